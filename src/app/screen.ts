@@ -1,0 +1,74 @@
+import type { Platform } from '../platform/types';
+import type { AppConfig } from '../common/config';
+import type { ReplyHandler } from '../common/types';
+import type { TokenFn } from '../common/token';
+
+export type Query = Record<string, string>;
+
+export interface RequestClient {
+  requestPost(path: string, form: Record<string, unknown>, onSuccess?: ReplyHandler<any>, onFailure?: ReplyHandler<any>): void;
+  uploadFile(
+    path: string,
+    filePath: string,
+    formFields: Record<string, unknown>,
+    onSuccess?: ReplyHandler<any>,
+    onFailure?: ReplyHandler<any>,
+  ): void;
+}
+
+export interface SessionStore {
+  hasLogin: boolean;
+  authorization: string;
+  login(token: string): void;
+  logout(): void;
+}
+
+export type MsgFn = (text?: unknown, duration?: number, mask?: boolean, icon?: string) => void;
+
+/** Navigation as one screen sees it: relative paths resolve against that screen's path. */
+export interface NavHandle {
+  push(url: string): void;
+  replace(url: string): void;
+  switchTab(url: string): void;
+  back(): void;
+  /** the screen directly beneath the top one */
+  prePage<T = Screen>(): T | undefined;
+  /** title text set at run time */
+  setTitle(text: string): void;
+  stopPullDown(): void;
+  pageScrollTo(top: number): void;
+  /** registers an open popup, sheet or dialog so the back gesture closes it first; returns the unregister */
+  overlay(close: () => void): () => void;
+}
+
+export interface Services {
+  platform: Platform;
+  request: RequestClient;
+  session: SessionStore;
+  msg: MsgFn;
+  nav: NavHandle;
+  token: TokenFn;
+  config: AppConfig;
+}
+
+/**
+ * A screen: its fields are its state, its methods the events and operations.
+ * It reaches the app only through `$`, so it runs unchanged in Node.
+ */
+export abstract class Screen {
+  protected readonly $: Services;
+  constructor(services: Services) {
+    this.$ = services;
+  }
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onUnload?(): void;
+  onPullDown?(): void;
+  onReachBottom?(): void;
+  onTitleButton?(index: number): void;
+  onSearchTap?(): void;
+  onSearchConfirm?(text: string): void;
+  onScroll?(offset: number): void;
+}
+
+export type ScreenClass = new (services: Services) => Screen;

@@ -1,0 +1,21 @@
+import { DEV_SIGNING_KEY } from './contract';
+
+// Build-time settings of the client (Vite variables); the defaults serve the
+// reference server on the same origin.
+const env: Record<string, string | undefined> = (import.meta as unknown as { env?: Record<string, string> }).env ?? {};
+
+export interface AppConfig {
+  /** scheme and host of the API server; empty means the origin the app was served from */
+  baseUrl: string;
+  signingKey: string;
+  /** customer-service QQ account of the settings screen */
+  serviceQQ: string;
+  appName: string;
+}
+
+export const config: AppConfig = {
+  baseUrl: env.VITE_API_BASE ?? '',
+  signingKey: env.VITE_SIGNING_KEY ?? DEV_SIGNING_KEY,
+  serviceQQ: env.VITE_SERVICE_QQ ?? '800012345',
+  appName: 'Velmora',
+};
