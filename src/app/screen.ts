@@ -6,13 +6,24 @@ import type { TokenFn } from '../common/token';
 export type Query = Record<string, string>;
 
 export interface RequestClient {
-  requestPost(path: string, form: Record<string, unknown>, onSuccess?: ReplyHandler<any>, onFailure?: ReplyHandler<any>): void;
+  /**
+   * `onTransportFailure` runs when no reply arrives (after the transport toast),
+   * so a screen can let the member try again.
+   */
+  requestPost(
+    path: string,
+    form: Record<string, unknown>,
+    onSuccess?: ReplyHandler<any>,
+    onFailure?: ReplyHandler<any>,
+    onTransportFailure?: () => void,
+  ): void;
   uploadFile(
     path: string,
     filePath: string,
     formFields: Record<string, unknown>,
     onSuccess?: ReplyHandler<any>,
     onFailure?: ReplyHandler<any>,
+    onTransportFailure?: () => void,
   ): void;
 }
 

@@ -1,0 +1,27 @@
+import { Screen } from '../app/screen';
+
+/** The first-run guide: four slides, then the home tab. */
+export default class Guide extends Screen {
+  list = ['static/guide/1.jpg', 'static/guide/2.jpg', 'static/guide/3.jpg', 'static/guide/4.jpg'];
+  cur = 0;
+  swiperHeight = '100%';
+
+  override onLoad(): void {
+    this.$.platform.system.closeSplash();
+    this.$.platform.system.info().then((info) => {
+      this.swiperHeight = `${info.windowHeight}px`;
+    });
+  }
+
+  guideAction(index: number): void {
+    this.cur = index;
+  }
+
+  launchApp(): void {
+    this.$.platform.storage.setAsync('launchFlag', true).then(
+      () => this.$.nav.switchTab('/pages/index/index'),
+      // the guide stays open when the flag cannot be written
+      (err: unknown) => this.$.platform.log('launchFlag', err),
+    );
+  }
+}

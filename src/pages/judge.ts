@@ -1,0 +1,19 @@
+import { Screen } from '../app/screen';
+
+/** The entry screen: the first-run guide once, the home tab afterwards. */
+export default class Judge extends Screen {
+  override onLoad(): void {
+    this.checkGuide();
+  }
+
+  checkGuide(): void {
+    try {
+      const flag = this.$.platform.storage.get('launchFlag');
+      if (flag) this.$.nav.switchTab('/pages/index/index');
+      else this.$.nav.replace('/pages/guide');
+    } catch (err) {
+      this.$.platform.log(err instanceof Error ? err.message : String(err));
+      this.$.nav.replace('/pages/guide');
+    }
+  }
+}
