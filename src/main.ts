@@ -10,22 +10,24 @@ import { makeToken } from './common/token';
 import { createSession } from './session/session';
 import { createBrowserPlatform } from './platform/browser';
 
-let navigator: Navigator | undefined;
+// the request client and the platform need the navigator, which needs them
+const holder: { nav?: Navigator } = {};
 const platform = createBrowserPlatform({
-  overlays: { open: (close: () => void) => navigator?.openOverlay(close) ?? (() => {}) },
+  overlays: { open: (close: () => void) => holder.nav?.openOverlay(close) ?? (() => {}) },
 });
 const session = createSession(platform);
 const msg = createMsg(platform);
-const request = createRequestClient({ platform, config, navigate: (url: string) => navigator?.push(url) });
+const request = createRequestClient({ platform, config, navigate: (url: string) => holder.nav?.push(url) });
 const token = makeToken(config.signingKey, () => platform.timers.now());
 
-navigator = new Navigator({
+const navigator = new Navigator({
   platform,
   loader: loadScreen,
   shared: markRaw({ platform: markRaw(platform), request: markRaw(request), session: reactive(session), msg, token, config }),
   wrap: reactive,
   raw: markRaw,
 });
+holder.nav = navigator;
 
 new Application(platform, request, token).onLaunch();
 createApp(Shell, { navigator }).mount('#app');
