@@ -1,0 +1,4 @@
+import { Screen } from '../../app/screen';
+
+/** The category tab. */
+export default class Category extends Screen {}
