@@ -1,0 +1,153 @@
+import type { RequestClient } from '../app/screen';
+import type { AppConfig } from './config';
+import type { ApiResponse, ReplyHandler } from './types';
+import type { HttpReply, Platform } from '../platform/types';
+import { createMsg } from './msg';
+import { TOKEN_KEY } from '../session/session';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const UPLOAD_TIMEOUT_MS = 60000;
+export const LOADING_TEXT = '正在加载中...';
+export const LOGIN_PATH = '/pages/public/login';
+export const AGREEMENT_PATH = '/pages/agreement';
+/** delay between the failure toast and the move to sign-in or agreement */
+export const FAILURE_MOVE_DELAY_MS = 1500;
+
+export interface RequestClientDeps {
+  platform: Platform;
+  config: Pick<AppConfig, 'baseUrl'>;
+  /** pushes an absolute screen path on top of the stack */
+  navigate: (url: string) => void;
+}
+
+type Kind = 'post' | 'upload';
+
+const inRange = (code: number, lo: number, hi: number) => code >= lo && code <= hi;
+
+/** Form values go out as texts; absent values as empty texts. */
+export function formTexts(form: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(form)) {
+    if (v === null || v === undefined) out[k] = '';
+    else if (typeof v === 'object') out[k] = JSON.stringify(v);
+    else out[k] = String(v);
+  }
+  return out;
+}
+
+/** The body as an envelope, or undefined when it is not a JSON object. */
+function parseReply(body: string): ApiResponse | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+  return parsed as ApiResponse;
+}
+
+/** What went wrong, in a form that writes out as useful JSON. */
+function describeFailure(failure: unknown): unknown {
+  if (failure instanceof Error) return { errMsg: failure.message };
+  return failure;
+}
+
+export function createRequestClient({ platform, config, navigate }: RequestClientDeps): RequestClient {
+  const msg = createMsg(platform);
+
+  // Read afresh for every call so a sign-in or sign-out counts from the next call.
+  // Unreadable storage means no token rather than a failed request.
+  function storedToken(): string {
+    let value: unknown;
+    try {
+      value = platform.secureStorage.get(TOKEN_KEY);
+    } catch {
+      return '';
+    }
+    return typeof value === 'string' ? value : '';
+  }
+
+  function headers(kind: Kind): Record<string, string> {
+    const h: Record<string, string> = {};
+    if (kind === 'post') h['Content-type'] = 'application/x-www-form-urlencoded;charset=utf-8';
+    else h['content-type'] = 'multipart/form-data';
+    const token = storedToken();
+    // Without a token the header is left out rather than sent empty.
+    if (token) h.authorization = token;
+    h.timestamps = String(Math.floor(platform.timers.now() / 1000) * 1000);
+    return h;
+  }
+
+  function later(url: string) {
+    platform.timers.setTimeout(() => navigate(url), FAILURE_MOVE_DELAY_MS);
+  }
+
+  function handleReply(kind: Kind, http: HttpReply, onSuccess?: ReplyHandler<any>, onFailure?: ReplyHandler<any>) {
+    const reply = parseReply(http.body);
+    // A body that is no envelope reaches nobody and shows nothing.
+    if (!reply) return;
+    const code = Number(reply.code);
+    if (code === 200) {
+      onSuccess?.(reply);
+      return;
+    }
+    if (onFailure) {
+      onFailure(reply);
+      return;
+    }
+    platform.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', position: 'middle' });
+    if (inRange(code, 460, 462)) later(LOGIN_PATH);
+    else if (kind === 'post' && inRange(code, 520, 522)) later(`${AGREEMENT_PATH}?code=${code}`);
+  }
+
+  function handleTransportFailure(kind: Kind, failure: unknown) {
+    const described = describeFailure(failure);
+    if (kind === 'post') {
+      platform.log('====error===');
+      platform.ui.toast({ title: JSON.stringify(described), duration: 2000, icon: 'none' });
+    } else {
+      platform.log('====error===', described);
+      msg(JSON.stringify(described));
+    }
+  }
+
+  function send(
+    kind: Kind,
+    start: () => Promise<HttpReply>,
+    onSuccess?: ReplyHandler<any>,
+    onFailure?: ReplyHandler<any>,
+  ) {
+    platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
+    let pending: Promise<HttpReply>;
+    try {
+      pending = start();
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    // Handed over: the indicator never stays up while the request runs.
+    platform.ui.hideLoading();
+    pending.then(
+      (http) => handleReply(kind, http, onSuccess, onFailure),
+      (failure: unknown) => handleTransportFailure(kind, failure),
+    );
+  }
+
+  return {
+    requestPost(path, form, onSuccess, onFailure) {
+      const url = config.baseUrl + path;
+      const h = headers('post');
+      send('post', () => platform.http.post(url, formTexts(form ?? {}), h, REQUEST_TIMEOUT_MS), onSuccess, onFailure);
+    },
+    uploadFile(path, filePath, formFields, onSuccess, onFailure) {
+      const url = config.baseUrl + path;
+      const h = headers('upload');
+      send(
+        'upload',
+        () => platform.http.upload(url, filePath, formTexts(formFields ?? {}), h, UPLOAD_TIMEOUT_MS),
+        onSuccess,
+        onFailure,
+      );
+    },
+  };
+}
