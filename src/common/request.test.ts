@@ -188,17 +188,27 @@ describe('requestPost', () => {
     }
   });
 
-  it('on a transport failure logs, toasts the failure as JSON for 2000 ms and calls nobody', async () => {
+  it('on a transport failure logs, toasts the failure as JSON for 2000 ms and calls no reply callback', async () => {
     fake.failTransport('/app/a', { errMsg: 'request:fail timeout' });
     const ok = vi.fn();
     const fail = vi.fn();
-    client.requestPost('/app/a', {}, ok, fail);
+    const retry = vi.fn(() => expect(fake.toasts).toHaveLength(1));
+    client.requestPost('/app/a', {}, ok, fail, retry);
     await fake.flush();
     expect(fake.logs).toEqual([['====error===']]);
     expect(fake.toasts).toEqual([{ title: '{"errMsg":"request:fail timeout"}', duration: 2000, icon: 'none' }]);
     expect(ok).not.toHaveBeenCalled();
     expect(fail).not.toHaveBeenCalled();
+    expect(retry).toHaveBeenCalledOnce();
     expect(fake.loadingShown).toBe(false);
+  });
+
+  it('calls the transport-failure callback only when no reply arrives', async () => {
+    fake.reply('/app/a', { code: 500, msg: 'x' });
+    const retry = vi.fn();
+    client.requestPost('/app/a', {}, undefined, undefined, retry);
+    await fake.flush();
+    expect(retry).not.toHaveBeenCalled();
   });
 
   it('treats a platform that throws while sending as a transport failure', async () => {
@@ -273,8 +283,10 @@ describe('uploadFile', () => {
   it('on a transport failure logs it and shows it through the message helper', async () => {
     fake.failTransport('/app/uploadHead', { errMsg: 'uploadFile:fail' });
     const ok = vi.fn();
-    client.uploadFile('/app/uploadHead', 'p', {}, ok);
+    const retry = vi.fn();
+    client.uploadFile('/app/uploadHead', 'p', {}, ok, undefined, retry);
     await fake.flush();
+    expect(retry).toHaveBeenCalledOnce();
     expect(fake.logs).toEqual([['====error===', { errMsg: 'uploadFile:fail' }]]);
     expect(fake.toasts).toEqual([{ title: '{"errMsg":"uploadFile:fail"}', duration: 1500, mask: false, icon: 'none' }]);
     expect(ok).not.toHaveBeenCalled();

@@ -101,7 +101,7 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
     else if (kind === 'post' && inRange(code, 520, 522)) later(`${AGREEMENT_PATH}?code=${code}`);
   }
 
-  function handleTransportFailure(kind: Kind, failure: unknown) {
+  function handleTransportFailure(kind: Kind, failure: unknown, onTransportFailure?: () => void) {
     const described = describeFailure(failure);
     if (kind === 'post') {
       platform.log('====error===');
@@ -110,6 +110,7 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
       platform.log('====error===', described);
       msg(JSON.stringify(described));
     }
+    onTransportFailure?.();
   }
 
   function send(
@@ -117,6 +118,7 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
     start: () => Promise<HttpReply>,
     onSuccess?: ReplyHandler<any>,
     onFailure?: ReplyHandler<any>,
+    onTransportFailure?: () => void,
   ) {
     platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
     let pending: Promise<HttpReply>;
@@ -129,17 +131,23 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
     platform.ui.hideLoading();
     pending.then(
       (http) => handleReply(kind, http, onSuccess, onFailure),
-      (failure: unknown) => handleTransportFailure(kind, failure),
+      (failure: unknown) => handleTransportFailure(kind, failure, onTransportFailure),
     );
   }
 
   return {
-    requestPost(path, form, onSuccess, onFailure) {
+    requestPost(path, form, onSuccess, onFailure, onTransportFailure) {
       const url = config.baseUrl + path;
       const h = headers('post');
-      send('post', () => platform.http.post(url, formTexts(form ?? {}), h, REQUEST_TIMEOUT_MS), onSuccess, onFailure);
+      send(
+        'post',
+        () => platform.http.post(url, formTexts(form ?? {}), h, REQUEST_TIMEOUT_MS),
+        onSuccess,
+        onFailure,
+        onTransportFailure,
+      );
     },
-    uploadFile(path, filePath, formFields, onSuccess, onFailure) {
+    uploadFile(path, filePath, formFields, onSuccess, onFailure, onTransportFailure) {
       const url = config.baseUrl + path;
       const h = headers('upload');
       send(
@@ -147,6 +155,7 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
         () => platform.http.upload(url, filePath, formTexts(formFields ?? {}), h, UPLOAD_TIMEOUT_MS),
         onSuccess,
         onFailure,
+        onTransportFailure,
       );
     },
   };

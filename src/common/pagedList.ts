@@ -1,0 +1,163 @@
+import type { Screen, Services } from '../app/screen';
+import type { ApiResponse } from './types';
+import { isNotEmpty } from './validators';
+
+export const NO_DATA_TEXT = '暂无数据！';
+export const END_TEXT = '已经到底了哦~~~';
+
+export interface PagedListOptions {
+  /** the screen field holding the rows: `goodsList`, `list`, `orderList`, … */
+  rows: string;
+  /** endpoint path, read at every fetch (it may carry a kind or state) */
+  path: () => string;
+  /**
+   * the screen's own form fields, in the order they are sent; `pageNum` follows
+   * them unless the screen places it among them (its value is always the list's)
+   */
+  params?: () => Record<string, unknown>;
+  /** what the request token carries beyond `r` */
+  token?: () => readonly unknown[];
+  /** goods rows: `goodsPhoto` is cut to its first picture */
+  goods?: boolean;
+  /**
+   * keep `loadMore` and `empty` (default). Without them every page without rows
+   * reports the end, the first one too, and the screen needs neither field.
+   */
+  flags?: boolean;
+  /** turns each arriving row into the row kept (after the picture cut) */
+  map?: (row: any) => any;
+  /** a text shown instead of fetching when the screen cannot ask (a missing kind) */
+  guard?: () => string | null | undefined | false;
+}
+
+/** The paged-list fields a screen declares besides its row list. */
+export interface PagedListState {
+  pageNum: number;
+  loadMore?: boolean;
+  empty?: boolean;
+}
+
+type Host = Record<string, any> & PagedListState;
+
+function firstPicture(row: unknown): unknown {
+  if (row && typeof row === 'object' && typeof (row as { goodsPhoto?: unknown }).goodsPhoto === 'string') {
+    const photo = (row as { goodsPhoto: string }).goodsPhoto;
+    const cut = photo.indexOf(',');
+    return cut < 0 ? row : { ...row, goodsPhoto: photo.slice(0, cut) };
+  }
+  return row;
+}
+
+/**
+ * Page-by-page loading for one list screen. The state lives on the screen
+ * under its own names; the list only drives it.
+ *
+ * Create it as a field and call it through the screen (`this.pager.reachBottom()`):
+ * it reaches the screen as `this.screen`, so when the navigator has made the
+ * screen reactive, the changes go through the reactive screen too.
+ */
+export class PagedList {
+  readonly screen: Screen;
+  readonly options: PagedListOptions;
+  /** bumped by every restart; replies to requests of an older one are dropped */
+  generation = 0;
+
+  constructor(screen: Screen, options: PagedListOptions) {
+    this.screen = screen;
+    this.options = options;
+  }
+
+  private get host(): Host {
+    return this.screen as unknown as Host;
+  }
+
+  private get services(): Services {
+    return (this.screen as unknown as { $: Services }).$;
+  }
+
+  private get flags(): boolean {
+    return this.options.flags !== false;
+  }
+
+  /** page 1, as the load step asks for it */
+  start(): void {
+    this.host.pageNum = 1;
+    this.fetch();
+  }
+
+  /** the next page, every time, also after the end was reported */
+  reachBottom(): void {
+    this.host.pageNum = Number(this.host.pageNum) + 1;
+    this.fetch();
+  }
+
+  /** over from page 1 with an empty list; the spinner stops without waiting */
+  pullDown(): void {
+    this.restart({ clearLoadMore: true });
+    this.services.nav.stopPullDown();
+  }
+
+  /**
+   * Empties the list and asks for page 1 again. Sort tabs keep `loadMore`;
+   * the order list's state tabs clear it.
+   */
+  restart(opts: { clearLoadMore?: boolean } = {}): void {
+    const host = this.host;
+    this.generation++;
+    if (opts.clearLoadMore && this.flags) host.loadMore = false;
+    host[this.options.rows] = [];
+    host.pageNum = 1;
+    this.fetch();
+  }
+
+  /** asks for the current page */
+  fetch(): void {
+    const { options } = this;
+    const $ = this.services;
+    const refusal = options.guard?.();
+    if (refusal) {
+      $.msg(refusal);
+      return;
+    }
+    const host = this.host;
+    const path = options.path();
+    const form: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(options.params?.() ?? {})) form[k] = k === 'pageNum' ? host.pageNum : v;
+    if (!('pageNum' in form)) form.pageNum = host.pageNum;
+    Object.assign(form, $.token(path, ...(options.token?.() ?? [])));
+    const generation = this.generation;
+    // Reached through `this` so that the reply, too, goes through the reactive screen.
+    $.request.requestPost(path, form, (reply: ApiResponse) => {
+      if (generation !== this.generation) return;
+      this.apply(reply.data);
+    });
+  }
+
+  private apply(data: unknown): void {
+    const host = this.host;
+    const { options } = this;
+    // A non-list payload holds no rows we could show.
+    const hasRows = isNotEmpty(data) && Array.isArray(data);
+    if (!hasRows) {
+      if (this.flags && !host.loadMore) {
+        this.services.msg(NO_DATA_TEXT);
+        host.empty = true;
+      } else {
+        this.services.msg(END_TEXT);
+      }
+      return;
+    }
+    let rows = data as unknown[];
+    if (options.goods) rows = rows.map(firstPicture);
+    if (options.map) rows = rows.map(options.map);
+    const list = host[options.rows];
+    if (Array.isArray(list)) list.push(...rows);
+    else host[options.rows] = rows;
+    if (this.flags) host.loadMore = true;
+  }
+}
+
+/** Binds a paged list to a screen: `pager = pagedList(this, { rows: 'goodsList', … })`. */
+export function pagedList(screen: Screen, options: PagedListOptions): PagedList {
+  return new PagedList(screen, options);
+}
