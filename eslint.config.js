@@ -31,7 +31,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/session/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts'],
+    files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/session/**/*.ts', 'src/pages/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],

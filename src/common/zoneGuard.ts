@@ -1,0 +1,23 @@
+import type { Services } from '../app/screen';
+import type { ApiResponse, UserInfo } from './types';
+import { url } from './query';
+
+export const ZONE_REFUSAL = '非普通消费者不可在新人区和拓客区消费！';
+
+/** Zones 3 and 4 are for ordinary users (rank 1) only. Values compare by value. */
+export function mayOpen(userRoleOne: unknown, goodsZone: unknown): boolean {
+  const zone = Number(goodsZone);
+  return Number(userRoleOne) === 1 || (zone !== 3 && zone !== 4);
+}
+
+/**
+ * Opens a product's detail when the member's rank allows its zone. The member
+ * is asked afresh on every tap; nothing opens before the reply.
+ */
+export function zoneGuard($: Pick<Services, 'request' | 'token' | 'nav' | 'msg'>, goods: { id: unknown; goodsZone: unknown }): void {
+  const path = '/app/getUserInfo';
+  $.request.requestPost(path, { ...$.token(path) }, (res: ApiResponse<Partial<UserInfo>>) => {
+    if (mayOpen(res.data?.userRoleOne, goods.goodsZone)) $.nav.push(url('/pages/product/product', { id: goods.id }));
+    else $.msg(ZONE_REFUSAL);
+  });
+}
