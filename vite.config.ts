@@ -7,13 +7,9 @@ export default defineConfig({
   plugins: [vue()],
   base: './',
   publicDir: 'src/static-public',
-  build: { outDir: 'dist', chunkSizeWarningLimit: 400 },
+  build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 400 },
   server: {
     port: 5173,
     proxy: { '/app': 'http://localhost:8080', '/files': 'http://localhost:8080', '/dev': 'http://localhost:8080' },
-  },
-  test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
-    environment: 'node',
   },
 });
