@@ -1,0 +1,122 @@
+import { DEV_SIGNING_KEY } from '../src/common/contract';
+
+// Server settings. Everything comes from environment variables with defaults
+// that give a working demo shop on a developer machine; tests build a config
+// through `loadConfig` with their own values.
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** file path, or ":memory:" */
+  databaseFile: string;
+  /** key of the request token's `s` */
+  signingKey: string;
+  scrypt: ScryptCost;
+  /** life of a login token in days */
+  tokenDays: number;
+  /** payment sandbox and the development / operator routes */
+  sandbox: boolean;
+  /** scheme and host shown in links the server hands out (uploads, share links) */
+  baseUrl: string;
+  /** origins allowed to call the API from another site; empty: same origin only */
+  allowedOrigins: string[];
+  /** newest app version offered by /app/updateVersion */
+  latestVersion: string;
+  downloadUrl: string;
+  updateContent: string;
+  uploadDir: string;
+  /** the built client */
+  clientDir: string;
+  /** largest form body in bytes */
+  bodyLimit: number;
+  /** largest uploaded file in bytes */
+  uploadLimit: number;
+  /** pino level; "silent" switches logging off */
+  logLevel: string;
+  production: boolean;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim();
+  if (!/^\d+$/.test(v)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(v);
+  if (n < min || n > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be on or off (1/0, true/false), got "${raw}"`);
+}
+
+function origins(env: Env): string[] {
+  const raw = env.ALLOWED_ORIGINS;
+  if (!raw || raw.trim() === '') return [];
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => {
+      let u: URL;
+      try {
+        u = new URL(s);
+      } catch {
+        throw new ConfigError(`ALLOWED_ORIGINS: "${s}" is not an origin like https://shop.example.com`);
+      }
+      if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== s.replace(/\/$/, '')) {
+        throw new ConfigError(`ALLOWED_ORIGINS: "${s}" is not an origin like https://shop.example.com`);
+      }
+      return u.origin;
+    });
+}
+
+export const defaultBaseUrl = (port: number) => `http://localhost:${port}`;
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const production = env.NODE_ENV === 'production';
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const n = int(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
+  if ((n & (n - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${n}`);
+  const baseUrl = text(env, 'BASE_URL', defaultBaseUrl(port)).replace(/\/+$/, '');
+  return {
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    databaseFile: text(env, 'DATABASE_FILE', 'data/velmora.db'),
+    signingKey: text(env, 'SIGNING_KEY', DEV_SIGNING_KEY),
+    scrypt: { N: n, r: 8, p: 1 },
+    tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 3650),
+    sandbox: flag(env, 'SANDBOX', !production),
+    baseUrl,
+    allowedOrigins: origins(env),
+    latestVersion: text(env, 'LATEST_VERSION', '1133'),
+    downloadUrl: text(env, 'DOWNLOAD_URL', `${baseUrl}/`),
+    updateContent: text(env, 'UPDATE_CONTENT', '发现新版本，请更新后继续使用。'),
+    uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
+    clientDir: text(env, 'CLIENT_DIR', 'dist'),
+    bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    uploadLimit: int(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    production,
+  };
+}

@@ -1,0 +1,34 @@
+import { DEV_SIGNING_KEY } from '../src/common/contract';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { startServer } from './start';
+
+let config: ServerConfig;
+try {
+  config = loadConfig(process.env);
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err;
+  console.error(`Configuration error: ${err.message}`);
+  process.exit(1);
+}
+
+const server = await startServer(config);
+const log = server.app.log;
+if (config.production && config.signingKey === DEV_SIGNING_KEY) {
+  log.warn('SIGNING_KEY is the development key; set your own for a production build');
+}
+log.info(`Velmora is serving ${server.url} (database ${config.databaseFile}, sandbox ${config.sandbox ? 'on' : 'off'})`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,5 @@
+import type { RouteModule } from '../services/api';
+import account from './account';
+
+// One entry per domain; each module registers its endpoints on the Api.
+export const routeModules: readonly RouteModule[] = [account];

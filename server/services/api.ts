@@ -1,0 +1,241 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ENDPOINTS, type Endpoint } from '../../src/common/contract';
+import type { ApiResponse } from '../../src/common/types';
+import type { ServerConfig } from '../config';
+import type { DB } from '../db';
+import { ApiError, Codes } from './errors';
+import { checkFields, checkValue, type FieldSchema, type FieldSpec, type FieldValues } from './fields';
+import { findMemberById, type MemberRow } from './members';
+import type { RequestTokenChecker } from './request-token';
+import { resolveToken } from './tokens';
+
+export { ApiError, Codes } from './errors';
+
+// The plumbing every domain's routes go through: the request-token check,
+// the member behind the login token, the agreement gates, the form schema,
+// and the envelope. A handler only states what its endpoint does.
+
+/** 'member': a valid login token is needed; 'optional': the member if one signed in; 'none': no member. */
+export type AuthMode = 'member' | 'optional' | 'none';
+
+type MemberOf<A extends AuthMode> = A extends 'member' ? MemberRow : A extends 'optional' ? MemberRow | null : null;
+
+export interface RouteContext<S extends FieldSchema, A extends AuthMode> {
+  fields: FieldValues<S>;
+  /** the path element after a prefix endpoint's path ("" for exact paths) */
+  param: string;
+  member: MemberOf<A>;
+  db: DB;
+  config: ServerConfig;
+  req: FastifyRequest;
+  /** the server clock at the start of the request (ms) */
+  now: number;
+}
+
+export interface UploadedFile {
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface UploadContext<S extends FieldSchema, A extends AuthMode> extends RouteContext<S, A> {
+  file: UploadedFile;
+}
+
+export interface ApiResult {
+  data?: unknown;
+  msg?: string;
+}
+
+type Returned = ApiResult | void | Promise<ApiResult | void>;
+
+export interface RouteOptions<S extends FieldSchema, A extends AuthMode> {
+  auth: A;
+  fields?: S;
+  /** rule for the path element of a prefix endpoint */
+  param?: FieldSpec;
+  /** false: the member gates (agreements) do not apply, e.g. to the agreement endpoints themselves */
+  gates?: boolean;
+  /**
+   * 'allow-anonymous': a request without a login token is not remembered by the
+   * replay check, since strangers' requests to a public endpoint may share a
+   * millisecond. The default for 'optional' routes; 'refuse' for the others.
+   */
+  replay?: 'refuse' | 'allow-anonymous';
+}
+
+export interface UploadOptions<S extends FieldSchema, A extends AuthMode> extends RouteOptions<S, A> {
+  /** largest file in bytes; the upload-limit setting by default */
+  maxBytes?: number;
+}
+
+export interface GateContext {
+  member: MemberRow;
+  endpoint: Endpoint;
+  param: string;
+  db: DB;
+  config: ServerConfig;
+  req: FastifyRequest;
+}
+
+/** Runs for every request with a member (unless the route opts out); throws an ApiError to refuse. */
+export type MemberGate = (ctx: GateContext) => void;
+
+export interface Api {
+  readonly config: ServerConfig;
+  readonly db: DB;
+  /** for what is not an /app/ form endpoint: development routes, server-rendered pages */
+  readonly fastify: FastifyInstance;
+  post<const S extends FieldSchema = Record<never, never>, const A extends AuthMode = AuthMode>(
+    path: string,
+    options: RouteOptions<S, A>,
+    handler: (ctx: RouteContext<S, A>) => Returned,
+  ): void;
+  upload<const S extends FieldSchema = Record<never, never>, const A extends AuthMode = AuthMode>(
+    path: string,
+    options: UploadOptions<S, A>,
+    handler: (ctx: UploadContext<S, A>) => Returned,
+  ): void;
+  addMemberGate(gate: MemberGate): void;
+}
+
+export type RouteModule = (api: Api) => void;
+
+export const LoginMessages = {
+  missing: '请先登录',
+  invalid: '登录已失效，请重新登录',
+  expired: '登录已过期，请重新登录',
+} as const;
+
+export const DEFAULT_OK_MSG = '操作成功';
+
+export function envelope(code: number, msg: string, data?: unknown): ApiResponse {
+  return data === undefined ? { code, msg } : { code, msg, data };
+}
+
+export function sendEnvelope(reply: FastifyReply, body: ApiResponse): FastifyReply {
+  // every reply of the API is HTTP 200; the envelope's code says what happened
+  return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
+}
+
+/** A copy of a parsed body as a prototype-free record (a form may name a field "__proto__"). */
+function record(body: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = Object.create(null);
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body)) out[k] = v;
+  }
+  return out;
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+export interface ApiDeps {
+  app: FastifyInstance;
+  db: DB;
+  config: ServerConfig;
+  checker: RequestTokenChecker;
+  now: () => number;
+}
+
+export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
+  const gates: MemberGate[] = [];
+
+  function endpointFor(path: string, upload: boolean): Endpoint {
+    const endpoint = ENDPOINTS.find((e) => e.path === path);
+    if (!endpoint) throw new Error(`${path} is not an endpoint of the contract`);
+    if (Boolean(endpoint.upload) !== upload) {
+      throw new Error(`${path} is ${endpoint.upload ? 'an upload: use api.upload' : 'a form post: use api.post'}`);
+    }
+    return endpoint;
+  }
+
+  function resolveMember(auth: AuthMode, authorization: string, at: number): MemberRow | null {
+    if (auth === 'none') return null;
+    const state = resolveToken(db, authorization, at);
+    const member = state.state === 'valid' ? (findMemberById(db, state.memberId) ?? null) : null;
+    if (member || auth === 'optional') return member;
+    if (state.state === 'missing') throw new ApiError(Codes.loginMissing, LoginMessages.missing);
+    if (state.state === 'expired') throw new ApiError(Codes.loginExpired, LoginMessages.expired);
+    throw new ApiError(Codes.loginInvalid, LoginMessages.invalid);
+  }
+
+  async function run<S extends FieldSchema, A extends AuthMode>(
+    endpoint: Endpoint,
+    options: RouteOptions<S, A>,
+    req: FastifyRequest,
+    received: Record<string, unknown>,
+    finish: (ctx: RouteContext<S, A>) => Returned,
+  ): Promise<ApiResponse> {
+    try {
+      const at = now();
+      const param = endpoint.withParam ? String((req.params as { param?: string }).param ?? '') : '';
+      if (endpoint.withParam && param === '') throw new ApiError(Codes.notFound, '接口不存在');
+      const authorization = header(req, 'authorization');
+      const replay = options.replay ?? (options.auth === 'optional' ? 'allow-anonymous' : 'refuse');
+      const replayScope = authorization !== '' ? `member:${authorization}` : replay === 'refuse' ? 'anonymous' : undefined;
+      checker.check({ endpoint, param, fields: received, replayScope });
+
+      const member = resolveMember(options.auth, authorization, at);
+      if (member && options.gates !== false) {
+        for (const gate of gates) gate({ member, endpoint, param, db, config, req });
+      }
+      if (options.param) checkValue('路径参数', options.param, param);
+      const fields = checkFields(options.fields ?? ({} as S), received);
+      const result = await finish({ fields, param, member: member as MemberOf<A>, db, config, req, now: at });
+      return envelope(Codes.ok, result?.msg ?? DEFAULT_OK_MSG, result?.data);
+    } catch (err) {
+      if (err instanceof ApiError) return envelope(err.code, err.message);
+      throw err;
+    }
+  }
+
+  const routeUrl = (endpoint: Endpoint) => (endpoint.withParam ? `${endpoint.path}:param` : endpoint.path);
+
+  return {
+    config,
+    db,
+    fastify: app,
+
+    post(path, options, handler) {
+      const endpoint = endpointFor(path, false);
+      app.post(routeUrl(endpoint), async (req, reply) => {
+        const body = await run(endpoint, options, req, record(req.body), handler);
+        return sendEnvelope(reply, body);
+      });
+    },
+
+    upload(path, options, handler) {
+      const endpoint = endpointFor(path, true);
+      const maxBytes = options.maxBytes ?? config.uploadLimit;
+      app.post(routeUrl(endpoint), async (req, reply) => {
+        if (!req.isMultipart()) return sendEnvelope(reply, envelope(Codes.badRequest, '请以文件上传方式提交'));
+        const received: Record<string, unknown> = Object.create(null);
+        let file: UploadedFile | undefined;
+        const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 40, fieldSize: 64 * 1024, parts: 41 } });
+        for await (const part of parts) {
+          if (part.type === 'file') {
+            const data = await part.toBuffer();
+            if (part.fieldname === 'file') file = { filename: part.filename, mimetype: part.mimetype, data };
+          } else {
+            const value = typeof part.value === 'string' ? part.value : String(part.value);
+            // a repeated field is kept as a list, which every field rule refuses
+            const prev = received[part.fieldname];
+            received[part.fieldname] = prev === undefined ? value : ([] as unknown[]).concat(prev, value);
+          }
+        }
+        const body = await run(endpoint, options, req, received, (ctx) => {
+          if (!file) throw new ApiError(Codes.badRequest, '请选择要上传的文件');
+          return handler({ ...ctx, file });
+        });
+        return sendEnvelope(reply, body);
+      });
+    },
+
+    addMemberGate(gate) {
+      gates.push(gate);
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { defaultBaseUrl, type ServerConfig } from './config';
+import { migrate, openDatabase } from './db';
+import { isDatabaseEmpty, seedDatabase } from './db/seed';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Opens (creating and seeding a new) database, builds the app and listens. */
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const db = openDatabase(config.databaseFile);
+  let app: FastifyInstance | undefined;
+  try {
+    migrate(db);
+    if (isDatabaseEmpty(db)) seedDatabase(db, { config });
+    app = await buildApp({ config, db });
+    const address = await app.listen({ port: config.port, host: config.host });
+    const port = Number(new URL(address).port) || config.port;
+    // with port 0 the links the server hands out must name the port it got
+    if (config.baseUrl === defaultBaseUrl(config.port) && port !== config.port) {
+      if (config.downloadUrl === `${config.baseUrl}/`) config.downloadUrl = `${defaultBaseUrl(port)}/`;
+      config.baseUrl = defaultBaseUrl(port);
+    }
+    const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+    const running = app;
+    return {
+      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      port,
+      app: running,
+      async close() {
+        await running.close();
+        db.close();
+      },
+    };
+  } catch (err) {
+    await app?.close();
+    db.close();
+    throw err;
+  }
+}

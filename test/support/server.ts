@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findEndpoint, tokenArgs } from '../../src/common/contract';
+import { makeToken } from '../../src/common/token';
+import type { ApiResponse } from '../../src/common/types';
+import { buildApp } from '../../server/app';
+import { loadConfig, type ServerConfig } from '../../server/config';
+import { migrate, openDatabase } from '../../server/db';
+import { seedDatabase } from '../../server/db/seed';
+import { DEMO_PASSWORD } from '../../server/db/seed/demo-accounts';
+import type { RouteModule } from '../../server/services/api';
+
+// Server tests: a Fastify app on a fresh in-memory database, and a caller
+// that signs requests the way the client does.
+
+export interface TestAppOptions {
+  /** fill the demo shop (default true) */
+  seed?: boolean;
+  /** settings over the test defaults */
+  config?: Partial<ServerConfig>;
+  /** environment variables read before `config` is applied */
+  env?: Record<string, string>;
+  /** the server clock */
+  now?: () => number;
+  routes?: readonly RouteModule[];
+}
+
+/** Test settings: in-memory database, low scrypt cost, silent log, temporary upload folder. */
+export function testConfig(overrides: Partial<ServerConfig> = {}, env: Record<string, string> = {}): ServerConfig {
+  return {
+    ...loadConfig({
+      DATABASE_FILE: ':memory:',
+      SCRYPT_N: '1024',
+      LOG_LEVEL: 'silent',
+      UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'velmora-uploads-')),
+      CLIENT_DIR: join(tmpdir(), 'velmora-no-client'),
+      ...env,
+    }),
+    ...overrides,
+  };
+}
+
+export async function makeTestApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
+  const config = testConfig(opts.config, opts.env);
+  const db = openDatabase(config.databaseFile);
+  migrate(db);
+  if (opts.seed ?? true) seedDatabase(db, { config, now: Date.UTC(2025, 5, 1) });
+  const app = await buildApp({ config, db, now: opts.now, routes: opts.routes });
+  app.addHook('onClose', async () => db.close());
+  return app;
+}
+
+export interface CallOptions {
+  /** login token for the `authorization` header */
+  token?: string;
+  /** what the token input carries beyond `r`; taken from the path and fields by default */
+  args?: unknown[];
+  /** the client clock for `r` (ms) */
+  now?: number;
+  /** send these `r` / `s` as they stand instead of building them */
+  r?: string;
+  s?: string;
+  headers?: Record<string, string>;
+}
+
+/** Posts a form to an endpoint with a request token and returns the envelope (asserting HTTP 200 and JSON). */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number> = {},
+  opts: CallOptions = {},
+): Promise<ApiResponse<T>> {
+  const form = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) form.set(k, String(v));
+  const { r, s } = signFor(app, path, fields, opts);
+  form.set('r', r);
+  form.set('s', s);
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+      ...(opts.token !== undefined ? { authorization: opts.token } : {}),
+      ...opts.headers,
+    },
+    payload: form.toString(),
+  });
+  return envelopeOf<T>(res.statusCode, res.headers['content-type'], res.body);
+}
+
+export interface UploadFile {
+  filename?: string;
+  contentType?: string;
+  data: Buffer;
+}
+
+/** Uploads one file in the part `file` with the fields and a request token, as the client does. */
+export async function upload<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  file: UploadFile | null,
+  fields: Record<string, string | number> = {},
+  opts: CallOptions = {},
+): Promise<ApiResponse<T>> {
+  const boundary = `----velmora${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  const { r, s } = signFor(app, path, fields, opts);
+  for (const [k, v] of Object.entries({ ...fields, r, s })) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename ?? 'picture.jpg'}"\r\n` +
+          `Content-Type: ${file.contentType ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...(opts.token !== undefined ? { authorization: opts.token } : {}),
+      ...opts.headers,
+    },
+    payload: Buffer.concat(chunks),
+  });
+  return envelopeOf<T>(res.statusCode, res.headers['content-type'], res.body);
+}
+
+/** Signs in and returns the login token (the demo password by default). */
+export async function login(app: FastifyInstance, userTel: string, userPassword = DEMO_PASSWORD): Promise<string> {
+  const reply = await call(app, '/app/login', { userTel, userPassword });
+  if (Number(reply.code) !== 200) throw new Error(`login of ${userTel} refused: ${reply.code} ${reply.msg}`);
+  return reply.msg;
+}
+
+function signFor(app: FastifyInstance, path: string, fields: Record<string, string | number>, opts: CallOptions) {
+  const hit = findEndpoint(path);
+  let args = opts.args;
+  if (!args) {
+    if (!hit) throw new Error(`unknown endpoint ${path}; pass r and s or args`);
+    args = tokenArgs(hit.endpoint, hit.param, fields);
+  }
+  const built = hit ? makeToken(app.config.signingKey, () => opts.now ?? Date.now())(path, ...args) : { r: '', s: '' };
+  return { r: opts.r ?? built.r, s: opts.s ?? built.s };
+}
+
+function envelopeOf<T>(status: number, contentType: string | string[] | number | undefined, body: string): ApiResponse<T> {
+  if (status !== 200) throw new Error(`HTTP ${status} instead of 200: ${body.slice(0, 200)}`);
+  if (!String(contentType).startsWith('application/json')) throw new Error(`reply is not JSON (${contentType}): ${body.slice(0, 200)}`);
+  const parsed = JSON.parse(body) as ApiResponse<T>;
+  if (typeof parsed.code !== 'number' || typeof parsed.msg !== 'string') throw new Error(`not an envelope: ${body.slice(0, 200)}`);
+  return parsed;
+}
