@@ -20,14 +20,18 @@ export interface UserInfo {
   /** partner rank: 1 ordinary user … 4 founding partner */
   userRoleOne: number;
   userRoleName: string;
+  /** team title: 0 none, 1 合伙人, 2 经理, other 主管 */
+  userRoleTwo: number;
   /** dividend balance */
   userProfitAccount: string;
   /** profit-share balance */
   userSharprofitCount: string;
-  /** bonus balance */
+  /** bonus balance (the server sends the same value as userBalance) */
   userBonusAccount: string;
-  /** consumption balance */
+  /** bonus balance, "奖金" */
   userBalance: string;
+  /** consumption balance, "消费金" */
+  consumeBalance: string;
   userPersonalIntegral: string;
   userPersonalMonthIntegral: string;
   userCheckIntegral: string;
