@@ -1,0 +1,65 @@
+import type { HttpReply, HttpService, TransportFailure } from '../types';
+import { blobOf } from './handles';
+
+type Fetch = typeof fetch;
+
+function reasonOf(err: unknown): string {
+  if (err instanceof Error) return err.message || err.name;
+  return String(err);
+}
+
+/**
+ * One request with a time-out covering the whole exchange, body included.
+ * Any HTTP status is a reply; only a missing reply rejects.
+ */
+async function exchange(
+  doFetch: Fetch,
+  op: string,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<HttpReply> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, timeoutMs);
+  try {
+    const res = await doFetch(url, { ...init, signal: abort.signal });
+    const body = await res.text();
+    return { status: res.status, body };
+  } catch (err) {
+    const failure: TransportFailure = { errMsg: timedOut ? `${op}:fail timeout` : `${op}:fail ${reasonOf(err)}` };
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function withoutContentType(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') out[k] = v;
+  return out;
+}
+
+export function createHttp(doFetch: Fetch = (...args) => fetch(...args)): HttpService {
+  return {
+    post(url, form, headers, timeoutMs) {
+      return exchange(doFetch, 'request', url, { method: 'POST', headers, body: new URLSearchParams(form) }, timeoutMs);
+    },
+    async upload(url, filePath, fields, headers, timeoutMs) {
+      const file = blobOf(filePath);
+      if (!file) {
+        const failure: TransportFailure = { errMsg: 'uploadFile:fail file not found' };
+        throw failure;
+      }
+      const body = new FormData();
+      // fields first: a streaming multipart reader sees them before the file
+      for (const [k, v] of Object.entries(fields)) body.append(k, v);
+      body.append('file', file.blob, file.name);
+      // the browser writes the multipart content type itself, with its boundary
+      return exchange(doFetch, 'uploadFile', url, { method: 'POST', headers: withoutContentType(headers), body }, timeoutMs);
+    },
+  };
+}

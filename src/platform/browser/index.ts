@@ -1,0 +1,62 @@
+import type { Platform, Timers } from '../types';
+import { createUi } from './ui';
+import { createStorage } from './storage';
+import { createHttp } from './http';
+import { createSystem } from './system';
+import { createImages } from './images';
+import { createFiles } from './files';
+import { writeClipboard } from './clipboard';
+import { createRegions } from './regions';
+import { createHistoryPort } from './history';
+import { createPayment } from './payment';
+import { noOverlays, type BrowserPlatformOptions } from './options';
+
+export type { BrowserPlatformOptions, OverlayHost } from './options';
+
+const timers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+  now: () => Date.now(),
+};
+
+/** The platform as a web browser provides it. */
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const overlays = options.overlays ?? noOverlays;
+  const baseUrl = options.baseUrl ?? '';
+  const storagePrefix = options.storagePrefix ?? 'velmora.';
+  const ui = createUi(overlays);
+  const http = createHttp();
+
+  return {
+    ui,
+    storage: createStorage(window.localStorage, storagePrefix),
+    // A browser has no storage that other scripts of the origin cannot read:
+    // the token lives in localStorage under its own prefix, kept apart from the
+    // plain keys and from the cache.
+    secureStorage: createStorage(window.localStorage, options.securePrefix ?? 'velmora.secure.'),
+    http,
+    timers,
+    system: createSystem({ onQuit: options.onQuit, cachePrefix: options.cachePrefix ?? storagePrefix + 'cache.' }),
+    images: createImages(),
+    clipboard: { write: writeClipboard },
+    qrcode: {
+      async toDataURL(text, size) {
+        const QRCode = await import('qrcode');
+        return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' });
+      },
+    },
+    files: createFiles(),
+    scanner: {
+      scan: () => import('./scanner').then((m) => m.createScanner(ui, overlays).scan()),
+      cameraPermission: () => import('./scanner').then((m) => m.createScanner(ui, overlays).cameraPermission()),
+      requestCameraPermission: () => import('./scanner').then((m) => m.createScanner(ui, overlays).requestCameraPermission()),
+      openAppSettings: () => void import('./scanner').then((m) => m.createScanner(ui, overlays).openAppSettings()),
+    },
+    payment: createPayment(http, baseUrl, overlays),
+    regions: createRegions(),
+    history: createHistoryPort(window),
+    log: (...args) => console.log(...args),
+  };
+}

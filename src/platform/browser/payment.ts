@@ -1,0 +1,133 @@
+import type { HttpService, PayProvider, PaymentService } from '../types';
+import type { OverlayHost } from './options';
+
+/** where the sandbox cashier tells the server that the member paid */
+export const SANDBOX_NOTIFY_PATH = '/app/sandbox/notify';
+const NOTIFY_TIMEOUT_MS = 60000;
+
+const PROVIDERS: Record<PayProvider, { name: string; color: string; mark: string }> = {
+  wxpay: { name: '微信支付', color: '#09bb07', mark: '微' },
+  alipay: { name: '支付宝', color: '#1677ff', mark: '支' },
+};
+
+const AMOUNT_KEYS = ['amount', 'totalAmount', 'total_amount', 'money'];
+const ORDER_KEYS = ['orderNo', 'orderSn', 'out_trade_no', 'orderId'];
+
+/** The provider's order information as flat form fields: an object, its JSON text or a query text. */
+export function orderFields(info: unknown): Record<string, string> {
+  let record: unknown = info;
+  if (typeof info === 'string') {
+    try {
+      record = JSON.parse(info);
+    } catch {
+      record = info.includes('=') ? Object.fromEntries(new URLSearchParams(info)) : { orderInfo: info };
+    }
+  }
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+    return record === undefined || record === null ? {} : { orderInfo: typeof record === 'string' ? record : JSON.stringify(record) };
+  }
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(record as Record<string, unknown>)) {
+    if (v === undefined || v === null) continue;
+    out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return out;
+}
+
+function pick(fields: Record<string, string>, keys: string[]): string {
+  for (const k of keys) if (fields[k]) return fields[k];
+  return '';
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.setAttribute('style', style);
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** What the notify reply says: ok, or the server's message. */
+function readNotifyReply(status: number, body: string): string | null {
+  if (status < 200 || status >= 300) return `服务器错误（${status}）`;
+  try {
+    const reply = JSON.parse(body) as { code?: unknown; msg?: unknown };
+    if (reply && typeof reply === 'object' && 'code' in reply && Number(reply.code) !== 200) {
+      return typeof reply.msg === 'string' && reply.msg ? reply.msg : '支付通知失败';
+    }
+  } catch {
+    // a reply without an envelope still came back with a success status
+  }
+  return null;
+}
+
+export function createPayment(http: HttpService, baseUrl: string, overlays: OverlayHost): PaymentService {
+  return {
+    pay(provider, orderInfo) {
+      const p = PROVIDERS[provider];
+      if (!p) return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail unknown provider' });
+      const fields = orderFields(orderInfo);
+      if (!('provider' in fields)) fields.provider = provider;
+      return new Promise((resolve) => {
+        const sheet = el('div', 'position:fixed;inset:0;z-index:3000;background:#f5f5f5;display:flex;flex-direction:column;font-size:15px;color:#303133;animation:vm-cashier-in .25s ease-out');
+        sheet.className = 'vm-cashier';
+        const style = el('style', '', '@keyframes vm-cashier-in{from{transform:translateY(100%)}to{transform:none}}');
+        const head = el('div', 'padding:calc(14px + env(safe-area-inset-top)) 16px 14px;background:#fff;text-align:center;font-size:17px;font-weight:600;position:relative', '收银台');
+        const badge = el('span', 'position:absolute;right:16px;top:calc(15px + env(safe-area-inset-top));font-size:11px;font-weight:400;color:#fa436a;border:1px solid #fa436a;border-radius:8px;padding:1px 6px', '沙箱');
+        head.append(badge);
+        const card = el('div', 'margin:16px;padding:28px 16px;background:#fff;border-radius:12px;display:flex;flex-direction:column;align-items:center');
+        const logo = el('div', `width:52px;height:52px;border-radius:50%;background:${p.color};color:#fff;font-size:24px;font-weight:700;display:flex;align-items:center;justify-content:center`, p.mark);
+        const name = el('div', 'margin-top:10px;font-size:16px;font-weight:600', p.name);
+        card.append(logo, name);
+        const amount = pick(fields, AMOUNT_KEYS);
+        if (amount) card.append(el('div', 'margin-top:18px;font-size:34px;font-weight:700', `¥${amount}`));
+        const orderNo = pick(fields, ORDER_KEYS);
+        if (orderNo) card.append(el('div', 'margin-top:10px;font-size:13px;color:#909399', `订单号：${orderNo}`));
+        const note = el('div', 'margin-top:14px;min-height:18px;font-size:13px;color:#ee0a24;text-align:center');
+        card.append(note);
+        const bar = el('div', 'margin-top:auto;padding:16px 16px calc(16px + env(safe-area-inset-bottom));display:flex;flex-direction:column;gap:12px');
+        const confirm = el('button', `height:46px;border:0;border-radius:23px;background:${p.color};color:#fff;font-size:16px`, '确认支付');
+        const cancel = el('button', 'height:46px;border:1px solid #dcdfe6;border-radius:23px;background:#fff;color:#606266;font-size:16px', '取消支付');
+        confirm.type = cancel.type = 'button';
+        bar.append(confirm, cancel);
+        sheet.append(style, head, card, bar);
+        document.body.appendChild(sheet);
+
+        let done = false;
+        let busy = false;
+        const finish = (result: { ok: boolean; errMsg?: string }) => {
+          if (done) return;
+          done = true;
+          unregister();
+          sheet.remove();
+          resolve(result);
+        };
+        const unregister = overlays.open(() => {
+          if (!busy) finish({ ok: false, errMsg: 'requestPayment:fail cancel' });
+        });
+        cancel.addEventListener('click', () => {
+          if (!busy) finish({ ok: false, errMsg: 'requestPayment:fail cancel' });
+        });
+        confirm.addEventListener('click', async () => {
+          if (busy) return;
+          busy = true;
+          confirm.disabled = cancel.disabled = true;
+          confirm.textContent = '支付中…';
+          note.textContent = '';
+          let problem: string | null;
+          try {
+            const reply = await http.post(baseUrl + SANDBOX_NOTIFY_PATH, fields, {}, NOTIFY_TIMEOUT_MS);
+            problem = readNotifyReply(reply.status, reply.body);
+          } catch {
+            problem = '网络异常，请重试';
+          }
+          busy = false;
+          // the payment only counts once the server has heard of it; otherwise the member may retry or cancel
+          if (problem === null) return finish({ ok: true });
+          note.textContent = problem;
+          confirm.disabled = cancel.disabled = false;
+          confirm.textContent = '确认支付';
+        });
+      });
+    },
+  };
+}
