@@ -77,6 +77,15 @@ describe('requestPost', () => {
     expect(fake.requests[0].headers.authorization).toBeUndefined();
   });
 
+  it.each([
+    [12345, '12345'],
+    [{ token: 'x' }, undefined],
+  ])('sends a stored token %j as %j', (stored, header) => {
+    setup({ authorization: stored });
+    client.requestPost('/app/a', {});
+    expect(fake.requests[0].headers.authorization).toBe(header);
+  });
+
   it('reads the token afresh for every call', () => {
     client.requestPost('/app/a', {});
     fake.secureStorage.set('authorization', 'tok-2');

@@ -65,7 +65,8 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
     } catch {
       return '';
     }
-    return typeof value === 'string' ? value : '';
+    if (typeof value === 'string') return value;
+    return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
   }
 
   function headers(kind: Kind): Record<string, string> {
