@@ -24,7 +24,7 @@ const navigator = new Navigator({
   platform,
   loader: loadScreen,
   shared: markRaw({ platform: markRaw(platform), request: markRaw(request), session: reactive(session), msg, token, config }),
-  wrap: reactive,
+  wrap: <T extends object>(o: T) => reactive(o) as T,
   raw: markRaw,
 });
 holder.nav = navigator;
