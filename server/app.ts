@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
@@ -26,6 +27,8 @@ export interface BuildOptions {
   now?: () => number;
   /** the route modules; all of them by default */
   routes?: readonly RouteModule[];
+  /** where log lines go (standard output by default) */
+  logStream?: { write(line: string): void };
 }
 
 const NOT_FOUND = '接口不存在';
@@ -57,11 +60,12 @@ function refusalFor(err: FastifyError): { code: number; msg: string } | undefine
   return undefined;
 }
 
-export async function buildApp({ config, db, now = Date.now, routes = routeModules }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, now = Date.now, routes = routeModules, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     logger: {
       level: config.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       // bodies are never logged, and the login token is blanked where a header could show up
       redact: { paths: ['req.headers.authorization', 'headers.authorization', 'authorization'], censor: '[redacted]' },
       serializers: {
@@ -104,6 +108,12 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (!isApiPath(req.url.split('?')[0]!)) {
+      // the client's files and the uploads answer in plain HTTP
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status === 500) req.log.error({ err }, 'request failed');
+      return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Server Error' : 'Refused');
+    }
     const refusal = refusalFor(err);
     if (refusal) {
       req.log.info({ code: err.code }, 'request refused');
@@ -137,17 +147,18 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
     prefix: '/files/',
     decorateReply: !hasClient,
     index: false,
-    dotfiles: 'deny',
+    dotfiles: 'ignore',
     setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
   });
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]!;
     if (isApiPath(path)) return sendEnvelope(reply, envelope(Codes.notFound, NOT_FOUND));
     // screen paths in the address bar load the client, which opens the screen
     const screenPath = !path.startsWith('/files/') && !path.startsWith('/dev/') && !/\.[A-Za-z0-9]+$/.test(path);
     if (hasClient && screenPath && (req.method === 'GET' || req.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir);
+      const page = await readFile(join(clientDir, 'index.html'));
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });

@@ -5,6 +5,17 @@
 
 import type { ArtObject, Theme } from '../db/seed/catalogue-words';
 
+/** Addresses of the pictures, as stored: site-relative, made absolute when sent. */
+export const artPath = {
+  goods: (id: number, n: number) => `/files/art/goods/${id}-${n}.svg`,
+  detail: (id: number, n: number) => `/files/art/detail/${id}-${n}.svg`,
+  logo: (id: number) => `/files/art/logo/${id}.svg`,
+  banner: (id: number) => `/files/art/banner/${id}.svg`,
+  category: (id: number) => `/files/art/category/${id}.svg`,
+  brand: (id: number) => `/files/art/brand/${id}.svg`,
+  avatar: (id: number) => `/files/art/avatar/${id}.svg`,
+};
+
 export const THEMES: readonly Theme[] = ['tea', 'fruit', 'fashion', 'digital', 'beauty', 'home', 'snack', 'pantry'];
 
 interface Palette {

@@ -25,6 +25,8 @@ export interface TestAppOptions {
   /** the server clock */
   now?: () => number;
   routes?: readonly RouteModule[];
+  /** receives the log lines (set `config.logLevel` too, tests log nothing by default) */
+  logStream?: { write(line: string): void };
 }
 
 /** Test settings: in-memory database, low scrypt cost, silent log, temporary upload folder. */
@@ -47,7 +49,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<FastifyIns
   const db = openDatabase(config.databaseFile);
   migrate(db);
   if (opts.seed ?? true) seedDatabase(db, { config, now: Date.UTC(2025, 5, 1) });
-  const app = await buildApp({ config, db, now: opts.now, routes: opts.routes });
+  const app = await buildApp({ config, db, now: opts.now, routes: opts.routes, logStream: opts.logStream });
   app.addHook('onClose', async () => db.close());
   return app;
 }

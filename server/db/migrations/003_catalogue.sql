@@ -134,14 +134,14 @@ CREATE TABLE goods_properties (
 );
 CREATE INDEX goods_properties_by_goods ON goods_properties(goods_id, sort, id);
 
--- score 1–5; 4 and 5 count as good ratings.
+-- evalute_type: 1 good, 2 middling, 3 bad, as the member chose it.
 CREATE TABLE ratings (
   id              INTEGER PRIMARY KEY,
   goods_id        INTEGER NOT NULL REFERENCES goods(id),
   store_id        INTEGER NOT NULL REFERENCES stores(id),
   member_id       INTEGER REFERENCES members(id),
   order_id        INTEGER,
-  score           INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+  evalute_type    INTEGER NOT NULL CHECK (evalute_type IN (1, 2, 3)),
   content         TEXT    NOT NULL DEFAULT '',
   property_value  TEXT    NOT NULL DEFAULT '',   -- the purchase types that were bought
   pictures        TEXT    NOT NULL DEFAULT '',
@@ -150,8 +150,8 @@ CREATE TABLE ratings (
   replied_at      INTEGER
 );
 CREATE INDEX ratings_by_goods ON ratings(goods_id, created_at, id);
-CREATE INDEX ratings_goods_score ON ratings(goods_id, score);
-CREATE INDEX ratings_store_score ON ratings(store_id, score);
+CREATE INDEX ratings_goods_type ON ratings(goods_id, evalute_type);
+CREATE INDEX ratings_store_type ON ratings(store_id, evalute_type);
 
 CREATE TABLE followed_goods (
   id          INTEGER PRIMARY KEY,

@@ -4,15 +4,17 @@
 export type Theme = 'tea' | 'fruit' | 'fashion' | 'digital' | 'beauty' | 'home' | 'snack' | 'pantry';
 
 /** The drawn objects of the artwork; each third-level category picks one. */
-export type ArtObject =
-  | 'leaf' | 'cup' | 'tin' | 'teapot'
-  | 'apple' | 'orange' | 'grape' | 'cherry' | 'mango' | 'egg' | 'fish'
-  | 'dress' | 'shirt' | 'pants' | 'shoe' | 'handbag'
-  | 'phone' | 'headphones' | 'watch' | 'laptop' | 'dryer'
-  | 'jar' | 'serum' | 'lipstick' | 'perfume' | 'bottle'
-  | 'pillow' | 'towel' | 'mug' | 'lamp' | 'box' | 'pot'
-  | 'nut' | 'cookie' | 'candy' | 'pouch'
-  | 'sack' | 'wine' | 'carton';
+export const ART_OBJECTS = [
+  'leaf', 'cup', 'tin', 'teapot',
+  'apple', 'orange', 'grape', 'cherry', 'mango', 'egg', 'fish',
+  'dress', 'shirt', 'pants', 'shoe', 'handbag',
+  'phone', 'headphones', 'watch', 'laptop', 'dryer',
+  'jar', 'serum', 'lipstick', 'perfume', 'bottle',
+  'pillow', 'towel', 'mug', 'lamp', 'box', 'pot',
+  'nut', 'cookie', 'candy', 'pouch',
+  'sack', 'wine', 'carton',
+] as const;
+export type ArtObject = (typeof ART_OBJECTS)[number];
 
 /** A purchase-type group: its name and options. */
 export type PropGroup = readonly [string, readonly string[]];

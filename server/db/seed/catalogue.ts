@@ -1,3 +1,4 @@
+import { artPath as art } from '../../services/art';
 import type { DB } from '../index';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import type { SeedContext } from './index';
@@ -30,16 +31,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The object drawn for a top-level category or a brand of that kind of goods. */
 export const THEME_OBJECT: Record<Theme, ArtObject> = {
   tea: 'cup', fruit: 'apple', fashion: 'dress', digital: 'phone', beauty: 'lipstick', home: 'lamp', snack: 'cookie', pantry: 'sack',
-};
-
-export const art = {
-  goods: (id: number, n: number) => `/files/art/goods/${id}-${n}.svg`,
-  detail: (id: number, n: number) => `/files/art/detail/${id}-${n}.svg`,
-  logo: (id: number) => `/files/art/logo/${id}.svg`,
-  banner: (id: number) => `/files/art/banner/${id}.svg`,
-  category: (id: number) => `/files/art/category/${id}.svg`,
-  brand: (id: number) => `/files/art/brand/${id}.svg`,
-  avatar: (id: number) => `/files/art/avatar/${id}.svg`,
 };
 
 /** Home carousel band colours. */
@@ -134,7 +125,7 @@ export function seedCatalogue(db: DB, { faker, now }: SeedContext, { goodsCount 
     );
     const insProperty = db.prepare('INSERT INTO goods_properties (goods_id, name, options, sort) VALUES (?, ?, ?, ?)');
     const insRating = db.prepare(
-      `INSERT INTO ratings (goods_id, store_id, member_id, score, content, property_value, store_reply, created_at, replied_at)
+      `INSERT INTO ratings (goods_id, store_id, member_id, evalute_type, content, property_value, store_reply, created_at, replied_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const memberIds = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((r) => r.id);
@@ -207,15 +198,13 @@ export function seedCatalogue(db: DB, { faker, now }: SeedContext, { goodsCount 
           { weight: 2, value: 0 }, { weight: 3, value: 1 }, { weight: 3, value: 2 }, { weight: 2, value: 3 }, { weight: 2, value: 5 },
         ]);
         for (let k = 0; k < count; k++) {
-          const score = faker.helpers.weightedArrayElement([
-            { weight: 60, value: 5 }, { weight: 25, value: 4 }, { weight: 8, value: 3 }, { weight: 4, value: 2 }, { weight: 3, value: 1 },
-          ]);
-          const content = score >= 4
+          const type = faker.helpers.weightedArrayElement([{ weight: 85, value: 1 }, { weight: 9, value: 2 }, { weight: 6, value: 3 }]);
+          const content = type === 1
             ? (chance(0.5) ? `${one(top.praise)}，${one(GENERAL_PRAISE)}` : one(top.praise))
             : one(COMPLAINTS);
           const at = Math.min(now - 3600_000, created + int(1, 60) * DAY_MS + int(0, DAY_MS));
-          const reply = chance(0.5) ? (score >= 4 ? one(REPLIES.slice(0, 3)) : one(REPLIES.slice(3))) : '';
-          insRating.run(id, store, one(memberIds), score, content, groups.map((g) => one(g)).join(','), reply, at,
+          const reply = chance(0.5) ? (type === 1 ? one(REPLIES.slice(0, 3)) : one(REPLIES.slice(3))) : '';
+          insRating.run(id, store, one(memberIds), type, content, groups.map((g) => one(g)).join(','), reply, at,
             reply ? Math.min(now, at + int(1, 48) * 3600_000) : null);
           ratings++;
         }

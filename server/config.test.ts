@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { DEV_SIGNING_KEY } from '../src/common/contract';
+import { ConfigError, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('has defaults that give a working demo shop', () => {
+    expect(loadConfig({})).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseFile: 'data/velmora.db',
+      signingKey: DEV_SIGNING_KEY,
+      scrypt: { N: 2 ** 17, r: 8, p: 1 },
+      tokenDays: 30,
+      sandbox: true,
+      baseUrl: 'http://localhost:8080',
+      allowedOrigins: [],
+      latestVersion: '1133',
+      uploadDir: 'data/uploads',
+      clientDir: 'dist',
+    });
+    expect(loadConfig({ NODE_ENV: 'production' }).sandbox).toBe(false);
+    expect(loadConfig({ NODE_ENV: 'production', SANDBOX: 'on' }).sandbox).toBe(true);
+  });
+
+  it('reads the environment', () => {
+    const c = loadConfig({
+      PORT: '9000',
+      BASE_URL: 'https://shop.example.com/',
+      ALLOWED_ORIGINS: 'https://a.example.com, http://localhost:5173',
+      SCRYPT_N: '1024',
+      DATABASE_FILE: ':memory:',
+    });
+    expect(c).toMatchObject({
+      port: 9000,
+      baseUrl: 'https://shop.example.com',
+      downloadUrl: 'https://shop.example.com/',
+      allowedOrigins: ['https://a.example.com', 'http://localhost:5173'],
+      scrypt: { N: 1024 },
+      databaseFile: ':memory:',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SCRYPT_N', '1000'],
+    ['TOKEN_DAYS', '0'],
+    ['SANDBOX', 'maybe'],
+    ['ALLOWED_ORIGINS', 'https://a.example.com/path'],
+    ['ALLOWED_ORIGINS', '*'],
+  ])('refuses %s=%s with a clear message', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
+
+const LOW = { N: 1024, r: 8, p: 1 };
+
+describe('passwords', () => {
+  it('verifies the password it hashed and nothing else, with a fresh salt each time', async () => {
+    const a = await hashPassword('秘密#123', LOW);
+    const b = await hashPassword('秘密#123', LOW);
+    expect(a).toMatch(/^scrypt\$1024\$8\$1\$[\w-]+\$[\w-]+$/);
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('秘密');
+    expect(await verifyPassword('秘密#123', a)).toBe(true);
+    expect(await verifyPassword('秘密#124', a)).toBe(false);
+    expect(await verifyPassword('', a)).toBe(false);
+  });
+
+  it('keeps verifying hashes made at another cost, sync or not', async () => {
+    const old = hashPasswordSync('123456', { N: 2048, r: 8, p: 1 });
+    expect(await verifyPassword('123456', old)).toBe(true);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['plain text', '123456'],
+    ['another scheme', 'bcrypt$2b$10$abc'],
+    ['a cost too high to compute', 'scrypt$1073741824$8$1$c2FsdHNhbHQ$' + 'A'.repeat(43)],
+    ['a cost that is not a power of two', 'scrypt$1000$8$1$c2FsdHNhbHQ$' + 'A'.repeat(43)],
+    ['a short key', 'scrypt$1024$8$1$c2FsdHNhbHQ$AAAA'],
+  ])('refuses a stored text that is %s', async (_what, stored) => {
+    expect(await verifyPassword('123456', stored)).toBe(false);
+  });
+});

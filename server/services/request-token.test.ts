@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { findEndpoint } from '../../src/common/contract';
+import { makeToken } from '../../src/common/token';
+import { ApiError } from './errors';
+import { RequestTokenChecker, TOKEN_WINDOW_MS, TokenMessages } from './request-token';
+
+const KEY = 'test-key';
+const NOW = 1_750_000_000_000;
+
+function request(path: string, fields: Record<string, string>, args: unknown[], clientNow = NOW, signedFor = path) {
+  const hit = findEndpoint(path)!;
+  const { r, s } = makeToken(KEY, () => clientNow)(signedFor, ...args);
+  return { endpoint: hit.endpoint, param: hit.param, fields: { ...fields, r, s } };
+}
+
+function refusal(fn: () => void): { code: number; msg: string } | undefined {
+  try {
+    fn();
+    return undefined;
+  } catch (err) {
+    if (err instanceof ApiError) return { code: err.code, msg: err.message };
+    throw err;
+  }
+}
+
+describe('request token check', () => {
+  // one case per token form: the args the client signs, and args that differ from what is sent
+  const forms: { form: string; path: string; fields: Record<string, string>; args: unknown[]; wrong: unknown[]; signedFor?: string }[] = [
+    // a plain token carries nothing but r: only another delimiter tells it apart
+    { form: 'plain', path: '/app/getUserInfo', fields: {}, args: [], wrong: [], signedFor: '/app/updatePassword' },
+    { form: 'arg from the path', path: '/app/updateUserInfo/2', fields: { userNick: '' }, args: [2], wrong: [1] },
+    { form: 'arg from a field', path: '/app/getAgreementList', fields: { types: '4' }, args: [4], wrong: [3] },
+    { form: 'arg closed', path: '/app/withdraw', fields: { withdrawTypes: '1' }, args: [1], wrong: [2] },
+    { form: 'sms: kind from the path, phone from a field', path: '/app/sendMessage/1', fields: { telphone: '13912345678' }, args: [1, '13912345678'], wrong: [2, '13912345678'] },
+    { form: 'credentials', path: '/app/login', fields: { userTel: '13912345678', userPassword: 'pw#1' }, args: ['13912345678', 'pw#1'], wrong: ['13912345678', 'pw#2'] },
+  ];
+
+  it.each(forms)('accepts a token of the $form form and refuses one over other values', ({ path, fields, args, wrong, signedFor }) => {
+    const checker = new RequestTokenChecker({ key: KEY, now: () => NOW });
+    expect(refusal(() => checker.check({ ...request(path, fields, args), replayScope: 'a' }))).toBeUndefined();
+    expect(refusal(() => checker.check({ ...request(path, fields, wrong, NOW + 1, signedFor), replayScope: 'a' }))).toEqual({
+      code: 403,
+      msg: TokenMessages.mismatch,
+    });
+  });
+
+  it('refuses a token signed with another key, a missing token and a malformed one', () => {
+    const checker = new RequestTokenChecker({ key: 'other-key', now: () => NOW });
+    const req = request('/app/getUserInfo', {}, []);
+    expect(refusal(() => checker.check({ ...req, replayScope: 'a' }))?.msg).toBe(TokenMessages.mismatch);
+    expect(refusal(() => checker.check({ ...req, fields: {}, replayScope: 'a' }))?.msg).toBe(TokenMessages.missing);
+    expect(refusal(() => checker.check({ ...req, fields: { r: '12a', s: req.fields.s }, replayScope: 'a' }))?.msg).toBe(
+      TokenMessages.mismatch,
+    );
+    expect(refusal(() => checker.check({ ...req, fields: { r: req.fields.r, s: req.fields.s.toUpperCase() }, replayScope: 'a' }))?.msg).toBe(
+      TokenMessages.mismatch,
+    );
+  });
+
+  it('accepts r up to five minutes either side of the server clock, no further', () => {
+    const checker = new RequestTokenChecker({ key: KEY, now: () => NOW });
+    const at = (offset: number) =>
+      refusal(() => checker.check({ ...request('/app/getUserInfo', {}, [], NOW + offset), replayScope: undefined }));
+    expect(at(-TOKEN_WINDOW_MS)).toBeUndefined();
+    expect(at(TOKEN_WINDOW_MS)).toBeUndefined();
+    expect(at(-TOKEN_WINDOW_MS - 1)?.msg).toBe(TokenMessages.clock);
+    expect(at(TOKEN_WINDOW_MS + 1)?.msg).toBe(TokenMessages.clock);
+  });
+
+  it('refuses a replay from the same caller, but not the same millisecond on another path or from another caller', () => {
+    const checker = new RequestTokenChecker({ key: KEY, now: () => NOW });
+    const info = request('/app/getUserInfo', {}, []);
+    // same form and delimiter, so the same r gives the same s
+    const version = request('/app/updateVersion', {}, []);
+    expect(version.fields.s).toBe(info.fields.s);
+
+    expect(refusal(() => checker.check({ ...info, replayScope: 'member:A' }))).toBeUndefined();
+    expect(refusal(() => checker.check({ ...info, replayScope: 'member:A' }))).toEqual({ code: 403, msg: TokenMessages.replay });
+    expect(refusal(() => checker.check({ ...version, replayScope: 'member:A' }))).toBeUndefined();
+    expect(refusal(() => checker.check({ ...info, replayScope: 'member:B' }))).toBeUndefined();
+    // a request that is not remembered may come again
+    expect(refusal(() => checker.check({ ...version, replayScope: undefined }))).toBeUndefined();
+    expect(refusal(() => checker.check({ ...version, replayScope: undefined }))).toBeUndefined();
+  });
+
+  it('forgets tokens once they left the window and refuses new ones rather than growing past its bound', () => {
+    let now = NOW;
+    const checker = new RequestTokenChecker({ key: KEY, now: () => now, maxRemembered: 3 });
+    const send = (clientNow: number, scope: string) =>
+      refusal(() => checker.check({ ...request('/app/getUserInfo', {}, [], clientNow), replayScope: scope }));
+    for (const scope of ['a', 'b', 'c']) expect(send(now, scope)).toBeUndefined();
+    expect(send(now, 'd')).toEqual({ code: 503, msg: TokenMessages.busy });
+    expect(checker.remembered).toBe(3);
+
+    now += TOKEN_WINDOW_MS + 1;
+    expect(send(now, 'd')).toBeUndefined();
+    expect(checker.remembered).toBe(1);
+  });
+});
