@@ -12,13 +12,14 @@ describe('loadConfig', () => {
       scrypt: { N: 2 ** 17, r: 8, p: 1 },
       tokenDays: 30,
       sandbox: true,
+      seed: true,
       baseUrl: 'http://localhost:8080',
       allowedOrigins: [],
       latestVersion: '1133',
       uploadDir: 'data/uploads',
       clientDir: 'dist',
     });
-    expect(loadConfig({ NODE_ENV: 'production' }).sandbox).toBe(false);
+    expect(loadConfig({ NODE_ENV: 'production' })).toMatchObject({ sandbox: false, seed: false });
     expect(loadConfig({ NODE_ENV: 'production', SANDBOX: 'on' }).sandbox).toBe(true);
   });
 

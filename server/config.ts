@@ -22,6 +22,8 @@ export interface ServerConfig {
   tokenDays: number;
   /** payment sandbox and the development / operator routes */
   sandbox: boolean;
+  /** fill a new database with the demo shop (its members share an easy password) */
+  seed: boolean;
   /** scheme and host shown in links the server hands out (uploads, share links) */
   baseUrl: string;
   /** origins allowed to call the API from another site; empty: same origin only */
@@ -107,6 +109,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     scrypt: { N: n, r: 8, p: 1 },
     tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 3650),
     sandbox: flag(env, 'SANDBOX', !production),
+    seed: flag(env, 'SEED', !production),
     baseUrl,
     allowedOrigins: origins(env),
     latestVersion: text(env, 'LATEST_VERSION', '1133'),

@@ -52,4 +52,16 @@ describe('startServer', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM login_tokens').get()).toEqual({ n: 1 });
     db.close();
   });
+
+  it('leaves a new database empty when seeding is off', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
+    const server = await startServer(
+      loadConfig({ PORT: '0', HOST: '127.0.0.1', SEED: 'off', DATABASE_FILE: join(dir, 'shop.db'), UPLOAD_DIR: join(dir, 'up'), LOG_LEVEL: 'silent' }),
+    );
+    try {
+      expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 });
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { defaultBaseUrl, type ServerConfig } from './config';
 import { migrate, openDatabase } from './db';
-import { isDatabaseEmpty, seedDatabase } from './db/seed';
+import { isDatabaseEmpty, isDemoDatabase, seedDatabase } from './db/seed';
 
 export interface RunningServer {
   url: string;
@@ -11,13 +11,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens (creating and seeding a new) database, builds the app and listens. */
+/** Opens (creating and seeding a new) database, migrates it, builds the app and listens. */
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const db = openDatabase(config.databaseFile);
   let app: FastifyInstance | undefined;
   try {
     migrate(db);
-    if (isDatabaseEmpty(db)) seedDatabase(db, { config });
+    // a new database gets the demo shop; a demo database gets what newer seeders add;
+    // a shop's own data is never touched
+    if (config.seed && (isDatabaseEmpty(db) || isDemoDatabase(db))) seedDatabase(db, { config });
     app = await buildApp({ config, db });
     const address = await app.listen({ port: config.port, host: config.host });
     const port = Number(new URL(address).port) || config.port;

@@ -46,6 +46,11 @@ describe('demo seed', () => {
   };
   const NOW = Date.UTC(2025, 5, 1);
 
+  it('runs each seeder once per database', () => {
+    const db = seeded(NOW);
+    expect(seedDatabase(db, { config: testConfig(), now: NOW })).toEqual([]);
+  });
+
   it('is the same shop on every run', () => {
     const rows = (db: ReturnType<typeof seeded>) =>
       db.prepare('SELECT * FROM members ORDER BY id').all().map((r) => ({ ...(r as object), password_hash: '' }));

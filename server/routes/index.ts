@@ -1,5 +1,6 @@
 import type { RouteModule } from '../services/api';
 import account from './account';
+import catalogue from './catalogue';
 
 // One entry per domain; each module registers its endpoints on the Api.
-export const routeModules: readonly RouteModule[] = [account];
+export const routeModules: readonly RouteModule[] = [account, catalogue];

@@ -143,6 +143,15 @@ export async function login(app: FastifyInstance, userTel: string, userPassword 
   return reply.msg;
 }
 
+// Two calls in the same millisecond would carry the same token and the second
+// be refused as a replay; a real client's clock moves on between taps.
+const lastR = new WeakMap<FastifyInstance, number>();
+function clientClock(app: FastifyInstance): number {
+  const r = Math.max(Date.now(), (lastR.get(app) ?? 0) + 1);
+  lastR.set(app, r);
+  return r;
+}
+
 function signFor(app: FastifyInstance, path: string, fields: Record<string, string | number>, opts: CallOptions) {
   const hit = findEndpoint(path);
   let args = opts.args;
@@ -150,7 +159,7 @@ function signFor(app: FastifyInstance, path: string, fields: Record<string, stri
     if (!hit) throw new Error(`unknown endpoint ${path}; pass r and s or args`);
     args = tokenArgs(hit.endpoint, hit.param, fields);
   }
-  const built = hit ? makeToken(app.config.signingKey, () => opts.now ?? Date.now())(path, ...args) : { r: '', s: '' };
+  const built = hit ? makeToken(app.config.signingKey, () => opts.now ?? clientClock(app))(path, ...args) : { r: '', s: '' };
   return { r: opts.r ?? built.r, s: opts.s ?? built.s };
 }
 
