@@ -60,12 +60,29 @@ export function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-/** Splits a text into at most `max` lines of `width` characters, ending in "…" when cut. */
+/** Wraps a text into at most `max` lines of `width` characters, breaking at blanks where it can, ending in "…" when cut. */
 function lines(text: string, width: number, max: number): string[] {
-  const chars = Array.from(text.trim());
   const out: string[] = [];
-  for (let i = 0; i < chars.length && out.length < max; i += width) out.push(chars.slice(i, i + width).join(''));
-  if (chars.length > width * max) out[max - 1] = out[max - 1]!.slice(0, -1) + '…';
+  let line: string[] = [];
+  for (const word of text.trim().split(/\s+/).filter((w) => w !== '')) {
+    let chars = Array.from(word);
+    if (line.length && line.length + 1 + chars.length <= width) {
+      line.push(' ', ...chars);
+      continue;
+    }
+    if (line.length) out.push(line.join(''));
+    while (chars.length > width) {
+      out.push(chars.slice(0, width).join(''));
+      chars = chars.slice(width);
+    }
+    line = chars;
+  }
+  if (line.length) out.push(line.join(''));
+  if (out.length > max) {
+    const last = Array.from(out[max - 1]!);
+    out.length = max;
+    out[max - 1] = (last.length >= width ? last.slice(0, width - 1) : last).join('') + '…';
+  }
   return out;
 }
 
@@ -93,7 +110,7 @@ export function drawObject(obj: ArtObject, m: string, a: string, l: string): str
         s('M82 72C70 58 92 50 82 32', a, 5) + s('M110 72C98 58 120 50 110 32', a, 5);
     case 'tin':
       return shadow + `<rect x="52" y="40" width="96" height="138" rx="10" fill="${m}"/>` + `<rect x="46" y="30" width="108" height="26" rx="8" fill="${a}"/>` +
-        `<rect x="52" y="86" width="96" height="52" fill="${l}"/>` + `<circle cx="100" cy="112" r="16" fill="${m}"/>` + s('M92 112L108 112M100 104L100 120', l, 4);
+        `<rect x="52" y="86" width="96" height="52" fill="${l}"/>` + s('M72 104H128M80 120H120', m, 5);
     case 'teapot':
       return shadow + `<ellipse cx="98" cy="122" rx="58" ry="52" fill="${m}"/>` + p('M150 110C178 96 186 74 182 62C170 78 160 88 148 92Z', m) +
         s('M44 100C14 96 16 150 52 146', m, 10) + `<rect x="72" y="62" width="52" height="14" rx="6" fill="${a}"/>` +

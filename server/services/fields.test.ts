@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ApiError } from './errors';
-import { checkFields, checkValue, type FieldSpec } from './fields';
+import { checkFields, checkValue, type FieldSpec, type FieldValues } from './fields';
 import { centsToText, textToCents } from './money';
 
 const outcome = (spec: FieldSpec, raw: unknown) => {
@@ -44,6 +44,15 @@ describe('form field rules', () => {
     ['money', '1e3', { refused: 'f格式不正确' }],
   ])('%j with %j', (spec, raw, expected) => {
     expect(outcome(spec, raw)).toEqual(expected);
+  });
+
+  it('types the handed values by their rule', () => {
+    expectTypeOf<FieldValues<{ a: 'id'; b: 'text?'; c: { type: 'money'; optional: true }; d: { type: 'tel' } }>>().toEqualTypeOf<{
+      a: number;
+      b: string | undefined;
+      c: number | undefined;
+      d: string;
+    }>();
   });
 
   it('hands over only the fields of the schema, whatever else the form holds', () => {
