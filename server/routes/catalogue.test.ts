@@ -1,0 +1,408 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, login, makeTestApp } from '../../test/support/server';
+import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG } from '../services/catalogue';
+
+interface Row {
+  id: number;
+  goodsName: string;
+  goodsPhoto: string;
+  goodsRetailPrice: string;
+  goodsSalesVolume: number;
+  goodsZone: number;
+  storeId: number;
+}
+
+let app: FastifyInstance;
+let ordinary: string; // rank 1
+let partner: string; // rank 2
+beforeAll(async () => {
+  app = await makeTestApp();
+  ordinary = await login(app, '13800000001');
+  partner = await login(app, '13800000002');
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T;
+const all = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).all(...args) as T[];
+const count = (sql: string, ...args: unknown[]) => one<{ n: number }>(sql, ...args).n;
+
+/** Every page of a list until the first empty one; the pages asked for are counted. */
+async function allPages(path: string, fields: Record<string, string | number>) {
+  const rows: Row[] = [];
+  for (let pageNum = 1; ; pageNum++) {
+    const reply = await call<Row[]>(app, path, { ...fields, pageNum });
+    expect(reply.code).toBe(200);
+    expect(reply.data!.length).toBeLessThanOrEqual(PAGE_SIZE);
+    if (reply.data!.length === 0) return { rows, pages: pageNum - 1 };
+    rows.push(...reply.data!);
+  }
+}
+
+const cents = (r: Row) => Math.round(Number(r.goodsRetailPrice) * 100);
+
+describe('browsing without signing in', () => {
+  it.each([
+    ['/app/getIndexSwiperImages', {}],
+    ['/app/getIndexClassfiy', {}],
+    ['/app/getIndexGoodsList/4', {}],
+    ['/app/getIndexGoodsList/3', {}],
+    ['/app/getIndexGoodsList/1', {}],
+    ['/app/getIndexConsumeGoodsList', { pageNum: 1 }],
+    ['/app/getOneClassfiyList', {}],
+    ['/app/getOtherClassfiyList/1', {}],
+    ['/app/getGoodsByClassfiyId', { index: 0, priceOrder: 0, classfiyId: 1, type: 1, pageNum: 1 }],
+    ['/app/getGoodsByArea', { index: 0, priceOrder: 0, type: 1, pageNum: 1 }],
+    ['/app/getGoodsByStoreArea', { index: 0, priceOrder: 0, type: 2, storeId: 1, pageNum: 1 }],
+    ['/app/getGoodsByBrandId', { index: 0, priceOrder: 0, brandId: 1, pageNum: 1 }],
+    ['/app/search', { storeId: 0, index: 0, priceOrder: 0, text: '茶', pageNum: 1 }],
+    ['/app/getShopStreetList', { pageNum: 1 }],
+    ['/app/getBrandList', { pageNum: 1 }],
+  ])('%s answers with rows', async (path, fields) => {
+    const reply = await call<unknown[]>(app, path, fields);
+    expect(reply.code).toBe(200);
+    expect(reply.data!.length).toBeGreaterThan(0);
+  });
+
+  it('shows product detail and store front, not followed', async () => {
+    const goods = await call<{ isAttention: boolean }>(app, '/app/getGoodsById/5');
+    expect(goods.code).toBe(200);
+    expect(goods.data!.isAttention).toBe(false);
+    const store = await call<{ isAttention: boolean }>(app, '/app/getStoreInfo', { storeId: 1 });
+    expect(store.data!.isAttention).toBe(false);
+  });
+
+  it.each([
+    ['/app/attentionGoods/2', { goodsId: 5 }],
+    ['/app/attentionStore/2', { storeId: 1 }],
+    ['/app/addShopCar', { goodsAmount: 1, goodsId: 5, goodsParameter: '' }],
+    ['/app/getUserAttentionGoodsList', {}],
+    ['/app/getUserAttentionStoreList', {}],
+    ['/app/deleteCoupon', { id: 1, type: 1 }],
+  ])('%s needs a member (460)', async (path, fields) => {
+    expect((await call(app, path, fields)).code).toBe(460);
+  });
+});
+
+describe('goods lists', () => {
+  const zone1 = () => count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND zone = 1');
+
+  it('pages a zone to its end: every listed row once, then an empty page', async () => {
+    const { rows, pages } = await allPages('/app/getGoodsByArea', { index: 0, priceOrder: 0, type: 1 });
+    expect(rows).toHaveLength(zone1());
+    expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
+    expect(pages).toBe(Math.ceil(zone1() / PAGE_SIZE));
+    expect(rows.every((r) => r.goodsZone === 1)).toBe(true);
+  });
+
+  it.each([
+    ['price rising', 2, 1, (a: Row, b: Row) => cents(a) - cents(b) || a.id - b.id],
+    ['price falling', 2, 2, (a: Row, b: Row) => cents(b) - cents(a) || b.id - a.id],
+    ['sales', 1, 0, (a: Row, b: Row) => b.goodsSalesVolume - a.goodsSalesVolume || b.id - a.id],
+  ])('sorts by %s across pages', async (_name, index, priceOrder, order) => {
+    const { rows } = await allPages('/app/getGoodsByArea', { index, priceOrder, type: 1 });
+    expect(rows).toHaveLength(zone1());
+    expect(rows.map((r) => r.id)).toEqual([...rows].sort(order).map((r) => r.id));
+  });
+
+  it('keeps to its filter: category level, store section, brand', async () => {
+    const cat2 = one<{ id: number }>('SELECT id FROM categories WHERE level = 2 ORDER BY id LIMIT 1').id;
+    const byCat = await allPages('/app/getGoodsByClassfiyId', { index: 0, priceOrder: 0, classfiyId: cat2, type: 2 });
+    expect(byCat.rows.map((r) => r.id).sort((a, b) => a - b)).toEqual(
+      all<{ id: number }>('SELECT id FROM goods WHERE status = 2 AND cat2_id = ? ORDER BY id', cat2).map((r) => r.id),
+    );
+    const hot = await allPages('/app/getGoodsByStoreArea', { index: 1, priceOrder: 0, type: 2, storeId: 1 });
+    expect(hot.rows.length).toBe(count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND store_id = 1 AND is_hot = 1'));
+    expect(hot.rows.every((r) => r.storeId === 1)).toBe(true);
+    const brand = await allPages('/app/getGoodsByBrandId', { index: 2, priceOrder: 1, brandId: 1 });
+    expect(brand.rows.length).toBe(count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND brand_id = 1'));
+  });
+
+  it('lists only goods on sale', async () => {
+    const hidden = all<{ id: number }>('SELECT id FROM goods WHERE status <> 2').map((r) => r.id);
+    expect(hidden.length).toBeGreaterThan(0);
+    const { rows } = await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: ' ' });
+    expect(rows.filter((r) => hidden.includes(r.id))).toEqual([]);
+  });
+
+  it('sends prices as decimal texts and every picture as a full address', async () => {
+    const { data } = await call<Row[]>(app, '/app/getIndexConsumeGoodsList', { pageNum: 1 });
+    for (const row of data!) {
+      expect(row.goodsRetailPrice).toMatch(/^\d+\.\d{2}$/);
+      for (const pic of row.goodsPhoto.split(',')) expect(pic.startsWith(`${app.config.baseUrl}/files/art/goods/${row.id}-`)).toBe(true);
+    }
+    const path = new URL(data![0]!.goodsPhoto.split(',')[0]!).pathname;
+    const picture = await app.inject({ method: 'GET', url: path });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+});
+
+describe('search', () => {
+  it('finds goods by every word, in the whole shop or in one store', async () => {
+    const shop = await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: '龙井' });
+    expect(shop.rows.length).toBeGreaterThan(2);
+    expect(shop.rows.every((r) => r.goodsName.includes('龙井'))).toBe(true);
+    const storeId = shop.rows[0]!.storeId;
+    const inStore = await allPages('/app/search', { storeId, index: 0, priceOrder: 0, text: '龙井' });
+    expect(inStore.rows.length).toBeGreaterThan(0);
+    expect(inStore.rows.every((r) => r.storeId === storeId)).toBe(true);
+    expect(inStore.rows.length).toBeLessThan(shop.rows.length);
+    const two = await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: '龙井 特级' });
+    expect(two.rows.every((r) => r.goodsName.includes('龙井') && r.goodsName.includes('特级'))).toBe(true);
+  });
+
+  it('matches % and _ literally', async () => {
+    const id = 100_000;
+    app.db.prepare(
+      `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, created_at)
+       SELECT ?, store_id, cat1_id, cat2_id, cat3_id, zone, '100%纯棉_毛巾', 1990, 2, 0 FROM goods WHERE id = 1`,
+    ).run(id);
+    for (const text of ['%', '_', '0%纯', '棉_毛']) {
+      const { rows } = await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text });
+      expect(rows.map((r) => r.id)).toEqual([id]);
+    }
+    app.db.prepare('DELETE FROM goods WHERE id = ?').run(id);
+  });
+});
+
+describe('refusing bad input', () => {
+  it.each([
+    ['/app/getGoodsById/abc', {}, '商品编号格式不正确'],
+    ['/app/getGoodsById/0', {}, '商品编号格式不正确'],
+    ['/app/getGoodsById/999999', {}, '商品不存在'],
+    ['/app/getIndexGoodsList/5', {}, '专区不存在'],
+    ['/app/getIndexGoodsList/x', {}, '专区不存在'],
+    ['/app/getGoodsByArea', { index: 0, priceOrder: 0, type: 9, pageNum: 1 }, '专区不存在'],
+    ['/app/getGoodsByArea', { index: 0, priceOrder: 0, type: 1, pageNum: -1 }, '页码格式不正确'],
+    ['/app/getGoodsByArea', { index: 0, priceOrder: 0, type: 1, pageNum: 0 }, '页码格式不正确'],
+    ['/app/getGoodsByArea', { index: 3, priceOrder: 0, type: 1, pageNum: 1 }, '排序方式格式不正确'],
+    ['/app/getGoodsByArea', { index: 2, priceOrder: 5, type: 1, pageNum: 1 }, '价格排序格式不正确'],
+    ['/app/getGoodsByClassfiyId', { index: 0, priceOrder: 0, classfiyId: 1, type: 4, pageNum: 1 }, '分类级别不正确'],
+    ['/app/getGoodsByClassfiyId', { index: 0, priceOrder: 0, classfiyId: 1, type: 3, pageNum: 1 }, '分类不存在'],
+    ['/app/getOtherClassfiyList/9', {}, '分类不存在'],
+    ['/app/getGoodsByStoreArea', { index: 0, priceOrder: 0, type: 3, storeId: 1, pageNum: 1 }, '店铺栏目不存在'],
+    ['/app/getGoodsByBrandId', { index: 0, priceOrder: 0, brandId: 999, pageNum: 1 }, '品牌不存在'],
+    ['/app/getStoreInfo', { storeId: 999 }, '店铺不存在'],
+    ['/app/search', { storeId: 0, index: 0, priceOrder: 0, text: '', pageNum: 1 }, '搜索内容不能为空'],
+    ['/app/search', { storeId: -1, index: 0, priceOrder: 0, text: '茶', pageNum: 1 }, '店铺编号格式不正确'],
+  ])('%s %j → %s', async (path, fields, msg) => {
+    const reply = await call(app, path, fields);
+    expect(reply.code).not.toBe(200);
+    expect(reply.msg).toBe(msg);
+  });
+});
+
+describe('product detail', () => {
+  it('carries the goods record, purchase types, ratings with store replies and the praise', async () => {
+    const id = one<{ goods_id: number }>(
+      `SELECT r.goods_id FROM ratings r JOIN goods g ON g.id = r.goods_id
+        WHERE g.status = 2 AND r.store_reply <> '' AND EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id)
+        GROUP BY r.goods_id HAVING COUNT(*) >= 2 LIMIT 1`,
+    ).goods_id;
+    const { data } = await call<{
+      goods: Record<string, unknown>;
+      kefu: string;
+      goodsPropertyList: { goodsPropertyName: string; goodsPropertyValue: string }[];
+      evaluteList: Record<string, string>[];
+      praise: number;
+    }>(app, `/app/getGoodsById/${id}`);
+    expect(Object.keys(data!.goods).sort()).toEqual(expect.arrayContaining([
+      'id', 'goodsName', 'goodsPhoto', 'goodsRetailPrice', 'goodsRetailPriceO', 'goodsSupplyPrice', 'goodsIntegral', 'goodsSalesVolume',
+      'goodsInventory', 'goodsFreight', 'goodsDispatchPlace', 'goodsDetails', 'goodsZone', 'storeId', 'invoiceIssupportFlag',
+      'collectCount', 'goodsStatus',
+    ]));
+    expect(data!.goods.goodsFreight).toMatch(/^\d+\.\d{2}$/);
+    expect(data!.kefu).toMatch(/^\d{8,10}$/);
+    expect(data!.goodsPropertyList.length).toBeGreaterThan(0);
+    expect(data!.goodsPropertyList[0]!.goodsPropertyValue.split(',').length).toBeGreaterThan(1);
+    // rich text pictures point at this server
+    expect(data!.goods.goodsDetails).toContain(`<img src="${app.config.baseUrl}/files/art/detail/${id}-1.svg"`);
+    const { n, good } = one<{ n: number; good: number }>(
+      'SELECT COUNT(*) AS n, SUM(evalute_type = 1) AS good FROM ratings WHERE goods_id = ?', id);
+    expect(data!.evaluteList).toHaveLength(n);
+    expect(data!.praise).toBe(Math.round((good * 100) / n));
+    const rating = data!.evaluteList.find((r) => r.storeReplyContent !== '')!;
+    expect(rating).toEqual({
+      userHead: expect.stringMatching(/^http/),
+      userNick: expect.any(String),
+      evaluteContent: expect.any(String),
+      goodsPropertyValue: expect.any(String),
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      storeReplyContent: expect.any(String),
+    });
+  });
+});
+
+describe('following and favourites', () => {
+  const collectCount = (id: number) => one<{ collect_count: number }>('SELECT collect_count FROM goods WHERE id = ?', id).collect_count;
+
+  it('follows and stops following goods: detail state, favourites and the follower figure', async () => {
+    const id = one<{ id: number }>(
+      `SELECT id FROM goods WHERE status = 2 AND id NOT IN (SELECT goods_id FROM followed_goods) LIMIT 1`,
+    ).id;
+    const before = collectCount(id);
+    const detail = async () => (await call<{ isAttention: boolean }>(app, `/app/getGoodsById/${id}`, {}, { token: partner })).data!.isAttention;
+    const favourites = async () => (await call<{ id: number }[]>(app, '/app/getUserAttentionGoodsList', {}, { token: partner })).data!.map((g) => g.id);
+
+    expect(await call(app, '/app/attentionGoods/2', { goodsId: id }, { token: partner })).toMatchObject({ code: 200, msg: '收藏成功' });
+    // a second tap on a stale screen changes nothing
+    expect((await call(app, '/app/attentionGoods/2', { goodsId: id }, { token: partner })).code).toBe(200);
+    expect(collectCount(id)).toBe(before + 1);
+    expect(await detail()).toBe(true);
+    expect(await favourites()).toContain(id);
+    // another member's view is their own
+    expect((await call<{ isAttention: boolean }>(app, `/app/getGoodsById/${id}`, {}, { token: ordinary })).data!.isAttention).toBe(false);
+
+    expect(await call(app, '/app/attentionGoods/1', { goodsId: id }, { token: partner })).toMatchObject({ code: 200, msg: '已取消收藏' });
+    expect(await detail()).toBe(false);
+    expect(await favourites()).not.toContain(id);
+    expect(collectCount(id)).toBe(before);
+
+    await call(app, '/app/attentionGoods/2', { goodsId: id }, { token: partner });
+    expect(await call(app, '/app/deleteCoupon', { id, type: 1 }, { token: partner })).toMatchObject({ code: 200 });
+    expect(await favourites()).not.toContain(id);
+    expect(collectCount(id)).toBe(before);
+    expect((await call(app, '/app/deleteCoupon', { id, type: 1 }, { token: partner })).code).not.toBe(200);
+  });
+
+  it('follows a store from its front and removes it by the favourites row, which only its member may do', async () => {
+    const storeId = 1;
+    const figure = () => one<{ attention_count: number }>('SELECT attention_count FROM stores WHERE id = ?', storeId).attention_count;
+    const before = figure();
+    expect(await call(app, '/app/attentionStore/2', { storeId }, { token: partner })).toMatchObject({ code: 200, msg: '关注成功' });
+    expect((await call<{ isAttention: boolean }>(app, '/app/getStoreInfo', { storeId }, { token: partner })).data!.isAttention).toBe(true);
+    expect(figure()).toBe(before + 1);
+    const list = (await call<{ id: number; sysUserId: number; storeStatus: number }[]>(app, '/app/getUserAttentionStoreList', {}, { token: partner })).data!;
+    const row = list.find((s) => s.sysUserId === storeId)!;
+    expect(row).toMatchObject({ storeName: '山岚茶业旗舰店', storeStatus: 1, storeLogo: expect.stringMatching(/^http/) });
+
+    expect((await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: ordinary })).code).not.toBe(200);
+    expect(await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: partner })).toMatchObject({ code: 200, msg: '已取消关注' });
+    expect(figure()).toBe(before);
+    expect((await call<{ isAttention: boolean }>(app, '/app/getStoreInfo', { storeId }, { token: partner })).data!.isAttention).toBe(false);
+
+    await call(app, '/app/attentionStore/2', { storeId }, { token: partner });
+    expect(await call(app, '/app/attentionStore/1', { storeId }, { token: partner })).toMatchObject({ code: 200, msg: '已取消关注' });
+    expect(figure()).toBe(before);
+  });
+
+  it('lists the demo member\'s goods and stores in every review state', async () => {
+    const goods = (await call<{ goodsStatus: number; collectCount: number }[]>(app, '/app/getUserAttentionGoodsList', {}, { token: ordinary })).data!;
+    expect(new Set(goods.map((g) => g.goodsStatus))).toEqual(new Set([1, 2, 3, 4, 5, -1]));
+    const stores = (await call<{ storeStatus: number }[]>(app, '/app/getUserAttentionStoreList', {}, { token: ordinary })).data!;
+    expect(new Set(stores.map((s) => s.storeStatus))).toEqual(new Set([1, 2, 3, 4, 5, -1]));
+  });
+
+  it('refuses what is not on sale or not open with its status message, and still shows goods taken off the shelf', async () => {
+    for (const status of [1, 5, -1]) {
+      const id = one<{ id: number }>('SELECT id FROM goods WHERE status = ? LIMIT 1', status).id;
+      expect((await call(app, `/app/getGoodsById/${id}`)).msg).toBe(GOODS_STATUS_MSG[status]);
+    }
+    for (const status of [3, 4]) {
+      const id = one<{ id: number }>('SELECT id FROM goods WHERE status = ? LIMIT 1', status).id;
+      expect((await call(app, `/app/getGoodsById/${id}`)).code).toBe(200);
+      expect((await call(app, '/app/attentionGoods/2', { goodsId: id }, { token: partner })).msg).toBe(GOODS_STATUS_MSG[status]);
+      expect((await call(app, '/app/addShopCar', { goodsAmount: 1, goodsId: id, goodsParameter: '' }, { token: partner })).msg).toBe(GOODS_STATUS_MSG[status]);
+    }
+    for (const status of [2, 3, 4, 5, -1]) {
+      const id = one<{ id: number }>('SELECT id FROM stores WHERE status = ? LIMIT 1', status).id;
+      expect((await call(app, '/app/getStoreInfo', { storeId: id })).msg).toBe(STORE_STATUS_MSG[status]);
+      expect((await call(app, '/app/attentionStore/2', { storeId: id }, { token: partner })).msg).toBe(STORE_STATUS_MSG[status]);
+    }
+  });
+
+  it('answers only 1 and 2 after the follow paths', async () => {
+    expect((await call(app, '/app/attentionGoods/3', { goodsId: 5 }, { token: partner })).code).toBe(404);
+    expect((await call(app, '/app/attentionStore/0', { storeId: 1 }, { token: partner })).code).toBe(404);
+  });
+});
+
+describe('/app/addShopCar', () => {
+  let twoGroups: { id: number; stock: number; groups: string[][] };
+  let plain: number;
+  let soldOut: number;
+  beforeAll(() => {
+    const id = one<{ goods_id: number }>(
+      `SELECT p.goods_id FROM goods_properties p JOIN goods g ON g.id = p.goods_id JOIN stores s ON s.id = g.store_id
+        WHERE g.status = 2 AND s.status = 1 AND g.stock BETWEEN 10 AND 5000 GROUP BY p.goods_id HAVING COUNT(*) = 2 LIMIT 1`,
+    ).goods_id;
+    twoGroups = {
+      id,
+      stock: one<{ stock: number }>('SELECT stock FROM goods WHERE id = ?', id).stock,
+      groups: all<{ options: string }>('SELECT options FROM goods_properties WHERE goods_id = ? ORDER BY sort', id).map((p) => p.options.split(',')),
+    };
+    plain = one<{ id: number }>(
+      `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock > 0
+          AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id) LIMIT 1`,
+    ).id;
+    soldOut = one<{ id: number }>(
+      'SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock = 0 LIMIT 1',
+    ).id;
+  });
+
+  const add = (fields: Record<string, string | number>) => call(app, '/app/addShopCar', fields, { token: ordinary });
+  const lines = (goodsId: number) => all<{ amount: number; parameter: string }>(
+    'SELECT amount, parameter FROM cart_items WHERE goods_id = ? ORDER BY id', goodsId);
+
+  it('refuses amounts out of bounds and purchase types the product does not offer', async () => {
+    const [g1, g2] = twoGroups.groups;
+    const ok = `${g1![0]},${g2![1]}`;
+    const cases: [Record<string, string | number>, string][] = [
+      [{ goodsId: twoGroups.id, goodsAmount: 0, goodsParameter: ok }, '购买数量至少为1件'],
+      [{ goodsId: twoGroups.id, goodsAmount: -2, goodsParameter: ok }, '购买数量至少为1件'],
+      [{ goodsId: twoGroups.id, goodsAmount: twoGroups.stock + 1, goodsParameter: ok }, `购买数量不能超过库存${twoGroups.stock}件`],
+      [{ goodsId: twoGroups.id, goodsAmount: 'x', goodsParameter: ok }, '购买数量格式不正确'],
+      [{ goodsId: twoGroups.id, goodsAmount: 1, goodsParameter: '' }, '请选择购买类型'],
+      [{ goodsId: twoGroups.id, goodsAmount: 1, goodsParameter: g1![0]! }, '所选购买类型不存在，请重新选择'],
+      [{ goodsId: twoGroups.id, goodsAmount: 1, goodsParameter: `${g2![0]},${g1![0]}` }, '所选购买类型不存在，请重新选择'],
+      [{ goodsId: twoGroups.id, goodsAmount: 1, goodsParameter: `${ok},${g1![0]}` }, '所选购买类型不存在，请重新选择'],
+      [{ goodsId: plain, goodsAmount: 1, goodsParameter: '红色' }, '该商品没有可选的购买类型'],
+      [{ goodsId: soldOut, goodsAmount: 1, goodsParameter: '' }, '该商品库存不足'],
+      [{ goodsId: 999999, goodsAmount: 1, goodsParameter: '' }, '商品不存在'],
+    ];
+    for (const [fields, msg] of cases) expect((await add(fields)).msg, JSON.stringify(fields)).toBe(msg);
+    expect(lines(twoGroups.id)).toEqual([]);
+  });
+
+  it('adds a line, grows it for the same purchase types up to the stock, and keeps other types apart', async () => {
+    const [g1, g2] = twoGroups.groups;
+    const first = `${g1![0]},${g2![0]}`;
+    const second = `${g1![0]},${g2![1]}`;
+    expect(await add({ goodsId: twoGroups.id, goodsAmount: 2, goodsParameter: first })).toMatchObject({ code: 200, msg: '加入购物车成功' });
+    expect(await add({ goodsId: twoGroups.id, goodsAmount: 3, goodsParameter: first })).toMatchObject({ code: 200 });
+    expect(await add({ goodsId: twoGroups.id, goodsAmount: 1, goodsParameter: second })).toMatchObject({ code: 200 });
+    expect(lines(twoGroups.id)).toEqual([{ amount: 5, parameter: first }, { amount: 1, parameter: second }]);
+    const over = await add({ goodsId: twoGroups.id, goodsAmount: twoGroups.stock - 4, goodsParameter: first });
+    expect(over.msg).toBe(`购物车中已有5件，最多还能加入${twoGroups.stock - 5}件`);
+    expect(lines(twoGroups.id)[0]!.amount).toBe(5);
+    expect(await add({ goodsId: plain, goodsAmount: 1 })).toMatchObject({ code: 200 });
+    expect(lines(plain)).toEqual([{ amount: 1, parameter: '' }]);
+  });
+});
+
+describe('stores and brands', () => {
+  it('pages the store street and the brands to an empty page', async () => {
+    const street = await allPages('/app/getShopStreetList', {});
+    expect(street.rows.length).toBe(count('SELECT COUNT(*) AS n FROM stores WHERE status = 1'));
+    const brands = await allPages('/app/getBrandList', {});
+    expect(brands.rows.length).toBe(count('SELECT COUNT(*) AS n FROM brands'));
+  });
+
+  it('fills the store front: adverts, figures, new and best-selling goods of that store', async () => {
+    const { data } = await call<Record<string, unknown> & { newGoodsList: Row[]; hotGoodsList: Row[]; storeAdvertiseList: unknown[] }>(
+      app, '/app/getStoreInfo', { storeId: 1 });
+    expect(data).toMatchObject({
+      storeName: '山岚茶业旗舰店',
+      storeLogo: `${app.config.baseUrl}/files/art/logo/1.svg`,
+      goodsCount: count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND store_id = 1'),
+      attentionCount: expect.any(Number),
+      praise: expect.any(Number),
+    });
+    expect(data!.storeAdvertiseList.length).toBeGreaterThan(0);
+    expect(data!.newGoodsList.length).toBeGreaterThan(0);
+    expect([...data!.newGoodsList, ...data!.hotGoodsList].every((g) => g.storeId === 1)).toBe(true);
+  });
+});
