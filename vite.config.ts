@@ -1,5 +1,19 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+// Vant's stock icon style embeds a 45 KB font and points at another site; the
+// few icons the app shows come from our own small stylesheet instead.
+const ownIcons = fileURLToPath(new URL('./src/platform/browser/vant-icons.css', import.meta.url));
+const vantIcons: Plugin = {
+  name: 'velmora-vant-icons',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (importer?.includes('/vant/') && /\/icon\/index\.css$/.test(source)) return ownIcons;
+    return null;
+  },
+};
 import { readFileSync } from 'node:fs';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -7,9 +21,10 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The API server serves the built client on the same origin; in `npm run dev`
 // requests under /app and /files are proxied to it.
 export default defineConfig({
-  plugins: [vue()],
+  // pictures under static/ are served as they are, not bundled
+  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } })],
   // the version the settings screen shows
-  define: { __APP_VERSION__: JSON.stringify(version) },
+ define: { __APP_VERSION__: JSON.stringify(version) },
   base: './',
   publicDir: 'src/static-public',
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 400 },

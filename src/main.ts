@@ -31,4 +31,5 @@ holder.nav = navigator;
 
 new Application(platform, request, token).onLaunch();
 createApp(Shell, { navigator }).mount('#app');
-void navigator.start();
+// the start picture goes once the first screen has rendered
+void navigator.start().then(() => platform.timers.setTimeout(() => platform.system.closeSplash(), 0));

@@ -55,8 +55,10 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 export interface OpenOptions {
-  /** device storage written before the app starts (launchFlag, authorization …) */
+  /** device storage written before the app starts (launchFlag, history …) */
   storage?: Record<string, unknown>;
+  /** protected storage written before the app starts (authorization) */
+  secure?: Record<string, unknown>;
   /** screen path after the "#/" */
   path?: string;
   /** pretend to be this platform (e.g. "android") */
@@ -72,12 +74,17 @@ export async function openApp(browser: Browser, shop: Shop, opts: OpenOptions = 
     hasTouch: true,
     locale: 'zh-CN',
   });
-  if (opts.storage) {
-    await context.addInitScript((items) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v));
-    }, opts.storage);
+  if (opts.storage || opts.secure) {
+    // written once per tab, so a reload sees what the app itself stored since
+    await context.addInitScript(
+      ({ plain, secure }) => {
+        if (sessionStorage.getItem('e2e.seeded')) return;
+        sessionStorage.setItem('e2e.seeded', '1');
+        for (const [k, v] of Object.entries(plain)) localStorage.setItem(`velmora.${k}`, JSON.stringify(v));
+        for (const [k, v] of Object.entries(secure)) localStorage.setItem(`velmora.secure.${k}`, JSON.stringify(v));
+      },
+      { plain: opts.storage ?? {}, secure: opts.secure ?? {} },
+    );
   }
   const page = await context.newPage();
   const query = opts.platform ? `?platform=${opts.platform}` : '';
@@ -88,6 +95,39 @@ export async function openApp(browser: Browser, shop: Shop, opts: OpenOptions = 
 /** The frame of the screen on show. */
 export function topScreen(page: Page, path: string) {
   return page.locator(`section.frame[data-path="${path}"]`);
+}
+
+/** Signs a demo member in through the server and returns the login token. */
+export async function loginToken(shop: Shop, userTel: string, password: string): Promise<string> {
+  const { makeToken } = await import('../../src/common/token');
+  const { DEV_SIGNING_KEY } = await import('../../src/common/contract');
+  const t = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now)('/app/login', userTel, password);
+  const res = await fetch(`${shop.url}/app/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ userTel, userPassword: password, ...t }),
+  });
+  const body = (await res.json()) as { code: number; msg: string };
+  if (Number(body.code) !== 200) throw new Error(`sign-in of ${userTel} failed: ${body.msg}`);
+  return body.msg;
+}
+
+/** A finger swipe from one point to another, as touch events. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Texts of the toasts showing now. */
+export function toastTexts(page: Page) {
+  return page.locator('.van-toast:visible').allInnerTexts();
 }
 
 export async function snap(page: Page, name: string): Promise<void> {

@@ -13,10 +13,14 @@ export interface RequestToken {
 export type TokenFn = (path: string, ...args: unknown[]) => RequestToken;
 
 export function makeToken(key: string, now: () => number): TokenFn {
+  // r never repeats: the server refuses a token it has seen, and two requests
+  // of one screen may be built in the same millisecond
+  let last = 0;
   return (path, ...args) => {
     const hit = findEndpoint(path);
     if (!hit) throw new Error(`unknown endpoint ${path}`);
-    const r = String(Math.floor(now()));
+    last = Math.max(Math.floor(now()), last + 1);
+    const r = String(last);
     return { r, s: encode(tokenInput(hit.endpoint, r, args), key) };
   };
 }

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, snap, startShop, swipe, topScreen, type Shop } from './support/shop';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+
+let shop: Shop;
+let browser: Browser;
+
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.close();
+});
+
+describe('launch', () => {
+  it('a first start shows the guide; "跳过" reaches the home tab; a second start goes straight there', async () => {
+    const { context, page } = await openApp(browser, shop);
+    const guide = topScreen(page, 'pages/guide');
+    await expect.poll(() => guide.isVisible()).toBe(true);
+    await expect.poll(() => guide.locator('.dots').isVisible()).toBe(true);
+    await snap(page, 'guide');
+    await page.getByText('跳过').click();
+    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    expect(await page.locator('.tabbar').isVisible()).toBe(true);
+    expect(page.url()).toContain('#/pages/index/index');
+
+    // the same device, started again
+    const again = await context.newPage();
+    await again.goto(`${shop.url}/`);
+    await expect.poll(() => topScreen(again, 'pages/index/index').isVisible()).toBe(true);
+    expect(await topScreen(again, 'pages/guide').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the last slide offers "立即体验" instead of the dots', async () => {
+    const { context, page } = await openApp(browser, shop);
+    const guide = topScreen(page, 'pages/guide');
+    await expect.poll(() => guide.isVisible()).toBe(true);
+    await page.waitForTimeout(400); // the slide-in of the screen
+    const box = (await guide.boundingBox())!;
+    for (let i = 0; i < 3; i++) {
+      const y = box.y + box.height / 2;
+      await swipe(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.1, y });
+      await page.waitForTimeout(600);
+    }
+    await expect.poll(() => guide.getByText('立即体验').isVisible()).toBe(true);
+    expect(await guide.locator('.dots').count()).toBe(0);
+    await guide.getByText('立即体验').click();
+    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('sign-in', () => {
+  const member = DEMO_ACCOUNTS[0];
+
+  it('a request that needs a sign-in leads to the sign-in screen; signing in returns and the token survives a reload', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    await page.locator('.tabbar').getByText('我的').click();
+    // the server's message, then the sign-in screen 1500 ms later
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '登录' }).first().isVisible()).toBe(true);
+    const login = topScreen(page, 'pages/public/login');
+    await expect.poll(() => login.isVisible(), { timeout: 5000 }).toBe(true);
+    await snap(page, 'login');
+    await login.getByPlaceholder('请输入手机号码').fill(member.userTel);
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await login.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.getByText('登录成功！').isVisible()).toBe(true);
+    await expect.poll(() => login.count(), { timeout: 5000 }).toBe(0);
+    const user = topScreen(page, 'pages/user/user');
+    await expect.poll(() => user.getByText(member.userNick).isVisible()).toBe(true);
+    const stored = await page.evaluate(() => localStorage.getItem('velmora.secure.authorization'));
+    expect(stored && JSON.parse(stored)).toMatch(/^[0-9a-f]{64}$/);
+
+    await page.reload();
+    await expect.poll(() => topScreen(page, 'pages/user/user').getByText(member.userNick).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('a wrong password shows the server message and enables the button again', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: 'pages/public/login' });
+    const login = topScreen(page, 'pages/public/login');
+    await expect.poll(() => login.isVisible()).toBe(true);
+    await login.getByPlaceholder('请输入手机号码').fill(member.userTel);
+    await login.getByPlaceholder('请输入密码').fill('not-the-password');
+    const button = login.getByRole('button', { name: '登录' });
+    await button.click();
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toMatch(/错误/);
+    await expect.poll(() => button.isEnabled()).toBe(true);
+    expect(await login.getByPlaceholder('请输入手机号码').inputValue()).toBe(member.userTel);
+    await context.close();
+  });
+
+  it('the back gesture goes back one screen', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    await page.locator('.tabbar').getByText('我的').click();
+    await expect.poll(() => topScreen(page, 'pages/public/login').isVisible(), { timeout: 5000 }).toBe(true);
+    await page.goBack();
+    await expect.poll(() => topScreen(page, 'pages/public/login').count()).toBe(0);
+    expect(await topScreen(page, 'pages/user/user').isVisible()).toBe(true);
+    expect(page.url()).toContain('#/pages/user/user');
+    await context.close();
+  });
+});
