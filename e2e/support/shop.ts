@@ -131,5 +131,7 @@ export function toastTexts(page: Page) {
 }
 
 export async function snap(page: Page, name: string): Promise<void> {
+  // let screen transitions and fading pictures finish
+  await page.waitForTimeout(450);
   await page.screenshot({ path: `e2e/screens/${name}.png` });
 }
