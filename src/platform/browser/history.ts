@@ -56,7 +56,8 @@ export function createHistoryPort(host: HistoryHost): HistoryPort {
   }
 
   function traverse(delta: number, path: string | null): void {
-    const timer = host.setTimeout(() => land(null), REWIND_GIVE_UP_MS);
+    // no popstate in time: stay on whatever entry the browser shows now
+    const timer = host.setTimeout(() => land(host.history.state), REWIND_GIVE_UP_MS);
     traversal = { to: index + delta, path, timer };
     host.history.go(delta);
   }
