@@ -220,9 +220,19 @@ function prepared(db: DB, sql: string): Statement {
 export function listGoods(db: DB, config: ServerConfig, q: ListQuery): GoodsListRecord[] {
   const size = q.pageSize ?? PAGE_SIZE;
   const w = where(q.filter);
-  const like = (q.words ?? []).map(() => ` AND name LIKE ? ESCAPE '\\'`).join('');
-  const sql = `SELECT ${LIST_COLUMNS} FROM goods WHERE ${w.sql}${like} ORDER BY ${orderBy(q.sort)} LIMIT ? OFFSET ?`;
-  const args: (number | string)[] = [...w.args, ...(q.words ?? []), size, (q.pageNum - 1) * size];
+  const order = orderBy(q.sort);
+  let sql: string;
+  let args: (number | string)[];
+  if (q.words?.length) {
+    // pick the page from the search index, then read only those rows
+    const index = q.filter.by === 'store_id' ? 'goods_store_search' : 'goods_search';
+    const like = q.words.map(() => ` AND name LIKE ? ESCAPE '\\'`).join('');
+    sql = `SELECT ${LIST_COLUMNS} FROM goods WHERE id IN (SELECT id FROM goods INDEXED BY ${index} WHERE ${w.sql}${like} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`;
+    args = [...w.args, ...q.words, size, (q.pageNum - 1) * size];
+  } else {
+    sql = `SELECT ${LIST_COLUMNS} FROM goods WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    args = [...w.args, size, (q.pageNum - 1) * size];
+  }
   const rows = prepared(db, sql).all(...args) as ListRow[];
   return rows.map((r) => toGoodsListRecord(r, config));
 }

@@ -123,6 +123,10 @@ CREATE INDEX goods_new_price   ON goods(status, store_id, is_new, retail_price, 
 CREATE INDEX goods_hot_score   ON goods(status, store_id, is_hot, score, id);
 CREATE INDEX goods_hot_sales   ON goods(status, store_id, is_hot, sales, id);
 CREATE INDEX goods_hot_price   ON goods(status, store_id, is_hot, retail_price, id);
+-- Search matches words anywhere in the name, which no index can seek; these let it
+-- read the names and sort keys alone instead of whole rows.
+CREATE INDEX goods_search       ON goods(status, name, score, sales, retail_price);
+CREATE INDEX goods_store_search ON goods(status, store_id, name, score, sales, retail_price);
 
 -- One purchase-type group: its name and its options as one comma-joined text.
 CREATE TABLE goods_properties (
