@@ -1,0 +1,42 @@
+import type { Services } from '../app/screen';
+import type { AgreementRecord } from './records/account';
+import type { ApiResponse } from './types';
+
+/** Title of the reading screen by the kind asked for. */
+export function agreementTitle(t: unknown): string {
+  switch (Number(t)) {
+    case 2:
+      return '关于商城';
+    case 3:
+      return '商铺申请协议';
+    case 4:
+      return '隐私协议';
+    default:
+      return '注册协议';
+  }
+}
+
+/** The agreement kind a refusal code demands; any other code leaves kind 5. */
+export function agreementKindForCode(code: unknown): number {
+  switch (Number(code)) {
+    case 521:
+      return 6;
+    case 522:
+      return 7;
+    default:
+      return 5;
+  }
+}
+
+/** Fetches the text of one kind; an empty reply shows "暂无数据！". */
+export function loadAgreement($: Services, types: unknown, show: (content: string) => void): void {
+  const path = '/app/getAgreementList';
+  $.request.requestPost(path, { types, ...$.token(path, types) }, (res: ApiResponse<AgreementRecord>) => {
+    const data = res.data;
+    if (!data || typeof data !== 'object' || Object.keys(data).length === 0) {
+      $.msg('暂无数据！');
+      return;
+    }
+    show(data.content === undefined || data.content === null ? '' : String(data.content));
+  });
+}

@@ -1,0 +1,60 @@
+import type { Services } from '../app/screen';
+import type { ApiResponse } from './types';
+import { isTel } from './validators';
+
+/** What a texted code is for: the number ends the endpoint path and enters the token. */
+export type SmsKind = 1 | 2 | 3 | 5;
+
+export const SMS_COUNTDOWN = 60;
+const TICK_MS = 1000;
+
+/** The countdown state a screen with the code button holds as its own fields. */
+export interface SmsCodeState {
+  count: number;
+  codeShow: boolean;
+  timer: unknown;
+}
+
+function reset(host: SmsCodeState, $: Services): void {
+  if (host.timer !== null && host.timer !== undefined) $.platform.timers.clearInterval(host.timer);
+  host.timer = null;
+  host.codeShow = false;
+  host.count = SMS_COUNTDOWN;
+}
+
+/**
+ * Asks the server to text a code of `kind` to `phone` and runs the countdown on
+ * `host` (the screen itself, so the view follows its fields). The first tick
+ * comes a second after the tap; a tap before it sends again on the same ticker.
+ */
+export function sendSmsCode($: Services, host: SmsCodeState, kind: SmsKind, phone: string): void {
+  // the label is showing: the button is not there to tap
+  if (host.codeShow) return;
+  if (!isTel(phone)) {
+    $.msg('手机号码格式不正确！');
+    return;
+  }
+  if (host.timer === null || host.timer === undefined) {
+    host.timer = $.platform.timers.setInterval(() => {
+      if (host.count > 0 && host.count <= SMS_COUNTDOWN) {
+        host.count--;
+        host.codeShow = true;
+      } else {
+        reset(host, $);
+      }
+    }, TICK_MS);
+  }
+  const path = `/app/sendMessage/${kind}`;
+  $.request.requestPost(
+    path,
+    { telphone: phone, ...$.token(path, kind, phone) },
+    (res: ApiResponse) => {
+      $.msg(res.msg);
+    },
+    (res: ApiResponse) => {
+      $.msg(res.msg);
+      // refused: the button is back at once
+      reset(host, $);
+    },
+  );
+}
