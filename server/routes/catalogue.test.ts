@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeTestApp } from '../../test/support/server';
-import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG } from '../services/catalogue';
+import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG, listSql, type GoodsFilter, type GoodsSort } from '../services/catalogue';
 
 interface Row {
   id: number;
@@ -118,6 +118,22 @@ describe('goods lists', () => {
     expect(hot.rows.every((r) => r.storeId === 1)).toBe(true);
     const brand = await allPages('/app/getGoodsByBrandId', { index: 2, priceOrder: 1, brandId: 1 });
     expect(brand.rows.length).toBe(count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND brand_id = 1'));
+  });
+
+  it('reads every list page in index order, never sorting the matching rows', () => {
+    const filters: GoodsFilter[] = [
+      { by: 'zone', value: 1 }, { by: 'cat1_id', value: 1 }, { by: 'cat2_id', value: 9 }, { by: 'cat3_id', value: 10 },
+      { by: 'brand_id', value: 1 }, { by: 'is_new', store: 1 }, { by: 'is_hot', store: 1 },
+    ];
+    const sorts: GoodsSort[] = [{ index: 0, priceOrder: 0 }, { index: 1, priceOrder: 0 }, { index: 2, priceOrder: 1 }, { index: 2, priceOrder: 2 }];
+    for (const filter of filters) {
+      for (const sort of sorts) {
+        const { sql, args } = listSql({ filter, sort, pageNum: 3 });
+        const plan = all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...args).map((r) => r.detail).join(' | ');
+        expect(plan, `${JSON.stringify(filter)} ${JSON.stringify(sort)}`).toMatch(/^SEARCH goods USING INDEX goods_\w+ \(status=\? AND/);
+        expect(plan).not.toContain('TEMP B-TREE');
+      }
+    }
   });
 
   it('lists only goods on sale', async () => {

@@ -217,22 +217,26 @@ function prepared(db: DB, sql: string): Statement {
   return stmt;
 }
 
-export function listGoods(db: DB, config: ServerConfig, q: ListQuery): GoodsListRecord[] {
+/** The statement of a list page; kept apart so its query plan can be checked. */
+export function listSql(q: ListQuery): { sql: string; args: (number | string)[] } {
   const size = q.pageSize ?? PAGE_SIZE;
   const w = where(q.filter);
   const order = orderBy(q.sort);
-  let sql: string;
-  let args: (number | string)[];
+  const page = [size, (q.pageNum - 1) * size];
   if (q.words?.length) {
     // pick the page from the search index, then read only those rows
     const index = q.filter.by === 'store_id' ? 'goods_store_search' : 'goods_search';
     const like = q.words.map(() => ` AND name LIKE ? ESCAPE '\\'`).join('');
-    sql = `SELECT ${LIST_COLUMNS} FROM goods WHERE id IN (SELECT id FROM goods INDEXED BY ${index} WHERE ${w.sql}${like} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`;
-    args = [...w.args, ...q.words, size, (q.pageNum - 1) * size];
-  } else {
-    sql = `SELECT ${LIST_COLUMNS} FROM goods WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
-    args = [...w.args, size, (q.pageNum - 1) * size];
+    return {
+      sql: `SELECT ${LIST_COLUMNS} FROM goods WHERE id IN (SELECT id FROM goods INDEXED BY ${index} WHERE ${w.sql}${like} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+      args: [...w.args, ...q.words, ...page],
+    };
   }
+  return { sql: `SELECT ${LIST_COLUMNS} FROM goods WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`, args: [...w.args, ...page] };
+}
+
+export function listGoods(db: DB, config: ServerConfig, q: ListQuery): GoodsListRecord[] {
+  const { sql, args } = listSql(q);
   const rows = prepared(db, sql).all(...args) as ListRow[];
   return rows.map((r) => toGoodsListRecord(r, config));
 }
