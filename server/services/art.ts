@@ -94,8 +94,12 @@ function gradient(id: string, a: string, b: string, angle = 'x1="0" y1="0" x2="1
   return `<linearGradient id="${id}" ${angle}><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`;
 }
 
+/** Objects whose own colour matters more than the palette's. */
+const OBJECT_MAIN: Partial<Record<ArtObject, string>> = { orange: '#f28c28', mango: '#f4b41a', grape: '#7b4397', cherry: '#c62a3a' };
+
 /** Draws an object in a 200×200 box; m main, a accent, l light colour. */
-export function drawObject(obj: ArtObject, m: string, a: string, l: string): string {
+export function drawObject(obj: ArtObject, main: string, a: string, l: string): string {
+  const m = OBJECT_MAIN[obj] ?? main;
   const s = (d: string, c: string, w = 8) => `<path d="${d}" fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
   const p = (d: string, c: string, extra = '') => `<path d="${d}" fill="${c}"${extra}/>`;
   const shadow = `<ellipse cx="100" cy="182" rx="62" ry="9" fill="#000" opacity=".08"/>`;
