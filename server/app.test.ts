@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeToken } from '../src/common/token';
 import { call, login, makeTestApp, upload, type TestAppOptions } from '../test/support/server';
 import { DEMO_PASSWORD } from './db/seed/demo-accounts';
-import account from './routes/account';
+import { registerSignIn as signIn } from './routes/account';
 import { ApiError, type RouteModule } from './services/api';
 
 // Route modules that exercise the plumbing on endpoints whose real handlers
@@ -34,7 +34,7 @@ const probe: RouteModule = (api) => {
 };
 
 let app: FastifyInstance;
-const open = async (opts: TestAppOptions = {}) => (app = await makeTestApp({ routes: [account, probe], ...opts }));
+const open = async (opts: TestAppOptions = {}) => (app = await makeTestApp({ routes: [signIn, probe], ...opts }));
 afterEach(async () => {
   await app?.close();
 });

@@ -1,11 +1,58 @@
+import { createHash, randomInt } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { isIdentityNum } from '../../src/common/validators';
 import type { ServerConfig } from '../config';
-import { ApiError, Codes, type Api } from '../services/api';
-import { findMemberByTel, toUserInfo } from '../services/members';
+import type { DB } from '../db';
+import { acceptPendingAgreement, agreementGate, isAgreementKind, latestAgreement } from '../services/agreements';
+import { ApiError, Codes, LoginMessages, type Api } from '../services/api';
+import { fileUrl, findMemberByTel, toUserInfo, type MemberRow } from '../services/members';
 import { hashPassword, verifyPassword } from '../services/passwords';
 import { getSetting } from '../services/settings';
-import { issueToken } from '../services/tokens';
+import { outboxGateway, sendCode, SMS_KINDS, SmsMessages, verifyCode, type SmsGateway, type SmsKind } from '../services/sms';
+import { issueToken, resolveToken, revokeMemberTokens } from '../services/tokens';
+import { pictureType, removeStoredPicture, storePicture } from '../services/uploads';
 
 export const LOGIN_FAILED = '手机号码或密码错误';
+
+// The client sets no rule on passwords; the server asks for a sane length.
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 20;
+const NICK_MAX = 20;
+const TRUENAME_MIN = 2;
+const TRUENAME_MAX = 20;
+const AVATAR_FOLDER = 'heads';
+
+/** Refusal texts of the account endpoints. */
+export const AccountMessages = {
+  telRegistered: '该手机号码已注册',
+  telUnknown: '该手机号码未注册',
+  telTaken: '该手机号码已被其他账号绑定',
+  telSame: '新手机号不能与当前手机号相同',
+  telNotOwn: '请输入当前账号绑定的手机号码',
+  smsKind: '验证码类型不正确',
+  inviteUnknown: '推荐码不存在',
+  password: (label: string) => `${label}长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
+  oldPasswordWrong: '旧密码不正确',
+  loginPasswordWrong: '登录密码不正确',
+  infoType: '修改类型不正确',
+  nickEmpty: '昵称不能为空',
+  nickLong: `昵称不能超过${NICK_MAX}个字符`,
+  nickBad: '昵称不能包含控制字符',
+  truenameEmpty: '真实姓名不能为空',
+  truenameLength: `真实姓名长度应为${TRUENAME_MIN}-${TRUENAME_MAX}个字符`,
+  idNumber: '身份证号码格式不正确',
+  notPicture: '请上传PNG、JPEG、GIF或WebP格式的图片',
+  agreementKind: '协议类型不正确',
+} as const;
+
+export const AccountReplies = {
+  registered: '注册成功',
+  passwordReset: '密码重置成功，请使用新密码登录',
+  changed: '修改成功',
+  telChanged: '手机号码修改成功',
+  agreed: '已同意',
+} as const;
+
 
 // An unknown number costs as much time as a wrong password, so the reply
 // time does not tell which numbers are members.
@@ -20,12 +67,74 @@ function dummyHash(config: ServerConfig): Promise<string> {
   return hash;
 }
 
+const refuse = (msg: string) => new ApiError(Codes.refused, msg);
+/** length in characters as the member counts them (an emoji is one) */
+const chars = (s: string) => [...s].length;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+function checkPassword(password: string, label: string): void {
+  const n = chars(password);
+  if (n < PASSWORD_MIN || n > PASSWORD_MAX) throw refuse(AccountMessages.password(label));
+}
+
+function smsKindOf(param: string): SmsKind {
+  const kind = Number(param);
+  if (!/^\d$/.test(param) || !SMS_KINDS.includes(kind as SmsKind)) throw new ApiError(Codes.badRequest, AccountMessages.smsKind);
+  return kind as SmsKind;
+}
+
+/** The member of an endpoint that needs one only for some kinds: refused as a member-only endpoint would be. */
+function signedIn(member: MemberRow | null, req: FastifyRequest, db: DB, now: number): MemberRow {
+  if (member) return member;
+  const header = typeof req.headers.authorization === 'string' ? req.headers.authorization : '';
+  const state = resolveToken(db, header, now).state;
+  if (state === 'missing') throw new ApiError(Codes.loginMissing, LoginMessages.missing);
+  if (state === 'expired') throw new ApiError(Codes.loginExpired, LoginMessages.expired);
+  throw new ApiError(Codes.loginInvalid, LoginMessages.invalid);
+}
+
+// The gateway is picked by the setting "smsGateway"; the outbox is the one
+// there is. A carrier's gateway joins this table under its own name.
+const GATEWAYS: Record<string, (db: DB, config: ServerConfig) => SmsGateway> = {
+  outbox: (db, config) => outboxGateway(db, { readable: config.sandbox }),
+};
+
+function gatewayFor(db: DB, config: ServerConfig): SmsGateway {
+  const name = getSetting(db, 'smsGateway') ?? 'outbox';
+  const make = Object.hasOwn(GATEWAYS, name) ? GATEWAYS[name] : undefined;
+  if (!make) throw new ApiError(Codes.busy, SmsMessages.sendFailed);
+  return make(db, config);
+}
+
+/** An unused share code: eight digits, no leading zero, as the seeded ones. */
+function newShareid(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE user_shareid = ?');
+  for (;;) {
+    const id = String(randomInt(10_000_000, 100_000_000));
+    if (!taken.get(id)) return id;
+  }
+}
+
+/** Signs the member out everywhere but on the device that made the request. */
+function revokeOtherTokens(db: DB, memberId: number, currentToken: string): void {
+  // login tokens are stored as their SHA-256 (see the login_tokens table)
+  const keep = createHash('sha256').update(currentToken.trim()).digest('hex');
+  db.prepare('DELETE FROM login_tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, keep);
+}
+
+/** Runs a change that a texted code allows; a wrong code is refused after its try has been counted. */
+function withCode(db: DB, change: () => string | null): void {
+  const refusal = db.transaction(change)();
+  if (refusal) throw refuse(refusal);
+}
+
 /** A version of plain digits goes out as a number, so the client compares it as one. */
 function versionValue(v: string): number | string {
   return /^\d{1,15}$/.test(v) ? Number(v) : v;
 }
 
-export default function register(api: Api): void {
+/** The start-up check, sign-in and the member record (the plumbing's tests run on these alone). */
+export function registerSignIn(api: Api): void {
   api.post('/app/updateVersion', { auth: 'none', replay: 'allow-anonymous' }, ({ db, config }) => ({
     data: {
       version: versionValue(getSetting(db, 'latestVersion') ?? config.latestVersion),
@@ -53,4 +162,244 @@ export default function register(api: Api): void {
   );
 
   api.post('/app/getUserInfo', { auth: 'member' }, ({ member, config }) => ({ data: toUserInfo(member, config) }));
+}
+
+export default function register(api: Api): void {
+  registerSignIn(api);
+
+  // While a member has an agreement to accept, every member request but the
+  // agreement endpoints (which opt out) answers with its code.
+  api.addMemberGate(agreementGate);
+
+  api.post(
+    '/app/sendMessage/',
+    { auth: 'optional', replay: 'refuse', fields: { telphone: { type: 'tel', label: '手机号码' } } },
+    async ({ fields, param, member, db, config, req, now }) => {
+      const kind = smsKindOf(param);
+      const tel = fields.telphone;
+      if (kind === 1 && findMemberByTel(db, tel)) throw refuse(AccountMessages.telRegistered);
+      if (kind === 2 && !findMemberByTel(db, tel)) throw refuse(AccountMessages.telUnknown);
+      if (kind === 3) {
+        const me = signedIn(member, req, db, now);
+        if (tel === me.user_tel) throw refuse(AccountMessages.telSame);
+        if (findMemberByTel(db, tel)) throw refuse(AccountMessages.telTaken);
+      }
+      if (kind === 5 && tel !== signedIn(member, req, db, now).user_tel) throw refuse(AccountMessages.telNotOwn);
+      await sendCode(db, tel, kind, now, { gateway: gatewayFor(db, config), log: req.log, production: config.production });
+      return { msg: SmsMessages.sent };
+    },
+  );
+
+  api.post(
+    '/app/register',
+    {
+      auth: 'none',
+      fields: {
+        userTel: { type: 'tel', label: '手机号码' },
+        code: { type: 'text', max: 16, label: '验证码' },
+        inviteCode: { type: 'text', optional: true, max: 32, label: '推荐码' },
+        password: { type: 'text', max: 128, label: '密码' },
+      },
+    },
+    async ({ fields, db, config, now }) => {
+      const tel = fields.userTel;
+      checkPassword(fields.password, '密码');
+      if (findMemberByTel(db, tel)) throw refuse(AccountMessages.telRegistered);
+      const invite = (fields.inviteCode ?? '').trim();
+      let referrerId: number | null = null;
+      if (invite !== '') {
+        const referrer = db.prepare('SELECT id FROM members WHERE user_shareid = ?').get(invite) as { id: number } | undefined;
+        if (!referrer) throw refuse(AccountMessages.inviteUnknown);
+        referrerId = referrer.id;
+      }
+      const hash = await hashPassword(fields.password, config.scrypt);
+      withCode(db, () => {
+        // checked again: another registration of the number may have finished while the password was hashed
+        if (findMemberByTel(db, tel)) return AccountMessages.telRegistered;
+        const wrong = verifyCode(db, tel, 1, fields.code, now);
+        if (wrong) return wrong;
+        db.prepare(
+          `INSERT INTO members (user_tel, password_hash, user_nick, user_shareid, referrer_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(tel, hash, `用户${tel.slice(-4)}`, newShareid(db), referrerId, now, now);
+        return null;
+      });
+      return { msg: AccountReplies.registered };
+    },
+  );
+
+  api.post(
+    '/app/forgetPassword',
+    {
+      auth: 'none',
+      fields: {
+        userTel: { type: 'tel', label: '手机号码' },
+        code: { type: 'text', max: 16, label: '验证码' },
+        password: { type: 'text', max: 128, label: '密码' },
+      },
+    },
+    async ({ fields, db, config, now }) => {
+      checkPassword(fields.password, '密码');
+      const member = findMemberByTel(db, fields.userTel);
+      if (!member) throw refuse(AccountMessages.telUnknown);
+      const hash = await hashPassword(fields.password, config.scrypt);
+      withCode(db, () => {
+        const wrong = verifyCode(db, fields.userTel, 2, fields.code, now);
+        if (wrong) return wrong;
+        db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, member.id);
+        // whoever else held a session of the account holds none now
+        revokeMemberTokens(db, member.id);
+        return null;
+      });
+      return { msg: AccountReplies.passwordReset };
+    },
+  );
+
+  api.post(
+    '/app/updatePassword',
+    {
+      auth: 'member',
+      fields: {
+        oldPassword: { type: 'text', max: 128, label: '旧密码' },
+        newPassword: { type: 'text', max: 128, label: '新密码' },
+      },
+    },
+    async ({ fields, member, db, config, req, now }) => {
+      if (!(await verifyPassword(fields.oldPassword, member.password_hash))) throw refuse(AccountMessages.oldPasswordWrong);
+      checkPassword(fields.newPassword, '新密码');
+      const hash = await hashPassword(fields.newPassword, config.scrypt);
+      db.transaction(() => {
+        db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, member.id);
+        revokeOtherTokens(db, member.id, String(req.headers.authorization ?? ''));
+      })();
+      return { msg: AccountReplies.changed };
+    },
+  );
+
+  api.post(
+    '/app/updatePayPassword',
+    {
+      auth: 'member',
+      fields: {
+        code: { type: 'text', max: 16, label: '验证码' },
+        userTel: { type: 'tel', label: '手机号码' },
+        payPassword: { type: 'text', max: 128, label: '交易密码' },
+      },
+    },
+    async ({ fields, member, db, config, now }) => {
+      if (fields.userTel !== member.user_tel) throw refuse(AccountMessages.telNotOwn);
+      checkPassword(fields.payPassword, '交易密码');
+      const hash = await hashPassword(fields.payPassword, config.scrypt);
+      withCode(db, () => {
+        const wrong = verifyCode(db, member.user_tel, 5, fields.code, now);
+        if (wrong) return wrong;
+        db.prepare('UPDATE members SET pay_password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, member.id);
+        return null;
+      });
+      return { msg: AccountReplies.changed };
+    },
+  );
+
+  api.post(
+    '/app/updateUserTel',
+    {
+      auth: 'member',
+      fields: {
+        password: { type: 'text', max: 128, label: '登录密码' },
+        telphone: { type: 'tel', label: '新手机号' },
+        code: { type: 'text', max: 16, label: '验证码' },
+      },
+    },
+    async ({ fields, member, db, now }) => {
+      const tel = fields.telphone;
+      if (!(await verifyPassword(fields.password, member.password_hash))) throw refuse(AccountMessages.loginPasswordWrong);
+      if (tel === member.user_tel) throw refuse(AccountMessages.telSame);
+      withCode(db, () => {
+        if (findMemberByTel(db, tel)) return AccountMessages.telTaken;
+        const wrong = verifyCode(db, tel, 3, fields.code, now);
+        if (wrong) return wrong;
+        db.prepare('UPDATE members SET user_tel = ?, updated_at = ? WHERE id = ?').run(tel, now, member.id);
+        return null;
+      });
+      return { msg: AccountReplies.telChanged };
+    },
+  );
+
+  api.upload('/app/uploadHead', { auth: 'member' }, async ({ file, member, db, config, now }) => {
+    const type = pictureType(file.data);
+    if (!type) throw new ApiError(Codes.unsupported, AccountMessages.notPicture);
+    const stored = await storePicture(config, AVATAR_FOLDER, file.data, type);
+    let previous: string;
+    try {
+      previous = db.transaction(() => {
+        const row = db.prepare('SELECT user_head FROM members WHERE id = ?').get(member.id) as { user_head: string };
+        db.prepare('UPDATE members SET user_head = ?, updated_at = ? WHERE id = ?').run(stored, now, member.id);
+        return row.user_head;
+      })();
+    } catch (err) {
+      await removeStoredPicture(config, AVATAR_FOLDER, stored);
+      throw err;
+    }
+    // only a picture this server stored for avatars is ever deleted
+    await removeStoredPicture(config, AVATAR_FOLDER, previous);
+    const url = fileUrl(config, stored);
+    return { msg: url, data: url };
+  });
+
+  api.post(
+    '/app/updateUserInfo/',
+    {
+      auth: 'member',
+      fields: {
+        userNick: { type: 'text', optional: true, max: 200, label: '昵称' },
+        userTruename: { type: 'text', optional: true, max: 200, label: '真实姓名' },
+        userIdNumber: { type: 'text', optional: true, max: 64, label: '身份证号' },
+      },
+    },
+    ({ fields, param, member, db, now }) => {
+      if (param === '1') {
+        const nick = (fields.userNick ?? '').trim();
+        if (nick === '') throw refuse(AccountMessages.nickEmpty);
+        if (chars(nick) > NICK_MAX) throw refuse(AccountMessages.nickLong);
+        if (CONTROL.test(nick)) throw refuse(AccountMessages.nickBad);
+        db.prepare('UPDATE members SET user_nick = ?, updated_at = ? WHERE id = ?').run(nick, now, member.id);
+      } else if (param === '2') {
+        const name = (fields.userTruename ?? '').trim();
+        const idNumber = (fields.userIdNumber ?? '').trim().toUpperCase();
+        if (name === '') throw refuse(AccountMessages.truenameEmpty);
+        if (chars(name) < TRUENAME_MIN || chars(name) > TRUENAME_MAX || CONTROL.test(name)) {
+          throw refuse(AccountMessages.truenameLength);
+        }
+        if (!isIdentityNum(idNumber)) throw refuse(AccountMessages.idNumber);
+        db.prepare('UPDATE members SET user_truename = ?, user_id_number = ?, updated_at = ? WHERE id = ?').run(
+          name,
+          idNumber,
+          now,
+          member.id,
+        );
+      } else {
+        throw new ApiError(Codes.badRequest, AccountMessages.infoType);
+      }
+      return { msg: AccountReplies.changed };
+    },
+  );
+
+  // Agreements are public, and reachable while an acceptance is pending.
+  api.post(
+    '/app/getAgreementList',
+    { auth: 'none', gates: false, replay: 'allow-anonymous', fields: { types: { type: 'int', label: '协议类型' } } },
+    ({ fields, db }) => {
+      if (!isAgreementKind(fields.types)) throw new ApiError(Codes.badRequest, AccountMessages.agreementKind);
+      const a = latestAgreement(db, fields.types);
+      if (!a) return {};
+      return {
+        data: { types: a.kind, title: a.title, content: a.content, version: a.version, publishTime: a.published_at },
+      };
+    },
+  );
+
+  api.post('/app/agree', { auth: 'member', gates: false }, ({ member, db, now }) => {
+    acceptPendingAgreement(db, member.id, now);
+    return { msg: AccountReplies.agreed };
+  });
 }

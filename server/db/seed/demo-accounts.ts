@@ -97,3 +97,25 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 ];
 
 export const demoAccount = (rank: 1 | 2 | 3 | 4): DemoAccount => DEMO_ACCOUNTS.find((a) => a.userRoleOne === rank)!;
+
+/**
+ * A member with new terms to accept: after signing in, every member request
+ * answers 521 (the partner reward rules, agreement kind 6) until the member
+ * agrees. Seeded by `seed/account.ts`, and kept out of DEMO_ACCOUNTS so that
+ * the other demo data built on that table stays as it is.
+ */
+export const PENDING_AGREEMENT_ACCOUNT: DemoAccount & { pendingAgreement: 5 | 6 | 7 } = {
+  userTel: '13800000006',
+  userNick: '橙子妈妈',
+  userTruename: '赵静',
+  userRoleOne: 1,
+  userRoleName: '普通用户',
+  userRoleTwo: 0,
+  isShowStore: 0,
+  userShareid: '80000006',
+  referrerTel: '13800000002',
+  balances: { profit: 0, sharprofit: 0, bonus: 1_200, consume: 30_000 },
+  points: { personal: 45_00, personalMonth: 8_00, check: 45_00, distribution: 0 },
+  note: '有一份待同意的新规（合伙人奖励规则）：登录后先被带到协议页，同意后才能继续',
+  pendingAgreement: 6,
+};

@@ -5,6 +5,7 @@ import { hashPasswordSync } from '../../services/passwords';
 import type { DB } from '../index';
 import { DEMO_PASSWORD } from './demo-accounts';
 import { seedMembers } from './members';
+import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
 
 // The demo shop. Each seeder starts from its own fixed seed, so adding a
@@ -26,6 +27,7 @@ export type Seeder = (db: DB, ctx: SeedContext) => void;
 // in order: later seeders build on the rows of earlier ones
 const SEEDERS: [name: string, seed: Seeder][] = [
   ['members', seedMembers],
+  ['account', seedAccount],
   ['catalogue', seedCatalogue],
 ];
 
