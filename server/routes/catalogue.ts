@@ -22,6 +22,8 @@ import {
   type StoreRow,
 } from '../services/catalogue';
 import { centsToText } from '../services/money';
+import type { BrandRecord, FollowedGoodsRow, FollowedStoreRow, GoodsDetail, StoreInfo, StoreRecord } from '../../src/common/records/catalogue';
+import type { AdvertSlide, CategoryRecord } from '../../src/common/records/home';
 import registerArt from './art';
 
 // Home, categories, goods lists and search, product detail, stores, brands,
@@ -118,7 +120,7 @@ export default function register(api: Api): void {
   };
 
   const { config } = api;
-  const category = (c: { id: number; name: string; icon: string }) => ({
+  const category = (c: { id: number; name: string; icon: string }): CategoryRecord => ({
     id: c.id,
     classfiyName: c.name,
     classfiyLog: pictureUrl(config, c.icon),
@@ -127,7 +129,7 @@ export default function register(api: Api): void {
   // ── home ──────────────────────────────────────────────────────────────
 
   api.post('/app/getIndexSwiperImages', { auth: 'optional' }, () => ({
-    data: (q.slides.all() as { image: string; bg_color: string; kind: number; target_id: number }[]).map((s) => ({
+    data: (q.slides.all() as { image: string; bg_color: string; kind: number; target_id: number }[]).map((s): AdvertSlide => ({
       adverImageurl: pictureUrl(config, s.image),
       bgColor: s.bg_color,
       adverContent: s.kind,
@@ -256,7 +258,7 @@ export default function register(api: Api): void {
         })),
         praise: praiseOf(db, 'goods_id', goods.id).praise,
         isAttention: member ? q.followsGoods.get(member.id, goods.id) !== undefined : false,
-      },
+      } satisfies GoodsDetail,
     };
   });
 
@@ -322,7 +324,7 @@ export default function register(api: Api): void {
   api.post('/app/getShopStreetList', { auth: 'optional', fields: { pageNum: page } }, ({ fields }) => {
     const stores = q.street.all(PAGE_SIZE, (fields.pageNum - 1) * PAGE_SIZE) as StoreRow[];
     return {
-      data: stores.map((s) => {
+      data: stores.map((s): StoreRecord => {
         const rated = praiseOf(db, 'store_id', s.id);
         return {
           sysUserId: s.id,
@@ -354,7 +356,7 @@ export default function register(api: Api): void {
         isAttention: member ? q.followsStore.get(member.id, store.id) !== undefined : false,
         newGoodsList: front('is_new', 0),
         hotGoodsList: front('is_hot', 1),
-      },
+      } satisfies StoreInfo,
     };
   });
 
@@ -376,7 +378,7 @@ export default function register(api: Api): void {
   // ── brands ────────────────────────────────────────────────────────────
 
   api.post('/app/getBrandList', { auth: 'optional', fields: { pageNum: page } }, ({ fields }) => ({
-    data: (q.brands.all(PAGE_SIZE, (fields.pageNum - 1) * PAGE_SIZE) as { id: number; name: string; logo: string }[]).map((b) => ({
+    data: (q.brands.all(PAGE_SIZE, (fields.pageNum - 1) * PAGE_SIZE) as { id: number; name: string; logo: string }[]).map((b): BrandRecord => ({
       id: b.id,
       brandName: b.name,
       brandLogo: pictureUrl(config, b.logo),
@@ -389,7 +391,7 @@ export default function register(api: Api): void {
     data: (q.followedGoods.all(member.id) as {
       id: number; name: string; photos: string; retail_price: number; points: number; sales: number; zone: number; store_id: number;
       collect_count: number; status: number;
-    }[]).map((g) => ({
+    }[]).map((g): FollowedGoodsRow => ({
       id: g.id,
       goodsName: g.name,
       goodsPhoto: picturesUrl(config, g.photos),
@@ -402,7 +404,7 @@ export default function register(api: Api): void {
   }));
 
   api.post('/app/getUserAttentionStoreList', { auth: 'member' }, ({ member }) => ({
-    data: (q.followedStores.all(member.id) as { id: number; store_id: number; name: string; logo: string; status: number }[]).map((s) => ({
+    data: (q.followedStores.all(member.id) as { id: number; store_id: number; name: string; logo: string; status: number }[]).map((s): FollowedStoreRow => ({
       id: s.id,
       sysUserId: s.store_id,
       storeLogo: pictureUrl(config, s.logo),

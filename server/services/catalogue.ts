@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import type { GoodsRecord as ClientGoodsRecord } from '../../src/common/records/catalogue';
+import type { GoodsRow as ClientGoodsRow } from '../../src/common/records/home';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { artPath } from './art';
@@ -76,7 +78,7 @@ export interface StoreRow {
 }
 
 /** A goods row of the lists. Prices are decimal texts. */
-export interface GoodsListRecord {
+export type GoodsListRecord = {
   id: number;
   goodsName: string;
   goodsPhoto: string;
@@ -85,10 +87,10 @@ export interface GoodsListRecord {
   goodsSalesVolume: number;
   goodsZone: number;
   storeId: number;
-}
+};
 
 /** The whole goods record of the product detail. */
-export interface GoodsRecord extends GoodsListRecord {
+export type GoodsRecord = GoodsListRecord & {
   goodsRetailPriceO: string;
   goodsSupplyPrice: string;
   goodsInventory: number;
@@ -99,7 +101,7 @@ export interface GoodsRecord extends GoodsListRecord {
   collectCount: number;
   goodsStatus: number;
   brandId: number | null;
-}
+};
 
 /**
  * A stored picture address as the client gets it: site-relative ones ("/files/art/…")
@@ -135,7 +137,7 @@ export function toGoodsListRecord(g: Pick<GoodsRow, 'id' | 'name' | 'photos' | '
     goodsSalesVolume: g.sales,
     goodsZone: g.zone,
     storeId: g.store_id,
-  };
+  } satisfies ClientGoodsRow;
 }
 
 export function toGoodsRecord(g: GoodsRow, config: ServerConfig): GoodsRecord {
@@ -151,7 +153,7 @@ export function toGoodsRecord(g: GoodsRow, config: ServerConfig): GoodsRecord {
     collectCount: g.collect_count,
     goodsStatus: g.status,
     brandId: g.brand_id,
-  };
+  } satisfies ClientGoodsRecord;
 }
 
 export const LIST_COLUMNS = 'id, name, photos, retail_price, points, sales, zone, store_id';
