@@ -1,0 +1,100 @@
+import { Screen, type Query, type Services } from '../../app/screen';
+import { pagedList, type PagedList } from '../../common/pagedList';
+import { zoneGuard } from '../../common/zoneGuard';
+import { isNotEmpty } from '../../common/validators';
+import type { GoodsRow } from '../../common/records/home';
+import { ReplyWatch } from './replyWatch';
+
+/** The sort tabs, in their order; the index is sent as `index`. */
+export const SORT_TABS = ['综合排序', '销量优先', '价格'] as const;
+
+/** The query value, or '' when absent. */
+export const queryText = (query: Query, key: string): string => query[key] ?? '';
+
+/**
+ * The sortable goods list: sort tabs with the price direction, a pinned sort
+ * bar, page-by-page loading and the zone guard on every tap. The five goods
+ * list screens differ only in what they read from their query, their title,
+ * their endpoint and the fields they send; each is a small subclass.
+ */
+export abstract class SortableGoodsList extends Screen {
+  /** 0 overall, 1 by sales, 2 by price */
+  filterIndex = 0;
+  /** 0 while another tab is chosen; 1 and 2 alternate on the price tab */
+  priceOrder = 0;
+  goodsList: GoodsRow[] = [];
+  pageNum = 1;
+  loadMore = false;
+  empty = false;
+  headerPosition: 'fixed' | 'absolute' = 'fixed';
+  headerTop = '0px';
+  /** the first page since the last (re)start is on its way: the skeleton shows */
+  firstPageLoading = false;
+
+  protected abstract readonly endpoint: string;
+  /** takes the filter values from the query and sets the title */
+  protected abstract readQuery(query: Query): void;
+  /** the list request's fields in the order they are sent, `pageNum` among them */
+  protected abstract params(): Record<string, unknown>;
+
+  readonly pager: PagedList;
+  private readonly watch: ReplyWatch;
+
+  constructor(services: Services) {
+    const watch = new ReplyWatch();
+    super(watch.wrap(services));
+    watch.matches = (path) => path === this.endpoint;
+    this.watch = watch;
+    this.pager = pagedList(this, { rows: 'goodsList', path: () => this.endpoint, params: () => this.params(), goods: true });
+  }
+
+  /** the lit arrow of the price tab */
+  get priceArrow(): 'up' | 'down' | '' {
+    if (this.filterIndex !== 2) return '';
+    return this.priceOrder === 1 ? 'up' : this.priceOrder === 2 ? 'down' : '';
+  }
+
+  override onLoad(query: Query): void {
+    this.readQuery(query);
+    this.firstPage(() => this.pager.start());
+  }
+
+  override onPullDown(): void {
+    this.firstPage(() => this.pager.pullDown());
+  }
+
+  override onReachBottom(): void {
+    this.pager.reachBottom();
+  }
+
+  /** pinned to the top edge, travelling with the page only while it is pulled beyond its top */
+  override onScroll(offset: number): void {
+    this.headerPosition = offset >= 0 ? 'fixed' : 'absolute';
+  }
+
+  /** A tap on sort tab k; the chosen tab again reloads (the price tab reversing its direction). */
+  tabClick(k: number): void {
+    this.filterIndex = k;
+    this.priceOrder = k === 2 ? (this.priceOrder === 1 ? 2 : 1) : 0;
+    this.firstPage(() => this.pager.restart());
+  }
+
+  navToDetailPage(item: GoodsRow): void {
+    zoneGuard(this.$, item);
+  }
+
+  /** Sets the title to a query text when the query carries one. */
+  protected titleFrom(text: string): void {
+    if (isNotEmpty(text)) this.$.nav.setTitle(text);
+  }
+
+  private firstPage(load: () => void): void {
+    // called through the observed screen, so the later write reaches the view
+    const self = this;
+    self.firstPageLoading = true;
+    this.watch.expect(() => {
+      self.firstPageLoading = false;
+    });
+    load();
+  }
+}

@@ -1,0 +1,21 @@
+import type { Query } from '../../app/screen';
+import { isNotEmpty } from '../../common/validators';
+import { SortableGoodsList, queryText } from '../product/goodsList';
+
+/** Results of a search in the whole shop (`storeId` 0) or in one store. */
+export default class SearchResult extends SortableGoodsList {
+  text = '';
+  storeId: string | number = 0;
+  protected readonly endpoint = '/app/search';
+
+  protected readQuery(query: Query): void {
+    this.text = queryText(query, 'text');
+    // opened without a store (a deep link), it searches the whole shop
+    if (isNotEmpty(query.storeId)) this.storeId = query.storeId;
+    this.titleFrom(this.text);
+  }
+
+  protected params(): Record<string, unknown> {
+    return { storeId: this.storeId, index: this.filterIndex, priceOrder: this.priceOrder, text: this.text, pageNum: this.pageNum };
+  }
+}
