@@ -1,0 +1,121 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type DB } from '../db';
+import { ApiError } from './errors';
+import { chinaDayStart, latestOutbox, outboxGateway, sendCode, SmsMessages, verifyCode, type SmsGateway } from './sms';
+
+// 2025-06-02 10:00 in China
+const T0 = Date.UTC(2025, 5, 2, 2, 0, 0);
+const MIN = 60 * 1000;
+const TEL = '13912345678';
+
+let db: DB;
+let lines: object[];
+const log = { info: (obj: object) => lines.push(obj) };
+const send = (at: number, opts: { tel?: string; kind?: 1 | 2 | 3 | 5; code?: string; gateway?: SmsGateway; production?: boolean } = {}) =>
+  sendCode(db, opts.tel ?? TEL, opts.kind ?? 1, at, {
+    gateway: opts.gateway ?? outboxGateway(db, { readable: true }),
+    log,
+    production: opts.production ?? false,
+    code: opts.code,
+  });
+const refusal = async (p: Promise<unknown>) => {
+  const err = await p.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(ApiError);
+  return (err as ApiError).message;
+};
+
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  migrate(db);
+  lines = [];
+});
+
+describe('sending', () => {
+  it('texts six random digits to the outbox and keeps only a salted hash of them', async () => {
+    await send(T0);
+    const [entry] = latestOutbox(db, TEL);
+    const code = /验证码：(\d{6})，/.exec(entry!.text)?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    expect(entry).toMatchObject({ tel: TEL, kind: 1, createdAt: T0 });
+    const stored = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all());
+    expect(stored).not.toContain(code);
+    expect(verifyCode(db, TEL, 1, code!, T0 + 1)).toBeNull();
+  });
+
+  it('allows one text per number a minute, whatever the kind, and other numbers meanwhile', async () => {
+    await send(T0);
+    expect(await refusal(send(T0 + 30_000, { kind: 2 }))).toBe(SmsMessages.tooSoon(30));
+    expect(await refusal(send(T0 + MIN - 1))).toBe('验证码发送过于频繁，请1秒后再试');
+    await send(T0 + 1, { tel: '13912345679' });
+    await send(T0 + MIN);
+  });
+
+  it('allows ten texts per number a calendar day in China, and more the next day', async () => {
+    for (let i = 0; i < 10; i++) await send(T0 + i * 2 * MIN);
+    expect(await refusal(send(T0 + 20 * MIN))).toBe(SmsMessages.dailyLimit);
+    // the day turns at midnight in China, which is 16:00 UTC
+    const midnight = chinaDayStart(T0) + 24 * 60 * MIN;
+    expect(new Date(midnight).toISOString()).toBe('2025-06-02T16:00:00.000Z');
+    expect(await refusal(send(midnight - 1))).toBe(SmsMessages.dailyLimit);
+    await send(midnight);
+  });
+
+  it('masks the code in the outbox when it is not to be read there, and keeps it out of the production log', async () => {
+    await send(T0, { code: '246810', gateway: outboxGateway(db, { readable: false }), production: true });
+    expect(latestOutbox(db, TEL)[0]!.text).not.toContain('246810');
+    expect(latestOutbox(db, TEL)[0]!.text).toContain('******');
+    expect(lines).toEqual([{ tel: TEL, kind: 1 }]);
+    expect(verifyCode(db, TEL, 1, '246810', T0 + 1)).toBeNull();
+
+    await send(T0 + MIN, { tel: '13912345679', code: '135790' });
+    expect(lines[1]).toEqual({ tel: '13912345679', kind: 1, code: '135790' });
+  });
+
+  it('refuses when the gateway fails, without counting the text or leaving its code usable', async () => {
+    const broken: SmsGateway = {
+      send: () => Promise.reject(new Error('carrier down')),
+    };
+    expect(await refusal(send(T0, { code: '111111', gateway: broken }))).toBe(SmsMessages.sendFailed);
+    expect(verifyCode(db, TEL, 1, '111111', T0 + 1)).toBe(SmsMessages.none);
+    await send(T0 + 1, { code: '222222' });
+    expect(verifyCode(db, TEL, 1, '222222', T0 + 2)).toBeNull();
+  });
+});
+
+describe('verifying', () => {
+  it('consumes a code on success; it does not work twice, nor for another kind or number', async () => {
+    await send(T0, { code: '123456' });
+    expect(verifyCode(db, TEL, 2, '123456', T0 + 1)).toBe(SmsMessages.none);
+    expect(verifyCode(db, '13912345679', 1, '123456', T0 + 1)).toBe(SmsMessages.none);
+    expect(verifyCode(db, TEL, 1, '123456', T0 + 1)).toBeNull();
+    expect(verifyCode(db, TEL, 1, '123456', T0 + 2)).toBe(SmsMessages.none);
+  });
+
+  it('holds for ten minutes', async () => {
+    await send(T0, { code: '123456' });
+    expect(verifyCode(db, TEL, 1, '123456', T0 + 10 * MIN)).toBe(SmsMessages.expired);
+    await send(T0 + 11 * MIN, { code: '654321' });
+    expect(verifyCode(db, TEL, 1, '654321', T0 + 21 * MIN - 1)).toBeNull();
+  });
+
+  it('takes five wrong tries, after which even the right code is refused until a new one is sent', async () => {
+    await send(T0, { code: '123456' });
+    for (const wrong of ['000000', '12345', '1234567', 'abcdef']) {
+      expect(verifyCode(db, TEL, 1, wrong, T0 + 1)).toBe(SmsMessages.wrong);
+    }
+    expect(verifyCode(db, TEL, 1, '999999', T0 + 1)).toBe(SmsMessages.tooManyTries);
+    expect(verifyCode(db, TEL, 1, '123456', T0 + 1)).toBe(SmsMessages.tooManyTries);
+    await send(T0 + MIN, { code: '777777' });
+    expect(verifyCode(db, TEL, 1, '777777', T0 + MIN + 1)).toBeNull();
+  });
+
+  it('counts only the newest code of a number and kind', async () => {
+    await send(T0, { code: '111111' });
+    await send(T0 + MIN, { code: '222222' });
+    expect(verifyCode(db, TEL, 1, '111111', T0 + MIN + 1)).toBe(SmsMessages.wrong);
+    expect(verifyCode(db, TEL, 1, '222222', T0 + MIN + 2)).toBeNull();
+  });
+});
