@@ -53,7 +53,6 @@ export const AccountReplies = {
   agreed: '已同意',
 } as const;
 
-
 // An unknown number costs as much time as a wrong password, so the reply
 // time does not tell which numbers are members.
 const dummyHashes = new Map<string, Promise<string>>();
