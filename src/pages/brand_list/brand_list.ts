@@ -1,0 +1,11 @@
+import { url } from '../../common/query';
+import type { BrandRecord } from '../../common/records/catalogue';
+import { Street } from '../store/street';
+
+export default class BrandList extends Street<BrandRecord> {
+  protected readonly endpoint = '/app/getBrandList';
+
+  openBrand(row: BrandRecord): void {
+    this.$.nav.push(url('/pages/brand_list/list', { id: row.id, brandName: row.brandName }));
+  }
+}

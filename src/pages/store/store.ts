@@ -1,0 +1,90 @@
+import { Screen, type Query, type Services } from '../../app/screen';
+import { url } from '../../common/query';
+import { zoneGuard } from '../../common/zoneGuard';
+import type { ApiResponse } from '../../common/types';
+import type { GoodsRecord, StoreAdvert, StoreInfo } from '../../common/records/catalogue';
+import { ReplyWatch } from '../product/replyWatch';
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const figure = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0);
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export default class Store extends Screen {
+  storeId = '';
+  /** the store's adverts */
+  imgList: StoreAdvert[] = [];
+  storeName = '';
+  storeIntroduce = '';
+  storeLogo = '';
+  goodsCount: number | string = 0;
+  attentionCount: number | string = 0;
+  praise: number | string = 0;
+  isAttention = false;
+  newGoodsList: GoodsRecord[] = [];
+  hotGoodsList: GoodsRecord[] = [];
+  /** the store is on its way: the goods skeleton shows */
+  loading = false;
+
+  private readonly watch: ReplyWatch;
+
+  constructor(services: Services) {
+    const watch = new ReplyWatch();
+    super(watch.wrap(services));
+    watch.matches = (path) => path === '/app/getStoreInfo';
+    this.watch = watch;
+  }
+
+  override onLoad(query: Query): void {
+    this.storeId = query.id ?? '';
+    this.loadStore();
+  }
+
+  override onSearchTap(): void {
+    this.$.nav.push(url('/pages/search/search', { storeId: this.storeId }));
+  }
+
+  override onTitleButton(index: number): void {
+    if (index === 0) this.$.nav.push(url('/pages/report/report', { f: 2, id: this.storeId }));
+  }
+
+  loadStore(): void {
+    const path = '/app/getStoreInfo';
+    this.loading = true;
+    this.watch.expect(() => {
+      this.loading = false;
+    });
+    this.$.request.requestPost(path, { storeId: this.storeId, ...this.$.token(path) }, (res: ApiResponse<Partial<StoreInfo>>) => {
+      const d = res.data ?? {};
+      this.imgList = list<StoreAdvert>(d.storeAdvertiseList);
+      this.storeName = text(d.storeName);
+      this.storeIntroduce = text(d.storeIntroduce);
+      this.storeLogo = text(d.storeLogo);
+      this.goodsCount = figure(d.goodsCount);
+      this.attentionCount = figure(d.attentionCount);
+      this.praise = figure(d.praise);
+      this.isAttention = d.isAttention === true || String(d.isAttention) === 'true' || Number(d.isAttention) === 1;
+      this.newGoodsList = list<GoodsRecord>(d.newGoodsList);
+      this.hotGoodsList = list<GoodsRecord>(d.hotGoodsList);
+    });
+  }
+
+  /** "关注" / "已关注"; the follower figure stays as loaded */
+  toAttention(): void {
+    const action = this.isAttention ? 1 : 2;
+    const path = `/app/attentionStore/${action}`;
+    this.$.request.requestPost(path, { storeId: this.storeId, ...this.$.token(path) }, (res: ApiResponse) => {
+      this.$.msg(res.msg);
+      // follows what was asked, so a second tap before the reply cannot leave it inverted
+      this.isAttention = action === 2;
+    });
+  }
+
+  /** the header of the new (1) or best-selling (2) goods */
+  toList(type: 1 | 2): void {
+    this.$.nav.push(url('/pages/store/list', { type, storeId: this.storeId }));
+  }
+
+  openGoods(goods: GoodsRecord): void {
+    zoneGuard(this.$, { id: goods.id, goodsZone: goods.goodsZone });
+  }
+}

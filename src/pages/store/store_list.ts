@@ -1,0 +1,19 @@
+import { url } from '../../common/query';
+import type { StoreRecord } from '../../common/records/catalogue';
+import { Street } from './street';
+
+export const NO_STORE_ID = '商铺编号无效';
+
+/** A store identifier that names a store: present, and neither 0 nor empty. */
+export function validStoreId(id: unknown): boolean {
+  return id !== undefined && id !== null && String(id).trim() !== '' && Number(id) !== 0;
+}
+
+export default class StoreList extends Street<StoreRecord> {
+  protected readonly endpoint = '/app/getShopStreetList';
+
+  openStore(row: StoreRecord): void {
+    if (!validStoreId(row.sysUserId)) return this.$.msg(NO_STORE_ID);
+    this.$.nav.push(url('/pages/store/store', { id: row.sysUserId }));
+  }
+}

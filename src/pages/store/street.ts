@@ -1,0 +1,44 @@
+import { Screen, type Services } from '../../app/screen';
+import { pagedList, type PagedList } from '../../common/pagedList';
+import { ReplyWatch } from '../product/replyWatch';
+
+/**
+ * A street of cards (stores, brands) loaded page by page. Every page without
+ * rows reports the end, the first one too; reaching the bottom always asks for
+ * the next page.
+ *
+ * The first page is asked for when the street opens. Coming back to it from a
+ * store or a brand keeps the cards as they were: asking for the current page
+ * again would only append the same cards a second time.
+ */
+export abstract class Street<Row> extends Screen {
+  list: Row[] = [];
+  pageNum = 1;
+  /** the first page is on its way: the skeleton shows */
+  loading = false;
+
+  protected abstract readonly endpoint: string;
+  readonly pager: PagedList;
+
+  constructor(services: Services) {
+    const watch = new ReplyWatch();
+    super(watch.wrap(services));
+    watch.matches = (path) => path === this.endpoint;
+    this.watch = watch;
+    this.pager = pagedList(this, { rows: 'list', path: () => this.endpoint, flags: false });
+  }
+
+  private readonly watch: ReplyWatch;
+
+  override onLoad(): void {
+    this.loading = true;
+    this.watch.expect(() => {
+      this.loading = false;
+    });
+    this.pager.start();
+  }
+
+  override onReachBottom(): void {
+    this.pager.reachBottom();
+  }
+}
