@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, openScreen } from '../../../test/support/services';
 import type { BrandRecord, StoreRecord } from '../../common/records/catalogue';
+import type { Services } from '../../app/screen';
+import type { Street } from './street';
 import StoreList from './store_list';
 import BrandList from '../brand_list/brand_list';
 
@@ -17,8 +19,8 @@ const brand = (id: number): BrandRecord => ({ id, brandName: `品牌${id}`, bran
 
 // The store street and the brand street page alike.
 describe.each([
-  { name: 'store street', Screen: StoreList, path: '/app/getShopStreetList', row: (i: number) => store(i) as object },
-  { name: 'brand street', Screen: BrandList, path: '/app/getBrandList', row: (i: number) => brand(i) as object },
+  { name: 'store street', Screen: StoreList as new (s: Services) => Street<object>, path: '/app/getShopStreetList', row: (i: number) => store(i) as object },
+  { name: 'brand street', Screen: BrandList as new (s: Services) => Street<object>, path: '/app/getBrandList', row: (i: number) => brand(i) as object },
 ])('$name paging', ({ Screen, path, row }) => {
   const page = (n: number) => [row(2 * n - 1), row(2 * n)];
 
