@@ -23,7 +23,7 @@ export interface CategoryRecord {
   parentId?: number | string;
 }
 
-/** The goods fields the list screens and tiles use; the full record is the product detail's. */
+/** A goods row of the lists and home zones: the list fields of `GoodsRecord` (records/catalogue). */
 export interface GoodsRow {
   id: number | string;
   goodsName: string;

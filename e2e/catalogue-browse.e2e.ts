@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, loginToken, openApp, snap, startShop, toastTexts, topScreen, type Shop } from './support/shop';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+
+let shop: Shop;
+let browser: Browser;
+
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.close();
+});
+
+const ordinary = DEMO_ACCOUNTS.find((a) => a.userRoleOne === 1)!;
+const partner = DEMO_ACCOUNTS.find((a) => a.userRoleOne === 2)!;
+const END = '已经到底了哦~~~';
+
+/** the prices of the goods tiles shown, as numbers */
+async function prices(frame: Locator): Promise<number[]> {
+  return (await frame.locator('.goods-tile .price').allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')));
+}
+
+const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1]! <= x);
+const descending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1]! >= x);
+
+/** waits until every picture of the frame that is in view has loaded */
+async function picturesLoaded(page: Page, frame: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      frame.evaluate((el) =>
+        [...el.querySelectorAll('img')]
+          .filter((img) => {
+            const r = img.getBoundingClientRect();
+            return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth && r.width > 0;
+          })
+          .every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+  await page.waitForTimeout(400);
+}
+
+async function scrollToBottom(frame: Locator): Promise<void> {
+  await frame.locator('.scroller').evaluate((el) => {
+    el.scrollTop = 0;
+    el.dispatchEvent(new Event('scroll'));
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
+describe('browsing the catalogue', () => {
+  it('home, a zone list sorted by price both ways, scrolled to its end', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const home = topScreen(page, 'pages/index/index');
+    await expect.poll(() => home.locator('.indicator').innerText()).toMatch(/^1\/[1-9]\d*$/);
+    await expect.poll(() => home.locator('.cate-item').count()).toBeGreaterThan(1);
+    await expect.poll(() => home.locator('.grid .goods-tile').count()).toBeGreaterThan(2);
+    // the band behind the title bar has the first slide's colour
+    const band = await home.locator('.title-band').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(band).not.toBe('rgba(0, 0, 0, 0)');
+    await picturesLoaded(page, home);
+    await snap(page, 'home');
+
+    await home.getByText('查看全部').click();
+    const list = topScreen(page, 'pages/product/list');
+    await expect.poll(() => list.locator('.bar-title').innerText()).toBe('商品列表');
+    await expect.poll(() => list.locator('.goods-tile').count()).toBeGreaterThan(1);
+
+    const priceTab = list.locator('.sort-tab').filter({ hasText: '价格' });
+    await priceTab.click();
+    await expect.poll(async () => {
+      const p = await prices(list);
+      return p.length > 1 && ascending(p) && !descending(p);
+    }).toBe(true);
+    expect(await priceTab.locator('.arrow.lit').count()).toBe(1);
+    expect(await priceTab.locator('.arrow').first().getAttribute('class')).toContain('lit');
+
+    await priceTab.click();
+    await expect.poll(async () => {
+      const p = await prices(list);
+      return p.length > 1 && descending(p) && !ascending(p);
+    }).toBe(true);
+    expect(await priceTab.locator('.arrow').last().getAttribute('class')).toContain('lit');
+    await picturesLoaded(page, list);
+    await snap(page, 'goods-list');
+
+    // page after page until the end is reported
+    let shown = 0;
+    for (let i = 0; i < 20; i++) {
+      await scrollToBottom(list);
+      await page.waitForTimeout(300);
+      const texts = await toastTexts(page);
+      if (texts.includes(END)) break;
+      shown = await list.locator('.goods-tile').count();
+    }
+    await expect.poll(() => toastTexts(page)).toContain(END);
+    const all = await list.locator('.goods-tile').count();
+    expect(all).toBeGreaterThan(10);
+    expect(all).toBeGreaterThanOrEqual(shown);
+    // still in price order over all pages
+    expect(descending(await prices(list))).toBe(true);
+    await context.close();
+  });
+
+  it('a partner is refused a new-member product with the guard\'s message; an ordinary member opens it', async () => {
+    for (const [member, opens] of [
+      [partner, false],
+      [ordinary, true],
+    ] as const) {
+      const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
+      const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token } });
+      const home = topScreen(page, 'pages/index/index');
+      const tile = home.locator('.floor-row .goods-tile').first();
+      await expect.poll(() => tile.isVisible()).toBe(true);
+      await tile.click();
+      if (opens) {
+        await expect.poll(() => topScreen(page, 'pages/product/product').isVisible()).toBe(true);
+      } else {
+        await expect.poll(() => toastTexts(page)).toContain('非普通消费者不可在新人区和拓客区消费！');
+        await page.waitForTimeout(500);
+        expect(await topScreen(page, 'pages/product/product').count()).toBe(0);
+      }
+      await context.close();
+    }
+  });
+
+  it('two searches and the history that keeps them, newest first', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const home = topScreen(page, 'pages/index/index');
+    await expect.poll(() => home.isVisible()).toBe(true);
+    await home.locator('.bar-search').click();
+    const search = topScreen(page, 'pages/search/search');
+    await expect.poll(() => search.getByText('您还没有历史记录').isVisible()).toBe(true);
+    // the field has the focus as the screen opens
+    await expect.poll(() => search.locator('.bar-search input').evaluate((el) => el === document.activeElement)).toBe(true);
+
+    for (const text of ['茶', '杯']) {
+      const input = search.locator('.bar-search input');
+      await input.fill(text);
+      await input.press('Enter');
+      const results = topScreen(page, 'pages/search/search_result');
+      await expect.poll(() => results.locator('.bar-title').innerText()).toBe(text);
+      await expect.poll(() => results.locator('.goods-tile').count()).toBeGreaterThan(0);
+      expect(await results.locator('.goods-tile .name').first().innerText()).toContain(text);
+      await page.goBack();
+      await expect.poll(() => results.count()).toBe(0);
+    }
+    await expect.poll(() => search.locator('.chip').allInnerTexts()).toEqual(['杯', '茶']);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('velmora.history')))!)).toEqual(['杯', '茶']);
+
+    // a chip searches again without changing the history
+    await search.locator('.chip').last().click();
+    await expect.poll(() => topScreen(page, 'pages/search/search_result').locator('.bar-title').innerText()).toBe('茶');
+    await context.close();
+  });
+
+  it('a brand\'s goods from the brand street', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const home = topScreen(page, 'pages/index/index');
+    await expect.poll(() => home.isVisible()).toBe(true);
+    await home.locator('.brand-banner').click();
+    const street = topScreen(page, 'pages/brand_list/brand_list');
+    const first = street.getByText('山岚茶业');
+    await expect.poll(() => first.isVisible()).toBe(true);
+    await first.click();
+    const list = topScreen(page, 'pages/brand_list/list');
+    await expect.poll(() => list.locator('.bar-title').innerText()).toBe('山岚茶业');
+    await expect.poll(() => list.locator('.goods-tile').count()).toBeGreaterThan(1);
+    for (const name of await list.locator('.goods-tile .name').allInnerTexts()) expect(name).toContain('山岚茶业');
+    await context.close();
+  });
+});
