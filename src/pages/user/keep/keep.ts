@@ -101,12 +101,13 @@ export default class Keep extends Screen {
   remove(row: { id: unknown }, type: 1 | 2): void {
     const path = '/app/deleteCoupon';
     this.$.request.requestPost(path, { id: row.id, type, ...this.$.token(path, type) }, (res: ApiResponse) => {
-      this.$.msg(res.msg);
       this.theIndex = null;
       this.oldIndex = null;
       this.isStop = false;
       this.loadGoods();
       this.loadShops();
+      // after the reloads: their loading indicator would otherwise take the message's place
+      this.$.msg(res.msg);
     });
   }
 

@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, loginToken, openApp, snap, startShop, swipe, toastTexts, topScreen, type Shop } from './support/shop';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { DEV_SIGNING_KEY } from '../src/common/contract';
+import { makeToken } from '../src/common/token';
+import type { GoodsDetail } from '../src/common/records/catalogue';
+
+let shop: Shop;
+let browser: Browser;
+const token = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now);
+
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.close();
+});
+
+const member = DEMO_ACCOUNTS.find((a) => a.userRoleOne === 1)!;
+
+/** asks the shop's server directly, as the client would */
+async function api<T>(path: string, fields: Record<string, string> = {}, tokenArgs: string[] = []): Promise<T> {
+  const res = await fetch(`${shop.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...fields, ...token(path, ...tokenArgs) }),
+  });
+  const body = (await res.json()) as { code: number; data: T };
+  expect(Number(body.code)).toBe(200);
+  return body.data;
+}
+
+/** a product of zone 1 with at least two purchase-type groups and some stock */
+async function productWithTypes(): Promise<{ id: string; detail: GoodsDetail }> {
+  for (const zone of [1, 2]) {
+    for (const g of await api<{ id: number }[]>(`/app/getIndexGoodsList/${zone}`, {}, [String(zone)])) {
+      const detail = await api<GoodsDetail>(`/app/getGoodsById/${g.id}`);
+      if (detail.goodsPropertyList.length >= 2 && Number(detail.goods.goodsInventory) > 5) return { id: String(g.id), detail };
+    }
+  }
+  throw new Error('the demo catalogue has no product with two purchase-type groups');
+}
+
+/** waits until every picture of the frame that is in view has loaded */
+async function picturesLoaded(page: Page, frame: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      frame.evaluate((el) =>
+        [...el.querySelectorAll('img')]
+          .filter((img) => {
+            const r = img.getBoundingClientRect();
+            return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
+          })
+          .every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+  await page.waitForTimeout(300);
+}
+
+async function signedIn() {
+  const authorization = await loginToken(shop, member.userTel, DEMO_PASSWORD);
+  return { storage: { launchFlag: true }, secure: { authorization } };
+}
+
+describe('product detail', () => {
+  it('purchase types are chosen in the layer and the product goes into the cart with the server reply shown', async () => {
+    const { id, detail } = await productWithTypes();
+    const { context, page } = await openApp(browser, shop, { ...(await signedIn()), path: `pages/product/product?id=${id}` });
+    const product = topScreen(page, 'pages/product/product');
+    await expect.poll(() => product.locator('.name').innerText()).toBe(detail.goods.goodsName);
+    await expect.poll(() => product.locator('.van-swipe-item').count()).toBeGreaterThan(1);
+    await picturesLoaded(page, product);
+    await snap(page, 'product-detail');
+
+    // the first option of every group is chosen at the start
+    const firsts = detail.goodsPropertyList.map((g) => g.goodsPropertyValue.split(',')[0]!);
+    expect(await product.locator('.row .chosen').allInnerTexts()).toEqual(firsts);
+
+    await product.locator('.row.tap').click();
+    const layer = page.locator('.spec-layer');
+    await expect.poll(() => layer.isVisible()).toBe(true);
+    const last = detail.goodsPropertyList.length - 1;
+    const lastOptions = detail.goodsPropertyList[last]!.goodsPropertyValue.split(',');
+    const group = layer.locator('.group').nth(last);
+    await group.locator('.option').nth(1).click();
+    await expect.poll(() => group.locator('.option.selected').innerText()).toBe(lastOptions[1]);
+    await page.waitForTimeout(300);
+    await snap(page, 'product-spec-layer');
+    await layer.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => layer.isVisible()).toBe(false);
+    const chosen = [...firsts.slice(0, last), lastOptions[1]!];
+    expect(await product.locator('.row .chosen').allInnerTexts()).toEqual(chosen);
+
+    await product.locator('.van-stepper__plus').click();
+    await product.getByRole('button', { name: '加入购物车' }).click();
+    await expect.poll(() => toastTexts(page)).toContain('加入购物车成功');
+    await context.close();
+  });
+
+  it('a tap on a picture opens the full-screen preview, which the back gesture closes', async () => {
+    const { id } = await productWithTypes();
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: `pages/product/product?id=${id}` });
+    const product = topScreen(page, 'pages/product/product');
+    await expect.poll(() => product.locator('.van-swipe-item').count()).toBeGreaterThan(1);
+    await page.waitForTimeout(400);
+    await product.locator('.carousel').click();
+    const preview = page.locator('.van-image-preview');
+    await expect.poll(() => preview.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => preview.isVisible()).toBe(false);
+    expect(await product.isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('stores and favourites', () => {
+  it('a store followed from its front shows in favourites and is swiped away', async () => {
+    const { detail } = await productWithTypes();
+    const storeId = String(detail.goods.storeId);
+    const opts = await signedIn();
+    const { context, page } = await openApp(browser, shop, { ...opts, path: `pages/store/store?id=${storeId}` });
+    const front = topScreen(page, 'pages/store/store');
+    await expect.poll(() => front.locator('.goods-tile').count()).toBeGreaterThan(0);
+    const name = await front.locator('.store-block .name').innerText();
+    expect(name).not.toBe('');
+    await picturesLoaded(page, front);
+    await snap(page, 'store-front');
+
+    const follow = front.locator('.follow');
+    expect(await follow.innerText()).toBe('关注');
+    await follow.click();
+    await expect.poll(() => toastTexts(page)).toContain('关注成功');
+    await expect.poll(() => follow.innerText()).toBe('已关注');
+
+    const keepPage = await context.newPage();
+    await keepPage.goto(`${shop.url}/#/pages/user/keep/keep`);
+    const keep = topScreen(keepPage, 'pages/user/keep/keep');
+    await expect.poll(() => keep.locator('.row.goods').count()).toBeGreaterThan(0);
+    await picturesLoaded(keepPage, keep);
+    await snap(keepPage, 'favourites');
+    await keepPage.locator('.tabs .tab').nth(1).click();
+    const row = keep.locator('.swipe-row').filter({ hasText: name });
+    await expect.poll(() => row.count()).toBe(1);
+    await picturesLoaded(keepPage, keep);
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await swipe(keepPage, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.3, y });
+    await expect.poll(() => row.locator('.row').getAttribute('class')).toContain('open');
+    await snap(keepPage, 'favourites-swiped');
+    await row.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => toastTexts(keepPage)).toContain('已取消关注');
+    await expect.poll(() => row.count()).toBe(0);
+    await context.close();
+  });
+
+  it('store street opens a store, and coming back keeps the street as it was', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: 'pages/store/store_list' });
+    const street = topScreen(page, 'pages/store/store_list');
+    await expect.poll(() => street.locator('.card').count()).toBeGreaterThan(1);
+    const shown = await street.locator('.card').count();
+    await picturesLoaded(page, street);
+    await snap(page, 'store-street');
+    const first = await street.locator('.card .title').first().innerText();
+    await street.locator('.card').first().click();
+    const front = topScreen(page, 'pages/store/store');
+    await expect.poll(() => front.locator('.store-block .name').innerText()).toBe(first);
+    await page.goBack();
+    await expect.poll(() => front.count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(await street.locator('.card').count()).toBe(shown);
+    await context.close();
+  });
+
+  it('brand street opens a brand goods list under its name', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: 'pages/brand_list/brand_list' });
+    const street = topScreen(page, 'pages/brand_list/brand_list');
+    await expect.poll(() => street.locator('.card').count()).toBeGreaterThan(1);
+    await picturesLoaded(page, street);
+    await snap(page, 'brand-street');
+    const brand = await street.locator('.card .title').nth(1).innerText();
+    await street.locator('.card').nth(1).click();
+    const list = topScreen(page, 'pages/brand_list/list');
+    await expect.poll(() => list.locator('.bar-title').innerText()).toBe(brand);
+    await expect.poll(() => list.locator('.goods-tile').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+});
