@@ -60,6 +60,12 @@ describe('product detail: loading', () => {
     expect(fake.requests[0]!.path).toBe('/app/getGoodsById/7%2F..%2Fx%3Fy%3D1');
   });
 
+  it('without an id it asks for nothing', () => {
+    const { fake, screen } = openScreen(Product, {});
+    expect(fake.requests).toEqual([]);
+    expect(screen.goods).toEqual({});
+  });
+
   it('starts with the first option of every group chosen', async () => {
     const { screen } = await open(
       detail({ goodsPropertyList: [...twoGroups, { goodsPropertyName: '款式', goodsPropertyValue: '经典,限定,经典' }] }),
