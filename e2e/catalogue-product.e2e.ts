@@ -112,6 +112,18 @@ describe('product detail', () => {
     await page.goBack();
     await expect.poll(() => preview.isVisible()).toBe(false);
     expect(await product.isVisible()).toBe(true);
+
+    // the back gesture closes the purchase-type layer too, before it leaves the screen
+    await product.locator('.row.tap').click();
+    const layer = page.locator('.spec-layer');
+    await expect.poll(() => layer.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => layer.isVisible()).toBe(false);
+    expect(await product.isVisible()).toBe(true);
+
+    await product.locator('.scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await picturesLoaded(page, product);
+    await snap(page, 'product-detail-lower');
     await context.close();
   });
 });

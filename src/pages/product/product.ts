@@ -61,6 +61,8 @@ export default class Product extends Screen {
   specSelected: string[] = [];
   specClass: SpecClass = 'none';
   goodsAmount = 1;
+  /** how far the content is scrolled, for the band behind the title bar */
+  scrollTop = 0;
 
   override onLoad(query: Query): void {
     this.goodsId = query.id ?? '';
@@ -78,6 +80,10 @@ export default class Product extends Screen {
 
   override onTitleButton(index: number): void {
     if (index === 0) this.toReport();
+  }
+
+  override onScroll(offset: number): void {
+    this.scrollTop = offset;
   }
 
   loadGoods(): void {

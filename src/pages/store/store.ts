@@ -24,6 +24,8 @@ export default class Store extends Screen {
   hotGoodsList: GoodsRecord[] = [];
   /** the store is on its way: the goods skeleton shows */
   loading = false;
+  /** how far the content is scrolled, for the band behind the title bar */
+  scrollTop = 0;
 
   private readonly watch: ReplyWatch;
 
@@ -41,6 +43,10 @@ export default class Store extends Screen {
 
   override onSearchTap(): void {
     this.$.nav.push(url('/pages/search/search', { storeId: this.storeId }));
+  }
+
+  override onScroll(offset: number): void {
+    this.scrollTop = offset;
   }
 
   override onTitleButton(index: number): void {
