@@ -8,7 +8,9 @@ export type Query = Record<string, string>;
 export interface RequestClient {
   /**
    * `onTransportFailure` runs when no reply arrives (after the transport toast),
-   * so a screen can let the member try again.
+   * so a screen can let the member try again. `onSettled` runs once the request
+   * has ended, whatever became of it (also after the default failure handling),
+   * so a screen can take down a loading skeleton.
    */
   requestPost(
     path: string,
@@ -16,6 +18,7 @@ export interface RequestClient {
     onSuccess?: ReplyHandler<any>,
     onFailure?: ReplyHandler<any>,
     onTransportFailure?: () => void,
+    onSettled?: () => void,
   ): void;
   uploadFile(
     path: string,
@@ -24,6 +27,7 @@ export interface RequestClient {
     onSuccess?: ReplyHandler<any>,
     onFailure?: ReplyHandler<any>,
     onTransportFailure?: () => void,
+    onSettled?: () => void,
   ): void;
 }
 

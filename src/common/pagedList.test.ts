@@ -207,6 +207,27 @@ describe('paged list', () => {
     expect(texts()).toEqual([]);
   });
 
+  it('reports each page request of the current list as settled, refused ones too, but not superseded ones', async () => {
+    const settled = vi.fn();
+    const s = new GoodsScreen($, { settled });
+    $.platform.replyOnce(PATH, { code: 500, msg: '服务器繁忙' });
+    s.onLoad();
+    await $.platform.flush();
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(settled).toHaveBeenCalledWith(s);
+
+    $.platform.hold(PATH);
+    s.onReachBottom();
+    s.onPullDown();
+    const [late, fresh] = $.platform.pending();
+    late.respond(page('old'));
+    await $.platform.flush();
+    expect(settled).toHaveBeenCalledTimes(1);
+    fresh.respond(page('a'));
+    await $.platform.flush();
+    expect(settled).toHaveBeenCalledTimes(2);
+  });
+
   it('a sort-tab restart drops late replies too, keeps loadMore, so an empty page 1 reports the end', async () => {
     $.platform.replyOnce(PATH, page('a'));
     const s = new GoodsScreen($);

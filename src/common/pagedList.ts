@@ -28,6 +28,11 @@ export interface PagedListOptions {
   map?: (row: any) => any;
   /** a text shown instead of fetching when the screen cannot ask (a missing kind) */
   guard?: () => string | null | undefined | false;
+  /**
+   * runs once a page request of the current list has ended, whatever its
+   * outcome, with the (observed) screen — to take down a loading skeleton
+   */
+  settled?: (screen: any) => void;
 }
 
 /** The paged-list fields a screen declares besides its row list. */
@@ -127,10 +132,19 @@ export class PagedList {
     Object.assign(form, $.token(path, ...(options.token?.() ?? [])));
     const generation = this.generation;
     // Reached through `this` so that the reply, too, goes through the reactive screen.
-    $.request.requestPost(path, form, (reply: ApiResponse) => {
-      if (generation !== this.generation) return;
-      this.apply(reply.data);
-    });
+    $.request.requestPost(
+      path,
+      form,
+      (reply: ApiResponse) => {
+        if (generation !== this.generation) return;
+        this.apply(reply.data);
+      },
+      undefined,
+      undefined,
+      () => {
+        if (generation === this.generation) options.settled?.(host);
+      },
+    );
   }
 
   private apply(data: unknown): void {

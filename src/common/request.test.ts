@@ -220,6 +220,23 @@ describe('requestPost', () => {
     expect(retry).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a success', { code: 200, msg: '', data: 1 }],
+    ['a refusal with the default handling', { code: 500, msg: '出错了' }],
+    ['a sign-in demand', { code: 461, msg: '登录已失效' }],
+    ['a body that is no envelope', rawReply('<html>')],
+    ['a transport failure', null],
+  ])('calls onSettled once after %s, when the reply has been handled', async (_, reply) => {
+    if (reply) fake.reply('/app/a', reply);
+    else fake.failTransport('/app/a', { errMsg: 'request:fail' });
+    const order: string[] = [];
+    client.requestPost('/app/a', {}, () => order.push('success'), undefined, undefined, () => order.push('settled'));
+    expect(order).toEqual([]);
+    await fake.flush();
+    expect(order.filter((o) => o === 'settled')).toHaveLength(1);
+    expect(order.at(-1)).toBe('settled');
+  });
+
   it('treats a platform that throws while sending as a transport failure', async () => {
     fake.http.post = () => {
       throw new Error('offline');

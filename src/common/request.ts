@@ -120,6 +120,7 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
     onSuccess?: ReplyHandler<any>,
     onFailure?: ReplyHandler<any>,
     onTransportFailure?: () => void,
+    onSettled?: () => void,
   ) {
     platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
     let pending: Promise<HttpReply>;
@@ -130,14 +131,16 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
     }
     // Handed over: the indicator never stays up while the request runs.
     platform.ui.hideLoading();
-    pending.then(
-      (http) => handleReply(kind, http, onSuccess, onFailure),
-      (failure: unknown) => handleTransportFailure(kind, failure, onTransportFailure),
-    );
+    pending
+      .then(
+        (http) => handleReply(kind, http, onSuccess, onFailure),
+        (failure: unknown) => handleTransportFailure(kind, failure, onTransportFailure),
+      )
+      .finally(() => onSettled?.());
   }
 
   return {
-    requestPost(path, form, onSuccess, onFailure, onTransportFailure) {
+    requestPost(path, form, onSuccess, onFailure, onTransportFailure, onSettled) {
       const url = config.baseUrl + path;
       const h = headers('post');
       send(
@@ -146,9 +149,10 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
         onSuccess,
         onFailure,
         onTransportFailure,
+        onSettled,
       );
     },
-    uploadFile(path, filePath, formFields, onSuccess, onFailure, onTransportFailure) {
+    uploadFile(path, filePath, formFields, onSuccess, onFailure, onTransportFailure, onSettled) {
       const url = config.baseUrl + path;
       const h = headers('upload');
       send(
@@ -157,6 +161,7 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
         onSuccess,
         onFailure,
         onTransportFailure,
+        onSettled,
       );
     },
   };

@@ -5,7 +5,6 @@ import { isNotEmpty, isUrl } from '../../common/validators';
 import { zoneGuard } from '../../common/zoneGuard';
 import type { ApiResponse } from '../../common/types';
 import type { AdvertSlide, CategoryRecord, GoodsRow } from '../../common/records/home';
-import { ReplyWatch } from '../product/replyWatch';
 
 /** The home's fixed pictures (artwork of the app). */
 export const HOME_ART = {
@@ -56,15 +55,17 @@ export default class Index extends Screen {
   loading = { carouselList: true, classfiyList: true, tuoKeGoodsList: true, xinRenGoodsList: true, jingPinGoodsList: true, xiaoFeiGoodsList: true };
 
   readonly consume: PagedList;
-  private readonly watch: ReplyWatch;
 
   constructor(services: Services) {
-    const watch = new ReplyWatch();
-    super(watch.wrap(services));
-    watch.matches = (path) => path === CONSUME_PATH;
-    this.watch = watch;
+    super(services);
     // no loadMore and no empty: every page without rows reports the end, the first one too
-    this.consume = pagedList(this, { rows: 'xiaoFeiGoodsList', path: () => CONSUME_PATH, goods: true, flags: false });
+    this.consume = pagedList(this, {
+      rows: 'xiaoFeiGoodsList',
+      path: () => CONSUME_PATH,
+      goods: true,
+      flags: false,
+      settled: (screen: Index) => (screen.loading.xiaoFeiGoodsList = false),
+    });
   }
 
   /** Zone 4's swiper pages: two goods each, the last one alone on the left when the list is odd. */
@@ -178,7 +179,6 @@ export default class Index extends Screen {
       swiper,
       { ...this.$.token(swiper) },
       (res: ApiResponse<AdvertSlide[]>) => {
-        this.loading.carouselList = false;
         const data = res.data;
         if (!isNotEmpty(data) || !Array.isArray(data)) {
           this.$.msg('轮播图数据为空！');
@@ -191,6 +191,7 @@ export default class Index extends Screen {
         this.swiperLength = data.length;
       },
       undefined,
+      undefined,
       () => (this.loading.carouselList = false),
     );
 
@@ -199,9 +200,9 @@ export default class Index extends Screen {
       classfiy,
       { ...this.$.token(classfiy) },
       (res: ApiResponse<CategoryRecord[]>) => {
-        this.loading.classfiyList = false;
         this.classfiyList = Array.isArray(res.data) ? res.data : [];
       },
+      undefined,
       undefined,
       () => (this.loading.classfiyList = false),
     );
@@ -217,21 +218,16 @@ export default class Index extends Screen {
       path,
       { ...this.$.token(path, zone) },
       (res: ApiResponse<GoodsRow[]>) => {
-        this.loading[field] = false;
         this[field] = Array.isArray(res.data) ? res.data : [];
       },
+      undefined,
       undefined,
       () => (this.loading[field] = false),
     );
   }
 
   private consumeFirstPage(load: () => void): void {
-    // called through the observed screen, so the later write reaches the view
-    const self = this;
-    self.loading.xiaoFeiGoodsList = true;
-    this.watch.expect(() => {
-      self.loading.xiaoFeiGoodsList = false;
-    });
+    this.loading.xiaoFeiGoodsList = true;
     load();
   }
 }

@@ -225,6 +225,11 @@ describe('skeleton of the first page', () => {
     expect(t.screen.firstPageLoading).toBe(true);
     await t.fake.flush();
     expect(t.screen.firstPageLoading).toBe(false);
+    // a refused first page gets the default toast and takes the skeleton down too
+    t.fake.reply('/app/getGoodsByArea', { code: 500, msg: '服务繁忙' });
+    t.screen.tabClick(0);
+    await t.fake.flush();
+    expect(t.screen.firstPageLoading).toBe(false);
   });
 
   it('an older reply does not end the skeleton of a newer first page', async () => {

@@ -3,7 +3,6 @@ import { pagedList, type PagedList } from '../../common/pagedList';
 import { zoneGuard } from '../../common/zoneGuard';
 import { isNotEmpty } from '../../common/validators';
 import type { GoodsRow } from '../../common/records/home';
-import { ReplyWatch } from './replyWatch';
 
 /** The sort tabs, in their order; the index is sent as `index`. */
 export const SORT_TABS = ['综合排序', '销量优先', '价格'] as const;
@@ -38,14 +37,16 @@ export abstract class SortableGoodsList extends Screen {
   protected abstract params(): Record<string, unknown>;
 
   readonly pager: PagedList;
-  private readonly watch: ReplyWatch;
 
   constructor(services: Services) {
-    const watch = new ReplyWatch();
-    super(watch.wrap(services));
-    watch.matches = (path) => path === this.endpoint;
-    this.watch = watch;
-    this.pager = pagedList(this, { rows: 'goodsList', path: () => this.endpoint, params: () => this.params(), goods: true });
+    super(services);
+    this.pager = pagedList(this, {
+      rows: 'goodsList',
+      path: () => this.endpoint,
+      params: () => this.params(),
+      goods: true,
+      settled: (screen: SortableGoodsList) => (screen.firstPageLoading = false),
+    });
   }
 
   /** the lit arrow of the price tab */
@@ -89,12 +90,7 @@ export abstract class SortableGoodsList extends Screen {
   }
 
   private firstPage(load: () => void): void {
-    // called through the observed screen, so the later write reaches the view
-    const self = this;
-    self.firstPageLoading = true;
-    this.watch.expect(() => {
-      self.firstPageLoading = false;
-    });
+    this.firstPageLoading = true;
     load();
   }
 }

@@ -3,7 +3,6 @@ import { url } from '../../common/query';
 import { zoneGuard } from '../../common/zoneGuard';
 import type { ApiResponse } from '../../common/types';
 import type { GoodsRecord, StoreAdvert, StoreInfo } from '../../common/records/catalogue';
-import { ReplyWatch } from '../product/replyWatch';
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const figure = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0);
@@ -27,15 +26,6 @@ export default class Store extends Screen {
   /** how far the content is scrolled, for the band behind the title bar */
   scrollTop = 0;
 
-  private readonly watch: ReplyWatch;
-
-  constructor(services: Services) {
-    const watch = new ReplyWatch();
-    super(watch.wrap(services));
-    watch.matches = (path) => path === '/app/getStoreInfo';
-    this.watch = watch;
-  }
-
   override onLoad(query: Query): void {
     this.storeId = query.id ?? '';
     this.loadStore();
@@ -56,22 +46,26 @@ export default class Store extends Screen {
   loadStore(): void {
     const path = '/app/getStoreInfo';
     this.loading = true;
-    this.watch.expect(() => {
-      this.loading = false;
-    });
-    this.$.request.requestPost(path, { storeId: this.storeId, ...this.$.token(path) }, (res: ApiResponse<Partial<StoreInfo>>) => {
-      const d = res.data ?? {};
-      this.imgList = list<StoreAdvert>(d.storeAdvertiseList);
-      this.storeName = text(d.storeName);
-      this.storeIntroduce = text(d.storeIntroduce);
-      this.storeLogo = text(d.storeLogo);
-      this.goodsCount = figure(d.goodsCount);
-      this.attentionCount = figure(d.attentionCount);
-      this.praise = figure(d.praise);
-      this.isAttention = d.isAttention === true || String(d.isAttention) === 'true' || Number(d.isAttention) === 1;
-      this.newGoodsList = list<GoodsRecord>(d.newGoodsList);
-      this.hotGoodsList = list<GoodsRecord>(d.hotGoodsList);
-    });
+    this.$.request.requestPost(
+      path,
+      { storeId: this.storeId, ...this.$.token(path) },
+      (res: ApiResponse<Partial<StoreInfo>>) => {
+        const d = res.data ?? {};
+        this.imgList = list<StoreAdvert>(d.storeAdvertiseList);
+        this.storeName = text(d.storeName);
+        this.storeIntroduce = text(d.storeIntroduce);
+        this.storeLogo = text(d.storeLogo);
+        this.goodsCount = figure(d.goodsCount);
+        this.attentionCount = figure(d.attentionCount);
+        this.praise = figure(d.praise);
+        this.isAttention = d.isAttention === true || String(d.isAttention) === 'true' || Number(d.isAttention) === 1;
+        this.newGoodsList = list<GoodsRecord>(d.newGoodsList);
+        this.hotGoodsList = list<GoodsRecord>(d.hotGoodsList);
+      },
+      undefined,
+      undefined,
+      () => (this.loading = false),
+    );
   }
 
   /** "关注" / "已关注"; the follower figure stays as loaded */

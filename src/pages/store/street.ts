@@ -1,6 +1,5 @@
 import { Screen, type Services } from '../../app/screen';
 import { pagedList, type PagedList } from '../../common/pagedList';
-import { ReplyWatch } from '../product/replyWatch';
 
 /**
  * A street of cards (stores, brands) loaded page by page. Every page without
@@ -21,20 +20,17 @@ export abstract class Street<Row> extends Screen {
   readonly pager: PagedList;
 
   constructor(services: Services) {
-    const watch = new ReplyWatch();
-    super(watch.wrap(services));
-    watch.matches = (path) => path === this.endpoint;
-    this.watch = watch;
-    this.pager = pagedList(this, { rows: 'list', path: () => this.endpoint, flags: false });
+    super(services);
+    this.pager = pagedList(this, {
+      rows: 'list',
+      path: () => this.endpoint,
+      flags: false,
+      settled: (screen: Street<Row>) => (screen.loading = false),
+    });
   }
-
-  private readonly watch: ReplyWatch;
 
   override onLoad(): void {
     this.loading = true;
-    this.watch.expect(() => {
-      this.loading = false;
-    });
     this.pager.start();
   }
 
