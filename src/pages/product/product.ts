@@ -1,3 +1,4 @@
+import { openQQChat } from '../../common/qqChat';
 import { Screen, type Query } from '../../app/screen';
 import { url } from '../../common/query';
 import { isNotEmpty } from '../../common/validators';
@@ -21,7 +22,6 @@ export interface SpecOption {
 export type SpecClass = 'none' | 'show' | 'hide';
 
 export const SPEC_CLOSE_MS = 250;
-export const NO_QQ_TEXT = '本机没有安装QQ，无法启动';
 
 /** The non-empty picture addresses of a comma-separated list, in order. */
 export function pictures(goodsPhoto: unknown): string[] {
@@ -215,10 +215,6 @@ export default class Product extends Screen {
 
   /** opens the chat with the store's customer service in the QQ messenger */
   toService(): void {
-    const link = `mqqwpa://im/chat?chat_type=wpa&uin=${encodeURIComponent(this.kefu)}`;
-    const alert = () => this.$.platform.ui.alert(NO_QQ_TEXT);
-    this.$.platform.system.openURL(link).then((opened) => {
-      if (!opened) alert();
-    }, alert);
+    openQQChat(this.$.platform, this.kefu);
   }
 }

@@ -1,3 +1,4 @@
+import { openQQChat } from '../../common/qqChat';
 import { Screen } from '../../app/screen';
 import { url } from '../../common/query';
 
@@ -62,13 +63,7 @@ export default class Settings extends Screen {
 
   /** Opens the chat with the shop's customer-service account in the QQ messenger. */
   toService(): void {
-    const link = `mqqwpa://im/chat?chat_type=wpa&uin=${encodeURIComponent(this.$.config.serviceQQ)}`;
-    this.$.platform.system.openURL(link).then(
-      (opened) => {
-        if (!opened) this.$.platform.ui.alert('本机没有安装QQ，无法启动');
-      },
-      () => this.$.platform.ui.alert('本机没有安装QQ，无法启动'),
-    );
+    openQQChat(this.$.platform, this.$.config.serviceQQ);
   }
 
   clearCache(): void {
