@@ -51,7 +51,7 @@ async function picturesLoaded(page: Page, frame: Locator): Promise<void> {
         [...el.querySelectorAll('img')]
           .filter((img) => {
             const r = img.getBoundingClientRect();
-            return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
+            return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth && r.width > 0;
           })
           .every((img) => img.complete && img.naturalWidth > 0),
       ),
