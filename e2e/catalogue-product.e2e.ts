@@ -157,10 +157,13 @@ describe('stores and favourites', () => {
     const row = keep.locator('.swipe-row').filter({ hasText: name });
     await expect.poll(() => row.count()).toBe(1);
     await picturesLoaded(keepPage, keep);
+    // a closed row keeps its delete button out of sight, corners included
+    expect(await row.locator('.delete').isVisible()).toBe(false);
     const box = (await row.boundingBox())!;
     const y = box.y + box.height / 2;
     await swipe(keepPage, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.3, y });
     await expect.poll(() => row.locator('.row').getAttribute('class')).toContain('open');
+    expect(await row.locator('.delete').isVisible()).toBe(true);
     await snap(keepPage, 'favourites-swiped');
     await row.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => toastTexts(keepPage)).toContain('已取消关注');

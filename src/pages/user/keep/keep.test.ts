@@ -43,6 +43,21 @@ describe('favourites: lists', () => {
     expect(screen.shopList).toHaveLength(1);
   });
 
+  it('each list is loading until its first reply, whatever it says; a pull-down shows no skeleton', async () => {
+    const services = createTestServices();
+    services.platform.reply('/app/getUserAttentionGoodsList', { code: 460, msg: '请先登录' });
+    const { screen, fake } = openScreen(Keep, {}, services);
+    expect([screen.goodsLoading, screen.shopLoading]).toEqual([true, true]);
+    await fake.flush();
+    expect([screen.goodsLoading, screen.shopLoading]).toEqual([false, true]);
+    fake.reply('/app/getUserAttentionStoreList', { code: 200, msg: '', data: [] });
+    fake.pending().forEach((r) => r.release());
+    await fake.flush();
+    expect([screen.goodsLoading, screen.shopLoading]).toEqual([false, false]);
+    screen.onPullDown();
+    expect([screen.goodsLoading, screen.shopLoading]).toEqual([false, false]);
+  });
+
   it('a pull-down asks again and stops its spinner 1000 ms later, replies or not', async () => {
     const { screen, fake, nav } = open();
     await fake.flush();

@@ -53,12 +53,17 @@ export default class Keep extends Screen {
   oldIndex: number | null = null;
   /** the current touch gesture has been decided */
   isStop = false;
+  /** the first reply of each list is on its way: a skeleton shows instead of "没有数据~" */
+  goodsLoading = false;
+  shopLoading = false;
 
   private startX = 0;
   private startY = 0;
   private settle: unknown = null;
 
   override onLoad(): void {
+    this.goodsLoading = true;
+    this.shopLoading = true;
     this.loadGoods();
     this.loadShops();
   }
@@ -71,16 +76,30 @@ export default class Keep extends Screen {
 
   loadGoods(): void {
     const path = '/app/getUserAttentionGoodsList';
-    this.$.request.requestPost(path, { ...this.$.token(path) }, (res: ApiResponse) => {
-      this.goodsList = rows<FollowedGoodsRow>(res.data);
-    });
+    this.$.request.requestPost(
+      path,
+      { ...this.$.token(path) },
+      (res: ApiResponse) => {
+        this.goodsList = rows<FollowedGoodsRow>(res.data);
+      },
+      undefined,
+      undefined,
+      () => (this.goodsLoading = false),
+    );
   }
 
   loadShops(): void {
     const path = '/app/getUserAttentionStoreList';
-    this.$.request.requestPost(path, { ...this.$.token(path) }, (res: ApiResponse) => {
-      this.shopList = rows<FollowedStoreRow>(res.data);
-    });
+    this.$.request.requestPost(
+      path,
+      { ...this.$.token(path) },
+      (res: ApiResponse) => {
+        this.shopList = rows<FollowedStoreRow>(res.data);
+      },
+      undefined,
+      undefined,
+      () => (this.shopLoading = false),
+    );
   }
 
   // ── rows ────────────────────────────────────────────────────────────
