@@ -62,6 +62,8 @@ describe('query codec', () => {
     ['pages/set/set', '../public/login', 'pages/public/login'],
     ['pages/set/set', '/pages/index/index', 'pages/index/index'],
     ['pages/user/withdraw/list', './withdraw?t=1', 'pages/user/withdraw/withdraw?t=1'],
+    ['pages/a/b', 'x?u=http://a.b/c/../d', 'pages/a/x?u=http://a.b/c/../d'],
+    ['pages/a/b', '/pages/c?q=1//2', 'pages/c?q=1//2'],
   ])('resolves %s + %s', (from, target, expected) => {
     expect(resolvePath(from, target)).toBe(expected);
   });
@@ -157,6 +159,19 @@ describe('navigator', () => {
     app.fake.history.back();
     await app.settle();
     expect(app.paths()).toEqual(['pages/index/index']);
+    expect(app.fake.quitCount).toBe(1);
+  });
+
+  it('a back press on the only screen leaves the app, and going back there changes nothing', async () => {
+    const app = await startApp({ loader });
+    app.top<Rec>().go('replace', '/pages/guide');
+    await app.settle();
+    app.top<Rec>().go('back');
+    await app.settle();
+    expect(app.paths()).toEqual(['pages/guide']);
+    app.fake.history.back();
+    await app.settle();
+    expect(app.paths()).toEqual(['pages/guide']);
     expect(app.fake.quitCount).toBe(1);
   });
 

@@ -121,7 +121,8 @@ export class Navigator {
 
   back(): void {
     this.run(async () => {
-      if (!this.popTop()) return;
+      // the last screen has nothing to show beneath it: stay rather than go blank
+      if (this.entries().length < 2 || !this.popTop()) return;
       this.depth = Math.max(0, this.depth - 1);
       const top = this.top;
       if (top) this.opts.platform.history.rewind(1, this.addressOf(top));
@@ -137,7 +138,8 @@ export class Navigator {
       if (top) this.opts.platform.history.restore(this.addressOf(top));
       return;
     }
-    if (!top || top.row.isQuit) {
+    // leaving the last screen (the guide of a first start, say) leaves the app
+    if (!top || top.row.isQuit || this.entries().length < 2) {
       this.opts.platform.system.quit();
       return;
     }

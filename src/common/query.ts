@@ -41,9 +41,13 @@ export function splitUrl(target: string): { path: string; query: Record<string, 
 
 /** Resolves a target path against the directory of the current screen's path. */
 export function resolvePath(from: string, target: string): string {
-  if (target.startsWith('/')) return normalise(target.slice(1).split('/'));
+  // only the path is resolved: a query value may hold "/" or ".." of its own
+  const q = target.indexOf('?');
+  const path = q < 0 ? target : target.slice(0, q);
+  const query = q < 0 ? '' : target.slice(q);
+  if (path.startsWith('/')) return normalise(path.slice(1).split('/')) + query;
   const dir = from.split('/').slice(0, -1);
-  return normalise([...dir, ...target.split('/')]);
+  return normalise([...dir, ...path.split('/')]) + query;
 }
 
 function normalise(parts: string[]): string {
