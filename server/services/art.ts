@@ -266,8 +266,9 @@ export function goodsPicture(id: number, n: number, info: GoodsArtInfo = FALLBAC
   if (n <= 1) {
     body += `<g transform="translate(130 70) scale(1.7)">${drawObject(info.object, m, a, l)}</g>`;
     if (info.category) {
-      body += `<rect x="32" y="32" rx="22" width="${44 + Array.from(info.category).length * 28}" height="44" fill="${pal.ink}" opacity=".85"/>` +
-        `<text x="54" y="63" font-family="${FONT}" font-size="26" fill="#fff">${esc(info.category)}</text>`;
+      // below the top edge, where the detail screen's title-bar buttons lie over the picture
+      body += `<rect x="32" y="96" rx="22" width="${44 + Array.from(info.category).length * 28}" height="44" fill="${pal.ink}" opacity=".85"/>` +
+        `<text x="54" y="127" font-family="${FONT}" font-size="26" fill="#fff">${esc(info.category)}</text>`;
     }
     const ls = lines(info.name, 13, 2);
     if (ls.length) {
