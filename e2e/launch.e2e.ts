@@ -47,8 +47,37 @@ describe('launch', () => {
     }
     await expect.poll(() => guide.getByText('立即体验').isVisible()).toBe(true);
     expect(await guide.locator('.dots').count()).toBe(0);
+    await snap(page, 'guide-last');
     await guide.getByText('立即体验').click();
     await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('update check', () => {
+  it('on Android a newer version shows "版本更新" over the guide, and "退出" leaves the app', async () => {
+    const newer = await startShop({ LATEST_VERSION: '1134', UPDATE_CONTENT: '修复了若干问题' });
+    try {
+      const { context, page } = await openApp(browser, newer, { platform: 'android' });
+      const dialog = page.locator('.van-dialog');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect(await topScreen(page, 'pages/guide').count()).toBe(1);
+      expect(await dialog.innerText()).toContain('版本更新');
+      expect(await dialog.innerText()).toContain('修复了若干问题');
+      await snap(page, 'update-dialog');
+      await dialog.getByText('退出').click();
+      await expect.poll(() => page.getByText('已退出').isVisible()).toBe(true);
+      await context.close();
+    } finally {
+      await newer.close();
+    }
+  });
+
+  it('on Android with no newer version, no dialog shows', async () => {
+    const { context, page } = await openApp(browser, shop, { platform: 'android', storage: { launchFlag: true } });
+    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     await context.close();
   });
 });
@@ -90,6 +119,7 @@ describe('sign-in', () => {
     await button.click();
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toMatch(/错误/);
     await expect.poll(() => button.isEnabled()).toBe(true);
+    await snap(page, 'login-refused');
     expect(await login.getByPlaceholder('请输入手机号码').inputValue()).toBe(member.userTel);
     await context.close();
   });
