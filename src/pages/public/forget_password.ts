@@ -13,6 +13,13 @@ export default class ForgetPassword extends Screen {
   codeShow = false;
   timer: unknown = null;
 
+  /** set once the screen has closed: a delayed back must not close the screen beneath too */
+  private closed = false;
+
+  override onUnload(): void {
+    this.closed = true;
+  }
+
   navBack(): void {
     this.$.nav.back();
   }
@@ -34,7 +41,9 @@ export default class ForgetPassword extends Screen {
       { userTel: this.userTel, code: this.code, password: this.password, ...this.$.token(path, this.userTel, this.password) },
       (res: ApiResponse) => {
         this.$.msg(res.msg);
-        this.$.platform.timers.setTimeout(() => this.$.nav.back(), 1000);
+        this.$.platform.timers.setTimeout(() => {
+          if (!this.closed) this.$.nav.back();
+        }, 1000);
       },
       (res: ApiResponse) => {
         this.$.msg(res.msg);

@@ -11,6 +11,13 @@ export default class BindingTel extends Screen {
   codeShow = false;
   timer: unknown = null;
 
+  /** set once the screen has closed: a delayed back must not close the screen beneath too */
+  private closed = false;
+
+  override onUnload(): void {
+    this.closed = true;
+  }
+
   /** the code goes to the new number */
   getCode(): void {
     sendSmsCode(this.$, this, 3, this.userTel);
@@ -27,7 +34,9 @@ export default class BindingTel extends Screen {
       { password: this.password, telphone: this.userTel, code: this.code, ...this.$.token(path, this.password) },
       (res: ApiResponse) => {
         this.$.msg(res.msg);
-        this.$.platform.timers.setTimeout(() => this.$.nav.back(), 1000);
+        this.$.platform.timers.setTimeout(() => {
+          if (!this.closed) this.$.nav.back();
+        }, 1000);
       },
     );
   }

@@ -11,6 +11,13 @@ export default class TransactionPassword extends Screen {
   codeShow = false;
   timer: unknown = null;
 
+  /** set once the screen has closed: a delayed back must not close the screen beneath too */
+  private closed = false;
+
+  override onUnload(): void {
+    this.closed = true;
+  }
+
   getCode(): void {
     sendSmsCode(this.$, this, 5, this.userTel);
   }
@@ -24,7 +31,9 @@ export default class TransactionPassword extends Screen {
     // refusals take the request client's handling
     this.$.request.requestPost(path, { code: this.code, userTel: this.userTel, payPassword: this.password, ...this.$.token(path) }, () => {
       this.$.msg('修改成功！');
-      this.$.platform.timers.setTimeout(() => this.$.nav.back(), 1500);
+      this.$.platform.timers.setTimeout(() => {
+        if (!this.closed) this.$.nav.back();
+      }, 1500);
     });
   }
 }

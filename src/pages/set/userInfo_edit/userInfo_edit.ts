@@ -11,6 +11,13 @@ export default class UserInfoEdit extends Screen {
   userTruename = '';
   userIdNumber = '';
 
+  /** set once the screen has closed: a delayed back must not close the screen beneath too */
+  private closed = false;
+
+  override onUnload(): void {
+    this.closed = true;
+  }
+
   override onLoad(query: Query): void {
     this.type = Number(query.type) === 2 ? 2 : 1;
     if (this.type === 1) {
@@ -48,7 +55,9 @@ export default class UserInfoEdit extends Screen {
       },
       (res: ApiResponse) => {
         this.$.msg(res.msg);
-        this.$.platform.timers.setTimeout(() => this.$.nav.back(), 500);
+        this.$.platform.timers.setTimeout(() => {
+          if (!this.closed) this.$.nav.back();
+        }, 500);
       },
     );
   }
