@@ -42,6 +42,14 @@ describe('launch step', () => {
     expect(fake.quitCount).toBe(1);
   });
 
+  it('quits also when the download address cannot be opened', async () => {
+    const fake = launch('android', { version: 1134, content: '', uploadUrl: 'https://dl.example.com/v.apk' });
+    fake.system.openURL = () => Promise.reject(new Error('no browser'));
+    fake.answerModal(true);
+    await fake.flush();
+    expect(fake.quitCount).toBe(1);
+  });
+
   it('"退出" quits without opening anything', async () => {
     const fake = launch('android', { version: '999', content: '', uploadUrl: 'https://dl.example.com/v.apk' });
     fake.answerModal(false);

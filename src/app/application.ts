@@ -42,8 +42,12 @@ export class Application {
       this.platform.ui
         .modal({ title: '版本更新', content: String(data.content ?? ''), confirmText: '立即更新', cancelText: '退出' })
         .then(async ({ confirm }) => {
-          if (confirm && data.uploadUrl) await this.platform.system.openURL(String(data.uploadUrl));
-          // the installed version may not be used once a newer one exists
+          try {
+            if (confirm && data.uploadUrl) await this.platform.system.openURL(String(data.uploadUrl));
+          } catch (err) {
+            this.platform.log('update download could not be opened', err);
+          }
+          // the installed version may not be used once a newer one exists, even when the download would not open
           this.platform.system.quit();
         });
     });
