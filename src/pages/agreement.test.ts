@@ -87,6 +87,32 @@ describe('acceptance screen', () => {
     expect(nav.backs).toBe(1);
   });
 
+  it('"同意" tapped twice, or a back before the reply, leaves the refused screen in place', async () => {
+    const app = await startApp({ platform: { storage: { launchFlag: true }, secure: { authorization: 'tok-1' } } });
+    app.fake.reply('/app/getUserInfo', { code: 200, msg: '', data: { userNick: '小美' } });
+    app.fake.reply('/app/agree', { code: 200, msg: '' });
+    app.navigator.push('/pages/set/personal-data/personal-data');
+    await app.settle();
+    const refused = app.paths();
+
+    app.navigator.push('/pages/agreement?code=520');
+    await app.settle();
+    app.top<AgreementAccept>().agree();
+    app.top<AgreementAccept>().agree();
+    await app.settle();
+    expect(app.paths()).toEqual(refused);
+
+    app.fake.hold('/app/agree');
+    app.navigator.push('/pages/agreement?code=520');
+    await app.settle();
+    app.top<AgreementAccept>().agree();
+    app.navigator.backPress();
+    await app.settle();
+    app.fake.pending().find((p) => p.path === '/app/agree')!.respond({ code: 200, msg: '' });
+    await app.settle();
+    expect(app.paths()).toEqual(refused);
+  });
+
   it('a demanded agreement leads here after the message; accepting returns to the screen beneath, whose next request goes through', async () => {
     const app = await startApp({ platform: { storage: { launchFlag: true }, secure: { authorization: 'tok-1' } } });
     let pending = true;

@@ -11,11 +11,18 @@ export default class UserInfoEdit extends Screen {
   userTruename = '';
   userIdNumber = '';
 
-  /** set once the screen has closed: a delayed back must not close the screen beneath too */
+  /** set once the screen has closed or is closing */
   private closed = false;
 
   override onUnload(): void {
     this.closed = true;
+  }
+
+  /** Goes back once; not at all when the member has already left, which would close the screen beneath. */
+  private leave(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.$.nav.back();
   }
 
   override onLoad(query: Query): void {
@@ -55,9 +62,7 @@ export default class UserInfoEdit extends Screen {
       },
       (res: ApiResponse) => {
         this.$.msg(res.msg);
-        this.$.platform.timers.setTimeout(() => {
-          if (!this.closed) this.$.nav.back();
-        }, 500);
+        this.$.platform.timers.setTimeout(() => this.leave(), 500);
       },
     );
   }
