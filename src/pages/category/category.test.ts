@@ -85,8 +85,11 @@ describe('category tab', () => {
     expect(screen.tlist).toEqual([]);
   });
 
-  it('a failed children request leaves the right column empty', async () => {
-    const { screen, fake } = open((f) => f.failTransport('/app/getOtherClassfiyList/5'));
+  it.each([
+    ['lost', (f: FakePlatform) => f.failTransport('/app/getOtherClassfiyList/5')],
+    ['refused', (f: FakePlatform) => f.reply('/app/getOtherClassfiyList/5', { code: 500, msg: '系统繁忙', data: null })],
+  ])('a %s children request leaves the right column empty, without its skeleton', async (_, script) => {
+    const { screen, fake } = open(script);
     await fake.flush();
     expect([screen.slist, screen.tlist, screen.childrenLoading]).toEqual([[], [], false]);
   });

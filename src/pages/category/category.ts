@@ -69,13 +69,14 @@ export default class Category extends Screen {
       { ...this.$.token(path, id) },
       (res: ApiResponse<CategoryRecord[]>) => {
         if (seq !== this.childrenSeq) return;
-        settle();
         for (const c of Array.isArray(res.data) ? res.data : []) {
           if (Number(c.types) === 2) this.slist.push(c);
           else this.tlist.push(c);
         }
       },
       undefined,
+      undefined,
+      // refused or lost alike: the skeleton goes, the column stays empty
       settle,
     );
   }
