@@ -150,11 +150,51 @@ describe('browsing the catalogue', () => {
       await expect.poll(() => results.count()).toBe(0);
     }
     await expect.poll(() => search.locator('.chip').allInnerTexts()).toEqual(['杯', '茶']);
+    await snap(page, 'search-history');
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('velmora.history')))!)).toEqual(['杯', '茶']);
 
     // a chip searches again without changing the history
     await search.locator('.chip').last().click();
     await expect.poll(() => topScreen(page, 'pages/search/search_result').locator('.bar-title').innerText()).toBe('茶');
+    await context.close();
+  });
+
+  it('the home further down: the new-member floor, the fine goods and the consume grid', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const home = topScreen(page, 'pages/index/index');
+    await expect.poll(() => home.locator('.floor-row .goods-tile').count()).toBeGreaterThan(1);
+    await home.getByText('精品区').scrollIntoViewIfNeeded();
+    await home.locator('.floor').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await picturesLoaded(page, home);
+    await snap(page, 'home-lower');
+    await context.close();
+  });
+
+  it('the category tab: another first level, then a third-level category\'s goods', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    await page.locator('.tabbar .tab').filter({ hasText: '分类' }).click();
+    const tab = topScreen(page, 'pages/category/category');
+    await expect.poll(() => tab.locator('.f-item').count()).toBeGreaterThan(1);
+    await expect.poll(() => tab.locator('.s-title').count()).toBeGreaterThan(0);
+    const second = tab.locator('.f-item').nth(1);
+    const name = await second.innerText();
+    const before = await tab.locator('.s-title').allInnerTexts();
+    await second.click();
+    await expect.poll(() => second.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(async () => {
+      const now = await tab.locator('.s-title').allInnerTexts();
+      return now.length > 0 && now.join() !== before.join();
+    }).toBe(true);
+    expect(name).not.toBe('');
+    await picturesLoaded(page, tab);
+    await snap(page, 'category');
+
+    const tile = tab.locator('.tile').first();
+    const tileName = await tile.locator('.t-name').innerText();
+    await tile.click();
+    const list = topScreen(page, 'pages/category/list');
+    await expect.poll(() => list.locator('.bar-title').innerText()).toBe(tileName);
+    await expect.poll(() => list.locator('.goods-tile').count()).toBeGreaterThan(0);
     await context.close();
   });
 
