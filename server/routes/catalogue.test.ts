@@ -86,6 +86,49 @@ describe('browsing without signing in', () => {
   });
 });
 
+describe('home and category tree', () => {
+  it('fills each home zone with its own goods on sale, and the carousel with slides that point at what exists', async () => {
+    for (const zone of [4, 3, 1]) {
+      const { data } = await call<Row[]>(app, `/app/getIndexGoodsList/${zone}`);
+      expect(data!.length).toBeGreaterThan(0);
+      expect(data!.every((r) => r.goodsZone === zone)).toBe(true);
+      for (const r of data!) expect(one<{ status: number }>('SELECT status FROM goods WHERE id = ?', r.id).status).toBe(2);
+    }
+    const consume = await allPages('/app/getIndexConsumeGoodsList', {});
+    expect(consume.rows.length).toBe(count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND zone = 2'));
+    expect(new Set(consume.rows.map((r) => r.id)).size).toBe(consume.rows.length);
+
+    const { data: slides } = await call<{ adverImageurl: string; bgColor: string; adverContent: number; adverContenturl: string }[]>(
+      app,
+      '/app/getIndexSwiperImages',
+    );
+    for (const s of slides!) {
+      expect(s.adverImageurl.startsWith(app.config.baseUrl)).toBe(true);
+      expect(s.bgColor).toMatch(/^#[0-9a-f]{6}$/i);
+      if (s.adverContent === 1) expect((await call(app, `/app/getGoodsById/${s.adverContenturl}`)).code).toBe(200);
+      if (s.adverContent === 2) expect((await call(app, '/app/getStoreInfo', { storeId: s.adverContenturl })).code).toBe(200);
+    }
+    expect(slides!.map((s) => s.adverContent)).toEqual(expect.arrayContaining([1, 2]));
+  });
+
+  it('gives the second and third levels under one first-level category, each third level under a second level of the same reply', async () => {
+    const { data: tops } = await call<{ id: number; classfiyName: string }[]>(app, '/app/getOneClassfiyList');
+    expect(tops!.length).toBeGreaterThan(1);
+    for (const top of tops!) {
+      const { data } = await call<{ id: number; types: number; parentId: number; classfiyLog: string }[]>(app, `/app/getOtherClassfiyList/${top.id}`);
+      const second = data!.filter((c) => c.types === 2);
+      const third = data!.filter((c) => c.types !== 2);
+      expect(second.length).toBeGreaterThan(0);
+      expect(second.every((c) => c.parentId === top.id)).toBe(true);
+      const ids = new Set(second.map((c) => c.id));
+      expect(third.every((c) => ids.has(c.parentId))).toBe(true);
+      expect(third.every((c) => c.classfiyLog.startsWith(app.config.baseUrl))).toBe(true);
+      // the second level comes first, so the client can fill its sections before their tiles
+      expect(data!.findIndex((c) => c.types !== 2)).toBe(second.length);
+    }
+  });
+});
+
 describe('goods lists', () => {
   const zone1 = () => count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND zone = 1');
 
