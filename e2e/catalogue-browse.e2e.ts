@@ -189,6 +189,17 @@ describe('browsing the catalogue', () => {
     await picturesLoaded(page, tab);
     await snap(page, 'category');
 
+    // on a short screen, another first level starts its sections from the top
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.width, height: 480 });
+    const right = tab.locator('.right');
+    await right.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+    expect(await right.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await tab.locator('.f-item').first().click();
+    await expect.poll(() => right.evaluate((el) => el.scrollTop)).toBe(0);
+    await page.setViewportSize(size);
+    await expect.poll(() => tab.locator('.tile').count()).toBeGreaterThan(0);
+
     const tile = tab.locator('.tile').first();
     const tileName = await tile.locator('.t-name').innerText();
     await tile.click();
