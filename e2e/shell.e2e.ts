@@ -35,6 +35,28 @@ describe('screen stack', () => {
     await context.close();
   });
 
+  it('the title stands in the middle of the bar, with or without a back button', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    const middleOf = async (path: string) => {
+      const title = topScreen(page, path).locator('.bar-title');
+      await expect.poll(() => title.isVisible()).toBe(true);
+      await page.waitForTimeout(400); // the slide-in of a pushed screen
+      return title.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        return box.left + parseFloat(style.paddingLeft) + (box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)) / 2;
+      });
+    };
+    const width = page.viewportSize()!.width;
+    await page.locator('.tabbar').getByText('购物车').click();
+    expect(Math.abs((await middleOf('pages/cart/cart')) - width / 2)).toBeLessThan(2);
+    await page.locator('.tabbar').getByText('首页').click();
+    await topScreen(page, 'pages/index/index').getByText('精品区').first().click();
+    expect(Math.abs((await middleOf('pages/product/list')) - width / 2)).toBeLessThan(2);
+    await context.close();
+  });
+
   it('a screen that is not built yet says so instead of showing a blank page', async () => {
     const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
     await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
