@@ -216,6 +216,19 @@ describe('navigator', () => {
     expect(app.paths()).toEqual(['pages/index/index', 'pages/set/set', 'pages/search/search']);
   });
 
+  it('a screen whose code fails to load says so, and later navigation still works', async () => {
+    const flaky = (path: string) => (path === 'pages/set/set' ? Promise.reject(new Error('chunk failed')) : loader(path));
+    const app = await startApp({ loader: flaky });
+    app.top<Rec>().go('switchTab', '/pages/index/index');
+    app.top<Rec>().go('push', '/pages/set/set');
+    await app.settle();
+    expect(app.paths()).toEqual(['pages/index/index']);
+    expect(app.fake.toasts.map((t) => t.title)).toEqual(['页面加载失败，请稍后重试']);
+    app.top<Rec>().go('push', '/pages/search/search');
+    await app.settle();
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/search/search']);
+  });
+
   it('a fault in a screen handler is logged and navigation goes on', async () => {
     const Broken = class extends Screen {
       override onLoad() {

@@ -85,7 +85,7 @@ export class Navigator {
     const initial = this.opts.platform.history.initial();
     const { path, query } = splitUrl(initial);
     const row = path ? screenRow(path) : undefined;
-    if (!row || row.path === ENTRY_SCREEN || row.path === 'pages/guide' || !this.opts.loader(path)) {
+    if (!row || row.path === ENTRY_SCREEN || row.path === 'pages/guide' || !this.isBuilt(path)) {
       return this.run(() => this.open(ENTRY_SCREEN, {}, 'replace'));
     }
     if (row.tab) return this.run(() => this.doSwitchTab(path));
@@ -173,13 +173,22 @@ export class Navigator {
 
   private run(step: () => Promise<void> | void): Promise<void> {
     this.queue = this.queue.then(step).catch((err: unknown) => {
+      // a screen's code that would not load (a dropped connection): say so rather than ignore the tap
       this.opts.platform.log('navigation failed', err instanceof Error ? err.message : err);
+      this.opts.shared.msg('页面加载失败，请稍后重试');
     });
     return this.queue;
   }
 
+  /** Whether the screen is built; its code may start loading, and create() reports a failed load. */
+  private isBuilt(path: string): boolean {
+    const pending = screenRow(path) ? this.opts.loader(path) : undefined;
+    pending?.catch(() => {});
+    return !!pending;
+  }
+
   private check(path: string): boolean {
-    if (screenRow(path) && this.opts.loader(path)) return true;
+    if (this.isBuilt(path)) return true;
     const why = screenRow(path) ? '该页面暂未开放' : '页面不存在';
     this.opts.platform.log(`${why}: ${path}`);
     this.opts.shared.msg(`${why}：${path}`);
