@@ -11,6 +11,8 @@ export interface AppConfig {
   /** customer-service QQ account of the settings screen */
   serviceQQ: string;
   appName: string;
+  /** the banner above the home's new-member floor */
+  xinRenFloorBanner: string;
 }
 
 export const config: AppConfig = {
@@ -18,4 +20,5 @@ export const config: AppConfig = {
   signingKey: env.VITE_SIGNING_KEY ?? DEV_SIGNING_KEY,
   serviceQQ: env.VITE_SERVICE_QQ ?? '800012345',
   appName: 'Velmora',
+  xinRenFloorBanner: env.VITE_XINREN_FLOOR_BANNER ?? 'static/temp/floor-xinren.jpg',
 };

@@ -36,7 +36,7 @@ export interface StartOptions {
 
 export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   const fake = createFakePlatform(options.platform);
-  const config: AppConfig = { baseUrl: TEST_BASE_URL, signingKey: DEV_SIGNING_KEY, serviceQQ: '800012345', appName: 'Velmora' };
+  const config: AppConfig = { baseUrl: TEST_BASE_URL, signingKey: DEV_SIGNING_KEY, serviceQQ: '800012345', appName: 'Velmora', xinRenFloorBanner: 'static/temp/floor-xinren.jpg' };
   const holder: { nav?: Navigator } = {};
   const request = createRequestClient({ platform: fake, config, navigate: (url) => holder.nav?.push(url) });
   const navigator = new Navigator({

@@ -124,6 +124,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     signingKey: DEV_SIGNING_KEY,
     serviceQQ: '800012345',
     appName: 'Velmora',
+    xinRenFloorBanner: 'static/temp/floor-xinren.jpg',
     ...options.config,
   };
   const nav = createFakeNav();

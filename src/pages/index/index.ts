@@ -11,8 +11,6 @@ export const HOME_ART = {
   storeStreet: 'static/temp/c8.png',
   brandBanner: 'static/brand/i9.jpg',
   tuoKeHeader: 'static/temp/h1.png',
-  /** the banner above the new-member floor */
-  xinRenFloor: 'static/temp/floor-xinren.jpg',
 } as const;
 
 /** The zones as the home shows them, top to bottom. */
@@ -73,6 +71,11 @@ export default class Index extends Screen {
     const pages: GoodsRow[][] = [];
     for (let i = 0; i < this.tuoKeGoodsList.length; i += 2) pages.push(this.tuoKeGoodsList.slice(i, i + 2));
     return pages;
+  }
+
+  /** the banner above the new-member floor: a setting */
+  get xinRenFloorBanner(): string {
+    return this.$.config.xinRenFloorBanner;
   }
 
   /** "1/5": the slide on show and the number of slides */
