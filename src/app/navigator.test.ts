@@ -96,6 +96,21 @@ describe('navigator', () => {
     expect(app.fake.history.calls.at(-1)).toEqual({ op: 'rewind', delta: 1, path: 'pages/product/product?id=5' });
   });
 
+  it('a back asked by a screen that has closed already does nothing, so the screen beneath stays', async () => {
+    const app = await startApp({ loader });
+    app.top<Rec>().go('switchTab', '/pages/index/index');
+    app.navigator.push('/pages/set/set');
+    app.navigator.push('/pages/set/password/transaction_password');
+    await app.settle();
+    const closing = app.top<Rec>();
+    app.fake.history.back(); // the member goes back by hand
+    await app.settle();
+    closing.go('back'); // the screen's own delayed back arrives afterwards
+    closing.go('back');
+    await app.settle();
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/set/set']);
+  });
+
   it('replaces the top screen and keeps the one beneath', async () => {
     const app = await startApp({ loader });
     app.top<Rec>().go('replace', '/pages/guide');

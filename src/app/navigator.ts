@@ -119,8 +119,14 @@ export class Navigator {
     this.run(() => this.doSwitchTab(splitUrl(resolvePath(from, target)).path));
   }
 
-  back(): void {
+  /**
+   * Goes back one screen. Asked by a screen that has closed already (a delayed
+   * back after the member went back by hand), it does nothing: it would close
+   * the screen beneath.
+   */
+  back(from?: Entry): void {
     this.run(async () => {
+      if (from && !this.entries().some((e) => e.id === from.id)) return;
       // the last screen has nothing to show beneath it: stay rather than go blank
       if (this.entries().length < 2 || !this.popTop()) return;
       this.depth = Math.max(0, this.depth - 1);
@@ -265,7 +271,7 @@ export class Navigator {
       push: (t) => this.push(t, self().path),
       replace: (t) => this.replace(t, self().path),
       switchTab: (t) => this.switchTab(t, self().path),
-      back: () => this.back(),
+      back: () => this.back(self()),
       prePage: <T>() => this.beneath(this.find(self())) as T | undefined,
       setTitle: (text) => {
         const e = this.find(self());

@@ -13,20 +13,6 @@ export default class ForgetPassword extends Screen {
   codeShow = false;
   timer: unknown = null;
 
-  /** set once the screen has closed or is closing */
-  private closed = false;
-
-  override onUnload(): void {
-    this.closed = true;
-  }
-
-  /** Goes back once; not at all when the member has already left, which would close the screen beneath. */
-  private leave(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.$.nav.back();
-  }
-
   navBack(): void {
     this.$.nav.back();
   }
@@ -48,7 +34,7 @@ export default class ForgetPassword extends Screen {
       { userTel: this.userTel, code: this.code, password: this.password, ...this.$.token(path, this.userTel, this.password) },
       (res: ApiResponse) => {
         this.$.msg(res.msg);
-        this.$.platform.timers.setTimeout(() => this.leave(), 1000);
+        this.$.platform.timers.setTimeout(() => this.$.nav.back(), 1000);
       },
       (res: ApiResponse) => {
         this.$.msg(res.msg);

@@ -15,20 +15,6 @@ export default class Register extends Screen {
   codeShow = false;
   timer: unknown = null;
 
-  /** set once the screen has closed or is closing */
-  private closed = false;
-
-  override onUnload(): void {
-    this.closed = true;
-  }
-
-  /** Goes back once; not at all when the member has already left, which would close the screen beneath. */
-  private leave(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.$.nav.back();
-  }
-
   navBack(): void {
     this.$.nav.back();
   }
@@ -59,7 +45,7 @@ export default class Register extends Screen {
       },
       (res: ApiResponse) => {
         this.$.msg(res.msg);
-        this.$.platform.timers.setTimeout(() => this.leave(), 1000);
+        this.$.platform.timers.setTimeout(() => this.$.nav.back(), 1000);
       },
       (res: ApiResponse) => {
         this.$.msg(res.msg);

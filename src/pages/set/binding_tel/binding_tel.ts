@@ -11,20 +11,6 @@ export default class BindingTel extends Screen {
   codeShow = false;
   timer: unknown = null;
 
-  /** set once the screen has closed or is closing */
-  private closed = false;
-
-  override onUnload(): void {
-    this.closed = true;
-  }
-
-  /** Goes back once; not at all when the member has already left, which would close the screen beneath. */
-  private leave(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.$.nav.back();
-  }
-
   /** the code goes to the new number */
   getCode(): void {
     sendSmsCode(this.$, this, 3, this.userTel);
@@ -41,7 +27,7 @@ export default class BindingTel extends Screen {
       { password: this.password, telphone: this.userTel, code: this.code, ...this.$.token(path, this.password) },
       (res: ApiResponse) => {
         this.$.msg(res.msg);
-        this.$.platform.timers.setTimeout(() => this.leave(), 1000);
+        this.$.platform.timers.setTimeout(() => this.$.nav.back(), 1000);
       },
     );
   }

@@ -11,20 +11,6 @@ export default class TransactionPassword extends Screen {
   codeShow = false;
   timer: unknown = null;
 
-  /** set once the screen has closed or is closing */
-  private closed = false;
-
-  override onUnload(): void {
-    this.closed = true;
-  }
-
-  /** Goes back once; not at all when the member has already left, which would close the screen beneath. */
-  private leave(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.$.nav.back();
-  }
-
   getCode(): void {
     sendSmsCode(this.$, this, 5, this.userTel);
   }
@@ -38,7 +24,7 @@ export default class TransactionPassword extends Screen {
     // refusals take the request client's handling
     this.$.request.requestPost(path, { code: this.code, userTel: this.userTel, payPassword: this.password, ...this.$.token(path) }, () => {
       this.$.msg('修改成功！');
-      this.$.platform.timers.setTimeout(() => this.leave(), 1500);
+      this.$.platform.timers.setTimeout(() => this.$.nav.back(), 1500);
     });
   }
 }

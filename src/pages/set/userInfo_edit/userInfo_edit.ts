@@ -11,20 +11,6 @@ export default class UserInfoEdit extends Screen {
   userTruename = '';
   userIdNumber = '';
 
-  /** set once the screen has closed or is closing */
-  private closed = false;
-
-  override onUnload(): void {
-    this.closed = true;
-  }
-
-  /** Goes back once; not at all when the member has already left, which would close the screen beneath. */
-  private leave(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.$.nav.back();
-  }
-
   override onLoad(query: Query): void {
     this.type = Number(query.type) === 2 ? 2 : 1;
     if (this.type === 1) {
@@ -62,7 +48,7 @@ export default class UserInfoEdit extends Screen {
       },
       (res: ApiResponse) => {
         this.$.msg(res.msg);
-        this.$.platform.timers.setTimeout(() => this.leave(), 500);
+        this.$.platform.timers.setTimeout(() => this.$.nav.back(), 500);
       },
     );
   }
