@@ -27,16 +27,26 @@ describe('listCell', () => {
     }
   });
 
-  it('takes the glyph from the font named by type', () => {
+  // the drawn paths of the row's icon; none when the glyph is unknown to its font
+  const strokes = (props: Record<string, unknown>) => {
+    const svg = findByClass(findByClass(row({ title: 'a', ...props }), 'cell-icon')!, 'vm-icon')!;
+    return svg.children.filter((c) => c.tag === 'path');
+  };
+
+  it('draws the glyph of the font named by type, in the icon colour', () => {
     const yt = findByClass(row({ title: 'a', icon: '\ue60f', type: 'yticon', iconColor: '#e07472' }), 'cell-icon')!;
     expect(classesOf(yt)).toContain('yticon');
-    expect(textOf(yt)).toBe('\ue60f');
     expect(yt.props.style).toEqual({ color: '#e07472' });
-    for (const type of ['iconfont', 'other', undefined]) {
-      const icon = findByClass(row({ title: 'a', icon: 'icon-shezhi', type }), 'cell-icon')!;
-      expect(classesOf(icon)).toEqual(expect.arrayContaining(['iconfont', 'icon-shezhi']));
-      expect(classesOf(icon)).not.toContain('yticon');
-    }
+    const drawn = strokes({ icon: '\ue60f', type: 'yticon', iconColor: '#e07472' });
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(findByClass(yt, 'vm-icon')!.props.stroke).toBe('#e07472');
+    // U+E60F is a glyph of yticon only
+    for (const type of ['iconfont', 'other', undefined]) expect(strokes({ icon: '\ue60f', type })).toHaveLength(0);
+    expect(strokes({ icon: '\ue607', type: 'iconfont' }).length).toBeGreaterThan(0);
+    // a glyph class names its drawing whatever the font
+    const cls = findByClass(row({ title: 'a', icon: 'icon-dizhi', type: 'iconfont' }), 'cell-icon')!;
+    expect(classesOf(cls)).toEqual(expect.arrayContaining(['iconfont', 'icon-dizhi']));
+    expect(strokes({ icon: 'icon-dizhi', type: 'iconfont' }).length).toBeGreaterThan(0);
     expect(findByClass(row({ title: 'no icon' }), 'cell-icon')).toBeUndefined();
   });
 

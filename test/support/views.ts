@@ -9,13 +9,14 @@
  *   fire(row, 'click');
  *   textOf(findByClass(root, 'cell-tit')!)
  *
- * Only views whose script imports packages (not relative modules) load this way.
+ * Relative imports of a view are followed: components are compiled the same
+ * way, TypeScript modules transpiled.
  * Attributes and props land in `node.props` (`class` as one text, `style` as given,
  * listeners as `onClick` …). Styles are ignored.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { compileScript, parse } from 'vue/compiler-sfc';
@@ -62,35 +63,63 @@ const renderer = createRenderer<ViewNode, ViewNode>({
   },
 });
 
-const loaded = new Map<string, Promise<Component>>();
+const compiled = new Map<string, Promise<string>>();
 
 /** Compiles a view for the client and loads it. */
-export function loadView(file: string): Promise<Component> {
-  const path = resolve(file);
-  let hit = loaded.get(path);
+export async function loadView(file: string): Promise<Component> {
+  const mod = (await import(/* @vite-ignore */ await compiledUrl(resolve(file)))) as { default: Component };
+  return mod.default;
+}
+
+/** The address of a view compiled for the client (or a module transpiled), relative imports linked. */
+function compiledUrl(path: string): Promise<string> {
+  let hit = compiled.get(path);
   if (!hit) {
-    hit = compileAndImport(path);
-    loaded.set(path, hit);
+    hit = path.endsWith('.vue') ? compile(path) : transpile(path);
+    compiled.set(path, hit);
   }
   return hit;
 }
 
-async function compileAndImport(path: string): Promise<Component> {
-  const source = readFileSync(path, 'utf8');
-  const { descriptor, errors } = parse(source, { filename: path });
-  if (errors.length) throw errors[0];
+const toJs = (source: string) =>
+  ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
+
+/** Points the relative imports of `js`, a module compiled from `path`, at their compiled forms. */
+async function link(js: string, path: string): Promise<string> {
+  let linked = js;
+  for (const spec of new Set([...js.matchAll(/(?:from|import)\s*['"](\.{1,2}\/[^'"]+)['"]/g)].map((m) => m[1]!))) {
+    const base = resolve(dirname(path), spec);
+    const file = [base, `${base}.ts`, join(base, 'index.ts')].find((f) => statSync(f, { throwIfNoEntry: false })?.isFile());
+    if (!file) throw new Error(`${path}: cannot find ${spec}`);
+    const to = await compiledUrl(file);
+    linked = linked.replaceAll(`'${spec}'`, `'${to}'`).replaceAll(`"${spec}"`, `"${to}"`);
+  }
+  return linked;
+}
+
+function write(path: string, source: string, js: string): string {
   const id = createHash('sha256').update(path).update(source).digest('hex').slice(0, 12);
-  const script = compileScript(descriptor, { id, inlineTemplate: true, genDefaultAs: '_sfc_main' });
-  const js = ts.transpileModule(`${script.content}\nexport default _sfc_main;\n`, {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  }).outputText;
   // Inside the project, so that its packages (vue) resolve from there.
   const dir = resolve('node_modules/.cache/test-views');
   mkdirSync(dir, { recursive: true });
   const out = join(dir, `${id}.mjs`);
   writeFileSync(out, js);
-  const mod = (await import(/* @vite-ignore */ pathToFileURL(out).href)) as { default: Component };
-  return mod.default;
+  return pathToFileURL(out).href;
+}
+
+async function transpile(path: string): Promise<string> {
+  const source = readFileSync(path, 'utf8');
+  return write(path, source, await link(toJs(source), path));
+}
+
+async function compile(path: string): Promise<string> {
+  const source = readFileSync(path, 'utf8');
+  const { descriptor, errors } = parse(source, { filename: path });
+  if (errors.length) throw errors[0];
+  const id = createHash('sha256').update(path).update(source).digest('hex').slice(0, 12);
+  const script = compileScript(descriptor, { id, inlineTemplate: true, genDefaultAs: '_sfc_main' });
+  const js = toJs(`${script.content}\nexport default _sfc_main;\n`);
+  return write(path, source, await link(js, path));
 }
 
 /** Mounts a view with the given props (listeners as `onX`) under a root node. */
