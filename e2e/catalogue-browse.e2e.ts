@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, loginToken, openApp, snap, startShop, toastTexts, topScreen, type Shop } from './support/shop';
+import { launchBrowser, loginToken, openApp, snap, startShop, toastTexts, topScreen, type Shop, picturesLoaded } from './support/shop';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
 
 let shop: Shop;
@@ -26,22 +26,6 @@ async function prices(frame: Locator): Promise<number[]> {
 const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1]! <= x);
 const descending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1]! >= x);
 
-/** waits until every picture of the frame that is in view has loaded */
-async function picturesLoaded(page: Page, frame: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      frame.evaluate((el) =>
-        [...el.querySelectorAll('img')]
-          .filter((img) => {
-            const r = img.getBoundingClientRect();
-            return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth && r.width > 0;
-          })
-          .every((img) => img.complete && img.naturalWidth > 0),
-      ),
-    )
-    .toBe(true);
-  await page.waitForTimeout(400);
-}
 
 async function scrollToBottom(frame: Locator): Promise<void> {
   await frame.locator('.scroller').evaluate((el) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, loginToken, openApp, snap, startShop, swipe, toastTexts, topScreen, type Shop } from './support/shop';
+import { launchBrowser, loginToken, openApp, snap, startShop, swipe, toastTexts, topScreen, type Shop, picturesLoaded } from './support/shop';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
 import { DEV_SIGNING_KEY } from '../src/common/contract';
 import { makeToken } from '../src/common/token';
@@ -43,22 +43,6 @@ async function productWithTypes(): Promise<{ id: string; detail: GoodsDetail }> 
   throw new Error('the demo catalogue has no product with two purchase-type groups');
 }
 
-/** waits until every picture of the frame that is in view has loaded */
-async function picturesLoaded(page: Page, frame: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      frame.evaluate((el) =>
-        [...el.querySelectorAll('img')]
-          .filter((img) => {
-            const r = img.getBoundingClientRect();
-            return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth && r.width > 0;
-          })
-          .every((img) => img.complete && img.naturalWidth > 0),
-      ),
-    )
-    .toBe(true);
-  await page.waitForTimeout(300);
-}
 
 async function signedIn() {
   const authorization = await loginToken(shop, member.userTel, DEMO_PASSWORD);
