@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 // Vant's stock icon style embeds a 45 KB font and points at another site; the
@@ -14,15 +17,33 @@ const vantIcons: Plugin = {
     return null;
   },
 };
-import { readFileSync } from 'node:fs';
-
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// Brotli and gzip copies of every text asset, served as they are by the server.
+const precompress: Plugin = {
+  name: 'velmora-precompress',
+  apply: 'build',
+  writeBundle(options) {
+    const walk = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const p = join(dir, name);
+        return statSync(p).isDirectory() ? walk(p) : [p];
+      });
+    for (const file of walk(options.dir ?? 'dist')) {
+      if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
+      const data = readFileSync(file);
+      if (data.length < 1024) continue;
+      writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+    }
+  },
+};
 
 // The API server serves the built client on the same origin; in `npm run dev`
 // requests under /app and /files are proxied to it.
 export default defineConfig({
   // pictures under static/ are served as they are, not bundled
-  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } })],
+  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), precompress],
   // the version the settings screen shows
  define: { __APP_VERSION__: JSON.stringify(version) },
   base: './',

@@ -133,6 +133,8 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
       root: clientDir,
       prefix: '/',
       index: ['index.html'],
+      // the build writes .br and .gz beside each text asset; phones on slow networks get those
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
         // hashed build assets never change; the page itself must be fetched afresh

@@ -31,5 +31,7 @@ holder.nav = navigator;
 
 new Application(platform, request, token).onLaunch();
 createApp(Shell, { navigator }).mount('#app');
+// most starts land on the home tab: fetch its code while the entry screen decides
+loadScreen('pages/index/index')?.catch(() => undefined);
 // the start picture goes once the first screen has rendered
 void navigator.start().then(() => platform.timers.setTimeout(() => platform.system.closeSplash(), 0));

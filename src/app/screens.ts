@@ -10,7 +10,10 @@ const key = (path: string, ext: string) => `../${path}.${ext}`;
 
 export const loadScreen: ScreenLoader = (path) => {
   const load = logic[key(path, 'ts')];
-  if (!load || !views[key(path, 'vue')]) return undefined;
+  const view = views[key(path, 'vue')];
+  if (!load || !view) return undefined;
+  // the view is fetched beside the logic rather than after it: one round trip less
+  view().catch(() => undefined);
   return load().then((m) => m.default);
 };
 
