@@ -250,4 +250,19 @@ describe('client and files', () => {
     // API paths stay the API's
     expect((await raw('GET', '/app/getUserInfo')).json().code).toBe(404);
   });
+
+  it('sends the compressed copy of an asset the build wrote, to a browser that takes it', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'velmora-client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(clientDir, 'assets', 'app-1.js'), 'console.log("plain")');
+    writeFileSync(join(clientDir, 'assets', 'app-1.js.br'), 'brotli bytes');
+    await open({ seed: false, config: { clientDir } });
+    const br = await raw('GET', '/assets/app-1.js', undefined, { 'accept-encoding': 'br, gzip' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.body).toBe('brotli bytes');
+    const plain = await raw('GET', '/assets/app-1.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log("plain")');
+  });
 });
