@@ -66,4 +66,20 @@ describe('screen stack', () => {
     expect(await topScreen(page, 'pages/index/index').isVisible()).toBe(true);
     await context.close();
   });
+
+  it('once opened, the shop starts without a network and says the network is gone', async () => {
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    expect(await page.locator('.tabbar').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('request:fail');
+    await context.close();
+  });
 });

@@ -35,3 +35,10 @@ createApp(Shell, { navigator }).mount('#app');
 loadScreen('pages/index/index')?.catch(() => undefined);
 // the start picture goes once the first screen has rendered
 void navigator.start().then(() => platform.timers.setTimeout(() => platform.system.closeSplash(), 0));
+
+// installable and able to start offline; only the built shop registers it
+if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+  window.addEventListener('load', () => {
+    window.navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  });
+}
