@@ -242,6 +242,10 @@ describe('navigator', () => {
     app.top<Rec>().go('push', '/pages/search/search');
     await app.settle();
     expect(app.paths()).toEqual(['pages/index/index', 'pages/search/search']);
+    // a replace by a screen that fails to load keeps the current one
+    app.top<Rec>().go('replace', '/pages/set/set');
+    await app.settle();
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/search/search']);
   });
 
   it('a fault in a screen handler is logged and navigation goes on', async () => {

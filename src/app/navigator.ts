@@ -108,10 +108,12 @@ export class Navigator {
       const { path, query } = splitUrl(resolvePath(from, target));
       if (!this.check(path)) return;
       if (TAB_PATHS.has(path)) return this.doSwitchTab(path);
-      const old = this.state.stack.pop();
-      if (!old) return this.doPush(path, query);
+      if (!this.state.stack.length) return this.doPush(path, query);
+      // the new screen's code first: when it fails to load, the current screen stays on show
+      const entry = await this.create(path, query);
+      const old = this.state.stack.pop()!;
       this.fire(old, 'onUnload');
-      await this.open(path, query, 'replace');
+      this.place(entry, 'replace');
     });
   }
 
@@ -232,7 +234,12 @@ export class Navigator {
   }
 
   private async open(path: string, query: Query, how: 'push' | 'replace'): Promise<void> {
-    const entry = await this.create(path, query);
+    this.place(await this.create(path, query), how);
+  }
+
+  /** Puts a created screen on top, mirrors it in the history and runs its load and show. */
+  private place(entry: Entry, how: 'push' | 'replace'): void {
+    const query = entry.query;
     this.state.stack.push(entry);
     this.overlays = [];
     const address = this.addressOf(entry);
