@@ -1,7 +1,7 @@
 import { Screen } from '../../app/screen';
 import type { ApiResponse, UserInfo } from '../../common/types';
 
-/** The member centre tab: the member record and the way to settings and notices. */
+/** The member centre tab (its wallet and order parts come later): the member record, favourites, settings, notices. */
 export default class User extends Screen {
   userInfo: Partial<UserInfo> = {};
 
@@ -10,6 +10,15 @@ export default class User extends Screen {
     this.$.request.requestPost(path, { ...this.$.token(path) }, (res: ApiResponse<UserInfo>) => {
       this.userInfo = res.data ?? {};
     });
+  }
+
+  /** the member's favourites */
+  toKeep(): void {
+    this.$.nav.push('/pages/user/keep/keep');
+  }
+
+  toSet(): void {
+    this.$.nav.push('/pages/set/set');
   }
 
   override onTitleButton(index: number): void {
