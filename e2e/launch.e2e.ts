@@ -61,7 +61,7 @@ describe('update check', () => {
       const { context, page } = await openApp(browser, newer, { platform: 'android' });
       const dialog = page.locator('.van-dialog');
       await expect.poll(() => dialog.isVisible()).toBe(true);
-      expect(await topScreen(page, 'pages/guide').count()).toBe(1);
+      await expect.poll(() => topScreen(page, 'pages/guide').count()).toBe(1);
       expect(await dialog.innerText()).toContain('版本更新');
       expect(await dialog.innerText()).toContain('修复了若干问题');
       await snap(page, 'update-dialog');
