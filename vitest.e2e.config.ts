@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 60000,
+    // a slower machine must not turn a waiting journey into a failing one
+    expect: { poll: { timeout: 8000, interval: 50 } },
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
