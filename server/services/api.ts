@@ -215,16 +215,24 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
         const received: Record<string, unknown> = Object.create(null);
         let file: UploadedFile | undefined;
         const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 40, fieldSize: 64 * 1024, parts: 41 } });
-        for await (const part of parts) {
-          if (part.type === 'file') {
-            const data = await part.toBuffer();
-            if (part.fieldname === 'file') file = { filename: part.filename, mimetype: part.mimetype, data };
-          } else {
-            const value = typeof part.value === 'string' ? part.value : String(part.value);
-            // a repeated field is kept as a list, which every field rule refuses
-            const prev = received[part.fieldname];
-            received[part.fieldname] = prev === undefined ? value : ([] as unknown[]).concat(prev, value);
+        try {
+          for await (const part of parts) {
+            if (part.type === 'file') {
+              const data = await part.toBuffer();
+              if (part.fieldname === 'file') file = { filename: part.filename, mimetype: part.mimetype, data };
+            } else {
+              const value = typeof part.value === 'string' ? part.value : String(part.value);
+              // a repeated field is kept as a list, which every field rule refuses
+              const prev = received[part.fieldname];
+              received[part.fieldname] = prev === undefined ? value : ([] as unknown[]).concat(prev, value);
+            }
           }
+        } catch (err) {
+          // the limits raise coded errors the error handler answers; the parser's own
+          // (a body cut short, a broken part header) carry no code and mean a malformed body
+          if (err instanceof Error && 'code' in err) throw err;
+          req.log.info({ err: err instanceof Error ? err.message : String(err) }, 'malformed upload');
+          return sendEnvelope(reply, envelope(Codes.badRequest, '请求格式错误'));
         }
         const body = await run(endpoint, options, req, received, (ctx) => {
           if (!file) throw new ApiError(Codes.badRequest, '请选择要上传的文件');
