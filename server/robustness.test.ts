@@ -103,7 +103,7 @@ let clock = 0;
 const nextR = () => String((clock = Math.max(Date.now(), clock + 1)));
 
 /** Posts a form (fields may repeat) with a valid request token for what the server will parse. */
-async function post(app: FastifyInstance, ep: Endpoint, rawParam: string, form: Form, token?: string): Promise<Reply> {
+async function post(app: FastifyInstance, ep: Endpoint, rawParam: string, form: Form, token?: string, headers: Record<string, string> = {}): Promise<Reply> {
   const fields: Record<string, unknown> = Object.create(null);
   for (const [k, v] of form) fields[k] = k in fields ? ([] as unknown[]).concat(fields[k], v) : v;
   let param = rawParam;
@@ -123,6 +123,7 @@ async function post(app: FastifyInstance, ep: Endpoint, rawParam: string, form: 
     headers: {
       'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
       ...(token ? { authorization: token } : {}),
+      ...headers,
     },
     payload: body.toString(),
   });
@@ -243,6 +244,27 @@ describe('hostile forms', () => {
       expect(problems).toEqual([]);
     });
   }
+
+  it('are refused cleanly with odd login tokens and headers', async () => {
+    const problems: string[] = [];
+    const tokens: [string, Record<string, string>][] = [
+      ['a very long token', { authorization: 'f'.repeat(100_000) }],
+      ['a token in upper case', { authorization: memberToken.toUpperCase() }],
+      ['a token with a scheme', { authorization: `Bearer ${memberToken}` }],
+      ['a token of blanks', { authorization: '   ' }],
+      ['a token of SQL', { authorization: "' OR 1=1 --" }],
+      ['an odd timestamps header', { authorization: memberToken, timestamps: '-1e999' }],
+      ['an unknown charset', { authorization: memberToken, 'content-type': 'application/x-www-form-urlencoded;charset=ebcdic' }],
+    ];
+    for (const { endpoint: ep, fields, param } of registered().filter((r) => !r.endpoint.upload)) {
+      const good = Object.entries(fields).map(([k, rule]): [string, string] => [k, plausible(rule)]);
+      const p = ep.withParam ? (param ? plausible(param) : '1') : '';
+      for (const [label, headers] of tokens) {
+        await probe(problems, `${ep.path}${p} ${label}`, () => post(app, ep, p, good, undefined, headers));
+      }
+    }
+    expect(problems).toEqual([]);
+  });
 
   it('are refused cleanly on uploads, as whatever body they come', async () => {
     const problems: string[] = [];
