@@ -299,6 +299,9 @@ describe('hostile forms', () => {
           ['without parts', `--${boundary}--\r\n`],
           ['garbage', 'not multipart at all'],
           ['headers cut', `--${boundary}\r\nContent-Disposition: form-da`],
+          ['a field named like a prototype', `--${boundary}\r\nContent-Disposition: form-data; name="constructor"\r\n\r\nx\r\n--${boundary}--\r\n`],
+          ['a JSON field that does not parse', `--${boundary}\r\nContent-Disposition: form-data; name="r"\r\nContent-Type: application/json\r\n\r\n{\r\n--${boundary}--\r\n`],
+          ['two files', `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\n\r\nGIF89a\r\n`.repeat(2) + `--${boundary}--\r\n`],
         ] as const) {
           await probe(problems, `${ep.path} ${who} multipart ${label}`, async () => {
             const res = await app.inject({
