@@ -1,6 +1,6 @@
 import type { Screen, Services } from '../app/screen';
 import type { ApiResponse } from './types';
-import { isNotEmpty } from './validators';
+import { recordRows } from './rows';
 
 export const NO_DATA_TEXT = '暂无数据！';
 export const END_TEXT = '已经到底了哦~~~';
@@ -150,9 +150,9 @@ export class PagedList {
   private apply(data: unknown): void {
     const host = this.host;
     const { options } = this;
-    // A non-list payload holds no rows we could show.
-    const hasRows = isNotEmpty(data) && Array.isArray(data);
-    if (!hasRows) {
+    // A non-list payload, or a list without records, holds no rows we could show.
+    let rows = recordRows<unknown>(data);
+    if (rows.length === 0) {
       if (this.flags && !host.loadMore) {
         this.services.msg(NO_DATA_TEXT);
         host.empty = true;
@@ -161,7 +161,6 @@ export class PagedList {
       }
       return;
     }
-    let rows = data as unknown[];
     if (options.goods) rows = rows.map(firstPicture);
     if (options.map) rows = rows.map(options.map);
     const list = host[options.rows];

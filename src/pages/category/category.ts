@@ -1,6 +1,6 @@
 import { Screen } from '../../app/screen';
 import { url } from '../../common/query';
-import { isNotEmpty } from '../../common/validators';
+import { recordRows } from '../../common/rows';
 import type { ApiResponse } from '../../common/types';
 import type { CategoryRecord } from '../../common/records/home';
 
@@ -23,8 +23,8 @@ export default class Category extends Screen {
     this.tlist = [];
     const path = '/app/getOneClassfiyList';
     this.$.request.requestPost(path, { ...this.$.token(path) }, (res: ApiResponse<CategoryRecord[]>) => {
-      const data = res.data;
-      if (!isNotEmpty(data) || !Array.isArray(data)) {
+      const data = recordRows<CategoryRecord>(res.data);
+      if (data.length === 0) {
         this.$.msg(NO_DATA_TEXT);
         this.empty = true;
         return;
@@ -69,7 +69,7 @@ export default class Category extends Screen {
       { ...this.$.token(path, id) },
       (res: ApiResponse<CategoryRecord[]>) => {
         if (seq !== this.childrenSeq) return;
-        for (const c of Array.isArray(res.data) ? res.data : []) {
+        for (const c of recordRows<CategoryRecord>(res.data)) {
           if (Number(c.types) === 2) this.slist.push(c);
           else this.tlist.push(c);
         }

@@ -1,7 +1,8 @@
 import { Screen, type Services } from '../../app/screen';
 import { pagedList, type PagedList } from '../../common/pagedList';
 import { url } from '../../common/query';
-import { isNotEmpty, isUrl } from '../../common/validators';
+import { recordRows } from '../../common/rows';
+import { isUrl } from '../../common/validators';
 import { zoneGuard } from '../../common/zoneGuard';
 import type { ApiResponse } from '../../common/types';
 import type { AdvertSlide, CategoryRecord, GoodsRow } from '../../common/records/home';
@@ -182,8 +183,8 @@ export default class Index extends Screen {
       swiper,
       { ...this.$.token(swiper) },
       (res: ApiResponse<AdvertSlide[]>) => {
-        const data = res.data;
-        if (!isNotEmpty(data) || !Array.isArray(data)) {
+        const data = recordRows<AdvertSlide>(res.data);
+        if (data.length === 0) {
           this.$.msg('轮播图数据为空！');
           return;
         }
@@ -203,7 +204,7 @@ export default class Index extends Screen {
       classfiy,
       { ...this.$.token(classfiy) },
       (res: ApiResponse<CategoryRecord[]>) => {
-        this.classfiyList = Array.isArray(res.data) ? res.data : [];
+        this.classfiyList = recordRows<CategoryRecord>(res.data);
       },
       undefined,
       undefined,
@@ -221,7 +222,7 @@ export default class Index extends Screen {
       path,
       { ...this.$.token(path, zone) },
       (res: ApiResponse<GoodsRow[]>) => {
-        this[field] = Array.isArray(res.data) ? res.data : [];
+        this[field] = recordRows<GoodsRow>(res.data);
       },
       undefined,
       undefined,

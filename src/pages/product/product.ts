@@ -1,7 +1,7 @@
 import { openQQChat } from '../../common/qqChat';
 import { Screen, type Query } from '../../app/screen';
 import { url } from '../../common/query';
-import { isNotEmpty } from '../../common/validators';
+import { recordRows } from '../../common/rows';
 import type { ApiResponse } from '../../common/types';
 import type { BuyNowOrder, GoodsDetail, GoodsProperty, GoodsRecord, RatingRecord } from '../../common/records/catalogue';
 
@@ -97,12 +97,13 @@ export default class Product extends Screen {
       // Each reply sets the pictures and purchase types afresh, so two replies in
       // flight (a pull-down during the first load) never list them twice.
       this.imgList = pictures(this.goods.goodsPhoto);
-      if (isNotEmpty(data.goodsPropertyList) && Array.isArray(data.goodsPropertyList)) {
-        this.goodsPropertyList = data.goodsPropertyList;
-        Object.assign(this, buildSpecs(data.goodsPropertyList));
+      const groups = recordRows<GoodsProperty>(data.goodsPropertyList);
+      if (groups.length) {
+        this.goodsPropertyList = groups;
+        Object.assign(this, buildSpecs(groups));
       }
-      this.evaluteList = Array.isArray(data.evaluteList) ? data.evaluteList : [];
-      this.praise = data.praise ?? 0;
+      this.evaluteList = recordRows<RatingRecord>(data.evaluteList);
+      this.praise = typeof data.praise === 'number' || typeof data.praise === 'string' ? data.praise : 0;
       this.isAttention = data.isAttention === true || String(data.isAttention) === 'true' || Number(data.isAttention) === 1;
     });
   }

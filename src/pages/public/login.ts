@@ -2,6 +2,9 @@ import { Screen } from '../../app/screen';
 import { isNotEmpty, isTel } from '../../common/validators';
 import type { ApiResponse } from '../../common/types';
 
+/** shown when the server reports a sign-in but sends no token */
+export const NO_TOKEN_TEXT = '登录失败，请稍后重试！';
+
 export default class Login extends Screen {
   mobile = '';
   password = '';
@@ -29,9 +32,16 @@ export default class Login extends Screen {
       path,
       { userTel: this.mobile, userPassword: this.password, ...this.$.token(path, this.mobile, this.password) },
       (res: ApiResponse) => {
+        // a success without a token would leave the member looking signed in with nothing to send
+        const token = typeof res.msg === 'string' || typeof res.msg === 'number' ? String(res.msg) : '';
+        if (!token.trim()) {
+          this.$.msg(NO_TOKEN_TEXT);
+          this.logining = false;
+          return;
+        }
         this.$.msg('登录成功！');
         this.$.platform.timers.setTimeout(() => {
-          this.$.session.login(String(res.msg));
+          this.$.session.login(token);
           this.$.nav.back();
         }, 1000);
       },

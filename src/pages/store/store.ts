@@ -1,10 +1,10 @@
 import { Screen, type Query, type Services } from '../../app/screen';
 import { url } from '../../common/query';
+import { recordRows as list } from '../../common/rows';
 import { zoneGuard } from '../../common/zoneGuard';
 import type { ApiResponse } from '../../common/types';
 import type { GoodsRecord, StoreAdvert, StoreInfo } from '../../common/records/catalogue';
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const figure = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

@@ -1,6 +1,6 @@
 import { Screen } from '../../../app/screen';
 import { url } from '../../../common/query';
-import { isNotEmpty } from '../../../common/validators';
+import { recordRows } from '../../../common/rows';
 import type { ApiResponse } from '../../../common/types';
 import type { FollowedGoodsRow, FollowedStoreRow } from '../../../common/records/catalogue';
 
@@ -41,8 +41,6 @@ export interface TouchPoint {
   y: number;
 }
 
-const rows = <T>(data: unknown): T[] => (isNotEmpty(data) && Array.isArray(data) ? (data as T[]) : []);
-
 export default class Keep extends Screen {
   goodsList: FollowedGoodsRow[] = [];
   shopList: FollowedStoreRow[] = [];
@@ -80,7 +78,7 @@ export default class Keep extends Screen {
       path,
       { ...this.$.token(path) },
       (res: ApiResponse) => {
-        this.goodsList = rows<FollowedGoodsRow>(res.data);
+        this.goodsList = recordRows<FollowedGoodsRow>(res.data);
       },
       undefined,
       undefined,
@@ -94,7 +92,7 @@ export default class Keep extends Screen {
       path,
       { ...this.$.token(path) },
       (res: ApiResponse) => {
-        this.shopList = rows<FollowedStoreRow>(res.data);
+        this.shopList = recordRows<FollowedStoreRow>(res.data);
       },
       undefined,
       undefined,
