@@ -294,6 +294,10 @@ async function drive(path: string, Class: ScreenCtor, query: Query, answer: (s: 
   step('onUnload', () => screen.onUnload?.());
   await settle($, 1000);
 
+  // a list the view draws rows from never holds a row without fields
+  for (const [field, value] of Object.entries(screen)) {
+    if (Array.isArray(value)) expect(value.filter((v) => v === null || v === undefined), field).toEqual([]);
+  }
   const kept = Object.fromEntries(Object.keys(typed).map((k) => [k, screen[k]]));
   // a sign-in token is only ever what the server sent as one
   const token = fake.secureStorage.data.get('authorization');

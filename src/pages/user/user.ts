@@ -1,4 +1,5 @@
 import { Screen } from '../../app/screen';
+import { isRecord } from '../../common/rows';
 import type { ApiResponse, UserInfo } from '../../common/types';
 
 /** The member centre tab (its wallet and order parts come later): the member record, favourites, settings, notices. */
@@ -7,8 +8,9 @@ export default class User extends Screen {
 
   override onShow(): void {
     const path = '/app/getUserInfo';
-    this.$.request.requestPost(path, { ...this.$.token(path) }, (res: ApiResponse<UserInfo>) => {
-      this.userInfo = res.data ?? {};
+    this.$.request.requestPost(path, { ...this.$.token(path) }, (res: ApiResponse<unknown>) => {
+      // the view reads fields of the record: anything else counts as none
+      this.userInfo = isRecord(res.data) ? (res.data as Partial<UserInfo>) : {};
     });
   }
 
