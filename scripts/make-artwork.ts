@@ -5,13 +5,9 @@
 //
 // The results are committed; run this again only after changing a drawing.
 // CHROMIUM_PATH overrides /usr/bin/chromium.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const PUBLIC = join(ROOT, 'src/static-public');
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FONT, PUBLIC, svg, writePictures, type Picture } from './artwork-render';
 
 const ACCENT = '#fa436a';
 const ACCENT_LIGHT = '#ff7e9b';
@@ -23,20 +19,6 @@ const MINT = '#3ccfb9';
 const VIOLET = '#8c7cf0';
 const NAVY = '#2d3561';
 const INK = '#303133';
-const FONT = "'Noto Sans CJK SC', 'PingFang SC', sans-serif";
-
-interface Picture {
-  file: string;
-  width: number;
-  height: number;
-  svg: string;
-  /** jpeg quality; png (with transparency) when absent */
-  jpeg?: number;
-}
-
-function svg(width: number, height: number, body: string, defs = ''): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${body}</svg>`;
-}
 
 // ---------------------------------------------------------------- pieces
 
@@ -424,36 +406,9 @@ function pictures(): Picture[] {
   ];
 }
 
-async function render(page: Page, pic: Picture): Promise<Buffer> {
-  await page.setViewportSize({ width: pic.width, height: pic.height });
-  await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${pic.svg}</body></html>`);
-  await page.evaluate(() => document.fonts.ready);
-  const clip = { x: 0, y: 0, width: pic.width, height: pic.height };
-  return pic.jpeg
-    ? page.screenshot({ type: 'jpeg', quality: pic.jpeg, clip })
-    : page.screenshot({ type: 'png', omitBackground: true, clip });
-}
-
 async function main(): Promise<void> {
   const svgDir = process.argv.includes('--svg') ? process.argv[process.argv.indexOf('--svg') + 1] : undefined;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const pic of pictures()) {
-      const out = join(PUBLIC, pic.file);
-      mkdirSync(dirname(out), { recursive: true });
-      const bytes = await render(page, pic);
-      writeFileSync(out, bytes);
-      if (svgDir) {
-        const svgOut = join(svgDir, pic.file.replace(/\.\w+$/, '.svg'));
-        mkdirSync(dirname(svgOut), { recursive: true });
-        writeFileSync(svgOut, pic.svg);
-      }
-      console.log(`${pic.file}  ${pic.width}×${pic.height}  ${(bytes.length / 1024).toFixed(1)} KB`);
-    }
-  } finally {
-    await browser.close();
-  }
+  await writePictures(pictures(), svgDir);
   writeFileSync(join(PUBLIC, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');
   console.log('manifest.webmanifest');
 }

@@ -6,26 +6,7 @@
 //
 // The results are committed; run this again only after changing a drawing.
 // CHROMIUM_PATH overrides /usr/bin/chromium.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const PUBLIC = join(ROOT, 'src/static-public');
-const FONT = "'Noto Sans CJK SC', 'PingFang SC', sans-serif";
-
-interface Picture {
-  file: string;
-  width: number;
-  height: number;
-  svg: string;
-  /** jpeg quality; png (with transparency) when absent */
-  jpeg?: number;
-}
-
-const svg = (w: number, h: number, body: string, defs = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
+import { FONT, svg, writePictures, type Picture } from './artwork-render';
 
 /** the store-street shortcut: a little shop front on a warm disc */
 function storeStreet(): Picture {
@@ -151,30 +132,8 @@ function xinRenFloor(): Picture {
   return { file: 'static/temp/floor-xinren.jpg', width: W, height: H, svg: svg(W, H, body, defs), jpeg: 86 };
 }
 
-async function render(page: Page, pic: Picture): Promise<Buffer> {
-  await page.setViewportSize({ width: pic.width, height: pic.height });
-  await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${pic.svg}</body></html>`);
-  await page.evaluate(() => document.fonts.ready);
-  const clip = { x: 0, y: 0, width: pic.width, height: pic.height };
-  return pic.jpeg
-    ? page.screenshot({ type: 'jpeg', quality: pic.jpeg, clip })
-    : page.screenshot({ type: 'png', omitBackground: true, clip });
-}
-
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const pic of [storeStreet(), brandBanner(), tuoKeBadge(), xinRenFloor()]) {
-      const out = join(PUBLIC, pic.file);
-      mkdirSync(dirname(out), { recursive: true });
-      const bytes = await render(page, pic);
-      writeFileSync(out, bytes);
-      console.log(`${pic.file}  ${pic.width}×${pic.height}  ${(bytes.length / 1024).toFixed(1)} KB`);
-    }
-  } finally {
-    await browser.close();
-  }
+  await writePictures([storeStreet(), brandBanner(), tuoKeBadge(), xinRenFloor()]);
 }
 
 void main().catch((err: unknown) => {
