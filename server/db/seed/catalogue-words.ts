@@ -16,6 +16,11 @@ export const ART_OBJECTS = [
 ] as const;
 export type ArtObject = (typeof ART_OBJECTS)[number];
 
+/** The object drawn for a top-level category or a brand of that kind of goods. */
+export const THEME_OBJECT: Record<Theme, ArtObject> = {
+  tea: 'cup', fruit: 'apple', fashion: 'dress', digital: 'phone', beauty: 'lipstick', home: 'lamp', snack: 'cookie', pantry: 'sack',
+};
+
 /** A purchase-type group: its name and options. */
 export type PropGroup = readonly [string, readonly string[]];
 
