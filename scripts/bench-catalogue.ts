@@ -3,14 +3,17 @@
 //   npx tsx scripts/bench-catalogue.ts [--goods N] [--runs N]
 //
 // Prints milliseconds per request through the whole server (token check, query,
-// records); asserts nothing.
+// records); asserts nothing. The engine comes from the settings: with
+// DATABASE_URL set, a scratch database beside the one it names (the user must
+// be allowed to create databases), else a temporary SQLite file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
+import { closeDatabase } from '../server/db';
 import { makeToken } from '../src/common/token';
-import { buildBenchDatabase } from './seed-bench';
+import { buildBenchDatabase, scratchPostgres } from './seed-bench';
 
 const args = process.argv.slice(2);
 const opt = (name: string, fallback: number) => {
@@ -22,10 +25,18 @@ const runs = opt('--runs', 200);
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
 const file = join(dir, 'bench.db');
-const { db, facts, ms } = buildBenchDatabase(file, goods);
-console.log(`catalogue of ${facts.goods} goods and ${facts.ratings} ratings built in ${Math.round(ms)} ms`);
+const settings = loadConfig(process.env);
+const scratch = settings.databaseUrl ? await scratchPostgres(settings.databaseUrl) : undefined;
+const { db, facts, ms } = await buildBenchDatabase(scratch ? { url: scratch.url } : { file }, goods);
+console.log(`${scratch ? 'PostgreSQL' : 'SQLite'}: catalogue of ${facts.goods} goods and ${facts.ratings} ratings built in ${Math.round(ms)} ms`);
 
-const config = loadConfig({ DATABASE_FILE: file, LOG_LEVEL: 'silent', UPLOAD_DIR: join(dir, 'uploads'), CLIENT_DIR: join(dir, 'none') });
+const config = loadConfig({
+  DATABASE_FILE: file,
+  DATABASE_URL: scratch?.url ?? '',
+  LOG_LEVEL: 'silent',
+  UPLOAD_DIR: join(dir, 'uploads'),
+  CLIENT_DIR: join(dir, 'none'),
+});
 const app = await buildApp({ config, db });
 const sign = makeToken(config.signingKey, Date.now);
 
@@ -38,7 +49,7 @@ async function post(path: string, fields: Record<string, string | number>, token
   return reply;
 }
 
-const cat3 = (db.prepare('SELECT id FROM categories WHERE level = 3 ORDER BY id LIMIT 1').get() as { id: number }).id;
+const cat3 = (await db.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
 const deep = Math.floor(goods / 4 / 10 / 2); // a page about half way down zone 1
 
 const cases: [string, string, Record<string, string | number>, string?][] = [
@@ -46,6 +57,7 @@ const cases: [string, string, Record<string, string | number>, string?][] = [
   ['zone 1, sales, page 1', '/app/getGoodsByArea', { index: 1, priceOrder: 0, type: 1, pageNum: 1 }],
   ['zone 1, price rising, page 1', '/app/getGoodsByArea', { index: 2, priceOrder: 1, type: 1, pageNum: 1 }],
   ['zone 1, price falling, page 1', '/app/getGoodsByArea', { index: 2, priceOrder: 2, type: 1, pageNum: 1 }],
+  ['zone 1, overall, page 500', '/app/getGoodsByArea', { index: 0, priceOrder: 0, type: 1, pageNum: 500 }],
   [`zone 1, price rising, page ${deep}`, '/app/getGoodsByArea', { index: 2, priceOrder: 1, type: 1, pageNum: deep }],
   ['home consume list, page 3', '/app/getIndexConsumeGoodsList', { pageNum: 3 }],
   ['home zone 4', '/app/getIndexGoodsList/4', {}, '4'],
@@ -76,5 +88,6 @@ for (const [name, path, fields, arg] of cases) {
 }
 
 await app.close();
-db.close();
+await closeDatabase(db);
+await scratch?.drop();
 rmSync(dir, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import { call, login, makeTestApp, upload, type TestAppOptions } from '../test/s
 import { DEMO_PASSWORD } from './db/seed/demo-accounts';
 import { registerSignIn as signIn } from './routes/account';
 import { ApiError, type RouteModule } from './services/api';
+import { run } from '../test/support/sql';
 
 // Route modules that exercise the plumbing on endpoints whose real handlers
 // belong to other domains.
@@ -142,11 +143,19 @@ describe('route plumbing', () => {
     expect(first.code).toBe(200);
     const again = await call(app, '/app/login', { userTel: '13800000001', userPassword: DEMO_PASSWORD }, signed);
     expect(again).toEqual({ code: 403, msg: '请求已失效，请勿重复提交' });
+    // a made-up or another member's login token does not make a captured sign-in new
+    for (const header of ['x', 'f'.repeat(64)]) {
+      const replayed = await call(app, '/app/login', { userTel: '13800000001', userPassword: DEMO_PASSWORD }, { ...signed, token: header });
+      expect(replayed.code).toBe(403);
+    }
 
     const token = first.msg;
     const info = makeToken(app.config.signingKey, () => Number(r))('/app/getUserInfo');
     expect((await call(app, '/app/getUserInfo', {}, { token, ...info })).code).toBe(200);
     expect((await call(app, '/app/getUserInfo', {}, { token, ...info })).code).toBe(403);
+    // the same millisecond from another member is their own request
+    const other = await login(app, '13800000004');
+    expect((await call(app, '/app/getUserInfo', {}, { token: other, ...info })).code).toBe(200);
 
     const brands = makeToken(app.config.signingKey, () => Number(r))('/app/getBrandList');
     expect((await call(app, '/app/getBrandList', {}, brands)).code).toBe(200);
@@ -156,7 +165,7 @@ describe('route plumbing', () => {
   it('runs the member gates unless a route opts out', async () => {
     await open();
     const token = await login(app, '13800000001');
-    app.db.prepare("UPDATE members SET pending_agreement = 6 WHERE user_tel = '13800000001'").run();
+    (await run(app.db, "UPDATE members SET pending_agreement = 6 WHERE user_tel = '13800000001'"));
     expect(await call(app, '/app/getUserInfo', {}, { token })).toEqual({ code: 521, msg: '请先阅读并同意协议' });
     expect((await call(app, '/app/agree', {}, { token })).code).toBe(200);
     // a request without a member is not gated

@@ -15,6 +15,10 @@ export interface ServerConfig {
   host: string;
   /** file path, or ":memory:" */
   databaseFile: string;
+  /** postgres://… : PostgreSQL instead of the file; empty: the file */
+  databaseUrl: string;
+  /** most PostgreSQL connections of one process */
+  databasePoolSize: number;
   /** key of the request token's `s` */
   signingKey: string;
   scrypt: ScryptCost;
@@ -93,6 +97,26 @@ function origins(env: Env): string[] {
     });
 }
 
+function databaseUrl(env: Env): string {
+  const url = text(env, 'DATABASE_URL', '');
+  if (url !== '' && !/^postgres(ql)?:\/\/./i.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address like postgres://user:password@host:5432/velmora');
+  }
+  return url;
+}
+
+/** What the log may show of the database: the file, or the PostgreSQL address without its password. */
+export function databaseLabel(config: Pick<ServerConfig, 'databaseFile' | 'databaseUrl'>): string {
+  if (config.databaseUrl === '') return config.databaseFile;
+  try {
+    const u = new URL(config.databaseUrl);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 export const defaultBaseUrl = (port: number) => `http://localhost:${port}`;
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -105,6 +129,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     databaseFile: text(env, 'DATABASE_FILE', 'data/velmora.db'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     signingKey: text(env, 'SIGNING_KEY', DEV_SIGNING_KEY),
     scrypt: { N: n, r: 8, p: 1 },
     tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 3650),

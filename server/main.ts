@@ -1,5 +1,5 @@
 import { DEV_SIGNING_KEY } from '../src/common/contract';
-import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { ConfigError, databaseLabel, loadConfig, type ServerConfig } from './config';
 import { startServer } from './start';
 
 let config: ServerConfig;
@@ -16,7 +16,7 @@ const log = server.app.log;
 if (config.production && config.signingKey === DEV_SIGNING_KEY) {
   log.warn('SIGNING_KEY is the development key; set your own for a production build');
 }
-log.info(`Velmora is serving ${server.url} (database ${config.databaseFile}, sandbox ${config.sandbox ? 'on' : 'off'})`);
+log.info(`Velmora is serving ${server.url} (database ${databaseLabel(config)}, sandbox ${config.sandbox ? 'on' : 'off'})`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

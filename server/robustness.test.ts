@@ -6,6 +6,7 @@ import { call, login, makeTestApp, upload } from '../test/support/server';
 import { routeModules } from './routes';
 import type { Api, AuthMode, RouteModule } from './services/api';
 import { ruleOf, type FieldRule, type FieldSchema } from './services/fields';
+import { one } from '../test/support/sql';
 
 // Hostile forms against every endpoint the server registers, signed in and
 // signed out: each must be answered in the envelope, never with a 500, a
@@ -151,11 +152,9 @@ function faultOf(reply: Reply): string | undefined {
 const codeOf = (reply: Reply) => (JSON.parse(reply.body) as { code: number }).code;
 
 /** Counts and sums over what the member endpoints write. */
-function fingerprint(app: FastifyInstance): unknown {
-  return app.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM members) AS members,
-              (SELECT TOTAL(updated_at) FROM members) AS membersChanged,
+async function fingerprint(app: FastifyInstance): Promise<unknown> {
+  return (await one(app.db, `SELECT (SELECT COUNT(*) FROM members) AS members,
+              (SELECT SUM(updated_at) FROM members) AS membersChanged,
               (SELECT COUNT(*) FROM login_tokens) AS tokens,
               (SELECT COUNT(*) FROM sms_codes) AS codes,
               (SELECT COUNT(*) FROM sms_sends) AS sends,
@@ -164,11 +163,9 @@ function fingerprint(app: FastifyInstance): unknown {
               (SELECT COUNT(*) FROM agreement_demands) AS demands,
               (SELECT COUNT(*) FROM followed_goods) AS followedGoods,
               (SELECT COUNT(*) FROM followed_stores) AS followedStores,
-              (SELECT COUNT(*) || '/' || TOTAL(amount) FROM cart_items) AS cart,
-              (SELECT TOTAL(collect_count) FROM goods) AS collected,
-              (SELECT TOTAL(attention_count) FROM stores) AS attention`,
-    )
-    .get();
+              (SELECT COUNT(*) || '/' || SUM(amount) FROM cart_items) AS cart,
+              (SELECT SUM(collect_count) FROM goods) AS collected,
+              (SELECT SUM(attention_count) FROM stores) AS attention`));
 }
 
 let app: FastifyInstance;
@@ -190,7 +187,7 @@ function registered(): Registered[] {
 
 /** Sends one hostile request and checks the reply, the database and that the server still answers. */
 async function probe(problems: string[], what: string, send: () => Promise<Reply>): Promise<void> {
-  const before = fingerprint(app);
+  const before = await fingerprint(app);
   const reply = await send();
   const fault = faultOf(reply);
   if (fault) {
@@ -198,7 +195,7 @@ async function probe(problems: string[], what: string, send: () => Promise<Reply
     return;
   }
   if (codeOf(reply) !== 200) {
-    const after = fingerprint(app);
+    const after = await fingerprint(app);
     if (JSON.stringify(after) !== JSON.stringify(before)) problems.push(`${what}: refused but changed ${JSON.stringify(before)} → ${JSON.stringify(after)}`);
   }
   const alive = await call(app, '/app/updateVersion');

@@ -1,19 +1,31 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { makeToken } from '../src/common/token';
 import { loadConfig } from './config';
+import { sqliteHandle } from './db';
 import { startServer } from './start';
+import { createTestDatabase } from '../test/support/database';
+import { testEngine } from '../test/support/server';
+import { one } from '../test/support/sql';
+
+/** Where a new shop keeps its data: a new SQLite file, or a new, empty PostgreSQL database. */
+async function newDatabase(file: string): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (testEngine === 'sqlite') return { env: { DATABASE_FILE: file }, drop: async () => {} };
+  const blank = await createTestDatabase('blank');
+  return { env: { DATABASE_URL: blank.url }, drop: blank.drop };
+}
 
 describe('startServer', () => {
   it('creates and seeds a new database file, serves over HTTP, and does not seed it twice', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
+    const file = join(dir, 'nested', 'shop.db');
+    const target = await newDatabase(file);
     const env = {
+      ...target.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DATABASE_FILE: join(dir, 'nested', 'shop.db'),
       UPLOAD_DIR: join(dir, 'uploads'),
       CLIENT_DIR: join(dir, 'no-client'),
       SCRYPT_N: '1024',
@@ -22,7 +34,7 @@ describe('startServer', () => {
     const first = await startServer(loadConfig(env));
     let count: number;
     try {
-      expect(existsSync(env.DATABASE_FILE)).toBe(true);
+      if (testEngine === 'sqlite') expect(existsSync(file)).toBe(true);
       expect(first.port).toBeGreaterThan(0);
       expect(first.app.config.baseUrl).toBe(`http://localhost:${first.port}`);
       const bare = await fetch(`${first.url}/app/updateVersion`, { method: 'POST' });
@@ -36,32 +48,33 @@ describe('startServer', () => {
         body: new URLSearchParams({ userTel: '13800000001', userPassword: '123456', r, s }).toString(),
       });
       expect(await signed.json()).toMatchObject({ code: 200 });
-      count = (first.app.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
-      expect(first.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      count = ((await one(first.app.db, 'SELECT COUNT(*) AS n FROM members')) as { n: number }).n;
+      if (testEngine === 'sqlite') expect(sqliteHandle(first.app.db)!.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
       await first.close();
     }
 
     const again = await startServer(loadConfig(env));
     try {
-      expect((again.app.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(count);
+      expect(((await one(again.app.db, 'SELECT COUNT(*) AS n FROM members')) as { n: number }).n).toBe(count);
+      expect(await one(again.app.db, 'SELECT COUNT(*) AS n FROM login_tokens')).toEqual({ n: 1 });
     } finally {
       await again.close();
+      await target.drop();
     }
-    const db = new Database(env.DATABASE_FILE, { readonly: true });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM login_tokens').get()).toEqual({ n: 1 });
-    db.close();
   });
 
   it('leaves a new database empty when seeding is off', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
+    const target = await newDatabase(join(dir, 'shop.db'));
     const server = await startServer(
-      loadConfig({ PORT: '0', HOST: '127.0.0.1', SEED: 'off', DATABASE_FILE: join(dir, 'shop.db'), UPLOAD_DIR: join(dir, 'up'), LOG_LEVEL: 'silent' }),
+      loadConfig({ ...target.env, PORT: '0', HOST: '127.0.0.1', SEED: 'off', UPLOAD_DIR: join(dir, 'up'), LOG_LEVEL: 'silent' }),
     );
     try {
-      expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 });
+      expect(await one(server.app.db, 'SELECT COUNT(*) AS n FROM members')).toEqual({ n: 0 });
     } finally {
       await server.close();
+      await target.drop();
     }
   });
 });

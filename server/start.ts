@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { defaultBaseUrl, type ServerConfig } from './config';
-import { migrate, openDatabase } from './db';
+import { closeDatabase, migrate, openDatabase } from './db';
 import { isDatabaseEmpty, isDemoDatabase, seedDatabase } from './db/seed';
 
 export interface RunningServer {
@@ -13,13 +13,13 @@ export interface RunningServer {
 
 /** Opens (creating and seeding a new) database, migrates it, builds the app and listens. */
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase({ file: config.databaseFile, url: config.databaseUrl, poolSize: config.databasePoolSize });
   let app: FastifyInstance | undefined;
   try {
-    migrate(db);
+    await migrate(db);
     // a new database gets the demo shop; a demo database gets what newer seeders add;
     // a shop's own data is never touched
-    if (config.seed && (isDatabaseEmpty(db) || isDemoDatabase(db))) seedDatabase(db, { config });
+    if (config.seed && ((await isDatabaseEmpty(db)) || (await isDemoDatabase(db)))) await seedDatabase(db, { config });
     app = await buildApp({ config, db });
     const address = await app.listen({ port: config.port, host: config.host });
     const port = Number(new URL(address).port) || config.port;
@@ -36,12 +36,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       app: running,
       async close() {
         await running.close();
-        db.close();
+        await closeDatabase(db);
       },
     };
   } catch (err) {
     await app?.close();
-    db.close();
+    await closeDatabase(db);
     throw err;
   }
 }

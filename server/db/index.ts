@@ -1,69 +1,94 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import type { Database as Schema } from './schema';
 
-export type DB = Database.Database;
+export type { Database as Schema } from './schema';
+export { listMigrations, migrate } from './migrate';
+export { transaction } from './transaction';
+export { engineOf, type Engine } from './engine';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+/** The query layer: one Kysely over SQLite (default) or PostgreSQL. A transaction is one too. */
+export type DB = Kysely<Schema>;
 
-/** Opens (and creates, with its folder) the database file; ":memory:" gives a private one. */
-export function openDatabase(file: string): DB {
+export interface DatabaseSettings {
+  /** SQLite file, or ":memory:" for a private one; used when `url` is empty */
+  file?: string;
+  /** postgres://… : PostgreSQL instead of the file */
+  url?: string;
+  /** most PostgreSQL connections this process holds */
+  poolSize?: number;
+}
+
+const sqliteHandles = new WeakMap<DB, Database.Database>();
+
+/** Every query of the server has a fixed text, so each is prepared once per connection. */
+function withStatementCache(db: Database.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(sqlText: string): SqliteStatement {
+      let stmt = cache.get(sqlText);
+      if (!stmt) {
+        stmt = db.prepare(sqlText);
+        // texts that vary (multi-row inserts of the seed) must not grow the cache for ever
+        if (cache.size >= max) cache.delete(cache.keys().next().value!);
+        cache.set(sqlText, stmt);
+      }
+      return stmt as unknown as SqliteStatement;
+    },
+  };
+}
+
+function openSqlite(file: string): DB {
   const memory = file === ':memory:';
   if (!memory) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const handle = new Database(file);
   if (!memory) {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    handle.pragma('journal_mode = WAL');
+    handle.pragma('synchronous = NORMAL');
   }
-  db.pragma('foreign_keys = ON');
+  handle.pragma('foreign_keys = ON');
   // concurrent writers (a second server process, a script) wait instead of failing at once
-  db.pragma('busy_timeout = 5000');
+  handle.pragma('busy_timeout = 5000');
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
+  sqliteHandles.set(db, handle);
   return db;
 }
 
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
+// BIGINT (times, cents, ids, counts) arrives as a text by default; every value
+// the schema keeps lies far inside a double's exact range.
+const INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, poolSize: number): DB {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // a connection dropped by the server while idle must not take the process down
+  pool.on('error', () => {});
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  const out: Migration[] = [];
-  for (const file of readdirSync(dir)) {
-    const m = /^(\d{3})_([a-z0-9_]+)\.sql$/.exec(file);
-    if (!m) {
-      if (file.endsWith('.sql')) throw new Error(`migration file "${file}" is not named NNN_name.sql`);
-      continue;
-    }
-    out.push({ version: Number(m[1]), name: m[2]!, sql: readFileSync(join(dir, file), 'utf8') });
-  }
-  out.sort((a, b) => a.version - b.version);
-  for (let i = 1; i < out.length; i++) {
-    if (out[i]!.version === out[i - 1]!.version) throw new Error(`two migrations numbered ${out[i]!.version}`);
-  }
-  return out;
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** Applies the migrations not applied yet, in order, each in its own transaction. Returns their versions. */
-export function migrate(db: DB, migrations: Migration[] = listMigrations()): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const applied: number[] = [];
-  for (const m of migrations) {
-    if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, Date.now());
-    })();
-    applied.push(m.version);
-  }
-  return applied;
+/** Opens the database the settings name: PostgreSQL when a URL is given, else the SQLite file (created with its folder). */
+export function openDatabase(settings: string | DatabaseSettings): DB {
+  const s = typeof settings === 'string' ? { file: settings } : settings;
+  if (s.url) return openPostgres(s.url, s.poolSize ?? 10);
+  return openSqlite(s.file ?? ':memory:');
+}
+
+/** The better-sqlite3 handle under a SQLite database (pragmas, tests); undefined on PostgreSQL. */
+export function sqliteHandle(db: DB): Database.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
+export async function closeDatabase(db: DB): Promise<void> {
+  await db.destroy();
 }

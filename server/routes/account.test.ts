@@ -7,10 +7,11 @@ import { call, login, makeTestApp, upload, type UploadFile } from '../../test/su
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../db/seed/demo-accounts';
 import { demandAgreement, publishAgreement } from '../services/agreements';
 import { verifyPassword } from '../services/passwords';
-import { setSetting } from '../services/settings';
+import { setSetting } from '../queries/settings';
 import { SmsMessages } from '../services/sms';
 import { revokeMemberTokens } from '../services/tokens';
 import { AccountMessages, AccountReplies, LOGIN_FAILED } from './account';
+import { all, one, run } from '../../test/support/sql';
 
 let app: FastifyInstance;
 let clock = Date.now();
@@ -21,7 +22,7 @@ afterAll(async () => {
   await app.close();
 });
 
-const memberId = (tel: string) => (app.db.prepare('SELECT id FROM members WHERE user_tel = ?').get(tel) as { id: number }).id;
+const memberId = async (tel: string) => ((await one(app.db, 'SELECT id FROM members WHERE user_tel = ?', tel)) as { id: number }).id;
 
 describe('/app/updateVersion', () => {
   it('offers the configured version, its text and download address, a version of digits as a number', async () => {
@@ -30,11 +31,11 @@ describe('/app/updateVersion', () => {
       msg: expect.any(String),
       data: { version: 1133, content: app.config.updateContent, uploadUrl: app.config.downloadUrl },
     });
-    setSetting(app.db, 'latestVersion', '1.2.0');
-    setSetting(app.db, 'downloadUrl', 'https://download.example.com/velmora.apk');
+    await setSetting(app.db, 'latestVersion', '1.2.0');
+    await setSetting(app.db, 'downloadUrl', 'https://download.example.com/velmora.apk');
     const { data } = await call<{ version: unknown; uploadUrl: string }>(app, '/app/updateVersion');
     expect(data).toMatchObject({ version: '1.2.0', uploadUrl: 'https://download.example.com/velmora.apk' });
-    app.db.prepare('DELETE FROM settings').run();
+    (await run(app.db, 'DELETE FROM settings'));
   });
 });
 
@@ -45,7 +46,7 @@ describe('/app/login', () => {
     expect(first.msg).toMatch(/^[0-9a-f]{64}$/);
     const second = await login(app, '13800000004');
     expect(second).not.toBe(first.msg);
-    const stored = app.db.prepare('SELECT token_hash FROM login_tokens').all() as { token_hash: string }[];
+    const stored = (await all(app.db, 'SELECT token_hash FROM login_tokens')) as { token_hash: string }[];
     expect(stored.length).toBeGreaterThanOrEqual(2);
     expect(stored.map((t) => t.token_hash)).not.toContain(first.msg);
   });
@@ -84,7 +85,7 @@ describe('login token', () => {
     } finally {
       clock = saved;
     }
-    revokeMemberTokens(app.db, memberId('13800000002'));
+    await revokeMemberTokens(app.db, await memberId('13800000002'));
     expect((await call(app, '/app/getUserInfo', {}, { token })).code).toBe(461);
   });
 });
@@ -97,7 +98,7 @@ describe('/app/getUserInfo', () => {
     expect(reply.code).toBe(200);
     const info = reply.data!;
     expect(info).toEqual({
-      id: memberId(demo.userTel),
+      id: await memberId(demo.userTel),
       userTel: demo.userTel,
       userNick: demo.userNick,
       userHead: '',
@@ -125,7 +126,7 @@ describe('/app/getUserInfo', () => {
     const records = await Promise.all(
       DEMO_ACCOUNTS.map(async (a) => {
         const token = await login(app, a.userTel);
-        const other = memberId(a.userTel === '13800000001' ? '13800000004' : '13800000001');
+        const other = await memberId(a.userTel === '13800000001' ? '13800000004' : '13800000001');
         return (await call<UserInfo>(app, '/app/getUserInfo', { id: other, userTel: '13800000001' }, { token })).data!;
       }),
     );
@@ -136,11 +137,11 @@ describe('/app/getUserInfo', () => {
 
   it('links a stored portrait under the upload folder and leaves a full address as it is', async () => {
     const token = await login(app, '13800000005');
-    app.db.prepare("UPDATE members SET user_head = 'heads/ab12.png' WHERE user_tel = '13800000005'").run();
+    (await run(app.db, "UPDATE members SET user_head = 'heads/ab12.png' WHERE user_tel = '13800000005'"));
     expect((await call<UserInfo>(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe(
       `${app.config.baseUrl}/files/heads/ab12.png`,
     );
-    app.db.prepare("UPDATE members SET user_head = 'https://cdn.example.com/a.png' WHERE user_tel = '13800000005'").run();
+    (await run(app.db, "UPDATE members SET user_head = 'https://cdn.example.com/a.png' WHERE user_tel = '13800000005'"));
     expect((await call<UserInfo>(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe('https://cdn.example.com/a.png');
   });
 });
@@ -170,8 +171,8 @@ describe('account', () => {
     expect(reply.code, `${userTel}: ${reply.msg}`).toBe(200);
     return reply.msg;
   }
-  const row = (tel: string) =>
-    shop.db.prepare('SELECT * FROM members WHERE user_tel = ?').get(tel) as Record<string, string | number | null> | undefined;
+  const row = async (tel: string) =>
+    (await one(shop.db, 'SELECT * FROM members WHERE user_tel = ?', tel)) as Record<string, string | number | null> | undefined;
   async function outbox(tel: string) {
     const res = await shop.inject({ method: 'GET', url: `/dev/outbox?tel=${tel}` });
     expect(res.statusCode).toBe(200);
@@ -220,7 +221,7 @@ describe('account', () => {
       for (const [kind, telphone, token, code, msg] of cases) {
         expect(await post(`/app/sendMessage/${kind}`, { telphone }, token), `${kind} ${telphone}`).toEqual({ code, msg });
       }
-      expect(shop.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE tel IN (?, ?)').get('13800000001', '13911110003')).toEqual({ n: 0 });
+      expect((await one(shop.db, 'SELECT COUNT(*) AS n FROM sms_sends WHERE tel IN (?, ?)', '13800000001', '13911110003'))).toEqual({ n: 0 });
     });
 
     it('has no development outbox when the sandbox is off, and masks the codes kept there', async () => {
@@ -228,7 +229,7 @@ describe('account', () => {
       try {
         expect((await call(closed, '/app/sendMessage/1', { telphone: '13911110005' })).code).toBe(200);
         expect((await closed.inject({ method: 'GET', url: '/dev/outbox?tel=13911110005' })).statusCode).toBe(404);
-        const { text } = closed.db.prepare('SELECT text FROM sms_outbox').get() as { text: string };
+        const { text } = (await one(closed.db, 'SELECT text FROM sms_outbox')) as { text: string };
         expect(text).toContain('******');
         expect(text).not.toMatch(/\d{6}/);
       } finally {
@@ -246,8 +247,8 @@ describe('account', () => {
         code: 200,
         msg: AccountReplies.registered,
       });
-      const member = row(tel)!;
-      expect(member.referrer_id).toBe(row('13800000002')!.id);
+      const member = (await row(tel))!;
+      expect(member.referrer_id).toBe((await row('13800000002'))!.id);
       expect(member.pending_agreement).toBeNull();
       const info = (await post<UserInfo>('/app/getUserInfo', {}, await signIn(tel, 'river42'))).data!;
       expect(info).toMatchObject({ userTel: tel, userNick: '用户0001', userRoleOne: 1, consumeBalance: '0.00' });
@@ -258,11 +259,11 @@ describe('account', () => {
       const next = '13922220002';
       const code2 = await codeFor(1, next);
       expect((await post('/app/register', { userTel: next, code: code2, inviteCode: '', password: 'river42' })).code).toBe(200);
-      expect(row(next)!.referrer_id).toBeNull();
+      expect((await row(next))!.referrer_id).toBeNull();
       const third = '13922220003';
       const code3 = await codeFor(1, third);
       expect((await post('/app/register', { userTel: third, code: code3, inviteCode: info.userShareid, password: 'river42' })).code).toBe(200);
-      expect(row(third)!.referrer_id).toBe(info.id);
+      expect((await row(third))!.referrer_id).toBe(info.id);
     });
 
     it('refuses an unknown referrer, a taken number, a short password and a wrong, missing or expired code', async () => {
@@ -282,11 +283,11 @@ describe('account', () => {
       for (const [change, c, msg] of cases) {
         expect(await post('/app/register', { ...form, ...change }), JSON.stringify(change)).toEqual({ code: c, msg });
       }
-      expect(row(tel)).toBeUndefined();
+      expect(await row(tel)).toBeUndefined();
 
       t += 10 * MIN;
       expect(await post('/app/register', form)).toEqual({ code: 422, msg: SmsMessages.expired });
-      expect(row(tel)).toBeUndefined();
+      expect(await row(tel)).toBeUndefined();
     });
 
     it('locks a code after five wrong tries, also for the right one', async () => {
@@ -297,7 +298,7 @@ describe('account', () => {
       for (let i = 0; i < 4; i++) expect((await post('/app/register', { ...form, code: wrong })).msg).toBe(SmsMessages.wrong);
       expect((await post('/app/register', { ...form, code: wrong })).msg).toBe(SmsMessages.tooManyTries);
       expect((await post('/app/register', { ...form, code })).msg).toBe(SmsMessages.tooManyTries);
-      expect(row(tel)).toBeUndefined();
+      expect(await row(tel)).toBeUndefined();
     });
   });
 
@@ -376,8 +377,8 @@ describe('account', () => {
         code: 200,
         msg: AccountReplies.changed,
       });
-      expect(await verifyPassword('vault123', String(row(tel)!.pay_password_hash))).toBe(true);
-      expect(row('13800000001')!.pay_password_hash).toBeNull();
+      expect(await verifyPassword('vault123', String((await row(tel))!.pay_password_hash))).toBe(true);
+      expect((await row('13800000001'))!.pay_password_hash).toBeNull();
     });
   });
 
@@ -433,7 +434,7 @@ describe('account', () => {
 
     it('refuses what is not a picture whatever its name, a missing file, a stranger, and a file over the cap', async () => {
       const token = await signIn('13800000003');
-      const before = row('13800000003')!.user_head;
+      const before = (await row('13800000003'))!.user_head;
       const script = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
       expect(await put({ filename: 'a.png', contentType: 'image/png', data: script }, token)).toEqual({
         code: 415,
@@ -442,7 +443,7 @@ describe('account', () => {
       expect(await put({ filename: 'a.jpg', data: Buffer.alloc(0) }, token)).toEqual({ code: 415, msg: AccountMessages.notPicture });
       expect((await put(null, token)).code).toBe(400);
       expect((await put({ data: PNG })).code).toBe(460);
-      expect(row('13800000003')!.user_head).toBe(before);
+      expect((await row('13800000003'))!.user_head).toBe(before);
 
       const small = await makeTestApp({ config: { uploadLimit: 1024 } });
       try {
@@ -463,16 +464,16 @@ describe('account', () => {
     it('changes the nickname alone, or the legal name with the identity number alone', async () => {
       const tel = '13800000003';
       const token = await signIn(tel);
-      const { user_truename, user_id_number } = row(tel)!;
+      const { user_truename, user_id_number } = (await row(tel))!;
       expect(await post('/app/updateUserInfo/1', { userNick: '  晓梅的茶铺 ', userTruename: '', userIdNumber: '' }, token)).toEqual({
         code: 200,
         msg: AccountReplies.changed,
       });
-      expect(row(tel)).toMatchObject({ user_nick: '晓梅的茶铺', user_truename, user_id_number });
+      expect(await row(tel)).toMatchObject({ user_nick: '晓梅的茶铺', user_truename, user_id_number });
 
       const id = '11010519491231002x';
       expect((await post('/app/updateUserInfo/2', { userNick: '', userTruename: '欧阳晓梅', userIdNumber: id }, token)).code).toBe(200);
-      expect(row(tel)).toMatchObject({ user_nick: '晓梅的茶铺', user_truename: '欧阳晓梅', user_id_number: '11010519491231002X' });
+      expect(await row(tel)).toMatchObject({ user_nick: '晓梅的茶铺', user_truename: '欧阳晓梅', user_id_number: '11010519491231002X' });
       const info = (await post<UserInfo>('/app/getUserInfo', {}, token)).data!;
       expect([info.userNick, info.userTruename, info.userIdNumber]).toEqual(['晓梅的茶铺', '欧阳晓梅', '11010519491231002X']);
     });
@@ -492,9 +493,9 @@ describe('account', () => {
       ['3', { userNick: '小梅' }, 400, AccountMessages.infoType],
     ])('type %s with %j: %i %s', async (type, fields, code, msg) => {
       const token = await signIn('13800000003');
-      const before = row('13800000003');
+      const before = await row('13800000003');
       expect(await post(`/app/updateUserInfo/${type}`, fields, token)).toEqual({ code, msg });
-      expect(row('13800000003')).toEqual(before);
+      expect(await row('13800000003')).toEqual(before);
     });
   });
 
@@ -526,9 +527,7 @@ describe('account', () => {
 
       expect(await post('/app/agree', {}, token)).toEqual({ code: 200, msg: AccountReplies.agreed });
       expect((await post('/app/getUserInfo', {}, token)).code).toBe(200);
-      const accepted = shop.db
-        .prepare('SELECT a.kind, a.version FROM agreement_acceptances x JOIN agreements a ON a.id = x.agreement_id WHERE x.member_id = ?')
-        .all(row(tel)!.id);
+      const accepted = (await all(shop.db, 'SELECT a.kind, a.version FROM agreement_acceptances x JOIN agreements a ON a.id = x.agreement_id WHERE x.member_id = ?', (await row(tel))!.id));
       expect(accepted).toEqual([{ kind: 6, version: 2 }]);
       // agreeing again is harmless
       expect((await post('/app/agree', {}, token)).code).toBe(200);
@@ -537,9 +536,9 @@ describe('account', () => {
     it('answers 520, 521 or 522 by the kind last demanded, and asks for the older one after that', async () => {
       const tel = '13800000005';
       const token = await signIn(tel, 'meadow77');
-      const id = Number(row(tel)!.id);
+      const id = Number((await row(tel))!.id);
       for (const [kind, code] of [[5, 520], [6, 521], [7, 522]] as const) {
-        demandAgreement(shop.db, id, kind, t);
+        await demandAgreement(shop.db, id, kind, t);
         expect((await post('/app/getUserInfo', {}, token)).code).toBe(code);
       }
       expect((await post('/app/agree', {}, token)).code).toBe(200);
@@ -549,36 +548,36 @@ describe('account', () => {
       expect((await post('/app/agree', {}, token)).code).toBe(200);
       expect((await post('/app/getUserInfo', {}, token)).code).toBe(200);
       // sign-in itself is never held back
-      demandAgreement(shop.db, id, 7, t);
+      await demandAgreement(shop.db, id, 7, t);
       expect((await post('/app/login', { userTel: tel, userPassword: 'meadow77' })).code).toBe(200);
       expect((await post('/app/agree', {}, token)).code).toBe(200);
     });
 
     it('demands newly published terms of every member', async () => {
       const a = await signIn('13800000004');
-      publishAgreement(shop.db, { kind: 7, title: '消费金使用规则（修订）', content: '<h3>一、说明</h3><p>……</p>' }, t);
+      await publishAgreement(shop.db, { kind: 7, title: '消费金使用规则（修订）', content: '<h3>一、说明</h3><p>……</p>' }, t);
       expect(await post('/app/getUserInfo', {}, a)).toEqual({ code: 522, msg: '请先阅读并同意《消费金使用规则（修订）》' });
       expect((await post('/app/agree', {}, a)).code).toBe(200);
       expect((await post('/app/getUserInfo', {}, a)).code).toBe(200);
-      const others = shop.db.prepare('SELECT COUNT(*) AS n FROM members WHERE pending_agreement IS NOT 7').get() as { n: number };
+      const others = (await one(shop.db, 'SELECT COUNT(*) AS n FROM members WHERE pending_agreement IS DISTINCT FROM 7')) as { n: number };
       expect(others.n).toBe(1);
-      shop.db.prepare('UPDATE members SET pending_agreement = NULL').run();
-      shop.db.prepare('DELETE FROM agreement_demands').run();
+      (await run(shop.db, 'UPDATE members SET pending_agreement = NULL'));
+      (await run(shop.db, 'DELETE FROM agreement_demands'));
     });
   });
 
   describe('one member never changes another’s data', () => {
     it('whatever identifiers the forms carry', async () => {
       const mine = await signIn('13800000004');
-      const other = row('13800000003')!;
+      const other = (await row('13800000003'))!;
       const otherId = Number(other.id);
       const extra = { id: otherId, userId: otherId, memberId: otherId, userTel: '13800000003' };
       expect((await post('/app/updateUserInfo/1', { ...extra, userNick: '老周的号' }, mine)).code).toBe(200);
       expect((await post('/app/updateUserInfo/2', { ...extra, userTruename: '周建国', userIdNumber: '110105194912310021' }, mine)).code).toBe(200);
       expect((await post('/app/updatePassword', { ...extra, oldPassword: DEMO_PASSWORD, newPassword: 'harbor99' }, mine)).code).toBe(200);
       expect((await upload(shop, '/app/uploadHead', { data: Buffer.from('GIF89a-----') }, extra, { token: mine, now: at() })).code).toBe(200);
-      expect(row('13800000003')).toEqual(other);
-      expect(row('13800000004')).toMatchObject({ user_nick: '老周的号', user_id_number: '110105194912310021' });
+      expect(await row('13800000003')).toEqual(other);
+      expect(await row('13800000004')).toMatchObject({ user_nick: '老周的号', user_id_number: '110105194912310021' });
     });
   });
 
@@ -588,7 +587,7 @@ describe('account', () => {
       const logged = await makeTestApp({ config: { production: true, logLevel: 'info' }, logStream: { write: (l) => lines.push(l) } });
       try {
         expect((await call(logged, '/app/sendMessage/1', { telphone: '13955550001' })).code).toBe(200);
-        const { text } = logged.db.prepare('SELECT text FROM sms_outbox').get() as { text: string };
+        const { text } = (await one(logged.db, 'SELECT text FROM sms_outbox')) as { text: string };
         const code = /(\d{6})/.exec(text)![1]!;
         expect((await call(logged, '/app/register', { userTel: '13955550001', code, inviteCode: '', password: 'secret-pass' })).code).toBe(200);
         const sent = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'sms code sent');

@@ -1,13 +1,15 @@
-import { createHash, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { isIdentityNum } from '../../src/common/validators';
 import type { ServerConfig } from '../config';
-import type { DB } from '../db';
+import { transaction, type DB } from '../db';
+import { isUniqueViolation } from '../db/lock';
 import { acceptPendingAgreement, agreementGate, isAgreementKind, latestAgreement } from '../services/agreements';
 import { ApiError, Codes, LoginMessages, type Api } from '../services/api';
 import { fileUrl, findMemberByTel, toUserInfo, type MemberRow } from '../services/members';
 import { hashPassword, verifyPassword } from '../services/passwords';
-import { getSetting } from '../services/settings';
+import { insertMember, isTelTaken, memberIdByShareid, replaceHead, updateMember } from '../queries/members';
+import { getSetting } from '../queries/settings';
 import { outboxGateway, sendCode, SMS_KINDS, SmsMessages, verifyCode, type SmsGateway, type SmsKind } from '../services/sms';
 import { issueToken, resolveToken, revokeMemberTokens } from '../services/tokens';
 import { pictureType, removeStoredPicture, storePicture } from '../services/uploads';
@@ -83,10 +85,10 @@ function smsKindOf(param: string): SmsKind {
 }
 
 /** The member of an endpoint that needs one only for some kinds: refused as a member-only endpoint would be. */
-function signedIn(member: MemberRow | null, req: FastifyRequest, db: DB, now: number): MemberRow {
+async function signedIn(member: MemberRow | null, req: FastifyRequest, db: DB, now: number): Promise<MemberRow> {
   if (member) return member;
   const header = typeof req.headers.authorization === 'string' ? req.headers.authorization : '';
-  const state = resolveToken(db, header, now).state;
+  const state = (await resolveToken(db, header, now)).state;
   if (state === 'missing') throw new ApiError(Codes.loginMissing, LoginMessages.missing);
   if (state === 'expired') throw new ApiError(Codes.loginExpired, LoginMessages.expired);
   throw new ApiError(Codes.loginInvalid, LoginMessages.invalid);
@@ -98,32 +100,34 @@ const GATEWAYS: Record<string, (db: DB, config: ServerConfig) => SmsGateway> = {
   outbox: (db, config) => outboxGateway(db, { readable: config.sandbox }),
 };
 
-function gatewayFor(db: DB, config: ServerConfig): SmsGateway {
-  const name = getSetting(db, 'smsGateway') ?? 'outbox';
+async function gatewayFor(db: DB, config: ServerConfig): Promise<SmsGateway> {
+  const name = (await getSetting(db, 'smsGateway')) ?? 'outbox';
   const make = Object.hasOwn(GATEWAYS, name) ? GATEWAYS[name] : undefined;
   if (!make) throw new ApiError(Codes.busy, SmsMessages.sendFailed);
   return make(db, config);
 }
 
 /** An unused share code: eight digits, no leading zero, as the seeded ones. */
-function newShareid(db: DB): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE user_shareid = ?');
+async function newShareid(db: DB): Promise<string> {
   for (;;) {
     const id = String(randomInt(10_000_000, 100_000_000));
-    if (!taken.get(id)) return id;
+    if ((await memberIdByShareid(db, id)) === undefined) return id;
   }
 }
 
-/** Signs the member out everywhere but on the device that made the request. */
-function revokeOtherTokens(db: DB, memberId: number, currentToken: string): void {
-  // login tokens are stored as their SHA-256 (see the login_tokens table)
-  const keep = createHash('sha256').update(currentToken.trim()).digest('hex');
-  db.prepare('DELETE FROM login_tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, keep);
-}
-
-/** Runs a change that a texted code allows; a wrong code is refused after its try has been counted. */
-function withCode(db: DB, change: () => string | null): void {
-  const refusal = db.transaction(change)();
+/**
+ * Runs a change that a texted code allows; a wrong code is refused after its
+ * try has been counted. `taken` is the refusal for a change that broke a
+ * unique rule because a parallel request made the same change first.
+ */
+async function withCode(db: DB, change: (trx: DB) => Promise<string | null>, taken?: string): Promise<void> {
+  let refusal: string | null;
+  try {
+    refusal = await transaction(db, change);
+  } catch (err) {
+    if (taken && isUniqueViolation(err)) throw refuse(taken);
+    throw err;
+  }
   if (refusal) throw refuse(refusal);
 }
 
@@ -134,11 +138,11 @@ function versionValue(v: string): number | string {
 
 /** The start-up check, sign-in and the member record (the plumbing's tests run on these alone). */
 export function registerSignIn(api: Api): void {
-  api.post('/app/updateVersion', { auth: 'none', replay: 'allow-anonymous' }, ({ db, config }) => ({
+  api.post('/app/updateVersion', { auth: 'none', replay: 'allow-anonymous' }, async ({ db, config }) => ({
     data: {
-      version: versionValue(getSetting(db, 'latestVersion') ?? config.latestVersion),
-      content: getSetting(db, 'updateContent') ?? config.updateContent,
-      uploadUrl: getSetting(db, 'downloadUrl') ?? config.downloadUrl,
+      version: versionValue((await getSetting(db, 'latestVersion')) ?? config.latestVersion),
+      content: (await getSetting(db, 'updateContent')) ?? config.updateContent,
+      uploadUrl: (await getSetting(db, 'downloadUrl')) ?? config.downloadUrl,
     },
   }));
 
@@ -152,10 +156,10 @@ export function registerSignIn(api: Api): void {
       },
     },
     async ({ fields, db, config, now }) => {
-      const member = findMemberByTel(db, fields.userTel);
+      const member = await findMemberByTel(db, fields.userTel);
       const ok = await verifyPassword(fields.userPassword, member?.password_hash ?? (await dummyHash(config)));
       if (!member || !ok) throw new ApiError(Codes.refused, LOGIN_FAILED);
-      const { token } = issueToken(db, member.id, config.tokenDays, now);
+      const { token } = await issueToken(db, member.id, config.tokenDays, now);
       return { msg: token };
     },
   );
@@ -176,15 +180,15 @@ export default function register(api: Api): void {
     async ({ fields, param, member, db, config, req, now }) => {
       const kind = smsKindOf(param);
       const tel = fields.telphone;
-      if (kind === 1 && findMemberByTel(db, tel)) throw refuse(AccountMessages.telRegistered);
-      if (kind === 2 && !findMemberByTel(db, tel)) throw refuse(AccountMessages.telUnknown);
+      if (kind === 1 && (await isTelTaken(db, tel))) throw refuse(AccountMessages.telRegistered);
+      if (kind === 2 && !(await isTelTaken(db, tel))) throw refuse(AccountMessages.telUnknown);
       if (kind === 3) {
-        const me = signedIn(member, req, db, now);
+        const me = await signedIn(member, req, db, now);
         if (tel === me.user_tel) throw refuse(AccountMessages.telSame);
-        if (findMemberByTel(db, tel)) throw refuse(AccountMessages.telTaken);
+        if (await isTelTaken(db, tel)) throw refuse(AccountMessages.telTaken);
       }
-      if (kind === 5 && tel !== signedIn(member, req, db, now).user_tel) throw refuse(AccountMessages.telNotOwn);
-      await sendCode(db, tel, kind, now, { gateway: gatewayFor(db, config), log: req.log, production: config.production });
+      if (kind === 5 && tel !== (await signedIn(member, req, db, now)).user_tel) throw refuse(AccountMessages.telNotOwn);
+      await sendCode(db, tel, kind, now, { gateway: await gatewayFor(db, config), log: req.log, production: config.production });
       return { msg: SmsMessages.sent };
     },
   );
@@ -203,26 +207,35 @@ export default function register(api: Api): void {
     async ({ fields, db, config, now }) => {
       const tel = fields.userTel;
       checkPassword(fields.password, '密码');
-      if (findMemberByTel(db, tel)) throw refuse(AccountMessages.telRegistered);
+      if (await isTelTaken(db, tel)) throw refuse(AccountMessages.telRegistered);
       const invite = (fields.inviteCode ?? '').trim();
       let referrerId: number | null = null;
       if (invite !== '') {
-        const referrer = db.prepare('SELECT id FROM members WHERE user_shareid = ?').get(invite) as { id: number } | undefined;
-        if (!referrer) throw refuse(AccountMessages.inviteUnknown);
-        referrerId = referrer.id;
+        referrerId = (await memberIdByShareid(db, invite)) ?? null;
+        if (referrerId === null) throw refuse(AccountMessages.inviteUnknown);
       }
       const hash = await hashPassword(fields.password, config.scrypt);
-      withCode(db, () => {
-        // checked again: another registration of the number may have finished while the password was hashed
-        if (findMemberByTel(db, tel)) return AccountMessages.telRegistered;
-        const wrong = verifyCode(db, tel, 1, fields.code, now);
-        if (wrong) return wrong;
-        db.prepare(
-          `INSERT INTO members (user_tel, password_hash, user_nick, user_shareid, referrer_id, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(tel, hash, `用户${tel.slice(-4)}`, newShareid(db), referrerId, now, now);
-        return null;
-      });
+      await withCode(
+        db,
+        async (trx) => {
+          // checked again: another registration of the number may have finished while the password was hashed;
+          // one still running is stopped by the unique number when it inserts
+          if (await isTelTaken(trx, tel)) return AccountMessages.telRegistered;
+          const wrong = await verifyCode(trx, tel, 1, fields.code, now);
+          if (wrong) return wrong;
+          await insertMember(trx, {
+            user_tel: tel,
+            password_hash: hash,
+            user_nick: `用户${tel.slice(-4)}`,
+            user_shareid: await newShareid(trx),
+            referrer_id: referrerId,
+            created_at: now,
+            updated_at: now,
+          });
+          return null;
+        },
+        AccountMessages.telRegistered,
+      );
       return { msg: AccountReplies.registered };
     },
   );
@@ -239,15 +252,15 @@ export default function register(api: Api): void {
     },
     async ({ fields, db, config, now }) => {
       checkPassword(fields.password, '密码');
-      const member = findMemberByTel(db, fields.userTel);
+      const member = await findMemberByTel(db, fields.userTel);
       if (!member) throw refuse(AccountMessages.telUnknown);
       const hash = await hashPassword(fields.password, config.scrypt);
-      withCode(db, () => {
-        const wrong = verifyCode(db, fields.userTel, 2, fields.code, now);
+      await withCode(db, async (trx) => {
+        const wrong = await verifyCode(trx, fields.userTel, 2, fields.code, now);
         if (wrong) return wrong;
-        db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, member.id);
+        await updateMember(trx, member.id, now, { password_hash: hash });
         // whoever else held a session of the account holds none now
-        revokeMemberTokens(db, member.id);
+        await revokeMemberTokens(trx, member.id);
         return null;
       });
       return { msg: AccountReplies.passwordReset };
@@ -267,10 +280,11 @@ export default function register(api: Api): void {
       if (!(await verifyPassword(fields.oldPassword, member.password_hash))) throw refuse(AccountMessages.oldPasswordWrong);
       checkPassword(fields.newPassword, '新密码');
       const hash = await hashPassword(fields.newPassword, config.scrypt);
-      db.transaction(() => {
-        db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, member.id);
-        revokeOtherTokens(db, member.id, String(req.headers.authorization ?? ''));
-      })();
+      await transaction(db, async (trx) => {
+        await updateMember(trx, member.id, now, { password_hash: hash });
+        // signed out everywhere but on the device that made the request
+        await revokeMemberTokens(trx, member.id, String(req.headers.authorization ?? ''));
+      });
       return { msg: AccountReplies.changed };
     },
   );
@@ -289,10 +303,10 @@ export default function register(api: Api): void {
       if (fields.userTel !== member.user_tel) throw refuse(AccountMessages.telNotOwn);
       checkPassword(fields.payPassword, '交易密码');
       const hash = await hashPassword(fields.payPassword, config.scrypt);
-      withCode(db, () => {
-        const wrong = verifyCode(db, member.user_tel, 5, fields.code, now);
+      await withCode(db, async (trx) => {
+        const wrong = await verifyCode(trx, member.user_tel, 5, fields.code, now);
         if (wrong) return wrong;
-        db.prepare('UPDATE members SET pay_password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, member.id);
+        await updateMember(trx, member.id, now, { pay_password_hash: hash });
         return null;
       });
       return { msg: AccountReplies.changed };
@@ -313,13 +327,17 @@ export default function register(api: Api): void {
       const tel = fields.telphone;
       if (!(await verifyPassword(fields.password, member.password_hash))) throw refuse(AccountMessages.loginPasswordWrong);
       if (tel === member.user_tel) throw refuse(AccountMessages.telSame);
-      withCode(db, () => {
-        if (findMemberByTel(db, tel)) return AccountMessages.telTaken;
-        const wrong = verifyCode(db, tel, 3, fields.code, now);
-        if (wrong) return wrong;
-        db.prepare('UPDATE members SET user_tel = ?, updated_at = ? WHERE id = ?').run(tel, now, member.id);
-        return null;
-      });
+      await withCode(
+        db,
+        async (trx) => {
+          if (await isTelTaken(trx, tel)) return AccountMessages.telTaken;
+          const wrong = await verifyCode(trx, tel, 3, fields.code, now);
+          if (wrong) return wrong;
+          await updateMember(trx, member.id, now, { user_tel: tel });
+          return null;
+        },
+        AccountMessages.telTaken,
+      );
       return { msg: AccountReplies.telChanged };
     },
   );
@@ -330,11 +348,7 @@ export default function register(api: Api): void {
     const stored = await storePicture(config, AVATAR_FOLDER, file.data, type);
     let previous: string;
     try {
-      previous = db.transaction(() => {
-        const row = db.prepare('SELECT user_head FROM members WHERE id = ?').get(member.id) as { user_head: string };
-        db.prepare('UPDATE members SET user_head = ?, updated_at = ? WHERE id = ?').run(stored, now, member.id);
-        return row.user_head;
-      })();
+      previous = (await transaction(db, (trx) => replaceHead(trx, member.id, stored, now))) ?? '';
     } catch (err) {
       await removeStoredPicture(config, AVATAR_FOLDER, stored);
       throw err;
@@ -355,13 +369,13 @@ export default function register(api: Api): void {
         userIdNumber: { type: 'text', optional: true, max: 64, label: '身份证号' },
       },
     },
-    ({ fields, param, member, db, now }) => {
+    async ({ fields, param, member, db, now }) => {
       if (param === '1') {
         const nick = (fields.userNick ?? '').trim();
         if (nick === '') throw refuse(AccountMessages.nickEmpty);
         if (chars(nick) > NICK_MAX) throw refuse(AccountMessages.nickLong);
         if (CONTROL.test(nick)) throw refuse(AccountMessages.nickBad);
-        db.prepare('UPDATE members SET user_nick = ?, updated_at = ? WHERE id = ?').run(nick, now, member.id);
+        await updateMember(db, member.id, now, { user_nick: nick });
       } else if (param === '2') {
         const name = (fields.userTruename ?? '').trim();
         const idNumber = (fields.userIdNumber ?? '').trim().toUpperCase();
@@ -370,12 +384,7 @@ export default function register(api: Api): void {
           throw refuse(AccountMessages.truenameLength);
         }
         if (!isIdentityNum(idNumber)) throw refuse(AccountMessages.idNumber);
-        db.prepare('UPDATE members SET user_truename = ?, user_id_number = ?, updated_at = ? WHERE id = ?').run(
-          name,
-          idNumber,
-          now,
-          member.id,
-        );
+        await updateMember(db, member.id, now, { user_truename: name, user_id_number: idNumber });
       } else {
         throw new ApiError(Codes.badRequest, AccountMessages.infoType);
       }
@@ -387,9 +396,9 @@ export default function register(api: Api): void {
   api.post(
     '/app/getAgreementList',
     { auth: 'none', gates: false, replay: 'allow-anonymous', fields: { types: { type: 'int', label: '协议类型' } } },
-    ({ fields, db }) => {
+    async ({ fields, db }) => {
       if (!isAgreementKind(fields.types)) throw new ApiError(Codes.badRequest, AccountMessages.agreementKind);
-      const a = latestAgreement(db, fields.types);
+      const a = await latestAgreement(db, fields.types);
       if (!a) return {};
       return {
         data: { types: a.kind, title: a.title, content: a.content, version: a.version, publishTime: a.published_at },
@@ -397,8 +406,8 @@ export default function register(api: Api): void {
     },
   );
 
-  api.post('/app/agree', { auth: 'member', gates: false }, ({ member, db, now }) => {
-    acceptPendingAgreement(db, member.id, now);
+  api.post('/app/agree', { auth: 'member', gates: false }, async ({ member, db, now }) => {
+    await acceptPendingAgreement(db, member.id, now);
     return { msg: AccountReplies.agreed };
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp } from '../../test/support/server';
+import { one, run } from '../../test/support/sql';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -37,7 +38,7 @@ describe('/files/art/', () => {
   });
 
   it('puts the product name on its first picture', async () => {
-    const name = (app.db.prepare('SELECT name FROM goods WHERE id = 1').get() as { name: string }).name;
+    const name = ((await one(app.db, 'SELECT name FROM goods WHERE id = 1')) as { name: string }).name;
     const body = (await get('/files/art/goods/1-1.svg')).body;
     for (const word of name.split(' ')) expect(body).toContain(word);
   });
@@ -60,7 +61,7 @@ describe('/files/art/', () => {
   });
 
   it('escapes names, so a store named with markup draws as text', async () => {
-    app.db.prepare("UPDATE stores SET name = ? WHERE id = 2").run('<script>alert(1)</script>&"店');
+    (await run(app.db, "UPDATE stores SET name = ? WHERE id = 2", '<script>alert(1)</script>&"店'));
     const body = (await get('/files/art/logo/2.svg')).body;
     expect(body).not.toContain('<script');
     expect(body).toContain('&lt;s');

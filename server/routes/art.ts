@@ -12,6 +12,7 @@ import {
 } from '../services/art';
 import { ART_OBJECTS, type ArtObject, type Theme } from '../db/seed/catalogue-words';
 import { THEME_OBJECT } from '../db/seed/catalogue';
+import { advertArtInfo, categoryMotif, goodsArtInfo, nameAndMotif } from '../queries/catalogue';
 
 // GET /files/art/<kind>/<id>.svg (goods and detail pictures: <id>-<n>.svg):
 // the generated pictures of the catalogue. The drawing depends on the id and on
@@ -33,37 +34,28 @@ function motif(text: string | undefined): { theme: Theme; object: ArtObject } {
 
 export default function register(api: Api): void {
   const { db } = api;
-  const goodsInfo = db.prepare(
-    `SELECT g.name, c3.name AS category, c3.motif
-       FROM goods g JOIN categories c3 ON c3.id = g.cat3_id WHERE g.id = ?`,
-  );
-  const storeInfo = db.prepare('SELECT name, motif FROM stores WHERE id = ?');
-  const brandInfo = db.prepare('SELECT name, motif FROM brands WHERE id = ?');
-  const categoryInfo = db.prepare('SELECT motif FROM categories WHERE id = ?');
-  const advertInfo = db.prepare('SELECT title, subtitle, bg_color, motif FROM adverts WHERE id = ?');
-
-  function draw(kind: string, id: number, n: number): string {
+  async function draw(kind: string, id: number, n: number): Promise<string> {
     switch (kind) {
       case 'goods':
       case 'detail': {
-        const row = goodsInfo.get(id) as { name: string; category: string; motif: string } | undefined;
+        const row = await goodsArtInfo(db, id);
         const info: GoodsArtInfo | undefined = row && { name: row.name, category: row.category, ...motif(row.motif) };
         return kind === 'goods' ? goodsPicture(id, n, info) : detailPicture(id, n, info);
       }
       case 'logo': {
-        const row = storeInfo.get(id) as { name: string; motif: string } | undefined;
+        const row = await nameAndMotif(db, 'stores', id);
         return storeLogo(id, row?.name ?? '', motif(row?.motif).theme);
       }
       case 'brand': {
-        const row = brandInfo.get(id) as { name: string; motif: string } | undefined;
+        const row = await nameAndMotif(db, 'brands', id);
         return brandLogo(id, row?.name ?? '', motif(row?.motif).theme);
       }
       case 'category': {
-        const m = motif((categoryInfo.get(id) as { motif: string } | undefined)?.motif);
+        const m = motif(await categoryMotif(db, id));
         return categoryIcon(id, m.theme, m.object);
       }
       case 'banner': {
-        const row = advertInfo.get(id) as { title: string; subtitle: string; bg_color: string; motif: string } | undefined;
+        const row = await advertArtInfo(db, id);
         const m = motif(row?.motif);
         return bannerPicture(id, row?.title ?? '', row?.subtitle ?? '', row?.bg_color ?? '', m.theme, m.object);
       }
@@ -72,14 +64,14 @@ export default function register(api: Api): void {
     }
   }
 
-  api.fastify.get<{ Params: { kind: string; file: string } }>('/files/art/:kind/:file', (req, reply) => {
+  api.fastify.get<{ Params: { kind: string; file: string } }>('/files/art/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params;
     const m = NAME.exec(file);
     // goods and detail pictures carry their number, the others must not
     if (!KINDS.has(kind) || !m || NUMBERED.has(kind) !== (m[2] !== undefined)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
-    const svg = draw(kind, Number(m[1]), Number(m[2] ?? 1));
+    const svg = await draw(kind, Number(m[1]), Number(m[2] ?? 1));
     return reply
       .type('image/svg+xml; charset=utf-8')
       // names of goods and stores may still change, so a week rather than for ever

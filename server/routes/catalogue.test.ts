@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, makeTestApp } from '../../test/support/server';
-import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG, listSql, type GoodsFilter, type GoodsSort } from '../services/catalogue';
+import { call, login, makeTestApp, testEngine } from '../../test/support/server';
+import { listGoodsQuery } from '../queries/catalogue';
+import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG, type GoodsFilter, type GoodsSort } from '../services/catalogue';
+import { all as sqlAll, one as sqlOne, run as sqlRun } from '../../test/support/sql';
 
 interface Row {
   id: number;
@@ -25,9 +27,9 @@ afterAll(async () => {
   await app.close();
 });
 
-const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T;
-const all = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).all(...args) as T[];
-const count = (sql: string, ...args: unknown[]) => one<{ n: number }>(sql, ...args).n;
+const one = async <T>(text: string, ...args: unknown[]) => (await sqlOne<T>(app.db, text, ...args)) as T;
+const all = <T>(text: string, ...args: unknown[]) => sqlAll<T>(app.db, text, ...args);
+const count = async (sql: string, ...args: unknown[]) => (await one<{ n: number }>(sql, ...args)).n;
 
 /** Every page of a list until the first empty one; the pages asked for are counted. */
 async function allPages(path: string, fields: Record<string, string | number>) {
@@ -92,10 +94,10 @@ describe('home and category tree', () => {
       const { data } = await call<Row[]>(app, `/app/getIndexGoodsList/${zone}`);
       expect(data!.length).toBeGreaterThan(0);
       expect(data!.every((r) => r.goodsZone === zone)).toBe(true);
-      for (const r of data!) expect(one<{ status: number }>('SELECT status FROM goods WHERE id = ?', r.id).status).toBe(2);
+      for (const r of data!) expect((await one<{ status: number }>('SELECT status FROM goods WHERE id = ?', r.id)).status).toBe(2);
     }
     const consume = await allPages('/app/getIndexConsumeGoodsList', {});
-    expect(consume.rows.length).toBe(count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND zone = 2'));
+    expect(consume.rows.length).toBe(await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND zone = 2'));
     expect(new Set(consume.rows.map((r) => r.id)).size).toBe(consume.rows.length);
 
     const { data: slides } = await call<{ adverImageurl: string; bgColor: string; adverContent: number; adverContenturl: string }[]>(
@@ -134,9 +136,9 @@ describe('goods lists', () => {
 
   it('pages a zone to its end: every listed row once, then an empty page', async () => {
     const { rows, pages } = await allPages('/app/getGoodsByArea', { index: 0, priceOrder: 0, type: 1 });
-    expect(rows).toHaveLength(zone1());
+    expect(rows).toHaveLength(await zone1());
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
-    expect(pages).toBe(Math.ceil(zone1() / PAGE_SIZE));
+    expect(pages).toBe(Math.ceil((await zone1()) / PAGE_SIZE));
     expect(rows.every((r) => r.goodsZone === 1)).toBe(true);
   });
 
@@ -146,24 +148,24 @@ describe('goods lists', () => {
     ['sales', 1, 0, (a: Row, b: Row) => b.goodsSalesVolume - a.goodsSalesVolume || b.id - a.id],
   ])('sorts by %s across pages', async (_name, index, priceOrder, order) => {
     const { rows } = await allPages('/app/getGoodsByArea', { index, priceOrder, type: 1 });
-    expect(rows).toHaveLength(zone1());
+    expect(rows).toHaveLength(await zone1());
     expect(rows.map((r) => r.id)).toEqual([...rows].sort(order).map((r) => r.id));
   });
 
   it('keeps to its filter: category level, store section, brand', async () => {
-    const cat2 = one<{ id: number }>('SELECT id FROM categories WHERE level = 2 ORDER BY id LIMIT 1').id;
+    const cat2 = (await one<{ id: number }>('SELECT id FROM categories WHERE level = 2 ORDER BY id LIMIT 1')).id;
     const byCat = await allPages('/app/getGoodsByClassfiyId', { index: 0, priceOrder: 0, classfiyId: cat2, type: 2 });
     expect(byCat.rows.map((r) => r.id).sort((a, b) => a - b)).toEqual(
-      all<{ id: number }>('SELECT id FROM goods WHERE status = 2 AND cat2_id = ? ORDER BY id', cat2).map((r) => r.id),
+      (await all<{ id: number }>('SELECT id FROM goods WHERE status = 2 AND cat2_id = ? ORDER BY id', cat2)).map((r) => r.id),
     );
     const hot = await allPages('/app/getGoodsByStoreArea', { index: 1, priceOrder: 0, type: 2, storeId: 1 });
-    expect(hot.rows.length).toBe(count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND store_id = 1 AND is_hot = 1'));
+    expect(hot.rows.length).toBe(await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND store_id = 1 AND is_hot = 1'));
     expect(hot.rows.every((r) => r.storeId === 1)).toBe(true);
     const brand = await allPages('/app/getGoodsByBrandId', { index: 2, priceOrder: 1, brandId: 1 });
-    expect(brand.rows.length).toBe(count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND brand_id = 1'));
+    expect(brand.rows.length).toBe(await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND brand_id = 1'));
   });
 
-  it('reads every list page in index order, never sorting the matching rows', () => {
+  it.runIf(testEngine === 'sqlite')('reads every list page in index order, never sorting the matching rows', async () => {
     const filters: GoodsFilter[] = [
       { by: 'zone', value: 1 }, { by: 'cat1_id', value: 1 }, { by: 'cat2_id', value: 9 }, { by: 'cat3_id', value: 10 },
       { by: 'brand_id', value: 1 }, { by: 'is_new', store: 1 }, { by: 'is_hot', store: 1 },
@@ -171,8 +173,8 @@ describe('goods lists', () => {
     const sorts: GoodsSort[] = [{ index: 0, priceOrder: 0 }, { index: 1, priceOrder: 0 }, { index: 2, priceOrder: 1 }, { index: 2, priceOrder: 2 }];
     for (const filter of filters) {
       for (const sort of sorts) {
-        const { sql, args } = listSql({ filter, sort, pageNum: 3 });
-        const plan = all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...args).map((r) => r.detail).join(' | ');
+        const { sql, parameters } = listGoodsQuery(app.db, { filter, sort, pageNum: 3 }).compile();
+        const plan = (await all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)).map((r) => r.detail).join(' | ');
         expect(plan, `${JSON.stringify(filter)} ${JSON.stringify(sort)}`).toMatch(/^SEARCH goods USING INDEX goods_\w+ \(status=\? AND/);
         expect(plan).not.toContain('TEMP B-TREE');
       }
@@ -180,7 +182,7 @@ describe('goods lists', () => {
   });
 
   it('lists only goods on sale', async () => {
-    const hidden = all<{ id: number }>('SELECT id FROM goods WHERE status <> 2').map((r) => r.id);
+    const hidden = (await all<{ id: number }>('SELECT id FROM goods WHERE status <> 2')).map((r) => r.id);
     expect(hidden.length).toBeGreaterThan(0);
     const { rows } = await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: ' ' });
     expect(rows.filter((r) => hidden.includes(r.id))).toEqual([]);
@@ -215,15 +217,13 @@ describe('search', () => {
 
   it('matches % and _ literally', async () => {
     const id = 100_000;
-    app.db.prepare(
-      `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, created_at)
-       SELECT ?, store_id, cat1_id, cat2_id, cat3_id, zone, '100%纯棉_毛巾', 1990, 2, 0 FROM goods WHERE id = 1`,
-    ).run(id);
+    (await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, created_at)
+       SELECT CAST(? AS INTEGER), store_id, cat1_id, cat2_id, cat3_id, zone, '100%纯棉_毛巾', 1990, 2, 0 FROM goods WHERE id = 1`, id));
     for (const text of ['%', '_', '0%纯', '棉_毛']) {
       const { rows } = await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text });
       expect(rows.map((r) => r.id)).toEqual([id]);
     }
-    app.db.prepare('DELETE FROM goods WHERE id = ?').run(id);
+    (await sqlRun(app.db, 'DELETE FROM goods WHERE id = ?', id));
   });
 });
 
@@ -256,11 +256,11 @@ describe('refusing bad input', () => {
 
 describe('product detail', () => {
   it('carries the goods record, purchase types, ratings with store replies and the praise', async () => {
-    const id = one<{ goods_id: number }>(
+    const id = (await one<{ goods_id: number }>(
       `SELECT r.goods_id FROM ratings r JOIN goods g ON g.id = r.goods_id
         WHERE g.status = 2 AND r.store_reply <> '' AND EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id)
-        GROUP BY r.goods_id HAVING COUNT(*) >= 2 LIMIT 1`,
-    ).goods_id;
+        GROUP BY r.goods_id HAVING COUNT(*) >= 2 ORDER BY r.goods_id LIMIT 1`,
+    )).goods_id;
     const { data } = await call<{
       goods: Record<string, unknown>;
       kefu: string;
@@ -279,8 +279,8 @@ describe('product detail', () => {
     expect(data!.goodsPropertyList[0]!.goodsPropertyValue.split(',').length).toBeGreaterThan(1);
     // rich text pictures point at this server
     expect(data!.goods.goodsDetails).toContain(`<img src="${app.config.baseUrl}/files/art/detail/${id}-1.svg"`);
-    const { n, good } = one<{ n: number; good: number }>(
-      'SELECT COUNT(*) AS n, SUM(evalute_type = 1) AS good FROM ratings WHERE goods_id = ?', id);
+    const { n, good } = await one<{ n: number; good: number }>(
+      'SELECT COUNT(*) AS n, COUNT(CASE WHEN evalute_type = 1 THEN 1 END) AS good FROM ratings WHERE goods_id = ?', id);
     expect(data!.evaluteList).toHaveLength(n);
     expect(data!.praise).toBe(Math.round((good * 100) / n));
     const rating = data!.evaluteList.find((r) => r.storeReplyContent !== '')!;
@@ -296,20 +296,20 @@ describe('product detail', () => {
 });
 
 describe('following and favourites', () => {
-  const collectCount = (id: number) => one<{ collect_count: number }>('SELECT collect_count FROM goods WHERE id = ?', id).collect_count;
+  const collectCount = async (id: number) => (await one<{ collect_count: number }>('SELECT collect_count FROM goods WHERE id = ?', id)).collect_count;
 
   it('follows and stops following goods: detail state, favourites and the follower figure', async () => {
-    const id = one<{ id: number }>(
-      `SELECT id FROM goods WHERE status = 2 AND id NOT IN (SELECT goods_id FROM followed_goods) LIMIT 1`,
-    ).id;
-    const before = collectCount(id);
+    const id = (await one<{ id: number }>(
+      `SELECT id FROM goods WHERE status = 2 AND id NOT IN (SELECT goods_id FROM followed_goods) ORDER BY id LIMIT 1`,
+    )).id;
+    const before = await collectCount(id);
     const detail = async () => (await call<{ isAttention: boolean }>(app, `/app/getGoodsById/${id}`, {}, { token: partner })).data!.isAttention;
     const favourites = async () => (await call<{ id: number }[]>(app, '/app/getUserAttentionGoodsList', {}, { token: partner })).data!.map((g) => g.id);
 
     expect(await call(app, '/app/attentionGoods/2', { goodsId: id }, { token: partner })).toMatchObject({ code: 200, msg: '收藏成功' });
     // a second tap on a stale screen changes nothing
     expect((await call(app, '/app/attentionGoods/2', { goodsId: id }, { token: partner })).code).toBe(200);
-    expect(collectCount(id)).toBe(before + 1);
+    expect(await collectCount(id)).toBe(before + 1);
     expect(await detail()).toBe(true);
     expect(await favourites()).toContain(id);
     // another member's view is their own
@@ -318,34 +318,34 @@ describe('following and favourites', () => {
     expect(await call(app, '/app/attentionGoods/1', { goodsId: id }, { token: partner })).toMatchObject({ code: 200, msg: '已取消收藏' });
     expect(await detail()).toBe(false);
     expect(await favourites()).not.toContain(id);
-    expect(collectCount(id)).toBe(before);
+    expect(await collectCount(id)).toBe(before);
 
     await call(app, '/app/attentionGoods/2', { goodsId: id }, { token: partner });
     expect(await call(app, '/app/deleteCoupon', { id, type: 1 }, { token: partner })).toMatchObject({ code: 200 });
     expect(await favourites()).not.toContain(id);
-    expect(collectCount(id)).toBe(before);
+    expect(await collectCount(id)).toBe(before);
     expect((await call(app, '/app/deleteCoupon', { id, type: 1 }, { token: partner })).code).not.toBe(200);
   });
 
   it('follows a store from its front and removes it by the favourites row, which only its member may do', async () => {
     const storeId = 1;
-    const figure = () => one<{ attention_count: number }>('SELECT attention_count FROM stores WHERE id = ?', storeId).attention_count;
-    const before = figure();
+    const figure = async () => (await one<{ attention_count: number }>('SELECT attention_count FROM stores WHERE id = ?', storeId)).attention_count;
+    const before = await figure();
     expect(await call(app, '/app/attentionStore/2', { storeId }, { token: partner })).toMatchObject({ code: 200, msg: '关注成功' });
     expect((await call<{ isAttention: boolean }>(app, '/app/getStoreInfo', { storeId }, { token: partner })).data!.isAttention).toBe(true);
-    expect(figure()).toBe(before + 1);
+    expect(await figure()).toBe(before + 1);
     const list = (await call<{ id: number; sysUserId: number; storeStatus: number }[]>(app, '/app/getUserAttentionStoreList', {}, { token: partner })).data!;
     const row = list.find((s) => s.sysUserId === storeId)!;
     expect(row).toMatchObject({ storeName: '山岚茶业旗舰店', storeStatus: 1, storeLogo: expect.stringMatching(/^http/) });
 
     expect((await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: ordinary })).code).not.toBe(200);
     expect(await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: partner })).toMatchObject({ code: 200, msg: '已取消关注' });
-    expect(figure()).toBe(before);
+    expect(await figure()).toBe(before);
     expect((await call<{ isAttention: boolean }>(app, '/app/getStoreInfo', { storeId }, { token: partner })).data!.isAttention).toBe(false);
 
     await call(app, '/app/attentionStore/2', { storeId }, { token: partner });
     expect(await call(app, '/app/attentionStore/1', { storeId }, { token: partner })).toMatchObject({ code: 200, msg: '已取消关注' });
-    expect(figure()).toBe(before);
+    expect(await figure()).toBe(before);
   });
 
   it('lists the demo member\'s goods and stores in every review state', async () => {
@@ -357,17 +357,17 @@ describe('following and favourites', () => {
 
   it('refuses what is not on sale or not open with its status message, and still shows goods taken off the shelf', async () => {
     for (const status of [1, 5, -1]) {
-      const id = one<{ id: number }>('SELECT id FROM goods WHERE status = ? LIMIT 1', status).id;
+      const id = (await one<{ id: number }>('SELECT id FROM goods WHERE status = ? ORDER BY id LIMIT 1', status)).id;
       expect((await call(app, `/app/getGoodsById/${id}`)).msg).toBe(GOODS_STATUS_MSG[status]);
     }
     for (const status of [3, 4]) {
-      const id = one<{ id: number }>('SELECT id FROM goods WHERE status = ? LIMIT 1', status).id;
+      const id = (await one<{ id: number }>('SELECT id FROM goods WHERE status = ? ORDER BY id LIMIT 1', status)).id;
       expect((await call(app, `/app/getGoodsById/${id}`)).code).toBe(200);
       expect((await call(app, '/app/attentionGoods/2', { goodsId: id }, { token: partner })).msg).toBe(GOODS_STATUS_MSG[status]);
       expect((await call(app, '/app/addShopCar', { goodsAmount: 1, goodsId: id, goodsParameter: '' }, { token: partner })).msg).toBe(GOODS_STATUS_MSG[status]);
     }
     for (const status of [2, 3, 4, 5, -1]) {
-      const id = one<{ id: number }>('SELECT id FROM stores WHERE status = ? LIMIT 1', status).id;
+      const id = (await one<{ id: number }>('SELECT id FROM stores WHERE status = ? ORDER BY id LIMIT 1', status)).id;
       expect((await call(app, '/app/getStoreInfo', { storeId: id })).msg).toBe(STORE_STATUS_MSG[status]);
       expect((await call(app, '/app/attentionStore/2', { storeId: id }, { token: partner })).msg).toBe(STORE_STATUS_MSG[status]);
     }
@@ -383,23 +383,24 @@ describe('/app/addShopCar', () => {
   let twoGroups: { id: number; stock: number; groups: string[][] };
   let plain: number;
   let soldOut: number;
-  beforeAll(() => {
-    const id = one<{ goods_id: number }>(
+  beforeAll(async () => {
+    const id = (await one<{ goods_id: number }>(
       `SELECT p.goods_id FROM goods_properties p JOIN goods g ON g.id = p.goods_id JOIN stores s ON s.id = g.store_id
-        WHERE g.status = 2 AND s.status = 1 AND g.stock BETWEEN 10 AND 5000 GROUP BY p.goods_id HAVING COUNT(*) = 2 LIMIT 1`,
-    ).goods_id;
+        WHERE g.status = 2 AND s.status = 1 AND g.stock BETWEEN 10 AND 5000 GROUP BY p.goods_id HAVING COUNT(*) = 2 ORDER BY p.goods_id LIMIT 1`,
+    )).goods_id;
     twoGroups = {
       id,
-      stock: one<{ stock: number }>('SELECT stock FROM goods WHERE id = ?', id).stock,
-      groups: all<{ options: string }>('SELECT options FROM goods_properties WHERE goods_id = ? ORDER BY sort', id).map((p) => p.options.split(',')),
+      stock: (await one<{ stock: number }>('SELECT stock FROM goods WHERE id = ?', id)).stock,
+      groups: (await all<{ options: string }>('SELECT options FROM goods_properties WHERE goods_id = ? ORDER BY sort', id)).map((p) => p.options.split(',')),
     };
-    plain = one<{ id: number }>(
+    plain = (await one<{ id: number }>(
       `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock > 0
-          AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id) LIMIT 1`,
-    ).id;
-    soldOut = one<{ id: number }>(
-      'SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock = 0 LIMIT 1',
-    ).id;
+          AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+    )).id;
+    soldOut = (await one<{ id: number }>(
+      `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock = 0
+          AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+    )).id;
   });
 
   const add = (fields: Record<string, string | number>) => call(app, '/app/addShopCar', fields, { token: ordinary });
@@ -423,7 +424,7 @@ describe('/app/addShopCar', () => {
       [{ goodsId: 999999, goodsAmount: 1, goodsParameter: '' }, '商品不存在'],
     ];
     for (const [fields, msg] of cases) expect((await add(fields)).msg, JSON.stringify(fields)).toBe(msg);
-    expect(lines(twoGroups.id)).toEqual([]);
+    expect(await lines(twoGroups.id)).toEqual([]);
   });
 
   it('adds a line, grows it for the same purchase types up to the stock, and keeps other types apart', async () => {
@@ -433,21 +434,21 @@ describe('/app/addShopCar', () => {
     expect(await add({ goodsId: twoGroups.id, goodsAmount: 2, goodsParameter: first })).toMatchObject({ code: 200, msg: '加入购物车成功' });
     expect(await add({ goodsId: twoGroups.id, goodsAmount: 3, goodsParameter: first })).toMatchObject({ code: 200 });
     expect(await add({ goodsId: twoGroups.id, goodsAmount: 1, goodsParameter: second })).toMatchObject({ code: 200 });
-    expect(lines(twoGroups.id)).toEqual([{ amount: 5, parameter: first }, { amount: 1, parameter: second }]);
+    expect(await lines(twoGroups.id)).toEqual([{ amount: 5, parameter: first }, { amount: 1, parameter: second }]);
     const over = await add({ goodsId: twoGroups.id, goodsAmount: twoGroups.stock - 4, goodsParameter: first });
     expect(over.msg).toBe(`购物车中已有5件，最多还能加入${twoGroups.stock - 5}件`);
-    expect(lines(twoGroups.id)[0]!.amount).toBe(5);
+    expect((await lines(twoGroups.id))[0]!.amount).toBe(5);
     expect(await add({ goodsId: plain, goodsAmount: 1 })).toMatchObject({ code: 200 });
-    expect(lines(plain)).toEqual([{ amount: 1, parameter: '' }]);
+    expect(await lines(plain)).toEqual([{ amount: 1, parameter: '' }]);
   });
 });
 
 describe('stores and brands', () => {
   it('pages the store street and the brands to an empty page', async () => {
     const street = await allPages('/app/getShopStreetList', {});
-    expect(street.rows.length).toBe(count('SELECT COUNT(*) AS n FROM stores WHERE status = 1'));
+    expect(street.rows.length).toBe(await count('SELECT COUNT(*) AS n FROM stores WHERE status = 1'));
     const brands = await allPages('/app/getBrandList', {});
-    expect(brands.rows.length).toBe(count('SELECT COUNT(*) AS n FROM brands'));
+    expect(brands.rows.length).toBe(await count('SELECT COUNT(*) AS n FROM brands'));
   });
 
   it('fills the store front: adverts, figures, new and best-selling goods of that store', async () => {
@@ -456,7 +457,7 @@ describe('stores and brands', () => {
     expect(data).toMatchObject({
       storeName: '山岚茶业旗舰店',
       storeLogo: `${app.config.baseUrl}/files/art/logo/1.svg`,
-      goodsCount: count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND store_id = 1'),
+      goodsCount: await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND store_id = 1'),
       attentionCount: expect.any(Number),
       praise: expect.any(Number),
     });

@@ -1,5 +1,5 @@
 import type { Api } from '../services/api';
-import { latestOutbox } from '../services/sms';
+import { latestOutbox } from '../queries/sms';
 
 // Development and demo helpers, present only while the sandbox is on:
 // GET /dev/outbox?tel=… lists the texts "sent" to a number, newest first,
@@ -16,7 +16,7 @@ export default function register(api: Api): void {
     if (typeof tel !== 'string' || !TEL.test(tel)) {
       return reply.code(400).send({ error: 'tel must be a mobile number, e.g. /dev/outbox?tel=13900000000' });
     }
-    const messages = latestOutbox(api.db, tel).map((m) => ({ ...m, code: /\d{6}/.exec(m.text)?.[0] ?? null }));
+    const messages = (await latestOutbox(api.db, tel)).map((m) => ({ ...m, code: /\d{6}/.exec(m.text)?.[0] ?? null }));
     return reply.send({ tel, messages });
   });
 }

@@ -1,4 +1,7 @@
-import type { DB } from '../db';
+import { transaction, type DB } from '../db';
+import type { AgreementRow } from '../db/schema';
+import { addDemand, clearDemand, insertAgreement, latestAgreement, pendingAgreementOf, recordAcceptance } from '../queries/agreements';
+import { updateMember } from '../queries/members';
 import { ApiError, Codes } from './errors';
 import type { MemberRow } from './members';
 
@@ -19,18 +22,8 @@ export const DEMAND_CODES: Record<DemandKind, number> = {
 export const isAgreementKind = (n: number): n is AgreementKind => Number.isInteger(n) && n >= 1 && n <= 7;
 export const isDemandKind = (n: unknown): n is DemandKind => n === 5 || n === 6 || n === 7;
 
-export interface AgreementRow {
-  id: number;
-  kind: number;
-  title: string;
-  content: string;
-  version: number;
-  published_at: number;
-}
-
-export function latestAgreement(db: DB, kind: number): AgreementRow | undefined {
-  return db.prepare('SELECT * FROM agreements WHERE kind = ? ORDER BY version DESC LIMIT 1').get(kind) as AgreementRow | undefined;
-}
+export type { AgreementRow } from '../db/schema';
+export { latestAgreement } from '../queries/agreements';
 
 export interface NewAgreement {
   kind: AgreementKind;
@@ -42,35 +35,20 @@ export interface NewAgreement {
  * Publishes a new version of an agreement. New terms of kinds 5–7 are
  * demanded of every member at once, unless `demand` is false.
  */
-export function publishAgreement(db: DB, a: NewAgreement, now: number, { demand = true } = {}): AgreementRow {
-  return db.transaction(() => {
-    const last = latestAgreement(db, a.kind);
+export async function publishAgreement(db: DB, a: NewAgreement, now: number, { demand = true } = {}): Promise<AgreementRow> {
+  return transaction(db, async (trx) => {
+    const last = await latestAgreement(trx, a.kind);
     const version = (last?.version ?? 0) + 1;
-    const id = Number(
-      db
-        .prepare('INSERT INTO agreements (kind, title, content, version, published_at) VALUES (?, ?, ?, ?, ?)')
-        .run(a.kind, a.title, a.content, version, now).lastInsertRowid,
-    );
-    if (demand && isDemandKind(a.kind)) {
-      db.prepare(
-        'INSERT INTO agreement_demands (member_id, kind, demanded_at) SELECT id, ?, ? FROM members WHERE true ' +
-          'ON CONFLICT (member_id, kind) DO UPDATE SET demanded_at = excluded.demanded_at',
-      ).run(a.kind, now);
-      db.prepare('UPDATE members SET pending_agreement = ?').run(a.kind);
-    }
-    return { id, kind: a.kind, title: a.title, content: a.content, version, published_at: now };
-  })();
+    const row = { kind: a.kind, title: a.title, content: a.content, version, published_at: now };
+    const id = await insertAgreement(trx, row);
+    if (demand && isDemandKind(a.kind)) await addDemand(trx, a.kind, now);
+    return { id, ...row };
+  });
 }
 
 /** Marks a member as having to accept the agreement of this kind before anything else. */
-export function demandAgreement(db: DB, memberId: number, kind: DemandKind, now = Date.now()): void {
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO agreement_demands (member_id, kind, demanded_at) VALUES (?, ?, ?) ' +
-        'ON CONFLICT (member_id, kind) DO UPDATE SET demanded_at = excluded.demanded_at',
-    ).run(memberId, kind, now);
-    db.prepare('UPDATE members SET pending_agreement = ? WHERE id = ?').run(kind, memberId);
-  })();
+export async function demandAgreement(db: DB, memberId: number, kind: DemandKind, now = Date.now()): Promise<void> {
+  await transaction(db, (trx) => addDemand(trx, kind, now, memberId));
 }
 
 /**
@@ -78,34 +56,22 @@ export function demandAgreement(db: DB, memberId: number, kind: DemandKind, now 
  * recorded as accepted and the demand cleared; an older demand still open
  * becomes the pending one. Returns the kind accepted, or null when nothing was pending.
  */
-export function acceptPendingAgreement(db: DB, memberId: number, now: number): DemandKind | null {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT pending_agreement AS kind FROM members WHERE id = ?').get(memberId) as
-      | { kind: number | null }
-      | undefined;
-    const kind = row?.kind;
+export async function acceptPendingAgreement(db: DB, memberId: number, now: number): Promise<DemandKind | null> {
+  return transaction(db, async (trx) => {
+    const kind = await pendingAgreementOf(trx, memberId);
     if (!isDemandKind(kind)) return null;
-    const text = latestAgreement(db, kind);
-    if (text) {
-      db.prepare('INSERT OR IGNORE INTO agreement_acceptances (member_id, agreement_id, accepted_at) VALUES (?, ?, ?)').run(
-        memberId,
-        text.id,
-        now,
-      );
-    }
-    db.prepare('DELETE FROM agreement_demands WHERE member_id = ? AND kind = ?').run(memberId, kind);
-    const next = db
-      .prepare('SELECT kind FROM agreement_demands WHERE member_id = ? ORDER BY demanded_at DESC, kind DESC LIMIT 1')
-      .get(memberId) as { kind: number } | undefined;
-    db.prepare('UPDATE members SET pending_agreement = ?, updated_at = ? WHERE id = ?').run(next?.kind ?? null, now, memberId);
+    const text = await latestAgreement(trx, kind);
+    if (text) await recordAcceptance(trx, memberId, text.id, now);
+    const next = await clearDemand(trx, memberId, kind);
+    await updateMember(trx, memberId, now, { pending_agreement: next ?? null });
     return kind;
-  })();
+  });
 }
 
 /** The member gate: refuses every request of a member with a pending agreement. */
-export function agreementGate({ member, db }: { member: MemberRow; db: DB }): void {
+export async function agreementGate({ member, db }: { member: MemberRow; db: DB }): Promise<void> {
   const kind = member.pending_agreement;
   if (!isDemandKind(kind)) return;
-  const title = latestAgreement(db, kind)?.title;
+  const title = (await latestAgreement(db, kind))?.title;
   throw new ApiError(DEMAND_CODES[kind], title ? `请先阅读并同意《${title}》` : '请先阅读并同意最新协议');
 }

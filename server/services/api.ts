@@ -6,8 +6,9 @@ import type { DB } from '../db';
 import { ApiError, Codes } from './errors';
 import { checkFields, checkValue, type FieldSchema, type FieldSpec, type FieldValues } from './fields';
 import { findMemberById, type MemberRow } from './members';
+import { ReplayMemory, type ReplayScope } from './replay';
 import type { RequestTokenChecker } from './request-token';
-import { resolveToken } from './tokens';
+import { resolveToken, type TokenState } from './tokens';
 
 export { ApiError, Codes } from './errors';
 
@@ -57,9 +58,10 @@ export interface RouteOptions<S extends FieldSchema, A extends AuthMode> {
   /** false: the member gates (agreements) do not apply, e.g. to the agreement endpoints themselves */
   gates?: boolean;
   /**
-   * 'allow-anonymous': a request without a login token is not remembered by the
-   * replay check, since strangers' requests to a public endpoint may share a
-   * millisecond. The default for 'optional' routes; 'refuse' for the others.
+   * 'allow-anonymous': a request without a valid login token is not remembered
+   * by the replay check, since strangers' requests to a public endpoint may
+   * share a millisecond and a form. The default for 'optional' routes; 'refuse'
+   * for the others.
    */
   replay?: 'refuse' | 'allow-anonymous';
 }
@@ -79,7 +81,7 @@ export interface GateContext {
 }
 
 /** Runs for every request with a member (unless the route opts out); throws an ApiError to refuse. */
-export type MemberGate = (ctx: GateContext) => void;
+export type MemberGate = (ctx: GateContext) => void | Promise<void>;
 
 export interface Api {
   readonly config: ServerConfig;
@@ -152,14 +154,12 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
     return endpoint;
   }
 
-  function resolveMember(auth: AuthMode, authorization: string, at: number): MemberRow | null {
-    if (auth === 'none') return null;
-    const state = resolveToken(db, authorization, at);
-    const member = state.state === 'valid' ? (findMemberById(db, state.memberId) ?? null) : null;
-    if (member || auth === 'optional') return member;
-    if (state.state === 'missing') throw new ApiError(Codes.loginMissing, LoginMessages.missing);
-    if (state.state === 'expired') throw new ApiError(Codes.loginExpired, LoginMessages.expired);
-    throw new ApiError(Codes.loginInvalid, LoginMessages.invalid);
+  const replays = new ReplayMemory({ windowMs: checker.windowMs });
+
+  function loginRefusal(state: TokenState['state']): ApiError {
+    if (state === 'missing') return new ApiError(Codes.loginMissing, LoginMessages.missing);
+    if (state === 'expired') return new ApiError(Codes.loginExpired, LoginMessages.expired);
+    return new ApiError(Codes.loginInvalid, LoginMessages.invalid);
   }
 
   async function run<S extends FieldSchema, A extends AuthMode>(
@@ -173,14 +173,20 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
       const at = now();
       const param = endpoint.withParam ? String((req.params as { param?: string }).param ?? '') : '';
       if (endpoint.withParam && param === '') throw new ApiError(Codes.notFound, '接口不存在');
-      const authorization = header(req, 'authorization');
-      const replay = options.replay ?? (options.auth === 'optional' ? 'allow-anonymous' : 'refuse');
-      const replayScope = authorization !== '' ? `member:${authorization}` : replay === 'refuse' ? 'anonymous' : undefined;
-      checker.check({ endpoint, param, fields: received, replayScope });
+      const token = checker.check({ endpoint, param, fields: received });
 
-      const member = resolveMember(options.auth, authorization, at);
+      // the replay check runs once the caller is known: a signed-in member's
+      // requests are told apart by the member, a stranger's by the form
+      const state = await resolveToken(db, header(req, 'authorization'), at);
+      const found = state.state === 'valid' ? ((await findMemberById(db, state.memberId)) ?? null) : null;
+      const replay = options.replay ?? (options.auth === 'optional' ? 'allow-anonymous' : 'refuse');
+      const scope: ReplayScope | undefined = found ? { member: found.id } : replay === 'refuse' ? { fields: received } : undefined;
+      if (scope) await replays.remember(db, { endpoint, param, token, scope, now: at });
+
+      if (options.auth === 'member' && !found) throw loginRefusal(state.state === 'valid' ? 'invalid' : state.state);
+      const member = options.auth === 'none' ? null : found;
       if (member && options.gates !== false) {
-        for (const gate of gates) gate({ member, endpoint, param, db, config, req });
+        for (const gate of gates) await gate({ member, endpoint, param, db, config, req });
       }
       if (options.param) checkValue('路径参数', options.param, param);
       const fields = checkFields(options.fields ?? ({} as S), received);

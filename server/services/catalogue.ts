@@ -1,8 +1,9 @@
-import type Database from 'better-sqlite3';
 import type { GoodsRecord as ClientGoodsRecord } from '../../src/common/records/catalogue';
 import type { GoodsRow as ClientGoodsRow } from '../../src/common/records/home';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
+import type { GoodsRow, StoreRow } from '../db/schema';
+import { findGoods, findStore, listGoodsRows, ON_SALE, ratingCounts, STORE_OPEN, type ListQuery } from '../queries/catalogue';
 import { artPath } from './art';
 import { ApiError, Codes } from './errors';
 import { fileUrl } from './members';
@@ -11,11 +12,8 @@ import { centsToText } from './money';
 // Catalogue rows and the records the client receives. Shared by the catalogue
 // routes and the domains built on them (cart, orders).
 
-/** Goods on this many rows per page; the client never sends a page size. */
-export const PAGE_SIZE = 10;
-
-export const ON_SALE = 2;
-export const STORE_OPEN = 1;
+export { findGoods, findStore, ON_SALE, PAGE_SIZE, STORE_OPEN, type GoodsFilter, type GoodsSort, type ListQuery } from '../queries/catalogue';
+export type { GoodsRow, StoreRow } from '../db/schema';
 
 /** What a member is told about goods that are not on sale. */
 export const GOODS_STATUS_MSG: Record<number, string> = {
@@ -33,49 +31,6 @@ export const STORE_STATUS_MSG: Record<number, string> = {
   5: '该商铺正在审核！',
   [-1]: '该商铺已被删除！',
 };
-
-export interface GoodsRow {
-  id: number;
-  store_id: number;
-  brand_id: number | null;
-  cat1_id: number;
-  cat2_id: number;
-  cat3_id: number;
-  zone: number;
-  name: string;
-  photos: string;
-  retail_price: number;
-  market_price: number | null;
-  supply_price: number;
-  points: number;
-  stock: number;
-  sales: number;
-  freight: number;
-  dispatch_place: string;
-  details: string;
-  invoice_flag: number;
-  status: number;
-  is_new: number;
-  is_hot: number;
-  score: number;
-  collect_count: number;
-  created_at: number;
-}
-
-export interface StoreRow {
-  id: number;
-  member_id: number | null;
-  name: string;
-  logo: string;
-  banner: string;
-  introduce: string;
-  kefu_qq: string;
-  status: number;
-  attention_count: number;
-  sort: number;
-  motif: string;
-  created_at: number;
-}
 
 /** A goods row of the lists. Prices are decimal texts. */
 export type GoodsListRecord = {
@@ -156,39 +111,6 @@ export function toGoodsRecord(g: GoodsRow, config: ServerConfig): GoodsRecord {
   } satisfies ClientGoodsRecord;
 }
 
-export const LIST_COLUMNS = 'id, name, photos, retail_price, points, sales, zone, store_id';
-
-/** The columns a list may filter on; never built from what a request says. */
-export type GoodsFilter =
-  | { by: 'all' }
-  | { by: 'zone' | 'cat1_id' | 'cat2_id' | 'cat3_id' | 'brand_id' | 'store_id'; value: number }
-  | { by: 'is_new' | 'is_hot'; store: number };
-
-/** index: 0 overall, 1 sales, 2 price; priceOrder 1 rising, 2 falling. */
-export interface GoodsSort {
-  index: 0 | 1 | 2;
-  priceOrder: 0 | 1 | 2;
-}
-
-export function orderBy({ index, priceOrder }: GoodsSort): string {
-  // the id breaks ties in the same direction, so the sort index serves every page
-  if (index === 1) return 'sales DESC, id DESC';
-  if (index === 2) return priceOrder === 2 ? 'retail_price DESC, id DESC' : 'retail_price ASC, id ASC';
-  return 'score DESC, id DESC';
-}
-
-function where(filter: GoodsFilter): { sql: string; args: number[] } {
-  switch (filter.by) {
-    case 'all':
-      return { sql: `status = ${ON_SALE}`, args: [] };
-    case 'is_new':
-    case 'is_hot':
-      return { sql: `status = ${ON_SALE} AND store_id = ? AND ${filter.by} = 1`, args: [filter.store] };
-    default:
-      return { sql: `status = ${ON_SALE} AND ${filter.by} = ?`, args: [filter.value] };
-  }
-}
-
 /** Turns search words into LIKE patterns that match them literally. */
 export function likePatterns(text: string): string[] {
   const escape = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -197,75 +119,24 @@ export function likePatterns(text: string): string[] {
   return (words.length ? words : [text]).map(escape);
 }
 
-export interface ListQuery {
-  filter: GoodsFilter;
-  sort: GoodsSort;
-  pageNum: number;
-  /** search words: each must occur in the name */
-  words?: string[];
-  pageSize?: number;
-}
-
-type ListRow = Parameters<typeof toGoodsListRecord>[0];
-
-type Statement = Database.Statement<unknown[]>;
-const statements = new WeakMap<DB, Map<string, Statement>>();
-
-function prepared(db: DB, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let stmt = cache.get(sql);
-  if (!stmt) cache.set(sql, (stmt = db.prepare<unknown[]>(sql)));
-  return stmt;
-}
-
-/** The statement of a list page; kept apart so its query plan can be checked. */
-export function listSql(q: ListQuery): { sql: string; args: (number | string)[] } {
-  const size = q.pageSize ?? PAGE_SIZE;
-  const w = where(q.filter);
-  const order = orderBy(q.sort);
-  const page = [size, (q.pageNum - 1) * size];
-  if (q.words?.length) {
-    // pick the page from the search index, then read only those rows
-    const index = q.filter.by === 'store_id' ? 'goods_store_search' : 'goods_search';
-    const like = q.words.map(() => ` AND name LIKE ? ESCAPE '\\'`).join('');
-    return {
-      sql: `SELECT ${LIST_COLUMNS} FROM goods WHERE id IN (SELECT id FROM goods INDEXED BY ${index} WHERE ${w.sql}${like} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
-      args: [...w.args, ...q.words, ...page],
-    };
-  }
-  return { sql: `SELECT ${LIST_COLUMNS} FROM goods WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`, args: [...w.args, ...page] };
-}
-
-export function listGoods(db: DB, config: ServerConfig, q: ListQuery): GoodsListRecord[] {
-  const { sql, args } = listSql(q);
-  const rows = prepared(db, sql).all(...args) as ListRow[];
-  return rows.map((r) => toGoodsListRecord(r, config));
-}
-
-export function findGoods(db: DB, id: number): GoodsRow | undefined {
-  return prepared(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
-}
-
-export function findStore(db: DB, id: number): StoreRow | undefined {
-  return prepared(db, 'SELECT * FROM stores WHERE id = ?').get(id) as StoreRow | undefined;
+export async function listGoods(db: DB, config: ServerConfig, q: ListQuery): Promise<GoodsListRecord[]> {
+  return (await listGoodsRows(db, q)).map((r) => toGoodsListRecord(r, config));
 }
 
 /** Goods that may be shown and sold: on sale in an open store. */
-export function requireGoodsOnSale(db: DB, id: number): GoodsRow {
-  const goods = findGoods(db, id);
+export async function requireGoodsOnSale(db: DB, id: number): Promise<GoodsRow> {
+  const goods = await findGoods(db, id);
   if (!goods) throw new ApiError(Codes.notFound, '商品不存在');
   if (goods.status !== ON_SALE) throw new ApiError(Codes.refused, GOODS_STATUS_MSG[goods.status] ?? '该商品暂不可购买');
-  const store = findStore(db, goods.store_id);
+  const store = await findStore(db, goods.store_id);
   if (!store || store.status !== STORE_OPEN) throw new ApiError(Codes.refused, STORE_STATUS_MSG[store?.status ?? -1] ?? '该商铺暂停营业');
   return goods;
 }
 
 /** Share of good ratings in per cent, whole; 100 while there are none yet. */
-export function praiseOf(db: DB, column: 'goods_id' | 'store_id', id: number): { total: number; praise: number } {
-  const row = prepared(db, `SELECT COUNT(*) AS total, COUNT(CASE WHEN evalute_type = 1 THEN 1 END) AS good FROM ratings WHERE ${column} = ?`)
-    .get(id) as { total: number; good: number };
-  return { total: row.total, praise: row.total === 0 ? 100 : Math.round((row.good * 100) / row.total) };
+export async function praiseOf(db: DB, column: 'goods_id' | 'store_id', id: number): Promise<{ total: number; praise: number }> {
+  const { total, good } = await ratingCounts(db, column, id);
+  return { total, praise: total === 0 ? 100 : Math.round((good * 100) / total) };
 }
 
 /** A member's avatar, or a drawn one when the member has none. */

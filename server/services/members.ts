@@ -1,35 +1,10 @@
 import type { UserInfo } from '../../src/common/types';
 import type { ServerConfig } from '../config';
-import type { DB } from '../db';
+import type { MemberRow } from '../db/schema';
 import { centsToText } from './money';
 
-/** A row of `members` as stored. */
-export interface MemberRow {
-  id: number;
-  user_tel: string;
-  password_hash: string;
-  pay_password_hash: string | null;
-  user_nick: string;
-  user_head: string;
-  user_truename: string;
-  user_id_number: string;
-  user_role_one: number;
-  user_role_two: number;
-  profit_cents: number;
-  sharprofit_cents: number;
-  bonus_cents: number;
-  consume_cents: number;
-  personal_points: number;
-  personal_month_points: number;
-  check_points: number;
-  distribution_points: number;
-  is_show_store: number;
-  user_shareid: string;
-  referrer_id: number | null;
-  pending_agreement: number | null;
-  created_at: number;
-  updated_at: number;
-}
+export type { MemberRow } from '../db/schema';
+export { findMemberById, findMemberByTel } from '../queries/members';
 
 export const RANK_NAMES: Record<number, string> = {
   1: '普通用户',
@@ -39,14 +14,6 @@ export const RANK_NAMES: Record<number, string> = {
 };
 
 export const rankName = (rank: number) => RANK_NAMES[rank] ?? RANK_NAMES[4]!;
-
-export function findMemberById(db: DB, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
-}
-
-export function findMemberByTel(db: DB, tel: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE user_tel = ?').get(tel) as MemberRow | undefined;
-}
 
 /** Address of a stored file: names under the upload folder become links; full addresses stay. */
 export function fileUrl(config: ServerConfig, stored: string): string {

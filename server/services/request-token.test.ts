@@ -37,8 +37,8 @@ describe('request token check', () => {
 
   it.each(forms)('accepts a token of the $form form and refuses one over other values', ({ path, fields, args, wrong, signedFor }) => {
     const checker = new RequestTokenChecker({ key: KEY, now: () => NOW });
-    expect(refusal(() => checker.check({ ...request(path, fields, args), replayScope: 'a' }))).toBeUndefined();
-    expect(refusal(() => checker.check({ ...request(path, fields, wrong, NOW + 1, signedFor), replayScope: 'a' }))).toEqual({
+    expect(refusal(() => checker.check({ ...request(path, fields, args) }))).toBeUndefined();
+    expect(refusal(() => checker.check({ ...request(path, fields, wrong, NOW + 1, signedFor) }))).toEqual({
       code: 403,
       msg: TokenMessages.mismatch,
     });
@@ -47,12 +47,12 @@ describe('request token check', () => {
   it('refuses a token signed with another key, a missing token and a malformed one', () => {
     const checker = new RequestTokenChecker({ key: 'other-key', now: () => NOW });
     const req = request('/app/getUserInfo', {}, []);
-    expect(refusal(() => checker.check({ ...req, replayScope: 'a' }))?.msg).toBe(TokenMessages.mismatch);
-    expect(refusal(() => checker.check({ ...req, fields: {}, replayScope: 'a' }))?.msg).toBe(TokenMessages.missing);
-    expect(refusal(() => checker.check({ ...req, fields: { r: '12a', s: req.fields.s }, replayScope: 'a' }))?.msg).toBe(
+    expect(refusal(() => checker.check({ ...req }))?.msg).toBe(TokenMessages.mismatch);
+    expect(refusal(() => checker.check({ ...req, fields: {} }))?.msg).toBe(TokenMessages.missing);
+    expect(refusal(() => checker.check({ ...req, fields: { r: '12a', s: req.fields.s } }))?.msg).toBe(
       TokenMessages.mismatch,
     );
-    expect(refusal(() => checker.check({ ...req, fields: { r: req.fields.r, s: req.fields.s.toUpperCase() }, replayScope: 'a' }))?.msg).toBe(
+    expect(refusal(() => checker.check({ ...req, fields: { r: req.fields.r, s: req.fields.s.toUpperCase() } }))?.msg).toBe(
       TokenMessages.mismatch,
     );
   });
@@ -60,40 +60,10 @@ describe('request token check', () => {
   it('accepts r up to five minutes either side of the server clock, no further', () => {
     const checker = new RequestTokenChecker({ key: KEY, now: () => NOW });
     const at = (offset: number) =>
-      refusal(() => checker.check({ ...request('/app/getUserInfo', {}, [], NOW + offset), replayScope: undefined }));
+      refusal(() => checker.check(request('/app/getUserInfo', {}, [], NOW + offset)));
     expect(at(-TOKEN_WINDOW_MS)).toBeUndefined();
     expect(at(TOKEN_WINDOW_MS)).toBeUndefined();
     expect(at(-TOKEN_WINDOW_MS - 1)?.msg).toBe(TokenMessages.clock);
     expect(at(TOKEN_WINDOW_MS + 1)?.msg).toBe(TokenMessages.clock);
-  });
-
-  it('refuses a replay from the same caller, but not the same millisecond on another path or from another caller', () => {
-    const checker = new RequestTokenChecker({ key: KEY, now: () => NOW });
-    const info = request('/app/getUserInfo', {}, []);
-    // same form and delimiter, so the same r gives the same s
-    const version = request('/app/updateVersion', {}, []);
-    expect(version.fields.s).toBe(info.fields.s);
-
-    expect(refusal(() => checker.check({ ...info, replayScope: 'member:A' }))).toBeUndefined();
-    expect(refusal(() => checker.check({ ...info, replayScope: 'member:A' }))).toEqual({ code: 403, msg: TokenMessages.replay });
-    expect(refusal(() => checker.check({ ...version, replayScope: 'member:A' }))).toBeUndefined();
-    expect(refusal(() => checker.check({ ...info, replayScope: 'member:B' }))).toBeUndefined();
-    // a request that is not remembered may come again
-    expect(refusal(() => checker.check({ ...version, replayScope: undefined }))).toBeUndefined();
-    expect(refusal(() => checker.check({ ...version, replayScope: undefined }))).toBeUndefined();
-  });
-
-  it('forgets tokens once they left the window and refuses new ones rather than growing past its bound', () => {
-    let now = NOW;
-    const checker = new RequestTokenChecker({ key: KEY, now: () => now, maxRemembered: 3 });
-    const send = (clientNow: number, scope: string) =>
-      refusal(() => checker.check({ ...request('/app/getUserInfo', {}, [], clientNow), replayScope: scope }));
-    for (const scope of ['a', 'b', 'c']) expect(send(now, scope)).toBeUndefined();
-    expect(send(now, 'd')).toEqual({ code: 503, msg: TokenMessages.busy });
-    expect(checker.remembered).toBe(3);
-
-    now += TOKEN_WINDOW_MS + 1;
-    expect(send(now, 'd')).toBeUndefined();
-    expect(checker.remembered).toBe(1);
   });
 });

@@ -1,13 +1,12 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { tokenArgs, tokenInput, type Endpoint } from '../../src/common/contract';
 import { encode } from '../../src/common/encoder';
 import { ApiError, Codes } from './errors';
 
 // The request token (`r`, `s`) proves that a request was built by our client
 // and not altered in the parts the token covers. `s` is recomputed from what
-// arrived; `r` must lie near the server's clock; an accepted token is
-// remembered until it would fall out of the window anyway, so a captured
-// request cannot be sent again.
+// arrived; `r` must lie near the server's clock. That an accepted token is
+// not accepted twice is the replay memory's part (replay.ts).
 
 export const TOKEN_WINDOW_MS = 5 * 60 * 1000;
 
@@ -27,42 +26,35 @@ export interface TokenCheck {
   /** the path element after a prefix endpoint's path, else "" */
   param: string;
   fields: Record<string, unknown>;
-  /**
-   * What tells one caller from another beyond the token (the login token
-   * header); undefined: the request is not remembered, a repeat is harmless.
-   */
-  replayScope: string | undefined;
+}
+
+/** An accepted token: what the replay memory keys on. */
+export interface AcceptedToken {
+  r: string;
+  s: string;
+  /** the client's time of the request (ms) */
+  sent: number;
 }
 
 export interface RequestTokenCheckerOptions {
   key: string;
   now?: () => number;
   windowMs?: number;
-  /** most tokens remembered at once; beyond it requests are refused rather than memory grown */
-  maxRemembered?: number;
 }
 
 export class RequestTokenChecker {
-  private readonly seen = new Map<string, number>();
-  private lastSweep = 0;
   private readonly key: string;
   private readonly now: () => number;
-  private readonly windowMs: number;
-  private readonly max: number;
+  readonly windowMs: number;
 
   constructor(opts: RequestTokenCheckerOptions) {
     this.key = opts.key;
     this.now = opts.now ?? Date.now;
     this.windowMs = opts.windowMs ?? TOKEN_WINDOW_MS;
-    this.max = opts.maxRemembered ?? 200_000;
-  }
-
-  get remembered(): number {
-    return this.seen.size;
   }
 
   /** Throws an ApiError when the token must be refused. */
-  check({ endpoint, param, fields, replayScope }: TokenCheck): void {
+  check({ endpoint, param, fields }: TokenCheck): AcceptedToken {
     const r = fields.r;
     const s = fields.s;
     if (typeof r !== 'string' || typeof s !== 'string' || r === '' || s === '') {
@@ -76,24 +68,6 @@ export class RequestTokenChecker {
     const now = this.now();
     const sent = Number(r);
     if (Math.abs(now - sent) > this.windowMs) throw new ApiError(Codes.tokenRefused, TokenMessages.clock);
-    if (replayScope === undefined) return;
-
-    // the path is part of the key: two endpoints of the same form and
-    // delimiter give the same `s` for the same millisecond
-    const id = createHash('sha256')
-      .update(`${replayScope}\n${endpoint.path}\n${param}\n${r}\n${s}`)
-      .digest('base64');
-    this.sweep(now);
-    if (this.seen.has(id)) throw new ApiError(Codes.tokenRefused, TokenMessages.replay);
-    if (this.seen.size >= this.max) throw new ApiError(Codes.busy, TokenMessages.busy);
-    this.seen.set(id, sent + this.windowMs);
-  }
-
-  private sweep(now: number): void {
-    // a full memory is swept more often, but not on every request
-    const every = this.seen.size >= this.max ? 1_000 : 10_000;
-    if (now - this.lastSweep < every) return;
-    this.lastSweep = now;
-    for (const [id, until] of this.seen) if (until < now) this.seen.delete(id);
+    return { r, s, sent };
   }
 }

@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type DB } from '../db';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DB } from '../db';
+import { createTestDatabase, type TestDatabase } from '../../test/support/database';
 import { ApiError } from './errors';
 import { chinaDayStart, latestOutbox, outboxGateway, sendCode, SmsMessages, verifyCode, type SmsGateway } from './sms';
+import { all } from '../../test/support/sql';
 
 // 2025-06-02 10:00 in China
 const T0 = Date.UTC(2025, 5, 2, 2, 0, 0);
@@ -27,22 +29,24 @@ const refusal = async (p: Promise<unknown>) => {
   return (err as ApiError).message;
 };
 
-beforeEach(() => {
-  db = openDatabase(':memory:');
-  migrate(db);
+let opened: TestDatabase;
+beforeEach(async () => {
+  opened = await createTestDatabase();
+  db = opened.db;
   lines = [];
 });
+afterEach(() => opened.drop());
 
 describe('sending', () => {
   it('texts six random digits to the outbox and keeps only a salted hash of them', async () => {
     await send(T0);
-    const [entry] = latestOutbox(db, TEL);
+    const [entry] = await latestOutbox(db, TEL);
     const code = /验证码：(\d{6})，/.exec(entry!.text)?.[1];
     expect(code).toMatch(/^\d{6}$/);
     expect(entry).toMatchObject({ tel: TEL, kind: 1, createdAt: T0 });
-    const stored = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all());
+    const stored = JSON.stringify((await all(db, 'SELECT * FROM sms_codes')));
     expect(stored).not.toContain(code);
-    expect(verifyCode(db, TEL, 1, code!, T0 + 1)).toBeNull();
+    expect(await verifyCode(db, TEL, 1, code!, T0 + 1)).toBeNull();
   });
 
   it('allows one text per number a minute, whatever the kind, and other numbers meanwhile', async () => {
@@ -65,10 +69,10 @@ describe('sending', () => {
 
   it('masks the code in the outbox when it is not to be read there, and keeps it out of the production log', async () => {
     await send(T0, { code: '246810', gateway: outboxGateway(db, { readable: false }), production: true });
-    expect(latestOutbox(db, TEL)[0]!.text).not.toContain('246810');
-    expect(latestOutbox(db, TEL)[0]!.text).toContain('******');
+    expect((await latestOutbox(db, TEL))[0]!.text).not.toContain('246810');
+    expect((await latestOutbox(db, TEL))[0]!.text).toContain('******');
     expect(lines).toEqual([{ tel: TEL, kind: 1 }]);
-    expect(verifyCode(db, TEL, 1, '246810', T0 + 1)).toBeNull();
+    expect(await verifyCode(db, TEL, 1, '246810', T0 + 1)).toBeNull();
 
     await send(T0 + MIN, { tel: '13912345679', code: '135790' });
     expect(lines[1]).toEqual({ tel: '13912345679', kind: 1, code: '135790' });
@@ -79,43 +83,43 @@ describe('sending', () => {
       send: () => Promise.reject(new Error('carrier down')),
     };
     expect(await refusal(send(T0, { code: '111111', gateway: broken }))).toBe(SmsMessages.sendFailed);
-    expect(verifyCode(db, TEL, 1, '111111', T0 + 1)).toBe(SmsMessages.none);
+    expect(await verifyCode(db, TEL, 1, '111111', T0 + 1)).toBe(SmsMessages.none);
     await send(T0 + 1, { code: '222222' });
-    expect(verifyCode(db, TEL, 1, '222222', T0 + 2)).toBeNull();
+    expect(await verifyCode(db, TEL, 1, '222222', T0 + 2)).toBeNull();
   });
 });
 
 describe('verifying', () => {
   it('consumes a code on success; it does not work twice, nor for another kind or number', async () => {
     await send(T0, { code: '123456' });
-    expect(verifyCode(db, TEL, 2, '123456', T0 + 1)).toBe(SmsMessages.none);
-    expect(verifyCode(db, '13912345679', 1, '123456', T0 + 1)).toBe(SmsMessages.none);
-    expect(verifyCode(db, TEL, 1, '123456', T0 + 1)).toBeNull();
-    expect(verifyCode(db, TEL, 1, '123456', T0 + 2)).toBe(SmsMessages.none);
+    expect(await verifyCode(db, TEL, 2, '123456', T0 + 1)).toBe(SmsMessages.none);
+    expect(await verifyCode(db, '13912345679', 1, '123456', T0 + 1)).toBe(SmsMessages.none);
+    expect(await verifyCode(db, TEL, 1, '123456', T0 + 1)).toBeNull();
+    expect(await verifyCode(db, TEL, 1, '123456', T0 + 2)).toBe(SmsMessages.none);
   });
 
   it('holds for ten minutes', async () => {
     await send(T0, { code: '123456' });
-    expect(verifyCode(db, TEL, 1, '123456', T0 + 10 * MIN)).toBe(SmsMessages.expired);
+    expect(await verifyCode(db, TEL, 1, '123456', T0 + 10 * MIN)).toBe(SmsMessages.expired);
     await send(T0 + 11 * MIN, { code: '654321' });
-    expect(verifyCode(db, TEL, 1, '654321', T0 + 21 * MIN - 1)).toBeNull();
+    expect(await verifyCode(db, TEL, 1, '654321', T0 + 21 * MIN - 1)).toBeNull();
   });
 
   it('takes five wrong tries, after which even the right code is refused until a new one is sent', async () => {
     await send(T0, { code: '123456' });
     for (const wrong of ['000000', '12345', '1234567', 'abcdef']) {
-      expect(verifyCode(db, TEL, 1, wrong, T0 + 1)).toBe(SmsMessages.wrong);
+      expect(await verifyCode(db, TEL, 1, wrong, T0 + 1)).toBe(SmsMessages.wrong);
     }
-    expect(verifyCode(db, TEL, 1, '999999', T0 + 1)).toBe(SmsMessages.tooManyTries);
-    expect(verifyCode(db, TEL, 1, '123456', T0 + 1)).toBe(SmsMessages.tooManyTries);
+    expect(await verifyCode(db, TEL, 1, '999999', T0 + 1)).toBe(SmsMessages.tooManyTries);
+    expect(await verifyCode(db, TEL, 1, '123456', T0 + 1)).toBe(SmsMessages.tooManyTries);
     await send(T0 + MIN, { code: '777777' });
-    expect(verifyCode(db, TEL, 1, '777777', T0 + MIN + 1)).toBeNull();
+    expect(await verifyCode(db, TEL, 1, '777777', T0 + MIN + 1)).toBeNull();
   });
 
   it('counts only the newest code of a number and kind', async () => {
     await send(T0, { code: '111111' });
     await send(T0 + MIN, { code: '222222' });
-    expect(verifyCode(db, TEL, 1, '111111', T0 + MIN + 1)).toBe(SmsMessages.wrong);
-    expect(verifyCode(db, TEL, 1, '222222', T0 + MIN + 2)).toBeNull();
+    expect(await verifyCode(db, TEL, 1, '111111', T0 + MIN + 1)).toBe(SmsMessages.wrong);
+    expect(await verifyCode(db, TEL, 1, '222222', T0 + MIN + 2)).toBeNull();
   });
 });

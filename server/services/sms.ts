@@ -1,5 +1,16 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DB } from '../db';
+import { transaction, type DB } from '../db';
+import {
+  addToOutbox,
+  countWrongTry,
+  insertCodeAndSend,
+  lastSendAt,
+  newestCode,
+  pruneSms,
+  sendsSince,
+  useCode,
+  withdrawCode,
+} from '../queries/sms';
 import { ApiError, Codes } from './errors';
 
 // Texted verification codes: six random digits per number and kind, valid
@@ -62,31 +73,15 @@ const MASK = '******';
 
 /** Keeps each text in the outbox table; with `readable` false the code is masked there. */
 export function outboxGateway(db: DB, { readable }: { readable: boolean }): SmsGateway {
-  const insert = db.prepare('INSERT INTO sms_outbox (tel, kind, text, created_at) VALUES (?, ?, ?, ?)');
-  const prune = db.prepare('DELETE FROM sms_outbox WHERE created_at < ?');
   return {
-    send(message, at) {
+    async send(message, at) {
       const text = readable ? message.text : message.text.split(message.code).join(MASK);
-      insert.run(message.tel, message.kind, text, at);
-      prune.run(at - KEPT_MS);
+      await addToOutbox(db, message.tel, message.kind, text, at, at - KEPT_MS);
     },
   };
 }
 
-export interface OutboxEntry {
-  id: number;
-  tel: string;
-  kind: number;
-  text: string;
-  createdAt: number;
-}
-
-/** The newest texts sent to a number, newest first. */
-export function latestOutbox(db: DB, tel: string, limit = 20): OutboxEntry[] {
-  return db
-    .prepare('SELECT id, tel, kind, text, created_at AS createdAt FROM sms_outbox WHERE tel = ? ORDER BY id DESC LIMIT ?')
-    .all(tel, limit) as OutboxEntry[];
-}
+export { latestOutbox, type OutboxEntry } from '../queries/sms';
 
 export interface SmsLog {
   info(obj: object, msg: string): void;
@@ -118,33 +113,27 @@ export async function sendCode(db: DB, tel: string, kind: SmsKind, now: number, 
   const code = opts.code ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
 
-  const issued = db.transaction(() => {
-    const today = db
-      .prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE tel = ? AND sent_at >= ?')
-      .get(tel, chinaDayStart(now)) as { n: number };
-    if (today.n >= SmsRules.dailyLimit) throw refuse(SmsMessages.dailyLimit);
-    const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_sends WHERE tel = ?').get(tel) as { at: number | null };
-    if (last.at !== null && now - last.at < SmsRules.resendGapMs) {
-      throw refuse(SmsMessages.tooSoon(Math.ceil((SmsRules.resendGapMs - (now - last.at)) / 1000)));
-    }
-    // older codes of the number and kind need no deleting: only the newest counts
-    db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - KEPT_MS);
-    db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - KEPT_MS);
-    const codeId = db
-      .prepare('INSERT INTO sms_codes (tel, kind, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(tel, kind, salt, hashCode(salt, code).toString('hex'), now, now + SmsRules.codeLifeMs).lastInsertRowid;
-    const sendId = db.prepare('INSERT INTO sms_sends (tel, kind, sent_at) VALUES (?, ?, ?)').run(tel, kind, now).lastInsertRowid;
-    return { codeId, sendId };
-  })();
+  // serialisable, so two processes sending to one number at once cannot both pass the limits
+  const issued = await transaction(
+    db,
+    async (trx) => {
+      if ((await sendsSince(trx, tel, chinaDayStart(now))) >= SmsRules.dailyLimit) throw refuse(SmsMessages.dailyLimit);
+      const last = await lastSendAt(trx, tel);
+      if (last !== null && now - last < SmsRules.resendGapMs) {
+        throw refuse(SmsMessages.tooSoon(Math.ceil((SmsRules.resendGapMs - (now - last)) / 1000)));
+      }
+      // older codes of the number and kind need no deleting: only the newest counts
+      await pruneSms(trx, now - KEPT_MS);
+      return insertCodeAndSend(trx, { tel, kind, salt, codeHash: hashCode(salt, code).toString('hex'), now, expiresAt: now + SmsRules.codeLifeMs });
+    },
+    { isolation: 'serializable' },
+  );
 
   try {
     await opts.gateway.send({ tel, kind, text: smsText(kind, code), code }, now);
   } catch (err) {
     // a text that never left does not count against the member, and its code is void
-    db.transaction(() => {
-      db.prepare('DELETE FROM sms_codes WHERE id = ?').run(issued.codeId);
-      db.prepare('DELETE FROM sms_sends WHERE id = ?').run(issued.sendId);
-    })();
+    await transaction(db, (trx) => withdrawCode(trx, issued));
     opts.log?.info({ tel, kind, err: err instanceof Error ? err.message : String(err) }, 'sms code not sent');
     throw new ApiError(Codes.busy, SmsMessages.sendFailed);
   }
@@ -157,23 +146,20 @@ export async function sendCode(db: DB, tel: string, kind: SmsKind, now: number, 
  * Run it inside the transaction of the change it allows, and refuse only after
  * that transaction has committed, so a wrong try is counted for good.
  */
-export function verifyCode(db: DB, tel: string, kind: SmsKind, code: string, now: number): string | null {
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        'SELECT id, salt, code_hash, expires_at, wrong_tries FROM sms_codes WHERE tel = ? AND kind = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
-      )
-      .get(tel, kind) as { id: number; salt: string; code_hash: string; expires_at: number; wrong_tries: number } | undefined;
+export async function verifyCode(db: DB, tel: string, kind: SmsKind, code: string, now: number): Promise<string | null> {
+  return transaction(db, async (trx) => {
+    const row = await newestCode(trx, tel, kind);
     if (!row) return SmsMessages.none;
     if (row.expires_at <= now) return SmsMessages.expired;
     if (row.wrong_tries >= SmsRules.maxWrongTries) return SmsMessages.tooManyTries;
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = hashCode(row.salt, code.trim());
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-      db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id);
-      return row.wrong_tries + 1 >= SmsRules.maxWrongTries ? SmsMessages.tooManyTries : SmsMessages.wrong;
+      // the update itself refuses a try beyond the last, so parallel guesses cannot exceed it
+      const tries = await countWrongTry(trx, row.id, SmsRules.maxWrongTries);
+      return tries === undefined || tries >= SmsRules.maxWrongTries ? SmsMessages.tooManyTries : SmsMessages.wrong;
     }
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-    return null;
-  })();
+    // a parallel request may have used the code or spent its tries since it was read
+    return (await useCode(trx, row.id, now, SmsRules.maxWrongTries)) ? null : SmsMessages.none;
+  });
 }

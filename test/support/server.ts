@@ -7,10 +7,16 @@ import { makeToken } from '../../src/common/token';
 import type { ApiResponse } from '../../src/common/types';
 import { buildApp } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
-import { migrate, openDatabase } from '../../server/db';
 import { seedDatabase } from '../../server/db/seed';
 import { DEMO_PASSWORD } from '../../server/db/seed/demo-accounts';
 import type { RouteModule } from '../../server/services/api';
+import { createTestDatabase, testEngine } from './database';
+
+export { testEngine } from './database';
+
+/** The clock the test shop is seeded at. */
+export const TEST_SEED_NOW = Date.UTC(2025, 5, 1);
+const TEST_SCRYPT_N = 1024;
 
 // Server tests: a Fastify app on a fresh in-memory database, and a caller
 // that signs requests the way the client does.
@@ -34,7 +40,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}, env: Record<st
   return {
     ...loadConfig({
       DATABASE_FILE: ':memory:',
-      SCRYPT_N: '1024',
+      SCRYPT_N: String(TEST_SCRYPT_N),
       LOG_LEVEL: 'silent',
       UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'velmora-uploads-')),
       CLIENT_DIR: join(tmpdir(), 'velmora-no-client'),
@@ -46,12 +52,20 @@ export function testConfig(overrides: Partial<ServerConfig> = {}, env: Record<st
 
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
   const config = testConfig(opts.config, opts.env);
-  const db = openDatabase(config.databaseFile);
-  migrate(db);
-  if (opts.seed ?? true) seedDatabase(db, { config, now: Date.UTC(2025, 5, 1) });
-  const app = await buildApp({ config, db, now: opts.now, routes: opts.routes, logStream: opts.logStream });
-  app.addHook('onClose', async () => db.close());
-  return app;
+  const seed = opts.seed ?? true;
+  // on PostgreSQL a copy of the seeded template saves seeding again, when the seed would come out the same
+  const sameSeed = seed && testEngine === 'postgres' && config.scrypt.N === TEST_SCRYPT_N;
+  const { db, url, drop } = await createTestDatabase(sameSeed ? 'seeded' : 'empty');
+  try {
+    if (seed && !sameSeed) await seedDatabase(db, { config, now: TEST_SEED_NOW });
+    if (url) config.databaseUrl = url;
+    const app = await buildApp({ config, db, now: opts.now, routes: opts.routes, logStream: opts.logStream });
+    app.addHook('onClose', drop);
+    return app;
+  } catch (err) {
+    await drop();
+    throw err;
+  }
 }
 
 export interface CallOptions {

@@ -1,4 +1,5 @@
 import { demandAgreement, publishAgreement } from '../../services/agreements';
+import { insertMember } from '../../queries/members';
 import type { DB } from '../index';
 import { AGREEMENT_TEXTS } from './agreement-texts';
 import { PENDING_AGREEMENT_ACCOUNT } from './demo-accounts';
@@ -18,31 +19,36 @@ function idCheck(first17: string): string {
   return '10X98765432'[sum % 11]!;
 }
 
-export function seedAccount(db: DB, { now, passwordHash }: SeedContext): void {
-  for (const text of AGREEMENT_TEXTS) publishAgreement(db, text, now - 365 * DAY_MS, { demand: false });
+export async function seedAccount(db: DB, { now, passwordHash }: SeedContext): Promise<void> {
+  for (const text of AGREEMENT_TEXTS) await publishAgreement(db, text, now - 365 * DAY_MS, { demand: false });
   const rules = AGREEMENT_TEXTS.find((t) => t.kind === PENDING_AGREEMENT_ACCOUNT.pendingAgreement)!;
-  publishAgreement(db, { ...rules, title: `${rules.title}（2025年修订版）` }, now - 3 * DAY_MS, { demand: false });
+  await publishAgreement(db, { ...rules, title: `${rules.title}（2025年修订版）` }, now - 3 * DAY_MS, { demand: false });
 
   const a = PENDING_AGREEMENT_ACCOUNT;
-  const referrer = db.prepare('SELECT id FROM members WHERE user_tel = ?').get(a.referrerTel) as { id: number } | undefined;
+  const referrer = await db.selectFrom('members').select('id').where('user_tel', '=', a.referrerTel).executeTakeFirst();
   const first17 = '33010619920415702';
   const joined = now - 90 * DAY_MS;
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO members (
-           user_tel, password_hash, user_nick, user_truename, user_id_number, user_role_one, user_role_two,
-           profit_cents, sharprofit_cents, bonus_cents, consume_cents,
-           personal_points, personal_month_points, check_points, distribution_points,
-           is_show_store, user_shareid, referrer_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        a.userTel, passwordHash, a.userNick, a.userTruename, first17 + idCheck(first17), a.userRoleOne, a.userRoleTwo,
-        a.balances.profit, a.balances.sharprofit, a.balances.bonus, a.balances.consume,
-        a.points.personal, a.points.personalMonth, a.points.check, a.points.distribution,
-        a.isShowStore, a.userShareid, referrer?.id ?? null, joined, joined,
-      ).lastInsertRowid,
-  );
-  demandAgreement(db, id, a.pendingAgreement, now - 3 * DAY_MS);
+  const id = await insertMember(db, {
+    user_tel: a.userTel,
+    password_hash: passwordHash,
+    user_nick: a.userNick,
+    user_truename: a.userTruename,
+    user_id_number: first17 + idCheck(first17),
+    user_role_one: a.userRoleOne,
+    user_role_two: a.userRoleTwo,
+    profit_cents: a.balances.profit,
+    sharprofit_cents: a.balances.sharprofit,
+    bonus_cents: a.balances.bonus,
+    consume_cents: a.balances.consume,
+    personal_points: a.points.personal,
+    personal_month_points: a.points.personalMonth,
+    check_points: a.points.check,
+    distribution_points: a.points.distribution,
+    is_show_store: a.isShowStore,
+    user_shareid: a.userShareid,
+    referrer_id: referrer?.id ?? null,
+    created_at: joined,
+    updated_at: joined,
+  });
+  await demandAgreement(db, id, a.pendingAgreement, now - 3 * DAY_MS);
 }

@@ -2,7 +2,8 @@ import { fakerZH_CN, type Faker } from '@faker-js/faker';
 import { createHash } from 'node:crypto';
 import type { ServerConfig } from '../../config';
 import { hashPasswordSync } from '../../services/passwords';
-import type { DB } from '../index';
+import { sql } from 'kysely';
+import { engineOf, transaction, type DB } from '../index';
 import { DEMO_PASSWORD } from './demo-accounts';
 import { seedMembers } from './members';
 import { seedAccount } from './account';
@@ -22,7 +23,7 @@ export interface SeedContext {
   passwordHash: string;
 }
 
-export type Seeder = (db: DB, ctx: SeedContext) => void;
+export type Seeder = (db: DB, ctx: SeedContext) => Promise<unknown>;
 
 // in order: later seeders build on the rows of earlier ones
 const SEEDERS: [name: string, seed: Seeder][] = [
@@ -38,35 +39,41 @@ export interface SeedOptions {
 
 const seedOf = (name: string) => createHash('sha256').update(`velmora:${name}`).digest().readUInt32BE(0);
 const doneKey = (name: string) => `seeded:${name}`;
+// any fixed number: the advisory lock of the seed on PostgreSQL
+const SEED_LOCK = 7_412_001;
 
 /**
  * Runs the seeders that have not run on this database yet, each recorded in
  * the settings, so a demo database made before a domain existed gets that
  * domain's demo data at the next start. Returns the names that ran.
  */
-export function seedDatabase(db: DB, { config, now = Date.now() }: SeedOptions): string[] {
-  const done = db.prepare('SELECT 1 FROM settings WHERE key = ?');
-  const pending = SEEDERS.filter(([name]) => !done.get(doneKey(name)));
-  if (pending.length === 0) return [];
+export async function seedDatabase(db: DB, { config, now = Date.now() }: SeedOptions): Promise<string[]> {
+  const pendingIn = async (d: DB) => {
+    const done = new Set((await d.selectFrom('settings').select('key').where('key', 'like', 'seeded:%').execute()).map((r) => r.key));
+    return SEEDERS.filter(([name]) => !done.has(doneKey(name)));
+  };
+  if ((await pendingIn(db)).length === 0) return [];
   const passwordHash = hashPasswordSync(DEMO_PASSWORD, config.scrypt);
-  const record = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-  db.transaction(() => {
+  return transaction(db, async (trx) => {
+    // two processes starting on one new PostgreSQL database: the second waits here, then finds it seeded
+    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    const pending = await pendingIn(trx);
     for (const [name, seed] of pending) {
       fakerZH_CN.seed(seedOf(name));
       fakerZH_CN.setDefaultRefDate(now);
-      seed(db, { faker: fakerZH_CN, config, now, passwordHash });
-      record.run(doneKey(name), new Date(now).toISOString());
+      await seed(trx, { faker: fakerZH_CN, config, now, passwordHash });
+      await trx.insertInto('settings').values({ key: doneKey(name), value: new Date(now).toISOString() }).execute();
     }
-  })();
-  return pending.map(([name]) => name);
+    return pending.map(([name]) => name);
+  });
 }
 
 /** True when the database holds no members yet (a new database). */
-export function isDatabaseEmpty(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n === 0;
+export async function isDatabaseEmpty(db: DB): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
 /** True when the database was filled by the seed rather than by a real shop. */
-export function isDemoDatabase(db: DB): boolean {
-  return db.prepare("SELECT 1 FROM settings WHERE key LIKE 'seeded:%' LIMIT 1").get() !== undefined;
+export async function isDemoDatabase(db: DB): Promise<boolean> {
+  return (await db.selectFrom('settings').select('key').where('key', 'like', 'seeded:%').limit(1).executeTakeFirst()) !== undefined;
 }

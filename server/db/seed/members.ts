@@ -1,3 +1,4 @@
+import { insertMember } from '../../queries/members';
 import type { DB } from '../index';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import type { SeedContext } from './index';
@@ -39,7 +40,7 @@ interface Person {
   createdAt: number;
 }
 
-export function seedMembers(db: DB, { faker, now, passwordHash }: SeedContext): void {
+export async function seedMembers(db: DB, { faker, now, passwordHash }: SeedContext): Promise<void> {
   const usedTels = new Set<string>(DEMO_ACCOUNTS.map((a) => a.userTel));
   const usedShareids = new Set<string>(DEMO_ACCOUNTS.map((a) => a.userShareid));
 
@@ -110,28 +111,37 @@ export function seedMembers(db: DB, { faker, now, passwordHash }: SeedContext): 
     };
   };
 
-  const insert = db.prepare(`INSERT INTO members (
-      user_tel, password_hash, user_nick, user_head, user_truename, user_id_number,
-      user_role_one, user_role_two, profit_cents, sharprofit_cents, bonus_cents, consume_cents,
-      personal_points, personal_month_points, check_points, distribution_points,
-      is_show_store, user_shareid, referrer_id, created_at, updated_at)
-    VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const add = (p: Person, referrerId: number | null): number =>
-    Number(
-      insert.run(
-        p.tel, passwordHash, p.nick, p.truename, p.idNumber,
-        p.rank, p.title, p.balances.profit, p.balances.sharprofit, p.balances.bonus, p.balances.consume,
-        p.points.personal, p.points.personalMonth, p.points.check, p.points.distribution,
-        p.isShowStore, p.shareid, referrerId, p.createdAt, p.createdAt,
-      ).lastInsertRowid,
-    );
+  const add = (p: Person, referrerId: number | null): Promise<number> =>
+    insertMember(db, {
+      user_tel: p.tel,
+      password_hash: passwordHash,
+      user_nick: p.nick,
+      user_head: '',
+      user_truename: p.truename,
+      user_id_number: p.idNumber,
+      user_role_one: p.rank,
+      user_role_two: p.title,
+      profit_cents: p.balances.profit,
+      sharprofit_cents: p.balances.sharprofit,
+      bonus_cents: p.balances.bonus,
+      consume_cents: p.balances.consume,
+      personal_points: p.points.personal,
+      personal_month_points: p.points.personalMonth,
+      check_points: p.points.check,
+      distribution_points: p.points.distribution,
+      is_show_store: p.isShowStore,
+      user_shareid: p.shareid,
+      referrer_id: referrerId,
+      created_at: p.createdAt,
+      updated_at: p.createdAt,
+    });
 
   // The named accounts, founders first so that every referrer already exists.
   const demoIds = new Map<string, number>();
   const byRank = [...DEMO_ACCOUNTS].sort((a, b) => b.userRoleOne - a.userRoleOne || a.userTel.localeCompare(b.userTel));
   for (const a of byRank) {
     const joined = 700 - (4 - a.userRoleOne) * 120;
-    const id = add(
+    const id = await add(
       {
         tel: a.userTel,
         nick: a.userNick,
@@ -159,11 +169,11 @@ export function seedMembers(db: DB, { faker, now, passwordHash }: SeedContext): 
     '13800000001': 2,
     '13800000005': 3,
   };
-  const grow = (referrerId: number, level: number, joinedAfter: number) => {
+  const grow = async (referrerId: number, level: number, joinedAfter: number) => {
     const count = level === 1 ? 0 : faker.number.int({ min: 0, max: level === 2 ? 3 : 2 });
-    for (let i = 0; i < count; i++) spawn(referrerId, level - 1, joinedAfter);
+    for (let i = 0; i < count; i++) await spawn(referrerId, level - 1, joinedAfter);
   };
-  const spawn = (referrerId: number, level: number, joinedAfter: number) => {
+  const spawn = async (referrerId: number, level: number, joinedAfter: number): Promise<void> => {
     const ranks = [
       { weight: 10, value: 1 },
       { weight: 2 + level, value: 2 },
@@ -172,23 +182,23 @@ export function seedMembers(db: DB, { faker, now, passwordHash }: SeedContext): 
     if (level === 3) ranks.push({ weight: 2, value: 4 });
     const rank = faker.helpers.weightedArrayElement(ranks);
     const daysAgo = faker.number.int({ min: 1, max: Math.max(1, joinedAfter - 1) });
-    const id = add(person(rank, daysAgo), referrerId);
-    grow(id, level, daysAgo);
+    const id = await add(person(rank, daysAgo), referrerId);
+    await grow(id, level, daysAgo);
   };
   for (const [phone, count] of Object.entries(directs)) {
     const id = demoIds.get(phone)!;
-    for (let i = 0; i < count; i++) spawn(id, 3, 400);
+    for (let i = 0; i < count; i++) await spawn(id, 3, 400);
   }
 
   // Members who joined without an invitation, some with a small tree of their own.
   for (let i = 0; i < 20; i++) {
     const daysAgo = faker.number.int({ min: 30, max: 720 });
-    const id = add(person(faker.helpers.weightedArrayElement([
+    const id = await add(person(faker.helpers.weightedArrayElement([
       { weight: 6, value: 1 },
       { weight: 3, value: 2 },
       { weight: 2, value: 3 },
       { weight: 1, value: 4 },
     ]), daysAgo), null);
-    if (faker.datatype.boolean(0.5)) grow(id, 2, daysAgo);
+    if (faker.datatype.boolean(0.5)) await grow(id, 2, daysAgo);
   }
 }

@@ -1,0 +1,251 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// The typed schema: one interface per table, as the migrations make it on
+// both engines. Money is integer cents, points hundredths of a point, times
+// milliseconds since the epoch (BIGINT on PostgreSQL, read back as numbers).
+
+export interface MembersTable {
+  id: Generated<number>;
+  user_tel: string;
+  password_hash: string;
+  pay_password_hash: string | null;
+  user_nick: Generated<string>;
+  user_head: Generated<string>;
+  user_truename: Generated<string>;
+  user_id_number: Generated<string>;
+  user_role_one: Generated<number>;
+  user_role_two: Generated<number>;
+  profit_cents: Generated<number>;
+  sharprofit_cents: Generated<number>;
+  bonus_cents: Generated<number>;
+  consume_cents: Generated<number>;
+  personal_points: Generated<number>;
+  personal_month_points: Generated<number>;
+  check_points: Generated<number>;
+  distribution_points: Generated<number>;
+  is_show_store: Generated<number>;
+  user_shareid: string;
+  referrer_id: number | null;
+  pending_agreement: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface LoginTokensTable {
+  id: Generated<number>;
+  member_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  tel: string;
+  kind: number;
+  salt: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+  used_at: number | null;
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>;
+  tel: string;
+  kind: number;
+  sent_at: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  tel: string;
+  kind: number;
+  text: string;
+  created_at: number;
+}
+
+export interface AgreementsTable {
+  id: Generated<number>;
+  kind: number;
+  title: string;
+  content: string;
+  version: number;
+  published_at: number;
+}
+
+export interface AgreementAcceptancesTable {
+  member_id: number;
+  agreement_id: number;
+  accepted_at: number;
+}
+
+export interface AgreementDemandsTable {
+  member_id: number;
+  kind: number;
+  demanded_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  level: number;
+  name: string;
+  icon: Generated<string>;
+  sort: Generated<number>;
+  on_home: Generated<number>;
+  motif: Generated<string>;
+}
+
+export interface StoresTable {
+  id: Generated<number>;
+  member_id: number | null;
+  name: string;
+  logo: Generated<string>;
+  banner: Generated<string>;
+  introduce: Generated<string>;
+  kefu_qq: Generated<string>;
+  status: Generated<number>;
+  attention_count: Generated<number>;
+  sort: Generated<number>;
+  motif: Generated<string>;
+  created_at: number;
+}
+
+export interface BrandsTable {
+  id: Generated<number>;
+  name: string;
+  logo: Generated<string>;
+  sort: Generated<number>;
+  visible: Generated<number>;
+  motif: Generated<string>;
+}
+
+export interface AdvertsTable {
+  id: Generated<number>;
+  store_id: number | null;
+  image: string;
+  bg_color: Generated<string>;
+  kind: Generated<number>;
+  target_id: Generated<number>;
+  title: Generated<string>;
+  subtitle: Generated<string>;
+  sort: Generated<number>;
+  visible: Generated<number>;
+  motif: Generated<string>;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  store_id: number;
+  brand_id: number | null;
+  cat1_id: number;
+  cat2_id: number;
+  cat3_id: number;
+  zone: number;
+  name: string;
+  photos: Generated<string>;
+  retail_price: number;
+  market_price: number | null;
+  supply_price: Generated<number>;
+  points: Generated<number>;
+  stock: Generated<number>;
+  sales: Generated<number>;
+  freight: Generated<number>;
+  dispatch_place: Generated<string>;
+  details: Generated<string>;
+  invoice_flag: Generated<number>;
+  status: Generated<number>;
+  is_new: Generated<number>;
+  is_hot: Generated<number>;
+  score: Generated<number>;
+  collect_count: Generated<number>;
+  created_at: number;
+}
+
+export interface GoodsPropertiesTable {
+  id: Generated<number>;
+  goods_id: number;
+  name: string;
+  options: string;
+  sort: Generated<number>;
+}
+
+export interface RatingsTable {
+  id: Generated<number>;
+  goods_id: number;
+  store_id: number;
+  member_id: number | null;
+  order_id: number | null;
+  evalute_type: number;
+  content: Generated<string>;
+  property_value: Generated<string>;
+  pictures: Generated<string>;
+  store_reply: Generated<string>;
+  created_at: number;
+  replied_at: number | null;
+}
+
+export interface FollowedGoodsTable {
+  id: Generated<number>;
+  member_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+export interface FollowedStoresTable {
+  id: Generated<number>;
+  member_id: number;
+  store_id: number;
+  created_at: number;
+}
+
+export interface CartItemsTable {
+  id: Generated<number>;
+  member_id: number;
+  goods_id: number;
+  amount: number;
+  parameter: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SeenRequestTokensTable {
+  key: string;
+  expires_at: number;
+}
+
+export interface Database {
+  members: MembersTable;
+  login_tokens: LoginTokensTable;
+  settings: SettingsTable;
+  sms_codes: SmsCodesTable;
+  sms_sends: SmsSendsTable;
+  sms_outbox: SmsOutboxTable;
+  agreements: AgreementsTable;
+  agreement_acceptances: AgreementAcceptancesTable;
+  agreement_demands: AgreementDemandsTable;
+  categories: CategoriesTable;
+  stores: StoresTable;
+  brands: BrandsTable;
+  adverts: AdvertsTable;
+  goods: GoodsTable;
+  goods_properties: GoodsPropertiesTable;
+  ratings: RatingsTable;
+  followed_goods: FollowedGoodsTable;
+  followed_stores: FollowedStoresTable;
+  cart_items: CartItemsTable;
+  seen_request_tokens: SeenRequestTokensTable;
+}
+
+export type MemberRow = Selectable<MembersTable>;
+export type GoodsRow = Selectable<GoodsTable>;
+export type StoreRow = Selectable<StoresTable>;
+export type AgreementRow = Selectable<AgreementsTable>;
+export type NewGoods = Insertable<GoodsTable>;

@@ -1,0 +1,240 @@
+import { sql, type SqlBool, type Expression } from 'kysely';
+import { engineOf, type DB } from '../db';
+import type { GoodsRow, StoreRow } from '../db/schema';
+
+// Catalogue reads: categories, adverts, stores, brands, goods lists and
+// search, product detail and ratings.
+
+export const ON_SALE = 2;
+export const STORE_OPEN = 1;
+/** Goods on this many rows per page; the client never sends a page size. */
+export const PAGE_SIZE = 10;
+
+/** The columns a list may filter on; never built from what a request says. */
+export type GoodsFilter =
+  | { by: 'all' }
+  | { by: 'zone' | 'cat1_id' | 'cat2_id' | 'cat3_id' | 'brand_id' | 'store_id'; value: number }
+  | { by: 'is_new' | 'is_hot'; store: number };
+
+/** index: 0 overall, 1 sales, 2 price; priceOrder 1 rising, 2 falling. */
+export interface GoodsSort {
+  index: 0 | 1 | 2;
+  priceOrder: 0 | 1 | 2;
+}
+
+export interface ListQuery {
+  filter: GoodsFilter;
+  sort: GoodsSort;
+  pageNum: number;
+  /** search words, as LIKE patterns: each must occur in the name */
+  words?: string[];
+  pageSize?: number;
+}
+
+export type ListRow = Pick<GoodsRow, 'id' | 'name' | 'photos' | 'retail_price' | 'points' | 'sales' | 'zone' | 'store_id'>;
+const LIST_COLUMNS = ['id', 'name', 'photos', 'retail_price', 'points', 'sales', 'zone', 'store_id'] as const;
+
+type SortColumn = 'score' | 'sales' | 'retail_price';
+
+function orderOf({ index, priceOrder }: GoodsSort): { column: SortColumn; dir: 'asc' | 'desc' } {
+  // the id breaks ties in the same direction, so the sort index serves every page
+  if (index === 1) return { column: 'sales', dir: 'desc' };
+  if (index === 2) return { column: 'retail_price', dir: priceOrder === 2 ? 'desc' : 'asc' };
+  return { column: 'score', dir: 'desc' };
+}
+
+function filterSql(filter: GoodsFilter): Expression<SqlBool> {
+  switch (filter.by) {
+    case 'all':
+      return sql<SqlBool>`status = ${ON_SALE}`;
+    case 'is_new':
+    case 'is_hot':
+      return sql<SqlBool>`status = ${ON_SALE} AND store_id = ${filter.store} AND ${sql.ref(filter.by)} = 1`;
+    default:
+      return sql<SqlBool>`status = ${ON_SALE} AND ${sql.ref(filter.by)} = ${filter.value}`;
+  }
+}
+
+/** The query of a list page; kept apart so its plan can be checked. */
+export function listGoodsQuery(db: DB, q: ListQuery) {
+  const size = q.pageSize ?? PAGE_SIZE;
+  const offset = (q.pageNum - 1) * size;
+  const { column, dir } = orderOf(q.sort);
+  const where = filterSql(q.filter);
+  if (!q.words?.length) {
+    return db
+      .selectFrom('goods')
+      .select(LIST_COLUMNS)
+      .where(where)
+      .orderBy(column, dir)
+      .orderBy('id', dir)
+      .limit(size)
+      .offset(offset);
+  }
+  // pick the page from the search index, then read only those rows; SQLite is
+  // told the index, PostgreSQL matches without regard to case as SQLite's LIKE does
+  const postgres = engineOf(db) === 'postgres';
+  const like = sql.raw(postgres ? 'ILIKE' : 'LIKE');
+  const matches = sql.join(
+    q.words.map((w) => sql`name ${like} ${w} ESCAPE '\\'`),
+    sql` AND `,
+  );
+  const from = postgres ? sql`goods` : sql`goods INDEXED BY ${sql.raw(q.filter.by === 'store_id' ? 'goods_store_search' : 'goods_search')}`;
+  const page = sql`SELECT id FROM ${from} WHERE ${where} AND ${matches} ORDER BY ${sql.ref(column)} ${sql.raw(dir)}, id ${sql.raw(dir)} LIMIT ${size} OFFSET ${offset}`;
+  return db
+    .selectFrom('goods')
+    .select(LIST_COLUMNS)
+    .where(sql<SqlBool>`id IN (${page})`)
+    .orderBy(column, dir)
+    .orderBy('id', dir);
+}
+
+export function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
+  return listGoodsQuery(db, q).execute();
+}
+
+export function findGoods(db: DB, id: number): Promise<GoodsRow | undefined> {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findStore(db: DB, id: number): Promise<StoreRow | undefined> {
+  return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Ratings of goods or of a store: how many, and how many good. */
+export async function ratingCounts(db: DB, column: 'goods_id' | 'store_id', id: number): Promise<{ total: number; good: number }> {
+  const row = await db
+    .selectFrom('ratings')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn.count<number>(eb.case().when('evalute_type', '=', 1).then(1).end()).as('good'),
+    ])
+    .where(column, '=', id)
+    .executeTakeFirstOrThrow();
+  return { total: Number(row.total), good: Number(row.good) };
+}
+
+export interface SlideRow {
+  image: string;
+  bg_color: string;
+  kind: number;
+  target_id: number;
+}
+
+export function homeSlides(db: DB): Promise<SlideRow[]> {
+  return db
+    .selectFrom('adverts')
+    .select(['image', 'bg_color', 'kind', 'target_id'])
+    .where('store_id', 'is', null)
+    .where('visible', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function storeAdverts(db: DB, storeId: number): Promise<{ image: string }[]> {
+  return db.selectFrom('adverts').select('image').where('store_id', '=', storeId).where('visible', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  icon: string;
+}
+
+export function topCategories(db: DB, { homeOnly }: { homeOnly: boolean }): Promise<CategoryRow[]> {
+  let q = db.selectFrom('categories').select(['id', 'name', 'icon']).where('level', '=', 1);
+  if (homeOnly) q = q.where('on_home', '=', 1);
+  return q.orderBy('sort').orderBy('id').execute();
+}
+
+export function findCategory(db: DB, id: number): Promise<{ id: number; level: number } | undefined> {
+  return db.selectFrom('categories').select(['id', 'level']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The second and third levels under a top category, each level in the order shown. */
+export function categoriesUnder(db: DB, top: number): Promise<(CategoryRow & { level: number; parent_id: number })[]> {
+  return db
+    .selectFrom('categories as c')
+    .leftJoin('categories as p', 'p.id', 'c.parent_id')
+    .select(['c.id', 'c.name', 'c.icon', 'c.level', sql<number>`c.parent_id`.as('parent_id')])
+    .where((eb) => eb.or([eb('c.parent_id', '=', top), eb('p.parent_id', '=', top)]))
+    .orderBy('c.level')
+    .orderBy(sql`COALESCE(p.sort, c.sort)`)
+    .orderBy('c.parent_id')
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute();
+}
+
+export function goodsProperties(db: DB, goodsId: number): Promise<{ name: string; options: string }[]> {
+  return db.selectFrom('goods_properties').select(['name', 'options']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+}
+
+export interface RatingRow {
+  id: number;
+  member_id: number | null;
+  content: string;
+  property_value: string;
+  store_reply: string;
+  created_at: number;
+  user_nick: string | null;
+  user_head: string | null;
+}
+
+export function latestRatings(db: DB, goodsId: number, limit: number): Promise<RatingRow[]> {
+  return db
+    .selectFrom('ratings as r')
+    .leftJoin('members as m', 'm.id', 'r.member_id')
+    .select(['r.id', 'r.member_id', 'r.content', 'r.property_value', 'r.store_reply', 'r.created_at', 'm.user_nick', 'm.user_head'])
+    .where('r.goods_id', '=', goodsId)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function storeGoodsCount(db: DB, storeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', ON_SALE)
+    .where('store_id', '=', storeId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function openStores(db: DB, limit: number, offset: number): Promise<StoreRow[]> {
+  return db.selectFrom('stores').selectAll().where('status', '=', STORE_OPEN).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+}
+
+export function visibleBrands(db: DB, limit: number, offset: number): Promise<{ id: number; name: string; logo: string }[]> {
+  return db.selectFrom('brands').select(['id', 'name', 'logo']).where('visible', '=', 1).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+}
+
+export async function isBrandVisible(db: DB, id: number): Promise<boolean> {
+  return (await db.selectFrom('brands').select('id').where('id', '=', id).where('visible', '=', 1).executeTakeFirst()) !== undefined;
+}
+
+// What the generated artwork draws for a row.
+
+export function goodsArtInfo(db: DB, id: number): Promise<{ name: string; category: string; motif: string } | undefined> {
+  return db
+    .selectFrom('goods as g')
+    .innerJoin('categories as c3', 'c3.id', 'g.cat3_id')
+    .select(['g.name', 'c3.name as category', 'c3.motif'])
+    .where('g.id', '=', id)
+    .executeTakeFirst();
+}
+
+export function nameAndMotif(db: DB, table: 'stores' | 'brands', id: number): Promise<{ name: string; motif: string } | undefined> {
+  return db.selectFrom(table).select(['name', 'motif']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function categoryMotif(db: DB, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('categories').select('motif').where('id', '=', id).executeTakeFirst())?.motif;
+}
+
+export function advertArtInfo(db: DB, id: number): Promise<{ title: string; subtitle: string; bg_color: string; motif: string } | undefined> {
+  return db.selectFrom('adverts').select(['title', 'subtitle', 'bg_color', 'motif']).where('id', '=', id).executeTakeFirst();
+}
