@@ -21,6 +21,10 @@ if (process.env.TEST_DATABASE_URL) {
       include: ['server/**/*.test.ts'],
       env: { VELMORA_TEST_ENGINE: 'postgres' },
       globalSetup: ['test/support/pg-setup.ts'],
+      // a round trip per query instead of an in-process call: the tables of
+      // hostile forms take seconds here, more on a loaded machine
+      testTimeout: 30000,
+      hookTimeout: 30000,
     },
   });
 }
