@@ -41,9 +41,10 @@ export function createCall(request: RequestClient, token: TokenFn): CallFn {
     const endpoint = byPath.get(path);
     if (!endpoint) throw new Error(`unknown endpoint ${path}`);
     const rest = args as unknown[];
-    const extra = endpoint.withParam || endpoint.upload ? String(rest.shift() ?? '') : undefined;
+    const extra = endpoint.withParam || endpoint.upload ? String(rest.shift()) : undefined;
     const [form, handlers = {}] = rest as [Record<string, unknown>, CallHandlers<EndpointPath> | undefined];
-    const full = endpoint.withParam ? path + extra : path;
+    // the element travels percent-encoded and is signed as the server decodes it
+    const full = endpoint.withParam ? path + encodeURIComponent(extra!) : path;
     const signed = { ...form, ...token(full, ...tokenArgs(endpoint, endpoint.withParam ? extra! : '', formTexts(form))) };
     const { success, refusal, transportFailure, settled } = handlers;
     if (endpoint.upload) {
