@@ -7,7 +7,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function open(query: Record<string, unknown>) {
-  return openScreen(UserInfoEdit, splitUrl(url('x', query)).query);
+  return openScreen(UserInfoEdit, splitUrl(url('pages/set/userInfo_edit/userInfo_edit', query)).query);
 }
 
 describe('personal data edit', () => {
