@@ -1,4 +1,5 @@
 import { defineConfig, mergeConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 import viteConfig from './vite.config.ts';
 
 // Behaviour tests of screens and services, and server tests through inject.
@@ -32,6 +33,8 @@ if (process.env.TEST_DATABASE_URL) {
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // tests reach their shared helpers as @test/support/…
+    resolve: { alias: [{ find: /^@test\//, replacement: fileURLToPath(new URL('./test/', import.meta.url)) }] },
     test: {
       environment: 'node',
       projects,
