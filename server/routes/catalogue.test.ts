@@ -398,7 +398,8 @@ describe('/app/addShopCar', () => {
           AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id) LIMIT 1`,
     ).id;
     soldOut = one<{ id: number }>(
-      'SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock = 0 LIMIT 1',
+      `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock = 0
+          AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id) LIMIT 1`,
     ).id;
   });
 
