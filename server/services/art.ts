@@ -151,9 +151,10 @@ export function drawObject(obj: ArtObject, main: string, a: string, l: string): 
       return shadow + p('M30 104C60 56 130 52 160 104C130 152 60 150 30 104Z', m) + p('M156 104L192 70L184 104L192 138Z', a) +
         `<circle cx="62" cy="96" r="7" fill="#fff"/><circle cx="62" cy="96" r="3.5" fill="#222"/>` + s('M92 80C100 96 100 112 92 128', l, 4) + s('M112 84C118 98 118 110 112 124', l, 3);
     case 'teacake':
-      return shadow + `<ellipse cx="100" cy="130" rx="80" ry="42" fill="${m}"/>` + `<ellipse cx="100" cy="116" rx="80" ry="42" fill="${l}"/>` +
-        [[-60, 0], [-30, -26], [30, -26], [60, 0], [30, 26], [-30, 26]].map(([dx, dy]) => s(`M100 116L${100 + dx! * 1.1} ${116 + dy! * 1.2}`, m, 2)).join('') +
-        `<ellipse cx="100" cy="114" rx="30" ry="16" fill="${a}"/>` + `<rect x="84" y="108" width="32" height="10" rx="3" fill="#fff" opacity=".8"/>`;
+      // a pressed cake in its cotton-paper wrap, the maker's label in the middle
+      return shadow + `<ellipse cx="100" cy="130" rx="80" ry="42" fill="#d9cba8"/>` + `<ellipse cx="100" cy="116" rx="80" ry="42" fill="#f4ecd8"/>` +
+        [[-60, 0], [-30, -26], [30, -26], [60, 0], [30, 26], [-30, 26]].map(([dx, dy]) => s(`M100 116L${100 + dx! * 1.1} ${116 + dy! * 1.2}`, '#c9b88f', 2)).join('') +
+        `<ellipse cx="100" cy="114" rx="32" ry="17" fill="${m}"/>` + `<rect x="84" y="108" width="32" height="10" rx="3" fill="#fff" opacity=".85"/>`;
     case 'greens':
       return shadow + p('M98 176C66 160 30 112 44 62C54 30 84 34 96 80Z', m) + p('M102 176C134 160 170 112 156 62C146 30 116 34 104 80Z', m) +
         p('M100 178C80 130 78 70 100 22C122 70 120 130 100 178Z', '#6bb35a') +
@@ -161,7 +162,7 @@ export function drawObject(obj: ArtObject, main: string, a: string, l: string): 
     case 'shrimp':
       return shadow + [[112, 62, 24], [136, 82, 22], [146, 110, 20], [138, 136, 17], [118, 152, 14]].map(([x, y, r]) =>
         `<circle cx="${x}" cy="${y}" r="${r}" fill="${m}"/>` + s(`M${x! - r! * 0.7} ${y! - r! * 0.6}C${x} ${y! - r! * 0.2} ${x! + r! * 0.4} ${y! + r! * 0.3} ${x! + r! * 0.5} ${y! + r! * 0.8}`, l, 3)).join('') +
-        p('M108 150L78 140L86 160L74 178L104 168Z', a) + `<ellipse cx="80" cy="74" rx="34" ry="24" fill="${m}" transform="rotate(-18 80 74)"/>` +
+        p('M108 150L78 140L86 160L74 178L104 168Z', '#d8552a') + `<ellipse cx="80" cy="74" rx="34" ry="24" fill="${m}" transform="rotate(-18 80 74)"/>` +
         `<circle cx="66" cy="68" r="6" fill="#fff"/><circle cx="66" cy="68" r="3" fill="#222"/>` +
         s('M52 76C30 58 22 36 30 16', m, 3) + s('M58 66C46 42 52 24 68 12', m, 3) + s('M100 88L88 106M118 104L102 120M128 128L112 138', m, 4);
     case 'crab':
@@ -173,7 +174,7 @@ export function drawObject(obj: ArtObject, main: string, a: string, l: string): 
     case 'scallop':
       return shadow + p('M100 166C70 150 28 120 28 84C28 50 62 28 100 28C138 28 172 50 172 84C172 120 130 150 100 166Z', m) +
         [36, 56, 78, 100, 122, 144, 164].map((x) => s(`M100 160L${x} ${x === 100 ? 34 : 60 - Math.abs(100 - x) * 0.2}`, l, 4)).join('') +
-        p('M78 156L62 178H138L122 156Z', a) + `<ellipse cx="76" cy="64" rx="16" ry="8" fill="#fff" opacity=".3" transform="rotate(-30 76 64)"/>`;
+        p('M78 156L62 178H138L122 156Z', '#d98a4f') + `<ellipse cx="76" cy="64" rx="16" ry="8" fill="#fff" opacity=".3" transform="rotate(-30 76 64)"/>`;
     case 'seacucumber':
       return shadow + p('M24 122C24 96 60 84 100 86C140 88 178 98 178 120C178 142 140 152 100 150C60 148 24 146 24 122Z', m) +
         [42, 60, 78, 96, 114, 132, 150, 166].map((x, i) => p(`M${x - 7} ${94 + (i % 2) * 2}L${x} ${76 + (i % 2) * 4}L${x + 7} ${94 + (i % 2) * 2}Z`, m)).join('') +

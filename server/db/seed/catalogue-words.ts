@@ -627,7 +627,7 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '乳品蜂蜜',
         leaves: [
-          leaf(milk, { name: '牛奶', art: 'carton', items: ['草原纯牛奶', '高钙儿童奶', '有机纯牛奶'], quals: ['整箱', '3.6g蛋白', '早餐'], packs: ['250ml×12盒', '250ml×24盒', ''], price: [39, 99], packProps: [['规格', ['12盒', '24盒']]] }),
+          leaf(milk, { name: '牛奶', art: 'carton', items: ['草原纯牛奶', '高钙儿童奶', '有机纯牛奶'], quals: ['3.6g蛋白', '早餐奶', '常温'], packs: ['250ml×12盒', '250ml×24盒', ''], price: [39, 99], packProps: [['规格', ['12盒', '24盒']]] }),
           leaf(honey, { name: '蜂蜜', art: 'jar', items: ['百花蜂蜜', '枇杷蜜', '土蜂蜜', ['椴树雪蜜', '黑龙江饶河']], quals: ['农家自产', '成熟蜜', '无添加'], packs: ['500g', '1kg', ''], price: [39, 199], packProps: [['规格', ['500g', '1kg']]] }),
         ],
       },
