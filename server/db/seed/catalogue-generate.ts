@@ -208,7 +208,7 @@ export function generateCatalogue(
     let item!: Item;
     let pack = '';
     let name = '';
-    for (let tries = 0; tries < 8 && (name === '' || taken.has(name)); tries++) {
+    for (let tries = 0; tries < 4 && (name === '' || taken.has(name)); tries++) {
       item = one(leaf.items);
       pack = one(leaf.packs);
       name = [brandName, itemName(item), one(leaf.quals), pack].filter((s) => s !== '').join(' ');
