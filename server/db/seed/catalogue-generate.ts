@@ -44,6 +44,16 @@ interface LeafRef {
 
 const itemName = (item: Item) => (typeof item === 'string' ? item : item[0]);
 
+/** The price range of a product: the category's, or the share of it that its pack's size earns. */
+function priceRange(leaf: Leaf, pack: string): [number, number] {
+  const [lo, hi] = leaf.price;
+  const sizes = leaf.packs.filter((p) => p !== '');
+  const rank = sizes.indexOf(pack);
+  if (rank < 0 || sizes.length < 2) return [lo, hi];
+  const step = (hi - lo) / sizes.length;
+  return [Math.round(lo + step * rank), Math.round(lo + step * (rank + 1))];
+}
+
 /** The lowest categories a store sells: its brand's kinds, or its own trade. */
 export function storeTrade(store: StoreSeed): readonly string[] {
   return store.brand ? BRANDS.find((b) => b.name === store.brand)!.trade : store.trade ?? [];
@@ -218,7 +228,7 @@ export function generateCatalogue(
     const zone = faker.helpers.weightedArrayElement([
       { weight: 30, value: 1 }, { weight: 45, value: 2 }, { weight: 12, value: 3 }, { weight: 13, value: 4 },
     ]);
-    let yuan = int(leaf.price[0], leaf.price[1]);
+    let yuan = int(...priceRange(leaf, pack));
     if (zone === 3) yuan = Math.max(9, Math.round(yuan * 0.35));
     const cents = yuan * 100 + one([0, 0, 90, 80, 50]) - (chance(0.3) ? 10 : 0);
     const retail = Math.max(990, cents);

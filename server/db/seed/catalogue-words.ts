@@ -46,7 +46,7 @@ export interface Leaf extends Vocabulary {
   art: ArtObject;
   items: readonly Item[];
   quals: readonly string[];
-  /** the pack stated in the name; '' leaves it out */
+  /** the pack stated in the name, smallest first (a bigger pack costs more); '' leaves it out */
   packs: readonly string[];
   /** retail price range in yuan */
   price: readonly [number, number];
@@ -409,15 +409,15 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '绿茶',
         leaves: [
-          leaf(greenTea, { name: '龙井', art: 'leaf', items: [['西湖龙井', '浙江杭州'], ['钱塘龙井', '浙江杭州'], ['大佛龙井', '浙江新昌']], quals: ['明前特级', '雨前一级', '手工炒制', '头采嫩芽'], packs: ['250g罐装', '200g礼盒装', '100g袋装', ''], price: [88, 698], packProps: teaPacks }),
-          leaf(greenTea, { name: '碧螺春', art: 'leaf', items: [['洞庭碧螺春', '江苏苏州'], ['太湖碧螺春', '江苏苏州']], quals: ['明前特级', '嫩芽', '浓香型', '头采'], packs: ['250g罐装', '125g袋装', ''], price: [68, 398], packProps: teaPacks }),
+          leaf(greenTea, { name: '龙井', art: 'leaf', items: [['西湖龙井', '浙江杭州'], ['钱塘龙井', '浙江杭州'], ['大佛龙井', '浙江新昌']], quals: ['明前特级', '雨前一级', '手工炒制', '头采嫩芽'], packs: ['100g袋装', '200g礼盒装', '250g罐装', ''], price: [88, 698], packProps: teaPacks }),
+          leaf(greenTea, { name: '碧螺春', art: 'leaf', items: [['洞庭碧螺春', '江苏苏州'], ['太湖碧螺春', '江苏苏州']], quals: ['明前特级', '嫩芽', '浓香型', '头采'], packs: ['125g袋装', '250g罐装', ''], price: [68, 398], packProps: teaPacks }),
           leaf(greenTea, { name: '毛峰毛尖', art: 'tin', items: [['黄山毛峰', '安徽黄山'], ['信阳毛尖', '河南信阳'], ['都匀毛尖', '贵州都匀'], ['安吉白茶', '浙江安吉']], quals: ['高山云雾', '特级', '明前新茶'], packs: ['250g罐装', '500g礼盒装', ''], price: [59, 458], packProps: teaPacks }),
         ],
       },
       {
         name: '红茶乌龙',
         leaves: [
-          leaf(blackTea, { name: '红茶', art: 'cup', items: [['正山小种', '福建武夷山'], ['金骏眉', '福建武夷山'], ['祁门红茶', '安徽祁门'], ['滇红工夫茶', '云南凤庆']], quals: ['特级', '蜜香型', '古树'], packs: ['250g罐装', '100g袋装', ''], price: [49, 388], packProps: teaPacks }),
+          leaf(blackTea, { name: '红茶', art: 'cup', items: [['正山小种', '福建武夷山'], ['金骏眉', '福建武夷山'], ['祁门红茶', '安徽祁门'], ['滇红工夫茶', '云南凤庆']], quals: ['特级', '蜜香型', '古树'], packs: ['100g袋装', '250g罐装', ''], price: [49, 388], packProps: teaPacks }),
           leaf(oolong, { name: '乌龙茶', art: 'tin', items: [['安溪铁观音', '福建安溪'], ['武夷大红袍', '福建武夷山'], ['凤凰单丛', '广东潮州'], ['冻顶乌龙', '台湾南投']], quals: ['清香型', '浓香型', '特级'], packs: ['250g礼盒装', '500g罐装', ''], price: [68, 598], packProps: teaPacks }),
           leaf(puer, { name: '普洱茶', art: 'teacake', items: [['勐海普洱熟茶饼', '云南勐海'], ['古树普洱生茶饼', '云南临沧'], ['易武普洱生茶饼', '云南勐腊'], ['布朗山普洱熟茶饼', '云南勐海']], quals: ['2018年', '七年陈', '大叶种'], packs: ['357g', '357g×7饼整提', ''], price: [98, 888], packProps: [['规格', ['单饼357g', '整提7饼']]] }),
         ],
@@ -426,8 +426,8 @@ export const CATALOGUE: readonly Top[] = [
         name: '花茶咖啡',
         leaves: [
           leaf(flowerTea, { name: '花草茶', art: 'cup', items: [['平阴玫瑰花茶', '山东平阴'], ['桐乡杭白菊', '浙江桐乡'], ['桂花乌龙茶包', '福建安溪'], ['蜜桃乌龙冷泡茶', '福建安溪']], quals: ['三角茶包', '花果组合', '无添加'], packs: ['30包盒装', '100g罐装', ''], price: [19, 89], packProps: [['规格', ['30包', '60包']]] }),
-          leaf(coffee, { name: '咖啡', art: 'mug', items: ['冻干速溶咖啡', '挂耳咖啡', '冷萃咖啡液', '云南小粒咖啡粉'], quals: ['0糖0脂', '醇香', '阿拉比卡'], packs: ['20杯装', '10袋装', ''], price: [29, 159], props: [['烘焙度', ['中度烘焙', '深度烘焙']]], packProps: [['规格', ['10杯', '20杯']]] }),
-          leaf(teapot, { name: '茶具', art: 'teapot', items: [['宜兴紫砂壶', '江苏宜兴'], ['朱泥西施壶', '江苏宜兴'], ['汝窑茶壶', '河南汝州'], ['景德镇白瓷茶壶', '江西景德镇']], quals: ['手工', '家用', '大师款'], packs: ['一壶四杯', '单壶', ''], price: [39, 699], packProps: [['规格', ['单壶', '一壶四杯']]] }),
+          leaf(coffee, { name: '咖啡', art: 'mug', items: ['冻干速溶咖啡', '挂耳咖啡', '冷萃咖啡液', '云南小粒咖啡粉'], quals: ['0糖0脂', '醇香', '阿拉比卡'], packs: ['10袋装', '20杯装', ''], price: [29, 159], props: [['烘焙度', ['中度烘焙', '深度烘焙']]], packProps: [['规格', ['10杯', '20杯']]] }),
+          leaf(teapot, { name: '茶具', art: 'teapot', items: [['宜兴紫砂壶', '江苏宜兴'], ['朱泥西施壶', '江苏宜兴'], ['汝窑茶壶', '河南汝州'], ['景德镇白瓷茶壶', '江西景德镇']], quals: ['手工', '家用', '大师款'], packs: ['单壶', '一壶四杯', ''], price: [39, 699], packProps: [['规格', ['单壶', '一壶四杯']]] }),
         ],
       },
     ],
@@ -450,7 +450,7 @@ export const CATALOGUE: readonly Top[] = [
         name: '蔬菜蛋品',
         leaves: [
           leaf(greens, { name: '新鲜蔬菜', art: 'greens', items: ['高原娃娃菜', '有机上海青', '有机菠菜', '小油菜'], quals: ['现摘', '有机', '农家种植'], packs: ['3斤装', '5斤装', ''], price: [19, 69], packProps: [['规格', ['3斤', '5斤']]] }),
-          leaf(eggs, { name: '鲜蛋', art: 'egg', items: ['散养土鸡蛋', '可生食鲜鸡蛋', '农家鸭蛋'], quals: ['林下散养', '当天新鲜', '无抗'], packs: ['30枚装', '20枚礼盒', ''], price: [29, 79], packProps: [['规格', ['20枚', '30枚']]] }),
+          leaf(eggs, { name: '鲜蛋', art: 'egg', items: ['散养土鸡蛋', '可生食鲜鸡蛋', '农家鸭蛋'], quals: ['林下散养', '当天新鲜', '无抗'], packs: ['20枚礼盒', '30枚装', ''], price: [29, 79], packProps: [['规格', ['20枚', '30枚']]] }),
         ],
       },
       {
@@ -458,7 +458,7 @@ export const CATALOGUE: readonly Top[] = [
         leaves: [
           leaf(fish, { name: '鱼类', art: 'fish', items: [['舟山带鱼段', '浙江舟山'], ['东海大黄鱼', '福建宁德'], ['挪威三文鱼刺身', '挪威'], ['阿拉斯加鳕鱼块', '美国阿拉斯加']], quals: ['冷冻锁鲜', '深海捕捞', '精选'], packs: ['1kg装', '500g×2袋', ''], price: [49, 199], packProps: [['规格', ['500g', '1kg']]] }),
           leaf(shrimp, { name: '虾类', art: 'shrimp', items: [['厄瓜多尔白虾', '厄瓜多尔'], ['阿根廷红虾', '阿根廷'], ['湛江对虾', '广东湛江'], ['青岛大虾', '山东青岛']], quals: ['冷冻锁鲜', '盐冻', '鲜冻'], packs: ['1.5kg盒装', '2kg整箱', ''], price: [69, 299], props: [['个头', ['大号', '特大号']]], packProps: [['重量', ['1.5kg', '2kg']]] }),
-          leaf(crab, { name: '蟹类', art: 'crab', items: [['阳澄湖大闸蟹', '江苏苏州'], ['舟山梭子蟹', '浙江舟山'], ['盘锦河蟹', '辽宁盘锦']], quals: ['鲜活', '膏满黄肥', '现捞'], packs: ['8只礼盒', '6只装', ''], price: [99, 599], packProps: [['规格', ['6只装', '8只礼盒']]] }),
+          leaf(crab, { name: '蟹类', art: 'crab', items: [['阳澄湖大闸蟹', '江苏苏州'], ['舟山梭子蟹', '浙江舟山'], ['盘锦河蟹', '辽宁盘锦']], quals: ['鲜活', '膏满黄肥', '现捞'], packs: ['6只装', '8只礼盒', ''], price: [99, 599], packProps: [['规格', ['6只装', '8只礼盒']]] }),
           leaf(shellfish, { name: '贝类', art: 'scallop', items: [['大连鲜活扇贝', '辽宁大连'], ['獐子岛虾夷扇贝', '辽宁大连'], ['乳山生蚝', '山东乳山'], ['北海花甲', '广西北海']], quals: ['鲜活', '大号', '现捕'], packs: ['5斤装', '2.5kg装', ''], price: [59, 259], packProps: jin }),
           leaf(seaCucumber, { name: '海参', art: 'seacucumber', items: [['大连即食海参', '辽宁大连'], ['威海即食海参', '山东威海'], ['獐子岛即食海参', '辽宁大连'], ['烟台即食刺参', '山东烟台']], quals: ['辽刺参', '大只', '礼品级'], packs: ['500g礼盒', '10只装', ''], price: [199, 1299], packProps: [['规格', ['10只装', '20只装']]] }),
         ],
@@ -530,9 +530,9 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '护肤',
         leaves: [
-          leaf(skin, { name: '面霜', art: 'jar', items: ['玻尿酸保湿面霜', '修护晚霜', '烟酰胺亮肤面霜', '积雪草舒缓面霜'], quals: ['深层补水', '修护屏障', '清爽型'], packs: ['50g', '30g', ''], price: [69, 599], packProps: [['规格', ['30g', '50g']]] }),
+          leaf(skin, { name: '面霜', art: 'jar', items: ['玻尿酸保湿面霜', '修护晚霜', '烟酰胺亮肤面霜', '积雪草舒缓面霜'], quals: ['深层补水', '修护屏障', '清爽型'], packs: ['30g', '50g', ''], price: [69, 599], packProps: [['规格', ['30g', '50g']]] }),
           leaf(skin, { name: '精华', art: 'serum', items: ['二裂酵母精华液', '维C焕亮精华', '积雪草修护精华', '抗皱紧致精华'], quals: ['小棕瓶', '淡纹', '提亮'], packs: ['30ml', '50ml', ''], price: [99, 899], packProps: [['规格', ['30ml', '50ml']]] }),
-          leaf(skin, { name: '面膜', art: 'jar', items: ['清洁泥膜', '睡眠面膜', '涂抹式补水面膜'], quals: ['玻尿酸', '控油', '免洗'], packs: ['100g', '80g', ''], price: [39, 199], packProps: [['规格', ['80g', '100g']]] }),
+          leaf(skin, { name: '面膜', art: 'jar', items: ['清洁泥膜', '睡眠面膜', '涂抹式补水面膜'], quals: ['玻尿酸', '控油', '免洗'], packs: ['80g', '100g', ''], price: [39, 199], packProps: [['规格', ['80g', '100g']]] }),
         ],
       },
       {
@@ -559,21 +559,21 @@ export const CATALOGUE: readonly Top[] = [
         name: '家纺',
         leaves: [
           leaf(pillows, { name: '枕头', art: 'pillow', items: ['天然乳胶枕', '记忆棉枕', '荞麦壳枕', '羽丝绒枕'], quals: ['护颈', '亲肤', 'A类'], packs: ['单只装', '一对装', ''], price: [59, 599], props: [['颜色', ['浅灰', '米白', '雾蓝']]], packProps: [['规格', ['单只装', '一对装']]] }),
-          leaf(towels, { name: '毛巾浴巾', art: 'towel', items: ['纯棉毛巾', '加厚浴巾', '长绒棉洗脸巾', '竹纤维毛巾'], quals: ['A类', '强吸水', '不掉毛'], packs: ['三条装', '两条装', ''], price: [19, 129], props: [['颜色', ['浅粉', '天蓝', '米白']]], packProps: [['规格', ['单条装', '两条装']]] }),
+          leaf(towels, { name: '毛巾浴巾', art: 'towel', items: ['纯棉毛巾', '加厚浴巾', '长绒棉洗脸巾', '竹纤维毛巾'], quals: ['A类', '强吸水', '不掉毛'], packs: ['两条装', '三条装', ''], price: [19, 129], props: [['颜色', ['浅粉', '天蓝', '米白']]], packProps: [['规格', ['单条装', '两条装']]] }),
         ],
       },
       {
         name: '厨具餐具',
         leaves: [
           leaf(pots, { name: '锅具', art: 'pot', items: ['麦饭石不粘汤锅', '铸铁珐琅锅', '304不锈钢汤锅', '陶瓷砂锅'], quals: ['少油烟', '家用', '燃气电磁炉通用'], packs: ['24cm', '28cm', ''], price: [89, 899], packProps: [['尺寸', ['24cm', '28cm']]] }),
-          leaf(cups, { name: '杯具', art: 'mug', items: ['陶瓷马克杯', '316不锈钢保温杯', '高硼硅玻璃水杯'], quals: ['釉下彩', '大容量', '便携'], packs: ['500ml', '350ml', ''], price: [29, 299], props: [['颜色', ['奶白', '雾蓝', '樱粉']]], packProps: [['容量', ['350ml', '500ml']]] }),
+          leaf(cups, { name: '杯具', art: 'mug', items: ['陶瓷马克杯', '316不锈钢保温杯', '高硼硅玻璃水杯'], quals: ['釉下彩', '大容量', '便携'], packs: ['350ml', '500ml', ''], price: [29, 299], props: [['颜色', ['奶白', '雾蓝', '樱粉']]], packProps: [['容量', ['350ml', '500ml']]] }),
         ],
       },
       {
         name: '灯具收纳',
         leaves: [
           leaf(lamps, { name: '灯具', art: 'lamp', items: ['护眼台灯', '北欧落地灯', '卧室床头灯'], quals: ['国AA级', '三色调光', '充电款'], packs: [''], price: [39, 599], props: [['颜色', ['白色', '原木色']]] }),
-          leaf(storage, { name: '收纳整理', art: 'box', items: ['衣物收纳箱', '桌面收纳盒', '透明储物箱'], quals: ['加厚', '防尘', '可叠放'], packs: ['三只装', '单只装', ''], price: [19, 129], props: [['尺寸', ['中号', '大号']]], packProps: [['规格', ['单只装', '三只装']]] }),
+          leaf(storage, { name: '收纳整理', art: 'box', items: ['衣物收纳箱', '桌面收纳盒', '透明储物箱'], quals: ['加厚', '防尘', '可叠放'], packs: ['单只装', '三只装', ''], price: [19, 129], props: [['尺寸', ['中号', '大号']]], packProps: [['规格', ['单只装', '三只装']]] }),
         ],
       },
     ],
@@ -613,8 +613,8 @@ export const CATALOGUE: readonly Top[] = [
         name: '米面粮油',
         leaves: [
           leaf(rice, { name: '大米', art: 'sack', items: [['五常稻花香大米', '黑龙江五常'], ['延边珍珠米', '吉林延边'], ['盘锦蟹田大米', '辽宁盘锦'], ['五常有机胚芽米', '黑龙江五常']], quals: ['当季新米', '真空包装', '一级'], packs: ['5kg', '10kg', ''], price: [39, 199], packProps: [['规格', ['5kg', '10kg']]] }),
-          leaf(oil, { name: '食用油', art: 'bottle', items: [['古法压榨花生油', '山东潍坊'], ['特级初榨橄榄油', '西班牙'], ['野生山茶油', '江西赣州']], quals: ['一级', '物理压榨', '非转基因'], packs: ['5L', '1L×2瓶', ''], price: [49, 399], packProps: [['规格', ['1L', '5L']]] }),
-          leaf(grains, { name: '杂粮', art: 'sack', items: [['沁州黄小米', '山西沁州'], '有机红豆', '五谷杂粮组合', '东北黑米'], quals: ['农家', '有机', '无添加'], packs: ['2.5kg', '1kg', ''], price: [19, 99], packProps: [['规格', ['1kg', '2.5kg']]] }),
+          leaf(oil, { name: '食用油', art: 'bottle', items: [['古法压榨花生油', '山东潍坊'], ['特级初榨橄榄油', '西班牙'], ['野生山茶油', '江西赣州']], quals: ['一级', '物理压榨', '非转基因'], packs: ['1L×2瓶', '5L', ''], price: [49, 399], packProps: [['规格', ['1L', '5L']]] }),
+          leaf(grains, { name: '杂粮', art: 'sack', items: [['沁州黄小米', '山西沁州'], '有机红豆', '五谷杂粮组合', '东北黑米'], quals: ['农家', '有机', '无添加'], packs: ['1kg', '2.5kg', ''], price: [19, 99], packProps: [['规格', ['1kg', '2.5kg']]] }),
         ],
       },
       {
