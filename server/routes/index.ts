@@ -1,7 +1,10 @@
 import type { RouteModule } from '../services/api';
 import account from './account';
 import catalogue from './catalogue';
+import community from './community';
 import dev from './dev';
+import shareRegister from './share-register';
+import storeApplication from './store-application';
 
 // One entry per domain; each module registers its endpoints on the Api.
-export const routeModules: readonly RouteModule[] = [account, catalogue, dev];
+export const routeModules: readonly RouteModule[] = [account, catalogue, community, storeApplication, shareRegister, dev];
