@@ -1,4 +1,4 @@
-import { Screen, type Query, type Services } from '@/app/screen';
+import { Screen, type Query } from '@/app/screen';
 import { url } from '@/common/query';
 import { recordRows as list } from '@/common/rows';
 import { zoneGuard } from '@/common/zoneGuard';
