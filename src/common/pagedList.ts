@@ -1,6 +1,6 @@
 import type { Screen, Services } from '@/app/screen';
 import type { CallHandlers } from './call';
-import type { FormOf, PagedPath, ParamOf } from './contract';
+import { ENDPOINT_MAP, type FormOf, type PagedPath, type ParamOf } from './contract';
 import { recordRows } from './rows';
 
 export const NO_DATA_TEXT = '暂无数据！';
@@ -146,7 +146,7 @@ export class PagedList<P extends PagedPath = PagedPath> {
     };
     // the form is the page form of `path`, assembled field by field above
     const call = $.call as (path: PagedPath, ...args: unknown[]) => void;
-    if (options.param) call(path, options.param(), form, handlers);
+    if ('param' in ENDPOINT_MAP[path]) call(path, options.param?.(), form, handlers);
     else call(path, form, handlers);
   }
 
