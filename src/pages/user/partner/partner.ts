@@ -16,7 +16,7 @@ export default class Partner extends Screen {
           this.$.msg('暂无数据！');
           return;
         }
-        this.list = root as PartnerNode;
+        this.list = root as unknown as PartnerNode;
       },
     });
   }
