@@ -112,11 +112,17 @@ export default class StoreApplication extends Screen {
   /** "下一步": runs from the current step through every following step that is filled */
   change(): void {
     if (this.current >= LAST_STEP || this.submitting) return;
+    const from = this.current;
+    const stop = () => {
+      // a new step starts at its top
+      if (this.current !== from) this.$.nav.pageScrollTo(0);
+    };
     while (this.current < 4) {
-      if (!this.passes(this.current)) return;
+      if (!this.passes(this.current)) return stop();
       this.save(this.current);
       this.current++;
     }
+    stop();
     if (!this.passes(4)) return;
     this.save(4);
     this.storeApplication();
@@ -124,7 +130,9 @@ export default class StoreApplication extends Screen {
 
   /** "上一步" */
   prev(): void {
-    if (this.current >= 1 && this.current <= LAST_STEP) this.current--;
+    if (this.current < 1 || this.current > LAST_STEP) return;
+    this.current--;
+    this.$.nav.pageScrollTo(0);
   }
 
   storeApplication(): void {
@@ -142,6 +150,7 @@ export default class StoreApplication extends Screen {
           this.$.platform.log('store form not removed', err);
         }
         this.current = LAST_STEP;
+        this.$.nav.pageScrollTo(0);
       },
     });
   }
