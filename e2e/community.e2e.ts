@@ -155,6 +155,8 @@ describe('store application', () => {
     await form.getByPlaceholder('请输入公司名称').fill('杭州甜甜烘焙食品有限公司');
     await form.getByPlaceholder('请输入注册资本').fill('200');
     await form.getByPlaceholder('请输入营业期限').fill('2019-05-06 至 长期');
+    await form.getByLabel('成立日期').fill('2019-05-06');
+    await expect.poll(() => form.locator('.date-text').first().innerText()).toBe('2019-05-06');
     await picture(page, form, '营业执照');
     await form.getByPlaceholder('经营范围').fill('糕点、面包的生产与销售');
     await snap(page, 'store-application-0');
