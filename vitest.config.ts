@@ -20,6 +20,8 @@ if (process.env.TEST_DATABASE_URL) {
       name: 'postgres',
       include: ['server/**/*.test.ts'],
       env: { VELMORA_TEST_ENGINE: 'postgres' },
+      // every query is a round trip to the server there
+      testTimeout: 30_000,
       globalSetup: ['test/support/pg-setup.ts'],
     },
   });

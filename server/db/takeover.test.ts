@@ -17,11 +17,17 @@ const FIXTURE = new URL('./fixtures/shop-1.1.3.db.gz', import.meta.url);
 const TOKEN = 'a6684633ed0c8ffc64cf5d2be719a62166a8f7837dae2c1d6358c40bd0da4c44';
 const TEL = '13800000001';
 
-function everyRow(file: string): Record<string, unknown[]> {
+function tablesOf(file: string): string[] {
   const db = new Database(file, { readonly: true });
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+  db.close();
+  return tables.map((t) => t.name);
+}
+
+function everyRow(file: string, tables: string[]): Record<string, unknown[]> {
+  const db = new Database(file, { readonly: true });
   const out: Record<string, unknown[]> = {};
-  for (const { name } of tables) out[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+  for (const name of tables) out[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
   db.close();
   return out;
 }
@@ -31,7 +37,8 @@ describe.runIf(testEngine === 'sqlite')('taking over a SQLite file of version 1.
     const dir = mkdtempSync(join(tmpdir(), 'velmora-takeover-'));
     const file = join(dir, 'velmora.db');
     writeFileSync(file, gunzipSync(readFileSync(FIXTURE)));
-    const before = everyRow(file);
+    const old = tablesOf(file);
+    const before = everyRow(file, old);
     expect(before.login_tokens).toHaveLength(1);
     expect(before.cart_items).toHaveLength(2);
 
@@ -44,7 +51,7 @@ describe.runIf(testEngine === 'sqlite')('taking over a SQLite file of version 1.
         const res = await fetch(`${server.url}${path}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: TOKEN },
-          body: new URLSearchParams(sign(path)),
+          body: new URLSearchParams({ ...sign(path) }),
         });
         return (await res.json()) as { code: number; data: unknown };
       };
@@ -59,11 +66,11 @@ describe.runIf(testEngine === 'sqlite')('taking over a SQLite file of version 1.
       await server.close();
     }
 
-    const after = everyRow(file);
+    const after = everyRow(file, old);
     for (const [table, rows] of Object.entries(before)) {
       // the sign-in above only adds request tokens; every table of the old file is as it was
       expect(after[table], table).toEqual(rows);
     }
-    expect(Object.keys(after)).toEqual(expect.arrayContaining(['kysely_migration', 'seen_request_tokens']));
+    expect(tablesOf(file)).toEqual(expect.arrayContaining([...old, 'kysely_migration', 'seen_request_tokens']));
   });
 });
