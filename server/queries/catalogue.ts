@@ -74,7 +74,10 @@ export function listGoodsQuery(db: DB, q: ListQuery) {
   // pick the page from the search index, then read only those rows; SQLite is
   // told the index, PostgreSQL matches without regard to case as SQLite's LIKE does
   const postgres = engineOf(db) === 'postgres';
-  const like = sql.raw(postgres ? 'ILIKE' : 'LIKE');
+  // ILIKE folds the case of every name it reads, which doubles the cost of a scan;
+  // words without letters of two cases (Chinese ones) match the same without it
+  const cased = q.words.some((w) => w.toLowerCase() !== w.toUpperCase());
+  const like = sql.raw(postgres && cased ? 'ILIKE' : 'LIKE');
   const matches = sql.join(
     q.words.map((w) => sql`name ${like} ${w} ESCAPE '\\'`),
     sql` AND `,
