@@ -1,4 +1,5 @@
 import { defineConfig, mergeConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 import viteConfig from './vite.config.ts';
 
 // Behaviour tests of screens and services, and server tests through inject.
@@ -20,9 +21,11 @@ if (process.env.TEST_DATABASE_URL) {
       name: 'postgres',
       include: ['server/**/*.test.ts'],
       env: { VELMORA_TEST_ENGINE: 'postgres' },
-      // every query is a round trip to the server there
-      testTimeout: 30_000,
       globalSetup: ['test/support/pg-setup.ts'],
+      // a round trip per query instead of an in-process call: the tables of
+      // hostile forms take seconds here, more on a loaded machine
+      testTimeout: 30000,
+      hookTimeout: 30000,
     },
   });
 }
@@ -30,6 +33,8 @@ if (process.env.TEST_DATABASE_URL) {
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // tests reach their shared helpers as @test/support/…
+    resolve: { alias: [{ find: /^@test\//, replacement: fileURLToPath(new URL('./test/', import.meta.url)) }] },
     test: {
       environment: 'node',
       projects,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Application, INSTALLED_VERSION, updateOffered } from './application';
-import { createTestServices } from '../../test/support/services';
-import { startApp } from '../../test/support/app';
-import type Guide from '../pages/guide';
+import { createTestServices } from '@test/support/services';
+import { startApp } from '@test/support/app';
+import type Guide from '@/pages/guide';
 
 describe('version comparison', () => {
   it.each<[unknown, boolean]>([
@@ -28,7 +28,7 @@ describe('version comparison', () => {
 function launch(platform: string, data: unknown) {
   const $ = createTestServices({ platform: { system: { platform } } });
   $.platform.reply('/app/updateVersion', { code: 200, msg: '', data });
-  new Application($.platform, $.request, $.token).onLaunch();
+  new Application($.platform, $.call).onLaunch();
   return $.platform;
 }
 

@@ -1,7 +1,8 @@
-import type { Platform } from '../platform/types';
-import type { AppConfig } from '../common/config';
-import type { ReplyHandler } from '../common/types';
-import type { TokenFn } from '../common/token';
+import type { Platform } from '@/platform/types';
+import type { AppConfig } from '@/common/config';
+import type { ReplyHandler } from '@/common/types';
+import type { TokenFn } from '@/common/token';
+import type { CallFn } from '@/common/call';
 
 export type Query = Record<string, string>;
 
@@ -15,8 +16,8 @@ export interface RequestClient {
   requestPost(
     path: string,
     form: Record<string, unknown>,
-    onSuccess?: ReplyHandler<any>,
-    onFailure?: ReplyHandler<any>,
+    onSuccess?: ReplyHandler<never>,
+    onFailure?: ReplyHandler<never>,
     onTransportFailure?: () => void,
     onSettled?: () => void,
   ): void;
@@ -24,8 +25,8 @@ export interface RequestClient {
     path: string,
     filePath: string,
     formFields: Record<string, unknown>,
-    onSuccess?: ReplyHandler<any>,
-    onFailure?: ReplyHandler<any>,
+    onSuccess?: ReplyHandler<never>,
+    onFailure?: ReplyHandler<never>,
     onTransportFailure?: () => void,
     onSettled?: () => void,
   ): void;
@@ -63,6 +64,8 @@ export interface Services {
   msg: MsgFn;
   nav: NavHandle;
   token: TokenFn;
+  /** the typed way to an endpoint (see common/call) */
+  call: CallFn;
   config: AppConfig;
 }
 

@@ -2,9 +2,9 @@ import { encode } from './encoder';
 import { DEV_SIGNING_KEY, findEndpoint, tokenInput } from './contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effect, reactive } from 'vue';
-import { Screen, type Services } from '../app/screen';
-import { createTestServices, type TestServices } from '../../test/support/services';
-import type { FakeRequest } from '../../test/support/fakePlatform';
+import { Screen, type Services } from '@/app/screen';
+import { createTestServices, type TestServices } from '@test/support/services';
+import type { FakeRequest } from '@test/support/fakePlatform';
 import { pagedList, type PagedListOptions } from './pagedList';
 
 type Row = Record<string, unknown>;
@@ -68,7 +68,7 @@ describe('paged list', () => {
     expect(req.form.s).toBe(encode(tokenInput(findEndpoint(PATH)!.endpoint, req.form.r, []), DEV_SIGNING_KEY));
   });
 
-  it('keeps pageNum where the screen places it and passes token arguments', () => {
+  it('keeps pageNum where the screen places it and signs the path element', () => {
     class Records extends Screen {
       list: Row[] = [];
       pageNum = 1;
@@ -77,9 +77,9 @@ describe('paged list', () => {
       t = '3';
       pager = pagedList(this, {
         rows: 'list',
-        path: () => `/app/getMingXiList/${this.t}`,
+        path: () => '/app/getMingXiList/',
+        param: () => this.t,
         params: () => ({ type: this.t, pageNum: 0, typec: 0 }),
-        token: () => [this.t],
       });
     }
     const s = new Records($);

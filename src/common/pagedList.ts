@@ -1,22 +1,26 @@
-import type { Screen, Services } from '../app/screen';
-import type { ApiResponse } from './types';
+import type { Screen, Services } from '@/app/screen';
+import type { CallHandlers } from './call';
+import { ENDPOINT_MAP, type FormOf, type PagedPath, type ParamOf } from './contract';
 import { recordRows } from './rows';
 
 export const NO_DATA_TEXT = '暂无数据！';
 export const END_TEXT = '已经到底了哦~~~';
 
-export interface PagedListOptions {
+/** A page request's own fields; `pageNum` may stand among them to fix its place. */
+export type PageForm<P extends PagedPath> = P extends PagedPath ? Omit<FormOf<P>, 'pageNum'> & { pageNum?: number | string } : never;
+
+export interface PagedListOptions<P extends PagedPath = PagedPath> {
   /** the screen field holding the rows: `goodsList`, `list`, `orderList`, … */
   rows: string;
-  /** endpoint path, read at every fetch (it may carry a kind or state) */
-  path: () => string;
+  /** the endpoint, read at every fetch */
+  path: () => P;
+  /** the path element of a prefix endpoint (a kind, a state), read at every fetch */
+  param?: () => ParamOf<P>;
   /**
    * the screen's own form fields, in the order they are sent; `pageNum` follows
    * them unless the screen places it among them (its value is always the list's)
    */
-  params?: () => Record<string, unknown>;
-  /** what the request token carries beyond `r` */
-  token?: () => readonly unknown[];
+  params?: () => PageForm<P>;
   /** goods rows: `goodsPhoto` is cut to its first picture */
   goods?: boolean;
   /**
@@ -25,14 +29,14 @@ export interface PagedListOptions {
    */
   flags?: boolean;
   /** turns each arriving row into the row kept (after the picture cut) */
-  map?: (row: any) => any;
+  map?: (row: never) => unknown;
   /** a text shown instead of fetching when the screen cannot ask (a missing kind) */
   guard?: () => string | null | undefined | false;
   /**
    * runs once a page request of the current list has ended, whatever its
    * outcome, with the (observed) screen — to take down a loading skeleton
    */
-  settled?: (screen: any) => void;
+  settled?: (screen: never) => void;
 }
 
 /** The paged-list fields a screen declares besides its row list. */
@@ -42,7 +46,7 @@ export interface PagedListState {
   empty?: boolean;
 }
 
-type Host = Record<string, any> & PagedListState;
+type Host = Record<string, unknown> & PagedListState;
 
 function firstPicture(row: unknown): unknown {
   if (row && typeof row === 'object' && typeof (row as { goodsPhoto?: unknown }).goodsPhoto === 'string') {
@@ -61,13 +65,13 @@ function firstPicture(row: unknown): unknown {
  * it reaches the screen as `this.screen`, so when the navigator has made the
  * screen reactive, the changes go through the reactive screen too.
  */
-export class PagedList {
+export class PagedList<P extends PagedPath = PagedPath> {
   readonly screen: Screen;
-  readonly options: PagedListOptions;
+  readonly options: PagedListOptions<P>;
   /** bumped by every restart; replies to requests of an older one are dropped */
   generation = 0;
 
-  constructor(screen: Screen, options: PagedListOptions) {
+  constructor(screen: Screen, options: PagedListOptions<P>) {
     this.screen = screen;
     this.options = options;
   }
@@ -129,22 +133,21 @@ export class PagedList {
     const form: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(options.params?.() ?? {})) form[k] = k === 'pageNum' ? host.pageNum : v;
     if (!('pageNum' in form)) form.pageNum = host.pageNum;
-    Object.assign(form, $.token(path, ...(options.token?.() ?? [])));
     const generation = this.generation;
     // Reached through `this` so that the reply, too, goes through the reactive screen.
-    $.request.requestPost(
-      path,
-      form,
-      (reply: ApiResponse) => {
+    const handlers: CallHandlers<PagedPath> = {
+      success: (reply) => {
         if (generation !== this.generation) return;
         this.apply(reply.data);
       },
-      undefined,
-      undefined,
-      () => {
-        if (generation === this.generation) options.settled?.(host);
+      settled: () => {
+        if (generation === this.generation) options.settled?.(host as never);
       },
-    );
+    };
+    // the form is the page form of `path`, assembled field by field above
+    const call = $.call as (path: PagedPath, ...args: unknown[]) => void;
+    if ('param' in ENDPOINT_MAP[path]) call(path, options.param?.(), form, handlers);
+    else call(path, form, handlers);
   }
 
   private apply(data: unknown): void {
@@ -162,7 +165,9 @@ export class PagedList {
       return;
     }
     if (options.goods) rows = rows.map(firstPicture);
-    if (options.map) rows = rows.map(options.map);
+    const map = options.map;
+    // the screen's map takes the rows of its own endpoint
+    if (map) rows = rows.map((row) => map(row as never));
     const list = host[options.rows];
     if (Array.isArray(list)) list.push(...rows);
     else host[options.rows] = rows;
@@ -171,6 +176,6 @@ export class PagedList {
 }
 
 /** Binds a paged list to a screen: `pager = pagedList(this, { rows: 'goodsList', … })`. */
-export function pagedList(screen: Screen, options: PagedListOptions): PagedList {
+export function pagedList<P extends PagedPath>(screen: Screen, options: PagedListOptions<P>): PagedList<P> {
   return new PagedList(screen, options);
 }

@@ -1,5 +1,5 @@
-import { Screen, type Query } from '../app/screen';
-import { agreementKindForCode, loadAgreement } from '../common/agreement';
+import { Screen, type Query } from '@/app/screen';
+import { agreementKindForCode, loadAgreement } from '@/common/agreement';
 
 /** Accepting the agreement a refused request demanded. */
 export default class AgreementAccept extends Screen {
@@ -15,8 +15,7 @@ export default class AgreementAccept extends Screen {
 
   // The refused request is not sent again: the member repeats what they did.
   agree(): void {
-    const path = '/app/agree';
-    this.$.request.requestPost(path, { ...this.$.token(path) }, () => this.$.nav.back());
+    this.$.call('/app/agree', {}, { success: () => this.$.nav.back() });
   }
 
   cancel(): void {

@@ -5,8 +5,8 @@
  * member typed is still there.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Screen, type Query } from '../../src/app/screen';
-import { SCREENS } from '../../src/app/registry';
+import { Screen, type Query } from '@/app/screen';
+import { SCREENS } from '@/app/registry';
 import { rawReply, type ReplyValue } from '../support/fakePlatform';
 import { createTestServices, type TestServices } from '../support/services';
 
@@ -15,6 +15,8 @@ import { createTestServices, type TestServices } from '../support/services';
 const logic = import.meta.glob<{ default: unknown }>(['../../src/pages/**/*.ts', '!../../src/pages/**/*.test.ts'], { eager: true });
 const views = import.meta.glob('../../src/pages/**/*.vue');
 
+// screens are driven by name, whatever their fields and methods
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = Screen & Record<string, any>;
 type ScreenCtor = new (services: TestServices) => AnyScreen;
 
@@ -339,7 +341,7 @@ describe('replies that hold no usable rows or token', () => {
       $.platform.reply('/app/login', { code: 200, msg });
       const screen = new (built.find((b) => b.path === 'pages/public/login')!.Class)($);
       Object.assign(screen, INPUTS['pages/public/login']);
-      screen.toLogin();
+      screen.signIn();
       await settle($, 2000);
       expect($.platform.toasts.map((t) => t.title)).toEqual(['登录失败，请稍后重试！']);
       expect($.platform.secureStorage.data.has('authorization')).toBe(false);

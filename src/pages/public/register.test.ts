@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen } from '../../../test/support/services';
-import { DEV_SIGNING_KEY } from '../../common/contract';
-import { encode } from '../../common/encoder';
+import { openScreen } from '@test/support/services';
+import { DEV_SIGNING_KEY } from '@/common/contract';
+import { encode } from '@/common/encoder';
 import Register from './register';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.250Z') }));
@@ -14,7 +14,7 @@ function attempt(fields: Partial<Fields>, script?: (t: ReturnType<typeof openScr
   const t = openScreen(Register);
   script?.(t);
   Object.assign(t.screen, { ...filled, ...fields });
-  t.screen.toRegister();
+  t.screen.register();
   return t;
 }
 

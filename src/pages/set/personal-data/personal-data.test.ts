@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen } from '../../../../test/support/services';
-import { startApp } from '../../../../test/support/app';
-import type { FakeRequest } from '../../../../test/support/fakePlatform';
-import { loadView, mountView, textOf } from '../../../../test/support/views';
-import { DEFAULT_AVATAR } from '../../../common/avatar';
-import { DEV_SIGNING_KEY } from '../../../common/contract';
-import { encode } from '../../../common/encoder';
-import type UserInfoEdit from '../userInfo_edit/userInfo_edit';
+import { openScreen } from '@test/support/services';
+import { startApp } from '@test/support/app';
+import type { FakeRequest } from '@test/support/fakePlatform';
+import { loadView, mountView, textOf } from '@test/support/views';
+import { DEFAULT_AVATAR } from '@/common/avatar';
+import { DEV_SIGNING_KEY } from '@/common/contract';
+import { encode } from '@/common/encoder';
+import type UserInfoEdit from '@/pages/set/userInfo_edit/userInfo_edit';
 import PersonalData from './personal-data';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.000Z') }));
@@ -115,7 +115,7 @@ describe('personal data', () => {
     expect(app.paths().at(-1)).toBe('pages/set/userInfo_edit/userInfo_edit');
     expect(edit).toMatchObject({ type: 1, userNick: '小美&b=c?d', userTruename: '', userIdNumber: '' });
     edit.userNick = '新昵称';
-    edit.save();
+    edit.saveProfile();
     await app.settle();
     const nickSave = app.fake.lastRequest(/updateUserInfo/)!;
     expect(nickSave.path).toBe('/app/updateUserInfo/1');
@@ -133,7 +133,7 @@ describe('personal data', () => {
     expect(edit).toMatchObject({ type: 2, userNick: '', userTruename: '王小美', userIdNumber: ID });
     edit.userTruename = '王美';
     edit.userIdNumber = '110105194912310021';
-    edit.save();
+    edit.saveProfile();
     await app.settle();
     const nameSave = app.fake.lastRequest(/updateUserInfo/)!;
     expect(nameSave.path).toBe('/app/updateUserInfo/2');
