@@ -11,6 +11,7 @@
 //                      database, same settings), alternating, and print after/before
 //     --rounds R       alternate R times (with --baseline)
 //     --loaders L      load generator processes (default 2), so they are not the limit
+//     --warmup S       seconds of load on each target before anything is counted (default 3)
 //
 // The engine comes from the settings: with DATABASE_URL a scratch PostgreSQL
 // database beside the one it names (dropped at the end), else a temporary SQLite file.
@@ -106,6 +107,7 @@ const processes = Number(flag('--processes') ?? 1);
 const baseline = flag('--baseline');
 const rounds = Number(flag('--rounds') ?? 1);
 const loaders = Number(flag('--loaders') ?? 2);
+const warmup = Number(flag('--warmup') ?? 3);
 const databaseUrl = process.env.DATABASE_URL?.trim() ?? '';
 const here = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -179,8 +181,10 @@ async function startTarget(name: string, cwd: string): Promise<Target> {
   const db = openDatabase({ file: env.DATABASE_FILE, url: env.DATABASE_URL });
   const tels = (await db.selectFrom('members').select('user_tel').orderBy('id').execute()).map((m) => m.user_tel);
   await closeDatabase(db);
+  // a session per client: two clients on one session could send the same request in one millisecond
   const sessions: string[] = [];
-  for (const [i, tel] of tels.entries()) {
+  for (let i = 0; sessions.length < members && i < members * 3; i++) {
+    const tel = tels[i % tels.length]!;
     const r = await post(urls[i % urls.length]!, '/app/login', { userTel: tel, userPassword: '123456' }, '', [tel, '123456']);
     if (Number(r.code) === 200) sessions.push(r.msg);
   }
@@ -207,11 +211,11 @@ interface Figures {
   failures: Record<string, number>;
 }
 
-async function measure(target: Target): Promise<Figures> {
+async function measure(target: Target, forSeconds = seconds): Promise<Figures> {
   const per = Math.ceil(members / loaders);
   const results = await Promise.all(
     Array.from({ length: loaders }, async (_, l) => {
-      const job: LoadJob = { urls: target.urls, sessions: target.sessions, concurrency: per, seconds, page, offset: l * per };
+      const job: LoadJob = { urls: target.urls, sessions: target.sessions, concurrency: per, seconds: forSeconds, page, offset: l * per };
       const out = await run(here, ['scripts/bench-load.ts'], { VELMORA_LOAD_JOB: JSON.stringify(job) });
       return JSON.parse(out) as LoadResult;
     }),
@@ -240,6 +244,8 @@ const targets: Target[] = [];
 try {
   targets.push(await startTarget('this version', here));
   if (baseline) targets.push(await startTarget('baseline', resolve(baseline)));
+  // caches and a freshly built file settle before anything counts
+  for (const t of targets) await measure(t, warmup);
   const figures = new Map<string, Figures[]>();
   for (let round = 0; round < rounds; round++) {
     // alternate which goes first, so neither always meets a warmer machine

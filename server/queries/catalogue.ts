@@ -62,6 +62,12 @@ export function listGoodsQuery(db: DB, q: ListQuery) {
   const { column, dir } = orderOf(q.sort);
   const where = filterSql(q.filter);
   if (!q.words?.length) {
+    if (offset > 0 && engineOf(db) === 'postgres') {
+      // a deep page: PostgreSQL skips the rows before it in the sort index alone
+      // (an index-only scan) and reads the page's rows only, instead of every row it skips
+      const page = db.selectFrom('goods').select('id').where(where).orderBy(column, dir).orderBy('id', dir).limit(size).offset(offset);
+      return db.selectFrom('goods').select(LIST_COLUMNS).where('id', 'in', page).orderBy(column, dir).orderBy('id', dir);
+    }
     return db
       .selectFrom('goods')
       .select(LIST_COLUMNS)
