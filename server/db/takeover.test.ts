@@ -67,9 +67,15 @@ describe.runIf(testEngine === 'sqlite')('taking over a SQLite file of version 1.
     }
 
     const after = everyRow(file, old);
+    const seededSince = (row: unknown) => {
+      const key = (row as { key?: string }).key ?? '';
+      return key.startsWith('seeded:') && !(before.settings as { key: string }[]).some((r) => r.key === key);
+    };
     for (const [table, rows] of Object.entries(before)) {
-      // the sign-in above only adds request tokens; every table of the old file is as it was
-      expect(after[table], table).toEqual(rows);
+      // the sign-in above only adds request tokens, and a domain's seeder added since
+      // records that it ran; every other row of the old file is as it was
+      const kept = table === 'settings' ? after[table]!.filter((r) => !seededSince(r)) : after[table];
+      expect(kept, table).toEqual(rows);
     }
     expect(tablesOf(file)).toEqual(expect.arrayContaining([...old, 'kysely_migration', 'seen_request_tokens']));
   });

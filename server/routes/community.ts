@@ -28,7 +28,7 @@ function targetOf(param: string): 1 | 2 {
 /** Nested nodes from the rows of the team, root first. */
 export function buildTree(rows: readonly { id: number; referrer_id: number | null; user_nick: string; user_tel: string }[]): PartnerNode | undefined {
   const nodes = new Map<number, PartnerNode>();
-  for (const r of rows) nodes.set(r.id, { id: r.id, name: r.user_nick, phone: r.user_tel, children: [] });
+  for (const r of rows) nodes.set(r.id, { name: r.user_nick, phone: r.user_tel, children: [] });
   const root = rows[0] && nodes.get(rows[0].id);
   for (const r of rows.slice(1)) {
     const parent = r.referrer_id === null ? undefined : nodes.get(r.referrer_id);
