@@ -76,6 +76,18 @@ describe('store pictures', () => {
     expect((await call(app, '/app/delStoreImage', { fileName }, { token: applicant })).code).toBe(code);
   });
 
+  it('caps the pictures a member holds unused, per member', async () => {
+    const token = await login(app, '13800000002');
+    let refused: { code: number; msg: string } | undefined;
+    for (let i = 0; i < 70 && !refused; i++) {
+      const reply = await upload(app, '/app/upStoreImage', { data: PNG, filename: 'a.png', contentType: 'image/png' }, {}, { token });
+      if (reply.code !== 200) refused = { code: reply.code, msg: reply.msg };
+    }
+    expect(refused).toEqual({ code: 422, msg: StoreMessages.tooManyImages });
+    // another member still uploads
+    expect((await upload(app, '/app/upStoreImage', { data: PNG }, {}, { token: other })).code).toBe(200);
+  });
+
   it('refuses to delete another member\'s picture and leaves it in place', async () => {
     const url = await put(other);
     const reply = await call(app, '/app/delStoreImage', { fileName: nameOf(url) }, { token: applicant });
