@@ -97,6 +97,13 @@ describe('share and partners', () => {
     await expect.poll(() => toast(page, '复制成功').isVisible()).toBe(true);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(decoded?.data);
 
+    // a browser has no album: saving downloads the picture
+    await share.getByRole('button', { name: '保存二维码' }).click();
+    const download = page.waitForEvent('download');
+    await page.locator('.van-action-sheet:visible').getByText('保存图片到相册').click();
+    expect((await download).suggestedFilename()).toMatch(/\.png$/);
+    await expect.poll(() => toast(page, '图片保存成功').isVisible()).toBe(true);
+
     // the link opens the server's registration page for the invited friend
     const friend = await context.newPage();
     await friend.goto(decoded!.data);
