@@ -130,6 +130,10 @@ describe('saving and restoring', () => {
     await fake.flush();
     expect(screen.current).toBe(4);
     expect(fake.secureStorage.data.has(STORE_KEY)).toBe(true);
+    // and the member may try again
+    vi.advanceTimersByTime(2000);
+    screen.change();
+    expect(submissions(fake)).toHaveLength(2);
   });
 
   it('restored with every step saved, one tap on step 0 asks only for the passwords, then submits', async () => {
