@@ -49,6 +49,25 @@ describe('notices', () => {
     await snap(page, 'notice-detail');
     await context.close();
   });
+
+  it('shows an article\'s rich text without its scripts and handlers', async () => {
+    const record = {
+      articleTitle: '测试',
+      articleBgImg: '',
+      articleAuthor: '某人',
+      createTime: '2025-01-01 00:00:00',
+      articleContent: '<p id="kept">正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
+    };
+    const path = `pages/notice/detail/detail?detailDate=${encodeURIComponent(encodeURIComponent(JSON.stringify(record)))}`;
+    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path });
+    const detail = await shown(page, 'pages/notice/detail/detail');
+    await expect.poll(() => detail.locator('#kept').innerText()).toBe('正文');
+    await detail.getByText('链接').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    expect(await detail.locator('.rich-text').innerHTML()).not.toMatch(/onerror|<script|javascript:/);
+    await context.close();
+  });
 });
 
 describe('report', () => {
