@@ -42,6 +42,8 @@ const precompress: Plugin = {
 // The API server serves the built client on the same origin; in `npm run dev`
 // requests under /app and /files are proxied to it.
 export default defineConfig({
+  // `@/` is the client's source root, so imports never climb with ../../
+  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   // pictures under static/ are served as they are, not bundled
   plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), precompress],
   // the version the settings screen shows

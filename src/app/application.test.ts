@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Application, INSTALLED_VERSION, updateOffered } from './application';
-import { createTestServices } from '../../test/support/services';
-import { startApp } from '../../test/support/app';
-import type Guide from '../pages/guide';
+import { createTestServices } from '@test/support/services';
+import { startApp } from '@test/support/app';
+import type Guide from '@/pages/guide';
 
 describe('version comparison', () => {
   it.each<[unknown, boolean]>([

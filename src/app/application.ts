@@ -1,7 +1,7 @@
-import type { Platform } from '../platform/types';
+import type { Platform } from '@/platform/types';
 import type { RequestClient } from './screen';
-import type { TokenFn } from '../common/token';
-import type { ApiResponse } from '../common/types';
+import type { TokenFn } from '@/common/token';
+import type { ApiResponse } from '@/common/types';
 
 /** The installed version the update check compares; independent of the package version. */
 export const INSTALLED_VERSION = '1133';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startApp } from '../../test/support/app';
+import { startApp } from '@test/support/app';
 import { Screen, type ScreenClass } from './screen';
 import { SCREENS, TAB_BAR } from './registry';
-import { url, splitUrl, resolvePath } from '../common/query';
+import { url, splitUrl, resolvePath } from '@/common/query';
 
 // Screens that record their events, standing in for real ones.
 const events: string[] = [];

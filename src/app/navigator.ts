@@ -1,5 +1,5 @@
-import type { Platform } from '../platform/types';
-import { resolvePath, splitUrl, url as buildUrl } from '../common/query';
+import type { Platform } from '@/platform/types';
+import { resolvePath, splitUrl, url as buildUrl } from '@/common/query';
 import { ENTRY_SCREEN, screenRow, TAB_BAR, type ScreenRow } from './registry';
 import type { NavHandle, Query, Screen, ScreenClass, Services } from './screen';
 

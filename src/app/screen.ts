@@ -1,7 +1,7 @@
-import type { Platform } from '../platform/types';
-import type { AppConfig } from '../common/config';
-import type { ReplyHandler } from '../common/types';
-import type { TokenFn } from '../common/token';
+import type { Platform } from '@/platform/types';
+import type { AppConfig } from '@/common/config';
+import type { ReplyHandler } from '@/common/types';
+import type { TokenFn } from '@/common/token';
 
 export type Query = Record<string, string>;
 

@@ -1,4 +1,4 @@
-import type { Services } from '../app/screen';
+import type { Services } from '@/app/screen';
 import type { AgreementRecord } from './records/account';
 import type { ApiResponse } from './types';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../test/support/fakePlatform';
+import { createFakePlatform } from '@test/support/fakePlatform';
 import { createMsg } from './msg';
 
 describe('msg', () => {

@@ -1,5 +1,5 @@
-import type { MsgFn } from '../app/screen';
-import type { Platform, ToastIcon } from '../platform/types';
+import type { MsgFn } from '@/app/screen';
+import type { Platform, ToastIcon } from '@/platform/types';
 
 /**
  * The app's one way to show a short text: a toast, text only, 1500 ms, not

@@ -2,9 +2,9 @@ import { encode } from './encoder';
 import { DEV_SIGNING_KEY, findEndpoint, tokenInput } from './contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effect, reactive } from 'vue';
-import { Screen, type Services } from '../app/screen';
-import { createTestServices, type TestServices } from '../../test/support/services';
-import type { FakeRequest } from '../../test/support/fakePlatform';
+import { Screen, type Services } from '@/app/screen';
+import { createTestServices, type TestServices } from '@test/support/services';
+import type { FakeRequest } from '@test/support/fakePlatform';
 import { pagedList, type PagedListOptions } from './pagedList';
 
 type Row = Record<string, unknown>;

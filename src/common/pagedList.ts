@@ -1,4 +1,4 @@
-import type { Screen, Services } from '../app/screen';
+import type { Screen, Services } from '@/app/screen';
 import type { ApiResponse } from './types';
 import { recordRows } from './rows';
 

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types';
+import type { Platform } from '@/platform/types';
 
 export const NO_QQ_TEXT = '本机没有安装QQ，无法启动';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, rawReply, type FakePlatform } from '../../test/support/fakePlatform';
+import { createFakePlatform, rawReply, type FakePlatform } from '@test/support/fakePlatform';
 import { createRequestClient } from './request';
-import type { RequestClient } from '../app/screen';
+import type { RequestClient } from '@/app/screen';
 
 const BASE = 'https://api.shop.test';
 

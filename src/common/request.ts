@@ -1,9 +1,9 @@
-import type { RequestClient } from '../app/screen';
+import type { RequestClient } from '@/app/screen';
 import type { AppConfig } from './config';
 import type { ApiResponse, ReplyHandler } from './types';
-import type { HttpReply, Platform } from '../platform/types';
+import type { HttpReply, Platform } from '@/platform/types';
 import { createMsg } from './msg';
-import { TOKEN_KEY } from '../session/session';
+import { TOKEN_KEY } from '@/session/session';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const UPLOAD_TIMEOUT_MS = 60000;

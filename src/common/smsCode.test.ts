@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { createTestServices, type TestServices } from '../../test/support/services';
-import { findByClass, fire, loadView, mountView, textOf } from '../../test/support/views';
+import { createTestServices, type TestServices } from '@test/support/services';
+import { findByClass, fire, loadView, mountView, textOf } from '@test/support/views';
 import { DEV_SIGNING_KEY } from './contract';
 import { encode } from './encoder';
 import { sendSmsCode, type SmsCodeState, type SmsKind } from './smsCode';
-import Register from '../pages/public/register';
-import ForgetPassword from '../pages/public/forget_password';
-import BindingTel from '../pages/set/binding_tel/binding_tel';
-import TransactionPassword from '../pages/set/password/transaction_password';
+import Register from '@/pages/public/register';
+import ForgetPassword from '@/pages/public/forget_password';
+import BindingTel from '@/pages/set/binding_tel/binding_tel';
+import TransactionPassword from '@/pages/set/password/transaction_password';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.000Z') }));
 afterEach(() => vi.useRealTimers());
@@ -148,7 +148,7 @@ describe('SMS-code control', () => {
 describe('SmsCodeButton', () => {
   let View: Component;
   beforeAll(async () => {
-    View = await loadView('src/components/SmsCodeButton.vue');
+    View = await loadView('src/components/form/SmsCodeButton.vue');
   });
 
   it('reads "获取验证码" or the seconds left, and reports taps', () => {

@@ -1,4 +1,4 @@
-import type { Services } from '../app/screen';
+import type { Services } from '@/app/screen';
 import type { ApiResponse } from './types';
 import { isTel } from './validators';
 

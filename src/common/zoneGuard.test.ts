@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices } from '../../test/support/services';
+import { createTestServices } from '@test/support/services';
 import { zoneGuard, ZONE_REFUSAL } from './zoneGuard';
 
 const cases: Array<[number, number, boolean]> = [];

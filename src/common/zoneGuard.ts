@@ -1,4 +1,4 @@
-import type { Services } from '../app/screen';
+import type { Services } from '@/app/screen';
 import type { ApiResponse, UserInfo } from './types';
 import { url } from './query';
 

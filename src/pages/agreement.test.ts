@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen } from '../../test/support/services';
-import { startApp } from '../../test/support/app';
-import { DEV_SIGNING_KEY } from '../common/contract';
-import { encode } from '../common/encoder';
+import { openScreen } from '@test/support/services';
+import { startApp } from '@test/support/app';
+import { DEV_SIGNING_KEY } from '@/common/contract';
+import { encode } from '@/common/encoder';
 import AgreementAccept from './agreement';
 import Agreement from './set/agreement/agreement';
 import AgreementList from './set/agreement/list';

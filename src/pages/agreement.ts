@@ -1,5 +1,5 @@
-import { Screen, type Query } from '../app/screen';
-import { agreementKindForCode, loadAgreement } from '../common/agreement';
+import { Screen, type Query } from '@/app/screen';
+import { agreementKindForCode, loadAgreement } from '@/common/agreement';
 
 /** Accepting the agreement a refused request demanded. */
 export default class AgreementAccept extends Screen {

@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen';
+import { Screen } from '@/app/screen';
 
 /** The first-run guide: four slides, then the home tab. */
 export default class Guide extends Screen {

@@ -1,4 +1,4 @@
-import { Screen } from '../app/screen';
+import { Screen } from '@/app/screen';
 
 /** The entry screen: the first-run guide once, the home tab afterwards. */
 export default class Judge extends Screen {

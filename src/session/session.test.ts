@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../test/support/fakePlatform';
-import { createTestServices } from '../../test/support/services';
+import { createFakePlatform } from '@test/support/fakePlatform';
+import { createTestServices } from '@test/support/services';
 import { createSession } from './session';
 
 describe('session store', () => {

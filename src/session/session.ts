@@ -1,5 +1,5 @@
-import type { SessionStore } from '../app/screen';
-import type { Platform } from '../platform/types';
+import type { SessionStore } from '@/app/screen';
+import type { Platform } from '@/platform/types';
 
 export const TOKEN_KEY = 'authorization';
 

@@ -5,8 +5,8 @@
  * member typed is still there.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Screen, type Query } from '../../src/app/screen';
-import { SCREENS } from '../../src/app/registry';
+import { Screen, type Query } from '@/app/screen';
+import { SCREENS } from '@/app/registry';
 import { rawReply, type ReplyValue } from '../support/fakePlatform';
 import { createTestServices, type TestServices } from '../support/services';
 

@@ -7,15 +7,15 @@
  *   app.paths()          the stack from the bottom, current tab first
  *   await app.settle()   lets navigation, replies and storage settle
  */
-import { Navigator, type ScreenLoader } from '../../src/app/navigator';
-import { loadScreenLogic } from '../../src/app/screens';
-import type { Screen } from '../../src/app/screen';
-import { DEV_SIGNING_KEY } from '../../src/common/contract';
-import type { AppConfig } from '../../src/common/config';
-import { createMsg } from '../../src/common/msg';
-import { createRequestClient } from '../../src/common/request';
-import { makeToken } from '../../src/common/token';
-import { createSession } from '../../src/session/session';
+import { Navigator, type ScreenLoader } from '@/app/navigator';
+import { loadScreenLogic } from '@/app/screens';
+import type { Screen } from '@/app/screen';
+import { DEV_SIGNING_KEY } from '@/common/contract';
+import type { AppConfig } from '@/common/config';
+import { createMsg } from '@/common/msg';
+import { createRequestClient } from '@/common/request';
+import { makeToken } from '@/common/token';
+import { createSession } from '@/session/session';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
 import { TEST_BASE_URL } from './services';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, rawReply, transportFailure } from './fakePlatform';
 import { createTestServices, openScreen } from './services';
-import { Screen } from '../../src/app/screen';
+import { Screen } from '@/app/screen';
 
 const post = (fake: ReturnType<typeof createFakePlatform>, url: string, form: Record<string, string> = {}) =>
   fake.http.post(url, form, {}, 60000);

@@ -72,7 +72,7 @@ import type {
   ToastOptions,
   TransportFailure,
   UiService,
-} from '../../src/platform/types';
+} from '@/platform/types';
 
 // ---------------------------------------------------------------- replies
 

@@ -21,13 +21,13 @@
  * prePage() returns nav.prePageValue, which the test sets.
  * The request client's moves to sign-in and agreement arrive in nav.pushed.
  */
-import type { NavHandle, Query, Screen, Services } from '../../src/app/screen';
-import type { AppConfig } from '../../src/common/config';
-import { DEV_SIGNING_KEY } from '../../src/common/contract';
-import { createMsg } from '../../src/common/msg';
-import { createRequestClient } from '../../src/common/request';
-import { makeToken } from '../../src/common/token';
-import { createSession } from '../../src/session/session';
+import type { NavHandle, Query, Screen, Services } from '@/app/screen';
+import type { AppConfig } from '@/common/config';
+import { DEV_SIGNING_KEY } from '@/common/contract';
+import { createMsg } from '@/common/msg';
+import { createRequestClient } from '@/common/request';
+import { makeToken } from '@/common/token';
+import { createSession } from '@/session/session';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
 
 export interface FakeNav extends NavHandle {

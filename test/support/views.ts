@@ -3,13 +3,13 @@
  * handlers. The test runner compiles views for server rendering, which has
  * no handlers; this compiles one for the client instead.
  *
- *   const ListCell = await loadView('src/components/listCell.vue');
+ *   const ListCell = await loadView('src/components/layout/listCell.vue');
  *   const { root, unmount } = mountView(ListCell, { title: 'x', onEventClick });
  *   const row = findByClass(root, 'mix-list-cell')!;
  *   fire(row, 'click');
  *   textOf(findByClass(root, 'cell-tit')!)
  *
- * Relative imports of a view are followed: components are compiled the same
+ * Relative and `@/` imports of a view are followed: components are compiled the same
  * way, TypeScript modules transpiled.
  * Attributes and props land in `node.props` (`class` as one text, `style` as given,
  * listeners as `onClick` …). Styles are ignored.
@@ -87,8 +87,8 @@ const toJs = (source: string) =>
 /** Points the relative imports of `js`, a module compiled from `path`, at their compiled forms. */
 async function link(js: string, path: string): Promise<string> {
   let linked = js;
-  for (const spec of new Set([...js.matchAll(/(?:from|import)\s*['"](\.{1,2}\/[^'"]+)['"]/g)].map((m) => m[1]!))) {
-    const base = resolve(dirname(path), spec);
+  for (const spec of new Set([...js.matchAll(/(?:from|import)\s*['"](\.{1,2}\/[^'"]+|@\/[^'"]+)['"]/g)].map((m) => m[1]!))) {
+    const base = spec.startsWith('@/') ? resolve('src', spec.slice(2)) : resolve(dirname(path), spec);
     const file = [base, `${base}.ts`, join(base, 'index.ts')].find((f) => statSync(f, { throwIfNoEntry: false })?.isFile());
     if (!file) throw new Error(`${path}: cannot find ${spec}`);
     const to = await compiledUrl(file);

@@ -1,6 +1,6 @@
-import { url } from '../../common/query';
-import type { BrandRecord } from '../../common/records/catalogue';
-import { Street } from '../store/street';
+import { url } from '@/common/query';
+import type { BrandRecord } from '@/common/records/catalogue';
+import { Street } from '@/kinds/street';
 
 export default class BrandList extends Street<BrandRecord> {
   protected readonly endpoint = '/app/getBrandList';

@@ -1,5 +1,5 @@
-import type { Query } from '../../app/screen';
-import { SortableGoodsList, queryText } from '../product/goodsList';
+import type { Query } from '@/app/screen';
+import { SortableGoodsList, queryText } from '@/kinds/sortableGoodsList';
 
 /** Goods of a brand. */
 export default class BrandGoodsList extends SortableGoodsList {

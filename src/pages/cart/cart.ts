@@ -1,4 +1,4 @@
-import { Screen } from '../../app/screen';
+import { Screen } from '@/app/screen';
 
 /** The cart tab; its rows, amounts and checkout arrive with the cart's own work. */
 export default class Cart extends Screen {

@@ -1,8 +1,8 @@
-import { Screen } from '../../app/screen';
-import { url } from '../../common/query';
-import { recordRows } from '../../common/rows';
-import type { ApiResponse } from '../../common/types';
-import type { CategoryRecord } from '../../common/records/home';
+import { Screen } from '@/app/screen';
+import { url } from '@/common/query';
+import { recordRows } from '@/common/rows';
+import type { ApiResponse } from '@/common/types';
+import type { CategoryRecord } from '@/common/records/home';
 
 const NO_DATA_TEXT = '暂无数据！';
 

@@ -1,5 +1,5 @@
-import type { Query } from '../../app/screen';
-import { SortableGoodsList, queryText } from '../product/goodsList';
+import type { Query } from '@/app/screen';
+import { SortableGoodsList, queryText } from '@/kinds/sortableGoodsList';
 
 /** Goods of a category; `type` is its level (1 home shortcut, 2 and 3 category tab). */
 export default class CategoryGoodsList extends SortableGoodsList {

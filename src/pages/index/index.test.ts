@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices, openScreen } from '../../../test/support/services';
-import type { FakePlatform } from '../../../test/support/fakePlatform';
-import { encode } from '../../common/encoder';
-import { DEV_SIGNING_KEY } from '../../common/contract';
-import { END_TEXT } from '../../common/pagedList';
-import { ZONE_REFUSAL } from '../../common/zoneGuard';
-import { mainPicture } from '../../components/goodsTile';
+import { createTestServices, openScreen } from '@test/support/services';
+import type { FakePlatform } from '@test/support/fakePlatform';
+import { encode } from '@/common/encoder';
+import { DEV_SIGNING_KEY } from '@/common/contract';
+import { END_TEXT } from '@/common/pagedList';
+import { ZONE_REFUSAL } from '@/common/zoneGuard';
+import { mainPicture } from '@/components/goods/goodsTile';
 import Index, { webAddressIn } from './index';
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data });

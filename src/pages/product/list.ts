@@ -1,5 +1,5 @@
-import type { Query } from '../../app/screen';
-import { SortableGoodsList, queryText } from './goodsList';
+import type { Query } from '@/app/screen';
+import { SortableGoodsList, queryText } from '@/kinds/sortableGoodsList';
 
 /** Goods of a promotional zone (`type` 1–4). */
 export default class ZoneGoodsList extends SortableGoodsList {

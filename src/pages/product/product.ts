@@ -1,9 +1,9 @@
-import { openQQChat } from '../../common/qqChat';
-import { Screen, type Query } from '../../app/screen';
-import { url } from '../../common/query';
-import { recordRows } from '../../common/rows';
-import type { ApiResponse } from '../../common/types';
-import type { BuyNowOrder, GoodsDetail, GoodsProperty, GoodsRecord, RatingRecord } from '../../common/records/catalogue';
+import { openQQChat } from '@/common/qqChat';
+import { Screen, type Query } from '@/app/screen';
+import { url } from '@/common/query';
+import { recordRows } from '@/common/rows';
+import type { ApiResponse } from '@/common/types';
+import type { BuyNowOrder, GoodsDetail, GoodsProperty, GoodsRecord, RatingRecord } from '@/common/records/catalogue';
 
 /** One purchase-type group of the spec layer. */
 export interface SpecGroup {

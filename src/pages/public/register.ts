@@ -1,8 +1,8 @@
-import { Screen } from '../../app/screen';
-import { url } from '../../common/query';
-import { sendSmsCode } from '../../common/smsCode';
-import type { ApiResponse } from '../../common/types';
-import { isNotEmpty, isTel } from '../../common/validators';
+import { Screen } from '@/app/screen';
+import { url } from '@/common/query';
+import { sendSmsCode } from '@/common/smsCode';
+import type { ApiResponse } from '@/common/types';
+import { isNotEmpty, isTel } from '@/common/validators';
 
 export default class Register extends Screen {
   userTel = '';

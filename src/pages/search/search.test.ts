@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices, openScreen } from '../../../test/support/services';
+import { createTestServices, openScreen } from '@test/support/services';
 import Search, { HISTORY_KEY } from './search';
 
 function open(query: Record<string, string> = {}, history?: unknown) {

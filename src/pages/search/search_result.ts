@@ -1,6 +1,6 @@
-import type { Query } from '../../app/screen';
-import { isNotEmpty } from '../../common/validators';
-import { SortableGoodsList, queryText } from '../product/goodsList';
+import type { Query } from '@/app/screen';
+import { isNotEmpty } from '@/common/validators';
+import { SortableGoodsList, queryText } from '@/kinds/sortableGoodsList';
 
 /** Results of a search in the whole shop (`storeId` 0) or in one store. */
 export default class SearchResult extends SortableGoodsList {

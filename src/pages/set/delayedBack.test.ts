@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startApp } from '../../../test/support/app';
-import type { Screen } from '../../app/screen';
+import { startApp } from '@test/support/app';
+import type { Screen } from '@/app/screen';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.250Z') }));
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, openScreen } from '../../../test/support/services';
-import { startApp } from '../../../test/support/app';
-import type { FakePlatformOptions } from '../../../test/support/fakePlatform';
+import { createTestServices, openScreen } from '@test/support/services';
+import { startApp } from '@test/support/app';
+import type { FakePlatformOptions } from '@test/support/fakePlatform';
 import Settings, { fileSizeText } from './set';
 
 beforeEach(() => vi.useFakeTimers());

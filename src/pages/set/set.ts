@@ -1,6 +1,6 @@
-import { openQQChat } from '../../common/qqChat';
-import { Screen } from '../../app/screen';
-import { url } from '../../common/query';
+import { openQQChat } from '@/common/qqChat';
+import { Screen } from '@/app/screen';
+import { url } from '@/common/query';
 
 const KB = 1024;
 const MB = 1024 * 1024;

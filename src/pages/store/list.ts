@@ -1,5 +1,5 @@
-import type { Query } from '../../app/screen';
-import { SortableGoodsList, queryText } from '../product/goodsList';
+import type { Query } from '@/app/screen';
+import { SortableGoodsList, queryText } from '@/kinds/sortableGoodsList';
 
 /** Goods of one section of a store: `type` 1 new products, 2 best sellers. */
 export default class StoreGoodsList extends SortableGoodsList {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices, openScreen } from '../../../test/support/services';
-import type { BrandRecord, StoreRecord } from '../../common/records/catalogue';
-import type { Services } from '../../app/screen';
-import type { Street } from './street';
+import { createTestServices, openScreen } from '@test/support/services';
+import type { BrandRecord, StoreRecord } from '@/common/records/catalogue';
+import type { Services } from '@/app/screen';
+import type { Street } from '@/kinds/street';
 import StoreList from './store_list';
-import BrandList from '../brand_list/brand_list';
+import BrandList from '@/pages/brand_list/brand_list';
 
 const store = (id: unknown, name = `店铺${String(id)}`): StoreRecord => ({
   sysUserId: id as number,

@@ -1,6 +1,6 @@
-import { url } from '../../common/query';
-import type { StoreRecord } from '../../common/records/catalogue';
-import { Street } from './street';
+import { url } from '@/common/query';
+import type { StoreRecord } from '@/common/records/catalogue';
+import { Street } from '@/kinds/street';
 
 export const NO_STORE_ID = '商铺编号无效';
 

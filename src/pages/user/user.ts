@@ -1,6 +1,6 @@
-import { Screen } from '../../app/screen';
-import { isRecord } from '../../common/rows';
-import type { ApiResponse, UserInfo } from '../../common/types';
+import { Screen } from '@/app/screen';
+import { isRecord } from '@/common/rows';
+import type { ApiResponse, UserInfo } from '@/common/types';
 
 /** The member centre tab (its wallet and order parts come later): the member record, favourites, settings, notices. */
 export default class User extends Screen {

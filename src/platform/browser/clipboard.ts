@@ -1,4 +1,4 @@
-import type { TransportFailure } from '../types';
+import type { TransportFailure } from '@/platform/types';
 
 /** The async clipboard needs a secure context; plain http on a phone falls back to the old copy command. */
 export async function writeClipboard(text: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FileService, TransportFailure } from '../types';
+import type { FileService, TransportFailure } from '@/platform/types';
 import { blobOf, keepBlob } from './handles';
 
 /** base64 text or a data: address → Blob */

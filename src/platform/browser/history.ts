@@ -1,4 +1,4 @@
-import type { HistoryPort } from '../types';
+import type { HistoryPort } from '@/platform/types';
 
 /** The parts of `window` the history port uses, so it can run over a stand-in. */
 export interface HistoryHost {

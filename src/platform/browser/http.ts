@@ -1,4 +1,4 @@
-import type { HttpReply, HttpService, TransportFailure } from '../types';
+import type { HttpReply, HttpService, TransportFailure } from '@/platform/types';
 import { blobOf } from './handles';
 
 type Fetch = typeof fetch;

@@ -1,4 +1,4 @@
-import type { ImageService, PickedImage } from '../types';
+import type { ImageService, PickedImage } from '@/platform/types';
 import { keepBlob } from './handles';
 
 const MAX_SIDE = 1280;

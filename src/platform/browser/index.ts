@@ -1,4 +1,4 @@
-import type { Platform, Timers } from '../types';
+import type { Platform, Timers } from '@/platform/types';
 import { createUi } from './ui';
 import { createStorage } from './storage';
 import { createHttp } from './http';

@@ -1,4 +1,4 @@
-import type { HttpService, PayProvider, PaymentService } from '../types';
+import type { HttpService, PayProvider, PaymentService } from '@/platform/types';
 import type { OverlayHost } from './options';
 
 /** where the sandbox cashier tells the server that the member paid */

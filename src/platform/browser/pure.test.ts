@@ -4,7 +4,7 @@ import { toRegionTree } from './regions';
 import { orderFields } from './payment';
 import { platformFromAgent, resolvePlatform } from './system';
 import { base64ToBlob } from './files';
-import type { RegionNode } from '../types';
+import type { RegionNode } from '@/platform/types';
 
 describe('region tree', () => {
   it('nests cities and districts under their province by code prefix', () => {

@@ -1,4 +1,4 @@
-import type { RegionNode, RegionService } from '../types';
+import type { RegionNode, RegionService } from '@/platform/types';
 
 export interface AreaList {
   province_list: Record<string, string>;

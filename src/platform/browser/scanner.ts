@@ -1,4 +1,4 @@
-import type { Permission, ScannerService, ScanResult, TransportFailure, UiService } from '../types';
+import type { Permission, ScannerService, ScanResult, TransportFailure, UiService } from '@/platform/types';
 import type { OverlayHost } from './options';
 
 interface DetectedCode {

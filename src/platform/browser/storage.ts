@@ -1,4 +1,4 @@
-import type { KeyValueStorage, TransportFailure } from '../types';
+import type { KeyValueStorage, TransportFailure } from '@/platform/types';
 
 /** JSON text back to its value; a value that is not JSON (written by hand or by an older build) comes back as it stands. */
 export function parseStored(raw: string | null): unknown {

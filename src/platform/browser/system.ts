@@ -1,4 +1,4 @@
-import type { SystemInfo, SystemService } from '../types';
+import type { SystemInfo, SystemService } from '@/platform/types';
 import { keysWithPrefix } from './storage';
 
 const PLATFORMS = ['android', 'ios', 'web'] as const;

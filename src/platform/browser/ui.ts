@@ -2,7 +2,7 @@ import { showToast, showLoadingToast, closeToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import { showDialog, closeDialog } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
-import type { ModalOptions, ToastOptions, UiService } from '../types';
+import type { ModalOptions, ToastOptions, UiService } from '@/platform/types';
 import type { OverlayHost } from './options';
 
 const ACCENT = '#fa436a';

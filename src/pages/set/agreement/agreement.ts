@@ -1,5 +1,5 @@
-import { Screen, type Query } from '../../../app/screen';
-import { agreementTitle, loadAgreement } from '../../../common/agreement';
+import { Screen, type Query } from '@/app/screen';
+import { agreementTitle, loadAgreement } from '@/common/agreement';
 
 export default class Agreement extends Screen {
   type: number | string = 1;

@@ -1,7 +1,7 @@
-import { Screen } from '../../../app/screen';
-import { sendSmsCode } from '../../../common/smsCode';
-import type { ApiResponse } from '../../../common/types';
-import { isNotEmpty, isTel } from '../../../common/validators';
+import { Screen } from '@/app/screen';
+import { sendSmsCode } from '@/common/smsCode';
+import type { ApiResponse } from '@/common/types';
+import { isNotEmpty, isTel } from '@/common/validators';
 
 export default class BindingTel extends Screen {
   password = '';

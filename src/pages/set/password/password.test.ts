@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen } from '../../../../test/support/services';
-import { startApp } from '../../../../test/support/app';
-import { DEV_SIGNING_KEY } from '../../../common/contract';
-import { encode } from '../../../common/encoder';
-import type Login from '../../public/login';
+import { openScreen } from '@test/support/services';
+import { startApp } from '@test/support/app';
+import { DEV_SIGNING_KEY } from '@/common/contract';
+import { encode } from '@/common/encoder';
+import type Login from '@/pages/public/login';
 import Password from './password';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.000Z') }));

@@ -1,6 +1,6 @@
-import { Screen } from '../../../app/screen';
-import type { ApiResponse } from '../../../common/types';
-import { isNotEmpty } from '../../../common/validators';
+import { Screen } from '@/app/screen';
+import type { ApiResponse } from '@/common/types';
+import { isNotEmpty } from '@/common/validators';
 
 export default class Password extends Screen {
   oldPassword = '';

@@ -1,6 +1,6 @@
-import { Screen } from '../../../app/screen';
-import { sendSmsCode } from '../../../common/smsCode';
-import { isNotEmpty, isTel } from '../../../common/validators';
+import { Screen } from '@/app/screen';
+import { sendSmsCode } from '@/common/smsCode';
+import { isNotEmpty, isTel } from '@/common/validators';
 
 export default class TransactionPassword extends Screen {
   userTel = '';

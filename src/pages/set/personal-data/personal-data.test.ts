@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen } from '../../../../test/support/services';
-import { startApp } from '../../../../test/support/app';
-import type { FakeRequest } from '../../../../test/support/fakePlatform';
-import { loadView, mountView, textOf } from '../../../../test/support/views';
-import { DEFAULT_AVATAR } from '../../../common/avatar';
-import { DEV_SIGNING_KEY } from '../../../common/contract';
-import { encode } from '../../../common/encoder';
-import type UserInfoEdit from '../userInfo_edit/userInfo_edit';
+import { openScreen } from '@test/support/services';
+import { startApp } from '@test/support/app';
+import type { FakeRequest } from '@test/support/fakePlatform';
+import { loadView, mountView, textOf } from '@test/support/views';
+import { DEFAULT_AVATAR } from '@/common/avatar';
+import { DEV_SIGNING_KEY } from '@/common/contract';
+import { encode } from '@/common/encoder';
+import type UserInfoEdit from '@/pages/set/userInfo_edit/userInfo_edit';
 import PersonalData from './personal-data';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.000Z') }));

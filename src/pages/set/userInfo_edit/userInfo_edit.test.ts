@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen } from '../../../../test/support/services';
-import { url, splitUrl } from '../../../common/query';
+import { openScreen } from '@test/support/services';
+import { url, splitUrl } from '@/common/query';
 import UserInfoEdit from './userInfo_edit';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
-import { Screen, type Query } from '../../../app/screen';
-import type { ApiResponse } from '../../../common/types';
-import { isIdentityNum, isNotEmpty } from '../../../common/validators';
+import { Screen, type Query } from '@/app/screen';
+import type { ApiResponse } from '@/common/types';
+import { isIdentityNum, isNotEmpty } from '@/common/validators';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

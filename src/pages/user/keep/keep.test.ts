@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, openScreen } from '../../../../test/support/services';
-import { encode } from '../../../common/encoder';
-import { DEV_SIGNING_KEY } from '../../../common/contract';
-import type { FollowedGoodsRow, FollowedStoreRow } from '../../../common/records/catalogue';
+import { createTestServices, openScreen } from '@test/support/services';
+import { encode } from '@/common/encoder';
+import { DEV_SIGNING_KEY } from '@/common/contract';
+import type { FollowedGoodsRow, FollowedStoreRow } from '@/common/records/catalogue';
 import Keep from './keep';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z') }));

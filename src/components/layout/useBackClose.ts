@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, watch, type Ref } from 'vue';
-import type { Navigator } from '../app/navigator';
+import type { Navigator } from '@/app/navigator';
 
 /**
  * While `open` is true the popup counts as an overlay: the back gesture closes

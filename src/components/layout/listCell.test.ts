@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, type Component } from 'vue';
-import { classesOf, findByClass, fire, loadView, mountView, textOf } from '../../test/support/views';
+import { classesOf, findByClass, fire, loadView, mountView, textOf } from '@test/support/views';
 
 let ListCell: Component;
 
 beforeAll(async () => {
-  ListCell = await loadView('src/components/listCell.vue');
+  ListCell = await loadView('src/components/layout/listCell.vue');
 });
 beforeEach(() => {
   vi.useFakeTimers();

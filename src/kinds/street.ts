@@ -1,5 +1,5 @@
-import { Screen, type Services } from '../../app/screen';
-import { pagedList, type PagedList } from '../../common/pagedList';
+import { Screen, type Services } from '@/app/screen';
+import { pagedList, type PagedList } from '@/common/pagedList';
 
 /**
  * A street of cards (stores, brands) loaded page by page. Every page without

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { reactive, watch, nextTick } from 'vue';
-import { openScreen, createTestServices } from '../../../test/support/services';
-import type { FakePlatform } from '../../../test/support/fakePlatform';
-import type { Query, Services } from '../../app/screen';
-import { END_TEXT, NO_DATA_TEXT } from '../../common/pagedList';
-import { ZONE_REFUSAL } from '../../common/zoneGuard';
-import type { SortableGoodsList } from './goodsList';
-import CategoryGoodsList from '../category/list';
-import ZoneGoodsList from './list';
-import StoreGoodsList from '../store/list';
-import BrandGoodsList from '../brand_list/list';
-import SearchResult from '../search/search_result';
+import { openScreen, createTestServices } from '@test/support/services';
+import type { FakePlatform } from '@test/support/fakePlatform';
+import type { Query, Services } from '@/app/screen';
+import { END_TEXT, NO_DATA_TEXT } from '@/common/pagedList';
+import { ZONE_REFUSAL } from '@/common/zoneGuard';
+import type { SortableGoodsList } from './sortableGoodsList';
+import CategoryGoodsList from '@/pages/category/list';
+import ZoneGoodsList from '@/pages/product/list';
+import StoreGoodsList from '@/pages/store/list';
+import BrandGoodsList from '@/pages/brand_list/list';
+import SearchResult from '@/pages/search/search_result';
 
 type ListClass = new (s: Services) => SortableGoodsList;
 
