@@ -5,7 +5,7 @@ import 'vant/es/dialog/style';
 import type { ModalOptions, ToastOptions, UiService } from '@/platform/types';
 import type { OverlayHost } from './options';
 
-const ACCENT = '#fa436a';
+const ACCENT = 'var(--vm-brand)';
 /** how long a toast stays when the caller gives no duration */
 export const DEFAULT_TOAST_MS = 1500;
 
