@@ -4,11 +4,8 @@ import Shell from './app/Shell.vue';
 import { Application } from './app/application';
 import { Navigator } from './app/navigator';
 import { loadScreen } from './app/screens';
+import { createServices } from './app/services';
 import { config } from './common/config';
-import { createMsg } from './common/msg';
-import { createRequestClient } from './common/request';
-import { makeToken } from './common/token';
-import { createSession } from './session/session';
 import { createBrowserPlatform } from './platform/browser';
 
 // the request client and the platform need the navigator, which needs them
@@ -16,21 +13,18 @@ const holder: { nav?: Navigator } = {};
 const platform = createBrowserPlatform({
   overlays: { open: (close: () => void) => holder.nav?.openOverlay(close) ?? (() => {}) },
 });
-const session = createSession(platform);
-const msg = createMsg(platform);
-const request = createRequestClient({ platform, config, navigate: (url: string) => holder.nav?.push(url) });
-const token = makeToken(config.signingKey, () => platform.timers.now());
+const shared = createServices({ platform, config, navigate: (url: string) => holder.nav?.push(url) });
 
 const navigator = new Navigator({
   platform,
   loader: loadScreen,
-  shared: markRaw({ platform: markRaw(platform), request: markRaw(request), session: reactive(session), msg, token, config }),
+  shared: markRaw({ ...shared, platform: markRaw(platform), request: markRaw(shared.request), session: reactive(shared.session) }),
   wrap: <T extends object>(o: T) => reactive(o) as T,
   raw: markRaw,
 });
 holder.nav = navigator;
 
-new Application(platform, request, token).onLaunch();
+new Application(platform, shared.call).onLaunch();
 createApp(Shell, { navigator }).mount('#app');
 // most starts land on the home tab: fetch its code while the entry screen decides
 loadScreen('pages/index/index')?.catch(() => undefined);

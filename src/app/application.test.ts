@@ -28,7 +28,7 @@ describe('version comparison', () => {
 function launch(platform: string, data: unknown) {
   const $ = createTestServices({ platform: { system: { platform } } });
   $.platform.reply('/app/updateVersion', { code: 200, msg: '', data });
-  new Application($.platform, $.request, $.token).onLaunch();
+  new Application($.platform, $.call).onLaunch();
   return $.platform;
 }
 

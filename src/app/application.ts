@@ -1,16 +1,9 @@
 import type { Platform } from '@/platform/types';
-import type { RequestClient } from './screen';
-import type { TokenFn } from '@/common/token';
-import type { ApiResponse } from '@/common/types';
+import type { CallFn } from '@/common/call';
+import type { UpdateInfo } from '@/common/records/account';
 
 /** The installed version the update check compares; independent of the package version. */
 export const INSTALLED_VERSION = '1133';
-
-interface UpdateInfo {
-  version?: unknown;
-  content?: string;
-  uploadUrl?: string;
-}
 
 /**
  * Whether `version` from the server is newer than the installed one: a text
@@ -24,8 +17,7 @@ export function updateOffered(installed: string, version: unknown): boolean {
 export class Application {
   constructor(
     private readonly platform: Platform,
-    private readonly request: RequestClient,
-    private readonly token: TokenFn,
+    private readonly call: CallFn,
   ) {}
 
   onLaunch(): void {
@@ -35,21 +27,21 @@ export class Application {
   }
 
   AndroidCheckUpdate(): void {
-    const path = '/app/updateVersion';
-    this.request.requestPost(path, { ...this.token(path) }, (res: ApiResponse<UpdateInfo>) => {
-      const data = res.data;
-      if (!data || !updateOffered(INSTALLED_VERSION, data.version)) return;
-      this.platform.ui
-        .modal({ title: '版本更新', content: String(data.content ?? ''), confirmText: '立即更新', cancelText: '退出' })
-        .then(async ({ confirm }) => {
-          try {
-            if (confirm && data.uploadUrl) await this.platform.system.openURL(String(data.uploadUrl));
-          } catch (err) {
-            this.platform.log('update download could not be opened', err);
-          }
-          // the installed version may not be used once a newer one exists, even when the download would not open
-          this.platform.system.quit();
-        });
-    });
+    this.call('/app/updateVersion', {}, { success: (res) => this.offerUpdate(res.data) });
+  }
+
+  private offerUpdate(data: UpdateInfo | undefined): void {
+    if (!data || !updateOffered(INSTALLED_VERSION, data.version)) return;
+    this.platform.ui
+      .modal({ title: '版本更新', content: String(data.content ?? ''), confirmText: '立即更新', cancelText: '退出' })
+      .then(async ({ confirm }) => {
+        try {
+          if (confirm && data.uploadUrl) await this.platform.system.openURL(String(data.uploadUrl));
+        } catch (err) {
+          this.platform.log('update download could not be opened', err);
+        }
+        // the installed version may not be used once a newer one exists, even when the download would not open
+        this.platform.system.quit();
+      });
   }
 }

@@ -29,7 +29,7 @@ function recorder(path: string): ScreenClass {
     }
   };
 }
-const built = new Set(SCREENS.map((s) => s.path).filter((p) => p !== 'pages/report/report'));
+const built = new Set<string>(SCREENS.map((s) => s.path).filter((p) => p !== 'pages/report/report'));
 const loader = (path: string) => (built.has(path) ? Promise.resolve(recorder(path)) : undefined);
 type Rec = Screen & { query: Record<string, string>; go(k: string, t?: string): void; pre(): Screen | undefined; addressData: unknown };
 
@@ -50,7 +50,7 @@ describe('query codec', () => {
 
   it('writes records as JSON text', () => {
     const rec = { a: [1, 2], b: 'ä' };
-    expect(JSON.parse(splitUrl(url('p', { rec })).query.rec)).toEqual(rec);
+    expect(JSON.parse(splitUrl(url('pages/judge', { rec })).query.rec)).toEqual(rec);
   });
 
   it('keeps a broken escape as it stands', () => {

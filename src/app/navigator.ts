@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform/types';
-import { resolvePath, splitUrl, url as buildUrl } from '@/common/query';
+import { resolvePath, splitUrl, withQuery } from '@/common/query';
 import { ENTRY_SCREEN, screenRow, TAB_BAR, type ScreenRow } from './registry';
 import type { NavHandle, Query, Screen, ScreenClass, Services } from './screen';
 
@@ -176,7 +176,7 @@ export class Navigator {
   }
 
   addressOf(entry: Entry): string {
-    return buildUrl(entry.path, entry.query);
+    return withQuery(entry.path, entry.query);
   }
 
   private run(step: () => Promise<void> | void): Promise<void> {

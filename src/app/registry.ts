@@ -18,8 +18,8 @@ export interface SearchInput {
   focus?: boolean;
 }
 
-export interface ScreenRow {
-  path: string;
+export interface ScreenRow<P extends string = string> {
+  path: P;
   /** configured title; '' for empty or set on open */
   title: string;
   pullDown: boolean;
@@ -34,7 +34,7 @@ export interface ScreenRow {
 
 type Flags = Partial<Pick<ScreenRow, 'pullDown' | 'tab' | 'isQuit' | 'transition' | 'buttons' | 'search'>>;
 
-function row(path: string, title: string, bar: TitleBar, flags: Flags = {}): ScreenRow {
+function row<const P extends string>(path: P, title: string, bar: TitleBar, flags: Flags = {}): ScreenRow<P> {
   return { path, title, bar, pullDown: false, tab: false, isQuit: false, transition: 'default', ...flags };
 }
 
@@ -42,7 +42,7 @@ const yt = (glyph: string, side?: 'left' | 'right'): TitleButton => ({ glyph, fo
 const icf = (glyph: string): TitleButton => ({ glyph, font: 'iconfont', side: 'right' });
 const goodsSearch = (editable: boolean, focus = false): SearchInput => ({ placeholder: '请输入商品名', editable, focus });
 
-export const SCREENS: readonly ScreenRow[] = [
+export const SCREENS = [
   row('pages/judge', '', 'none', { isQuit: true }),
   row('pages/guide', '', 'none'),
   row('pages/index/index', '', 'transparent', {
@@ -107,11 +107,14 @@ export const SCREENS: readonly ScreenRow[] = [
   row('pages/brand_list/brand_list', '品牌', 'plain'),
   row('pages/user/integral/integral', '积分', 'plain'),
   row('pages/user/partner/partner', '小伙伴', 'plain'),
-];
+] as const satisfies readonly ScreenRow[];
+
+/** A screen path of the registry: `url('pages/order/createOrdr')` does not type-check. */
+export type ScreenPath = (typeof SCREENS)[number]['path'];
 
 export const ENTRY_SCREEN = SCREENS[0].path;
 
-const byPath = new Map(SCREENS.map((r) => [r.path, r]));
+const byPath = new Map<string, ScreenRow>(SCREENS.map((r) => [r.path, r]));
 
 export function screenRow(path: string): ScreenRow | undefined {
   return byPath.get(path);

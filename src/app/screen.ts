@@ -2,6 +2,7 @@ import type { Platform } from '@/platform/types';
 import type { AppConfig } from '@/common/config';
 import type { ReplyHandler } from '@/common/types';
 import type { TokenFn } from '@/common/token';
+import type { CallFn } from '@/common/call';
 
 export type Query = Record<string, string>;
 
@@ -63,6 +64,8 @@ export interface Services {
   msg: MsgFn;
   nav: NavHandle;
   token: TokenFn;
+  /** the typed way to an endpoint (see common/call) */
+  call: CallFn;
   config: AppConfig;
 }
 

@@ -1,6 +1,5 @@
 import type { Services } from '@/app/screen';
 import type { AgreementRecord } from './records/account';
-import type { ApiResponse } from './types';
 
 /** Title of the reading screen by the kind asked for. */
 export function agreementTitle(t: unknown): string {
@@ -29,14 +28,15 @@ export function agreementKindForCode(code: unknown): number {
 }
 
 /** Fetches the text of one kind; an empty reply shows "暂无数据！". */
-export function loadAgreement($: Services, types: unknown, show: (content: string) => void): void {
-  const path = '/app/getAgreementList';
-  $.request.requestPost(path, { types, ...$.token(path, types) }, (res: ApiResponse<AgreementRecord>) => {
-    const data = res.data;
-    if (!data || typeof data !== 'object' || Object.keys(data).length === 0) {
-      $.msg('暂无数据！');
-      return;
-    }
-    show(data.content === undefined || data.content === null ? '' : String(data.content));
+export function loadAgreement($: Services, types: number | string, show: (content: string) => void): void {
+  $.call('/app/getAgreementList', { types }, {
+    success: (res) => {
+      const data: Partial<AgreementRecord> | undefined = res.data;
+      if (!data || typeof data !== 'object' || Object.keys(data).length === 0) {
+        $.msg('暂无数据！');
+        return;
+      }
+      show(data.content === undefined || data.content === null ? '' : String(data.content));
+    },
   });
 }

@@ -178,3 +178,4 @@ export function tokenArgs(endpoint: Endpoint, param: string, fields: Record<stri
       return [f(t.phoneField), f(t.passwordField)];
   }
 }
+export * from './endpoints';

@@ -68,7 +68,7 @@ describe('paged list', () => {
     expect(req.form.s).toBe(encode(tokenInput(findEndpoint(PATH)!.endpoint, req.form.r, []), DEV_SIGNING_KEY));
   });
 
-  it('keeps pageNum where the screen places it and passes token arguments', () => {
+  it('keeps pageNum where the screen places it and signs the path element', () => {
     class Records extends Screen {
       list: Row[] = [];
       pageNum = 1;
@@ -77,9 +77,9 @@ describe('paged list', () => {
       t = '3';
       pager = pagedList(this, {
         rows: 'list',
-        path: () => `/app/getMingXiList/${this.t}`,
+        path: () => '/app/getMingXiList/',
+        param: () => this.t,
         params: () => ({ type: this.t, pageNum: 0, typec: 0 }),
-        token: () => [this.t],
       });
     }
     const s = new Records($);

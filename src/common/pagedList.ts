@@ -1,22 +1,26 @@
 import type { Screen, Services } from '@/app/screen';
-import type { ApiResponse } from './types';
+import type { CallHandlers } from './call';
+import type { FormOf, PagedPath, ParamOf } from './contract';
 import { recordRows } from './rows';
 
 export const NO_DATA_TEXT = '暂无数据！';
 export const END_TEXT = '已经到底了哦~~~';
 
-export interface PagedListOptions {
+/** A page request's own fields; `pageNum` may stand among them to fix its place. */
+export type PageForm<P extends PagedPath> = P extends PagedPath ? Omit<FormOf<P>, 'pageNum'> & { pageNum?: number | string } : never;
+
+export interface PagedListOptions<P extends PagedPath = PagedPath> {
   /** the screen field holding the rows: `goodsList`, `list`, `orderList`, … */
   rows: string;
-  /** endpoint path, read at every fetch (it may carry a kind or state) */
-  path: () => string;
+  /** the endpoint, read at every fetch */
+  path: () => P;
+  /** the path element of a prefix endpoint (a kind, a state), read at every fetch */
+  param?: () => ParamOf<P>;
   /**
    * the screen's own form fields, in the order they are sent; `pageNum` follows
    * them unless the screen places it among them (its value is always the list's)
    */
-  params?: () => Record<string, unknown>;
-  /** what the request token carries beyond `r` */
-  token?: () => readonly unknown[];
+  params?: () => PageForm<P>;
   /** goods rows: `goodsPhoto` is cut to its first picture */
   goods?: boolean;
   /**
@@ -61,13 +65,13 @@ function firstPicture(row: unknown): unknown {
  * it reaches the screen as `this.screen`, so when the navigator has made the
  * screen reactive, the changes go through the reactive screen too.
  */
-export class PagedList {
+export class PagedList<P extends PagedPath = PagedPath> {
   readonly screen: Screen;
-  readonly options: PagedListOptions;
+  readonly options: PagedListOptions<P>;
   /** bumped by every restart; replies to requests of an older one are dropped */
   generation = 0;
 
-  constructor(screen: Screen, options: PagedListOptions) {
+  constructor(screen: Screen, options: PagedListOptions<P>) {
     this.screen = screen;
     this.options = options;
   }
@@ -129,22 +133,21 @@ export class PagedList {
     const form: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(options.params?.() ?? {})) form[k] = k === 'pageNum' ? host.pageNum : v;
     if (!('pageNum' in form)) form.pageNum = host.pageNum;
-    Object.assign(form, $.token(path, ...(options.token?.() ?? [])));
     const generation = this.generation;
     // Reached through `this` so that the reply, too, goes through the reactive screen.
-    $.request.requestPost(
-      path,
-      form,
-      (reply: ApiResponse) => {
+    const handlers: CallHandlers<PagedPath> = {
+      success: (reply) => {
         if (generation !== this.generation) return;
         this.apply(reply.data);
       },
-      undefined,
-      undefined,
-      () => {
+      settled: () => {
         if (generation === this.generation) options.settled?.(host);
       },
-    );
+    };
+    // the form is the page form of `path`, assembled field by field above
+    const call = $.call as (path: PagedPath, ...args: unknown[]) => void;
+    if (options.param) call(path, options.param(), form, handlers);
+    else call(path, form, handlers);
   }
 
   private apply(data: unknown): void {
@@ -171,6 +174,6 @@ export class PagedList {
 }
 
 /** Binds a paged list to a screen: `pager = pagedList(this, { rows: 'goodsList', … })`. */
-export function pagedList(screen: Screen, options: PagedListOptions): PagedList {
+export function pagedList<P extends PagedPath>(screen: Screen, options: PagedListOptions<P>): PagedList<P> {
   return new PagedList(screen, options);
 }

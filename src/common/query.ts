@@ -1,6 +1,8 @@
 // The one query codec of every screen: values are percent-encoded on the way
 // in, so texts holding "&", "=", "?", "%" or whole JSON records arrive as sent.
 
+import type { ScreenPath } from '@/app/registry';
+
 export type QueryInput = Record<string, unknown>;
 
 function text(v: unknown): string {
@@ -9,8 +11,13 @@ function text(v: unknown): string {
   return String(v);
 }
 
-/** `url('pages/x', {id: 3, data: {...}})` → "pages/x?id=3&data=%7B…" */
-export function url(path: string, query: QueryInput = {}): string {
+/** `url('pages/x', {id: 3, data: {...}})` → "pages/x?id=3&data=%7B…"; only screens of the registry */
+export function url(path: ScreenPath | `/${ScreenPath}`, query: QueryInput = {}): string {
+  return withQuery(path, query);
+}
+
+/** The codec itself, for any path (the navigator's addresses of what it was asked to open). */
+export function withQuery(path: string, query: QueryInput = {}): string {
   const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(text(v))}`);
   return parts.length ? `${path}?${parts.join('&')}` : path;
 }

@@ -1,5 +1,4 @@
 import type { Services } from '@/app/screen';
-import type { ApiResponse } from './types';
 import { isTel } from './validators';
 
 /** What a texted code is for: the number ends the endpoint path and enters the token. */
@@ -44,17 +43,12 @@ export function sendSmsCode($: Services, host: SmsCodeState, kind: SmsKind, phon
       }
     }, TICK_MS);
   }
-  const path = `/app/sendMessage/${kind}`;
-  $.request.requestPost(
-    path,
-    { telphone: phone, ...$.token(path, kind, phone) },
-    (res: ApiResponse) => {
-      $.msg(res.msg);
-    },
-    (res: ApiResponse) => {
+  $.call('/app/sendMessage/', kind, { telphone: phone }, {
+    success: (res) => $.msg(res.msg),
+    refusal: (res) => {
       $.msg(res.msg);
       // refused: the button is back at once
       reset(host, $);
     },
-  );
+  });
 }

@@ -1,5 +1,4 @@
 import type { Services } from '@/app/screen';
-import type { ApiResponse, UserInfo } from './types';
 import { url } from './query';
 
 export const ZONE_REFUSAL = '非普通消费者不可在新人区和拓客区消费！';
@@ -14,10 +13,11 @@ export function mayOpen(userRoleOne: unknown, goodsZone: unknown): boolean {
  * Opens a product's detail when the member's rank allows its zone. The member
  * is asked afresh on every tap; nothing opens before the reply.
  */
-export function zoneGuard($: Pick<Services, 'request' | 'token' | 'nav' | 'msg'>, goods: { id: unknown; goodsZone: unknown }): void {
-  const path = '/app/getUserInfo';
-  $.request.requestPost(path, { ...$.token(path) }, (res: ApiResponse<Partial<UserInfo>>) => {
-    if (mayOpen(res.data?.userRoleOne, goods.goodsZone)) $.nav.push(url('/pages/product/product', { id: goods.id }));
-    else $.msg(ZONE_REFUSAL);
+export function zoneGuard($: Pick<Services, 'call' | 'nav' | 'msg'>, goods: { id: unknown; goodsZone: unknown }): void {
+  $.call('/app/getUserInfo', {}, {
+    success: (res) => {
+      if (mayOpen(res.data?.userRoleOne, goods.goodsZone)) $.nav.push(url('/pages/product/product', { id: goods.id }));
+      else $.msg(ZONE_REFUSAL);
+    },
   });
 }

@@ -1,5 +1,5 @@
 import { Screen, type Query, type Services } from '@/app/screen';
-import { pagedList, type PagedList } from '@/common/pagedList';
+import { pagedList, type PageForm, type PagedList } from '@/common/pagedList';
 import { zoneGuard } from '@/common/zoneGuard';
 import { isNotEmpty } from '@/common/validators';
 import type { GoodsRow } from '@/common/records/home';
@@ -16,7 +16,10 @@ export const queryText = (query: Query, key: string): string => query[key] ?? ''
  * list screens differ only in what they read from their query, their title,
  * their endpoint and the fields they send; each is a small subclass.
  */
-export abstract class SortableGoodsList extends Screen {
+/** The endpoints of the sortable goods lists. */
+export type GoodsListPath = '/app/getGoodsByClassfiyId' | '/app/getGoodsByArea' | '/app/getGoodsByStoreArea' | '/app/getGoodsByBrandId' | '/app/search';
+
+export abstract class SortableGoodsList<P extends GoodsListPath = GoodsListPath> extends Screen {
   /** 0 overall, 1 by sales, 2 by price */
   filterIndex = 0;
   /** 0 while another tab is chosen; 1 and 2 alternate on the price tab */
@@ -30,13 +33,13 @@ export abstract class SortableGoodsList extends Screen {
   /** the first page since the last (re)start is on its way: the skeleton shows */
   firstPageLoading = false;
 
-  protected abstract readonly endpoint: string;
+  protected abstract readonly endpoint: P;
   /** takes the filter values from the query and sets the title */
   protected abstract readQuery(query: Query): void;
   /** the list request's fields in the order they are sent, `pageNum` among them */
-  protected abstract params(): Record<string, unknown>;
+  protected abstract params(): PageForm<P>;
 
-  readonly pager: PagedList;
+  readonly pager: PagedList<P>;
 
   constructor(services: Services) {
     super(services);

@@ -15,8 +15,7 @@ export default class AgreementAccept extends Screen {
 
   // The refused request is not sent again: the member repeats what they did.
   agree(): void {
-    const path = '/app/agree';
-    this.$.request.requestPost(path, { ...this.$.token(path) }, () => this.$.nav.back());
+    this.$.call('/app/agree', {}, { success: () => this.$.nav.back() });
   }
 
   cancel(): void {

@@ -339,7 +339,7 @@ describe('replies that hold no usable rows or token', () => {
       $.platform.reply('/app/login', { code: 200, msg });
       const screen = new (built.find((b) => b.path === 'pages/public/login')!.Class)($);
       Object.assign(screen, INPUTS['pages/public/login']);
-      screen.toLogin();
+      screen.signIn();
       await settle($, 2000);
       expect($.platform.toasts.map((t) => t.title)).toEqual(['登录失败，请稍后重试！']);
       expect($.platform.secureStorage.data.has('authorization')).toBe(false);

@@ -1,6 +1,6 @@
 /**
- * The whole app in Node: fake platform, real request client, session, message
- * helper and navigator over the screen classes (views are not loaded).
+ * The whole app in Node: fake platform, the app's own services (createServices)
+ * and navigator over the screen classes (views are not loaded).
  *
  *   const app = await startApp({ platform: { storage: { launchFlag: true } } });
  *   app.top()            the screen on show
@@ -10,14 +10,9 @@
 import { Navigator, type ScreenLoader } from '@/app/navigator';
 import { loadScreenLogic } from '@/app/screens';
 import type { Screen } from '@/app/screen';
-import { DEV_SIGNING_KEY } from '@/common/contract';
-import type { AppConfig } from '@/common/config';
-import { createMsg } from '@/common/msg';
-import { createRequestClient } from '@/common/request';
-import { makeToken } from '@/common/token';
-import { createSession } from '@/session/session';
+import { createServices } from '@/app/services';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
-import { TEST_BASE_URL } from './services';
+import { testAppConfig } from './services';
 
 export interface TestApp {
   fake: FakePlatform;
@@ -36,21 +31,9 @@ export interface StartOptions {
 
 export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   const fake = createFakePlatform(options.platform);
-  const config: AppConfig = { baseUrl: TEST_BASE_URL, signingKey: DEV_SIGNING_KEY, serviceQQ: '800012345', appName: 'Velmora', xinRenFloorBanner: 'static/temp/floor-xinren.jpg' };
   const holder: { nav?: Navigator } = {};
-  const request = createRequestClient({ platform: fake, config, navigate: (url) => holder.nav?.push(url) });
-  const navigator = new Navigator({
-    platform: fake,
-    loader: options.loader ?? loadScreenLogic,
-    shared: {
-      platform: fake,
-      request,
-      session: createSession(fake),
-      msg: createMsg(fake),
-      token: makeToken(config.signingKey, () => fake.timers.now()),
-      config,
-    },
-  });
+  const shared = createServices({ platform: fake, config: testAppConfig(), navigate: (url) => holder.nav?.push(url) });
+  const navigator = new Navigator({ platform: fake, loader: options.loader ?? loadScreenLogic, shared });
   holder.nav = navigator;
   const settle = async () => {
     for (let i = 0; i < 5; i++) {

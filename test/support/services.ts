@@ -1,7 +1,7 @@
 /**
  * A full `Services` object for testing one screen class without the navigator:
- * the fake platform, the real request client, session, message helper and
- * token builder (development key, fake platform clock), and a recording
+ * the fake platform and the app's own services (createServices: request
+ * client, call helper, session, message helper, token builder (development key, fake platform clock), and a recording
  * navigation stub.
  *
  *   const $ = createTestServices();
@@ -24,10 +24,7 @@
 import type { NavHandle, Query, Screen, Services } from '@/app/screen';
 import type { AppConfig } from '@/common/config';
 import { DEV_SIGNING_KEY } from '@/common/contract';
-import { createMsg } from '@/common/msg';
-import { createRequestClient } from '@/common/request';
-import { makeToken } from '@/common/token';
-import { createSession } from '@/session/session';
+import { createServices } from '@/app/services';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
 
 export interface FakeNav extends NavHandle {
@@ -113,30 +110,27 @@ export interface TestServicesOptions {
 
 export const TEST_BASE_URL = 'https://shop.test';
 
+/** The client settings tests run with. */
+export function testAppConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    baseUrl: TEST_BASE_URL,
+    signingKey: DEV_SIGNING_KEY,
+    serviceQQ: '800012345',
+    appName: 'Velmora',
+    xinRenFloorBanner: 'static/temp/floor-xinren.jpg',
+    ...overrides,
+  };
+}
+
 function isFake(p: FakePlatform | FakePlatformOptions | undefined): p is FakePlatform {
   return !!p && 'requests' in p && 'ui' in p;
 }
 
 export function createTestServices(options: TestServicesOptions = {}): TestServices {
   const platform = isFake(options.platform) ? options.platform : createFakePlatform(options.platform);
-  const config: AppConfig = {
-    baseUrl: TEST_BASE_URL,
-    signingKey: DEV_SIGNING_KEY,
-    serviceQQ: '800012345',
-    appName: 'Velmora',
-    xinRenFloorBanner: 'static/temp/floor-xinren.jpg',
-    ...options.config,
-  };
+  const config = testAppConfig(options.config);
   const nav = createFakeNav();
-  return {
-    platform,
-    request: createRequestClient({ platform, config, navigate: (url) => nav.push(url) }),
-    session: createSession(platform),
-    msg: createMsg(platform),
-    nav,
-    token: makeToken(config.signingKey, () => platform.timers.now()),
-    config,
-  };
+  return { ...createServices({ platform, config, navigate: (url) => nav.push(url) }), nav };
 }
 
 /** Creates the screen and runs its load and show steps, as opening it would. */

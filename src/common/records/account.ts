@@ -10,3 +10,10 @@ export interface LegalNameRecord {
   userTruename: string;
   userIdNumber: string;
 }
+
+/** `data` of /app/updateVersion. */
+export interface UpdateInfo {
+  version?: unknown;
+  content?: string;
+  uploadUrl?: string;
+}

@@ -1,7 +1,6 @@
 import { Screen } from '@/app/screen';
 import { url } from '@/common/query';
 import { recordRows } from '@/common/rows';
-import type { ApiResponse } from '@/common/types';
 import type { CategoryRecord } from '@/common/records/home';
 
 const NO_DATA_TEXT = '暂无数据！';
@@ -21,17 +20,18 @@ export default class Category extends Screen {
   override onLoad(): void {
     this.slist = [];
     this.tlist = [];
-    const path = '/app/getOneClassfiyList';
-    this.$.request.requestPost(path, { ...this.$.token(path) }, (res: ApiResponse<CategoryRecord[]>) => {
-      const data = recordRows<CategoryRecord>(res.data);
-      if (data.length === 0) {
-        this.$.msg(NO_DATA_TEXT);
-        this.empty = true;
-        return;
-      }
-      this.flist = data;
-      this.currentId = data[0]!.id;
-      this.loadChildren(data[0]!.id);
+    this.$.call('/app/getOneClassfiyList', {}, {
+      success: (res) => {
+        const data = recordRows<CategoryRecord>(res.data);
+        if (data.length === 0) {
+          this.$.msg(NO_DATA_TEXT);
+          this.empty = true;
+          return;
+        }
+        this.flist = data;
+        this.currentId = data[0]!.id;
+        this.loadChildren(data[0]!.id);
+      },
     });
   }
 
@@ -59,25 +59,20 @@ export default class Category extends Screen {
 
   private loadChildren(id: number | string): void {
     const seq = ++this.childrenSeq;
-    const path = `/app/getOtherClassfiyList/${encodeURIComponent(String(id))}`;
     this.childrenLoading = true;
     const settle = () => {
       if (seq === this.childrenSeq) this.childrenLoading = false;
     };
-    this.$.request.requestPost(
-      path,
-      { ...this.$.token(path, id) },
-      (res: ApiResponse<CategoryRecord[]>) => {
+    this.$.call('/app/getOtherClassfiyList/', id, {}, {
+      success: (res) => {
         if (seq !== this.childrenSeq) return;
         for (const c of recordRows<CategoryRecord>(res.data)) {
           if (Number(c.types) === 2) this.slist.push(c);
           else this.tlist.push(c);
         }
       },
-      undefined,
-      undefined,
       // refused or lost alike: the skeleton goes, the column stays empty
-      settle,
-    );
+      settled: settle,
+    });
   }
 }

@@ -4,7 +4,6 @@ import { url } from '@/common/query';
 import { recordRows } from '@/common/rows';
 import { isUrl } from '@/common/validators';
 import { zoneGuard } from '@/common/zoneGuard';
-import type { ApiResponse } from '@/common/types';
 import type { AdvertSlide, CategoryRecord, GoodsRow } from '@/common/records/home';
 
 /** The home's fixed pictures (artwork of the app). */
@@ -25,7 +24,7 @@ export const HOME_ZONES = {
 const ZONE_LIST_FIELD = { 4: 'tuoKeGoodsList', 3: 'xinRenGoodsList', 1: 'jingPinGoodsList' } as const;
 type IndexZone = keyof typeof ZONE_LIST_FIELD;
 
-const CONSUME_PATH = '/app/getIndexConsumeGoodsList';
+const CONSUME_PATH = '/app/getIndexConsumeGoodsList' as const;
 
 /**
  * A web address inside a scanned text: only the http(s) address itself is
@@ -120,12 +119,13 @@ export default class Index extends Screen {
     const kind = Number(slide.adverContent);
     const id = slide.adverContenturl;
     if (kind === 1) {
-      const path = `/app/getGoodsById/${encodeURIComponent(String(id))}`;
-      this.$.request.requestPost(path, { ...this.$.token(path) }, (res: ApiResponse<{ goods?: { goodsZone?: unknown } }>) => {
-        const goodsZone = res.data?.goods?.goodsZone;
-        const zone = Number(goodsZone);
-        if (zone === 3 || zone === 4) zoneGuard(this.$, { id, goodsZone });
-        else this.$.nav.push(url('/pages/product/product', { id }));
+      this.$.call('/app/getGoodsById/', id, {}, {
+        success: (res) => {
+          const goodsZone: unknown = res.data?.goods?.goodsZone;
+          const zone = Number(goodsZone);
+          if (zone === 3 || zone === 4) zoneGuard(this.$, { id, goodsZone });
+          else this.$.nav.push(url('/pages/product/product', { id }));
+        },
       });
     } else if (kind === 2) {
       this.$.nav.push(url('/pages/store/store', { id }));
@@ -178,11 +178,8 @@ export default class Index extends Screen {
   }
 
   private loadSections(): void {
-    const swiper = '/app/getIndexSwiperImages';
-    this.$.request.requestPost(
-      swiper,
-      { ...this.$.token(swiper) },
-      (res: ApiResponse<AdvertSlide[]>) => {
+    this.$.call('/app/getIndexSwiperImages', {}, {
+      success: (res) => {
         const data = recordRows<AdvertSlide>(res.data);
         if (data.length === 0) {
           this.$.msg('轮播图数据为空！');
@@ -194,22 +191,13 @@ export default class Index extends Screen {
         this.titleNViewBackground = data[this.swiperCurrent]!.bgColor;
         this.swiperLength = data.length;
       },
-      undefined,
-      undefined,
-      () => (this.loading.carouselList = false),
-    );
+      settled: () => (this.loading.carouselList = false),
+    });
 
-    const classfiy = '/app/getIndexClassfiy';
-    this.$.request.requestPost(
-      classfiy,
-      { ...this.$.token(classfiy) },
-      (res: ApiResponse<CategoryRecord[]>) => {
-        this.classfiyList = recordRows<CategoryRecord>(res.data);
-      },
-      undefined,
-      undefined,
-      () => (this.loading.classfiyList = false),
-    );
+    this.$.call('/app/getIndexClassfiy', {}, {
+      success: (res) => (this.classfiyList = recordRows<CategoryRecord>(res.data)),
+      settled: () => (this.loading.classfiyList = false),
+    });
 
     for (const zone of [4, 3, 1] as IndexZone[]) this.loadZone(zone);
   }
@@ -217,17 +205,10 @@ export default class Index extends Screen {
   /** One zone's home list, replaced as a whole; its pictures stay full comma lists. */
   private loadZone(zone: IndexZone): void {
     const field = ZONE_LIST_FIELD[zone];
-    const path = `/app/getIndexGoodsList/${zone}`;
-    this.$.request.requestPost(
-      path,
-      { ...this.$.token(path, zone) },
-      (res: ApiResponse<GoodsRow[]>) => {
-        this[field] = recordRows<GoodsRow>(res.data);
-      },
-      undefined,
-      undefined,
-      () => (this.loading[field] = false),
-    );
+    this.$.call('/app/getIndexGoodsList/', zone, {}, {
+      success: (res) => (this[field] = recordRows<GoodsRow>(res.data)),
+      settled: () => (this.loading[field] = false),
+    });
   }
 
   private consumeFirstPage(load: () => void): void {

@@ -15,7 +15,7 @@ function attempt(fields: Partial<typeof filled>, script?: (t: ReturnType<typeof 
   const t = openScreen(ForgetPassword);
   script?.(t);
   Object.assign(t.screen, { ...filled, ...fields });
-  t.screen.toConfirm();
+  t.screen.resetPassword();
   return t;
 }
 
@@ -66,7 +66,7 @@ describe('password recovery', () => {
     expect(app.paths().at(-1)).toBe('pages/public/forget_password');
     app.fake.reply('/app/forgetPassword', { code: 200, msg: '密码已重置' });
     Object.assign(screen, filled);
-    screen.toConfirm();
+    screen.resetPassword();
     await app.settle();
     expect(app.fake.toasts.at(-1)?.title).toBe('密码已重置');
     vi.advanceTimersByTime(999);

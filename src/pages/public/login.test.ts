@@ -12,7 +12,7 @@ function signIn(mobile: string, password: string, reply?: (t: ReturnType<typeof 
   reply?.(t);
   t.screen.mobile = mobile;
   t.screen.password = password;
-  t.screen.toLogin();
+  t.screen.signIn();
   return t;
 }
 

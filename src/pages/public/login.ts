@@ -1,6 +1,6 @@
+import { submitForm } from '@/common/formSubmit';
 import { Screen } from '@/app/screen';
 import { isNotEmpty, isTel } from '@/common/validators';
-import type { ApiResponse } from '@/common/types';
 
 /** shown when the server reports a sign-in but sends no token */
 export const NO_TOKEN_TEXT = '登录失败，请稍后重试！';
@@ -22,18 +22,17 @@ export default class Login extends Screen {
     this.$.nav.push('forget_password');
   }
 
-  toLogin(): void {
+  signIn(): void {
     if (!isNotEmpty(this.mobile)) return this.$.msg('手机号码不能为空！');
     if (!isTel(this.mobile)) return this.$.msg('手机号码格式不正确！');
     if (!isNotEmpty(this.password)) return this.$.msg('密码不能为空！');
-    this.logining = true;
-    const path = '/app/login';
-    this.$.request.requestPost(
-      path,
-      { userTel: this.mobile, userPassword: this.password, ...this.$.token(path, this.mobile, this.password) },
-      (res: ApiResponse) => {
+    submitForm(this, '/app/login', { userTel: this.mobile, userPassword: this.password }, {
+      busy: 'logining',
+      refusal: 'toast',
+      success: (res) => {
         // a success without a token would leave the member looking signed in with nothing to send
-        const token = typeof res.msg === 'string' || typeof res.msg === 'number' ? String(res.msg) : '';
+        const msg: unknown = res.msg;
+        const token = typeof msg === 'string' || typeof msg === 'number' ? String(msg) : '';
         if (!token.trim()) {
           this.$.msg(NO_TOKEN_TEXT);
           this.logining = false;
@@ -45,14 +44,6 @@ export default class Login extends Screen {
           this.$.nav.back();
         }, 1000);
       },
-      (res: ApiResponse) => {
-        this.$.msg(res.msg);
-        this.logining = false;
-      },
-      // nothing reached the server: let the member try again
-      () => {
-        this.logining = false;
-      },
-    );
+    });
   }
 }

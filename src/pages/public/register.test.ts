@@ -14,7 +14,7 @@ function attempt(fields: Partial<Fields>, script?: (t: ReturnType<typeof openScr
   const t = openScreen(Register);
   script?.(t);
   Object.assign(t.screen, { ...filled, ...fields });
-  t.screen.toRegister();
+  t.screen.register();
   return t;
 }
 

@@ -13,7 +13,7 @@ const cases = [
     beneath: '/pages/public/login',
     endpoint: '/app/register',
     fields: { userTel: '13800000009', password: 'p1', cfpwd: 'p1', code: '123456' },
-    run: 'toRegister',
+    run: 'register',
     delay: 1000,
   },
   {
@@ -21,7 +21,7 @@ const cases = [
     beneath: '/pages/public/login',
     endpoint: '/app/forgetPassword',
     fields: { userTel: '13800000001', code: '123456', password: 'p1', cfpwd: 'p1' },
-    run: 'toConfirm',
+    run: 'resetPassword',
     delay: 1000,
   },
   {
@@ -29,7 +29,7 @@ const cases = [
     beneath: '/pages/set/set',
     endpoint: '/app/updatePayPassword',
     fields: { userTel: '13800000001', code: '123456', password: 'p1', cfpwd: 'p1' },
-    run: 'submit',
+    run: 'changePayPassword',
     delay: 1500,
   },
   {
@@ -37,7 +37,7 @@ const cases = [
     beneath: '/pages/set/set',
     endpoint: '/app/updateUserTel',
     fields: { password: 'p1', userTel: '13900000001', code: '123456' },
-    run: 'submit',
+    run: 'changeMobile',
     delay: 1000,
   },
   {
@@ -45,7 +45,7 @@ const cases = [
     beneath: '/pages/set/personal-data/personal-data',
     endpoint: '/app/updateUserInfo/1',
     fields: { userNick: '新昵称' },
-    run: 'save',
+    run: 'saveProfile',
     delay: 500,
   },
 ] as const;

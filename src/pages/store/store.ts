@@ -2,7 +2,6 @@ import { Screen, type Query, type Services } from '@/app/screen';
 import { url } from '@/common/query';
 import { recordRows as list } from '@/common/rows';
 import { zoneGuard } from '@/common/zoneGuard';
-import type { ApiResponse } from '@/common/types';
 import type { GoodsRecord, StoreAdvert, StoreInfo } from '@/common/records/catalogue';
 
 const figure = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0);
@@ -44,13 +43,10 @@ export default class Store extends Screen {
   }
 
   loadStore(): void {
-    const path = '/app/getStoreInfo';
     this.loading = true;
-    this.$.request.requestPost(
-      path,
-      { storeId: this.storeId, ...this.$.token(path) },
-      (res: ApiResponse<Partial<StoreInfo>>) => {
-        const d = res.data ?? {};
+    this.$.call('/app/getStoreInfo', { storeId: this.storeId }, {
+      success: (res) => {
+        const d: Partial<StoreInfo> = res.data ?? {};
         this.imgList = list<StoreAdvert>(d.storeAdvertiseList);
         this.storeName = text(d.storeName);
         this.storeIntroduce = text(d.storeIntroduce);
@@ -62,20 +58,19 @@ export default class Store extends Screen {
         this.newGoodsList = list<GoodsRecord>(d.newGoodsList);
         this.hotGoodsList = list<GoodsRecord>(d.hotGoodsList);
       },
-      undefined,
-      undefined,
-      () => (this.loading = false),
-    );
+      settled: () => (this.loading = false),
+    });
   }
 
   /** "关注" / "已关注"; the follower figure stays as loaded */
   toAttention(): void {
     const action = this.isAttention ? 1 : 2;
-    const path = `/app/attentionStore/${action}`;
-    this.$.request.requestPost(path, { storeId: this.storeId, ...this.$.token(path) }, (res: ApiResponse) => {
-      this.$.msg(res.msg);
-      // follows what was asked, so a second tap before the reply cannot leave it inverted
-      this.isAttention = action === 2;
+    this.$.call('/app/attentionStore/', action, { storeId: this.storeId }, {
+      success: (res) => {
+        this.$.msg(res.msg);
+        // follows what was asked, so a second tap before the reply cannot leave it inverted
+        this.isAttention = action === 2;
+      },
     });
   }
 

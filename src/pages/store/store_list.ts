@@ -9,8 +9,8 @@ export function validStoreId(id: unknown): boolean {
   return id !== undefined && id !== null && String(id).trim() !== '' && Number(id) !== 0;
 }
 
-export default class StoreList extends Street<StoreRecord> {
-  protected readonly endpoint = '/app/getShopStreetList';
+export default class StoreList extends Street<StoreRecord, '/app/getShopStreetList'> {
+  protected readonly endpoint = '/app/getShopStreetList' as const;
 
   openStore(row: StoreRecord): void {
     if (!validStoreId(row.sysUserId)) return this.$.msg(NO_STORE_ID);

@@ -1,16 +1,17 @@
 import { Screen } from '@/app/screen';
 import { isRecord } from '@/common/rows';
-import type { ApiResponse, UserInfo } from '@/common/types';
+import type { UserInfo } from '@/common/types';
 
 /** The member centre tab (its wallet and order parts come later): the member record, favourites, settings, notices. */
 export default class User extends Screen {
   userInfo: Partial<UserInfo> = {};
 
   override onShow(): void {
-    const path = '/app/getUserInfo';
-    this.$.request.requestPost(path, { ...this.$.token(path) }, (res: ApiResponse<unknown>) => {
-      // the view reads fields of the record: anything else counts as none
-      this.userInfo = isRecord(res.data) ? (res.data as Partial<UserInfo>) : {};
+    this.$.call('/app/getUserInfo', {}, {
+      success: (res) => {
+        // the view reads fields of the record: anything else counts as none
+        this.userInfo = isRecord(res.data) ? (res.data as Partial<UserInfo>) : {};
+      },
     });
   }
 

@@ -13,7 +13,7 @@ function attempt(fields: Partial<typeof filled>, script?: (t: ReturnType<typeof 
   const t = openScreen(BindingTel);
   script?.(t);
   Object.assign(t.screen, { ...filled, ...fields });
-  t.screen.submit();
+  t.screen.changeMobile();
   return t;
 }
 
@@ -49,7 +49,7 @@ describe('mobile number change', () => {
     t.fake.secureStorage.data.set('authorization', 'tok-1');
     t.fake.reply('/app/updateUserTel', { code: 200, msg: '换绑成功' });
     Object.assign(t.screen, filled);
-    t.screen.submit();
+    t.screen.changeMobile();
     await t.fake.flush();
     expect(t.fake.toasts.map((x) => x.title)).toEqual(['换绑成功']);
     vi.advanceTimersByTime(999);
@@ -61,7 +61,7 @@ describe('mobile number change', () => {
 
   it('a refusal gets the default handling; a second tap sends again', async () => {
     const { fake, nav, screen } = attempt({}, (t) => t.fake.reply('/app/updateUserTel', { code: 462, msg: '登录已过期' }));
-    screen.submit();
+    screen.changeMobile();
     await fake.flush();
     vi.advanceTimersByTime(1500);
     expect(fake.requests).toHaveLength(2);

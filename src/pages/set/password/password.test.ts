@@ -15,7 +15,7 @@ function attempt(fields: Partial<typeof filled>, script?: (t: ReturnType<typeof 
   const t = openScreen(Password);
   script?.(t);
   Object.assign(t.screen, { ...filled, ...fields });
-  t.screen.submit();
+  t.screen.changePassword();
   return t;
 }
 
@@ -54,7 +54,7 @@ describe('login password change', () => {
     await app.settle();
     app.fake.reply('/app/updatePassword', { code: 200, msg: '' });
     Object.assign(app.top<Password>(), filled);
-    app.top<Password>().submit();
+    app.top<Password>().changePassword();
     await app.settle();
     expect(app.fake.toasts.at(-1)?.title).toBe('修改成功，请重新登录！');
     vi.advanceTimersByTime(1499);
@@ -70,7 +70,7 @@ describe('login password change', () => {
     const login = app.top<Login>();
     login.mobile = '13800000001';
     login.password = 'new-1';
-    login.toLogin();
+    login.signIn();
     await app.settle();
     vi.advanceTimersByTime(1000);
     await app.settle();

@@ -1,5 +1,5 @@
+import { submitForm } from '@/common/formSubmit';
 import { Screen } from '@/app/screen';
-import type { ApiResponse } from '@/common/types';
 import { isNotEmpty } from '@/common/validators';
 
 export default class Password extends Screen {
@@ -7,20 +7,15 @@ export default class Password extends Screen {
   newPassword = '';
   cfmPassword = '';
 
-  submit(): void {
+  changePassword(): void {
     if (!isNotEmpty(this.oldPassword)) return this.$.msg('请输入旧密码！');
     if (!isNotEmpty(this.newPassword)) return this.$.msg('请输入新密码！');
     if (this.cfmPassword !== this.newPassword) return this.$.msg('确认密码与新密码不一致！');
-    const path = '/app/updatePassword';
-    this.$.request.requestPost(
-      path,
-      { oldPassword: this.oldPassword, newPassword: this.newPassword, ...this.$.token(path) },
-      () => {
-        this.$.msg('修改成功，请重新登录！');
-        this.$.platform.timers.setTimeout(() => this.$.nav.push('/pages/public/login'), 1500);
-      },
+    submitForm(this, '/app/updatePassword', { oldPassword: this.oldPassword, newPassword: this.newPassword }, {
       // every refusal is only its message here, a sign-in code included
-      (res: ApiResponse) => this.$.msg(res.msg),
-    );
+      refusal: 'toast',
+      done: '修改成功，请重新登录！',
+      then: { push: '/pages/public/login', after: 1500 },
+    });
   }
 }

@@ -13,7 +13,7 @@ function attempt(fields: Partial<typeof filled>, script?: (t: ReturnType<typeof 
   const t = openScreen(TransactionPassword);
   script?.(t);
   Object.assign(t.screen, { ...filled, ...fields });
-  t.screen.submit();
+  t.screen.changePayPassword();
   return t;
 }
 

@@ -1,3 +1,4 @@
+import { submitForm } from '@/common/formSubmit';
 import { Screen } from '@/app/screen';
 import { sendSmsCode } from '@/common/smsCode';
 import { isNotEmpty, isTel } from '@/common/validators';
@@ -15,16 +16,15 @@ export default class TransactionPassword extends Screen {
     sendSmsCode(this.$, this, 5, this.userTel);
   }
 
-  submit(): void {
+  changePayPassword(): void {
     if (!isTel(this.userTel)) return this.$.msg('手机号码格式不正确！');
     if (!isNotEmpty(this.code)) return this.$.msg('请输入验证码！');
     if (!isNotEmpty(this.password)) return this.$.msg('请输入新密码！');
     if (this.cfpwd !== this.password) return this.$.msg('确认密码与新密码不一致！');
-    const path = '/app/updatePayPassword';
     // refusals take the request client's handling
-    this.$.request.requestPost(path, { code: this.code, userTel: this.userTel, payPassword: this.password, ...this.$.token(path) }, () => {
-      this.$.msg('修改成功！');
-      this.$.platform.timers.setTimeout(() => this.$.nav.back(), 1500);
+    submitForm(this, '/app/updatePayPassword', { code: this.code, userTel: this.userTel, payPassword: this.password }, {
+      done: '修改成功！',
+      then: { back: 1500 },
     });
   }
 }

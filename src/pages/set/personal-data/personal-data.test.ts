@@ -115,7 +115,7 @@ describe('personal data', () => {
     expect(app.paths().at(-1)).toBe('pages/set/userInfo_edit/userInfo_edit');
     expect(edit).toMatchObject({ type: 1, userNick: '小美&b=c?d', userTruename: '', userIdNumber: '' });
     edit.userNick = '新昵称';
-    edit.save();
+    edit.saveProfile();
     await app.settle();
     const nickSave = app.fake.lastRequest(/updateUserInfo/)!;
     expect(nickSave.path).toBe('/app/updateUserInfo/1');
@@ -133,7 +133,7 @@ describe('personal data', () => {
     expect(edit).toMatchObject({ type: 2, userNick: '', userTruename: '王小美', userIdNumber: ID });
     edit.userTruename = '王美';
     edit.userIdNumber = '110105194912310021';
-    edit.save();
+    edit.saveProfile();
     await app.settle();
     const nameSave = app.fake.lastRequest(/updateUserInfo/)!;
     expect(nameSave.path).toBe('/app/updateUserInfo/2');

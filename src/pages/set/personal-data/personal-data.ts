@@ -2,7 +2,7 @@ import { Screen } from '@/app/screen';
 import { DEFAULT_AVATAR } from '@/common/avatar';
 import { url } from '@/common/query';
 import type { LegalNameRecord } from '@/common/records/account';
-import type { ApiResponse, UserInfo } from '@/common/types';
+import type { UserInfo } from '@/common/types';
 import { isNotEmpty } from '@/common/validators';
 
 const EDIT = '/pages/set/userInfo_edit/userInfo_edit';
@@ -20,17 +20,18 @@ export default class PersonalData extends Screen {
   }
 
   loadData(): void {
-    const path = '/app/getUserInfo';
-    this.$.request.requestPost(path, { ...this.$.token(path) }, (res: ApiResponse<Partial<UserInfo>>) => {
-      const data = res.data;
-      if (!data || typeof data !== 'object' || Object.keys(data).length === 0) {
-        this.$.msg('暂无数据！');
-        return;
-      }
-      if (isNotEmpty(data.userHead)) this.avatar_img = text(data.userHead);
-      this.userNick = text(data.userNick);
-      this.userTruename = text(data.userTruename);
-      this.userIdNumber = text(data.userIdNumber);
+    this.$.call('/app/getUserInfo', {}, {
+      success: (res) => {
+        const data: Partial<UserInfo> | undefined = res.data;
+        if (!data || typeof data !== 'object' || Object.keys(data).length === 0) {
+          this.$.msg('暂无数据！');
+          return;
+        }
+        if (isNotEmpty(data.userHead)) this.avatar_img = text(data.userHead);
+        this.userNick = text(data.userNick);
+        this.userTruename = text(data.userTruename);
+        this.userIdNumber = text(data.userIdNumber);
+      },
     });
   }
 
@@ -39,11 +40,12 @@ export default class PersonalData extends Screen {
     this.$.platform.images.pick({ source: 'both', compressed: true }).then(
       (picked) => {
         if (!picked) return;
-        const path = '/app/uploadHead';
         // refusals take the request client's upload handling
-        this.$.request.uploadFile(path, picked.path, { ...this.$.token(path) }, () => {
-          this.$.msg('修改成功！');
-          this.$.platform.timers.setTimeout(() => this.loadData(), 500);
+        this.$.call('/app/uploadHead', picked.path, {}, {
+          success: () => {
+            this.$.msg('修改成功！');
+            this.$.platform.timers.setTimeout(() => this.loadData(), 500);
+          },
         });
       },
       (err: unknown) => this.$.platform.log('picture not picked', err instanceof Error ? err.message : err),

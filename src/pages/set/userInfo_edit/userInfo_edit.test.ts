@@ -7,7 +7,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function open(query: Record<string, unknown>) {
-  return openScreen(UserInfoEdit, splitUrl(url('x', query)).query);
+  return openScreen(UserInfoEdit, splitUrl(url('pages/set/userInfo_edit/userInfo_edit', query)).query);
 }
 
 describe('personal data edit', () => {
@@ -20,14 +20,14 @@ describe('personal data edit', () => {
   ])('%j with %j is refused with "%s" and nothing is sent', (query, fields, text) => {
     const { screen, fake } = open(query);
     Object.assign(screen, fields);
-    screen.save();
+    screen.saveProfile();
     expect(fake.toasts.map((t) => t.title)).toEqual([text]);
     expect(fake.requests).toHaveLength(0);
   });
 
   it.each([['11010519491231002x'], ['11010519491231002X'], ['110105491231002']])('identity number %s passes', (id) => {
     const { screen, fake } = open({ type: 2, data: { userTruename: '王小美', userIdNumber: id } });
-    screen.save();
+    screen.saveProfile();
     expect(fake.requests[0].form).toMatchObject({ userNick: '', userTruename: '王小美', userIdNumber: id });
   });
 
@@ -40,7 +40,7 @@ describe('personal data edit', () => {
     const { screen, fake, nav } = open({ type: 1, data: '旧' });
     fake.reply('/app/updateUserInfo/1', { code: 500, msg: '昵称已被占用' });
     screen.userNick = '新';
-    screen.save();
+    screen.saveProfile();
     await fake.flush();
     vi.advanceTimersByTime(2000);
     expect(fake.toasts.map((t) => t.title)).toEqual(['昵称已被占用']);

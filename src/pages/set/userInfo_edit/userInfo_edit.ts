@@ -1,5 +1,5 @@
+import { submitForm } from '@/common/formSubmit';
 import { Screen, type Query } from '@/app/screen';
-import type { ApiResponse } from '@/common/types';
 import { isIdentityNum, isNotEmpty } from '@/common/validators';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -31,25 +31,17 @@ export default class UserInfoEdit extends Screen {
     }
   }
 
-  save(): void {
+  saveProfile(): void {
     if (this.type === 1 && !isNotEmpty(this.userNick)) return this.$.msg('昵称不能为空！');
     if (this.type === 2 && !isNotEmpty(this.userTruename)) return this.$.msg('真实姓名不能为空！');
     if (this.type === 2 && !isIdentityNum(this.userIdNumber)) return this.$.msg('身份证号码格式不正确！');
-    const path = `/app/updateUserInfo/${this.type}`;
     // what is not being edited goes as empty text
     const nick = this.type === 1;
-    this.$.request.requestPost(
-      path,
-      {
-        userNick: nick ? this.userNick : '',
-        userTruename: nick ? '' : this.userTruename,
-        userIdNumber: nick ? '' : this.userIdNumber,
-        ...this.$.token(path, this.type),
-      },
-      (res: ApiResponse) => {
-        this.$.msg(res.msg);
-        this.$.platform.timers.setTimeout(() => this.$.nav.back(), 500);
-      },
-    );
+    const form = {
+      userNick: nick ? this.userNick : '',
+      userTruename: nick ? '' : this.userTruename,
+      userIdNumber: nick ? '' : this.userIdNumber,
+    };
+    submitForm(this, '/app/updateUserInfo/', this.type, form, { done: 'reply', then: { back: 500 } });
   }
 }

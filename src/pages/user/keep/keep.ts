@@ -1,7 +1,6 @@
 import { Screen } from '@/app/screen';
 import { url } from '@/common/query';
 import { recordRows } from '@/common/rows';
-import type { ApiResponse } from '@/common/types';
 import type { FollowedGoodsRow, FollowedStoreRow } from '@/common/records/catalogue';
 
 /** What a tap on a followed product shows instead of opening it. */
@@ -73,31 +72,17 @@ export default class Keep extends Screen {
   }
 
   loadGoods(): void {
-    const path = '/app/getUserAttentionGoodsList';
-    this.$.request.requestPost(
-      path,
-      { ...this.$.token(path) },
-      (res: ApiResponse) => {
-        this.goodsList = recordRows<FollowedGoodsRow>(res.data);
-      },
-      undefined,
-      undefined,
-      () => (this.goodsLoading = false),
-    );
+    this.$.call('/app/getUserAttentionGoodsList', {}, {
+      success: (res) => (this.goodsList = recordRows<FollowedGoodsRow>(res.data)),
+      settled: () => (this.goodsLoading = false),
+    });
   }
 
   loadShops(): void {
-    const path = '/app/getUserAttentionStoreList';
-    this.$.request.requestPost(
-      path,
-      { ...this.$.token(path) },
-      (res: ApiResponse) => {
-        this.shopList = recordRows<FollowedStoreRow>(res.data);
-      },
-      undefined,
-      undefined,
-      () => (this.shopLoading = false),
-    );
+    this.$.call('/app/getUserAttentionStoreList', {}, {
+      success: (res) => (this.shopList = recordRows<FollowedStoreRow>(res.data)),
+      settled: () => (this.shopLoading = false),
+    });
   }
 
   // ── rows ────────────────────────────────────────────────────────────
@@ -115,16 +100,17 @@ export default class Keep extends Screen {
   }
 
   /** the delete button behind a row: stops following at once, without asking */
-  remove(row: { id: unknown }, type: 1 | 2): void {
-    const path = '/app/deleteCoupon';
-    this.$.request.requestPost(path, { id: row.id, type, ...this.$.token(path, type) }, (res: ApiResponse) => {
-      this.theIndex = null;
-      this.oldIndex = null;
-      this.isStop = false;
-      this.loadGoods();
-      this.loadShops();
-      // after the reloads: their loading indicator would otherwise take the message's place
-      this.$.msg(res.msg);
+  remove(row: { id: number | string }, type: 1 | 2): void {
+    this.$.call('/app/deleteCoupon', { id: row.id, type }, {
+      success: (res) => {
+        this.theIndex = null;
+        this.oldIndex = null;
+        this.isStop = false;
+        this.loadGoods();
+        this.loadShops();
+        // after the reloads: their loading indicator would otherwise take the message's place
+        this.$.msg(res.msg);
+      },
     });
   }
 

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { ENDPOINT_MAP, endpointFields, type EndpointPath } from '@/common/contract';
+import { routeModules } from '../../server/routes';
+import type { Api, RouteModule } from '../../server/services/api';
+import { ruleOf, type FieldSchema, type FieldSpec } from '../../server/services/fields';
+import { makeTestApp } from '../support/server';
+
+// The server's field rules and the client's endpoint map name the same fields:
+// a field the client sends that the server does not read (or the other way
+// round), or one the client may leave out while the server demands it, fails here.
+
+interface Declared {
+  fields: FieldSchema;
+  param?: FieldSpec;
+}
+const declared = new Map<string, Declared>();
+
+const recording =
+  (register: RouteModule): RouteModule =>
+  (api) => {
+    const spy: Api = Object.create(api);
+    spy.post = (path, options, handler) => {
+      declared.set(path, { fields: options.fields ?? {}, param: options.param });
+      api.post(path, options, handler);
+    };
+    spy.upload = (path, options, handler) => {
+      declared.set(path, { fields: options.fields ?? {}, param: options.param });
+      api.upload(path, options, handler);
+    };
+    register(spy);
+  };
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeTestApp({ seed: false, routes: routeModules.map(recording) });
+});
+afterAll(() => app.close());
+
+describe('server field rules against the endpoint map', () => {
+  it('the server serves only endpoints of the map', () => {
+    expect(declared.size).toBeGreaterThan(0);
+    for (const path of declared.keys()) expect(Object.keys(ENDPOINT_MAP), path).toContain(path);
+  });
+
+  it('every served endpoint reads exactly the fields the client sends', () => {
+    const mismatches: string[] = [];
+    for (const [path, { fields }] of declared) {
+      const client = endpointFields(path as EndpointPath);
+      const names = (o: object) => Object.keys(o).sort().join(',');
+      if (names(client) !== names(fields)) mismatches.push(`${path}: client ${names(client)} / server ${names(fields)}`);
+      for (const [name, kind] of Object.entries(client)) {
+        const rule = fields[name];
+        if (rule && kind.endsWith('?') && !ruleOf(rule).optional) mismatches.push(`${path}: ${name} may be left out but the server demands it`);
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+});
