@@ -51,6 +51,8 @@ interface Built {
   firstStart?: boolean;
   /** opened from this screen, which leads to it */
   via?: string;
+  /** device storage beyond the launch flag */
+  storage?: Record<string, unknown>;
 }
 
 // Every built screen but the entry screen, which shows nothing of its own and hands over at once.
@@ -69,7 +71,7 @@ const BUILT: Built[] = [
   { path: 'pages/store/store_list' },
   { path: 'pages/store/store', query: () => q({ id: ids.store }), member: 'signed' },
   { path: 'pages/store/list', query: () => q({ type: '1', storeId: ids.store }) },
-  { path: 'pages/search/search' },
+  { path: 'pages/search/search', storage: { history: ['桂花乌龙', '保温杯 大容量 316不锈钢 男女通用 便携', '茶'] } },
   { path: 'pages/search/search_result', query: () => q({ text: '茶', storeId: '' }) },
   { path: 'pages/public/login' },
   { path: 'pages/public/register' },
@@ -88,7 +90,7 @@ const BUILT: Built[] = [
 async function openBuilt(screen: Built): Promise<{ page: Page; close: () => Promise<void> }> {
   const authorization = screen.member === 'signed' ? token : screen.member === 'pending' ? pendingToken : undefined;
   const { context, page } = await open({
-    storage: screen.firstStart ? undefined : { launchFlag: true },
+    storage: screen.firstStart ? undefined : { launchFlag: true, ...screen.storage },
     secure: authorization ? { authorization } : undefined,
     path: screen.firstStart ? '' : (screen.via ?? `${screen.path}${screen.query ? `?${screen.query()}` : ''}`),
   });

@@ -51,6 +51,13 @@ export function fitFaults(frame: Locator): Promise<FitFault[]> {
       return s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) > 0 && el.getClientRects().length > 0;
     };
     const scroller = root.querySelector('.scroller');
+    const stuckBar = (hit: Element, el: Element) => {
+      for (let a: Element | null = hit; a && a !== root; a = a.parentElement) {
+        const p = getComputedStyle(a).position;
+        if (p === 'sticky' || p === 'fixed') return !a.contains(el);
+      }
+      return false;
+    };
     // a point of a text that a clipping box around it hides (the lines after a clamp)
     const clippedAt = (el: Element, x: number, y: number) => {
       for (let a: Element | null = el; a && a !== root; a = a.parentElement) {
@@ -93,13 +100,23 @@ export function fitFaults(frame: Locator): Promise<FitFault[]> {
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || clippedAt(el, x, y)) continue;
         const hit = document.elementFromPoint(x, y);
         if (!hit || el.contains(hit) || hit.contains(el)) continue;
-        // scrolled beneath the bars of the screen
+        // scrolled beneath the bars of the screen, or beneath a bar that sticks inside it
         if (scroller?.contains(el) && !scroller.contains(hit)) continue;
+        if (stuckBar(hit, el)) continue;
         // the label of a control is part of the control
         if (hit.closest('label, button, [role="button"]')?.contains(el)) continue;
         faults.push({ text, fault: 'covered', by: describe(hit) });
         break;
       }
+    }
+    // a hint that does not fit its empty field reads as another hint ("请输入验")
+    const ruler = document.createElement('canvas').getContext('2d')!;
+    for (const input of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (input.value || !visible(input)) continue;
+      const s = getComputedStyle(input);
+      ruler.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      if (input.tagName === 'INPUT' && ruler.measureText(input.placeholder).width > room + 1) faults.push({ text: input.placeholder, fault: 'cut' });
     }
     return faults;
   });
@@ -119,10 +136,14 @@ export interface SmallTarget {
  */
 export function smallTargets(frame: Locator, min = 44): Promise<SmallTarget[]> {
   return frame.evaluate((root, min) => {
-    type Handled = Element & { _vei?: Record<string, unknown> };
+    // Vue keeps an element's listeners under a symbol named "_vei"
+    const handlersOf = (el: Element): Record<string, unknown> | undefined => {
+      const key = Object.getOwnPropertySymbols(el).find((s) => s.description === '_vei');
+      return key ? (el as unknown as Record<symbol, Record<string, unknown>>)[key] : undefined;
+    };
     const tappable = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => {
       if (el.matches('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"]')) return true;
-      const handlers = (el as Handled)._vei;
+      const handlers = handlersOf(el);
       return !!handlers && Object.keys(handlers).some((k) => /^on(click|touchstart|pointerdown)$/i.test(k) && !!handlers[k]);
     });
     const small: Array<{ what: string; width: number; height: number }> = [];

@@ -23,6 +23,18 @@ export function createUi(overlays: OverlayHost): UiService {
     show(() => {
       if (seq === mine) showing = null;
     });
+    announceToasts();
+  }
+
+  // Vant draws a toast as a dialog without a name; to a screen reader it is a
+  // status message, read out without taking the focus. Set once it has rendered.
+  function announceToasts(): void {
+    setTimeout(() => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        el.setAttribute('role', 'status');
+        el.setAttribute('aria-live', 'polite');
+      }
+    }, 0);
   }
 
   // One dialog at a time: a second modal waits until the first has been answered.
