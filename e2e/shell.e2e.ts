@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { topScreen } from './support/shop';
 import { useShop } from './support/journey';
 
-const { shop, open } = useShop();
+const { open } = useShop();
 
 describe('screen stack', () => {
   it('going back shows the screen beneath exactly where it was scrolled', async () => {
