@@ -116,6 +116,7 @@ describe('every built screen reads and handles well', () => {
     const note = (what: string, list: unknown[]) => {
       if (list.length) found[what] = list;
     };
+    await snap(page, `text100-${name(screen.path)}`);
     note('axe', await axeFindings(page));
     note('targets', await smallTargets(frame));
     note('fit 100 %', await fitFaults(frame));
@@ -131,5 +132,40 @@ describe('every built screen reads and handles well', () => {
     mkdirSync('e2e/screens/look', { recursive: true });
     writeFileSync(`e2e/screens/look/${name(screen.path)}.json`, JSON.stringify(found, null, 1));
     expect(found).toEqual({});
+  });
+});
+
+describe('a tap is answered at once', () => {
+  it('a tapped tile looks pressed while the zone check runs; the product shows its skeleton until its reply is in', async () => {
+    const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/product/list?type=1' });
+    const list = topScreen(page, 'pages/product/list');
+    await expect.poll(() => list.locator('.goods-tile').count()).toBeGreaterThan(1);
+    // a slow phone: the zone check and the product's reply wait until let through
+    const held = (pattern: string) => {
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      void page.route(pattern, async (route) => {
+        await gate;
+        await route.continue();
+      });
+      return () => release();
+    };
+    const releaseCheck = held('**/app/getUserInfo');
+    const releaseDetail = held('**/app/getGoodsById/**');
+
+    await list.locator('.goods-tile').first().click();
+    await expect.poll(() => list.locator('.goods-tile.pressed').count()).toBe(1);
+    await snap(page, 'tile-pressed');
+    releaseCheck();
+    const product = topScreen(page, 'pages/product/product');
+    await expect.poll(() => product.isVisible()).toBe(true);
+    await expect.poll(() => product.locator('.intro .shimmer').count()).toBeGreaterThan(0);
+    for (const text of ['合伙人价', '好评率', '评价']) expect(await product.getByText(text).count()).toBe(0);
+    await snap(page, 'product-skeleton');
+    releaseDetail();
+    await expect.poll(() => product.getByText('合伙人价').isVisible()).toBe(true);
+    expect(await product.locator('.intro .shimmer').count()).toBe(0);
+    expect(await list.locator('.goods-tile.pressed').count()).toBe(0);
+    await context.close();
   });
 });
