@@ -18,6 +18,10 @@ export interface AxeFinding {
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // evaluated rather than added as a script tag: the shop's policy admits only its own scripts
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  // a layer fading in or out has no settled colours to judge
+  await page
+    .waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target?.closest?.('.van-popup, .van-toast, .van-overlay')), null, { timeout: 2000 })
+    .catch(() => undefined);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: AxeApi }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -165,8 +165,11 @@ export function toastTexts(page: Page) {
   return page.locator('.van-toast:visible').allInnerTexts();
 }
 
+/** A screenshot of the page as it stands, which must also pass the accessibility rules. */
 export async function snap(page: Page, name: string): Promise<void> {
   // let screen transitions and fading pictures finish
   await page.waitForTimeout(450);
   await page.screenshot({ path: `e2e/screens/${name}.png` });
+  const { axeFindings } = await import('./look');
+  expect(await axeFindings(page), `accessibility of ${name}`).toEqual([]);
 }

@@ -26,6 +26,13 @@ export function createUi(overlays: OverlayHost): UiService {
     announceToasts();
   }
 
+  // Vant leaves its dialog without a name: it is read out by its title, or its text.
+  function nameDialog(name: string): void {
+    setTimeout(() => {
+      for (const el of document.querySelectorAll('.van-dialog')) el.setAttribute('aria-label', name);
+    }, 0);
+  }
+
   // Vant draws a toast as a dialog without a name; to a screen reader it is a
   // status message, read out without taking the focus. Set once it has rendered.
   function announceToasts(): void {
@@ -67,6 +74,7 @@ export function createUi(overlays: OverlayHost): UiService {
         () => finish(true),
         () => finish(false),
       );
+      nameDialog(options.title || options.content);
     });
   }
 
