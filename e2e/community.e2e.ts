@@ -1,20 +1,12 @@
 import jsQR from 'jsqr';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useShop } from './support/journey';
 import { png } from './support/png';
-import { launchBrowser, loginToken, openApp, snap, startShop, topScreen, type Shop } from './support/shop';
+import { loginToken, snap, topScreen } from './support/shop';
 import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const { shop, open } = useShop();
 
 function toast(page: Page, text: string | RegExp) {
   return page.locator('.van-toast').filter({ hasText: text }).first();
@@ -22,7 +14,7 @@ function toast(page: Page, text: string | RegExp) {
 
 async function signedIn(tel: string, path: string) {
   const token = await loginToken(shop, tel, DEMO_PASSWORD);
-  return openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token }, path });
+  return open({ storage: { launchFlag: true }, secure: { authorization: token }, path });
 }
 
 async function shown(page: Page, path: string): Promise<Locator> {
@@ -33,7 +25,7 @@ async function shown(page: Page, path: string): Promise<Locator> {
 
 describe('notices', () => {
   it('reads a notice whose title holds "&" and "%" exactly as published', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: 'pages/notice/notice/notice' });
+    const { context, page } = await open({ storage: { launchFlag: true }, path: 'pages/notice/notice/notice' });
     const list = await shown(page, 'pages/notice/notice/notice');
     const card = list.locator('.item').filter({ hasText: '&' }).first();
     await expect.poll(() => card.isVisible()).toBe(true);
@@ -59,7 +51,7 @@ describe('notices', () => {
       articleContent: '<p id="kept">正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
     };
     const path = `pages/notice/detail/detail?detailDate=${encodeURIComponent(encodeURIComponent(JSON.stringify(record)))}`;
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path });
+    const { context, page } = await open({ storage: { launchFlag: true }, path });
     const detail = await shown(page, 'pages/notice/detail/detail');
     await expect.poll(() => detail.locator('#kept').innerText()).toBe('正文');
     await detail.getByText('链接').click();
