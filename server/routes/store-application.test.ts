@@ -81,7 +81,7 @@ describe('store pictures', () => {
     let refused: { code: number; msg: string } | undefined;
     for (let i = 0; i < 70 && !refused; i++) {
       const reply = await upload(app, '/app/upStoreImage', { data: PNG, filename: 'a.png', contentType: 'image/png' }, {}, { token });
-      if (reply.code !== 200) refused = { code: reply.code, msg: reply.msg };
+      if (reply.code !== 200) refused = { code: Number(reply.code), msg: reply.msg };
     }
     expect(refused).toEqual({ code: 422, msg: StoreMessages.tooManyImages });
     // another member still uploads
