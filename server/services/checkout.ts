@@ -154,12 +154,15 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
 /** The reply for orders already made: settled, or the provider order of their waiting payment. */
 async function replyFor(deps: PaymentDeps, member: MemberRow, orders: OrderRow[], payType: number, now: number): Promise<PayResult> {
   const fresh = await ordersByIds(deps.db, orders.map((o) => o.id));
+  if (fresh.some((o) => o.status === Status.closed)) throw refuse('订单已关闭');
   const unpaid = fresh.filter((o) => o.status === Status.unpaid);
-  if (unpaid.length === 0 || payType === 3) {
-    if (fresh.some((o) => o.status === Status.closed)) throw refuse('订单已关闭');
-    return { msg: '支付成功' };
-  }
-  return providerOrder(deps, member, unpaid, payType, now);
+  if (unpaid.length === 0) return { msg: '支付成功' };
+  if (payType !== 3) return providerOrder(deps, member, unpaid, payType, now);
+  await transaction(deps.db, async (trx) => {
+    const still = (await ordersByIds(trx, unpaid.map((o) => o.id))).filter((o) => o.status === Status.unpaid);
+    if (still.length > 0) await payWithBalance(trx, member.id, still, now);
+  });
+  return { msg: '支付成功' };
 }
 
 async function providerOrder(deps: PaymentDeps, member: MemberRow, orders: OrderRow[], payType: number, now: number): Promise<PayResult> {
