@@ -45,6 +45,8 @@ export async function seedOrders(db: DB, { faker, now }: SeedContext): Promise<v
   for (const r of await db.selectFrom('ratings').select(['goods_id', 'content']).where('goods_id', 'in', goods.map((g) => g.id)).where('evalute_type', '=', 1).where('content', '!=', '').orderBy('id').execute()) {
     if (!praise.has(r.goods_id)) praise.set(r.goods_id, r.content);
   }
+  // a demo database that already holds carts keeps them as they are
+  const withCart = new Set((await db.selectFrom('cart_items').select('member_id').distinct().execute()).map((r) => r.member_id));
   const refundReasons = REASONS.filter((r) => r.reasonTypes === REFUND_REASON).map((r) => r.reasonName);
 
   const addresses: Row<'addresses'>[] = [];
@@ -80,7 +82,7 @@ export async function seedOrders(db: DB, { faker, now }: SeedContext): Promise<v
     const picks = faker.helpers.arrayElements(allowed, 11);
     const praised = allowed.filter((g) => praise.has(g.id) && !picks.includes(g));
     if (praised.length > 0) picks[4] = faker.helpers.arrayElement(praised);
-    picks.slice(8).forEach((g, i) =>
+    if (!withCart.has(m.id)) picks.slice(8).forEach((g, i) =>
       cart.push({ member_id: m.id, goods_id: g.id, amount: faker.number.int({ min: 1, max: 3 }), parameter: parameterOf(g.id), created_at: now - (i + 1) * HOUR, updated_at: now - (i + 1) * HOUR }),
     );
 
