@@ -153,6 +153,22 @@ describe('payment', () => {
     expect(await orderState(app, id)).toBe(2);
   });
 
+  it('a payment key makes a retried or doubled payment answer as the first did, charging once', async () => {
+    const each = g.price + g.freight;
+    const id = await orderIn(app, ordinary, A, g, 1);
+    await setBalance(A, each * 5);
+    const form = { orderId: id, payType: 3, idempotencyKey: 'pay-key-00001' };
+    const replies = await Promise.all([1, 2, 3].map(() => call(app, '/app/payOrder', form, { token: ordinary })));
+    expect(replies.map((r) => [r.code, r.msg])).toEqual([[200, '支付成功'], [200, '支付成功'], [200, '支付成功']]);
+    expect((await call(app, '/app/payOrder', form, { token: ordinary })).code).toBe(200);
+    expect(await balanceOf(A)).toBe(each * 4);
+    // without the key, or with the key on another order, a second payment is refused
+    expect((await call(app, '/app/payOrder', { orderId: id, payType: 3 }, { token: ordinary })).msg).toBe('该订单已支付，请勿重复支付');
+    const other = await orderIn(app, ordinary, A, g, 1);
+    expect((await call(app, '/app/payOrder', { ...form, orderId: other }, { token: ordinary })).msg).toBe('支付标识已用于其他订单');
+    expect(await balanceOf(A)).toBe(each * 4);
+  });
+
   it('concurrent balance payments never take the balance below zero and never pay twice', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 6; i++) ids.push(await orderIn(app, ordinary, A, g, 1));
