@@ -68,12 +68,17 @@ export function paidPaymentOf(db: DB, orderId: number): Promise<PaymentRow | und
     .executeTakeFirst();
 }
 
+export interface ClosedPayment {
+  payNum: string;
+  payType: number;
+}
+
 /** Closes the waiting payments that cover an order: another way of paying it, or its end, supersedes them. */
-export async function closeWaitingPayments(db: DB, orderId: number, now: number): Promise<string[]> {
+export async function closeWaitingPayments(db: DB, orderId: number, now: number): Promise<ClosedPayment[]> {
   const rows = await db
     .selectFrom('payments as p')
     .innerJoin('payment_orders as po', 'po.payment_id', 'p.id')
-    .select(['p.id', 'p.pay_num'])
+    .select(['p.id', 'p.pay_num', 'p.pay_type'])
     .where('po.order_id', '=', orderId)
     .where('p.status', '=', PaymentStatus.waiting)
     .execute();
@@ -84,7 +89,7 @@ export async function closeWaitingPayments(db: DB, orderId: number, now: number)
     .where('id', 'in', rows.map((r) => r.id))
     .where('status', '=', PaymentStatus.waiting)
     .execute();
-  return rows.map((r) => r.pay_num);
+  return rows.map((r) => ({ payNum: r.pay_num, payType: r.pay_type }));
 }
 
 /** Marks the payment paid if it is still waiting; false when something else settled or closed it first. */

@@ -6,11 +6,11 @@ import { Account, addEntry, debitConsume, EntryKind } from '../queries/balance';
 import { deleteCartLineOf } from '../queries/cart';
 import { memberInvoice } from '../queries/invoices';
 import { insertOrder, ordersByIds, ordersByKey, reserveStock } from '../queries/orders';
-import { closeWaitingPayments, insertPayment, paymentByKey, paymentOrderIds, settlePayment, waitingPaymentFor, PaymentStatus } from '../queries/payments';
+import { closeWaitingPayments, insertPayment, paymentByKey, paymentOrderIds, settlePayment, waitingPaymentFor, PaymentStatus, type ClosedPayment } from '../queries/payments';
 import { checkPurchaseTypes, requireGoodsOnSale } from './catalogue';
 import { ApiError, Codes } from './errors';
 import { Status } from './order-records';
-import { makeNumber, requireProvider, type PaymentProviders } from './payments';
+import { closeAtProviders, makeNumber, requireProvider, type PaymentProviders } from './payments';
 
 // Creating orders and paying them. The server prices every line itself and
 // refuses a checkout whose amount differs; stock is taken with conditional
@@ -158,10 +158,11 @@ async function replyFor(deps: PaymentDeps, member: MemberRow, orders: OrderRow[]
   const unpaid = fresh.filter((o) => o.status === Status.unpaid);
   if (unpaid.length === 0) return { msg: '支付成功' };
   if (payType !== 3) return providerOrder(deps, member, unpaid, payType, now);
-  await transaction(deps.db, async (trx) => {
+  const closed = await transaction(deps.db, async (trx) => {
     const still = (await ordersByIds(trx, unpaid.map((o) => o.id))).filter((o) => o.status === Status.unpaid);
-    if (still.length > 0) await payWithBalance(trx, member.id, still, now);
+    return still.length > 0 ? payWithBalance(trx, member.id, still, now) : [];
   });
+  await closeAtProviders(deps.providers, closed);
   return { msg: '支付成功' };
 }
 
@@ -170,10 +171,13 @@ async function providerOrder(deps: PaymentDeps, member: MemberRow, orders: Order
   const ids = orders.map((o) => o.id);
   let payment = await waitingPaymentFor(deps.db, ids);
   if (!payment || payment.pay_type !== payType) {
-    await transaction(deps.db, async (trx) => {
-      for (const o of orders) await closeWaitingPayments(trx, o.id, now);
+    const closed = await transaction(deps.db, async (trx) => {
+      const superseded: ClosedPayment[] = [];
+      for (const o of orders) superseded.push(...(await closeWaitingPayments(trx, o.id, now)));
       await openPayment(trx, member.id, orders, payType, now, key);
+      return superseded;
     });
+    await closeAtProviders(deps.providers, closed);
     payment = await waitingPaymentFor(deps.db, ids);
   }
   if (!payment) throw new ApiError(Codes.busy, '服务器繁忙，请稍后重试');
@@ -200,9 +204,10 @@ async function settleOrders(db: DB, paymentId: number, payNum: string, payType: 
 }
 
 /** Pays unpaid orders from the consumption balance, with one statement entry per order. */
-async function payWithBalance(db: DB, memberId: number, orders: OrderRow[], now: number, key?: string): Promise<void> {
+async function payWithBalance(db: DB, memberId: number, orders: OrderRow[], now: number, key?: string): Promise<ClosedPayment[]> {
   const total = orders.reduce((s, o) => s + o.total_cents, 0);
-  for (const o of orders) await closeWaitingPayments(db, o.id, now);
+  const superseded: ClosedPayment[] = [];
+  for (const o of orders) superseded.push(...(await closeWaitingPayments(db, o.id, now)));
   if (!(await debitConsume(db, memberId, total, now))) throw refuse(BALANCE_MSG);
   const payNum = makeNumber('P', now);
   const paymentId = await insertPayment(db, { payNum, memberId, payType: 3, totalCents: total, now, key }, orders.map((o) => o.id));
@@ -211,6 +216,7 @@ async function payWithBalance(db: DB, memberId: number, orders: OrderRow[], now:
   for (const o of orders) {
     await addEntry(db, { memberId, account: Account.consume, kind: EntryKind.orderPaid, amount: -o.total_cents, remark: `订单${o.order_num}支付`, orderId: o.id, now });
   }
+  return superseded;
 }
 
 /** /app/payOrder: pays one unpaid order of the member; a key makes a retry get the first answer again. */
@@ -222,11 +228,12 @@ export async function payOrder(deps: PaymentDeps, member: MemberRow, order: Orde
   try {
     if (order.status !== Status.unpaid) throw refuse(order.status === Status.closed ? '订单已关闭，无法支付' : '该订单已支付，请勿重复支付');
     if (payType !== 3) return await providerOrder(deps, member, [order], payType, now, key);
-    await transaction(deps.db, async (trx) => {
+    const closed = await transaction(deps.db, async (trx) => {
       const fresh = await ordersByIds(trx, [order.id]);
       if (fresh[0]?.status !== Status.unpaid) throw refuse('该订单已支付，请勿重复支付');
-      await payWithBalance(trx, member.id, fresh, now, key);
+      return payWithBalance(trx, member.id, fresh, now, key);
     });
+    await closeAtProviders(deps.providers, closed);
     return { msg: '支付成功' };
   } catch (err) {
     // the same payment sent twice at once: the one that lost the race answers as the winner did
