@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { CARRIERS } from '../../services/logistics';
+import { CARRIERS, trackingNumber } from '../../services/logistics';
 import { DEFAULT_PERIODS, PERIOD_KEYS, REASONS, REFUND_REASON, Status } from '../../services/order-records';
 import { insertRows, syncIdentity } from '../bulk';
 import type { DB } from '../index';
@@ -105,7 +105,7 @@ export async function seedOrders(db: DB, { faker, now }: SeedContext): Promise<v
         receiver_name: address.receiver_name, receiver_tel: address.receiver_tel,
         receiver_address: `${address.province}${address.city}${address.district}${address.detailed_address}`, receiver_postcode: address.postcode,
         remark: i === 1 ? '请尽快发货，谢谢' : '', cancel_reason: status === Status.closed ? '我不想买了' : '',
-        logistics_company: shipped === null ? '' : CARRIERS[id % CARRIERS.length]!, logistics_num: shipped === null ? '' : `SF${faker.string.numeric(12)}`,
+        logistics_company: shipped === null ? '' : CARRIERS[id % CARRIERS.length]!, logistics_num: shipped === null ? '' : trackingNumber(CARRIERS[id % CARRIERS.length]!, faker.string.numeric(12)),
         refund_reasons: status >= Status.refunding ? faker.helpers.arrayElement(refundReasons) : '', refund_msg: status >= Status.refunding ? '包装有破损，不想要了' : '',
         created_at: created, paid_at: paid, shipped_at: shipped, received_at: received,
         rated_at: status === Status.complete ? received! + DAY : null,
