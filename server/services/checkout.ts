@@ -101,9 +101,12 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
   let orders: OrderRow[];
   try {
     orders = await transaction(db, async (trx) => {
+      // goods rows are taken in one order, so two cart checkouts never wait on each other in a circle
+      for (const { line, goods } of [...priced].sort((a, b) => a.goods.id - b.goods.id)) {
+        if (!(await reserveStock(trx, goods.id, line.amount))) throw refuse(`「${goods.name}」库存不足`);
+      }
       const ids: number[] = [];
       for (const [i, { line, goods, total: lineTotal }] of priced.entries()) {
-        if (!(await reserveStock(trx, goods.id, line.amount))) throw refuse(`「${goods.name}」库存不足`);
         ids.push(
           await insertOrder(trx, {
             order_num: makeNumber('V', req.now),
