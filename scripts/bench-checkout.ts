@@ -42,7 +42,7 @@ const app = await buildApp({ config, db });
 let clock = Date.now();
 const sign = makeToken(config.signingKey, () => ++clock);
 async function post(path: string, form: Record<string, string | number>, auth: string, tokenArgs: unknown[] = []) {
-  const payload = new URLSearchParams(Object.entries({ ...form, ...sign(path, ...tokenArgs) }).map(([k, v]) => [k, String(v)])).toString();
+  const payload = new URLSearchParams(Object.entries({ ...form, ...sign(path, ...tokenArgs) }).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const res = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth }, payload });
   return JSON.parse(res.body) as { code: number; msg: string };
 }
