@@ -197,7 +197,8 @@ async function startTarget(name: string, cwd: string): Promise<Target> {
   await closeDatabase(db);
   // a session per client: two clients on one session could send the same request in one millisecond
   const sessions: string[] = [];
-  for (let i = 0; sessions.length < members && i < members * 3; i++) {
+  const clients = Math.ceil(members / loaders) * loaders;
+  for (let i = 0; sessions.length < clients && i < clients * 3; i++) {
     const tel = tels[i % tels.length]!;
     const r = await post(urls[i % urls.length]!, '/app/login', { userTel: tel, userPassword: '123456' }, '', [tel, '123456']);
     if (Number(r.code) === 200) sessions.push(r.msg);
