@@ -176,9 +176,9 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
       const token = checker.check({ endpoint, param, fields: received });
 
       // the replay check runs once the caller is known: a signed-in member's
-      // requests are told apart by the member, a stranger's by the form
-      // a route without a member ignores the header: a captured sign-in sent again
-      // with another or no login token is still the same request
+      // requests are told apart by the member's session, a stranger's by the form;
+      // a route without a member ignores the header, so a captured sign-in sent
+      // again with another or no login token is still the same request
       const session: SessionState =
         options.auth === 'none' ? { state: 'missing' } : await resolveSession(db, header(req, 'authorization'), at);
       const member = session.state === 'valid' ? session.member : null;
