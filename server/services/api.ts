@@ -176,9 +176,12 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
       const token = checker.check({ endpoint, param, fields: received });
 
       // the replay check runs once the caller is known: a signed-in member's
-      // requests are told apart by the member, a stranger's by the form
-      const session = await resolveSession(db, header(req, 'authorization'), at);
-      const found = session.state === 'valid' ? session.member : null;
+      // requests are told apart by the member's session, a stranger's by the form;
+      // a route without a member ignores the header, so a captured sign-in sent
+      // again with another or no login token is still the same request
+      const session: SessionState =
+        options.auth === 'none' ? { state: 'missing' } : await resolveSession(db, header(req, 'authorization'), at);
+      const member = session.state === 'valid' ? session.member : null;
       const replay = options.replay ?? (options.auth === 'optional' ? 'allow-anonymous' : 'refuse');
       const scope: ReplayScope | undefined =
         session.state === 'valid'
@@ -188,8 +191,7 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
             : undefined;
       if (scope) await replays.remember(db, { endpoint, param, token, scope, now: at });
 
-      if (options.auth === 'member' && !found) throw loginRefusal(session.state === 'valid' ? 'invalid' : session.state);
-      const member = options.auth === 'none' ? null : found;
+      if (options.auth === 'member' && !member) throw loginRefusal(session.state === 'valid' ? 'invalid' : session.state);
       if (member && options.gates !== false) {
         for (const gate of gates) await gate({ member, endpoint, param, db, config, req });
       }
