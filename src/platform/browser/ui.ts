@@ -94,9 +94,9 @@ export function createUi(overlays: OverlayHost): UiService {
       modalChain = next;
       return next;
     },
-    async actionSheet(items) {
+    async actionSheet(items, options) {
       const { openActionSheet } = await import('./action-sheet');
-      return openActionSheet(items, overlays);
+      return openActionSheet(items, overlays, options?.title);
     },
     alert(text) {
       window.alert(text);
