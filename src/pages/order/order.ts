@@ -83,12 +83,12 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
     this.$.nav.push(url('/pages/order/orderDetail', { orderId: order.id }));
   }
 
-  private confirm(content: string): Promise<boolean> {
+  private ask(content: string): Promise<boolean> {
     return this.$.platform.ui.modal({ title: '提示', content }).then((r) => r.confirm);
   }
 
   deleteOrder(order: OrderRow): void {
-    void this.confirm('是否确认删除订单？').then((ok) => {
+    void this.ask('是否确认删除订单？').then((ok) => {
       if (!ok) return;
       this.$.call('/app/deleteOrder', { orderId: order.id }, {
         success: (res) => {
@@ -104,7 +104,7 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
     void this.$.platform.ui.actionSheet(reasons, { title: '请选择取消订单原因' }).then((index) => {
       if (index === null || index < 0 || index >= reasons.length) return;
       const reason = reasons[index];
-      void this.confirm('是否确认取消订单？').then((ok) => {
+      void this.ask('是否确认取消订单？').then((ok) => {
         if (!ok) return;
         this.locked(order, (unlock) => {
           this.$.call('/app/cancelOrder', { orderId: order.id, reasons: reason }, {
@@ -120,13 +120,13 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
   }
 
   remindOrder(order: OrderRow): void {
-    void this.confirm('是否确认提醒？').then((ok) => {
+    void this.ask('是否确认提醒？').then((ok) => {
       if (ok) this.$.call('/app/remindOrder', { orderId: order.id }, { success: (res) => this.$.msg(res.msg) });
     });
   }
 
   deliveryOrder(order: OrderRow): void {
-    void this.confirm('请先查看包装是否损坏，商品是否完好！是否确认收货？').then((ok) => {
+    void this.ask('请先查看包装是否损坏，商品是否完好！是否确认收货？').then((ok) => {
       if (!ok) return;
       this.locked(order, (unlock) => {
         let done = false;

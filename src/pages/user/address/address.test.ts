@@ -64,7 +64,7 @@ describe('address form', () => {
     [{ receiverPostcode: '31000' }, '邮政编码格式不正确！'],
   ])('%j fails with %s', (over, text) => {
     const { screen, fake } = openScreen(AddressManage, { type: 'add' });
-    screen.addressData = filled({ receiverName: '', receiverTel: '', ...filled(), ...over } as Partial<AddressRecord>);
+    screen.addressData = filled(over as Partial<AddressRecord>);
     screen.confirm();
     expect([toasts(fake), fake.requests]).toEqual([[text], []]);
   });

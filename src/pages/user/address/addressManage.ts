@@ -1,5 +1,6 @@
 import { Screen, type Query } from '@/app/screen';
 import type { AddressRecord } from '@/common/records/member';
+import type { RegionNode } from '@/platform/types';
 import { isRecord } from '@/common/rows';
 import { isNotEmpty, isTel, postalCode } from '@/common/validators';
 
@@ -44,6 +45,8 @@ export default class AddressManage extends Screen {
   def = false;
   lotusAddressData = { visible: false, provinceName: '', cityName: '', townName: '' };
   sending = false;
+  /** provinces, cities and districts for the picker, loaded the first time it opens */
+  regions: RegionNode[] = [];
 
   override onLoad(query: Query): void {
     this.manageType = query.type ?? '';
@@ -69,12 +72,29 @@ export default class AddressManage extends Screen {
     this.def = on;
   }
 
+  private closePicker: (() => void) | null = null;
+
   openPicker(): void {
+    if (this.lotusAddressData.visible) return;
     this.lotusAddressData.visible = true;
+    // the back gesture closes the picker first
+    this.closePicker = this.$.nav.overlay(() => {
+      this.closePicker = null;
+      this.choseValue({ confirmed: false });
+    });
+    if (this.regions.length) return;
+    this.$.platform.regions.provinces().then(
+      (tree) => {
+        this.regions = tree;
+      },
+      () => this.$.msg('地区数据加载失败，请重试'),
+    );
   }
 
   choseValue(result: RegionChoice): void {
     this.lotusAddressData.visible = false;
+    this.closePicker?.();
+    this.closePicker = null;
     if (!result.confirmed) return;
     const province = result.provinceName ?? '';
     const city = result.cityName ?? '';
@@ -121,6 +141,8 @@ export default class AddressManage extends Screen {
   }
 
   del(): void {
+    // only a stored address can be deleted; a new one has no id to name
+    if (!isNotEmpty(this.addressData.id)) return;
     void this.$.platform.ui.modal({ title: '删除提示', content: '您确定要删除该地址吗？', confirmText: '删除' }).then(({ confirm }) => {
       if (!confirm || this.sending) return;
       this.sending = true;
