@@ -37,8 +37,8 @@ describe('single-product checkout', () => {
     fake.reply('/app/createOrder', { code: 200, msg: '', data: { orderNo: 'X1' } });
     fake.answerPay({ ok: true });
     screen.desc = '尽快发货';
-    screen.submit();
-    screen.submit();
+    screen.submitOrder();
+    screen.submitOrder();
     await fake.flush();
     const sent = fake.requestsTo('/app/createOrder');
     expect(sent).toHaveLength(1);
@@ -53,12 +53,12 @@ describe('single-product checkout', () => {
   it('a refused creation unlocks "提交订单" and sends the same key again', async () => {
     const { screen, fake } = await openBuyNow(buyNow());
     fake.replyOnce('/app/createOrder', { code: 500, msg: '库存不足' });
-    screen.submit();
+    screen.submitOrder();
     await fake.flush();
     expect(screen.submitting).toBe(false);
     expect(toasts(fake)).toContain('库存不足');
     fake.failTransport('/app/createOrder');
-    screen.submit();
+    screen.submitOrder();
     await fake.flush();
     expect(screen.submitting).toBe(false);
     const keys = fake.requestsTo('/app/createOrder').map((r) => r.form.idempotencyKey);
@@ -74,7 +74,7 @@ describe('single-product checkout', () => {
     const { screen, fake } = await openBuyNow(buyNow({ goodsPrice: price, goodsAmount: 1 }), services(balance));
     fake.reply('/app/createOrder', { code: 200, msg: '', data: null });
     screen.choosePayType(3);
-    screen.submit();
+    screen.submitOrder();
     await fake.flush();
     expect(fake.requestsTo('/app/createOrder')).toHaveLength(sent ? 1 : 0);
     expect(toasts(fake).includes('消费金余额不足！')).toBe(!sent);
@@ -82,7 +82,7 @@ describe('single-product checkout', () => {
 
   it('without an address nothing is sent; the address book writes the chosen one in without a request', async () => {
     const { screen, fake, nav } = await openBuyNow(buyNow(), services('100', null));
-    screen.submit();
+    screen.submitOrder();
     expect(toasts(fake)).toEqual(['请选择地址！']);
     screen.toAddressBook();
     expect(nav.pushed).toEqual(['/pages/user/address/address?source=1']);
@@ -90,7 +90,7 @@ describe('single-product checkout', () => {
     screen.addressData = { ...address, receiverName: '李四' };
     expect(fake.requests.length).toBe(before);
     fake.reply('/app/createOrder', { code: 200, msg: '', data: {} });
-    screen.submit();
+    screen.submitOrder();
     expect(fake.lastRequest('/app/createOrder')?.form.receiverName).toBe('李四');
   });
 
@@ -128,7 +128,7 @@ describe('payment after creation', () => {
     fake.reply('/app/createOrder', { code: 200, msg: '', data: 'info' });
     if (answer) fake.answerPay(answer);
     screen.choosePayType(payType);
-    screen.submit();
+    screen.submitOrder();
     await fake.flush();
     vi.advanceTimersByTime(799);
     if (payType === 3) expect(nav.replaced).toEqual([]);
@@ -155,7 +155,7 @@ describe('cart checkout', () => {
     const [first, second] = fake.pending().filter((r) => r.path === '/app/getOrderPageInfo');
     second.respond({ code: 200, msg: '', data: { consumeBalance: '50', storeName: '九号店', storeLogo: '9.png' } });
     await fake.flush();
-    screen.submit();
+    screen.submitOrder();
     expect(toasts(fake)).toEqual(['订单信息加载中，请稍候']);
     first.fail();
     await fake.flush();
@@ -163,7 +163,7 @@ describe('cart checkout', () => {
     fake.reply('/app/cartCreateOrder', { code: 200, msg: '', data: 'ali' });
     fake.answerPay({ ok: false });
     screen.orderList[0].msg = '包装好一点';
-    screen.submit();
+    screen.submitOrder();
     await fake.flush();
     const form = fake.lastRequest('/app/cartCreateOrder')!.form;
     expect(form).toMatchObject({ payType: '2', orderActualPrice: '15.2', idempotencyKey: screen.idempotencyKey });

@@ -28,7 +28,7 @@ export abstract class TabbedList<Row, P extends PagedPath> extends Screen {
   private readonly rows: string;
 
   /** `map` turns each arriving row into the row kept (the order list adds its state text) */
-  constructor(services: Services, rows: string, map?: (row: any) => Row) {
+  constructor(services: Services, rows: string, map?: (row: never) => Row) {
     super(services);
     this.rows = rows;
     this.pager = pagedList<P>(this, {

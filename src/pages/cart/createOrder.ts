@@ -78,7 +78,7 @@ export default class CartCreateOrder extends Checkout {
     });
   }
 
-  submit(): void {
+  submitOrder(): void {
     if (this.submitting) return;
     if (this.storesPending > 0) {
       this.$.msg(STORES_PENDING_TEXT);

@@ -37,7 +37,7 @@ export default class Appraise extends Screen {
     this.evaluteType = type;
   }
 
-  submit(): void {
+  sendRating(): void {
     if (this.sending) return;
     if (this.evaluteType === 0) return this.$.msg('请选择评价类型');
     if (!isNotEmpty(this.evaluteContent)) return this.$.msg('写点什么吧 ^_^');

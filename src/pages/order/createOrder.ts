@@ -67,7 +67,7 @@ export default class CreateOrder extends Checkout {
     });
   }
 
-  submit(): void {
+  submitOrder(): void {
     if (this.submitting || !this.checks()) return;
     const o = this.order;
     this.submitting = true;

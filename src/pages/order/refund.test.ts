@@ -15,10 +15,10 @@ describe('refund screen', () => {
     const { screen, fake } = openScreen(Refund, { orderId: '4' });
     expect(screen.items).toEqual([]);
     screen.msg = '坏了';
-    screen.submit();
+    screen.askRefund();
     const { screen: s2, fake: f2 } = openScreen(Refund, { refundOrderReason: '质量问题,发错货', orderId: '4' });
     s2.checkboxChange(['发错货']);
-    s2.submit();
+    s2.askRefund();
     expect([toasts(fake), toasts(f2), fake.sheets.length + f2.sheets.length]).toEqual([['请选择退货/退款类型！'], ['请输入详细介绍！'], 0]);
   });
 
@@ -29,7 +29,7 @@ describe('refund screen', () => {
     fake.reply('/app/refund', { code: 200, msg: '申请已提交' });
     fake.answerSheet(0);
     fake.answerModal(true);
-    screen.submit();
+    screen.askRefund();
     await fake.flush();
     expect(fake.sheets[0]).toMatchObject({ title: '请选择是否退货', items: ['仅退款', '退货退款'] });
     expect(fake.modals[0].options).toMatchObject({ title: '提示', content: '是否确认退款？' });
@@ -43,19 +43,19 @@ describe('refund screen', () => {
     screen.checkboxChange(['质量问题']);
     screen.msg = 'a&b=c';
     fake.answerSheet(1);
-    screen.submit();
+    screen.askRefund();
     await fake.flush();
     expect(fake.requestsTo('/app/refund')).toHaveLength(0);
     const { path, query } = splitUrl(nav.replaced[0]);
     expect(path).toBe('/pages/order/refund_logistics');
     const { screen: ship, fake: f2, nav: n2 } = openScreen(RefundLogistics, query);
-    ship.submit();
+    ship.sendReturn();
     ship.logisticsCompany = '顺丰';
-    ship.submit();
+    ship.sendReturn();
     ship.logisticsNum = 'SF123';
     f2.reply('/app/refund', { code: 200, msg: '已提交' });
-    ship.submit();
-    ship.submit();
+    ship.sendReturn();
+    ship.sendReturn();
     await f2.flush();
     expect(toasts(f2).slice(0, 2)).toEqual(['请填写物流公司!', '请填写物流编号!']);
     expect(f2.requestsTo('/app/refund').map((r) => r.form)).toEqual([
@@ -74,15 +74,15 @@ describe('rating form and ratings list', () => {
     await fake.flush();
     expect([screen.order.goodsName, nav.scrolledTo]).toEqual(['围巾', [0]]);
     screen.evaluteContent = '很好';
-    screen.submit();
+    screen.sendRating();
     screen.choose(1);
     screen.evaluteContent = '';
-    screen.submit();
+    screen.sendRating();
     screen.choose(2);
     expect(screen.faces.map((f) => f.picture)).toEqual(['/static/appraise/a3.png', '/static/appraise/a2s.png', '/static/appraise/a1.png']);
     screen.evaluteContent = '一般';
     fake.reply('/app/evalute', { code: 200, msg: '' });
-    screen.submit();
+    screen.sendRating();
     await fake.flush();
     expect(fake.lastRequest('/app/evalute')?.form).toMatchObject({ evaluteType: '2', evaluteContent: '一般', orderId: '8' });
     vi.advanceTimersByTime(800);
@@ -94,7 +94,7 @@ describe('rating form and ratings list', () => {
     fake.reply('/app/evalute', { code: 500, msg: '已评价' });
     screen.choose(3);
     screen.evaluteContent = '差';
-    screen.submit();
+    screen.sendRating();
     await fake.flush();
     expect([screen.evaluteType, screen.evaluteContent, screen.sending]).toEqual([3, '差', false]);
   });

@@ -27,7 +27,7 @@ export default class Refund extends Screen {
     this.choose = this.checked.join(',');
   }
 
-  submit(): void {
+  askRefund(): void {
     if (this.sending) return;
     if (!isNotEmpty(this.choose)) return this.$.msg('请选择退货/退款类型！');
     if (!isNotEmpty(this.msg)) return this.$.msg('请输入详细介绍！');

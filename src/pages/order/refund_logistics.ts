@@ -17,7 +17,7 @@ export default class RefundLogistics extends Screen {
     this.reasons = query.reasons ?? '';
   }
 
-  submit(): void {
+  sendReturn(): void {
     if (this.sending) return;
     if (!isNotEmpty(this.logisticsCompany)) return this.$.msg('请填写物流公司!');
     if (!isNotEmpty(this.logisticsNum)) return this.$.msg('请填写物流编号!');
