@@ -66,6 +66,8 @@ export function createPayment(http: HttpService, baseUrl: string, overlays: Over
       const p = PROVIDERS[provider];
       if (!p) return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail unknown provider' });
       const fields = orderFields(orderInfo);
+      // only a sandbox order has a cashier here; a real provider needs the native wrapper
+      if (fields.sandbox !== '1' && fields.sandbox !== 'true') return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail no provider' });
       if (!('provider' in fields)) fields.provider = provider;
       return new Promise((resolve) => {
         const sheet = el('div', 'position:fixed;inset:0;z-index:3000;background:#f5f5f5;display:flex;flex-direction:column;font-size:15px;color:#303133;animation:vm-cashier-in .25s ease-out');
