@@ -128,8 +128,8 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#C0C4CC',
-  selectedColor: '#fa436a',
+  color: 'var(--vm-text-3)',
+  selectedColor: 'var(--vm-brand)',
   backgroundColor: '#ffffff',
   height: 50,
   items: [

@@ -34,6 +34,8 @@ export function openActionSheet(items: readonly string[], overlays: OverlayHost,
           actions: items.map((name) => ({ name })),
           title,
           cancelText: '取消',
+          // the sheet is a dialog to a screen reader, which names it by its choices
+          'aria-label': items.join('、'),
           closeOnClickAction: false,
           closeOnPopstate: false,
           transitionAppear: true,
