@@ -3,7 +3,7 @@ import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
 import type { OrderRecord } from '@/common/records/orders';
 import OrderList from './order';
-import { emphasised, stateLook } from './orderStates';
+import { ACCENT, emphasised, GREY, stateLook } from './orderStates';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -31,15 +31,15 @@ const toasts = (fake: { toasts: { title: string }[] }) => fake.toasts.map((t) =>
 
 describe('order states', () => {
   it.each([
-    [1, '待付款', '#fa436a', ['取消订单', '立即支付'], false],
-    [2, '待发货', '#fa436a', ['提醒发货', '退款'], false],
-    ['3', '待收货', '#fa436a', ['快递信息', '退货退款', '确认收货'], false],
-    [4, '待评价', '#fa436a', ['评价'], false],
-    [5, '交易成功', '#fa436a', [], true],
-    [6, '取消订单', '#909399', [], true],
-    [7, '退货退款', '#fa436a', ['等待卖家退款'], false],
-    [8, '退款成功', '#fa436a', ['退款成功'], true],
-    [9, '', '#fa436a', [], false],
+    [1, '待付款', ACCENT, ['取消订单', '立即支付'], false],
+    [2, '待发货', ACCENT, ['提醒发货', '退款'], false],
+    ['3', '待收货', ACCENT, ['快递信息', '退货退款', '确认收货'], false],
+    [4, '待评价', ACCENT, ['评价'], false],
+    [5, '交易成功', ACCENT, [], true],
+    [6, '取消订单', GREY, [], true],
+    [7, '退货退款', ACCENT, ['等待卖家退款'], false],
+    [8, '退款成功', ACCENT, ['退款成功'], true],
+    [9, '', ACCENT, [], false],
   ])('state %s: %s in %s, buttons %j, delete icon %s', (state, text, colour, buttons, deletable) => {
     const look = stateLook(state);
     expect([look.stateTip, look.stateTipColor, look.buttons.map((b) => b.text), look.deletable]).toEqual([text, colour, buttons, deletable]);
@@ -56,7 +56,7 @@ describe('order list: tabs and pages', () => {
     const { screen, fake } = await open('3', { '3:1': [order(1, 3), order(2, 6)] });
     expect(screen.tabCurrentIndex).toBe(3);
     expect(fake.requestsTo(/getOrderList/).map((r) => [r.path, r.form.pageNum])).toEqual([['/app/getOrderList/3', '1']]);
-    expect(screen.orderList.map((o) => [o.stateTip, o.stateTipColor])).toEqual([['待收货', '#fa436a'], ['取消订单', '#909399']]);
+    expect(screen.orderList.map((o) => [o.stateTip, o.stateTipColor])).toEqual([['待收货', ACCENT], ['取消订单', GREY]]);
     expect([screen.cancelReasons, screen.refundReasons]).toEqual([['不想买了'], ['质量问题', '发错货,少件']]);
     screen.loadNextPage();
     await fake.flush();

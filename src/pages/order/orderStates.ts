@@ -1,7 +1,8 @@
 // What each order state shows in the order list and the detail.
 
-export const ACCENT = '#fa436a';
-export const GREY = '#909399';
+// the shop's highlight and hint colours, as tokens so the texts keep their contrast
+export const ACCENT = 'var(--vm-brand)';
+export const GREY = 'var(--vm-text-3)';
 
 export interface StateLook {
   stateTip: string;

@@ -6,8 +6,9 @@ export const SANDBOX_NOTIFY_PATH = '/app/sandbox/notify';
 const NOTIFY_TIMEOUT_MS = 60000;
 
 const PROVIDERS: Record<PayProvider, { name: string; color: string; mark: string }> = {
-  wxpay: { name: '微信支付', color: '#09bb07', mark: '微' },
-  alipay: { name: '支付宝', color: '#1677ff', mark: '支' },
+  // dark enough for white text on them
+  wxpay: { name: '微信支付', color: '#05803a', mark: '微' },
+  alipay: { name: '支付宝', color: '#0b5ed7', mark: '支' },
 };
 
 const AMOUNT_KEYS = ['amount', 'totalAmount', 'total_amount', 'money'];
