@@ -48,6 +48,8 @@ describe('single-product checkout', () => {
       idempotencyKey: screen.idempotencyKey,
     });
     expect(fake.payments).toEqual([{ provider: 'wxpay', orderInfo: { orderNo: 'X1' } }]);
+    // the server takes 8 to 64 letters, digits, "-" and "_"
+    expect(screen.idempotencyKey).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
   });
 
   it('a refused creation unlocks "提交订单" and sends the same key again', async () => {

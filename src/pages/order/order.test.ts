@@ -161,6 +161,18 @@ describe('order list: actions', () => {
     expect(toasts(fake).includes('支付成功！')).toBe(ok);
   });
 
+  it('a retry of the same pay type sends the same key; another pay type its own', async () => {
+    const { screen, fake } = await open('1', { '1:1': [order(1, 1)] });
+    fake.failTransport('/app/payOrder');
+    for (const choice of [2, 2, 0]) {
+      fake.answerSheet(choice);
+      screen.act('pay', screen.orderList[0]);
+      await fake.flush();
+    }
+    const keys = fake.requestsTo('/app/payOrder').map((r) => r.form.idempotencyKey);
+    expect([keys[0] === keys[1], keys[0] === keys[2], /^[A-Za-z0-9_-]{8,64}$/.test(keys[0]!)]).toEqual([true, false, true]);
+  });
+
   it('a refused payment hands nothing to the provider and unlocks the order; a dismissed sheet sends nothing', async () => {
     const { screen, fake } = await open('1', { '1:1': [order(1, 1)] });
     fake.answerSheet(null);

@@ -1,4 +1,5 @@
 import type { Query, Services } from '@/app/screen';
+import { idempotencyKey } from '@/common/idempotency';
 import { handToProvider, PAY_SUCCESS_TEXT, providerOf, UNPAID_LIST } from '@/common/payment';
 import { url } from '@/common/query';
 import type { OrderRecord, ReasonRow } from '@/common/records/orders';
@@ -19,6 +20,8 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
   refundReasons: string[] = [];
   /** orders whose pay, cancel or receipt request is under way: their buttons are locked */
   busyOrders: Id[] = [];
+  /** one key per order and pay type: a retry after a lost reply is answered as the first payment was */
+  private payKeys = new Map<string, string>();
 
   constructor(services: Services) {
     // state text and colour are set as each page arrives
@@ -156,7 +159,10 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
       const payType = index + 1;
       this.locked(order, (unlock) => {
         let handedOn = false;
-        this.$.call('/app/payOrder', { payType, orderId: order.id }, {
+        const slot = `${order.id}:${payType}`;
+        const key = this.payKeys.get(slot) ?? idempotencyKey(this.$.platform.timers.now());
+        this.payKeys.set(slot, key);
+        this.$.call('/app/payOrder', { payType, orderId: order.id, idempotencyKey: key }, {
           success: (res) => {
             const provider = providerOf(payType);
             if (!provider) {
