@@ -1,8 +1,35 @@
-import { Screen, type Query } from '@/app/screen';
+import { Screen, type Query, type Services } from '@/app/screen';
+import type { FormOf } from '@/common/contract';
 import { url } from '@/common/query';
 import { isNotEmpty } from '@/common/validators';
 
 export const AFTER_SALES = url('/pages/order/order', { state: 5 });
+
+interface RefundSender {
+  sending: boolean;
+}
+
+/**
+ * Sends a refund request once: the reply's message, then the order list's
+ * after-sales tab in place of the screen; the lock lifts when nothing came of it.
+ */
+export function sendRefund(screen: Screen & RefundSender, form: FormOf<'/app/refund'>): void {
+  if (screen.sending) return;
+  // the screen's services are its own (protected) field
+  const $ = (screen as unknown as { $: Services }).$;
+  screen.sending = true;
+  let done = false;
+  $.call('/app/refund', form, {
+    success: (res) => {
+      done = true;
+      $.msg(res.msg);
+      $.platform.timers.setTimeout(() => $.nav.replace(AFTER_SALES), 1000);
+    },
+    settled: () => {
+      if (!done) screen.sending = false;
+    },
+  });
+}
 
 /** Asking for money back: the reasons, a description, refund only or return and refund. */
 export default class Refund extends Screen {
@@ -39,19 +66,7 @@ export default class Refund extends Screen {
 
   private refundOnly(): void {
     void this.$.platform.ui.modal({ title: '提示', content: '是否确认退款？' }).then(({ confirm }) => {
-      if (!confirm || this.sending) return;
-      this.sending = true;
-      let done = false;
-      this.$.call('/app/refund', { orderId: this.orderId, msg: this.msg, reasons: this.choose, logisticsCompany: '', logisticsNum: '' }, {
-        success: (res) => {
-          done = true;
-          this.$.msg(res.msg);
-          this.$.platform.timers.setTimeout(() => this.$.nav.replace(AFTER_SALES), 1000);
-        },
-        settled: () => {
-          if (!done) this.sending = false;
-        },
-      });
+      if (confirm) sendRefund(this, { orderId: this.orderId, msg: this.msg, reasons: this.choose, logisticsCompany: '', logisticsNum: '' });
     });
   }
 }
