@@ -128,8 +128,8 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: 'var(--vm-text-3)',
-  selectedColor: 'var(--vm-brand)',
+  color: '#C0C4CC',
+  selectedColor: '#fa436a',
   backgroundColor: '#ffffff',
   height: 50,
   items: [
