@@ -325,6 +325,52 @@ export interface BalanceEntriesTable {
   created_at: number;
 }
 
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  picture: Generated<string>;
+  author: Generated<string>;
+  content: string;
+  theme: Generated<string>;
+  published_at: number;
+}
+
+export interface ReportTypesTable {
+  id: Generated<number>;
+  target: number;
+  name: string;
+  position: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  member_id: number;
+  target: number;
+  target_id: number;
+  reasons: string;
+  description: string;
+  created_at: number;
+}
+
+export interface StoreApplicationsTable {
+  id: Generated<number>;
+  member_id: number;
+  status: Generated<number>;
+  store_name: string;
+  store_classify: number;
+  form: string;
+  store_password_hash: string;
+  pay_password_hash: string;
+  created_at: number;
+}
+
+export interface StoreImagesTable {
+  name: string;
+  member_id: number;
+  application_id: number | null;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   login_tokens: LoginTokensTable;
@@ -352,6 +398,11 @@ export interface Database {
   payments: PaymentsTable;
   payment_orders: PaymentOrdersTable;
   balance_entries: BalanceEntriesTable;
+  articles: ArticlesTable;
+  report_types: ReportTypesTable;
+  reports: ReportsTable;
+  store_applications: StoreApplicationsTable;
+  store_images: StoreImagesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

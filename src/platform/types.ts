@@ -29,8 +29,8 @@ export interface UiService {
   hideLoading(): void;
   /** resolves with confirm true for the confirm button, false for cancel or dismiss */
   modal(options: ModalOptions): Promise<{ confirm: boolean }>;
-  /** resolves with the tapped item's index, or null when cancelled; `title` heads the sheet */
-  actionSheet(items: readonly string[], options?: { title?: string }): Promise<number | null>;
+  /** resolves with the tapped item's index, or null when cancelled */
+  actionSheet(items: readonly string[], title?: string): Promise<number | null>;
   /** the system's own alert box */
   alert(text: string): void;
 }

@@ -420,8 +420,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return { confirm };
       });
     },
-    actionSheet(items, options) {
-      const entry: { items: readonly string[]; title?: string; answer?: number | null } = { items: [...items], title: options?.title };
+    actionSheet(items, title) {
+      const entry: { items: readonly string[]; title?: string; answer?: number | null } = { items: [...items], title };
       fake.sheets.push(entry);
       return sheetAnswers.ask().then((index) => {
         entry.answer = index;

@@ -9,6 +9,7 @@ import { seedMembers } from './members';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
+import { seedCommunity } from './community';
 
 // The demo shop. Each seeder starts from its own fixed seed, so adding a
 // domain's seeder leaves the data of the others as it was, and every machine
@@ -32,6 +33,7 @@ const SEEDERS: [name: string, seed: Seeder][] = [
   ['account', seedAccount],
   ['catalogue', seedCatalogue],
   ['orders', seedOrders],
+  ['community', seedCommunity],
 ];
 
 export interface SeedOptions {

@@ -104,7 +104,7 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
 
   cancelOrder(order: OrderRow): void {
     const reasons = this.cancelReasons;
-    void this.$.platform.ui.actionSheet(reasons, { title: '请选择取消订单原因' }).then((index) => {
+    void this.$.platform.ui.actionSheet(reasons, '请选择取消订单原因').then((index) => {
       if (index === null || index < 0 || index >= reasons.length) return;
       const reason = reasons[index];
       void this.ask('是否确认取消订单？').then((ok) => {
@@ -154,7 +154,7 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
 
   /** "立即支付": the pay type from the sheet, then the server, then the provider where there is one */
   payOrder(order: OrderRow): void {
-    void this.$.platform.ui.actionSheet(['微信', '支付宝', '消费金'], { title: '标题' }).then((index) => {
+    void this.$.platform.ui.actionSheet(['微信', '支付宝', '消费金'], '标题').then((index) => {
       if (index === null || index < 0 || index > 2) return;
       const payType = index + 1;
       this.locked(order, (unlock) => {

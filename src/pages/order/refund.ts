@@ -58,7 +58,7 @@ export default class Refund extends Screen {
     if (this.sending) return;
     if (!isNotEmpty(this.choose)) return this.$.msg('请选择退货/退款类型！');
     if (!isNotEmpty(this.msg)) return this.$.msg('请输入详细介绍！');
-    void this.$.platform.ui.actionSheet(['仅退款', '退货退款'], { title: '请选择是否退货' }).then((index) => {
+    void this.$.platform.ui.actionSheet(['仅退款', '退货退款'], '请选择是否退货').then((index) => {
       if (index === 0) this.refundOnly();
       else if (index === 1) this.$.nav.replace(url('/pages/order/refund_logistics', { orderId: this.orderId, msg: this.msg, reasons: this.choose }));
     });
