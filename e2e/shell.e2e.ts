@@ -48,12 +48,13 @@ describe('screen stack', () => {
     await context.close();
   });
 
-  it('a screen that is not built yet says so instead of showing a blank page', async () => {
+  it('a screen whose code cannot be fetched says so instead of showing a blank page', async () => {
     const { context, page } = await open({ storage: { launchFlag: true }, path: 'pages/product/product?id=5' });
     await expect.poll(() => topScreen(page, 'pages/product/product').isVisible()).toBe(true);
-    // checkout comes with a later piece of work
+    // every screen of the shop is built now, so the checkout's code is made unreachable instead
+    await context.route(/\/assets\/createOrder-[^/]*\.js/, (route) => route.abort());
     await topScreen(page, 'pages/product/product').getByRole('button', { name: '立即购买' }).click();
-    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('该页面暂未开放');
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('页面加载失败，请稍后重试');
     expect(await topScreen(page, 'pages/product/product').isVisible()).toBe(true);
     await context.close();
   });
