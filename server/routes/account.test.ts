@@ -583,7 +583,7 @@ describe('account', () => {
   });
 
   describe('logs', () => {
-    it('never carry passwords, nor in production the codes', async () => {
+    it('never carry passwords or whole phone numbers, nor in production the codes', async () => {
       const lines: string[] = [];
       const logged = await makeTestApp({ config: { production: true, logLevel: 'info' }, logStream: { write: (l) => lines.push(l) } });
       try {
@@ -592,8 +592,12 @@ describe('account', () => {
         const code = /(\d{6})/.exec(text)![1]!;
         expect((await call(logged, '/app/register', { userTel: '13955550001', code, inviteCode: '', password: 'secret-pass' })).code).toBe(200);
         const sent = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'sms code sent');
-        expect(sent).toMatchObject({ tel: '13955550001', kind: 1 });
+        expect(sent).toMatchObject({ tel: '139****0001', kind: 1 });
+        logged.log.info({ who: ['13955550002'] }, 'member 13955550003 and order 1395555000456');
         const all = lines.join('\n');
+        expect(all).toContain('"who":["139****0002"]');
+        expect(all).toContain('member 139****0003 and order 1395555000456');
+        expect(all).not.toMatch(/1395555000[1-3]/);
         expect(all).not.toContain(code);
         expect(all).not.toContain('secret-pass');
       } finally {
