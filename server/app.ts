@@ -9,9 +9,11 @@ import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { routeModules } from './routes';
 import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from './services/api';
+import { Admission } from './services/admission';
 import { capConnections, serverTimeouts } from './services/connection-limits';
 import { Codes } from './services/errors';
 import { logPrivacy } from './services/log-privacy';
+import { registerRequestContext } from './services/request-context';
 import { RequestTokenChecker, TokenMessages } from './services/request-token';
 import { registerSecurityHeaders } from './services/security-headers';
 import { registerServerTime, SERVER_TIME_HEADER } from './services/server-time';
@@ -92,6 +94,10 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   capConnections(app.server, config.limits, app.log);
   await registerSecurityHeaders(app, config);
   registerServerTime(app, now);
+  const { hashConcurrency, hashQueue, hashQueuePerAddress } = config.limits;
+  registerRequestContext(app, {
+    hashing: new Admission({ concurrency: hashConcurrency, queue: hashQueue, perAddress: hashQueuePerAddress }),
+  });
 
   // Only forms and uploads reach the API; JSON and text bodies are refused.
   app.removeAllContentTypeParsers();

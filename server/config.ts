@@ -132,8 +132,8 @@ function limits(env: Env): ConnectionLimits {
     uploadsInFlight: int(env, 'UPLOADS_IN_FLIGHT', 16, 1, 10_000),
     uploadsPerAddress: int(env, 'UPLOADS_PER_ADDRESS', 3, 1, 10_000),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
-    hashQueue: int(env, 'HASH_QUEUE', 64, 0, 100_000),
-    hashQueuePerAddress: int(env, 'HASH_QUEUE_PER_ADDRESS', 4, 1, 100_000),
+    hashQueue: int(env, 'HASH_QUEUE', 128, 0, 100_000),
+    hashQueuePerAddress: int(env, 'HASH_QUEUE_PER_ADDRESS', 8, 1, 100_000),
   };
   // the server checks the headers' deadline inside the body's
   if (l.headersTimeoutMs > l.bodyTimeoutMs) throw new ConfigError('HEADERS_TIMEOUT must not exceed BODY_TIMEOUT');

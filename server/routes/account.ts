@@ -62,6 +62,8 @@ function dummyHash(config: ServerConfig): Promise<string> {
   if (!hash) {
     hash = hashPassword('not a member', config.scrypt);
     dummyHashes.set(key, hash);
+    // a hash refused while the server was busy is made again next time
+    hash.catch(() => dummyHashes.delete(key));
   }
   return hash;
 }

@@ -65,6 +65,8 @@ export interface CallOptions {
   r?: string;
   s?: string;
   headers?: Record<string, string>;
+  /** the client address the server sees (127.0.0.1 by default) */
+  remoteAddress?: string;
 }
 
 /** Posts a form to an endpoint with a request token and returns the envelope (asserting HTTP 200 and JSON). */
@@ -88,6 +90,7 @@ export async function call<T = unknown>(
       ...opts.headers,
     },
     payload: form.toString(),
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
   });
   return envelopeOf<T>(res.statusCode, res.headers['content-type'], res.body);
 }
@@ -132,6 +135,7 @@ export async function upload<T = unknown>(
       ...opts.headers,
     },
     payload: Buffer.concat(chunks),
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
   });
   return envelopeOf<T>(res.statusCode, res.headers['content-type'], res.body);
 }
