@@ -94,9 +94,10 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   capConnections(app.server, config.limits, app.log);
   await registerSecurityHeaders(app, config);
   registerServerTime(app, now);
-  const { hashConcurrency, hashQueue, hashQueuePerAddress } = config.limits;
+  const { hashConcurrency, hashQueue, hashQueuePerAddress, uploadsInFlight, uploadsPerAddress } = config.limits;
   registerRequestContext(app, {
     hashing: new Admission({ concurrency: hashConcurrency, queue: hashQueue, perAddress: hashQueuePerAddress }),
+    uploads: new Admission({ concurrency: uploadsInFlight, queue: 0, perAddress: uploadsPerAddress }),
   });
 
   // Only forms and uploads reach the API; JSON and text bodies are refused.

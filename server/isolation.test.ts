@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../src/common/types';
+import { GIF } from '../test/support/pictures';
 import { call, login, makeTestApp, upload } from '../test/support/server';
 import { demandAgreement } from './services/agreements';
 
@@ -21,7 +22,6 @@ afterAll(async () => {
 const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T;
 const all = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).all(...args) as T[];
 const memberId = (tel: string) => one<{ id: number }>('SELECT id FROM members WHERE user_tel = ?', tel).id;
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'binary');
 
 /** Goods on sale without purchase types, and an open store. */
 function saleable(skip = 0): { goods: number; store: number } {

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserInfo } from '../../src/common/types';
+import { GIF, PNG, photoWithGps } from '../../test/support/pictures';
 import { call, login, makeTestApp, upload, type UploadFile } from '../../test/support/server';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../db/seed/demo-accounts';
 import { demandAgreement, publishAgreement } from '../services/agreements';
@@ -10,6 +12,7 @@ import { verifyPassword } from '../services/passwords';
 import { setSetting } from '../services/settings';
 import { SmsMessages } from '../services/sms';
 import { revokeMemberTokens } from '../services/tokens';
+import { PictureMessages } from '../services/uploads';
 import { AccountMessages, AccountReplies, LOGIN_FAILED } from './account';
 
 let app: FastifyInstance;
@@ -408,8 +411,6 @@ describe('account', () => {
   });
 
   describe('/app/uploadHead', () => {
-    const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
-    const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 9)]);
     const stored = (url: string) => join(shop.config.uploadDir, url.slice(`${shop.config.baseUrl}/files/`.length));
 
     it('stores a picture under a random name, serves it back, and removes the previous one', async () => {
@@ -421,14 +422,38 @@ describe('account', () => {
       const served = await shop.inject({ method: 'GET', url: first.msg.slice(shop.config.baseUrl.length) });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/png');
-      expect(served.rawPayload.equals(PNG)).toBe(true);
+      expect((await sharp(served.rawPayload).metadata()).format).toBe('png');
       expect((await post<UserInfo>('/app/getUserInfo', {}, token)).data!.userHead).toBe(first.msg);
 
-      const second = await put({ filename: 'me.png', contentType: 'image/png', data: JPEG }, token);
+      const second = await put({ filename: 'me.png', contentType: 'image/png', data: await photoWithGps() }, token);
       expect(second.msg).toMatch(/\.jpg$/);
       expect(existsSync(stored(second.msg))).toBe(true);
       expect(existsSync(stored(first.msg))).toBe(false);
       expect((await post<UserInfo>('/app/getUserInfo', {}, token)).data!.userHead).toBe(second.msg);
+    });
+
+    it('keeps a photo upright and without what its file carried besides the picture (camera, GPS position)', async () => {
+      const token = await signIn('13800000003');
+      const photo = await photoWithGps(64, 48);
+      expect((await sharp(photo).metadata()).exif).toBeDefined();
+      const reply = await put({ data: photo }, token);
+      expect(reply.code).toBe(200);
+      const kept = await sharp(stored(reply.msg)).metadata();
+      expect(kept).toMatchObject({ format: 'jpeg', width: 48, height: 64 });
+      expect(kept.exif).toBeUndefined();
+      expect((await import('node:fs')).readFileSync(stored(reply.msg)).includes('PhoneMaker')).toBe(false);
+    });
+
+    it.each([
+      ['a 5-byte "JPEG"', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00])],
+      ['a bare PNG signature', PNG.subarray(0, 8)],
+      ['a PNG cut short', PNG.subarray(0, 40)],
+      ['a GIF header alone', GIF.subarray(0, 13)],
+    ])('refuses %s as a broken picture', async (_what, data) => {
+      const token = await signIn('13800000003');
+      const before = row('13800000003')!.user_head;
+      expect(await put({ data }, token)).toEqual({ code: 415, msg: PictureMessages.broken });
+      expect(row('13800000003')!.user_head).toBe(before);
     });
 
     it('refuses what is not a picture whatever its name, a missing file, a stranger, and a file over the cap', async () => {
@@ -520,7 +545,7 @@ describe('account', () => {
       const refused = { code: 521, msg: '请先阅读并同意《合伙人奖励规则（2025年修订版）》' };
       expect(await post('/app/getUserInfo', {}, token)).toEqual(refused);
       expect(await post('/app/updateUserInfo/1', { userNick: '橙子' }, token)).toEqual(refused);
-      expect(await put({ data: Buffer.from('GIF89a........') }, token)).toEqual(refused);
+      expect(await put({ data: GIF }, token)).toEqual(refused);
       // the texts stay readable, with or without the token
       expect((await post('/app/getAgreementList', { types: 6 }, token)).code).toBe(200);
 
@@ -576,7 +601,7 @@ describe('account', () => {
       expect((await post('/app/updateUserInfo/1', { ...extra, userNick: '老周的号' }, mine)).code).toBe(200);
       expect((await post('/app/updateUserInfo/2', { ...extra, userTruename: '周建国', userIdNumber: '110105194912310021' }, mine)).code).toBe(200);
       expect((await post('/app/updatePassword', { ...extra, oldPassword: DEMO_PASSWORD, newPassword: 'harbor99' }, mine)).code).toBe(200);
-      expect((await upload(shop, '/app/uploadHead', { data: Buffer.from('GIF89a-----') }, extra, { token: mine, now: at() })).code).toBe(200);
+      expect((await upload(shop, '/app/uploadHead', { data: GIF }, extra, { token: mine, now: at() })).code).toBe(200);
       expect(row('13800000003')).toEqual(other);
       expect(row('13800000004')).toMatchObject({ user_nick: '老周的号', user_id_number: '110105194912310021' });
     });

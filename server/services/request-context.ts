@@ -9,6 +9,7 @@ import type { Admission } from './admission';
 export interface RequestContext {
   address: string;
   hashing?: Admission;
+  uploads?: Admission;
 }
 
 const storage = new AsyncLocalStorage<RequestContext>();
