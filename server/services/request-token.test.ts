@@ -44,6 +44,20 @@ describe('request token check', () => {
     });
   });
 
+  it.each([
+    // the same form and delimiter: before the path was signed these tokens were interchangeable
+    ['/app/getIndexClassfiy', '/app/getUserInfo'],
+    ['/app/getOrderList/1', '/app/getOrderList/2'],
+    ['/app/getOrderList/1', '/app/getCloseOrderReasonList'],
+  ])('refuses an s made for %s when it is sent to %s', (madeFor, sentTo) => {
+    const checker = new RequestTokenChecker({ key: KEY, now: () => NOW });
+    expect(refusal(() => checker.check({ ...request(sentTo, {}, [], NOW, madeFor), replayScope: 'a' }))).toEqual({
+      code: 403,
+      msg: TokenMessages.mismatch,
+    });
+    expect(refusal(() => checker.check({ ...request(madeFor, {}, [], NOW), replayScope: 'a' }))).toBeUndefined();
+  });
+
   it('refuses a token signed with another key, a missing token and a malformed one', () => {
     const checker = new RequestTokenChecker({ key: 'other-key', now: () => NOW });
     const req = request('/app/getUserInfo', {}, []);
@@ -70,9 +84,10 @@ describe('request token check', () => {
   it('refuses a replay from the same caller, but not the same millisecond on another path or from another caller', () => {
     const checker = new RequestTokenChecker({ key: KEY, now: () => NOW });
     const info = request('/app/getUserInfo', {}, []);
-    // same form and delimiter, so the same r gives the same s
+    // same form and delimiter and the same r: only the signed path tells the two apart
     const version = request('/app/updateVersion', {}, []);
-    expect(version.fields.s).toBe(info.fields.s);
+    expect(version.fields.r).toBe(info.fields.r);
+    expect(version.fields.s).not.toBe(info.fields.s);
 
     expect(refusal(() => checker.check({ ...info, replayScope: 'member:A' }))).toBeUndefined();
     expect(refusal(() => checker.check({ ...info, replayScope: 'member:A' }))).toEqual({ code: 403, msg: TokenMessages.replay });
@@ -95,5 +110,21 @@ describe('request token check', () => {
     now += TOKEN_WINDOW_MS + 1;
     expect(send(now, 'd')).toBeUndefined();
     expect(checker.remembered).toBe(1);
+  });
+});
+
+describe('a token moved to another path', () => {
+  it('is refused by the server', async () => {
+    const { call, login, makeTestApp } = await import('../../test/support/server');
+    const app = await makeTestApp();
+    try {
+      const token = await login(app, '13800000001');
+      const r = String(Date.now() + 5);
+      const made = makeToken(app.config.signingKey, () => Number(r))('/app/getIndexClassfiy');
+      expect(await call(app, '/app/getUserInfo', {}, { token, ...made })).toEqual({ code: 403, msg: TokenMessages.mismatch });
+      expect((await call(app, '/app/getIndexClassfiy', {}, { token, ...made })).code).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });

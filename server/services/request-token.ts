@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { tokenArgs, tokenInput, type Endpoint } from '../../src/common/contract';
+import { signedInput, tokenArgs, tokenInput, type Endpoint } from '../../src/common/contract';
 import { encode } from '../../src/common/encoder';
 import { ApiError, Codes } from './errors';
 
@@ -69,7 +69,7 @@ export class RequestTokenChecker {
       throw new ApiError(Codes.tokenRefused, TokenMessages.missing);
     }
     if (!R.test(r) || !S.test(s)) throw new ApiError(Codes.tokenRefused, TokenMessages.mismatch);
-    const expected = encode(tokenInput(endpoint, r, tokenArgs(endpoint, param, fields)), this.key);
+    const expected = encode(signedInput(endpoint.path + param, tokenInput(endpoint, r, tokenArgs(endpoint, param, fields))), this.key);
     if (!timingSafeEqual(Buffer.from(expected), Buffer.from(s))) {
       throw new ApiError(Codes.tokenRefused, TokenMessages.mismatch);
     }

@@ -159,6 +159,14 @@ export function tokenInput(endpoint: Endpoint, r: string, args: readonly unknown
   }
 }
 
+/**
+ * What `s` signs: the request path (with a prefix endpoint's path element),
+ * then the token input, so a token made for one path is refused on another.
+ */
+export function signedInput(path: string, input: string): string {
+  return `${path}\n${input}`;
+}
+
 /** The arguments of the token input as the server finds them in a received request. */
 export function tokenArgs(endpoint: Endpoint, param: string, fields: Record<string, unknown>): string[] {
   const f = (name: string) => {

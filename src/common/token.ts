@@ -1,4 +1,4 @@
-import { findEndpoint, tokenInput } from './contract';
+import { findEndpoint, signedInput, tokenInput } from './contract';
 import { encode } from './encoder';
 
 export interface RequestToken {
@@ -21,6 +21,6 @@ export function makeToken(key: string, now: () => number): TokenFn {
     if (!hit) throw new Error(`unknown endpoint ${path}`);
     last = Math.max(Math.floor(now()), last + 1);
     const r = String(last);
-    return { r, s: encode(tokenInput(hit.endpoint, r, args), key) };
+    return { r, s: encode(signedInput(path, tokenInput(hit.endpoint, r, args)), key) };
   };
 }
