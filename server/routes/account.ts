@@ -351,8 +351,8 @@ export default function register(api: Api): void {
     {
       auth: 'member',
       fields: {
-        userNick: { type: 'text', optional: true, max: 200, label: '昵称' },
-        userTruename: { type: 'text', optional: true, max: 200, label: '真实姓名' },
+        userNick: { type: 'name', optional: true, max: 200, label: '昵称' },
+        userTruename: { type: 'name', optional: true, max: 200, label: '真实姓名' },
         userIdNumber: { type: 'text', optional: true, max: 64, label: '身份证号' },
       },
     },
