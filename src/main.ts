@@ -6,6 +6,7 @@ import { loadScreen } from './app/screens';
 import { config } from './common/config';
 import { createMsg } from './common/msg';
 import { createRequestClient } from './common/request';
+import { createServerClock } from './common/serverClock';
 import { makeToken } from './common/token';
 import { createSession } from './session/session';
 import { createBrowserPlatform } from './platform/browser';
@@ -17,8 +18,10 @@ const platform = createBrowserPlatform({
 });
 const session = createSession(platform);
 const msg = createMsg(platform);
-const request = createRequestClient({ platform, config, navigate: (url: string) => holder.nav?.push(url) });
-const token = makeToken(config.signingKey, () => platform.timers.now());
+// r comes from the server's clock as replies tell it, whatever the phone's clock says
+const clock = createServerClock(() => platform.timers.now());
+const token = makeToken(config.signingKey, clock.now);
+const request = createRequestClient({ platform, config, navigate: (url: string) => holder.nav?.push(url), clock, token });
 
 const navigator = new Navigator({
   platform,

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { signedInput, tokenArgs, tokenInput, type Endpoint } from '../../src/common/contract';
+import { CLOCK_REFUSAL, signedInput, tokenArgs, tokenInput, type Endpoint } from '../../src/common/contract';
 import { encode } from '../../src/common/encoder';
 import { ApiError, Codes } from './errors';
 
@@ -17,7 +17,7 @@ const S = /^[0-9a-f]{64}$/;
 export const TokenMessages = {
   missing: '请求缺少签名，请更新应用后重试',
   mismatch: '请求签名校验失败',
-  clock: '请求时间无效，请校准手机时间后重试',
+  clock: CLOCK_REFUSAL.msg,
   replay: '请求已失效，请勿重复提交',
   busy: '服务器繁忙，请稍后重试',
 } as const;

@@ -33,6 +33,9 @@ function e(path: string, token: TokenForm, delim: string, extra: Partial<Endpoin
   return { path, token, delim, withParam: path.endsWith('/'), ...extra };
 }
 
+/** The server's refusal of a token whose `r` lies too far from its clock; the client corrects its clock and sends again. */
+export const CLOCK_REFUSAL = { code: 403, msg: '请求时间无效，请校准手机时间后重试' } as const;
+
 /** The development signing key; builds and servers set their own through settings. */
 export const DEV_SIGNING_KEY = 'velmora-dev-signing-key';
 

@@ -19,7 +19,9 @@ export function makeToken(key: string, now: () => number): TokenFn {
   return (path, ...args) => {
     const hit = findEndpoint(path);
     if (!hit) throw new Error(`unknown endpoint ${path}`);
-    last = Math.max(Math.floor(now()), last + 1);
+    const t = Math.floor(now());
+    // after the clock was corrected backwards r follows it rather than staying ahead
+    last = t > last || last - t > 1000 ? t : last + 1;
     const r = String(last);
     return { r, s: encode(signedInput(path, tokenInput(hit.endpoint, r, args)), key) };
   };

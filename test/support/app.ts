@@ -14,6 +14,7 @@ import { DEV_SIGNING_KEY } from '../../src/common/contract';
 import type { AppConfig } from '../../src/common/config';
 import { createMsg } from '../../src/common/msg';
 import { createRequestClient } from '../../src/common/request';
+import { createServerClock } from '../../src/common/serverClock';
 import { makeToken } from '../../src/common/token';
 import { createSession } from '../../src/session/session';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
@@ -38,7 +39,9 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   const fake = createFakePlatform(options.platform);
   const config: AppConfig = { baseUrl: TEST_BASE_URL, signingKey: DEV_SIGNING_KEY, serviceQQ: '800012345', appName: 'Velmora', xinRenFloorBanner: 'static/temp/floor-xinren.jpg' };
   const holder: { nav?: Navigator } = {};
-  const request = createRequestClient({ platform: fake, config, navigate: (url) => holder.nav?.push(url) });
+  const clock = createServerClock(() => fake.timers.now());
+  const token = makeToken(config.signingKey, clock.now);
+  const request = createRequestClient({ platform: fake, config, navigate: (url) => holder.nav?.push(url), clock, token });
   const navigator = new Navigator({
     platform: fake,
     loader: options.loader ?? loadScreenLogic,
@@ -47,7 +50,7 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
       request,
       session: createSession(fake),
       msg: createMsg(fake),
-      token: makeToken(config.signingKey, () => fake.timers.now()),
+      token,
       config,
     },
   });

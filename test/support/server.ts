@@ -11,6 +11,7 @@ import { migrate, openDatabase } from '../../server/db';
 import { seedDatabase } from '../../server/db/seed';
 import { DEMO_PASSWORD } from '../../server/db/seed/demo-accounts';
 import type { RouteModule } from '../../server/services/api';
+import { rawReply, type FakeRequest, type ReplyValue } from './fakePlatform';
 
 // Server tests: a Fastify app on a fresh in-memory database, and a caller
 // that signs requests the way the client does.
@@ -173,4 +174,17 @@ function envelopeOf<T>(status: number, contentType: string | string[] | number |
   const parsed = JSON.parse(body) as ApiResponse<T>;
   if (typeof parsed.code !== 'number' || typeof parsed.msg !== 'string') throw new Error(`not an envelope: ${body.slice(0, 200)}`);
   return parsed;
+}
+
+/**
+ * Answers the fake platform's form posts from a real server, headers and all:
+ * `fake.reply(() => true, throughServer(app))`.
+ */
+export function throughServer(app: FastifyInstance): (req: FakeRequest) => Promise<ReplyValue> {
+  return async (req) => {
+    const res = await app.inject({ method: 'POST', url: req.path, headers: req.headers, payload: new URLSearchParams(req.form).toString() });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(res.headers)) if (value !== undefined) headers[name] = String(value);
+    return rawReply(res.body, res.statusCode, headers);
+  };
 }

@@ -26,6 +26,7 @@ import type { AppConfig } from '../../src/common/config';
 import { DEV_SIGNING_KEY } from '../../src/common/contract';
 import { createMsg } from '../../src/common/msg';
 import { createRequestClient } from '../../src/common/request';
+import { createServerClock } from '../../src/common/serverClock';
 import { makeToken } from '../../src/common/token';
 import { createSession } from '../../src/session/session';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
@@ -128,13 +129,15 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     ...options.config,
   };
   const nav = createFakeNav();
+  const clock = createServerClock(() => platform.timers.now());
+  const token = makeToken(config.signingKey, clock.now);
   return {
     platform,
-    request: createRequestClient({ platform, config, navigate: (url) => nav.push(url) }),
+    request: createRequestClient({ platform, config, navigate: (url) => nav.push(url), clock, token }),
     session: createSession(platform),
     msg: createMsg(platform),
     nav,
-    token: makeToken(config.signingKey, () => platform.timers.now()),
+    token,
     config,
   };
 }
