@@ -16,9 +16,12 @@ function originOf(url: string): string | undefined {
   }
 }
 
-export function contentSecurityPolicy(config: ServerConfig): Record<string, string[]> {
-  const linked = originOf(config.baseUrl);
-  const pictures = ["'self'", 'data:', 'blob:', ...(linked ? [linked] : [])];
+type Source = string | (() => string);
+
+export function contentSecurityPolicy(config: ServerConfig): Record<string, Source[]> {
+  // read for each reply: the address is settled only once the server listens (port 0 gets its port then)
+  const linked = () => originOf(config.baseUrl) ?? "'self'";
+  const pictures = ["'self'", 'data:', 'blob:', linked];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],

@@ -25,7 +25,8 @@ describe('server clock', () => {
   it('keeps its offset through the network’s jitter and replies that tell no time', () => {
     const clock = createServerClock(() => T);
     clock.learn({ 'x-server-time': String(T + 86_400_000) }, T, T);
-    for (const headers of [{ 'x-server-time': String(T + 86_400_000 + 300) }, {}, { 'x-server-time': 'soon' }, { date: 'yesterday' }, undefined]) {
+    const replies: (Record<string, string> | undefined)[] = [{ 'x-server-time': String(T + 86_400_000 + 300) }, {}, { 'x-server-time': 'soon' }, { date: 'yesterday' }, undefined];
+    for (const headers of replies) {
       expect(clock.learn(headers, T, T)).toBe(false);
     }
     // a reply that came back before it went out says nothing
