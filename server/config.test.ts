@@ -19,8 +19,16 @@ describe('loadConfig', () => {
       uploadDir: 'data/uploads',
       clientDir: 'dist',
     });
-    expect(loadConfig({ NODE_ENV: 'production' })).toMatchObject({ sandbox: false, seed: false });
-    expect(loadConfig({ NODE_ENV: 'production', SANDBOX: 'on' }).sandbox).toBe(true);
+    const production = { NODE_ENV: 'production', SIGNING_KEY: 'our-own-key' };
+    expect(loadConfig(production)).toMatchObject({ sandbox: false, seed: false });
+    expect(loadConfig({ ...production, SANDBOX: 'on' }).sandbox).toBe(true);
+    expect(loadConfig({}).limits).toMatchObject({ headersTimeoutMs: 10_000, bodyTimeoutMs: 60_000, hashConcurrency: 2 });
+  });
+
+  it('refuses to run production on the development signing key', () => {
+    for (const key of [undefined, DEV_SIGNING_KEY]) {
+      expect(() => loadConfig({ NODE_ENV: 'production', SIGNING_KEY: key })).toThrow(/SIGNING_KEY/);
+    }
   });
 
   it('reads the environment', () => {
@@ -49,6 +57,8 @@ describe('loadConfig', () => {
     ['SANDBOX', 'maybe'],
     ['ALLOWED_ORIGINS', 'https://a.example.com/path'],
     ['ALLOWED_ORIGINS', '*'],
+    ['HEADERS_TIMEOUT', '70000'],
+    ['MAX_CONNECTIONS', '0'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

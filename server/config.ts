@@ -46,6 +46,31 @@ export interface ServerConfig {
   /** pino level; "silent" switches logging off */
   logLevel: string;
   production: boolean;
+  limits: ConnectionLimits;
+}
+
+/** What one connection, one request and one client may hold of the server. */
+export interface ConnectionLimits {
+  /** ms until a request's headers must all have arrived */
+  headersTimeoutMs: number;
+  /** ms until a request, body included, must have arrived */
+  bodyTimeoutMs: number;
+  /** ms until a request must have been answered, from its first byte */
+  requestTimeoutMs: number;
+  /** ms a kept-alive connection may wait for its next request */
+  idleTimeoutMs: number;
+  /** ms a connection may pass without a byte either way */
+  socketTimeoutMs: number;
+  /** open connections at once, and from one client address */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** uploads being received or decoded at once, and from one client address */
+  uploadsInFlight: number;
+  uploadsPerAddress: number;
+  /** password hashes computed at once; hashes waiting, overall and from one client address */
+  hashConcurrency: number;
+  hashQueue: number;
+  hashQueuePerAddress: number;
 }
 
 export class ConfigError extends Error {}
@@ -119,8 +144,33 @@ export function databaseLabel(config: Pick<ServerConfig, 'databaseFile' | 'datab
 
 export const defaultBaseUrl = (port: number) => `http://localhost:${port}`;
 
+function limits(env: Env): ConnectionLimits {
+  const l: ConnectionLimits = {
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT', 10_000, 100, 600_000),
+    bodyTimeoutMs: int(env, 'BODY_TIMEOUT', 60_000, 100, 3_600_000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 70_000, 100, 3_600_000),
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT', 5_000, 100, 600_000),
+    socketTimeoutMs: int(env, 'SOCKET_TIMEOUT', 30_000, 100, 3_600_000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 4_000, 1, 1_000_000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
+    uploadsInFlight: int(env, 'UPLOADS_IN_FLIGHT', 16, 1, 10_000),
+    uploadsPerAddress: int(env, 'UPLOADS_PER_ADDRESS', 3, 1, 10_000),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: int(env, 'HASH_QUEUE', 128, 0, 100_000),
+    hashQueuePerAddress: int(env, 'HASH_QUEUE_PER_ADDRESS', 8, 1, 100_000),
+  };
+  // the server checks the headers' deadline inside the body's
+  if (l.headersTimeoutMs > l.bodyTimeoutMs) throw new ConfigError('HEADERS_TIMEOUT must not exceed BODY_TIMEOUT');
+  return l;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production';
+  const signingKey = text(env, 'SIGNING_KEY', DEV_SIGNING_KEY);
+  // the development key is in every copy of the source: anyone could sign requests with it
+  if (production && signingKey === DEV_SIGNING_KEY) {
+    throw new ConfigError('SIGNING_KEY must be set to a key of your own when NODE_ENV=production');
+  }
   const port = int(env, 'PORT', 8080, 0, 65535);
   const n = int(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
   if ((n & (n - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${n}`);
@@ -131,7 +181,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databaseFile: text(env, 'DATABASE_FILE', 'data/velmora.db'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
-    signingKey: text(env, 'SIGNING_KEY', DEV_SIGNING_KEY),
+    signingKey,
     scrypt: { N: n, r: 8, p: 1 },
     tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 3650),
     sandbox: flag(env, 'SANDBOX', !production),
@@ -147,5 +197,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimit: int(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     production,
+    limits: limits(env),
   };
 }

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../src/common/types';
+import { GIF } from '../test/support/pictures';
 import { call, login, makeTestApp, upload } from '../test/support/server';
 import { demandAgreement } from './services/agreements';
 import { all as sqlAll, one as sqlOne, run as sqlRun } from '../test/support/sql';
@@ -22,7 +23,6 @@ afterAll(async () => {
 const one = async <T>(text: string, ...args: unknown[]) => (await sqlOne<T>(app.db, text, ...args)) as T;
 const all = <T>(text: string, ...args: unknown[]) => sqlAll<T>(app.db, text, ...args);
 const memberId = async (tel: string) => (await one<{ id: number }>('SELECT id FROM members WHERE user_tel = ?', tel)).id;
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'binary');
 
 /** Goods on sale without purchase types, and an open store. */
 async function saleable(skip = 0): Promise<{ goods: number; store: number }> {

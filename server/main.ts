@@ -1,4 +1,3 @@
-import { DEV_SIGNING_KEY } from '../src/common/contract';
 import { ConfigError, databaseLabel, loadConfig, type ServerConfig } from './config';
 import { startServer } from './start';
 
@@ -13,9 +12,6 @@ try {
 
 const server = await startServer(config);
 const log = server.app.log;
-if (config.production && config.signingKey === DEV_SIGNING_KEY) {
-  log.warn('SIGNING_KEY is the development key; set your own for a production build');
-}
 log.info(`Velmora is serving ${server.url} (database ${databaseLabel(config)}, sandbox ${config.sandbox ? 'on' : 'off'})`);
 
 let closing = false;

@@ -12,7 +12,7 @@ import { insertMember, isTelTaken, memberIdByShareid, replaceHead, updateMember 
 import { getSetting } from '../queries/settings';
 import { outboxGateway, sendCode, SMS_KINDS, SmsMessages, verifyCode, type SmsGateway, type SmsKind } from '../services/sms';
 import { issueToken, resolveToken, revokeMemberTokens } from '../services/tokens';
-import { pictureType, removeStoredPicture, storePicture } from '../services/uploads';
+import { cleanPicture, PictureMessages, removeStoredPicture, storePicture } from '../services/uploads';
 
 export const LOGIN_FAILED = '手机号码或密码错误';
 
@@ -43,7 +43,7 @@ export const AccountMessages = {
   truenameEmpty: '真实姓名不能为空',
   truenameLength: `真实姓名长度应为${TRUENAME_MIN}-${TRUENAME_MAX}个字符`,
   idNumber: '身份证号码格式不正确',
-  notPicture: '请上传PNG、JPEG、GIF或WebP格式的图片',
+  notPicture: PictureMessages.notPicture,
   agreementKind: '协议类型不正确',
 } as const;
 
@@ -64,6 +64,8 @@ function dummyHash(config: ServerConfig): Promise<string> {
   if (!hash) {
     hash = hashPassword('not a member', config.scrypt);
     dummyHashes.set(key, hash);
+    // a hash refused while the server was busy is made again next time
+    hash.catch(() => dummyHashes.delete(key));
   }
   return hash;
 }
@@ -343,9 +345,8 @@ export default function register(api: Api): void {
   );
 
   api.upload('/app/uploadHead', { auth: 'member' }, async ({ file, member, db, config, now }) => {
-    const type = pictureType(file.data);
-    if (!type) throw new ApiError(Codes.unsupported, AccountMessages.notPicture);
-    const stored = await storePicture(config, AVATAR_FOLDER, file.data, type);
+    const picture = await cleanPicture(file.data);
+    const stored = await storePicture(config, AVATAR_FOLDER, picture.data, picture.type);
     let previous: string;
     try {
       previous = (await transaction(db, (trx) => replaceHead(trx, member.id, stored, now))) ?? '';
@@ -364,8 +365,8 @@ export default function register(api: Api): void {
     {
       auth: 'member',
       fields: {
-        userNick: { type: 'text', optional: true, max: 200, label: '昵称' },
-        userTruename: { type: 'text', optional: true, max: 200, label: '真实姓名' },
+        userNick: { type: 'name', optional: true, max: 200, label: '昵称' },
+        userTruename: { type: 'name', optional: true, max: 200, label: '真实姓名' },
         userIdNumber: { type: 'text', optional: true, max: 64, label: '身份证号' },
       },
     },

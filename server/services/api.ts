@@ -9,8 +9,10 @@ import { findMemberById, type MemberRow } from './members';
 import { ReplayMemory, type ReplayScope } from './replay';
 import type { RequestTokenChecker } from './request-token';
 import { resolveToken, type TokenState } from './tokens';
+import { openUpload, withinUploadCap, type UploadedFile } from './uploads';
 
 export { ApiError, Codes } from './errors';
+export type { UploadedFile } from './uploads';
 
 // The plumbing every domain's routes go through: the request-token check,
 // the member behind the login token, the agreement gates, the form schema,
@@ -31,12 +33,6 @@ export interface RouteContext<S extends FieldSchema, A extends AuthMode> {
   req: FastifyRequest;
   /** the server clock at the start of the request (ms) */
   now: number;
-}
-
-export interface UploadedFile {
-  filename: string;
-  mimetype: string;
-  data: Buffer;
 }
 
 export interface UploadContext<S extends FieldSchema, A extends AuthMode> extends RouteContext<S, A> {
@@ -218,32 +214,28 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
       const maxBytes = options.maxBytes ?? config.uploadLimit;
       app.post(routeUrl(endpoint), async (req, reply) => {
         if (!req.isMultipart()) return sendEnvelope(reply, envelope(Codes.badRequest, '请以文件上传方式提交'));
-        const received: Record<string, unknown> = Object.create(null);
-        let file: UploadedFile | undefined;
-        const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 40, fieldSize: 64 * 1024, parts: 41 } });
+        let finished = true;
+        let body: ApiResponse;
         try {
-          for await (const part of parts) {
-            if (part.type === 'file') {
-              const data = await part.toBuffer();
-              if (part.fieldname === 'file') file = { filename: part.filename, mimetype: part.mimetype, data };
-            } else {
-              const value = typeof part.value === 'string' ? part.value : String(part.value);
-              // a repeated field is kept as a list, which every field rule refuses
-              const prev = received[part.fieldname];
-              received[part.fieldname] = prev === undefined ? value : ([] as unknown[]).concat(prev, value);
+          body = await withinUploadCap(async () => {
+            const upload = await openUpload(req, { maxBytes });
+            try {
+              // the tokens are checked from the fields before the file; only then is the file read
+              return await run(endpoint, options, req, upload.fields, async (ctx) => {
+                const file = await upload.readFile();
+                if (!file) throw new ApiError(Codes.badRequest, '请选择要上传的文件');
+                return handler({ ...ctx, file });
+              });
+            } finally {
+              finished = upload.finished;
             }
-          }
+          });
         } catch (err) {
-          // the limits raise coded errors the error handler answers; the parser's own
-          // (a body cut short, a broken part header) carry no code and mean a malformed body
-          if (err instanceof Error && 'code' in err) throw err;
-          req.log.info({ err: err instanceof Error ? err.message : String(err) }, 'malformed upload');
-          return sendEnvelope(reply, envelope(Codes.badRequest, '请求格式错误'));
+          if (!(err instanceof ApiError)) throw err;
+          body = envelope(err.code, err.message);
         }
-        const body = await run(endpoint, options, req, received, (ctx) => {
-          if (!file) throw new ApiError(Codes.badRequest, '请选择要上传的文件');
-          return handler({ ...ctx, file });
-        });
+        // a refused upload's file is never read: the connection goes with it
+        if (!finished) reply.header('connection', 'close');
         return sendEnvelope(reply, body);
       });
     },
