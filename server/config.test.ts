@@ -19,7 +19,7 @@ describe('loadConfig', () => {
       uploadDir: 'data/uploads',
       clientDir: 'dist',
     });
-    const production = { NODE_ENV: 'production', SIGNING_KEY: 'our-own-key' };
+    const production = { NODE_ENV: 'production', SIGNING_KEY: 'our-own-key', SMS_GATEWAY_URL: 'https://sms.example.com/send' };
     expect(loadConfig(production)).toMatchObject({ sandbox: false, seed: false });
     expect(loadConfig({ ...production, SANDBOX: 'on' }).sandbox).toBe(true);
     expect(loadConfig({}).limits).toMatchObject({ headersTimeoutMs: 10_000, bodyTimeoutMs: 60_000, hashConcurrency: 2 });
@@ -29,6 +29,18 @@ describe('loadConfig', () => {
     for (const key of [undefined, DEV_SIGNING_KEY]) {
       expect(() => loadConfig({ NODE_ENV: 'production', SIGNING_KEY: key })).toThrow(/SIGNING_KEY/);
     }
+  });
+
+  it('refuses to run production without an SMS gateway, and reads the gateway and its key', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', SIGNING_KEY: 'our-own-key' })).toThrow(/SMS_GATEWAY_URL/);
+    expect(() => loadConfig({ SMS_GATEWAY_URL: 'ftp://sms.example.com' })).toThrow(/SMS_GATEWAY_URL/);
+    expect(loadConfig({}).sms).toEqual({ kind: 'outbox' });
+    expect(loadConfig({ SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: 'k-1' }).sms).toEqual({
+      kind: 'http',
+      url: 'https://sms.example.com/send',
+      key: 'k-1',
+      timeoutMs: 5_000,
+    });
   });
 
   it('reads the environment', () => {

@@ -47,7 +47,27 @@ export interface ServerConfig {
   logLevel: string;
   production: boolean;
   limits: ConnectionLimits;
+  abuse: AbuseLimits;
+  sms: SmsGatewayConfig;
 }
+
+/** How much of the shared state one sender may use, and the limits on tries and texts. */
+export interface AbuseLimits {
+  /** request tokens one member (or, signed out, one client address) may have remembered at once */
+  replayPerOwner: number;
+  /** wrong passwords of one number, and from one client address, before a lock */
+  loginTriesPerNumber: number;
+  loginTriesPerAddress: number;
+  /** the window the wrong tries are counted in, and the lock that follows (ms) */
+  loginWindowMs: number;
+  loginLockMs: number;
+  /** codes one client address may ask for per day, and the shop may send per day */
+  smsPerAddressDaily: number;
+  smsShopDaily: number;
+}
+
+/** Where texted codes go: the outbox table (sandbox), or a gateway reached over HTTP. */
+export type SmsGatewayConfig = { kind: 'outbox' } | { kind: 'http'; url: string; key: string; timeoutMs: number };
 
 /** What one connection, one request and one client may hold of the server. */
 export interface ConnectionLimits {
@@ -164,6 +184,35 @@ function limits(env: Env): ConnectionLimits {
   return l;
 }
 
+function abuse(env: Env): AbuseLimits {
+  return {
+    replayPerOwner: int(env, 'REPLAY_PER_MEMBER', 3_000, 10, 10_000_000),
+    loginTriesPerNumber: int(env, 'LOGIN_TRIES_PER_NUMBER', 5, 1, 1_000),
+    loginTriesPerAddress: int(env, 'LOGIN_TRIES_PER_ADDRESS', 20, 1, 100_000),
+    loginWindowMs: int(env, 'LOGIN_TRIES_WINDOW', 15 * 60, 1, 86_400) * 1000,
+    loginLockMs: int(env, 'LOGIN_LOCK', 5 * 60, 1, 86_400) * 1000,
+    smsPerAddressDaily: int(env, 'SMS_PER_ADDRESS_DAILY', 20, 1, 1_000_000),
+    smsShopDaily: int(env, 'SMS_SHOP_DAILY', 5_000, 1, 100_000_000),
+  };
+}
+
+function smsGateway(env: Env, production: boolean): SmsGatewayConfig {
+  const url = text(env, 'SMS_GATEWAY_URL', '');
+  if (url === '') {
+    // without a gateway no text leaves the machine: a member would wait for a code that never comes
+    if (production) throw new ConfigError('SMS_GATEWAY_URL must be set when NODE_ENV=production (the outbox sends no texts)');
+    return { kind: 'outbox' };
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError('SMS_GATEWAY_URL must be an http(s) address');
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new ConfigError('SMS_GATEWAY_URL must be an http(s) address');
+  return { kind: 'http', url, key: text(env, 'SMS_GATEWAY_KEY', ''), timeoutMs: int(env, 'SMS_GATEWAY_TIMEOUT', 5_000, 100, 120_000) };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const signingKey = text(env, 'SIGNING_KEY', DEV_SIGNING_KEY);
@@ -198,5 +247,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     production,
     limits: limits(env),
+    abuse: abuse(env),
+    sms: smsGateway(env, production),
   };
 }

@@ -130,6 +130,20 @@ function header(req: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/**
+ * What a request's token is remembered under. Member endpoints: the member.
+ * Endpoints without a member (sign-in, registration): the form alone, so a
+ * captured one sent again under another login token is still the same.
+ * Optional ones: the member if signed in, else the form or, for public
+ * reading, nothing at all.
+ */
+function replayScope(options: RouteOptions<FieldSchema, AuthMode>, found: MemberRow | null, received: Record<string, unknown>): ReplayScope | undefined {
+  if (options.auth === 'member') return found ? { member: found.id } : undefined;
+  if (options.auth === 'none') return (options.replay ?? 'refuse') === 'refuse' ? { fields: received } : undefined;
+  if (found) return { member: found.id };
+  return (options.replay ?? 'allow-anonymous') === 'refuse' ? { fields: received } : undefined;
+}
+
 export interface ApiDeps {
   app: FastifyInstance;
   db: DB;
@@ -150,7 +164,7 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
     return endpoint;
   }
 
-  const replays = new ReplayMemory({ windowMs: checker.windowMs });
+  const replays = new ReplayMemory({ windowMs: checker.windowMs, perOwner: config.abuse.replayPerOwner });
 
   function loginRefusal(state: TokenState['state']): ApiError {
     if (state === 'missing') return new ApiError(Codes.loginMissing, LoginMessages.missing);
@@ -171,15 +185,18 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
       if (endpoint.withParam && param === '') throw new ApiError(Codes.notFound, '接口不存在');
       const token = checker.check({ endpoint, param, fields: received });
 
-      // the replay check runs once the caller is known: a signed-in member's
-      // requests are told apart by the member, a stranger's by the form
+      // the replay check runs once the caller is known, and a member endpoint
+      // refuses a stranger before anything is remembered: junk login tokens cost
+      // no one else anything
       const state = await resolveToken(db, header(req, 'authorization'), at);
       const found = state.state === 'valid' ? ((await findMemberById(db, state.memberId)) ?? null) : null;
-      const replay = options.replay ?? (options.auth === 'optional' ? 'allow-anonymous' : 'refuse');
-      const scope: ReplayScope | undefined = found ? { member: found.id } : replay === 'refuse' ? { fields: received } : undefined;
-      if (scope) await replays.remember(db, { endpoint, param, token, scope, now: at });
-
       if (options.auth === 'member' && !found) throw loginRefusal(state.state === 'valid' ? 'invalid' : state.state);
+      const scope = replayScope(options, found, received);
+      if (scope) {
+        const owner = found ? `member:${found.id}` : `address:${req.ip}`;
+        await replays.remember(db, { endpoint, param, token, scope, owner, now: at });
+      }
+
       const member = options.auth === 'none' ? null : found;
       if (member && options.gates !== false) {
         for (const gate of gates) await gate({ member, endpoint, param, db, config, req });

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, login } from '../test/support/server';
+import { makeTestApp } from '../test/support/server';
+import { all } from '../test/support/sql';
+import { BusyMessages } from './services/admission';
+import { TokenMessages } from './services/request-token';
+
+// The floods a hostile client tried, at a small scale: what one client sends
+// slows or refuses that client, never another member.
+
+const CAP = 200;
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeTestApp({ env: { REPLAY_PER_MEMBER: String(CAP) } });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const remembered = async () => Number((await all<{ n: number }>(app.db, 'SELECT COUNT(*) AS n FROM seen_request_tokens'))[0]!.n);
+
+async function flood(n: number, send: (i: number) => Promise<{ code: number | string }>): Promise<Map<number, number>> {
+  const codes = new Map<number, number>();
+  for (let i = 0; i < n; i += 25) {
+    const batch = await Promise.all(Array.from({ length: Math.min(25, n - i) }, (_, j) => send(i + j)));
+    for (const r of batch) codes.set(Number(r.code), (codes.get(Number(r.code)) ?? 0) + 1);
+  }
+  return codes;
+}
+
+describe('the replay memory under a flood', () => {
+  it('remembers nothing for junk login tokens, so they fill nothing others need', async () => {
+    const before = await remembered();
+    const codes = await flood(CAP + 100, (i) => call(app, '/app/getUserInfo', {}, { token: `junk-${i}`, remoteAddress: '10.9.0.1' }));
+    expect(codes).toEqual(new Map([[461, CAP + 100]]));
+    expect(await remembered()).toBe(before);
+    const other = await login(app, '13800000003');
+    expect((await call(app, '/app/getUserInfo', {}, { token: other })).code).toBe(200);
+  });
+
+  it("refuses a member's own flood beyond the cap and leaves another member's sign-in and requests working", async () => {
+    const flooder = await login(app, '13800000001');
+    const codes = await flood(CAP + 50, () => call(app, '/app/getUserInfo', {}, { token: flooder }));
+    expect(codes.get(200)).toBeLessThanOrEqual(CAP);
+    expect(codes.get(503)).toBeGreaterThanOrEqual(50);
+    expect((await call(app, '/app/getUserInfo', {}, { token: flooder })).msg).toBe(BusyMessages.tooMany);
+
+    const bystander = await login(app, '13800000003');
+    for (let i = 0; i < 5; i++) expect((await call(app, '/app/getUserInfo', {}, { token: bystander })).code).toBe(200);
+  });
+
+  it('caps signed-out requests per client address, not for the shop', async () => {
+    const codes = await flood(CAP + 20, (i) =>
+      call(app, '/app/login', { userTel: `1390000${String(i).padStart(4, '0')}`, userPassword: 'x' }, { remoteAddress: '10.9.0.2' }),
+    );
+    expect(codes.get(503)).toBeGreaterThanOrEqual(20);
+    expect((await call(app, '/app/login', { userTel: '13800000004', userPassword: '123456' }, { remoteAddress: '10.9.0.3' })).code).toBe(200);
+  });
+
+  it('refuses a captured sign-in sent again under another login token', async () => {
+    const mine = await login(app, '13800000004');
+    const r = String(Date.now());
+    const form = { userTel: '13800000002', userPassword: '123456' };
+    const first = await call(app, '/app/login', form, { now: Number(r), remoteAddress: '10.9.0.4' });
+    expect(first.code).toBe(200);
+    for (const token of [mine, 'junk', undefined]) {
+      expect(await call(app, '/app/login', form, { now: Number(r), token, remoteAddress: '10.9.0.5' })).toEqual({ code: 403, msg: TokenMessages.replay });
+    }
+  });
+});
