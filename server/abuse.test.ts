@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login } from '../test/support/server';
-import { makeTestApp } from '../test/support/server';
+import { call, login, makeTestApp } from '../test/support/server';
+import { DEMO_PASSWORD } from './db/seed/demo-accounts';
+import { LOGIN_FAILED } from './routes/account';
 import { all } from '../test/support/sql';
 import { BusyMessages } from './services/admission';
 import { TokenMessages } from './services/request-token';
+import { SignInMessages } from './services/sign-in-limits';
 
 // The floods a hostile client tried, at a small scale: what one client sends
 // slows or refuses that client, never another member.
@@ -66,6 +68,49 @@ describe('the replay memory under a flood', () => {
     expect(first.code).toBe(200);
     for (const token of [mine, 'junk', undefined]) {
       expect(await call(app, '/app/login', form, { now: Number(r), token, remoteAddress: '10.9.0.5' })).toEqual({ code: 403, msg: TokenMessages.replay });
+    }
+  });
+});
+
+describe('wrong passwords', () => {
+  it('lock the number after a few wrong tries, say when to try again, and the lock ends', async () => {
+    let now = Date.now();
+    let tick = 0;
+    const at = () => now + ++tick;
+    const shop = await makeTestApp({ now: () => now });
+    try {
+      const tel = '13800000005';
+      const wrong = (address: string) => call(shop, '/app/login', { userTel: tel, userPassword: 'guess-1' }, { now: at(), remoteAddress: address });
+      for (let i = 0; i < 4; i++) expect((await wrong(`10.8.0.${i}`)).msg).toBe(LOGIN_FAILED);
+      expect(await wrong('10.8.0.4')).toEqual({ code: 422, msg: SignInMessages.locked(5) });
+      // the right password too, from anywhere, while the lock lasts; another number is not locked
+      const right = { userTel: tel, userPassword: DEMO_PASSWORD };
+      expect(await call(shop, '/app/login', right, { now: at(), remoteAddress: '10.8.1.1' })).toEqual({ code: 422, msg: SignInMessages.locked(5) });
+      now += 4 * 60_000;
+      expect((await call(shop, '/app/login', right, { now: at(), remoteAddress: '10.8.1.1' })).msg).toBe(SignInMessages.locked(1));
+      expect((await call(shop, '/app/login', { userTel: '13800000006', userPassword: DEMO_PASSWORD }, { now: at(), remoteAddress: '10.8.1.1' })).code).toBe(200);
+      now += 60_000 + 1;
+      expect((await call(shop, '/app/login', right, { now: at(), remoteAddress: '10.8.1.1' })).code).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('lock a client address that guesses across numbers, and no one else', async () => {
+    const now = Date.now();
+    let tick = 0;
+    const at = () => now + ++tick;
+    const shop = await makeTestApp({ now: () => now, env: { LOGIN_TRIES_PER_ADDRESS: '6' } });
+    try {
+      const guess = (i: number) =>
+        call(shop, '/app/login', { userTel: `1390000${String(i).padStart(4, '0')}`, userPassword: 'guess' }, { now: at(), remoteAddress: '10.7.0.1' });
+      for (let i = 0; i < 5; i++) expect((await guess(i)).msg).toBe(LOGIN_FAILED);
+      expect((await guess(5)).msg).toBe(SignInMessages.locked(5));
+      const member = { userTel: '13800000001', userPassword: DEMO_PASSWORD };
+      expect((await call(shop, '/app/login', member, { now: at(), remoteAddress: '10.7.0.1' })).msg).toBe(SignInMessages.locked(5));
+      expect((await call(shop, '/app/login', member, { now: at(), remoteAddress: '10.7.0.2' })).code).toBe(200);
+    } finally {
+      await shop.close();
     }
   });
 });

@@ -11,6 +11,7 @@ import { hashPassword, verifyPassword } from '../services/passwords';
 import { insertMember, isTelTaken, memberIdByShareid, replaceHead, updateMember } from '../queries/members';
 import { getSetting } from '../queries/settings';
 import { outboxGateway, sendCode, SMS_KINDS, SmsMessages, verifyCode, type SmsGateway, type SmsKind } from '../services/sms';
+import { countWrongPassword, forgetWrongPasswords, refuseWhileLocked } from '../services/sign-in-limits';
 import { issueToken, resolveToken, revokeMemberTokens } from '../services/tokens';
 import { cleanPicture, PictureMessages, removeStoredPicture, storePicture } from '../services/uploads';
 
@@ -157,10 +158,14 @@ export function registerSignIn(api: Api): void {
         userPassword: { type: 'text', max: 128, label: '密码' },
       },
     },
-    async ({ fields, db, config, now }) => {
+    async ({ fields, db, config, req, now }) => {
+      await refuseWhileLocked(db, fields.userTel, req.ip, now);
       const member = await findMemberByTel(db, fields.userTel);
       const ok = await verifyPassword(fields.userPassword, member?.password_hash ?? (await dummyHash(config)));
-      if (!member || !ok) throw new ApiError(Codes.refused, LOGIN_FAILED);
+      if (!member || !ok) {
+        throw (await countWrongPassword(db, fields.userTel, req.ip, now, config.abuse)) ?? new ApiError(Codes.refused, LOGIN_FAILED);
+      }
+      await forgetWrongPasswords(db, fields.userTel);
       const { token } = await issueToken(db, member.id, config.tokenDays, now);
       return { msg: token };
     },
