@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeTestApp } from '../test/support/server';
 import { DEMO_PASSWORD } from './db/seed/demo-accounts';
-import { LOGIN_FAILED } from './routes/account';
+import { AccountMessages, LOGIN_FAILED } from './routes/account';
 import { all } from '../test/support/sql';
 import { BusyMessages } from './services/admission';
 import { TokenMessages } from './services/request-token';
 import { SignInMessages } from './services/sign-in-limits';
+import { SmsMessages } from './services/sms';
 
 // The floods a hostile client tried, at a small scale: what one client sends
 // slows or refuses that client, never another member.
@@ -109,6 +110,25 @@ describe('wrong passwords', () => {
       const member = { userTel: '13800000001', userPassword: DEMO_PASSWORD };
       expect((await call(shop, '/app/login', member, { now: at(), remoteAddress: '10.7.0.1' })).msg).toBe(SignInMessages.locked(5));
       expect((await call(shop, '/app/login', member, { now: at(), remoteAddress: '10.7.0.2' })).code).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
+describe('texted codes', () => {
+  it("stop at the client address's daily share, checks of registered numbers included, and go on for others", async () => {
+    const shop = await makeTestApp({ env: { SMS_PER_ADDRESS_DAILY: '5' } });
+    try {
+      const ask = (kind: number, tel: string, address: string) => call(shop, `/app/sendMessage/${kind}`, { telphone: tel }, { remoteAddress: address });
+      const replies = [];
+      for (let i = 0; i < 8; i++) replies.push((await ask(1, `1397777${String(i).padStart(4, '0')}`, '10.6.0.1')).msg);
+      expect(replies.slice(0, 5)).toEqual(Array(5).fill(SmsMessages.sent));
+      expect(replies.slice(5)).toEqual(Array(3).fill(SmsMessages.dailyLimit));
+      // asking whether a number is registered is no way round the share
+      expect((await ask(1, '13800000001', '10.6.0.1')).msg).toBe(SmsMessages.dailyLimit);
+      expect((await ask(1, '13800000001', '10.6.0.2')).msg).toBe(AccountMessages.telRegistered);
+      expect((await ask(2, '13800000001', '10.6.0.3')).msg).toBe(SmsMessages.sent);
     } finally {
       await shop.close();
     }

@@ -275,7 +275,8 @@ describe('account', () => {
       const form = { userTel: tel, code, inviteCode: '', password: 'river42' };
       const cases: [Record<string, string>, number, string][] = [
         [{ inviteCode: '99999999' }, 422, AccountMessages.inviteUnknown],
-        [{ userTel: '13800000001' }, 422, AccountMessages.telRegistered],
+        // a member's number without a code answers as any number without one
+        [{ userTel: '13800000001' }, 422, SmsMessages.none],
         [{ password: '12345' }, 422, '密码长度应为6-20位'],
         [{ password: 'a'.repeat(21) }, 422, '密码长度应为6-20位'],
         [{ code: code === '000000' ? '000001' : '000000' }, 422, SmsMessages.wrong],
@@ -322,11 +323,10 @@ describe('account', () => {
       expect(await post('/app/forgetPassword', { userTel: tel, code, password: 'meadow88' })).toEqual({ code: 422, msg: SmsMessages.none });
     });
 
-    it('refuses an unknown number and a recovery with a code of another kind', async () => {
-      expect(await post('/app/forgetPassword', { userTel: '13933330001', code: '123456', password: 'meadow77' })).toEqual({
-        code: 422,
-        msg: AccountMessages.telUnknown,
-      });
+    it('refuses an unknown number as a member\'s without a code, and a recovery with a code of another kind', async () => {
+      for (const userTel of ['13933330001', '13800000001']) {
+        expect(await post('/app/forgetPassword', { userTel, code: '123456', password: 'meadow77' })).toEqual({ code: 422, msg: SmsMessages.none });
+      }
       const tel = '13933330002';
       const code = await codeFor(1, tel);
       expect((await post('/app/register', { userTel: tel, code: code === '000000' ? '1' : '0', inviteCode: '', password: 'river42' })).code).toBe(422);

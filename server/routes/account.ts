@@ -10,7 +10,8 @@ import { fileUrl, findMemberByTel, toUserInfo, type MemberRow } from '../service
 import { hashPassword, verifyPassword } from '../services/passwords';
 import { insertMember, isTelTaken, memberIdByShareid, replaceHead, updateMember } from '../queries/members';
 import { getSetting } from '../queries/settings';
-import { outboxGateway, sendCode, SMS_KINDS, SmsMessages, verifyCode, type SmsGateway, type SmsKind } from '../services/sms';
+import { sendCode, SMS_KINDS, SmsMessages, verifyCode, type SmsKind } from '../services/sms';
+import { gatewayFor } from '../services/sms-gateway';
 import { countWrongPassword, forgetWrongPasswords, refuseWhileLocked } from '../services/sign-in-limits';
 import { issueToken, resolveToken, revokeMemberTokens } from '../services/tokens';
 import { cleanPicture, PictureMessages, removeStoredPicture, storePicture } from '../services/uploads';
@@ -97,19 +98,6 @@ async function signedIn(member: MemberRow | null, req: FastifyRequest, db: DB, n
   throw new ApiError(Codes.loginInvalid, LoginMessages.invalid);
 }
 
-// The gateway is picked by the setting "smsGateway"; the outbox is the one
-// there is. A carrier's gateway joins this table under its own name.
-const GATEWAYS: Record<string, (db: DB, config: ServerConfig) => SmsGateway> = {
-  outbox: (db, config) => outboxGateway(db, { readable: config.sandbox }),
-};
-
-async function gatewayFor(db: DB, config: ServerConfig): Promise<SmsGateway> {
-  const name = (await getSetting(db, 'smsGateway')) ?? 'outbox';
-  const make = Object.hasOwn(GATEWAYS, name) ? GATEWAYS[name] : undefined;
-  if (!make) throw new ApiError(Codes.busy, SmsMessages.sendFailed);
-  return make(db, config);
-}
-
 /** An unused share code: eight digits, no leading zero, as the seeded ones. */
 async function newShareid(db: DB): Promise<string> {
   for (;;) {
@@ -187,15 +175,24 @@ export default function register(api: Api): void {
     async ({ fields, param, member, db, config, req, now }) => {
       const kind = smsKindOf(param);
       const tel = fields.telphone;
-      if (kind === 1 && (await isTelTaken(db, tel))) throw refuse(AccountMessages.telRegistered);
-      if (kind === 2 && !(await isTelTaken(db, tel))) throw refuse(AccountMessages.telUnknown);
-      if (kind === 3) {
-        const me = await signedIn(member, req, db, now);
-        if (tel === me.user_tel) throw refuse(AccountMessages.telSame);
-        if (await isTelTaken(db, tel)) throw refuse(AccountMessages.telTaken);
-      }
+      if (kind === 3 && tel === (await signedIn(member, req, db, now)).user_tel) throw refuse(AccountMessages.telSame);
       if (kind === 5 && tel !== (await signedIn(member, req, db, now)).user_tel) throw refuse(AccountMessages.telNotOwn);
-      await sendCode(db, tel, kind, now, { gateway: await gatewayFor(db, config), log: req.log, production: config.production });
+      // whether the number is a member's is told only once the attempt counted as a text would
+      const check = async (trx: DB): Promise<string | null> => {
+        if (kind === 5) return null;
+        const taken = await isTelTaken(trx, tel);
+        if (kind === 2) return taken ? null : AccountMessages.telUnknown;
+        if (taken) return kind === 1 ? AccountMessages.telRegistered : AccountMessages.telTaken;
+        return null;
+      };
+      await sendCode(db, tel, kind, now, {
+        gateway: gatewayFor(db, config),
+        address: req.ip,
+        limits: { perAddressDaily: config.abuse.smsPerAddressDaily, shopDaily: config.abuse.smsShopDaily },
+        check,
+        log: req.log,
+        production: config.production,
+      });
       return { msg: SmsMessages.sent };
     },
   );
@@ -214,7 +211,6 @@ export default function register(api: Api): void {
     async ({ fields, db, config, now }) => {
       const tel = fields.userTel;
       checkPassword(fields.password, '密码');
-      if (await isTelTaken(db, tel)) throw refuse(AccountMessages.telRegistered);
       const invite = (fields.inviteCode ?? '').trim();
       let referrerId: number | null = null;
       if (invite !== '') {
@@ -225,11 +221,12 @@ export default function register(api: Api): void {
       await withCode(
         db,
         async (trx) => {
-          // checked again: another registration of the number may have finished while the password was hashed;
-          // one still running is stopped by the unique number when it inserts
-          if (await isTelTaken(trx, tel)) return AccountMessages.telRegistered;
+          // the code first: without one, a member's number and a stranger's get the same answer after
+          // the same work; a registration that finished meanwhile is caught here, one still running is
+          // stopped by the unique number when it inserts
           const wrong = await verifyCode(trx, tel, 1, fields.code, now);
           if (wrong) return wrong;
+          if (await isTelTaken(trx, tel)) return AccountMessages.telRegistered;
           await insertMember(trx, {
             user_tel: tel,
             password_hash: hash,
@@ -259,12 +256,14 @@ export default function register(api: Api): void {
     },
     async ({ fields, db, config, now }) => {
       checkPassword(fields.password, '密码');
-      const member = await findMemberByTel(db, fields.userTel);
-      if (!member) throw refuse(AccountMessages.telUnknown);
+      // hashed and the code checked before the number is looked up: a member's number and a
+      // stranger's cost the same and, without a code, get the same answer
       const hash = await hashPassword(fields.password, config.scrypt);
       await withCode(db, async (trx) => {
         const wrong = await verifyCode(trx, fields.userTel, 2, fields.code, now);
         if (wrong) return wrong;
+        const member = await findMemberByTel(trx, fields.userTel);
+        if (!member) return AccountMessages.telUnknown;
         await updateMember(trx, member.id, now, { password_hash: hash });
         // whoever else held a session of the account holds none now
         await revokeMemberTokens(trx, member.id);
