@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ZONE_REFUSAL } from '../../src/common/zones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeTestApp, testEngine } from '../../test/support/server';
 import { listGoodsQuery } from '../queries/catalogue';
@@ -440,6 +441,22 @@ describe('/app/addShopCar', () => {
     expect((await lines(twoGroups.id))[0]!.amount).toBe(5);
     expect(await add({ goodsId: plain, goodsAmount: 1 })).toMatchObject({ code: 200 });
     expect(await lines(plain)).toEqual([{ amount: 1, parameter: '' }]);
+  });
+
+  it('takes goods of zones 3 and 4 only from members of rank 1', async () => {
+    const inZone = async (zone: number) =>
+      (await one<{ id: number }>(
+        `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock > 0 AND g.zone = ?
+            AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+        zone,
+      )).id;
+    for (const zone of [3, 4]) {
+      const goodsId = await inZone(zone);
+      const refused = await call(app, '/app/addShopCar', { goodsId, goodsAmount: 1 }, { token: partner });
+      expect(refused).toEqual({ code: 422, msg: ZONE_REFUSAL });
+      expect((await add({ goodsId, goodsAmount: 1 })).code).toBe(200);
+    }
+    expect((await call(app, '/app/addShopCar', { goodsId: await inZone(1), goodsAmount: 1 }, { token: partner })).code).toBe(200);
   });
 });
 

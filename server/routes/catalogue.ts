@@ -24,6 +24,7 @@ import {
   unfollowStore,
   unfollowStoreRow,
 } from '../queries/favourites';
+import { mayOpen, ZONE_REFUSAL } from '../../src/common/zones';
 import { ApiError, Codes, type Api } from '../services/api';
 import {
   GOODS_STATUS_MSG,
@@ -258,6 +259,8 @@ export default function register(api: Api): void {
     },
     async ({ fields, member, now }) => {
       const goods = await requireGoodsOnSale(db, fields.goodsId);
+      // the client's guard is a courtesy; the rule holds here
+      if (!mayOpen(member.user_role_one, goods.zone)) throw new ApiError(Codes.refused, ZONE_REFUSAL);
       const parameter = fields.goodsParameter ?? '';
       const groups = (await goodsProperties(db, goods.id)).map((p) => p.options.split(','));
       if (groups.length === 0) {
