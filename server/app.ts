@@ -71,6 +71,8 @@ function refusalFor(err: FastifyError): { code: number; msg: string } | undefine
 export async function buildApp({ config, db, now = Date.now, routes = routeModules, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // the client address every per-address limit counts by
+    trustProxy: config.trustProxy,
     ...serverTimeouts(config.limits),
     logger: {
       level: config.logLevel,
@@ -91,7 +93,8 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
 
   app.decorate('db', db);
   app.decorate('config', config);
-  capConnections(app.server, config.limits, app.log);
+  // behind a proxy every connection comes from the proxy: it caps per client there
+  capConnections(app.server, config.trustProxy === false ? config.limits : { ...config.limits, maxConnectionsPerAddress: Infinity }, app.log);
   await registerSecurityHeaders(app, config);
   registerServerTime(app, now);
   const { hashConcurrency, hashQueue, hashQueuePerAddress, uploadsInFlight, uploadsPerAddress } = config.limits;

@@ -5,6 +5,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { ServerConfig } from '../config';
+import { Admission } from './admission';
 import { ApiError, Codes } from './errors';
 import { requestContext } from './request-context';
 
@@ -123,6 +124,10 @@ export function pictureType(data: Buffer): PictureType | undefined {
 const MAX_EDGE = 2048;
 const MAX_INPUT_PIXELS = 64_000_000;
 
+// decoding holds a worker thread for its length: two at a time leave the
+// others to the file reads that serve the page and its scripts
+const decoding = new Admission({ concurrency: 2, queue: Number.MAX_SAFE_INTEGER, perAddress: Number.MAX_SAFE_INTEGER });
+
 export interface CleanPicture {
   data: Buffer;
   type: PictureType;
@@ -136,6 +141,11 @@ export interface CleanPicture {
 export async function cleanPicture(data: Buffer): Promise<CleanPicture> {
   const type = pictureType(data);
   if (!type) throw new ApiError(Codes.unsupported, PictureMessages.notPicture);
+  // the uploads in flight are capped already; here they only take turns
+  return decoding.run('', () => rewrite(data, type));
+}
+
+async function rewrite(data: Buffer, type: PictureType): Promise<CleanPicture> {
   try {
     const animated = type === 'gif' || type === 'webp';
     const input = sharp(data, { animated, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
