@@ -8,10 +8,10 @@ import { checkFields, checkValue, type FieldSchema, type FieldSpec, type FieldVa
 import { findMemberById, type MemberRow } from './members';
 import type { RequestTokenChecker } from './request-token';
 import { resolveToken } from './tokens';
-import { openUpload, withinUploadCap, type UploadedFile } from './uploads';
+import { openUpload, withinUploadCap, type UploadedFile } from './upload-body';
 
 export { ApiError, Codes } from './errors';
-export type { UploadedFile } from './uploads';
+export type { UploadedFile } from './upload-body';
 
 // The plumbing every domain's routes go through: the request-token check,
 // the member behind the login token, the agreement gates, the form schema,
