@@ -12,7 +12,7 @@ import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from '.
 import { Admission } from './services/admission';
 import { capConnections, serverTimeouts } from './services/connection-limits';
 import { Codes } from './services/errors';
-import { logPrivacy } from './services/log-privacy';
+import { logPrivacy, maskPhones } from './services/log-privacy';
 import { registerRequestContext } from './services/request-context';
 import { RequestTokenChecker, TokenMessages } from './services/request-token';
 import { registerSecurityHeaders } from './services/security-headers';
@@ -81,7 +81,7 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
       // bodies are never logged, and the login token is blanked where a header could show up
       redact: { paths: ['req.headers.authorization', 'headers.authorization', 'authorization'], censor: '[redacted]' },
       serializers: {
-        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+        req: (req) => ({ method: req.method, url: maskPhones(String(req.url).split('?')[0]), remoteAddress: req.ip }),
       },
     },
     // a malformed URL or the like gets the envelope too
