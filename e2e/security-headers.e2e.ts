@@ -36,8 +36,9 @@ describe('under the shop’s security headers', () => {
     // the rich text keeps its inline styles
     expect(await product.locator('.details-head ~ * img').first().evaluate((img) => getComputedStyle(img).display)).toBe('block');
 
-    await page.goto(`${shop.url}/#/pages/user/user`);
-    await page.reload();
+    await page.goBack();
+    await expect.poll(() => topScreen(page, 'pages/product/product').count()).toBe(0);
+    await page.locator('.tabbar').getByText('我的').click();
     const user = topScreen(page, 'pages/user/user');
     await expect.poll(() => user.getByText(DEMO_ACCOUNTS[0].userNick).isVisible()).toBe(true);
     await picturesLoaded(page, user);

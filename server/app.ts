@@ -12,7 +12,7 @@ import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from '.
 import { Admission } from './services/admission';
 import { capConnections, serverTimeouts } from './services/connection-limits';
 import { Codes } from './services/errors';
-import { logPrivacy } from './services/log-privacy';
+import { logPrivacy, maskPhones } from './services/log-privacy';
 import { registerRequestContext } from './services/request-context';
 import { RequestTokenChecker, TokenMessages } from './services/request-token';
 import { registerSecurityHeaders } from './services/security-headers';
@@ -71,6 +71,8 @@ function refusalFor(err: FastifyError): { code: number; msg: string } | undefine
 export async function buildApp({ config, db, now = Date.now, routes = routeModules, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // the client address every per-address limit counts by
+    trustProxy: config.trustProxy,
     ...serverTimeouts(config.limits),
     logger: {
       level: config.logLevel,
@@ -79,7 +81,7 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
       // bodies are never logged, and the login token is blanked where a header could show up
       redact: { paths: ['req.headers.authorization', 'headers.authorization', 'authorization'], censor: '[redacted]' },
       serializers: {
-        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+        req: (req) => ({ method: req.method, url: maskPhones(String(req.url).split('?')[0]), remoteAddress: req.ip }),
       },
     },
     // a malformed URL or the like gets the envelope too
@@ -91,7 +93,8 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
 
   app.decorate('db', db);
   app.decorate('config', config);
-  capConnections(app.server, config.limits, app.log);
+  // behind a proxy every connection comes from the proxy: it caps per client there
+  capConnections(app.server, config.trustProxy === false ? config.limits : { ...config.limits, maxConnectionsPerAddress: Infinity }, app.log);
   await registerSecurityHeaders(app, config);
   registerServerTime(app, now);
   const { hashConcurrency, hashQueue, hashQueuePerAddress, uploadsInFlight, uploadsPerAddress } = config.limits;

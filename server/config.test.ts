@@ -59,6 +59,8 @@ describe('loadConfig', () => {
       scrypt: { N: 1024 },
       databaseFile: ':memory:',
     });
+    expect(loadConfig({}).trustProxy).toBe(false);
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, loopback' }).trustProxy).toEqual(['10.0.0.0/8', 'loopback']);
   });
 
   it.each([
@@ -70,6 +72,9 @@ describe('loadConfig', () => {
     ['ALLOWED_ORIGINS', 'https://a.example.com/path'],
     ['ALLOWED_ORIGINS', '*'],
     ['HEADERS_TIMEOUT', '70000'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', 'proxy.example.com'],
     ['MAX_CONNECTIONS', '0'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { DEV_SIGNING_KEY } from '../src/common/contract';
 
 // Server settings. Everything comes from environment variables with defaults
@@ -32,6 +33,11 @@ export interface ServerConfig {
   baseUrl: string;
   /** origins allowed to call the API from another site; empty: same origin only */
   allowedOrigins: string[];
+  /**
+   * The addresses of the reverse proxies in front, whose X-Forwarded-For
+   * names the client; false: the socket's address is the client's.
+   */
+  trustProxy: false | string[];
   /** newest app version offered by /app/updateVersion */
   latestVersion: string;
   downloadUrl: string;
@@ -162,6 +168,21 @@ export function databaseLabel(config: Pick<ServerConfig, 'databaseFile' | 'datab
   }
 }
 
+function proxies(env: Env): false | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || ['off', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  // trusting every sender would let any client name its own address and so escape its limits
+  for (const entry of list) {
+    const [address = '', bits, extra] = entry.split('/');
+    const network = isIP(address) !== 0 && extra === undefined && (bits === undefined || /^\d{1,3}$/.test(bits));
+    if (!network && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
+      throw new ConfigError(`TRUST_PROXY: "${entry}" is not an address, a network like 10.0.0.0/8, loopback, linklocal or uniquelocal`);
+    }
+  }
+  return list;
+}
+
 export const defaultBaseUrl = (port: number) => `http://localhost:${port}`;
 
 function limits(env: Env): ConnectionLimits {
@@ -237,6 +258,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seed: flag(env, 'SEED', !production),
     baseUrl,
     allowedOrigins: origins(env),
+    trustProxy: proxies(env),
     latestVersion: text(env, 'LATEST_VERSION', '1133'),
     downloadUrl: text(env, 'DOWNLOAD_URL', `${baseUrl}/`),
     updateContent: text(env, 'UPDATE_CONTENT', '发现新版本，请更新后继续使用。'),

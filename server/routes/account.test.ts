@@ -621,9 +621,11 @@ describe('account', () => {
         const sent = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'sms code sent');
         expect(sent).toMatchObject({ tel: '139****0001', kind: 1 });
         logged.log.info({ who: ['13955550002'] }, 'member 13955550003 and order 1395555000456');
+        await call(logged, '/app/getGoodsById/13955550001', {});
         const all = lines.join('\n');
         expect(all).toContain('"who":["139****0002"]');
         expect(all).toContain('member 139****0003 and order 1395555000456');
+        expect(all).toContain('"url":"/app/getGoodsById/139****0001"');
         expect(all).not.toMatch(/1395555000[1-3]/);
         expect(all).not.toContain(code);
         expect(all).not.toContain('secret-pass');

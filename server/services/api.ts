@@ -9,10 +9,10 @@ import { findMemberById, type MemberRow } from './members';
 import { ReplayMemory, type ReplayScope } from './replay';
 import type { RequestTokenChecker } from './request-token';
 import { resolveToken, type TokenState } from './tokens';
-import { openUpload, withinUploadCap, type UploadedFile } from './uploads';
+import { openUpload, withinUploadCap, type UploadedFile } from './upload-body';
 
 export { ApiError, Codes } from './errors';
-export type { UploadedFile } from './uploads';
+export type { UploadedFile } from './upload-body';
 
 // The plumbing every domain's routes go through: the request-token check,
 // the member behind the login token, the agreement gates, the form schema,

@@ -34,15 +34,23 @@ describe('passwords', () => {
 });
 
 describe('password hashing under a flood of sign-ins', () => {
-  it('one client address gets only its share of the hashing queue; another signs in meanwhile', async () => {
+  it.each([
+    ['connecting directly', false],
+    ['behind a trusted proxy', true],
+  ])('%s, one client address gets only its share of the hashing queue; another signs in meanwhile', async (_how, proxied) => {
     const app = await makeTestApp({
       config: { scrypt: { N: 2 ** 13, r: 8, p: 1 } },
-      env: { HASH_CONCURRENCY: '1', HASH_QUEUE: '8', HASH_QUEUE_PER_ADDRESS: '2' },
+      env: { HASH_CONCURRENCY: '1', HASH_QUEUE: '8', HASH_QUEUE_PER_ADDRESS: '2', ...(proxied ? { TRUST_PROXY: '10.1.1.1' } : {}) },
     });
     try {
       const { DEMO_PASSWORD } = await import('../db/seed/demo-accounts');
-      const from = (remoteAddress: string, userPassword: string) =>
-        call(app, '/app/login', { userTel: '13800000001', userPassword }, { remoteAddress });
+      const from = (address: string, userPassword: string) =>
+        call(
+          app,
+          '/app/login',
+          { userTel: '13800000001', userPassword },
+          proxied ? { remoteAddress: '10.1.1.1', headers: { 'x-forwarded-for': address } } : { remoteAddress: address },
+        );
       const flood = Array.from({ length: 12 }, (_, i) => from('198.51.100.7', `wrong-${i}`));
       const bystander = from('203.0.113.9', DEMO_PASSWORD);
       const replies = await Promise.all(flood);
