@@ -142,10 +142,23 @@ describe('/app/getUserInfo', () => {
     const token = await login(app, '13800000005');
     (await run(app.db, "UPDATE members SET user_head = 'heads/ab12.png' WHERE user_tel = '13800000005'"));
     expect((await call<UserInfo>(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe(
-      `${app.config.baseUrl}/files/heads/ab12.png`,
+      '/files/heads/ab12.png',
     );
     (await run(app.db, "UPDATE members SET user_head = 'https://cdn.example.com/a.png' WHERE user_tel = '13800000005'"));
     expect((await call<UserInfo>(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe('https://cdn.example.com/a.png');
+  });
+
+  it('hands out pictures relative to its origin whatever the Host header, and links that leave the shop from BASE_URL', async () => {
+    const shop = await makeTestApp({ env: { BASE_URL: 'https://shop.example.com' } });
+    try {
+      const headers = { host: 'evil.example.net', 'x-forwarded-host': 'evil.example.net' };
+      const slides = await call<{ adverImageurl: string }[]>(shop, '/app/getIndexSwiperImages', {}, { headers });
+      expect(slides.data!.every((s) => s.adverImageurl.startsWith('/files/'))).toBe(true);
+      const version = await call<{ uploadUrl: string }>(shop, '/app/updateVersion', {}, { headers });
+      expect(version.data!.uploadUrl).toBe('https://shop.example.com/');
+    } finally {
+      await shop.close();
+    }
   });
 });
 
@@ -412,15 +425,15 @@ describe('account', () => {
   });
 
   describe('/app/uploadHead', () => {
-    const stored = (url: string) => join(shop.config.uploadDir, url.slice(`${shop.config.baseUrl}/files/`.length));
+    const stored = (url: string) => join(shop.config.uploadDir, url.slice('/files/'.length));
 
     it('stores a picture under a random name, serves it back, and removes the previous one', async () => {
       const token = await signIn('13800000003');
       const first = await put({ filename: '../../etc/passwd', contentType: 'text/plain', data: PNG }, token);
       expect(first.code).toBe(200);
-      expect(first.msg).toMatch(new RegExp(`^${shop.config.baseUrl}/files/heads/[0-9a-f]{32}\\.png$`));
+      expect(first.msg).toMatch(/^\/files\/heads\/[0-9a-f]{32}\.png$/);
       expect(first.data).toBe(first.msg);
-      const served = await shop.inject({ method: 'GET', url: first.msg.slice(shop.config.baseUrl.length) });
+      const served = await shop.inject({ method: 'GET', url: first.msg });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/png');
       expect((await sharp(served.rawPayload).metadata()).format).toBe('png');

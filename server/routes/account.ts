@@ -360,7 +360,7 @@ export default function register(api: Api): void {
     }
     // only a picture this server stored for avatars is ever deleted
     await removeStoredPicture(config, AVATAR_FOLDER, previous);
-    const url = fileUrl(config, stored);
+    const url = fileUrl(stored);
     return { msg: url, data: url };
   });
 

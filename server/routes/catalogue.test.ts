@@ -106,7 +106,7 @@ describe('home and category tree', () => {
       '/app/getIndexSwiperImages',
     );
     for (const s of slides!) {
-      expect(s.adverImageurl.startsWith(app.config.baseUrl)).toBe(true);
+      expect(s.adverImageurl.startsWith('/files/art/')).toBe(true);
       expect(s.bgColor).toMatch(/^#[0-9a-f]{6}$/i);
       if (s.adverContent === 1) expect((await call(app, `/app/getGoodsById/${s.adverContenturl}`)).code).toBe(200);
       if (s.adverContent === 2) expect((await call(app, '/app/getStoreInfo', { storeId: s.adverContenturl })).code).toBe(200);
@@ -125,7 +125,7 @@ describe('home and category tree', () => {
       expect(second.every((c) => c.parentId === top.id)).toBe(true);
       const ids = new Set(second.map((c) => c.id));
       expect(third.every((c) => ids.has(c.parentId))).toBe(true);
-      expect(third.every((c) => c.classfiyLog.startsWith(app.config.baseUrl))).toBe(true);
+      expect(third.every((c) => c.classfiyLog.startsWith('/files/art/'))).toBe(true);
       // the second level comes first, so the client can fill its sections before their tiles
       expect(data!.findIndex((c) => c.types !== 2)).toBe(second.length);
     }
@@ -189,13 +189,13 @@ describe('goods lists', () => {
     expect(rows.filter((r) => hidden.includes(r.id))).toEqual([]);
   });
 
-  it('sends prices as decimal texts and every picture as a full address', async () => {
+  it('sends prices as decimal texts and every picture as an address on the API’s origin', async () => {
     const { data } = await call<Row[]>(app, '/app/getIndexConsumeGoodsList', { pageNum: 1 });
     for (const row of data!) {
       expect(row.goodsRetailPrice).toMatch(/^\d+\.\d{2}$/);
-      for (const pic of row.goodsPhoto.split(',')) expect(pic.startsWith(`${app.config.baseUrl}/files/art/goods/${row.id}-`)).toBe(true);
+      for (const pic of row.goodsPhoto.split(',')) expect(pic.startsWith(`/files/art/goods/${row.id}-`)).toBe(true);
     }
-    const path = new URL(data![0]!.goodsPhoto.split(',')[0]!).pathname;
+    const path = data![0]!.goodsPhoto.split(',')[0]!;
     const picture = await app.inject({ method: 'GET', url: path });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
@@ -279,14 +279,14 @@ describe('product detail', () => {
     expect(data!.goodsPropertyList.length).toBeGreaterThan(0);
     expect(data!.goodsPropertyList[0]!.goodsPropertyValue.split(',').length).toBeGreaterThan(1);
     // rich text pictures point at this server
-    expect(data!.goods.goodsDetails).toContain(`<img src="${app.config.baseUrl}/files/art/detail/${id}-1.svg"`);
+    expect(data!.goods.goodsDetails).toContain(`<img src="/files/art/detail/${id}-1.svg"`);
     const { n, good } = await one<{ n: number; good: number }>(
       'SELECT COUNT(*) AS n, COUNT(CASE WHEN evalute_type = 1 THEN 1 END) AS good FROM ratings WHERE goods_id = ?', id);
     expect(data!.evaluteList).toHaveLength(n);
     expect(data!.praise).toBe(Math.round((good * 100) / n));
     const rating = data!.evaluteList.find((r) => r.storeReplyContent !== '')!;
     expect(rating).toEqual({
-      userHead: expect.stringMatching(/^http/),
+      userHead: expect.stringMatching(/^\/files\//),
       userNick: expect.any(String),
       evaluteContent: expect.any(String),
       goodsPropertyValue: expect.any(String),
@@ -337,7 +337,7 @@ describe('following and favourites', () => {
     expect(await figure()).toBe(before + 1);
     const list = (await call<{ id: number; sysUserId: number; storeStatus: number }[]>(app, '/app/getUserAttentionStoreList', {}, { token: partner })).data!;
     const row = list.find((s) => s.sysUserId === storeId)!;
-    expect(row).toMatchObject({ storeName: '山岚茶业旗舰店', storeStatus: 1, storeLogo: expect.stringMatching(/^http/) });
+    expect(row).toMatchObject({ storeName: '山岚茶业旗舰店', storeStatus: 1, storeLogo: expect.stringMatching(/^\/files\//) });
 
     expect((await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: ordinary })).code).not.toBe(200);
     expect(await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: partner })).toMatchObject({ code: 200, msg: '已取消关注' });
@@ -473,7 +473,7 @@ describe('stores and brands', () => {
       app, '/app/getStoreInfo', { storeId: 1 });
     expect(data).toMatchObject({
       storeName: '山岚茶业旗舰店',
-      storeLogo: `${app.config.baseUrl}/files/art/logo/1.svg`,
+      storeLogo: `/files/art/logo/1.svg`,
       goodsCount: await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND store_id = 1'),
       attentionCount: expect.any(Number),
       praise: expect.any(Number),

@@ -100,14 +100,14 @@ export default function register(api: Api): void {
   const category = (c: { id: number; name: string; icon: string }): CategoryRecord => ({
     id: c.id,
     classfiyName: c.name,
-    classfiyLog: pictureUrl(config, c.icon),
+    classfiyLog: pictureUrl(c.icon),
   });
 
   // ── home ──────────────────────────────────────────────────────────────
 
   api.post('/app/getIndexSwiperImages', { auth: 'optional' }, async () => ({
     data: (await homeSlides(db)).map((s): AdvertSlide => ({
-      adverImageurl: pictureUrl(config, s.image),
+      adverImageurl: pictureUrl(s.image),
       bgColor: s.bg_color,
       adverContent: s.kind,
       adverContenturl: s.kind === 1 || s.kind === 2 ? String(s.target_id) : '',
@@ -305,7 +305,7 @@ export default function register(api: Api): void {
         return {
           sysUserId: s.id,
           storeName: s.name,
-          storeLogo: pictureUrl(config, s.logo),
+          storeLogo: pictureUrl(s.logo),
           storeIntroduce: s.introduce,
           attentionStoreCount: s.attention_count,
           evaluateCount: total,
@@ -322,9 +322,9 @@ export default function register(api: Api): void {
     return {
       data: {
         storeId: store.id,
-        storeAdvertiseList: (await storeAdverts(db, store.id)).map((a) => ({ adverImageurl: pictureUrl(config, a.image) })),
+        storeAdvertiseList: (await storeAdverts(db, store.id)).map((a) => ({ adverImageurl: pictureUrl(a.image) })),
         storeName: store.name,
-        storeLogo: pictureUrl(config, store.logo),
+        storeLogo: pictureUrl(store.logo),
         storeIntroduce: store.introduce,
         goodsCount: await storeGoodsCount(db, store.id),
         attentionCount: store.attention_count,
@@ -353,7 +353,7 @@ export default function register(api: Api): void {
     data: (await visibleBrands(db, PAGE_SIZE, (fields.pageNum - 1) * PAGE_SIZE)).map((b): BrandRecord => ({
       id: b.id,
       brandName: b.name,
-      brandLogo: pictureUrl(config, b.logo),
+      brandLogo: pictureUrl(b.logo),
     })),
   }));
 
@@ -363,7 +363,7 @@ export default function register(api: Api): void {
     data: (await followedGoods(db, member.id)).map((g): FollowedGoodsRow => ({
       id: g.id,
       goodsName: g.name,
-      goodsPhoto: picturesUrl(config, g.photos),
+      goodsPhoto: picturesUrl(g.photos),
       goodsRetailPrice: centsToText(g.retail_price),
       goodsZone: g.zone,
       storeId: g.store_id,
@@ -376,7 +376,7 @@ export default function register(api: Api): void {
     data: (await followedStores(db, member.id)).map((s): FollowedStoreRow => ({
       id: s.id,
       sysUserId: s.store_id,
-      storeLogo: pictureUrl(config, s.logo),
+      storeLogo: pictureUrl(s.logo),
       storeName: s.name,
       storeStatus: s.status,
     })),
