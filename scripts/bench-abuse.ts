@@ -12,8 +12,8 @@ import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEV_SIGNING_KEY, findEndpoint, tokenArgs } from '../src/common/contract';
-import { makeToken } from '../src/common/token';
+import { DEV_SIGNING_KEY, findEndpoint, signedInput, tokenArgs, tokenInput } from '../src/common/contract';
+import { encode } from '../src/common/encoder';
 
 const scale = Number(process.argv[2] ?? 1);
 const size = (n: number) => Math.max(1, Math.round(n * scale));
@@ -41,12 +41,21 @@ const rssMb = () => {
 interface Reply {
   code: number;
   ms: number;
+  /** a sign-in (which hashes a password) rather than a read */
+  signIn?: boolean;
 }
 
-// a request token per request; the path element is signed as the server reads it
-function signed(path: string, fields: Record<string, string>, key = DEV_SIGNING_KEY): Record<string, string> {
+// a request token per request, never the same twice however fast the flood:
+// r moves on by a millisecond when the clock has not (a flood of 60 000 runs
+// at most a minute ahead, well inside the window); the path element is signed
+// as the server reads it
+let lastR = 0;
+function signed(path: string, fields: Record<string, string>): Record<string, string> {
   const hit = findEndpoint(path)!;
-  return { ...fields, ...makeToken(key, Date.now)(path, ...tokenArgs(hit.endpoint, hit.param, fields)) };
+  lastR = Math.max(Date.now(), lastR + 1);
+  const r = String(lastR);
+  const input = signedInput(hit.endpoint.path + hit.param, tokenInput(hit.endpoint, r, tokenArgs(hit.endpoint, hit.param, fields)));
+  return { ...fields, r, s: encode(input, DEV_SIGNING_KEY) };
 }
 
 function post(path: string, fields: Record<string, string>, opts: { auth?: string; from?: string; agent?: Agent } = {}): Promise<Reply> {
@@ -112,7 +121,7 @@ async function bystander(during: Promise<unknown>): Promise<Reply[]> {
     if (turn % 10 === 9) {
       const r = await signInBystander();
       if (r.token) bystanderToken = r.token;
-      seen.push(r);
+      seen.push({ ...r, signIn: true });
     } else {
       const [path, auth] = turn % 2 ? ['/app/getUserInfo', bystanderToken] : ['/app/getIndexSwiperImages', ''];
       seen.push(await post(path, {}, { auth, from: BYSTANDER.from, agent: bystanderAgent }));
@@ -143,7 +152,14 @@ async function lanes(count: number, parallel: number, seconds: number, send: (i:
   return { codes, seconds: (performance.now() - start) / 1000 };
 }
 
-let baseline = { rate: 1, p99: 1 };
+let baseline = { reads: 1, signIns: 1 };
+function line(label: string, seen: Reply[], quiet: number): string {
+  const ok = seen.filter((r) => r.code === 200).length;
+  const p99 = pct(seen.map((r) => r.ms), 0.99);
+  const codes = ok < seen.length ? `; codes ${tally(seen.map((r) => r.code))}` : '';
+  return `  bystander ${label}: ${ok}/${seen.length} succeeded (${((ok / Math.max(1, seen.length)) * 100).toFixed(1)}%), p99 ${p99.toFixed(1)} ms (${(p99 / quiet).toFixed(1)}× quiet)${codes}`;
+}
+
 async function scenario(name: string, flood: () => Promise<string>): Promise<void> {
   const rssBefore = rssMb();
   let peak = rssBefore;
@@ -152,18 +168,16 @@ async function scenario(name: string, flood: () => Promise<string>): Promise<voi
   const seen = await bystander(running);
   const summary = await running;
   clearInterval(watch);
-  await new Promise((r) => setTimeout(r, 1500));
-  const ok = seen.filter((r) => r.code === 200).length;
-  const rate = ok / Math.max(1, seen.length);
-  const p99 = pct(seen.map((r) => r.ms), 0.99);
-  if (name === 'quiet') baseline = { rate, p99 };
+  const reads = seen.filter((r) => !r.signIn);
+  const signIns = seen.filter((r) => r.signIn);
+  if (name === 'quiet') baseline = { reads: pct(reads.map((r) => r.ms), 0.99), signIns: pct(signIns.map((r) => r.ms), 0.99) };
   console.log(`\n${name}`);
   if (summary) console.log(`  flood: ${summary}`);
-  console.log(
-    `  bystander: ${ok}/${seen.length} succeeded (${(rate * 100).toFixed(1)}%), p50 ${pct(seen.map((r) => r.ms), 0.5).toFixed(1)} ms, ` +
-      `p99 ${p99.toFixed(1)} ms (${(p99 / baseline.p99).toFixed(1)}× quiet)${ok < seen.length ? `; codes ${tally(seen.map((r) => r.code))}` : ''}`,
-  );
+  console.log(line('requests', reads, baseline.reads));
+  if (signIns.length > 0) console.log(line('sign-ins', signIns, baseline.signIns));
   console.log(`  server memory: ${rssBefore} MB before, ${peak} MB at most, ${rssMb()} MB after`);
+  // the next flood starts on a settled server
+  await new Promise((r) => setTimeout(r, 1500));
 }
 
 const addresses = (n: number, base: number) => Array.from({ length: n }, (_, i) => `127.0.${base + Math.floor(i / 250)}.${1 + (i % 250)}`);
@@ -263,14 +277,14 @@ await scenario(`6. ${size(3000)} connections trickling one byte every 5 s, for 4
   const trickle = setInterval(() => {
     for (const s of sockets) if (!s.destroyed) s.write('x');
   }, 5000);
-  let openAt20 = 0;
-  await new Promise((r) => setTimeout(r, 20_000));
-  openAt20 = sockets.length - closed;
-  await new Promise((r) => setTimeout(r, 20_000));
+  const openAt: string[] = [];
+  for (let t = 5; t <= 40; t += 5) {
+    await new Promise((r) => setTimeout(r, 5000));
+    openAt.push(`${t} s: ${sockets.length - closed}`);
+  }
   clearInterval(trickle);
-  const open = sockets.length - closed;
   for (const s of sockets) s.destroy();
-  return `${sockets.length} opened; still open after 20 s: ${openAt20}, after 40 s: ${open}`;
+  return `${sockets.length} opened; still open after ${openAt.join(', ')}`;
 });
 
 bystanderAgent.destroy();
