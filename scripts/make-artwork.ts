@@ -123,60 +123,39 @@ function slideGoods(): Picture {
   return slide(1, '品质好物 一站购齐', '精选好物 正品保障 购物更省心', art, ['#fff7f9', '#ffe8ee']);
 }
 
-function coupon(x: number, y: number, w: number, h: number, main: string, note: string, color: string, angle: number): string {
-  const r = 14;
-  const cut = w * 0.36;
-  return `<g transform="rotate(${angle} ${x + w / 2} ${y + h / 2})" filter="url(#softGrey)">
-    <path d="M${x + 12} ${y}h${w - 24}a12 12 0 0 1 12 12v${h / 2 - 12 - r}a${r} ${r} 0 0 0 0 ${2 * r}v${h / 2 - 12 - r}a12 12 0 0 1-12 12h-${w - 24}a12 12 0 0 1-12-12v-${h / 2 - 12 - r}a${r} ${r} 0 0 0 0-${2 * r}v-${h / 2 - 12 - r}a12 12 0 0 1 12-12z" fill="#fff"/>
-    <rect x="${x + 10}" y="${y + 10}" width="${cut - 10}" height="${h - 20}" rx="8" fill="${color}"/>
-    <line x1="${x + cut + 10}" y1="${y + 16}" x2="${x + cut + 10}" y2="${y + h - 16}" stroke="#e4e6eb" stroke-width="3" stroke-dasharray="8 7"/>
-    <text x="${x + 5 + cut / 2}" y="${y + h / 2 + 14}" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="38" fill="#fff">${main}</text>
-    <text x="${x + cut + 22}" y="${y + h / 2 - 6}" font-family="${FONT}" font-weight="700" font-size="24" fill="${INK}">${note}</text>
-    <rect x="${x + cut + 22}" y="${y + h / 2 + 10}" width="${w - cut - 48}" height="10" rx="5" fill="#eef0f4"/>
+/** a zone of the shop as a tile: its icon over its name */
+function zoneTile(x: number, y: number, fill: string, angle: number, icon: string, name: string): string {
+  return `<g transform="rotate(${angle} ${x + 100} ${y + 95})" filter="url(#softGrey)">
+    <rect x="${x}" y="${y}" width="200" height="190" rx="28" fill="${fill}"/>
+    <circle cx="${x + 168}" cy="${y + 28}" r="44" fill="#fff" opacity=".12"/>
+    <g transform="translate(${x + 100} ${y + 78})" fill="#fff" stroke="#fff" stroke-linecap="round" stroke-linejoin="round">${icon}</g>
+    <text x="${x + 100}" y="${y + 160}" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="32" fill="#fff">${name}</text>
   </g>`;
 }
 
-function slideMembers(): Picture {
+const ZONE_ICONS = {
+  crown: '<path d="M-42 18l-8-44 26 20 24-34 24 34 26-20-8 44z" stroke="none"/><rect x="-42" y="24" width="84" height="10" rx="5" stroke="none"/>',
+  bag: '<path d="M-20 -14v-8a20 20 0 0 1 40 0v8" fill="none" stroke-width="7"/><path d="M-38 -16h76l-6 54h-64z" stroke="none"/>',
+  gift: '<rect x="-40" y="-10" width="80" height="46" rx="6" stroke="none"/><rect x="-46" y="-24" width="92" height="18" rx="5" stroke="none"/><path d="M0 -24C-8 -44 -32 -44 -26 -30C-22 -24 0 -24 0 -24zM0 -24C8 -44 32 -44 26 -30C22 -24 0 -24 0 -24z" fill="none" stroke-width="6"/>',
+  share: '<circle cx="24" cy="-24" r="12" stroke="none"/><circle cx="-24" cy="0" r="12" stroke="none"/><circle cx="24" cy="24" r="12" stroke="none"/><path d="M-14 -6l28 -12M-14 6l28 12" fill="none" stroke-width="6"/>',
+};
+
+function slideZones(): Picture {
   const art = `
-    <ellipse cx="375" cy="790" rx="240" ry="22" fill="${ACCENT}" opacity=".12"/>
-    <!-- back card -->
-    <g transform="rotate(9 400 470)" filter="url(#soft)">
-      <rect x="185" y="345" width="420" height="250" rx="26" fill="url(#accent)"/>
-      <circle cx="560" cy="395" r="90" fill="#fff" opacity=".10"/>
-    </g>
-    <!-- member card -->
-    <g transform="rotate(-7 370 500)" filter="url(#softGrey)">
-      <clipPath id="cardClip"><rect x="150" y="385" width="440" height="262" rx="26"/></clipPath>
-      <rect x="150" y="385" width="440" height="262" rx="26" fill="url(#night)"/>
-      <g clip-path="url(#cardClip)">
-        <circle cx="560" cy="420" r="120" fill="#fff" opacity=".05"/>
-        <circle cx="600" cy="640" r="90" fill="${GOLD}" opacity=".10"/>
-      </g>
-      <path d="M192 452l22 18 22-30 22 30 22-18-8 48h-72z" fill="url(#gold)"/>
-      <text x="298" y="494" font-family="${FONT}" font-weight="700" font-size="44" letter-spacing="3" fill="${GOLD_LIGHT}">VIP</text>
-      <text x="194" y="540" font-family="${FONT}" font-size="22" letter-spacing="6" fill="#fff" opacity=".7">VELMORA MEMBER</text>
-      <rect x="194" y="574" width="64" height="46" rx="9" fill="url(#gold)"/>
-      <path d="M194 597h64M226 574v46" stroke="${NAVY}" stroke-width="3" opacity=".35"/>
-      <text x="548" y="616" text-anchor="end" font-family="${FONT}" font-size="24" letter-spacing="3" fill="#fff" opacity=".55">**** 8888</text>
-    </g>
-    ${coupon(120, 650, 270, 116, '¥50', '满299可用', ACCENT, -4)}
-    ${coupon(380, 620, 260, 116, '8折', '会员专享', GOLD, 5)}
-    <!-- crown -->
-    <g filter="url(#softGrey)">
-      <path d="M300 300l40 34 35-58 35 58 40-34-16 86H316z" fill="url(#gold)"/>
-      <rect x="316" y="392" width="118" height="16" rx="8" fill="${GOLD}"/>
-      ${dot(300, 296, 10, GOLD_LIGHT)}${dot(375, 270, 11, GOLD_LIGHT)}${dot(450, 296, 10, GOLD_LIGHT)}
-      ${dot(375, 352, 9, ACCENT)}
-    </g>
-    ${sparkle(210, 300, 20, ACCENT, 0.85)}
-    ${sparkle(560, 280, 16, GOLD)}
-    ${sparkle(640, 560, 14, VIOLET, 0.7)}
-    ${sparkle(110, 560, 12, MINT)}
-    ${dot(520, 230, 8, ACCENT, 0.5)}
-    ${dot(160, 380, 7, GOLD, 0.7)}
-    ${dot(660, 420, 9, MINT, 0.6)}
+    <ellipse cx="375" cy="800" rx="240" ry="22" fill="${ACCENT}" opacity=".12"/>
+    ${zoneTile(158, 318, 'url(#gold)', -5, ZONE_ICONS.crown, '精品区')}
+    ${zoneTile(392, 300, 'url(#accent)', 4, ZONE_ICONS.bag, '消费区')}
+    ${zoneTile(150, 548, 'url(#mint)', 3, ZONE_ICONS.gift, '新人福利区')}
+    ${zoneTile(398, 560, 'url(#violet)', -4, ZONE_ICONS.share, '拓客区')}
+    ${sparkle(130, 300, 20, ACCENT, 0.85)}
+    ${sparkle(620, 270, 16, GOLD)}
+    ${sparkle(640, 780, 14, VIOLET, 0.7)}
+    ${sparkle(110, 800, 12, MINT)}
+    ${dot(375, 250, 8, ACCENT, 0.5)}
+    ${dot(110, 520, 7, GOLD, 0.7)}
+    ${dot(650, 520, 9, MINT, 0.6)}
   `;
-  return slide(2, '会员专区 专享优惠', '会员等级越高 专属福利越多', art, ['#fff8f2', '#ffeef0']);
+  return slide(2, '四大专区 各有好物', '精品区 消费区 新人福利区 拓客区', art, ['#fff8f2', '#ffeef0']);
 }
 
 function avatar(x: number, y: number, r: number, ringFill: string, skin: string, hair: string): string {
@@ -293,7 +272,7 @@ function slideDelivery(): Picture {
     ${dot(680, 520, 9, ACCENT, 0.5)}
     ${dot(160, 470, 7, MINT, 0.7)}
   `;
-  return slide(4, '安全支付 极速到家', '多重保障支付安全 好物极速送达', art, ['#f3fbfa', '#ffedf1']);
+  return slide(4, '安心支付 物流可查', '微信 支付宝 余额支付 发货后随时查看物流', art, ['#f3fbfa', '#ffedf1']);
 }
 
 // ---------------------------------------------------------------- empty cart
@@ -393,7 +372,7 @@ function pictures(): Picture[] {
   return [
     ...tabs,
     slideGoods(),
-    slideMembers(),
+    slideZones(),
     slidePartners(),
     slideDelivery(),
     emptyCart(),

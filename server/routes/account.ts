@@ -159,7 +159,7 @@ export function registerSignIn(api: Api): void {
     },
   );
 
-  api.post('/app/getUserInfo', { auth: 'member' }, ({ member, config }) => ({ data: toUserInfo(member, config) }));
+  api.post('/app/getUserInfo', { auth: 'member' }, ({ member }) => ({ data: toUserInfo(member) }));
 }
 
 export default function register(api: Api): void {

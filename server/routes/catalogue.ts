@@ -28,7 +28,6 @@ import { mayOpen, ZONE_REFUSAL } from '../../src/common/zones';
 import { ApiError, Codes, type Api } from '../services/api';
 import {
   GOODS_STATUS_MSG,
-  ON_SALE,
   PAGE_SIZE,
   STORE_OPEN,
   STORE_STATUS_MSG,
@@ -121,12 +120,12 @@ export default function register(api: Api): void {
   api.post('/app/getIndexGoodsList/', { auth: 'optional' }, async ({ param }) => {
     const zone = zoneOf(param);
     return {
-      data: await listGoods(db, config, { filter: { by: 'zone', value: zone }, sort: { index: 0, priceOrder: 0 }, pageNum: 1, pageSize: HOME_ZONE_SIZE[zone] }),
+      data: await listGoods(db, { filter: { by: 'zone', value: zone }, sort: { index: 0, priceOrder: 0 }, pageNum: 1, pageSize: HOME_ZONE_SIZE[zone] }),
     };
   });
 
   api.post('/app/getIndexConsumeGoodsList', { auth: 'optional', fields: { pageNum: page } }, async ({ fields }) => ({
-    data: await listGoods(db, config, { filter: { by: 'zone', value: 2 }, sort: { index: 0, priceOrder: 0 }, pageNum: fields.pageNum }),
+    data: await listGoods(db, { filter: { by: 'zone', value: 2 }, sort: { index: 0, priceOrder: 0 }, pageNum: fields.pageNum }),
   }));
 
   // ── categories ────────────────────────────────────────────────────────
@@ -152,7 +151,7 @@ export default function register(api: Api): void {
       const cat = await findCategory(db, fields.classfiyId);
       if (!cat || cat.level !== fields.type) throw new ApiError(Codes.notFound, '分类不存在');
       const by = (['cat1_id', 'cat2_id', 'cat3_id'] as const)[fields.type - 1]!;
-      return { data: await listGoods(db, config, { filter: { by, value: cat.id }, sort: sortOf(fields), pageNum: fields.pageNum }) };
+      return { data: await listGoods(db, { filter: { by, value: cat.id }, sort: sortOf(fields), pageNum: fields.pageNum }) };
     },
   );
 
@@ -160,7 +159,7 @@ export default function register(api: Api): void {
     '/app/getGoodsByArea',
     { auth: 'optional', fields: { ...sortFields, type: { type: 'text', max: 4, label: '专区' }, pageNum: page } },
     async ({ fields }) => ({
-      data: await listGoods(db, config, { filter: { by: 'zone', value: zoneOf(fields.type) }, sort: sortOf(fields), pageNum: fields.pageNum }),
+      data: await listGoods(db, { filter: { by: 'zone', value: zoneOf(fields.type) }, sort: sortOf(fields), pageNum: fields.pageNum }),
     }),
   );
 
@@ -171,7 +170,7 @@ export default function register(api: Api): void {
       const by = fields.type === 1 ? 'is_new' : fields.type === 2 ? 'is_hot' : undefined;
       if (!by) throw new ApiError(Codes.refused, '店铺栏目不存在');
       await requireOpenStore(db, fields.storeId);
-      return { data: await listGoods(db, config, { filter: { by, store: fields.storeId }, sort: sortOf(fields), pageNum: fields.pageNum }) };
+      return { data: await listGoods(db, { filter: { by, store: fields.storeId }, sort: sortOf(fields), pageNum: fields.pageNum }) };
     },
   );
 
@@ -180,7 +179,7 @@ export default function register(api: Api): void {
     { auth: 'optional', fields: { ...sortFields, brandId: { type: 'id', label: '品牌编号' }, pageNum: page } },
     async ({ fields }) => {
       if (!(await isBrandVisible(db, fields.brandId))) throw new ApiError(Codes.notFound, '品牌不存在');
-      return { data: await listGoods(db, config, { filter: { by: 'brand_id', value: fields.brandId }, sort: sortOf(fields), pageNum: fields.pageNum }) };
+      return { data: await listGoods(db, { filter: { by: 'brand_id', value: fields.brandId }, sort: sortOf(fields), pageNum: fields.pageNum }) };
     },
   );
 
@@ -201,7 +200,7 @@ export default function register(api: Api): void {
         await requireOpenStore(db, fields.storeId);
         filter = { by: 'store_id', value: fields.storeId };
       }
-      return { data: await listGoods(db, config, { filter, sort: sortOf(fields), pageNum: fields.pageNum, words: likePatterns(fields.text) }) };
+      return { data: await listGoods(db, { filter, sort: sortOf(fields), pageNum: fields.pageNum, words: likePatterns(fields.text) }) };
     },
   );
 
@@ -216,7 +215,7 @@ export default function register(api: Api): void {
     const ratings = await latestRatings(db, goods.id, RATINGS_SHOWN);
     return {
       data: {
-        goods: toGoodsRecord(goods, config),
+        goods: toGoodsRecord(goods),
         kefu: store?.kefu_qq ?? '',
         goodsPropertyList: (await goodsProperties(db, goods.id)).map((p) => ({
           goodsPropertyName: p.name,
@@ -318,7 +317,7 @@ export default function register(api: Api): void {
   api.post('/app/getStoreInfo', { auth: 'optional', fields: { storeId: { type: 'id', label: '店铺编号' } } }, async ({ fields, member }) => {
     const store = await requireOpenStore(db, fields.storeId);
     const front = (by: 'is_new' | 'is_hot', index: 0 | 1) =>
-      listGoods(db, config, { filter: { by, store: store.id }, sort: { index, priceOrder: 0 }, pageNum: 1, pageSize: STORE_FRONT_SIZE });
+      listGoods(db, { filter: { by, store: store.id }, sort: { index, priceOrder: 0 }, pageNum: 1, pageSize: STORE_FRONT_SIZE });
     return {
       data: {
         storeId: store.id,

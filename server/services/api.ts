@@ -5,10 +5,10 @@ import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { ApiError, Codes } from './errors';
 import { checkFields, checkValue, type FieldSchema, type FieldSpec, type FieldValues } from './fields';
-import { findMemberById, type MemberRow } from './members';
+import type { MemberRow } from './members';
 import { ReplayMemory, type ReplayScope } from './replay';
 import type { RequestTokenChecker } from './request-token';
-import { resolveToken, type TokenState } from './tokens';
+import { resolveSession, type SessionState } from './tokens';
 import { openUpload, withinUploadCap, type UploadedFile } from './upload-body';
 
 export { ApiError, Codes } from './errors';
@@ -137,10 +137,15 @@ function header(req: FastifyRequest, name: string): string {
  * Optional ones: the member if signed in, else the form or, for public
  * reading, nothing at all.
  */
-function replayScope(options: RouteOptions<FieldSchema, AuthMode>, found: MemberRow | null, received: Record<string, unknown>): ReplayScope | undefined {
-  if (options.auth === 'member') return found ? { member: found.id } : undefined;
+function replayScope(
+  options: RouteOptions<FieldSchema, AuthMode>,
+  session: { member: MemberRow; tokenHash: string } | null,
+  received: Record<string, unknown>,
+): ReplayScope | undefined {
+  const signedIn = session ? { member: session.member.id, session: session.tokenHash } : undefined;
+  if (options.auth === 'member') return signedIn;
   if (options.auth === 'none') return (options.replay ?? 'refuse') === 'refuse' ? { fields: received } : undefined;
-  if (found) return { member: found.id };
+  if (signedIn) return signedIn;
   return (options.replay ?? 'allow-anonymous') === 'refuse' ? { fields: received } : undefined;
 }
 
@@ -166,7 +171,7 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
 
   const replays = new ReplayMemory({ windowMs: checker.windowMs, perOwner: config.abuse.replayPerOwner });
 
-  function loginRefusal(state: TokenState['state']): ApiError {
+  function loginRefusal(state: SessionState['state']): ApiError {
     if (state === 'missing') return new ApiError(Codes.loginMissing, LoginMessages.missing);
     if (state === 'expired') return new ApiError(Codes.loginExpired, LoginMessages.expired);
     return new ApiError(Codes.loginInvalid, LoginMessages.invalid);
@@ -188,10 +193,10 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
       // the replay check runs once the caller is known, and a member endpoint
       // refuses a stranger before anything is remembered: junk login tokens cost
       // no one else anything
-      const state = await resolveToken(db, header(req, 'authorization'), at);
-      const found = state.state === 'valid' ? ((await findMemberById(db, state.memberId)) ?? null) : null;
-      if (options.auth === 'member' && !found) throw loginRefusal(state.state === 'valid' ? 'invalid' : state.state);
-      const scope = replayScope(options, found, received);
+      const session = await resolveSession(db, header(req, 'authorization'), at);
+      const found = session.state === 'valid' ? session.member : null;
+      if (options.auth === 'member' && !found) throw loginRefusal(session.state === 'valid' ? 'invalid' : session.state);
+      const scope = replayScope(options, session.state === 'valid' ? session : null, received);
       if (scope) {
         const owner = found ? `member:${found.id}` : `address:${req.ip}`;
         await replays.remember(db, { endpoint, param, token, scope, owner, now: at });

@@ -3,7 +3,7 @@
 // looks finished without any picture files. Every picture depends only on its
 // id and the few texts handed in, so the same address always gives the same picture.
 
-import type { ArtObject, Theme } from '../db/seed/catalogue-words';
+import { LEAVES, type ArtObject, type Theme } from '../db/seed/catalogue-words';
 
 /** Addresses of the pictures, as stored: site-relative, made absolute when sent. */
 export const artPath = {
@@ -95,7 +95,10 @@ function gradient(id: string, a: string, b: string, angle = 'x1="0" y1="0" x2="1
 }
 
 /** Objects whose own colour matters more than the palette's. */
-const OBJECT_MAIN: Partial<Record<ArtObject, string>> = { orange: '#f28c28', mango: '#f4b41a', grape: '#7b4397', cherry: '#c62a3a' };
+const OBJECT_MAIN: Partial<Record<ArtObject, string>> = {
+  orange: '#f28c28', mango: '#f4b41a', grape: '#7b4397', cherry: '#c62a3a', greens: '#4c9a3f',
+  shrimp: '#f07a4a', crab: '#d9452b', scallop: '#f2a66b', seacucumber: '#5b4636', fish: '#4f86b8',
+};
 
 /** Draws an object in a 200×200 box; m main, a accent, l light colour. */
 export function drawObject(obj: ArtObject, main: string, a: string, l: string): string {
@@ -147,6 +150,67 @@ export function drawObject(obj: ArtObject, main: string, a: string, l: string): 
     case 'fish':
       return shadow + p('M30 104C60 56 130 52 160 104C130 152 60 150 30 104Z', m) + p('M156 104L192 70L184 104L192 138Z', a) +
         `<circle cx="62" cy="96" r="7" fill="#fff"/><circle cx="62" cy="96" r="3.5" fill="#222"/>` + s('M92 80C100 96 100 112 92 128', l, 4) + s('M112 84C118 98 118 110 112 124', l, 3);
+    case 'teacake':
+      // a pressed cake in its cotton-paper wrap, the maker's label in the middle
+      return shadow + `<ellipse cx="100" cy="130" rx="80" ry="42" fill="#d9cba8"/>` + `<ellipse cx="100" cy="116" rx="80" ry="42" fill="#f4ecd8"/>` +
+        [[-60, 0], [-30, -26], [30, -26], [60, 0], [30, 26], [-30, 26]].map(([dx, dy]) => s(`M100 116L${100 + dx! * 1.1} ${116 + dy! * 1.2}`, '#c9b88f', 2)).join('') +
+        `<ellipse cx="100" cy="114" rx="32" ry="17" fill="${m}"/>` + `<rect x="84" y="108" width="32" height="10" rx="3" fill="#fff" opacity=".85"/>`;
+    case 'greens':
+      return shadow + p('M98 176C66 160 30 112 44 62C54 30 84 34 96 80Z', m) + p('M102 176C134 160 170 112 156 62C146 30 116 34 104 80Z', m) +
+        p('M100 178C80 130 78 70 100 22C122 70 120 130 100 178Z', '#6bb35a') +
+        p('M84 180C80 150 86 124 96 104H104C114 124 120 150 116 180Z', '#eef6e4') + s('M100 104V40M100 70L84 54M100 86L116 68', '#eef6e4', 4);
+    case 'shrimp':
+      return shadow + [[112, 62, 24], [136, 82, 22], [146, 110, 20], [138, 136, 17], [118, 152, 14]].map(([x, y, r]) =>
+        `<circle cx="${x}" cy="${y}" r="${r}" fill="${m}"/>` + s(`M${x! - r! * 0.7} ${y! - r! * 0.6}C${x} ${y! - r! * 0.2} ${x! + r! * 0.4} ${y! + r! * 0.3} ${x! + r! * 0.5} ${y! + r! * 0.8}`, l, 3)).join('') +
+        p('M108 150L78 140L86 160L74 178L104 168Z', '#d8552a') + `<ellipse cx="80" cy="74" rx="34" ry="24" fill="${m}" transform="rotate(-18 80 74)"/>` +
+        `<circle cx="66" cy="68" r="6" fill="#fff"/><circle cx="66" cy="68" r="3" fill="#222"/>` +
+        s('M52 76C30 58 22 36 30 16', m, 3) + s('M58 66C46 42 52 24 68 12', m, 3) + s('M100 88L88 106M118 104L102 120M128 128L112 138', m, 4);
+    case 'crab':
+      return shadow + s('M54 118L22 102M52 130L18 132M56 142L26 160', m, 7) + s('M146 118L178 102M148 130L182 132M144 142L174 160', m, 7) +
+        s('M66 98L46 72', m, 8) + s('M134 98L154 72', m, 8) +
+        p('M46 72C22 68 20 36 40 28C44 42 54 46 60 40C64 56 60 70 46 72Z', m) + p('M154 72C178 68 180 36 160 28C156 42 146 46 140 40C136 56 140 70 154 72Z', m) +
+        `<ellipse cx="100" cy="118" rx="60" ry="38" fill="${m}"/><ellipse cx="84" cy="104" rx="22" ry="8" fill="#fff" opacity=".3"/>` +
+        s('M88 84V70M112 84V70', m, 4) + `<circle cx="88" cy="66" r="7" fill="#fff"/><circle cx="88" cy="66" r="3.5" fill="#222"/><circle cx="112" cy="66" r="7" fill="#fff"/><circle cx="112" cy="66" r="3.5" fill="#222"/>`;
+    case 'scallop':
+      return shadow + p('M100 166C70 150 28 120 28 84C28 50 62 28 100 28C138 28 172 50 172 84C172 120 130 150 100 166Z', m) +
+        [36, 56, 78, 100, 122, 144, 164].map((x) => s(`M100 160L${x} ${x === 100 ? 34 : 60 - Math.abs(100 - x) * 0.2}`, l, 4)).join('') +
+        p('M78 156L62 178H138L122 156Z', '#d98a4f') + `<ellipse cx="76" cy="64" rx="16" ry="8" fill="#fff" opacity=".3" transform="rotate(-30 76 64)"/>`;
+    case 'seacucumber':
+      return shadow + p('M24 122C24 96 60 84 100 86C140 88 178 98 178 120C178 142 140 152 100 150C60 148 24 146 24 122Z', m) +
+        [42, 60, 78, 96, 114, 132, 150, 166].map((x, i) => p(`M${x - 7} ${94 + (i % 2) * 2}L${x} ${76 + (i % 2) * 4}L${x + 7} ${94 + (i % 2) * 2}Z`, m)).join('') +
+        [[50, 120], [76, 128], [104, 116], [130, 130], [154, 118], [90, 138]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="6" fill="${l}" opacity=".35"/>`).join('') +
+        `<circle cx="170" cy="116" r="4" fill="#222"/>`;
+    case 'coat':
+      return shadow + p('M72 22L30 44L18 152L44 156L52 92V184H148V92L156 156L182 152L170 44L128 22L100 66Z', m) +
+        p('M72 22L100 66L86 98L60 40Z', a) + p('M128 22L100 66L114 98L140 40Z', a) +
+        `<rect x="52" y="124" width="96" height="10" fill="${a}" opacity=".8"/>` +
+        [108, 148, 170].map((y) => `<circle cx="88" cy="${y}" r="5" fill="${l}"/><circle cx="112" cy="${y}" r="5" fill="${l}"/>`).join('');
+    case 'keyboard': {
+      let keys = '';
+      for (let r = 0; r < 3; r++) for (let c = 0; c < 10; c++) keys += `<rect x="${26 + c * 15.2}" y="${74 + r * 17}" width="12" height="13" rx="2.5" fill="${l}"/>`;
+      return shadow + `<rect x="16" y="62" width="168" height="100" rx="12" fill="${m}"/>` + keys +
+        `<rect x="56" y="126" width="88" height="13" rx="3" fill="${l}"/><rect x="26" y="126" width="26" height="13" rx="3" fill="${a}"/><rect x="148" y="126" width="26" height="13" rx="3" fill="${a}"/>`;
+    }
+    case 'mouse':
+      return shadow + p('M100 22C140 22 156 60 156 104C156 152 132 180 100 180C68 180 44 152 44 104C44 60 60 22 100 22Z', m) +
+        s('M100 24V88', l, 4) + s('M46 88H154', l, 3) + `<rect x="93" y="42" width="14" height="28" rx="7" fill="${a}"/>` +
+        `<ellipse cx="72" cy="62" rx="10" ry="20" fill="#fff" opacity=".25" transform="rotate(20 72 62)"/>`;
+    case 'monitor':
+      return shadow + `<rect x="16" y="26" width="168" height="108" rx="8" fill="${m}"/>` + `<rect x="24" y="34" width="152" height="90" rx="4" fill="${l}"/>` +
+        p('M24 34H120L60 124H24Z', a, ' opacity=".35"') + p('M88 134H112L118 166H82Z', m) + `<ellipse cx="100" cy="170" rx="46" ry="9" fill="${m}"/>`;
+    case 'ricecooker':
+      return shadow + `<rect x="32" y="82" width="136" height="94" rx="30" fill="${m}"/>` + p('M34 100C34 58 166 58 166 100Z', l) +
+        s('M34 100H166', a, 5) + `<rect x="84" y="52" width="32" height="12" rx="6" fill="${a}"/>` +
+        `<rect x="70" y="120" width="60" height="34" rx="9" fill="${l}"/><rect x="78" y="127" width="26" height="10" rx="3" fill="${a}"/><circle cx="116" cy="142" r="6" fill="${a}"/>`;
+    case 'kettle':
+      return shadow + s('M140 74C178 74 180 150 150 152', m, 12) + p('M60 64L24 46L30 62L56 96Z', m) +
+        p('M60 58H140L154 166H46Z', m) + `<ellipse cx="100" cy="58" rx="42" ry="10" fill="${a}"/><rect x="92" y="40" width="16" height="14" rx="5" fill="${a}"/>` +
+        `<rect x="66" y="92" width="14" height="56" rx="7" fill="${l}" opacity=".8"/>` + `<rect x="40" y="164" width="120" height="14" rx="7" fill="${a}"/>`;
+    case 'pastry':
+      return shadow + `<ellipse cx="100" cy="132" rx="76" ry="38" fill="${m}"/>` + `<ellipse cx="100" cy="118" rx="76" ry="38" fill="${l}"/>` +
+        `<ellipse cx="100" cy="118" rx="58" ry="28" fill="none" stroke="${m}" stroke-width="4" stroke-dasharray="10 6"/>` +
+        [[-20, 0], [20, 0], [0, -10], [0, 10]].map(([dx, dy]) => `<ellipse cx="${100 + dx!}" cy="${118 + dy!}" rx="14" ry="8" fill="${m}" opacity=".55"/>`).join('') +
+        `<circle cx="100" cy="118" r="7" fill="${a}"/>`;
     case 'dress':
       return shadow + p('M78 26H122L118 60C138 70 140 84 136 96L168 176H32L64 96C60 84 62 70 82 60Z', m) +
         s('M82 60C94 68 106 68 118 60', l, 5) + s('M64 96H136', a, 6) + s('M84 28L78 12M116 28L122 12', m, 5);
@@ -291,11 +355,12 @@ export function goodsPicture(id: number, n: number, info: GoodsArtInfo = FALLBAC
   return svg(600, 600, body);
 }
 
+/** Panel texts of a kind of goods the demo catalogue does not know. */
 const DETAIL_LINES: Record<Theme, readonly (readonly [string, string])[]> = {
   tea: [['核心产区', '高山云雾 自然生长'], ['传统工艺', '杀青 揉捻 烘焙'], ['冲泡建议', '85℃水温 三分钟出汤']],
   fruit: [['产地直发', '当天采摘 冷链到家'], ['精挑细选', '个大饱满 汁多味甜'], ['坏果包赔', '收货请及时开箱']],
   fashion: [['舒适面料', '亲肤透气 不起球'], ['精致做工', '走线平整 细节考究'], ['尺码参考', '标准尺码 可咨询客服']],
-  digital: [['正品行货', '全国联保 假一赔十'], ['强劲性能', '流畅不卡 续航持久'], ['贴心售后', '七天无理由 十五天换新']],
+  digital: [['正品行货', '全国联保 正品保障'], ['强劲性能', '流畅不卡 续航持久'], ['贴心售后', '七天无理由 十五天换新']],
   beauty: [['温和配方', '敏感肌可用'], ['专柜同款', '防伪可查 日期新鲜'], ['使用方法', '洁面后取适量涂抹']],
   home: [['环保材质', '无异味 更安心'], ['简约设计', '百搭各种家居风格'], ['经久耐用', '居家好帮手']],
   snack: [['新鲜烘焙', '独立包装 开袋即食'], ['精选原料', '不添加防腐剂'], ['送礼佳品', '礼盒包装 大方体面']],
@@ -308,7 +373,9 @@ export function detailPicture(id: number, n: number, info: GoodsArtInfo = FALLBA
   const pal = PALETTES[info.theme];
   const [c1, c2] = pal.bgs[(id + n + 1) % pal.bgs.length]!;
   const [m, a, l] = pal.obj;
-  const [head, sub] = DETAIL_LINES[info.theme][(n - 1 + id) % 3]!;
+  // the panels of the product's own category, so a shrimp never reads like an apple
+  const panels = LEAVES.get(info.category)?.panels ?? DETAIL_LINES[info.theme];
+  const [head, sub] = panels[(n - 1 + id) % panels.length]!;
   const body = `<defs>${gradient('bg', c1, c2, 'x1="0" y1="0" x2="1" y2="0"')}</defs><rect width="750" height="480" fill="url(#bg)"/>` +
     decorations(r, 750, 480, '#fff') +
     `<g transform="translate(40 60) scale(1.8)">${drawObject(info.object, m, a, l)}</g>` +

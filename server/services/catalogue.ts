@@ -2,7 +2,7 @@ import type { GoodsRecord as ClientGoodsRecord } from '../../src/common/records/
 import type { GoodsRow as ClientGoodsRow } from '../../src/common/records/home';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
-import type { GoodsRow, StoreRow } from '../db/schema';
+import type { GoodsRow } from '../db/schema';
 import { findGoods, findStore, listGoodsRows, ON_SALE, ratingCounts, STORE_OPEN, type ListQuery } from '../queries/catalogue';
 import { artPath } from './art';
 import { ApiError, Codes } from './errors';
@@ -79,7 +79,7 @@ export function picturesUrl(stored: string): string {
     .join(',');
 }
 
-export function toGoodsListRecord(g: Pick<GoodsRow, 'id' | 'name' | 'photos' | 'retail_price' | 'points' | 'sales' | 'zone' | 'store_id'>, config: ServerConfig): GoodsListRecord {
+export function toGoodsListRecord(g: Pick<GoodsRow, 'id' | 'name' | 'photos' | 'retail_price' | 'points' | 'sales' | 'zone' | 'store_id'>): GoodsListRecord {
   return {
     id: g.id,
     goodsName: g.name,
@@ -92,9 +92,9 @@ export function toGoodsListRecord(g: Pick<GoodsRow, 'id' | 'name' | 'photos' | '
   } satisfies ClientGoodsRow;
 }
 
-export function toGoodsRecord(g: GoodsRow, config: ServerConfig): GoodsRecord {
+export function toGoodsRecord(g: GoodsRow): GoodsRecord {
   return {
-    ...toGoodsListRecord(g, config),
+    ...toGoodsListRecord(g),
     goodsRetailPriceO: g.market_price === null ? '' : centsToText(g.market_price),
     goodsSupplyPrice: centsToText(g.supply_price),
     goodsInventory: g.stock,
@@ -117,8 +117,8 @@ export function likePatterns(text: string): string[] {
   return (words.length ? words : [text]).map(escape);
 }
 
-export async function listGoods(db: DB, config: ServerConfig, q: ListQuery): Promise<GoodsListRecord[]> {
-  return (await listGoodsRows(db, q)).map((r) => toGoodsListRecord(r, config));
+export async function listGoods(db: DB, q: ListQuery): Promise<GoodsListRecord[]> {
+  return (await listGoodsRows(db, q)).map((r) => toGoodsListRecord(r));
 }
 
 /** Goods that may be shown and sold: on sale in an open store. */

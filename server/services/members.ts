@@ -1,5 +1,4 @@
 import type { UserInfo } from '../../src/common/types';
-import type { ServerConfig } from '../config';
 import type { MemberRow } from '../db/schema';
 import { centsToText } from './money';
 
@@ -26,7 +25,7 @@ export function fileUrl(stored: string): string {
 }
 
 /** The member record as /app/getUserInfo sends it: amounts and points as decimal texts. */
-export function toUserInfo(m: MemberRow, config: ServerConfig): UserInfo {
+export function toUserInfo(m: MemberRow): UserInfo {
   return {
     id: m.id,
     userTel: m.user_tel,

@@ -9,7 +9,9 @@ import {
   REPLIES,
   STORES,
   THEME_OBJECT,
+  type Item,
   type Leaf,
+  type StoreSeed,
   type Theme,
   type Top,
 } from './catalogue-words';
@@ -38,6 +40,23 @@ interface LeafRef {
   cat1: number;
   cat2: number;
   cat3: number;
+}
+
+const itemName = (item: Item) => (typeof item === 'string' ? item : item[0]);
+
+/** The price range of a product: the category's, or the share of it that its pack's size earns. */
+function priceRange(leaf: Leaf, pack: string): [number, number] {
+  const [lo, hi] = leaf.price;
+  const sizes = leaf.packs.filter((p) => p !== '');
+  const rank = sizes.indexOf(pack);
+  if (rank < 0 || sizes.length < 2) return [lo, hi];
+  const step = (hi - lo) / sizes.length;
+  return [Math.round(lo + step * rank), Math.round(lo + step * (rank + 1))];
+}
+
+/** The lowest categories a store sells: its brand's kinds, or its own trade. */
+export function storeTrade(store: StoreSeed): readonly string[] {
+  return store.brand ? BRANDS.find((b) => b.name === store.brand)!.trade : store.trade ?? [];
 }
 
 export interface CatalogueFacts {
@@ -137,28 +156,38 @@ export function generateCatalogue(
     brandsOf.set(b.theme, [...(brandsOf.get(b.theme) ?? []), id]);
   });
 
-  // Stores
-  const openStoresOf = new Map<Theme, number[]>();
-  const closedStoresOf = new Map<Theme, number[]>();
+  // Stores: a brand's own store sells what its brand makes; the others, their trade
+  const brandId = new Map(BRANDS.map((b, i) => [b.name, i + 1]));
+  const openStoresOf = new Map<string, number[]>();
+  const closedStoresOf = new Map<string, number[]>();
+  const ownerOf = new Map<number, number>();
   const storeStatus = new Map<number, number>();
   const storeRows = new Map<number, StoreRow>();
   STORES.forEach((s, i) => {
     const id = i + 1;
-    const theme = s.themes[0]!;
     const followers = s.status === 1 ? int(120, 6800) : int(0, 300);
     const row: StoreRow = {
       id, name: s.name, logo: art.logo(id), banner: '', introduce: s.intro,
       kefu_qq: faker.string.numeric({ length: int(8, 10), allowLeadingZeros: false }),
-      status: s.status, attention_count: followers, sort: i, motif: `${theme}:${THEME_OBJECT[theme]}`, created_at: before(900, 200),
+      status: s.status, attention_count: followers, sort: i, motif: `${s.theme}:${THEME_OBJECT[s.theme]}`, created_at: before(900, 200),
     };
     rows.stores.push(row);
     storeRows.set(id, row);
     storeStatus.set(id, s.status);
-    for (const t of s.themes) {
+    if (s.brand) ownerOf.set(id, brandId.get(s.brand)!);
+    for (const name of storeTrade(s)) {
       const into = s.status === 1 ? openStoresOf : closedStoresOf;
-      into.set(t, [...(into.get(t) ?? []), id]);
+      into.set(name, [...(into.get(name) ?? []), id]);
     }
   });
+  // brands that may sell a kind of goods in a store of several brands
+  const makersOf = new Map<string, number[]>();
+  BRANDS.forEach((b, i) => {
+    for (const name of b.trade) makersOf.set(name, [...(makersOf.get(name) ?? []), i + 1]);
+  });
+  for (const { leaf } of leaves) {
+    if (!openStoresOf.get(leaf.name)?.length) throw new Error(`no open store sells ${leaf.name}`);
+  }
   // a store front without new goods, and one without adverts, so both layouts show
   const NO_NEW_STORE = 8;
   const NO_ADVERT_STORE = 12;
@@ -169,26 +198,37 @@ export function generateCatalogue(
   // goods in each review state, followed by the demo members below
   const FORCED_STATUS: Record<number, number> = { 31: 1, 32: 3, 33: 4, 34: 5, 35: -1 };
   const SOLD_OUT = 41;
-  const goodsRows: { id: number; zone: number; status: number; store: number; theme: Theme }[] = [];
+  const goodsRows: { id: number; zone: number; status: number; store: number; theme: Theme; ref: LeafRef }[] = [];
   const goodsById = new Map<number, GoodsRow>();
+  const namesIn = new Map<number, Set<string>>();
   let ratings = 0;
 
   for (let id = 1; id <= goodsCount; id++) {
     const ref = leaves[(id - 1) % leaves.length]!;
     const { top, leaf } = ref;
-    const closedStores = closedStoresOf.get(top.theme) ?? [];
+    const closedStores = closedStoresOf.get(leaf.name) ?? [];
     const fromClosed = closedStores.length > 0 && chance(0.04);
-    const store = fromClosed ? one(closedStores) : one(openStoresOf.get(top.theme)!);
-    const brands = brandsOf.get(top.theme) ?? [];
-    const brandId = brands.length && chance(0.85) ? one(brands) : null;
-    const brandName = brandId ? BRANDS[brandId - 1]!.name : '';
-    const item = one(leaf.items);
-    const pack = one(leaf.packs);
-    const name = [brandName, item, one(leaf.quals), pack].filter((s) => s !== '').join(' ');
+    const store = fromClosed ? one(closedStores) : one(openStoresOf.get(leaf.name)!);
+    const makers = makersOf.get(leaf.name) ?? [];
+    const owner = ownerOf.get(store);
+    const brand = owner ?? (makers.length && chance(0.85) ? one(makers) : null);
+    const brandName = brand ? BRANDS[brand - 1]!.name : '';
+    // a store lists a name once: draw again while it is taken, and number the rare rest
+    const taken = namesIn.get(store) ?? namesIn.set(store, new Set()).get(store)!;
+    let item!: Item;
+    let pack = '';
+    let name = '';
+    for (let tries = 0; tries < 4 && (name === '' || taken.has(name)); tries++) {
+      item = one(leaf.items);
+      pack = one(leaf.packs);
+      name = [brandName, itemName(item), one(leaf.quals), pack].filter((s) => s !== '').join(' ');
+    }
+    for (let n = 2; taken.has(name); n++) if (!taken.has(`${name} ${n}号`)) name = `${name} ${n}号`;
+    taken.add(name);
     const zone = faker.helpers.weightedArrayElement([
       { weight: 30, value: 1 }, { weight: 45, value: 2 }, { weight: 12, value: 3 }, { weight: 13, value: 4 },
     ]);
-    let yuan = int(leaf.price[0], leaf.price[1]);
+    let yuan = int(...priceRange(leaf, pack));
     if (zone === 3) yuan = Math.max(9, Math.round(yuan * 0.35));
     const cents = yuan * 100 + one([0, 0, 90, 80, 50]) - (chance(0.3) ? 10 : 0);
     const retail = Math.max(990, cents);
@@ -198,16 +238,15 @@ export function generateCatalogue(
     if (FORCED_STATUS[id] !== undefined) status = storeStatus.get(store) === 1 ? FORCED_STATUS[id]! : status;
     const pictures = int(3, 5);
     const photos = Array.from({ length: pictures }, (_, n) => art.goods(id, n + 1)).join(',');
-    const place = one(top.places);
+    const place = typeof item === 'string' ? one(leaf.places) : item[1];
     const created = before(240, 1);
     const details =
-      `<p>${top.blurbs[0]}</p><p><img src="${art.detail(id, 1)}" style="width:100%;display:block" alt=""></p>` +
-      `<p>${top.blurbs[1]}</p><p><img src="${art.detail(id, 2)}" style="width:100%;display:block" alt=""></p>` +
-      `<ul><li>品名：${item}</li><li>产地：${place}</li>${pack ? `<li>规格：${pack}</li>` : ''}<li>品类：${top.name} / ${leaf.name}</li></ul>` +
-      `<p>${top.blurbs[2]}</p>`;
-    // the fields draw from the generator in this order; keep it, or every later row changes
+      `<p>${leaf.blurbs[0]}</p><p><img src="${art.detail(id, 1)}" style="width:100%;display:block" alt=""></p>` +
+      `<p>${leaf.blurbs[1]}</p><p><img src="${art.detail(id, 2)}" style="width:100%;display:block" alt=""></p>` +
+      `<ul><li>品名：${itemName(item)}</li><li>产地：${place}</li>${pack ? `<li>规格：${pack}</li>` : ''}<li>品类：${top.name} / ${leaf.name}</li></ul>` +
+      `<p>${leaf.blurbs[2]}</p>`;
     const row: GoodsRow = {
-      id, store_id: store, brand_id: brandId, cat1_id: ref.cat1, cat2_id: ref.cat2, cat3_id: ref.cat3, zone, name, photos,
+      id, store_id: store, brand_id: brand, cat1_id: ref.cat1, cat2_id: ref.cat2, cat3_id: ref.cat3, zone, name, photos,
       retail_price: retail, market_price: market, supply_price: Math.round(retail * (0.55 + faker.number.float({ min: 0, max: 0.25 }))),
       points: Math.floor(retail / 1000) * (zone === 4 ? 2 : 1),
       stock: id === SOLD_OUT || chance(0.015) ? 0 : int(20, 3000),
@@ -220,12 +259,14 @@ export function generateCatalogue(
     };
     rows.goods.push(row);
     goodsById.set(id, row);
-    goodsRows.push({ id, zone, status, store, theme: top.theme });
+    goodsRows.push({ id, zone, status, store, theme: top.theme, ref });
 
-    // purchase types: most goods of a kind that has them offer them, with a few options dropped now and then
+    // purchase types: most goods of a kind that has them offer them, with a few options dropped now and then;
+    // a name that states its pack offers no other weights or packings
     const groups: string[][] = [];
-    if (leaf.props.length && chance(0.85)) {
-      leaf.props.forEach(([groupName, options], sort) => {
+    const offered = pack ? leaf.props : [...leaf.packProps, ...leaf.props];
+    if (offered.length && chance(0.85)) {
+      offered.forEach(([groupName, options], sort) => {
         const kept = options.filter((_, k) => k < 2 || chance(0.75));
         rows.goods_properties.push({ goods_id: id, name: groupName, options: kept.join(','), sort });
         groups.push(kept);
@@ -240,7 +281,7 @@ export function generateCatalogue(
       for (let k = 0; k < count; k++) {
         const type = faker.helpers.weightedArrayElement([{ weight: 85, value: 1 }, { weight: 9, value: 2 }, { weight: 6, value: 3 }]);
         const content = type === 1
-          ? (chance(0.5) ? `${one(top.praise)}，${one(GENERAL_PRAISE)}` : one(top.praise))
+          ? (chance(0.5) ? `${one(leaf.praise)}，${one(GENERAL_PRAISE)}` : one(leaf.praise))
           : one(COMPLAINTS);
         const at = Math.min(now - 3600_000, created + int(1, 60) * DAY_MS + int(0, DAY_MS));
         const reply = chance(0.5) ? (type === 1 ? one(REPLIES.slice(0, 3)) : one(REPLIES.slice(3))) : '';
@@ -254,17 +295,19 @@ export function generateCatalogue(
     }
   }
 
-  // Adverts: the home carousel points at goods of zone 1 and 3, at two stores, and one slide opens nothing
+  // Adverts: the home carousel points at goods of zone 1 and 3, at two stores, and one slide opens nothing;
+  // a slide says only what the shop does, and shows what it opens
   const onSale = (pred: (g: (typeof goodsRows)[number]) => boolean) => goodsRows.find((g) => g.status === 2 && pred(g));
-  const teaZone1 = onSale((g) => g.zone === 1 && g.theme === 'tea') ?? onSale((g) => g.zone === 1);
-  const zone3 = onSale((g) => g.zone === 3);
+  const greenTea = onSale((g) => g.zone === 1 && g.ref.leaf.art === 'leaf' && g.theme === 'tea') ?? onSale((g) => g.zone === 1);
+  const zone3 = onSale((g) => g.zone === 3 && g.theme === 'fruit') ?? onSale((g) => g.zone === 3);
+  const motifOf = (g: (typeof goodsRows)[number] | undefined, fallback: string) => (g ? `${g.theme}:${g.ref.leaf.art}` : fallback);
   let advertId = 0;
   const slides: [kind: number, target: number, title: string, subtitle: string, motif: string][] = [
-    [1, teaZone1?.id ?? 0, '明前新茶 鲜爽上市', '精品区 限时特惠', 'tea:leaf'],
-    [1, zone3?.id ?? 0, '新人福利 低价尝鲜', '新人福利区 每人限购', 'fruit:cherry'],
-    [2, 7, '数码狂欢节', '极客派数码旗舰店', 'digital:headphones'],
+    [1, greenTea?.id ?? 0, '明前新茶 鲜爽上市', '精品区 名优好茶', motifOf(greenTea, 'tea:leaf')],
+    [1, zone3?.id ?? 0, '新人福利 低价尝鲜', '新人福利区 普通会员专享', motifOf(zone3, 'fruit:cherry')],
+    [2, 7, '数码好物 正品行货', '极客派数码旗舰店', 'digital:laptop'],
     [0, 0, '冬季家居焕新', '暖心好物 温暖过冬', 'home:pillow'],
-    [2, 11, '坚果年货礼盒', '坚果时光零食铺', 'snack:nut'],
+    [2, 11, '坚果年货礼盒', '馋嘴零食铺', 'snack:nut'],
   ];
   slides.forEach(([kind, target, title, subtitle, motif], i) => {
     const id = ++advertId;
@@ -276,19 +319,19 @@ export function generateCatalogue(
   STORES.forEach((s, i) => {
     const storeId = i + 1;
     if (s.status !== 1 || storeId === NO_ADVERT_STORE) return;
-    const theme = s.themes[0]!;
     const short = s.name.replace(/(旗舰店|专营店|直营店|生活馆|零食铺)$/, '');
     const ads: [string, string][] = [
       [`${short}`, '品质好物 正品保障'],
-      ['年终大促', '全场满199减30'],
-      ['新品上市', '关注店铺 优先购'],
+      ['店铺热卖', '人气好物 放心选购'],
+      ['新品上市', '关注店铺 上新不错过'],
     ].slice(0, int(2, 3)) as [string, string][];
+    const sold = leaves.filter((l) => storeTrade(s).includes(l.leaf.name));
     ads.forEach(([title, subtitle], k) => {
       const id = ++advertId;
-      const leaf = leaves.find((l) => l.top.theme === theme && chance(0.3)) ?? leaves.find((l) => l.top.theme === theme)!;
+      const leaf = sold.find(() => chance(0.3)) ?? sold[0]!;
       rows.adverts.push({
         id, store_id: storeId, image: art.banner(id), bg_color: '', kind: 0, target_id: 0, title, subtitle, sort: k, visible: 1,
-        motif: `${theme}:${leaf.leaf.art}`,
+        motif: `${s.theme}:${leaf.leaf.art}`,
       });
       if (k === 0) storeRows.get(storeId)!.banner = art.banner(id);
     });

@@ -36,7 +36,7 @@ export function webAddressIn(text: string): string | undefined {
 }
 
 /** The home tab: carousel, category shortcuts, brand banner and the four zones. */
-export default class Index extends Screen {
+export default class Home extends Screen {
   /** page of the consume list */
   pageNum = 1;
   /** colour of the band behind the title bar; empty means none */
@@ -62,7 +62,7 @@ export default class Index extends Screen {
       path: () => CONSUME_PATH,
       goods: true,
       flags: false,
-      settled: (screen: Index) => (screen.loading.xiaoFeiGoodsList = false),
+      settled: (screen: Home) => (screen.loading.xiaoFeiGoodsList = false),
     });
   }
 

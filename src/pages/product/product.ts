@@ -45,7 +45,7 @@ export function buildSpecs(groups: GoodsProperty[]): { specList: SpecGroup[]; sp
   return { specList, specChildList, specSelected };
 }
 
-export default class Product extends Screen {
+export default class ProductDetail extends Screen {
   goodsId = '';
   /** the store's customer-service QQ number */
   kefu = '';

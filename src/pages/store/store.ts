@@ -1,4 +1,4 @@
-import { Screen, type Query, type Services } from '@/app/screen';
+import { Screen, type Query } from '@/app/screen';
 import { url } from '@/common/query';
 import { recordRows as list } from '@/common/rows';
 import { zoneGuard } from '@/common/zoneGuard';
@@ -7,7 +7,7 @@ import type { GoodsRecord, StoreAdvert, StoreInfo } from '@/common/records/catal
 const figure = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-export default class Store extends Screen {
+export default class StoreFront extends Screen {
   storeId = '';
   /** the store's adverts */
   imgList: StoreAdvert[] = [];

@@ -3,7 +3,7 @@ import { isRecord } from '@/common/rows';
 import type { UserInfo } from '@/common/types';
 
 /** The member centre tab (its wallet and order parts come later): the member record, favourites, settings, notices. */
-export default class User extends Screen {
+export default class MemberCentre extends Screen {
   userInfo: Partial<UserInfo> = {};
 
   override onShow(): void {
