@@ -92,7 +92,7 @@ for (let i = 0; ; i++) {
 const BYSTANDER = { tel: '13800000003', password: '123456', from: '127.0.0.250' };
 const bystanderAgent = new Agent({ keepAlive: true, maxSockets: 4 });
 /** Signs in; the reply with the login token ("" when refused). */
-function signIn(tel: string, password: string, from: string, agent?: Agent): Promise<Reply & { token: string }> {
+function signIn(tel: string, password: string, from: string, agent?: Agent): Promise<Reply & { token: string; msg: string }> {
   const start = performance.now();
   const body = new URLSearchParams(signed('/app/login', { userTel: tel, userPassword: password })).toString();
   return new Promise((resolve) => {
@@ -102,10 +102,10 @@ function signIn(tel: string, password: string, from: string, agent?: Agent): Pro
       res.on('data', (d: Buffer) => (text += d.toString()));
       res.on('end', () => {
         const reply = JSON.parse(text) as { code: number; msg: string };
-        resolve({ code: reply.code, ms: performance.now() - start, token: reply.code === 200 ? reply.msg : '' });
+        resolve({ code: reply.code, ms: performance.now() - start, token: reply.code === 200 ? reply.msg : '', msg: reply.msg });
       });
     });
-    req.on('error', () => resolve({ code: -1, ms: performance.now() - start, token: '' }));
+    req.on('error', () => resolve({ code: -1, ms: performance.now() - start, token: '', msg: '' }));
     req.end(body);
   });
 }
@@ -211,8 +211,9 @@ await scenario(`2. ${size(200)} parallel wrong sign-ins from one client, then ${
   );
   const guesses: number[] = [];
   for (let i = 0; i < size(30); i++) guesses.push((await post('/app/login', { userTel: '13800000002', userPassword: `guess-${i}` }, { from: '127.0.2.2' })).code);
-  const right = await post('/app/login', { userTel: '13800000002', userPassword: '123456' }, { from: '127.0.2.2' });
-  return `parallel: ${tally(parallel)}; guesses: ${tally(guesses)}; then the right password: ${right.code}`;
+  const right = await signIn('13800000002', '123456', '127.0.2.2');
+  const after = right.token ? 'accepted' : `refused (${right.code} ${right.msg})`;
+  return `parallel: ${tally(parallel)}; guesses: ${tally(guesses)}; then the right password: ${after}`;
 });
 
 // 4. codes texted to many numbers from one client
