@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { transaction, type DB } from '../db';
-import { addHit, hitsSince } from '../queries/limits';
+import { addHit, hitsSince, pruneHits } from '../queries/limits';
 import {
   addToOutbox,
   countWrongTry,
@@ -146,6 +146,8 @@ export async function sendCode(db: DB, tel: string, kind: SmsKind, now: number, 
         throw refuse(SmsMessages.tooSoon(Math.ceil((SmsRules.resendGapMs - (now - last)) / 1000)));
       }
       await addHit(trx, address, now);
+      // counts of past days are of no use; a few go with every attempt
+      await pruneHits(trx, day - DAY_MS, 100);
       const refusal = (await opts.check?.(trx)) ?? null;
       if (refusal !== null) return { refusal };
       // older codes of the number and kind need no deleting: only the newest counts
