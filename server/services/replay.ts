@@ -68,6 +68,9 @@ interface Waiting extends SeenToken {
 
 // most keys written by one statement
 const BATCH = 400;
+// how long an owner at its cap is refused before the database is asked again, and how many such owners are kept
+const FULL_RECHECK_MS = 1000;
+const FULL_KEPT = 10_000;
 
 export class ReplayMemory {
   private lastSweep = 0;
@@ -76,6 +79,13 @@ export class ReplayMemory {
   private readonly sweepEveryMs: number;
   private readonly sweepBatch: number;
   private waiting: Waiting[] = [];
+  /**
+   * Owners found at their cap, until when this process refuses them without
+   * asking the database again: a flood at its cap then costs one count a
+   * second, not one per request. A cache of what the database says; every
+   * process keeps its own.
+   */
+  private readonly full = new Map<string, number>();
   private flushing = false;
 
   constructor(opts: ReplayOptions) {
@@ -88,8 +98,13 @@ export class ReplayMemory {
   /** Throws the replay refusal when the request was accepted before, a busy refusal when its owner is at the cap. */
   async remember(db: DB, req: RememberRequest): Promise<void> {
     await this.sweep(db, req.now);
+    const until = this.full.get(req.owner);
+    if (until !== undefined && until > req.now) throw new ApiError(Codes.busy, BusyMessages.tooMany);
+    if (until !== undefined) this.full.delete(req.owner);
     // processes racing may pass the cap by a batch; it bounds a flood, not a count
     if ((await liveTokensOf(db, req.owner, req.now, this.perOwner)) >= this.perOwner) {
+      if (this.full.size >= FULL_KEPT) this.full.delete(this.full.keys().next().value!);
+      this.full.set(req.owner, req.now + FULL_RECHECK_MS);
       throw new ApiError(Codes.busy, BusyMessages.tooMany);
     }
     const isNew = await new Promise<boolean>((done, fail) => {
