@@ -257,10 +257,16 @@ function bareUpload(from: string): Promise<number> {
     req.end(tail);
   });
 }
-await scenario(`5. ${size(800)} concurrent 5 MB uploads without any token (from 8 addresses)`, async () => {
+await scenario(`5. ${size(800)} concurrent 5 MB uploads without any token (from 8 addresses), again and again for 5 s (at most 5 rounds)`, async () => {
   const from = addresses(8, 4);
-  const codes = await Promise.all(Array.from({ length: size(800) }, (_, i) => bareUpload(from[i % from.length]!)));
-  return `${tally(codes)} (-1: the server closed the connection before the body was read)`;
+  const codes: number[] = [];
+  const until = performance.now() + 5000;
+  let rounds = 0;
+  while (rounds < 5 && (rounds === 0 || performance.now() < until)) {
+    codes.push(...(await Promise.all(Array.from({ length: size(800) }, (_, i) => bareUpload(from[i % from.length]!)))));
+    rounds++;
+  }
+  return `${rounds} rounds, ${tally(codes)} (-1: the server closed the connection before the body was read)`;
 });
 
 // 6. connections that trickle a byte every 5 s

@@ -146,8 +146,6 @@ export async function sendCode(db: DB, tel: string, kind: SmsKind, now: number, 
         throw refuse(SmsMessages.tooSoon(Math.ceil((SmsRules.resendGapMs - (now - last)) / 1000)));
       }
       await addHit(trx, address, now);
-      // counts of past days are of no use; a few go with every attempt
-      await pruneHits(trx, day - DAY_MS, 100);
       const refusal = (await opts.check?.(trx)) ?? null;
       if (refusal !== null) return { refusal };
       // older codes of the number and kind need no deleting: only the newest counts
@@ -156,6 +154,9 @@ export async function sendCode(db: DB, tel: string, kind: SmsKind, now: number, 
     },
     { isolation: 'serializable' },
   );
+  // counts of past days are of no use; a few go with every attempt, outside the
+  // serialisable part, where two attempts pruning the same rows would collide
+  await pruneHits(db, day - DAY_MS, 100);
   // refused once the attempt was counted for good
   if ('refusal' in issued) throw refuse(issued.refusal);
 
