@@ -6,14 +6,13 @@
 // the same run. Every flood is bounded in count and in time. No assertions.
 //
 //   npx tsx scripts/bench-abuse.ts [scale=1]   (scale 0.1 for a quick look)
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEV_SIGNING_KEY, findEndpoint, signedInput, tokenArgs, tokenInput } from '../src/common/contract';
-import { encode } from '../src/common/encoder';
+import { post as postTo, signIn, type PostOptions, type Reply } from './abuse-http';
 
 const scale = Number(process.argv[2] ?? 1);
 const size = (n: number) => Math.max(1, Math.round(n * scale));
@@ -38,50 +37,7 @@ const rssMb = () => {
   }
 };
 
-interface Reply {
-  code: number;
-  ms: number;
-  /** a sign-in (which hashes a password) rather than a read */
-  signIn?: boolean;
-}
-
-// a request token per request, never the same twice however fast the flood:
-// r moves on by a millisecond when the clock has not (a flood of 60 000 runs
-// at most a minute ahead, well inside the window); the path element is signed
-// as the server reads it
-let lastR = 0;
-function signed(path: string, fields: Record<string, string>): Record<string, string> {
-  const hit = findEndpoint(path)!;
-  lastR = Math.max(Date.now(), lastR + 1);
-  const r = String(lastR);
-  const input = signedInput(hit.endpoint.path + hit.param, tokenInput(hit.endpoint, r, tokenArgs(hit.endpoint, hit.param, fields)));
-  return { ...fields, r, s: encode(input, DEV_SIGNING_KEY) };
-}
-
-function post(path: string, fields: Record<string, string>, opts: { auth?: string; from?: string; agent?: Agent } = {}): Promise<Reply> {
-  const body = new URLSearchParams(signed(path, fields)).toString();
-  const start = performance.now();
-  return new Promise((resolve) => {
-    const headers: Record<string, string | number> = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
-    if (opts.auth) headers.authorization = opts.auth;
-    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers, localAddress: opts.from, agent: opts.agent ?? false }, (res) => {
-      let text = '';
-      res.on('data', (d: Buffer) => (text += d.toString()));
-      res.on('end', () => {
-        let code = -2;
-        try {
-          code = Number((JSON.parse(text) as { code: number }).code);
-        } catch {
-          code = -res.statusCode!;
-        }
-        resolve({ code, ms: performance.now() - start });
-      });
-    });
-    req.setTimeout(30_000, () => req.destroy());
-    req.on('error', () => resolve({ code: -1, ms: performance.now() - start }));
-    req.end(body);
-  });
-}
+const post = (path: string, fields: Record<string, string>, opts: PostOptions = {}) => postTo(port, path, fields, opts);
 
 for (let i = 0; ; i++) {
   if ((await post('/app/updateVersion', {})).code === 200) break;
@@ -89,46 +45,24 @@ for (let i = 0; ; i++) {
   await new Promise((r) => setTimeout(r, 200));
 }
 
-const BYSTANDER = { tel: '13800000003', password: '123456', from: '127.0.0.250' };
-const bystanderAgent = new Agent({ keepAlive: true, maxSockets: 4 });
-/** Signs in; the reply with the login token ("" when refused). */
-function signIn(tel: string, password: string, from: string, agent?: Agent): Promise<Reply & { token: string; msg: string }> {
-  const start = performance.now();
-  const body = new URLSearchParams(signed('/app/login', { userTel: tel, userPassword: password })).toString();
-  return new Promise((resolve) => {
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
-    const req = request({ host: '127.0.0.1', port, path: '/app/login', method: 'POST', headers, localAddress: from, agent: agent ?? false }, (res) => {
-      let text = '';
-      res.on('data', (d: Buffer) => (text += d.toString()));
-      res.on('end', () => {
-        const reply = JSON.parse(text) as { code: number; msg: string };
-        resolve({ code: reply.code, ms: performance.now() - start, token: reply.code === 200 ? reply.msg : '', msg: reply.msg });
-      });
-    });
-    req.on('error', () => resolve({ code: -1, ms: performance.now() - start, token: '', msg: '' }));
-    req.end(body);
+/** The bystander's requests, from a process of its own, while `start` runs. */
+async function bystander(start: () => Promise<unknown>): Promise<Reply[]> {
+  const worker = fork('scripts/abuse-bystander.ts', { execArgv: ['--import', 'tsx'], env: { ...process.env, BYSTANDER_PORT: String(port) } });
+  const messages: { ready?: boolean; seen?: Reply[] }[] = [];
+  let wake = () => {};
+  worker.on('message', (m) => {
+    messages.push(m as { ready?: boolean; seen?: Reply[] });
+    wake();
   });
-}
-const signInBystander = () => signIn(BYSTANDER.tel, BYSTANDER.password, BYSTANDER.from, bystanderAgent);
-let bystanderToken = (await signInBystander()).token;
-
-/** The bystander's requests while `during` runs: its record, the home, and a sign-in every tenth turn. */
-async function bystander(during: Promise<unknown>): Promise<Reply[]> {
-  let done = false;
-  void during.finally(() => (done = true));
-  const seen: Reply[] = [];
-  for (let turn = 0; !done; turn++) {
-    if (turn % 10 === 9) {
-      const r = await signInBystander();
-      if (r.token) bystanderToken = r.token;
-      seen.push({ ...r, signIn: true });
-    } else {
-      const [path, auth] = turn % 2 ? ['/app/getUserInfo', bystanderToken] : ['/app/getIndexSwiperImages', ''];
-      seen.push(await post(path, {}, { auth, from: BYSTANDER.from, agent: bystanderAgent }));
-    }
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return seen;
+  const next = async () => {
+    while (messages.length === 0) await new Promise<void>((r) => (wake = r));
+    return messages.shift()!;
+  };
+  await next();
+  await start();
+  worker.send('stop');
+  const { seen } = await next();
+  return seen ?? [];
 }
 
 const pct = (xs: number[], q: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]! : NaN);
@@ -164,9 +98,10 @@ async function scenario(name: string, flood: () => Promise<string>): Promise<voi
   const rssBefore = rssMb();
   let peak = rssBefore;
   const watch = setInterval(() => (peak = Math.max(peak, rssMb())), 200);
-  const running = flood();
-  const seen = await bystander(running);
-  const summary = await running;
+  let summary = '';
+  const seen = await bystander(async () => {
+    summary = await flood();
+  });
   clearInterval(watch);
   const reads = seen.filter((r) => !r.signIn);
   const signIns = seen.filter((r) => r.signIn);
@@ -198,7 +133,7 @@ await scenario(`1a. ${size(200_500)} member requests with junk authorization hea
 // 1b. one member's own flood of signed-in requests
 await scenario(`1b. one member sends ${size(60_000)} signed-in requests as fast as it can`, async () => {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-  const { token } = await signIn('13800000001', '123456', '127.0.1.2');
+  const { token } = await signIn(port, '13800000001', '123456', { from: '127.0.1.2' });
   const { codes, seconds } = await lanes(size(60_000), 64, 60, () => post('/app/getUserInfo', {}, { auth: token, agent, from: '127.0.1.2' }).then((r) => r.code));
   agent.destroy();
   return `${codes.length} sent in ${seconds.toFixed(1)} s (${Math.round(codes.length / seconds)}/s): ${tally(codes)}`;
@@ -211,7 +146,7 @@ await scenario(`2. ${size(200)} parallel wrong sign-ins from one client, then ${
   );
   const guesses: number[] = [];
   for (let i = 0; i < size(30); i++) guesses.push((await post('/app/login', { userTel: '13800000002', userPassword: `guess-${i}` }, { from: '127.0.2.2' })).code);
-  const right = await signIn('13800000002', '123456', '127.0.2.2');
+  const right = await signIn(port, '13800000002', '123456', { from: '127.0.2.2' });
   const after = right.token ? 'accepted' : `refused (${right.code} ${right.msg})`;
   return `parallel: ${tally(parallel)}; guesses: ${tally(guesses)}; then the right password: ${after}`;
 });
@@ -294,6 +229,5 @@ await scenario(`6. ${size(3000)} connections trickling one byte every 5 s, for 4
   return `${sockets.length} opened; still open after ${openAt.join(', ')}`;
 });
 
-bystanderAgent.destroy();
 stop();
 process.exit(0);
