@@ -14,6 +14,8 @@ let stop = false;
 process.on('message', () => (stop = true));
 
 let token = (await signIn(port, me.tel, me.password, { from, agent })).token;
+// a first read opens the kept-alive connection, which no figure should carry
+await post(port, '/app/getUserInfo', {}, { auth: token, from, agent });
 process.send!({ ready: true });
 const seen: Reply[] = [];
 for (let turn = 0; !stop; turn++) {

@@ -118,7 +118,7 @@ async function scenario(name: string, flood: () => Promise<string>): Promise<voi
 const addresses = (n: number, base: number) => Array.from({ length: n }, (_, i) => `127.0.${base + Math.floor(i / 250)}.${1 + (i % 250)}`);
 
 await scenario('quiet', async () => {
-  await new Promise((r) => setTimeout(r, 3000));
+  await new Promise((r) => setTimeout(r, 8000));
   return '';
 });
 
