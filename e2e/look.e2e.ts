@@ -15,6 +15,7 @@ interface Ids {
   store: string;
   brand: { id: string; brandName: string };
   category: { id: string; classfiyName: string };
+  article: unknown;
 }
 let ids: Ids;
 let token: string;
@@ -26,11 +27,13 @@ beforeAll(async () => {
   const brands = await shopApi<Array<{ id: number; brandName: string }>>(shop, '/app/getBrandList', { pageNum: '1' });
   const tops = await shopApi<Array<{ id: number }>>(shop, '/app/getOneClassfiyList');
   const subs = await shopApi<Array<{ id: number; classfiyName: string }>>(shop, `/app/getOtherClassfiyList/${tops[0]!.id}`);
+  const articles = await shopApi<unknown[]>(shop, '/app/getArticleList');
   ids = {
     goods: String(goods[0]!.id),
     store: String(stores[0]!.sysUserId),
     brand: { id: String(brands[0]!.id), brandName: brands[0]!.brandName },
     category: { id: String(subs[0]!.id), classfiyName: subs[0]!.classfiyName },
+    article: articles[0],
   };
   [token, pendingToken] = await Promise.all([
     loginToken(shop, member.userTel, DEMO_PASSWORD),
@@ -85,6 +88,13 @@ const BUILT: Built[] = [
   { path: 'pages/set/binding_tel/binding_tel', member: 'signed' },
   { path: 'pages/set/agreement/list', member: 'signed' },
   { path: 'pages/set/agreement/agreement', query: () => q({ t: '1' }) },
+  { path: 'pages/notice/notice/notice' },
+  { path: 'pages/notice/detail/detail', query: () => q({ detailDate: encodeURIComponent(JSON.stringify(ids.article)) }) },
+  { path: 'pages/report/report', query: () => q({ f: '1', id: ids.goods }), member: 'signed' },
+  { path: 'pages/user/share/share', query: () => q({ userShareid: member.userShareid, userNick: member.userNick, userHead: '' }), member: 'signed' },
+  { path: 'pages/user/partner/partner', member: 'signed' },
+  { path: 'pages/user/store_application/agreement', member: 'signed' },
+  { path: 'pages/user/store_application/store_application', member: 'signed' },
 ];
 
 async function openBuilt(screen: Built): Promise<{ page: Page; close: () => Promise<void> }> {

@@ -68,9 +68,12 @@ describe.runIf(testEngine === 'sqlite')('taking over a SQLite file of version 1.
 
     const after = everyRow(file, old);
     for (const [table, rows] of Object.entries(before)) {
-      // the sign-in above only adds request tokens; every table of the old file is as it was
-      expect(after[table], table).toEqual(rows);
+      // every row of the old file is as it was; a demo file only gains what newer seeders add
+      expect(after[table], table).toEqual(expect.arrayContaining(rows as object[]));
     }
+    // the member's own cart is not topped up by the seed
+    const cartOf = (rows: unknown[]) => (rows as { member_id: number }[]).filter((r) => r.member_id === 5);
+    expect(cartOf(after.cart_items!)).toEqual(cartOf(before.cart_items!));
     expect(tablesOf(file)).toEqual(expect.arrayContaining([...old, 'kysely_migration', 'seen_request_tokens']));
   });
 });

@@ -10,7 +10,7 @@ import { fileUrl, findMemberByTel, toUserInfo, type MemberRow } from '../service
 import { hashPassword, verifyPassword } from '../services/passwords';
 import { insertMember, isTelTaken, memberIdByShareid, replaceHead, updateMember } from '../queries/members';
 import { getSetting } from '../queries/settings';
-import { sendCode, SMS_KINDS, SmsMessages, verifyCode, type SmsKind } from '../services/sms';
+import { sendCode, SMS_KINDS, SmsMessages, verifyCode, type SendOptions, type SmsKind } from '../services/sms';
 import { gatewayFor } from '../services/sms-gateway';
 import { countWrongPassword, forgetWrongPasswords, refuseWhileLocked } from '../services/sign-in-limits';
 import { issueToken, resolveToken, revokeMemberTokens } from '../services/tokens';
@@ -98,6 +98,18 @@ async function signedIn(member: MemberRow | null, req: FastifyRequest, db: DB, n
   throw new ApiError(Codes.loginInvalid, LoginMessages.invalid);
 }
 
+/** How a code asked for by a request is sent: the gateway, the client address and its limits, and the check of the number. */
+export function codeOptions(db: DB, config: ServerConfig, req: FastifyRequest, check: (trx: DB) => Promise<string | null>): SendOptions {
+  return {
+    gateway: gatewayFor(db, config),
+    address: req.ip,
+    limits: { perAddressDaily: config.abuse.smsPerAddressDaily, shopDaily: config.abuse.smsShopDaily },
+    check,
+    log: req.log,
+    production: config.production,
+  };
+}
+
 /** An unused share code: eight digits, no leading zero, as the seeded ones. */
 async function newShareid(db: DB): Promise<string> {
   for (;;) {
@@ -120,6 +132,47 @@ async function withCode(db: DB, change: (trx: DB) => Promise<string | null>, tak
     throw err;
   }
   if (refusal) throw refuse(refusal);
+}
+
+
+/** A new member, registered with a texted code, under the member whose share code is `inviteCode` when one is given. */
+export async function registerMember(
+  db: DB,
+  config: ServerConfig,
+  now: number,
+  fields: { userTel: string; code: string; password: string; inviteCode?: string | undefined },
+): Promise<void> {
+  const tel = fields.userTel;
+  checkPassword(fields.password, '密码');
+  const invite = (fields.inviteCode ?? '').trim();
+  let referrerId: number | null = null;
+  if (invite !== '') {
+    referrerId = (await memberIdByShareid(db, invite)) ?? null;
+    if (referrerId === null) throw refuse(AccountMessages.inviteUnknown);
+  }
+  const hash = await hashPassword(fields.password, config.scrypt);
+  await withCode(
+    db,
+    async (trx) => {
+      // the code first: without one, a member's number and a stranger's get the same answer after
+      // the same work; a registration that finished meanwhile is caught here, one still running is
+      // stopped by the unique number when it inserts
+      const wrong = await verifyCode(trx, tel, 1, fields.code, now);
+      if (wrong) return wrong;
+      if (await isTelTaken(trx, tel)) return AccountMessages.telRegistered;
+      await insertMember(trx, {
+        user_tel: tel,
+        password_hash: hash,
+        user_nick: `用户${tel.slice(-4)}`,
+        user_shareid: await newShareid(trx),
+        referrer_id: referrerId,
+        created_at: now,
+        updated_at: now,
+      });
+      return null;
+    },
+    AccountMessages.telRegistered,
+  );
 }
 
 /** A version of plain digits goes out as a number, so the client compares it as one. */
@@ -185,14 +238,7 @@ export default function register(api: Api): void {
         if (taken) return kind === 1 ? AccountMessages.telRegistered : AccountMessages.telTaken;
         return null;
       };
-      await sendCode(db, tel, kind, now, {
-        gateway: gatewayFor(db, config),
-        address: req.ip,
-        limits: { perAddressDaily: config.abuse.smsPerAddressDaily, shopDaily: config.abuse.smsShopDaily },
-        check,
-        log: req.log,
-        production: config.production,
-      });
+      await sendCode(db, tel, kind, now, codeOptions(db, config, req, check));
       return { msg: SmsMessages.sent };
     },
   );
@@ -209,37 +255,7 @@ export default function register(api: Api): void {
       },
     },
     async ({ fields, db, config, now }) => {
-      const tel = fields.userTel;
-      checkPassword(fields.password, '密码');
-      const invite = (fields.inviteCode ?? '').trim();
-      let referrerId: number | null = null;
-      if (invite !== '') {
-        referrerId = (await memberIdByShareid(db, invite)) ?? null;
-        if (referrerId === null) throw refuse(AccountMessages.inviteUnknown);
-      }
-      const hash = await hashPassword(fields.password, config.scrypt);
-      await withCode(
-        db,
-        async (trx) => {
-          // the code first: without one, a member's number and a stranger's get the same answer after
-          // the same work; a registration that finished meanwhile is caught here, one still running is
-          // stopped by the unique number when it inserts
-          const wrong = await verifyCode(trx, tel, 1, fields.code, now);
-          if (wrong) return wrong;
-          if (await isTelTaken(trx, tel)) return AccountMessages.telRegistered;
-          await insertMember(trx, {
-            user_tel: tel,
-            password_hash: hash,
-            user_nick: `用户${tel.slice(-4)}`,
-            user_shareid: await newShareid(trx),
-            referrer_id: referrerId,
-            created_at: now,
-            updated_at: now,
-          });
-          return null;
-        },
-        AccountMessages.telRegistered,
-      );
+      await registerMember(db, config, now, fields);
       return { msg: AccountReplies.registered };
     },
   );
