@@ -192,17 +192,18 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
 
       // the replay check runs once the caller is known, and a member endpoint
       // refuses a stranger before anything is remembered: junk login tokens cost
-      // no one else anything
-      const session = await resolveSession(db, header(req, 'authorization'), at);
-      const found = session.state === 'valid' ? session.member : null;
-      if (options.auth === 'member' && !found) throw loginRefusal(session.state === 'valid' ? 'invalid' : session.state);
+      // no one else anything; a route without a member ignores the header, so a
+      // captured sign-in sent again with another or no login token is still the same
+      const session: SessionState =
+        options.auth === 'none' ? { state: 'missing' } : await resolveSession(db, header(req, 'authorization'), at);
+      const member = session.state === 'valid' ? session.member : null;
+      if (options.auth === 'member' && !member) throw loginRefusal(session.state === 'valid' ? 'invalid' : session.state);
       const scope = replayScope(options, session.state === 'valid' ? session : null, received);
       if (scope) {
-        const owner = found ? `member:${found.id}` : `address:${req.ip}`;
+        const owner = member ? `member:${member.id}` : `address:${req.ip}`;
         await replays.remember(db, { endpoint, param, token, scope, owner, now: at });
       }
 
-      const member = options.auth === 'none' ? null : found;
       if (member && options.gates !== false) {
         for (const gate of gates) await gate({ member, endpoint, param, db, config, req });
       }

@@ -71,6 +71,16 @@ describe('sending', () => {
     await send(T0 + MIN);
   });
 
+  it('holds the minute when two sends to a number race, and the tries when guesses race', async () => {
+    const outcome = (p: Promise<void>) => p.then(() => undefined, (e: unknown) => (e instanceof ApiError ? e.message : String(e)));
+    const outcomes = await Promise.all([1, 2, 3].map(() => outcome(send(T0, { code: '123456' }))));
+    expect(outcomes.filter((o) => o === undefined)).toHaveLength(1);
+    expect(outcomes.filter((o) => o === SmsMessages.tooSoon(60))).toHaveLength(2);
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => verifyCode(db, TEL, 1, String(100000 + i), T0 + 1)));
+    expect(guesses.filter((g) => g === SmsMessages.wrong)).toHaveLength(4);
+    expect(await verifyCode(db, TEL, 1, '123456', T0 + 2)).toBe(SmsMessages.tooManyTries);
+  });
+
   it('allows ten texts per number a calendar day in China, and more the next day', async () => {
     for (let i = 0; i < 10; i++) await send(T0 + i * 2 * MIN);
     expect(await refusal(send(T0 + 20 * MIN))).toBe(SmsMessages.dailyLimit);
