@@ -219,6 +219,19 @@ export interface CartItemsTable {
 export interface SeenRequestTokensTable {
   key: string;
   expires_at: number;
+  /** "member:<id>" or "address:<ip>": whose share the key counts against */
+  owner: Generated<string>;
+}
+
+export interface LimitHitsTable {
+  id: Generated<number>;
+  subject: string;
+  at: number;
+}
+
+export interface LimitLocksTable {
+  subject: string;
+  until: number;
 }
 
 export interface AddressesTable {
@@ -392,6 +405,8 @@ export interface Database {
   followed_stores: FollowedStoresTable;
   cart_items: CartItemsTable;
   seen_request_tokens: SeenRequestTokensTable;
+  limit_hits: LimitHitsTable;
+  limit_locks: LimitLocksTable;
   addresses: AddressesTable;
   invoices: InvoicesTable;
   orders: OrdersTable;

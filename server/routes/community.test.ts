@@ -17,19 +17,19 @@ const countNodes = (n: PartnerNode): number => 1 + (n.children ?? []).reduce((s,
 const depth = (n: PartnerNode): number => 1 + Math.max(0, ...(n.children ?? []).map(depth));
 
 describe('notices', () => {
-  it('lists the notices newest first with absolute pictures and their formatted content', async () => {
+  it('lists the notices newest first with pictures on the API’s origin and their formatted content', async () => {
     const reply = await call<ArticleRecord[]>(app, '/app/getArticleList');
     expect(reply.code).toBe(200);
     const list = reply.data!;
     expect(list.length).toBeGreaterThanOrEqual(3);
     expect(list.map((a) => a.createTime)).toEqual([...list.map((a) => a.createTime)].sort().reverse());
     for (const a of list) {
-      expect(a.articleBgImg.startsWith(`${app.config.baseUrl}/files/art/notice/`)).toBe(true);
+      expect(a.articleBgImg.startsWith(`/files/art/notice/`)).toBe(true);
       expect(a.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(a.articleContent).toMatch(/<p>/);
     }
     expect(list.some((a) => a.articleTitle.includes('&') && a.articleTitle.includes('%'))).toBe(true);
-    const picture = await app.inject({ method: 'GET', url: new URL(list[0]!.articleBgImg).pathname });
+    const picture = await app.inject({ method: 'GET', url: list[0]!.articleBgImg });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
   });

@@ -1,6 +1,6 @@
 import type { PartnerNode } from '../../src/common/records/member';
 import { ApiError, Codes, type Api } from '../services/api';
-import { displayTime, pictureUrl, richTextUrls } from '../services/catalogue';
+import { displayTime, pictureUrl } from '../services/catalogue';
 import { insertReport, listArticles, reportReasons, reportsSince, reportTargetExists } from '../queries/notices';
 import { teamOf } from '../queries/partners';
 
@@ -38,14 +38,15 @@ export function buildTree(rows: readonly { id: number; referrer_id: number | nul
 }
 
 export default function register(api: Api): void {
-  api.post('/app/getArticleList', { auth: 'optional' }, async ({ db, config }) => ({
+  api.post('/app/getArticleList', { auth: 'optional' }, async ({ db }) => ({
     data: (await listArticles(db)).map((a) => ({
       id: a.id,
       articleTitle: a.title,
-      articleBgImg: pictureUrl(config, a.picture),
+      articleBgImg: pictureUrl(a.picture),
       articleAuthor: a.author,
       createTime: displayTime(a.published_at),
-      articleContent: richTextUrls(config, a.content),
+      // its pictures are site-relative: the client resolves them
+      articleContent: a.content,
     })),
   }));
 

@@ -4,7 +4,7 @@ import { esc } from '../services/art';
 import { ApiError, type Api } from '../services/api';
 import { sendCode, SmsMessages } from '../services/sms';
 import { isTelTaken, memberIdByShareid } from '../queries/members';
-import { AccountMessages, AccountReplies, gatewayFor, registerMember } from './account';
+import { AccountMessages, AccountReplies, codeOptions, registerMember } from './account';
 
 // /app/shareRegister/<share code>: the page a friend opens from a member's
 // share link or QR code, registering under that member. A plain HTML form
@@ -84,8 +84,9 @@ export default function register(api: Api): void {
     try {
       if (!isTel(tel)) throw new ApiError(400, '请输入正确的手机号');
       if (text(form.step) === 'code') {
-        if (await isTelTaken(db, tel)) throw new ApiError(422, AccountMessages.telRegistered);
-        await sendCode(db, tel, 1, Date.now(), { gateway: await gatewayFor(db, config), log: req.log, production: config.production });
+        // whether the number is a member's is told only once the attempt counted as a text would
+        const check = async (trx: typeof db) => ((await isTelTaken(trx, tel)) ? AccountMessages.telRegistered : null);
+        await sendCode(db, tel, 1, Date.now(), codeOptions(db, config, req, check));
         return send(reply, 200, page({ ...state, message: SmsMessages.sent, ok: true }));
       }
       await registerMember(db, config, Date.now(), { userTel: tel, code: text(form.code), password: typeof form.password === 'string' ? form.password : '', inviteCode: code });

@@ -50,6 +50,8 @@ export interface HttpReply {
   status: number;
   /** the reply body as text */
   body: string;
+  /** the reply headers the platform lets the app read, names in lower case */
+  headers: Record<string, string>;
 }
 
 /** Rejections of the http service carry what the platform says went wrong. */
