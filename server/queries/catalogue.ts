@@ -1,6 +1,7 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
-import { engineOf, type DB } from '../db';
+import type { DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
+import { indexMatch, plainMatch } from './goods-search';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
 // search, product detail and ratings.
@@ -26,7 +27,7 @@ export interface ListQuery {
   filter: GoodsFilter;
   sort: GoodsSort;
   pageNum: number;
-  /** search words, as LIKE patterns: each must occur in the name */
+  /** search words: each must occur in the name */
   words?: string[];
   pageSize?: number;
 }
@@ -55,42 +56,35 @@ function filterSql(filter: GoodsFilter): Expression<SqlBool> {
   }
 }
 
-/** The query of a list page; kept apart so its plan can be checked. */
-export function listGoodsQuery(db: DB, q: ListQuery) {
+/**
+ * The ids of a list page, in order. The filter and the sort are one index's
+ * columns and the id is in every index, so the offset is walked over the index
+ * alone and no row is read for the pages skipped. Kept apart so its plan can be checked.
+ */
+export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>) {
   const size = q.pageSize ?? PAGE_SIZE;
-  const offset = (q.pageNum - 1) * size;
   const { column, dir } = orderOf(q.sort);
-  const where = filterSql(q.filter);
-  if (!q.words?.length) {
-    return db
-      .selectFrom('goods')
-      .select(LIST_COLUMNS)
-      .where(where)
-      .orderBy(column, dir)
-      .orderBy('id', dir)
-      .limit(size)
-      .offset(offset);
-  }
-  // pick the page from the search index, then read only those rows; SQLite is
-  // told the index, PostgreSQL matches without regard to case as SQLite's LIKE does
-  const postgres = engineOf(db) === 'postgres';
-  const like = sql.raw(postgres ? 'ILIKE' : 'LIKE');
-  const matches = sql.join(
-    q.words.map((w) => sql`name ${like} ${w} ESCAPE '\\'`),
-    sql` AND `,
-  );
-  const from = postgres ? sql`goods` : sql`goods INDEXED BY ${sql.raw(q.filter.by === 'store_id' ? 'goods_store_search' : 'goods_search')}`;
-  const page = sql`SELECT id FROM ${from} WHERE ${where} AND ${matches} ORDER BY ${sql.ref(column)} ${sql.raw(dir)}, id ${sql.raw(dir)} LIMIT ${size} OFFSET ${offset}`;
+  let page = db.selectFrom('goods').select('id').where(filterSql(q.filter));
+  if (q.words?.length) page = page.where(plainMatch(db, q.words));
+  if (narrow) page = page.where(narrow);
+  return page
+    .orderBy(column, dir)
+    .orderBy('id', dir)
+    .limit(size)
+    .offset((q.pageNum - 1) * size);
+}
+
+/** A list page: its ids picked first, then only those rows read. */
+export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
+  const narrow = q.words?.length ? await indexMatch(db, q.words) : undefined;
+  const { column, dir } = orderOf(q.sort);
   return db
     .selectFrom('goods')
     .select(LIST_COLUMNS)
-    .where(sql<SqlBool>`id IN (${page})`)
+    .where('id', 'in', listPageQuery(db, q, narrow))
     .orderBy(column, dir)
-    .orderBy('id', dir);
-}
-
-export function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
-  return listGoodsQuery(db, q).execute();
+    .orderBy('id', dir)
+    .execute();
 }
 
 export function findGoods(db: DB, id: number): Promise<GoodsRow | undefined> {

@@ -34,7 +34,7 @@ import {
   displayTime,
   findGoods,
   findStore,
-  likePatterns,
+  searchWords,
   listGoods,
   pictureUrl,
   picturesUrl,
@@ -199,7 +199,7 @@ export default function register(api: Api): void {
         await requireOpenStore(db, fields.storeId);
         filter = { by: 'store_id', value: fields.storeId };
       }
-      return { data: await listGoods(db, config, { filter, sort: sortOf(fields), pageNum: fields.pageNum, words: likePatterns(fields.text) }) };
+      return { data: await listGoods(db, config, { filter, sort: sortOf(fields), pageNum: fields.pageNum, words: searchWords(fields.text) }) };
     },
   );
 
