@@ -1,7 +1,7 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
 import type { DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
-import { indexMatch, plainMatch } from './goods-search';
+import { indexMatch, plainMatch, walkSooner } from './goods-search';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
 // search, product detail and ratings.
@@ -76,7 +76,14 @@ export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>
 
 /** A list page: its ids picked first, then only those rows read. */
 export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
-  const narrow = q.words?.length ? await indexMatch(db, q.words) : undefined;
+  let narrow: Expression<SqlBool> | undefined;
+  if (q.words?.length) {
+    const match = await indexMatch(db, q.words);
+    const size = q.pageSize ?? PAGE_SIZE;
+    // a word most names hold is found sooner along the sort index of the whole shop
+    const walk = q.filter.by === 'all' && match.estimate !== undefined && (await walkSooner(db, match.estimate, q.pageNum * size));
+    narrow = walk ? undefined : match.where;
+  }
   const { column, dir } = orderOf(q.sort);
   return db
     .selectFrom('goods')

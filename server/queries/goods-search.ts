@@ -22,32 +22,56 @@ export function plainMatch(db: DB, words: string[]): RawBuilder<SqlBool> {
   ) as RawBuilder<SqlBool>;
 }
 
-/** The index's condition on goods rows for these words, or undefined where none narrows them. */
-export async function indexMatch(db: DB, words: string[]): Promise<RawBuilder<SqlBool> | undefined> {
+export interface IndexMatch {
+  /** the condition on goods rows, undefined where the index narrows nothing */
+  where?: RawBuilder<SqlBool>;
+  /** at most this many names hold the words (SQLite; undefined where unknown) */
+  estimate?: number;
+}
+
+/** The index's condition on goods rows for these words. */
+export async function indexMatch(db: DB, words: string[]): Promise<IndexMatch> {
   if (engineOf(db) === 'postgres') {
-    // the name with each character three times is what the index holds
+    // the name with each character three times is what the index holds; the planner weighs it against the sort index
     const tripled = sql`regexp_replace(name, '(.)', '\\1\\1\\1', 'g')`;
     const parts = words
       .filter((w) => w !== '')
       .map((w) => sql`${tripled} ILIKE ${`%${escapeLike(chars(w).map((c) => c.repeat(3)).join(''))}%`} ESCAPE '\\'`);
-    return parts.length ? (sql.join(parts, sql` AND `) as RawBuilder<SqlBool>) : undefined;
+    return { where: parts.length ? (sql.join(parts, sql` AND `) as RawBuilder<SqlBool>) : undefined };
   }
   const clauses: string[] = [];
+  let estimate = Infinity;
   for (const w of words) {
-    if (chars(w).length >= 3) {
+    const cs = chars(w.toLowerCase());
+    if (cs.length >= 3) {
       clauses.push(phrase(w));
+      // no more names hold the word than hold its rarest piece
+      const pieces = cs.slice(0, -2).map((_, i) => cs.slice(i, i + 3).join(''));
+      const docs = await sql<{ doc: number }>`SELECT doc FROM goods_name_terms WHERE term IN (${sql.join(pieces)})`.execute(db);
+      estimate = Math.min(estimate, docs.rows.length < new Set(pieces).size ? 0 : Math.min(...docs.rows.map((r) => Number(r.doc))));
       continue;
     }
     if (w === '') continue;
     // a short word: the indexed pieces that begin with it (every character of a name begins one)
-    const from = w.toLowerCase();
-    const pieces = await sql<{ term: string }>`
-      SELECT term FROM goods_name_terms WHERE term >= ${from} AND term < ${`${from}\u{10ffff}`} LIMIT ${MAX_PIECES + 1}`.execute(db);
+    const from = cs.join('');
+    const pieces = await sql<{ term: string; doc: number }>`
+      SELECT term, doc FROM goods_name_terms WHERE term >= ${from} AND term < ${`${from}\u{10ffff}`} LIMIT ${MAX_PIECES + 1}`.execute(db);
     if (pieces.rows.length > MAX_PIECES) continue;
     // no piece begins with it: no name holds it
-    if (pieces.rows.length === 0) return sql<SqlBool>`0 = 1`;
+    if (pieces.rows.length === 0) return { where: sql<SqlBool>`0 = 1`, estimate: 0 };
     clauses.push(`(${pieces.rows.map((r) => phrase(r.term)).join(' OR ')})`);
+    estimate = Math.min(estimate, pieces.rows.reduce((n, r) => n + Number(r.doc), 0));
   }
-  if (!clauses.length) return undefined;
-  return sql<SqlBool>`id IN (SELECT rowid FROM goods_name_index WHERE goods_name_index MATCH ${clauses.join(' AND ')})`;
+  if (!clauses.length) return {};
+  return {
+    where: sql<SqlBool>`id IN (SELECT rowid FROM goods_name_index WHERE goods_name_index MATCH ${clauses.join(' AND ')})`,
+    estimate,
+  };
+}
+
+/** Whether walking the sort index and matching each name finds the page sooner than the index's matches would. */
+export async function walkSooner(db: DB, estimate: number, rowsWanted: number): Promise<boolean> {
+  const top = await sql<{ n: number | null }>`SELECT MAX(id) AS n FROM goods`.execute(db);
+  // the walk reads about rowsWanted × goods ÷ matches rows, the index path about the matches
+  return estimate * estimate > rowsWanted * Number(top.rows[0]?.n ?? 0);
 }
