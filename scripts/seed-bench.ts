@@ -75,7 +75,7 @@ export async function buildBenchDatabase(target: BenchTarget, goodsCount: number
     }
     for (const i of indexes) await sql.raw(i.sql).execute(trx);
   });
-  await sql.raw(engineOf(db) === 'postgres' ? 'ANALYZE' : 'PRAGMA optimize').execute(db);
+  await sql.raw(engineOf(db) === 'postgres' ? 'VACUUM ANALYZE' : 'PRAGMA optimize').execute(db);
   return { db, facts, ms: performance.now() - started };
 }
 

@@ -56,15 +56,13 @@ function filterSql(filter: GoodsFilter): Expression<SqlBool> {
   }
 }
 
-/**
- * The ids of a list page, in order. The filter and the sort are one index's
- * columns and the id is in every index, so the offset is walked over the index
- * alone and no row is read for the pages skipped. Kept apart so its plan can be checked.
- */
-export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>) {
+/** Offsets below this read the rows as they walk; deeper ones walk the index alone first. */
+const DIRECT_ROWS = 50;
+
+function pageOf(db: DB, q: ListQuery, narrow?: Expression<SqlBool>) {
   const size = q.pageSize ?? PAGE_SIZE;
   const { column, dir } = orderOf(q.sort);
-  let page = db.selectFrom('goods').select('id').where(filterSql(q.filter));
+  let page = db.selectFrom('goods').where(filterSql(q.filter));
   if (q.words?.length) page = page.where(plainMatch(db, q.words));
   if (narrow) page = page.where(narrow);
   return page
@@ -74,16 +72,26 @@ export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>
     .offset((q.pageNum - 1) * size);
 }
 
-/** A list page: its ids picked first, then only those rows read. */
+/**
+ * The ids of a list page, in order. The filter and the sort are one index's
+ * columns and the id is in every index, so the offset is walked over the index
+ * alone and no row is read for the pages skipped. Kept apart so its plan can be checked.
+ */
+export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>) {
+  return pageOf(db, q, narrow).select('id');
+}
+
+/** A list page: on the first pages read straight; deeper, its ids picked first and only those rows read. */
 export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
+  const size = q.pageSize ?? PAGE_SIZE;
   let narrow: Expression<SqlBool> | undefined;
   if (q.words?.length) {
     const match = await indexMatch(db, q.words);
-    const size = q.pageSize ?? PAGE_SIZE;
     // a word most names hold is found sooner along the sort index of the whole shop
-    const walk = q.filter.by === 'all' && match.estimate !== undefined && (await walkSooner(db, match.estimate, q.pageNum * size));
+    const walk = q.filter.by === 'all' && walkSooner(match, q.pageNum * size);
     narrow = walk ? undefined : match.where;
   }
+  if ((q.pageNum - 1) * size < DIRECT_ROWS) return pageOf(db, q, narrow).select(LIST_COLUMNS).execute();
   const { column, dir } = orderOf(q.sort);
   return db
     .selectFrom('goods')

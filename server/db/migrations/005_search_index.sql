@@ -24,9 +24,11 @@ CREATE TRIGGER goods_name_removed AFTER DELETE ON goods BEGIN
 END;
 
 --@ postgres
--- The name with every character written three times: a word of any length
--- then has three-character pieces (written the same way), so one index serves
--- short words too. Chinese characters count as letters for it only under a
--- UTF-8 character-class locale of the database (C.UTF-8 will do).
+-- The name with every character written three times, kept beside it: a word
+-- of any length then has three-character pieces (written the same way), so one
+-- index serves short words too, and checking a candidate costs no rewriting.
+-- Chinese characters count as letters for it only under a UTF-8 character-
+-- class locale of the database (C.UTF-8 will do).
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
-CREATE INDEX goods_name_index ON goods USING gin (regexp_replace(name, '(.)', '\1\1\1', 'g') gin_trgm_ops);
+ALTER TABLE goods ADD COLUMN name_pieces TEXT GENERATED ALWAYS AS (regexp_replace(name, '(.)', '\1\1\1', 'g')) STORED;
+CREATE INDEX goods_name_index ON goods USING gin (name_pieces gin_trgm_ops);
