@@ -3,6 +3,11 @@ import { buildApp } from './app';
 import { defaultBaseUrl, type ServerConfig } from './config';
 import { closeDatabase, migrate, openDatabase } from './db';
 import { isDatabaseEmpty, isDemoDatabase, seedDatabase } from './db/seed';
+import { createProviders } from './services/payments';
+import { startSweeper, sweepOrders } from './services/sweep';
+
+/** How often the sweep closes, receives and rates overdue orders. */
+const SWEEP_EVERY_MS = 60_000;
 
 export interface RunningServer {
   url: string;
@@ -30,11 +35,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     }
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
     const running = app;
+    const providers = createProviders(config, db);
+    const stopSweeper = startSweeper(() => sweepOrders(db, providers, Date.now()), SWEEP_EVERY_MS, (err) => running.log.error({ err }, 'order sweep failed'));
     return {
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       app: running,
       async close() {
+        stopSweeper();
         await running.close();
         await closeDatabase(db);
       },

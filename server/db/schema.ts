@@ -221,6 +221,156 @@ export interface SeenRequestTokensTable {
   expires_at: number;
 }
 
+export interface AddressesTable {
+  id: Generated<number>;
+  member_id: number;
+  receiver_name: string;
+  receiver_tel: string;
+  province: string;
+  city: string;
+  district: Generated<string>;
+  detailed_address: string;
+  postcode: string;
+  is_default: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  member_id: number;
+  invoice_type: number;
+  title: string;
+  duty_paragraph: Generated<string>;
+  bank_card: Generated<string>;
+  open_bank: Generated<string>;
+  company_address: Generated<string>;
+  tel: Generated<string>;
+  created_at: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_num: string;
+  member_id: number;
+  store_id: number;
+  goods_id: number;
+  goods_name: string;
+  goods_photo: Generated<string>;
+  goods_parameter: Generated<string>;
+  goods_zone: number;
+  price_cents: number;
+  amount: number;
+  freight_cents: number;
+  total_cents: number;
+  points: Generated<number>;
+  status: number;
+  pay_type: number;
+  pay_num: Generated<string>;
+  receiver_name: string;
+  receiver_tel: string;
+  receiver_address: string;
+  receiver_postcode: Generated<string>;
+  invoice_id: number | null;
+  remark: Generated<string>;
+  checkout_key: string | null;
+  line_no: Generated<number>;
+  cancel_reason: Generated<string>;
+  logistics_company: Generated<string>;
+  logistics_num: Generated<string>;
+  refund_reasons: Generated<string>;
+  refund_msg: Generated<string>;
+  return_company: Generated<string>;
+  return_num: Generated<string>;
+  deleted: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+  reminded_at: number | null;
+  shipped_at: number | null;
+  received_at: number | null;
+  rated_at: number | null;
+  refund_asked_at: number | null;
+  refunded_at: number | null;
+  closed_at: number | null;
+  updated_at: number;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  pay_num: string;
+  member_id: number;
+  pay_type: number;
+  total_cents: number;
+  status: Generated<number>;
+  provider_ref: Generated<string>;
+  idempotency_key: string | null;
+  created_at: number;
+  paid_at: number | null;
+  closed_at: number | null;
+}
+
+export interface PaymentOrdersTable {
+  payment_id: number;
+  order_id: number;
+}
+
+export interface BalanceEntriesTable {
+  id: Generated<number>;
+  member_id: number;
+  account: number;
+  kind: number;
+  amount: number;
+  remark: Generated<string>;
+  order_id: number | null;
+  created_at: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  picture: Generated<string>;
+  author: Generated<string>;
+  content: string;
+  theme: Generated<string>;
+  published_at: number;
+}
+
+export interface ReportTypesTable {
+  id: Generated<number>;
+  target: number;
+  name: string;
+  position: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  member_id: number;
+  target: number;
+  target_id: number;
+  reasons: string;
+  description: string;
+  created_at: number;
+}
+
+export interface StoreApplicationsTable {
+  id: Generated<number>;
+  member_id: number;
+  status: Generated<number>;
+  store_name: string;
+  store_classify: number;
+  form: string;
+  store_password_hash: string;
+  pay_password_hash: string;
+  created_at: number;
+}
+
+export interface StoreImagesTable {
+  name: string;
+  member_id: number;
+  application_id: number | null;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   login_tokens: LoginTokensTable;
@@ -242,6 +392,17 @@ export interface Database {
   followed_stores: FollowedStoresTable;
   cart_items: CartItemsTable;
   seen_request_tokens: SeenRequestTokensTable;
+  addresses: AddressesTable;
+  invoices: InvoicesTable;
+  orders: OrdersTable;
+  payments: PaymentsTable;
+  payment_orders: PaymentOrdersTable;
+  balance_entries: BalanceEntriesTable;
+  articles: ArticlesTable;
+  report_types: ReportTypesTable;
+  reports: ReportsTable;
+  store_applications: StoreApplicationsTable;
+  store_images: StoreImagesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
@@ -249,3 +410,8 @@ export type GoodsRow = Selectable<GoodsTable>;
 export type StoreRow = Selectable<StoresTable>;
 export type AgreementRow = Selectable<AgreementsTable>;
 export type NewGoods = Insertable<GoodsTable>;
+export type AddressRow = Selectable<AddressesTable>;
+export type InvoiceRow = Selectable<InvoicesTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type NewOrder = Insertable<OrdersTable>;
+export type PaymentRow = Selectable<PaymentsTable>;

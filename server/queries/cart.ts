@@ -30,3 +30,48 @@ export async function setCartAmount(db: DB, id: number, from: number, to: number
   const r = await db.updateTable('cart_items').set({ amount: to, updated_at: now }).where('id', '=', id).where('amount', '=', from).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+export interface CartListRow {
+  lineId: number;
+  amount: number;
+  parameter: string;
+  goods_id: number;
+  name: string;
+  photos: string;
+  retail_price: number;
+  stock: number;
+  freight: number;
+  zone: number;
+  store_id: number;
+  invoice_flag: number;
+}
+
+/** The member's lines with their goods, newest first. */
+export function cartRows(db: DB, memberId: number): Promise<CartListRow[]> {
+  return db
+    .selectFrom('cart_items as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .select([
+      'c.id as lineId', 'c.amount', 'c.parameter', 'g.id as goods_id', 'g.name', 'g.photos', 'g.retail_price', 'g.stock', 'g.freight',
+      'g.zone', 'g.store_id', 'g.invoice_flag',
+    ])
+    .where('c.member_id', '=', memberId)
+    .orderBy('c.updated_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(200)
+    .execute();
+}
+
+/** Deletes the member's whole cart (goodsId 0), every line of one goods, or one line (lineId). */
+export async function deleteCartLines(db: DB, memberId: number, goodsId: number, lineId?: number): Promise<number> {
+  let q = db.deleteFrom('cart_items').where('member_id', '=', memberId);
+  if (lineId !== undefined) q = q.where('id', '=', lineId);
+  if (goodsId !== 0) q = q.where('goods_id', '=', goodsId);
+  const r = await q.executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+/** The line of these goods and purchase types leaves the cart once it is ordered. */
+export async function deleteCartLineOf(db: DB, memberId: number, goodsId: number, parameter: string): Promise<void> {
+  await db.deleteFrom('cart_items').where('member_id', '=', memberId).where('goods_id', '=', goodsId).where('parameter', '=', parameter).execute();
+}

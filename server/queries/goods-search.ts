@@ -8,6 +8,11 @@ import { engineOf, type DB } from '../db';
 /** More pieces than this for one short word, and the word is matched without the index. */
 const MAX_PIECES = 400;
 
+/**
+ * ILIKE folds the case of every name it reads, which doubles the cost of a
+ * scan; words without letters of two cases (Chinese ones) match the same without it.
+ */
+const cased = (words: string[]) => words.some((w) => w.toLowerCase() !== w.toUpperCase());
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 const chars = (s: string) => Array.from(s);
 /** A phrase of the index's query language: the text literally. */
@@ -15,7 +20,7 @@ const phrase = (s: string) => `"${s.replace(/"/g, '""')}"`;
 
 /** The plain match: each word anywhere in the name, ASCII letters without regard to case. */
 export function plainMatch(db: DB, words: string[]): RawBuilder<SqlBool> {
-  const like = sql.raw(engineOf(db) === 'postgres' ? 'ILIKE' : 'LIKE');
+  const like = sql.raw(engineOf(db) === 'postgres' && cased(words) ? 'ILIKE' : 'LIKE');
   return sql.join(
     words.map((w) => sql`name ${like} ${`%${escapeLike(w)}%`} ESCAPE '\\'`),
     sql` AND `,
@@ -35,9 +40,10 @@ export interface IndexMatch {
 export async function indexMatch(db: DB, words: string[]): Promise<IndexMatch> {
   if (engineOf(db) === 'postgres') {
     // the name with each character three times is what the index holds; the planner weighs it against the sort index
+    const like = sql.raw(cased(words) ? 'ILIKE' : 'LIKE');
     const parts = words
       .filter((w) => w !== '')
-      .map((w) => sql`name_pieces ILIKE ${`%${escapeLike(chars(w).map((c) => c.repeat(3)).join(''))}%`} ESCAPE '\\'`);
+      .map((w) => sql`name_pieces ${like} ${`%${escapeLike(chars(w).map((c) => c.repeat(3)).join(''))}%`} ESCAPE '\\'`);
     return { where: parts.length ? (sql.join(parts, sql` AND `) as RawBuilder<SqlBool>) : undefined };
   }
   const clauses: string[] = [];

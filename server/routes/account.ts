@@ -100,7 +100,7 @@ const GATEWAYS: Record<string, (db: DB, config: ServerConfig) => SmsGateway> = {
   outbox: (db, config) => outboxGateway(db, { readable: config.sandbox }),
 };
 
-async function gatewayFor(db: DB, config: ServerConfig): Promise<SmsGateway> {
+export async function gatewayFor(db: DB, config: ServerConfig): Promise<SmsGateway> {
   const name = (await getSetting(db, 'smsGateway')) ?? 'outbox';
   const make = Object.hasOwn(GATEWAYS, name) ? GATEWAYS[name] : undefined;
   if (!make) throw new ApiError(Codes.busy, SmsMessages.sendFailed);
@@ -129,6 +129,47 @@ async function withCode(db: DB, change: (trx: DB) => Promise<string | null>, tak
     throw err;
   }
   if (refusal) throw refuse(refusal);
+}
+
+
+/** A new member, registered with a texted code, under the member whose share code is `inviteCode` when one is given. */
+export async function registerMember(
+  db: DB,
+  config: ServerConfig,
+  now: number,
+  fields: { userTel: string; code: string; password: string; inviteCode?: string | undefined },
+): Promise<void> {
+  const tel = fields.userTel;
+  checkPassword(fields.password, '密码');
+  if (await isTelTaken(db, tel)) throw refuse(AccountMessages.telRegistered);
+  const invite = (fields.inviteCode ?? '').trim();
+  let referrerId: number | null = null;
+  if (invite !== '') {
+    referrerId = (await memberIdByShareid(db, invite)) ?? null;
+    if (referrerId === null) throw refuse(AccountMessages.inviteUnknown);
+  }
+  const hash = await hashPassword(fields.password, config.scrypt);
+  await withCode(
+    db,
+    async (trx) => {
+      // checked again: another registration of the number may have finished while the password was hashed;
+      // one still running is stopped by the unique number when it inserts
+      if (await isTelTaken(trx, tel)) return AccountMessages.telRegistered;
+      const wrong = await verifyCode(trx, tel, 1, fields.code, now);
+      if (wrong) return wrong;
+      await insertMember(trx, {
+        user_tel: tel,
+        password_hash: hash,
+        user_nick: `用户${tel.slice(-4)}`,
+        user_shareid: await newShareid(trx),
+        referrer_id: referrerId,
+        created_at: now,
+        updated_at: now,
+      });
+      return null;
+    },
+    AccountMessages.telRegistered,
+  );
 }
 
 /** A version of plain digits goes out as a number, so the client compares it as one. */
@@ -205,37 +246,7 @@ export default function register(api: Api): void {
       },
     },
     async ({ fields, db, config, now }) => {
-      const tel = fields.userTel;
-      checkPassword(fields.password, '密码');
-      if (await isTelTaken(db, tel)) throw refuse(AccountMessages.telRegistered);
-      const invite = (fields.inviteCode ?? '').trim();
-      let referrerId: number | null = null;
-      if (invite !== '') {
-        referrerId = (await memberIdByShareid(db, invite)) ?? null;
-        if (referrerId === null) throw refuse(AccountMessages.inviteUnknown);
-      }
-      const hash = await hashPassword(fields.password, config.scrypt);
-      await withCode(
-        db,
-        async (trx) => {
-          // checked again: another registration of the number may have finished while the password was hashed;
-          // one still running is stopped by the unique number when it inserts
-          if (await isTelTaken(trx, tel)) return AccountMessages.telRegistered;
-          const wrong = await verifyCode(trx, tel, 1, fields.code, now);
-          if (wrong) return wrong;
-          await insertMember(trx, {
-            user_tel: tel,
-            password_hash: hash,
-            user_nick: `用户${tel.slice(-4)}`,
-            user_shareid: await newShareid(trx),
-            referrer_id: referrerId,
-            created_at: now,
-            updated_at: now,
-          });
-          return null;
-        },
-        AccountMessages.telRegistered,
-      );
+      await registerMember(db, config, now, fields);
       return { msg: AccountReplies.registered };
     },
   );

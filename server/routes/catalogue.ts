@@ -31,6 +31,7 @@ import {
   STORE_OPEN,
   STORE_STATUS_MSG,
   avatarUrl,
+  checkPurchaseTypes,
   displayTime,
   findGoods,
   findStore,
@@ -258,16 +259,7 @@ export default function register(api: Api): void {
     async ({ fields, member, now }) => {
       const goods = await requireGoodsOnSale(db, fields.goodsId);
       const parameter = fields.goodsParameter ?? '';
-      const groups = (await goodsProperties(db, goods.id)).map((p) => p.options.split(','));
-      if (groups.length === 0) {
-        if (parameter !== '') throw new ApiError(Codes.refused, '该商品没有可选的购买类型');
-      } else {
-        if (parameter === '') throw new ApiError(Codes.refused, '请选择购买类型');
-        const chosen = parameter.split(',');
-        if (chosen.length !== groups.length || chosen.some((c, i) => !groups[i]!.includes(c))) {
-          throw new ApiError(Codes.refused, '所选购买类型不存在，请重新选择');
-        }
-      }
+      await checkPurchaseTypes(db, goods.id, parameter);
       if (fields.goodsAmount < 1) throw new ApiError(Codes.refused, '购买数量至少为1件');
       if (goods.stock < 1) throw new ApiError(Codes.refused, '该商品库存不足');
       if (fields.goodsAmount > goods.stock) throw new ApiError(Codes.refused, `购买数量不能超过库存${goods.stock}件`);

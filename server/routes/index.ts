@@ -1,7 +1,14 @@
 import type { RouteModule } from '../services/api';
 import account from './account';
+import addresses from './addresses';
+import cart from './cart';
 import catalogue from './catalogue';
+import community from './community';
 import dev from './dev';
+import operator from './operator';
+import orders from './orders';
+import shareRegister from './share-register';
+import storeApplication from './store-application';
 
 // One entry per domain; each module registers its endpoints on the Api.
-export const routeModules: readonly RouteModule[] = [account, catalogue, dev];
+export const routeModules: readonly RouteModule[] = [account, catalogue, cart, orders, addresses, community, storeApplication, shareRegister, dev, operator];

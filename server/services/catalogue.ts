@@ -3,7 +3,7 @@ import type { GoodsRow as ClientGoodsRow } from '../../src/common/records/home';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import type { GoodsRow } from '../db/schema';
-import { findGoods, findStore, listGoodsRows, ON_SALE, ratingCounts, STORE_OPEN, type ListQuery } from '../queries/catalogue';
+import { findGoods, findStore, goodsProperties, listGoodsRows, ON_SALE, ratingCounts, STORE_OPEN, type ListQuery } from '../queries/catalogue';
 import { artPath } from './art';
 import { ApiError, Codes } from './errors';
 import { fileUrl } from './members';
@@ -130,6 +130,20 @@ export async function requireGoodsOnSale(db: DB, id: number): Promise<GoodsRow> 
   const store = await findStore(db, goods.store_id);
   if (!store || store.status !== STORE_OPEN) throw new ApiError(Codes.refused, STORE_STATUS_MSG[store?.status ?? -1] ?? '该商铺暂停营业');
   return goods;
+}
+
+/** Refuses purchase types that the goods do not offer: one option of every group, in order. */
+export async function checkPurchaseTypes(db: DB, goodsId: number, parameter: string): Promise<void> {
+  const groups = (await goodsProperties(db, goodsId)).map((p) => p.options.split(','));
+  if (groups.length === 0) {
+    if (parameter !== '') throw new ApiError(Codes.refused, '该商品没有可选的购买类型');
+    return;
+  }
+  if (parameter === '') throw new ApiError(Codes.refused, '请选择购买类型');
+  const chosen = parameter.split(',');
+  if (chosen.length !== groups.length || chosen.some((c, i) => !groups[i]!.includes(c))) {
+    throw new ApiError(Codes.refused, '所选购买类型不存在，请重新选择');
+  }
 }
 
 /** Share of good ratings in per cent, whole; 100 while there are none yet. */

@@ -88,7 +88,8 @@ export const ENDPOINT_MAP = {
   '/app/deleteCoupon': { form: { id: 'num', type: 'num' }, msg: 'shown' },
   // cart, checkout and orders
   '/app/getCartList': { form: {}, data: reply<CartRow[]>() },
-  '/app/deleteCartItem': { form: { id: 'num' } },
+  // `lineId` names one line; `id` alone deletes every line of those goods (0: the whole cart)
+  '/app/deleteCartItem': { form: { id: 'num', lineId: 'num?' } },
   '/app/getAddressData': { form: {}, data: reply<AddressRecord>() },
   '/app/getOrderPageInfo': { form: { storeId: 'num' }, data: reply<OrderPageInfo>() },
   '/app/getInvoiceList': { form: {}, data: reply<InvoiceRecord[]>() },
@@ -96,14 +97,17 @@ export const ENDPOINT_MAP = {
     form: {
       ...RECEIVER, goodsId: 'num', goodsParameter: 'text', goodsAmount: 'num', invoiceId: 'num',
       orderActualPrice: 'num', orderPayType: 'num', msg: 'text',
+      // made when the checkout opened: a retry after a lost reply returns the same order
+      idempotencyKey: 'text?',
     },
     data: reply<ProviderOrder>(),
   },
   '/app/cartCreateOrder': {
-    form: { ...RECEIVER, payType: 'num', orderList: 'text', orderActualPrice: 'num' },
+    form: { ...RECEIVER, payType: 'num', orderList: 'text', orderActualPrice: 'num', idempotencyKey: 'text?' },
     data: reply<ProviderOrder>(),
   },
-  '/app/payOrder': { form: { payType: 'num', orderId: 'num' }, data: reply<ProviderOrder>() },
+  // a key made when the pay sheet opened: a retry after a lost reply gets that payment's answer again
+  '/app/payOrder': { form: { payType: 'num', orderId: 'num', idempotencyKey: 'text?' }, data: reply<ProviderOrder>() },
   '/app/getOrderList/': { form: { ...page }, param: 'num', data: reply<OrderRecord[]>() },
   '/app/getCloseOrderReasonList': { form: {}, data: reply<ReasonRow[]>() },
   '/app/cancelOrder': { form: { orderId: 'num', reasons: 'text' }, msg: 'shown' },

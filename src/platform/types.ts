@@ -30,7 +30,7 @@ export interface UiService {
   /** resolves with confirm true for the confirm button, false for cancel or dismiss */
   modal(options: ModalOptions): Promise<{ confirm: boolean }>;
   /** resolves with the tapped item's index, or null when cancelled */
-  actionSheet(items: readonly string[]): Promise<number | null>;
+  actionSheet(items: readonly string[], title?: string): Promise<number | null>;
   /** the system's own alert box */
   alert(text: string): void;
 }

@@ -158,11 +158,12 @@ const EVENTS = new Set([
 ]);
 
 /** the screen's own helpers, called by its operations with what only they have */
-const INTERNAL = new Set(['firstPage', 'consumeFirstPage', 'loadZone', 'loadChildren', 'clearCacheFiles', 'openResults', 'readQuery', 'params', 'titleFrom']);
+const INTERNAL = new Set(['firstPage', 'consumeFirstPage', 'loadZone', 'loadChildren', 'clearCacheFiles', 'openResults', 'readQuery', 'params', 'titleFrom', 'passes', 'save', 'restore']);
 
 /** methods that a view calls with a row of the screen's lists (and its extra arguments) */
 const ROW_METHODS: Record<string, unknown[]> = {
   navToAdver: [],
+  goDetail: [],
   navToCategory: [],
   navToDetailPage: [],
   openGoods: [],
@@ -190,6 +191,10 @@ const ARGS: Record<string, unknown[][]> = {
   touchMove: [[0, [{ x: 50, y: 2 }]], [0, []]],
   searchAgain: [['鞋']],
   navTo: [['/pages/set/set']],
+  toggle: [[0], [99]],
+  ChooseImage: [['storeLogo']],
+  DelImg: [['storeLogo']],
+  setDate: [['approvalDate', '2020-01-02'], ['approvalDate', '1900-01-01']],
 };
 
 const TYPICAL_ROW = { id: 1, goodsZone: 1, goodsName: '跑鞋', goodsPhoto: 'a.jpg,b.jpg', adverContent: 1, adverContenturl: 1, classfiyName: '鞋', sysUserId: 2, types: 2 };

@@ -254,7 +254,7 @@ export interface FakePlatform extends Platform {
   loading: LoadingEvent[];
   loadingShown: boolean;
   modals: Array<{ options: ModalOptions; answer?: boolean }>;
-  sheets: Array<{ items: readonly string[]; answer?: number | null }>;
+  sheets: Array<{ items: readonly string[]; title?: string; answer?: number | null }>;
   alerts: string[];
   requests: FakeRequest[];
   opened: string[];
@@ -420,8 +420,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return { confirm };
       });
     },
-    actionSheet(items) {
-      const entry: { items: readonly string[]; answer?: number | null } = { items: [...items] };
+    actionSheet(items, title) {
+      const entry: { items: readonly string[]; title?: string; answer?: number | null } = { items: [...items], title };
       fake.sheets.push(entry);
       return sheetAnswers.ask().then((index) => {
         entry.answer = index;

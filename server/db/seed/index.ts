@@ -8,6 +8,8 @@ import { DEMO_PASSWORD } from './demo-accounts';
 import { seedMembers } from './members';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
+import { seedOrders } from './orders';
+import { seedCommunity } from './community';
 
 // The demo shop. Each seeder starts from its own fixed seed, so adding a
 // domain's seeder leaves the data of the others as it was, and every machine
@@ -30,6 +32,8 @@ const SEEDERS: [name: string, seed: Seeder][] = [
   ['members', seedMembers],
   ['account', seedAccount],
   ['catalogue', seedCatalogue],
+  ['orders', seedOrders],
+  ['community', seedCommunity],
 ];
 
 export interface SeedOptions {

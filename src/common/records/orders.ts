@@ -5,7 +5,10 @@ type Num = number | string;
 
 /** One line of /app/getCartList. */
 export interface CartRow {
+  /** the goods' id: two lines of one product with other purchase types share it */
   id: Num;
+  /** the line's own identifier, sent beside `id` to delete just this line */
+  lineId?: Num;
   goodsName: string;
   /** comma-separated picture addresses */
   goodsPhoto: string;

@@ -49,6 +49,8 @@ export default class Home extends Screen {
   xinRenGoodsList: GoodsRow[] = [];
   jingPinGoodsList: GoodsRow[] = [];
   xiaoFeiGoodsList: GoodsRow[] = [];
+  /** the goods whose tile was tapped, looking pressed until the zone check has answered */
+  pressedGoods: object | null = null;
   /** sections whose reply has not come yet: their skeletons hold the room */
   loading = { carouselList: true, classfiyList: true, tuoKeGoodsList: true, xinRenGoodsList: true, jingPinGoodsList: true, xiaoFeiGoodsList: true };
 
@@ -150,7 +152,10 @@ export default class Home extends Screen {
   }
 
   navToDetailPage(item: GoodsRow): void {
-    zoneGuard(this.$, item);
+    this.pressedGoods = item;
+    zoneGuard(this.$, item, () => {
+      this.pressedGoods = null;
+    });
   }
 
   /** Camera permission first; a scanned web address opens outside the app, any other text shows at the bottom. */

@@ -46,6 +46,25 @@ async function open(data: GoodsDetail = detail(), opts: { canOpenURL?: boolean }
 const texts = (fake: { toasts: { title: string }[] }) => fake.toasts.map((t) => t.title);
 
 describe('product detail: loading', () => {
+  it('shows its skeleton from the load until the reply is in, whatever the reply', async () => {
+    const services = createTestServices();
+    const t = openScreen(ProductDetail, { id: '7' }, services);
+    expect(t.screen.loading).toBe(true);
+    t.fake.pending()[0]!.respond({ code: 200, msg: '', data: detail() });
+    await t.fake.flush();
+    expect(t.screen.loading).toBe(false);
+    expect(t.screen.goods.goodsRetailPrice).toBe('89.00');
+
+    for (const end of [(r: { fail(): void }) => r.fail(), (r: { respond(x: unknown): void }) => r.respond({ code: 500, msg: '商品不存在' })]) {
+      const again = openScreen(ProductDetail, { id: '7' }, createTestServices());
+      end(again.fake.pending()[0]! as never);
+      await again.fake.flush();
+      expect(again.screen.loading).toBe(false);
+    }
+    // without an id nothing is asked for and nothing waits
+    expect(openScreen(ProductDetail, {}).screen.loading).toBe(false);
+  });
+
   it('asks for the product of the query and shows its pictures, skipping empty parts', async () => {
     const { screen, fake } = await open();
     expect(fake.requests[0]!.path).toBe('/app/getGoodsById/7');

@@ -19,6 +19,8 @@ export default class StoreFront extends Screen {
   praise: number | string = 0;
   isAttention = false;
   newGoodsList: GoodsRecord[] = [];
+  /** the goods whose tile was tapped, looking pressed until the zone check has answered */
+  pressedGoods: object | null = null;
   hotGoodsList: GoodsRecord[] = [];
   /** the store is on its way: the goods skeleton shows */
   loading = false;
@@ -80,6 +82,9 @@ export default class StoreFront extends Screen {
   }
 
   openGoods(goods: GoodsRecord): void {
-    zoneGuard(this.$, { id: goods.id, goodsZone: goods.goodsZone });
+    this.pressedGoods = goods;
+    zoneGuard(this.$, { id: goods.id, goodsZone: goods.goodsZone }, () => {
+      this.pressedGoods = null;
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { Screen } from '@/app/screen';
+import { url } from '@/common/query';
 import { isRecord } from '@/common/rows';
 import type { UserInfo } from '@/common/types';
 
@@ -18,6 +19,20 @@ export default class MemberCentre extends Screen {
   /** the member's favourites */
   toKeep(): void {
     this.$.nav.push('/pages/user/keep/keep');
+  }
+
+  toShare(): void {
+    const { userShareid, userNick, userHead } = this.userInfo;
+    this.$.nav.push(url('/pages/user/share/share', { userShareid, userNick, userHead }));
+  }
+
+  toPartner(): void {
+    this.$.nav.push('/pages/user/partner/partner');
+  }
+
+  /** the row shows only to members the shop offers a store to */
+  toStoreApplication(): void {
+    this.$.nav.push('/pages/user/store_application/agreement');
   }
 
   toSet(): void {

@@ -1,0 +1,104 @@
+import type { DB } from '../db';
+import { forUpdate } from '../db/lock';
+import type { PaymentRow } from '../db/schema';
+
+// Payment attempts and the orders each one pays.
+
+export const PaymentStatus = { waiting: 1, paid: 2, closed: 3, refunded: 4 } as const;
+
+export async function insertPayment(
+  db: DB,
+  p: { payNum: string; memberId: number; payType: number; totalCents: number; now: number; key?: string },
+  orderIds: readonly number[],
+): Promise<number> {
+  const row = await db
+    .insertInto('payments')
+    .values({ pay_num: p.payNum, member_id: p.memberId, pay_type: p.payType, total_cents: p.totalCents, idempotency_key: p.key ?? null, created_at: p.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (orderIds.length > 0) {
+    await db
+      .insertInto('payment_orders')
+      .values(orderIds.map((order_id) => ({ payment_id: row.id, order_id })))
+      .execute();
+  }
+  return row.id;
+}
+
+export function paymentByNum(db: DB, payNum: string): Promise<PaymentRow | undefined> {
+  return forUpdate(db, db.selectFrom('payments').selectAll().where('pay_num', '=', payNum)).executeTakeFirst();
+}
+
+export function paymentByKey(db: DB, memberId: number, key: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('member_id', '=', memberId).where('idempotency_key', '=', key).executeTakeFirst();
+}
+
+export async function paymentOrderIds(db: DB, paymentId: number): Promise<number[]> {
+  const rows = await db.selectFrom('payment_orders').select('order_id').where('payment_id', '=', paymentId).orderBy('order_id').execute();
+  return rows.map((r) => r.order_id);
+}
+
+/** The newest payment still waiting that covers exactly these orders (a retried checkout reuses it). */
+export async function waitingPaymentFor(db: DB, orderIds: readonly number[]): Promise<PaymentRow | undefined> {
+  if (orderIds.length === 0) return undefined;
+  const candidates = await db
+    .selectFrom('payments as p')
+    .innerJoin('payment_orders as po', 'po.payment_id', 'p.id')
+    .selectAll('p')
+    .where('po.order_id', '=', orderIds[0]!)
+    .where('p.status', '=', PaymentStatus.waiting)
+    .orderBy('p.id', 'desc')
+    .execute();
+  for (const p of candidates) {
+    const ids = await paymentOrderIds(db, p.id);
+    if (ids.length === orderIds.length && ids.every((id) => orderIds.includes(id))) return p;
+  }
+  return undefined;
+}
+
+/** The paid payment of an order, for refunds. */
+export function paidPaymentOf(db: DB, orderId: number): Promise<PaymentRow | undefined> {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('payment_orders as po', 'po.payment_id', 'p.id')
+    .selectAll('p')
+    .where('po.order_id', '=', orderId)
+    .where('p.status', 'in', [PaymentStatus.paid, PaymentStatus.refunded])
+    .orderBy('p.id', 'desc')
+    .executeTakeFirst();
+}
+
+export interface ClosedPayment {
+  payNum: string;
+  payType: number;
+}
+
+/** Closes the waiting payments that cover an order: another way of paying it, or its end, supersedes them. */
+export async function closeWaitingPayments(db: DB, orderId: number, now: number): Promise<ClosedPayment[]> {
+  const rows = await db
+    .selectFrom('payments as p')
+    .innerJoin('payment_orders as po', 'po.payment_id', 'p.id')
+    .select(['p.id', 'p.pay_num', 'p.pay_type'])
+    .where('po.order_id', '=', orderId)
+    .where('p.status', '=', PaymentStatus.waiting)
+    .execute();
+  if (rows.length === 0) return [];
+  await db
+    .updateTable('payments')
+    .set({ status: PaymentStatus.closed, closed_at: now })
+    .where('id', 'in', rows.map((r) => r.id))
+    .where('status', '=', PaymentStatus.waiting)
+    .execute();
+  return rows.map((r) => ({ payNum: r.pay_num, payType: r.pay_type }));
+}
+
+/** Marks the payment paid if it is still waiting; false when something else settled or closed it first. */
+export async function settlePayment(db: DB, id: number, providerRef: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ status: PaymentStatus.paid, paid_at: now, provider_ref: providerRef })
+    .where('id', '=', id)
+    .where('status', '=', PaymentStatus.waiting)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

@@ -1,0 +1,110 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ServerConfig } from '../config';
+import type { DB } from '../db';
+import { PaymentStatus } from '../queries/payments';
+import { ApiError, Codes } from './errors';
+import { centsToText, textToCents } from './money';
+
+// Payment providers behind one interface. Orders only ever ask a provider to
+// create its order (what the client hands over), to check a notification, to
+// tell a payment's state, and to close or refund one; a shop adds its merchant
+// account's provider here without touching the orders.
+
+export type ProviderPayType = 1 | 2;
+export const PROVIDER_NAMES: Record<ProviderPayType, 'wxpay' | 'alipay'> = { 1: 'wxpay', 2: 'alipay' };
+
+export interface ProviderOrderRequest {
+  payNum: string;
+  totalCents: number;
+  subject: string;
+}
+
+export interface VerifiedNotification {
+  payNum: string;
+  totalCents: number;
+  /** the provider's own transaction number */
+  providerRef: string;
+}
+
+export type ProviderState = 'waiting' | 'paid' | 'closed';
+
+export interface PaymentProvider {
+  /** the order information the client passes to the provider untouched */
+  createOrder(req: ProviderOrderRequest): Promise<unknown>;
+  /** a notification the provider signed, or null for anything else */
+  verifyNotification(fields: Record<string, string>): VerifiedNotification | null;
+  queryState(payNum: string): Promise<ProviderState>;
+  close(payNum: string): Promise<void>;
+  refund(payNum: string, cents: number): Promise<void>;
+}
+
+export interface PaymentProviders {
+  forPayType(payType: number): PaymentProvider | undefined;
+}
+
+/**
+ * The sandbox stands in for both providers: its order information carries an
+ * HMAC of the payment number and amount under a key derived from the signing
+ * key, which its cashier sends back as the notification, so a notification
+ * cannot be made up for another payment or another amount.
+ */
+export function sandboxProvider(config: ServerConfig, db: DB, payType: ProviderPayType): PaymentProvider {
+  const key = createHmac('sha256', config.signingKey).update('velmora sandbox provider').digest();
+  const sign = (payNum: string, cents: number) => createHmac('sha256', key).update(`${PROVIDER_NAMES[payType]}|${payNum}|${cents}`).digest('hex');
+  return {
+    async createOrder(req) {
+      return {
+        provider: PROVIDER_NAMES[payType],
+        sandbox: 1,
+        orderNo: req.payNum,
+        amount: centsToText(req.totalCents),
+        subject: req.subject,
+        sign: sign(req.payNum, req.totalCents),
+      };
+    },
+    verifyNotification(fields) {
+      const payNum = fields.orderNo ?? '';
+      const cents = textToCents(fields.amount ?? '');
+      const given = fields.sign ?? '';
+      if (!/^P\d{10,30}$/.test(payNum) || cents === undefined || !/^[0-9a-f]{64}$/.test(given)) return null;
+      if (fields.provider !== undefined && fields.provider !== PROVIDER_NAMES[payType]) return null;
+      const want = Buffer.from(sign(payNum, cents), 'hex');
+      if (!timingSafeEqual(want, Buffer.from(given, 'hex'))) return null;
+      return { payNum, totalCents: cents, providerRef: `SBX${payNum.slice(1)}` };
+    },
+    async queryState(payNum) {
+      const row = await db.selectFrom('payments').select('status').where('pay_num', '=', payNum).executeTakeFirst();
+      if (row?.status === PaymentStatus.paid || row?.status === PaymentStatus.refunded) return 'paid';
+      return row?.status === PaymentStatus.waiting ? 'waiting' : 'closed';
+    },
+    async close() {},
+    async refund() {},
+  };
+}
+
+export function createProviders(config: ServerConfig, db: DB): PaymentProviders {
+  if (!config.sandbox) return { forPayType: () => undefined };
+  const wx = sandboxProvider(config, db, 1);
+  const ali = sandboxProvider(config, db, 2);
+  return { forPayType: (t) => (t === 1 ? wx : t === 2 ? ali : undefined) };
+}
+
+/** Tells the providers, once the closing is committed, that these payments may no longer be paid. */
+export async function closeAtProviders(providers: PaymentProviders, closed: readonly { payNum: string; payType: number }[]): Promise<void> {
+  for (const c of closed) await providers.forPayType(c.payType)?.close(c.payNum);
+}
+
+export function requireProvider(providers: PaymentProviders, payType: number): PaymentProvider {
+  const p = providers.forPayType(payType);
+  if (!p) throw new ApiError(Codes.refused, '暂不支持该支付方式');
+  return p;
+}
+
+const pad = (n: number, w: number) => String(n).padStart(w, '0');
+
+/** A number the member can read out: the time (China) and random digits, e.g. V20250601120000123456. */
+export function makeNumber(prefix: 'V' | 'P', now: number): string {
+  const d = new Date(now + 8 * 3600_000);
+  const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1, 2)}${pad(d.getUTCDate(), 2)}${pad(d.getUTCHours(), 2)}${pad(d.getUTCMinutes(), 2)}${pad(d.getUTCSeconds(), 2)}`;
+  return `${prefix}${stamp}${pad(randomInt(0, 1_000_000), 6)}`;
+}

@@ -1,0 +1,78 @@
+import type { DB } from '../db';
+import { dueOrders, findOrder } from '../queries/orders';
+import { settleNotification } from './checkout';
+import { closeIfStillUnpaid, confirmReceipt, DEFAULT_RATING_TEXT, rateOrder } from './order-flow';
+import { DAY_MS, orderPeriods, Status } from './order-records';
+import type { PaymentProviders } from './payments';
+
+// The periodic sweep: unpaid orders close, shipped ones are received and
+// received ones rated good after the configured numbers of days. Every move is
+// conditional on the state it leaves, so two processes sweeping at once move
+// each order once; a batch at a time keeps a long backlog from holding locks.
+
+const BATCH = 200;
+
+export interface SweepResult {
+  closed: number;
+  received: number;
+  rated: number;
+}
+
+async function paidMeanwhile(db: DB, providers: PaymentProviders, orderId: number, now: number): Promise<boolean> {
+  const rows = await db
+    .selectFrom('payments as p')
+    .innerJoin('payment_orders as po', 'po.payment_id', 'p.id')
+    .select(['p.pay_num', 'p.pay_type', 'p.total_cents'])
+    .where('po.order_id', '=', orderId)
+    .where('p.status', '=', 1)
+    .execute();
+  for (const p of rows) {
+    const provider = providers.forPayType(p.pay_type);
+    if (!provider || (await provider.queryState(p.pay_num)) !== 'paid') continue;
+    // the notification was lost: settle now rather than close a paid order
+    await settleNotification(db, p.pay_num, p.total_cents, '', now).catch(() => undefined);
+    return true;
+  }
+  return false;
+}
+
+export async function sweepOrders(db: DB, providers: PaymentProviders, now: number): Promise<SweepResult> {
+  const periods = await orderPeriods(db);
+  const result: SweepResult = { closed: 0, received: 0, rated: 0 };
+  for (const id of await dueOrders(db, Status.unpaid, 'created_at', now - periods.cancel_order_day * DAY_MS, BATCH)) {
+    const o = await findOrder(db, id);
+    if (!o || o.status !== Status.unpaid || (await paidMeanwhile(db, providers, id, now))) continue;
+    if (await closeIfStillUnpaid(db, providers, o, now)) result.closed++;
+  }
+  for (const id of await dueOrders(db, Status.shipped, 'shipped_at', now - periods.delivery_order_day * DAY_MS, BATCH)) {
+    const o = await findOrder(db, id);
+    if (o && (await confirmReceipt(db, o, now))) result.received++;
+  }
+  for (const id of await dueOrders(db, Status.received, 'received_at', now - periods.evaluate_order_day * DAY_MS, BATCH)) {
+    const o = await findOrder(db, id);
+    if (o && (await rateOrder(db, o, 1, DEFAULT_RATING_TEXT, now))) result.rated++;
+  }
+  return result;
+}
+
+/** Runs the sweep every `everyMs` until stopped; a failed round is logged and the next one tries again. */
+export function startSweeper(run: () => Promise<unknown>, everyMs: number, onError: (err: unknown) => void): () => void {
+  let running = false;
+  const tick = () => {
+    if (running) return;
+    running = true;
+    run()
+      .catch(onError)
+      .finally(() => {
+        running = false;
+      });
+  };
+  const timer = setInterval(tick, everyMs);
+  timer.unref();
+  const first = setTimeout(tick, 1000);
+  first.unref();
+  return () => {
+    clearInterval(timer);
+    clearTimeout(first);
+  };
+}
