@@ -12,11 +12,11 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEV_SIGNING_KEY } from '../src/common/contract';
 import { makeToken } from '../src/common/token';
+import { freePort, untilUp } from './bench-support';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -35,28 +35,6 @@ const stop = () => {
   rmSync(dir, { recursive: true, force: true });
 };
 process.on('exit', stop);
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
-
-async function untilUp(url: string) {
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      if (i > 300) throw new Error(`${url} did not start`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-}
 
 interface Target {
   name: string;

@@ -13,12 +13,12 @@
 // page; asserts nothing. `npm run build` first.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/shop';
+import { freePort, untilUp } from './bench-support';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -38,16 +38,6 @@ process.on('exit', () => {
   for (const c of children) c.kill();
   rmSync(dir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
 
 /** A seeded server of `tree` serving `client`, in a process of its own. */
 async function startServer(name: string, tree: string, client: string): Promise<string> {
@@ -69,15 +59,8 @@ async function startServer(name: string, tree: string, client: string): Promise<
   });
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(url + '/')).ok) return url;
-    } catch {
-      // not listening yet
-    }
-    if (i > 300) throw new Error(`${name}: the server did not start`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await untilUp(url + '/');
+  return url;
 }
 
 async function phone(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
