@@ -3,19 +3,23 @@
 //
 //   npx tsx scripts/bench-catalogue.ts [--goods N] [--seconds S] [--connections C] [--base DIR]
 //
-// Each server runs in its own process on a temporary SQLite file built by that
-// tree's seed-bench, and is loaded over real HTTP from here. With --base, the
+// Each server runs in its own process on a catalogue built by that tree's
+// seed-bench: a temporary SQLite file, or with DATABASE_URL set a scratch
+// PostgreSQL database beside the one it names (the user must be allowed to
+// create databases). It is loaded over real HTTP from here. With --base, the
 // server of another checkout (say the commit before a change) is measured
 // beside this one, case by case. Prints requests per second, latency and the
 // ratios; asserts nothing. Traffic goes to 127.0.0.1 only.
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEV_SIGNING_KEY } from '../src/common/contract';
 import { makeToken } from '../src/common/token';
+import { loadConfig } from '../server/config';
+import { closeDatabase, openDatabase } from '../server/db';
+import { scratchPostgres } from './seed-bench';
 import { freePort, untilUp } from './bench-support';
 
 const args = process.argv.slice(2);
@@ -39,25 +43,32 @@ process.on('exit', stop);
 interface Target {
   name: string;
   url: string;
-  file?: string;
+  /** where its catalogue is: a SQLite file or a PostgreSQL address */
+  db?: { file?: string; url?: string };
 }
+
+const postgres = loadConfig(process.env).databaseUrl;
+const scratches: { drop(): Promise<void> }[] = [];
 
 /** The tree's own catalogue and server, each in a process of its own. */
 async function startShop(name: string, tree: string): Promise<Target> {
   const file = join(dir, `${name}.db`);
-  const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/seed-bench.ts', file, '--goods', String(goods)], { cwd: tree, encoding: 'utf8', env: { ...process.env, DATABASE_URL: '' } });
+  const scratch = postgres ? await scratchPostgres(postgres) : undefined;
+  if (scratch) scratches.push(scratch);
+  const where = { DATABASE_URL: scratch?.url ?? '', DATABASE_FILE: file };
+  const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/seed-bench.ts', file, '--goods', String(goods)], { cwd: tree, encoding: 'utf8', env: { ...process.env, ...where } });
   if (built.status !== 0) throw new Error(`${name}: seed-bench failed\n${built.stderr}`);
   console.log(`${name}: ${built.stdout.trim()}`);
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: tree,
-    env: { ...process.env, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: file, LOG_LEVEL: 'warn', CLIENT_DIR: join(dir, 'none'), UPLOAD_DIR: join(dir, `${name}-uploads`) },
+    env: { ...process.env, ...where, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: join(dir, 'none'), UPLOAD_DIR: join(dir, `${name}-uploads`) },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
   await untilUp(url);
-  return { name, url, file };
+  return { name, url, db: scratch ? { url: scratch.url } : { file } };
 }
 
 async function startBare(reply: string): Promise<Target> {
@@ -126,10 +137,10 @@ const shop = await startShop('shop', process.cwd());
 const base = baseDir ? await startShop('base', resolve(baseDir)) : undefined;
 const shops = base ? [base, shop] : [shop];
 
-const probe = new Database(shop.file!, { readonly: true });
-const zone1 = (probe.prepare('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND zone = 1').get() as { n: number }).n;
-const detailId = (probe.prepare('SELECT id FROM goods WHERE status = 2 ORDER BY id LIMIT 1 OFFSET ?').get(Math.floor(zone1 / 2)) as { id: number }).id;
-probe.close();
+const probe = openDatabase(shop.db!);
+const zone1 = Number((await probe.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 2).where('zone', '=', 1).executeTakeFirstOrThrow()).n);
+const detailId = Number((await probe.selectFrom('goods').select('id').where('status', '=', 2).orderBy('id').limit(1).offset(Math.floor(zone1 / 2)).executeTakeFirstOrThrow()).id);
+await closeDatabase(probe);
 const lastPage = Math.ceil(zone1 / 10);
 
 const list = (pageNum: number): Fields => ({ index: 0, priceOrder: 0, type: 1, pageNum });
@@ -154,7 +165,7 @@ const bare = await startBare(await once(shop, page1));
 for (const t of shops) for (const c of cases) await once(t, c);
 
 const fmt = (n: number, w: number) => n.toFixed(n < 10 ? 1 : 0).padStart(w);
-console.log(`\n${connections} connections, ${seconds} s per case; zone 1 has ${zone1} goods on sale`);
+console.log(`\n${postgres ? 'PostgreSQL' : 'SQLite'}, ${connections} connections, ${seconds} s per case; zone 1 has ${zone1} goods on sale`);
 const bareFigures = await load(bare, page1);
 console.log(`${'case'.padEnd(36)} ${'server'.padEnd(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'of bare'.padStart(8)} ${'of page 1'.padStart(9)}${base ? '  of base' : ''}  failed`);
 console.log(`${'bare route'.padEnd(36)} ${''.padEnd(6)} ${fmt(bareFigures.rps, 8)} ${fmt(bareFigures.p50, 7)} ${fmt(bareFigures.p99, 7)}`);
@@ -180,5 +191,8 @@ for (const t of shops) {
     `${t.name.padEnd(6)} detail alone ${fmt(alone.rps, 7)} req/s p50 ${fmt(alone.p50, 5)} p99 ${fmt(alone.p99, 5)} ms | beside search ${fmt(busy.rps, 7)} req/s p50 ${fmt(busy.p50, 5)} p99 ${fmt(busy.p99, 5)} ms (search ${fmt(searching.rps, 6)} req/s) | failed ${alone.failed + busy.failed + searching.failed}`,
   );
 }
+// the servers go first, so no connection of theirs is cut under them
+await Promise.all(children.map((c) => new Promise((done) => (c.exitCode !== null ? done(null) : (c.once('exit', done), c.kill())))));
+for (const s of scratches) await s.drop().catch(() => undefined);
 stop();
 process.exit(0);
