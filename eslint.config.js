@@ -56,11 +56,16 @@ export default tseslint.config(
   },
   {
     files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/session/**/*.ts', 'src/pages/**/*.ts', 'src/kinds/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // views.ts is the view side of the screen table: naming the views is its job
+    ignores: ['**/*.test.ts', 'src/app/views.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': ['error', restrictedImports],
     },
+  },
+  {
+    files: ['src/app/views.ts'],
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {
     // the typed call helper signs from the form; a hand-built token would drift from it

@@ -1,29 +1,82 @@
-// The home screen on a throttled phone: largest contentful paint, layout
-// shift while pictures arrive, and how long taps take to answer. Starts a
-// freshly seeded server on the built client (`npm run build` first). Prints
-// figures; asserts nothing.
+// The home's first screen on a throttled phone, compared in one run with a
+// static page of the same first screen (same pictures, no script) and, given a
+// folder, with another built client:
 //
-//   npx tsx scripts/bench-home.ts [runs=3]
-import { launchBrowser, startShop } from '../e2e/support/shop';
+//   npx tsx scripts/bench-home.ts [--rounds 5] [--other DIR]
+//
+// DIR is either a built client (served by this tree's server) or a checkout
+// with its own server/ and dist/ (say the commit before a change), whose own
+// server then serves it. Every server runs in its own process on a freshly
+// seeded database. Rounds interleave the pages; each round loads each page on
+// a first visit (empty cache, service worker blocked) and on a repeat visit
+// (cache and service worker warm). Prints medians and the ratios to the static
+// page; asserts nothing. `npm run build` first.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/shop';
+import { freePort, untilUp } from './bench-support';
 
-const runs = Number(process.argv[2] ?? 3);
-const shop = await startShop();
-const browser = await launchBrowser();
+const args = process.argv.slice(2);
+const opt = (name: string) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const rounds = Number(opt('--rounds') ?? 5);
+const other = opt('--other');
 
-interface Figures {
-  lcp: number;
-  cls: number;
-  taps: number[];
+// a mid-range phone on a slow mobile network
+const PHONE = { width: 412, height: 823, latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8, cpu: 4 };
+const STATIC_PAGE = 'bench-static-home.html';
+
+const dir = mkdtempSync(join(tmpdir(), 'velmora-home-'));
+const children: ChildProcess[] = [];
+process.on('exit', () => {
+  for (const c of children) c.kill();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A seeded server of `tree` serving `client`, in a process of its own. */
+async function startServer(name: string, tree: string, client: string): Promise<string> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: tree,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(dir, `${name}.db`),
+      UPLOAD_DIR: join(dir, `${name}-uploads`),
+      CLIENT_DIR: client,
+      SCRYPT_N: '1024',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  children.push(child);
+  const url = `http://127.0.0.1:${port}`;
+  await untilUp(url + '/');
+  return url;
 }
 
-async function once(): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+async function phone(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers,
+  });
   await context.addInitScript(() => {
     localStorage.setItem('velmora.launchFlag', 'true');
-    const w = window as unknown as { __lcp: number; __cls: number; __events: number[] };
+    const w = window as unknown as { __lcp: number; __cls: number };
     w.__lcp = 0;
     w.__cls = 0;
-    w.__events = [];
     new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((l) =>
       l.getEntries().forEach((e) => {
@@ -31,41 +84,122 @@ async function once(): Promise<Figures> {
         if (!s.hadRecentInput) w.__cls += s.value;
       }),
     ).observe({ type: 'layout-shift', buffered: true });
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__events.push(e.duration))).observe({
-      type: 'event',
-      durationThreshold: 16,
-      buffered: true,
-    } as PerformanceObserverInit);
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  // a mid-range phone on a slow mobile network
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${shop.url}/#/pages/index/index`);
-  await page.locator('section.frame[data-path="pages/index/index"] .goods-tile').first().waitFor({ timeout: 30000 });
-  await page.waitForTimeout(3000);
-  // taps that answer on the screen itself: the sort of the category tab and back
-  const started = Date.now();
-  await page.locator('.tabbar').getByText('分类').tap();
-  await page.locator('.tabbar').getByText('首页').tap();
-  const tapWall = Date.now() - started;
-  await page.waitForTimeout(500);
-  const f = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: number; __cls: number; __events: number[] };
-    return { lcp: w.__lcp, cls: w.__cls, taps: w.__events };
-  });
-  await context.close();
-  return { ...f, taps: f.taps.length ? f.taps : [tapWall / 2] };
+  return context;
 }
 
-const results: Figures[] = [];
-for (let i = 0; i < runs; i++) results.push(await once());
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-console.log(`home on a throttled phone (4× CPU, 1.6 Mbit/s, 150 ms), ${runs} runs`);
-console.log(`largest contentful paint: median ${median(results.map((r) => r.lcp)).toFixed(0)} ms (budget 2500)`);
-console.log(`layout shift: worst ${Math.max(...results.map((r) => r.cls)).toFixed(3)} (0 = none)`);
-console.log(`slowest tap answer: ${Math.max(...results.flatMap((r) => r.taps)).toFixed(0)} ms (budget 100)`);
+interface Figures {
+  lcp: number;
+  cls: number;
+  /** JS and CSS bytes as sent (compressed) that had arrived by the paint */
+  codeBytes: number;
+  requests: number;
+}
+
+async function measure(page: Page, url: string): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE.latency, downloadThroughput: PHONE.down, uploadThroughput: PHONE.up });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+  await page.goto(url);
+  // the first screen settles; pictures below it may still come
+  await page.waitForTimeout(6000);
+  const f = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __cls: number };
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const code = resources.filter((r) => /\.(m?js|css)(\?|$)/.test(new URL(r.name).pathname) && r.responseEnd <= w.__lcp);
+    const doc = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return {
+      lcp: w.__lcp,
+      cls: w.__cls,
+      codeBytes: code.reduce((n, r) => n + r.transferSize, 0),
+      requests: resources.length + (doc ? 1 : 0),
+    };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return f;
+}
+
+/** The home as the shop renders it, frozen into one page: its styles inline, its pictures as they are, no script. */
+async function staticRendition(browser: Browser, shopUrl: string): Promise<string> {
+  const context = await phone(browser, 'block');
+  const page = await context.newPage();
+  await page.goto(`${shopUrl}/`);
+  await page.locator('section.frame[data-path="pages/index/index"] .goods-tile').first().waitFor({ timeout: 30000 });
+  await page.waitForTimeout(1500);
+  const html = await page.evaluate(() => {
+    const css = [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\n')).join('\n');
+    const doc = document.documentElement.cloneNode(true) as HTMLElement;
+    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="stylesheet"], style, #splash').forEach((n) => n.remove());
+    // pictures keep their addresses and loading attributes; none fades in
+    doc.querySelectorAll('img').forEach((img) => (img.style.opacity = '1'));
+    const style = document.createElement('style');
+    style.textContent = css;
+    doc.querySelector('head')!.appendChild(style);
+    return `<!doctype html>\n${doc.outerHTML}`;
+  });
+  await context.close();
+  return html;
+}
+
+// the shop and, when asked, the other client, each on its own seeded server
+const here = process.cwd();
+const client = join(dir, 'client');
+cpSync(join(here, 'dist'), client, { recursive: true });
+const shopUrl = await startServer('shop', here, client);
+const browser = await launchBrowser();
+const rendition = await staticRendition(browser, shopUrl);
+// sent compressed, as the build's own page is
+writeFileSync(join(client, STATIC_PAGE), rendition);
+writeFileSync(join(client, `${STATIC_PAGE}.br`), brotliCompressSync(rendition));
+writeFileSync(join(client, `${STATIC_PAGE}.gz`), gzipSync(rendition, { level: 9 }));
+
+const targets: { name: string; url: string }[] = [
+  { name: 'the shop', url: `${shopUrl}/` },
+  { name: 'static page', url: `${shopUrl}/${STATIC_PAGE}` },
+];
+if (other) {
+  const folder = resolve(other);
+  const ownServer = existsSync(join(folder, 'server', 'main.ts')) && existsSync(join(folder, 'dist', 'index.html'));
+  const url = ownServer ? await startServer('other', folder, join(folder, 'dist')) : await startServer('other', here, folder);
+  targets.push({ name: ownServer ? 'other checkout' : 'other client', url: `${url}/` });
+}
+
+const first: Record<string, Figures[]> = {};
+const repeat: Record<string, Figures[]> = {};
+for (let round = 0; round < rounds; round++) {
+  for (const t of targets) {
+    const cold = await phone(browser, 'block');
+    (first[t.name] ??= []).push(await measure(await cold.newPage(), t.url));
+    await cold.close();
+    // the repeat visit: a first load fills the cache and installs the service worker
+    const warm = await phone(browser, 'allow');
+    const prime = await warm.newPage();
+    await prime.goto(t.url);
+    await prime.waitForTimeout(4000);
+    await prime.close();
+    (repeat[t.name] ??= []).push(await measure(await warm.newPage(), t.url));
+    await warm.close();
+  }
+  process.stdout.write(`round ${round + 1} of ${rounds} done\n`);
+}
 await browser.close();
-await shop.close();
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+function table(title: string, runs: Record<string, Figures[]>) {
+  const staticLcp = median(runs['static page']!.map((f) => f.lcp));
+  console.log(`\n${title}: medians of ${rounds} rounds`);
+  console.log(`${''.padEnd(16)} ${'LCP ms'.padStart(7)} ${'of static'.padStart(9)} ${'shift'.padStart(6)} ${'JS+CSS by paint'.padStart(16)} ${'requests'.padStart(8)}`);
+  for (const t of targets) {
+    const fs = runs[t.name]!;
+    const lcp = median(fs.map((f) => f.lcp));
+    console.log(
+      `${t.name.padEnd(16)} ${lcp.toFixed(0).padStart(7)} ${(lcp / staticLcp).toFixed(2).padStart(9)} ${median(fs.map((f) => f.cls)).toFixed(3).padStart(6)} ${`${(median(fs.map((f) => f.codeBytes)) / 1024).toFixed(1)} KB`.padStart(16)} ${String(median(fs.map((f) => f.requests))).padStart(8)}`,
+    );
+  }
+}
+console.log(`\nhome on a throttled phone (${PHONE.width}×${PHONE.height}, ${PHONE.cpu}× CPU, 1.6 Mbit/s down, 750 kbit/s up, ${PHONE.latency} ms)`);
+table('first visit, service worker blocked', first);
+table('repeat visit', repeat);
+process.exit(0);

@@ -1,5 +1,7 @@
-// Prints the gzipped size of what the first screen loads: the entry script,
-// the chunks it imports statically, and the CSS linked from index.html.
+// Prints the gzipped size of everything the home's first paint waits for: the
+// entry script and the chunks it imports, the CSS linked from index.html, and
+// the chunks of the entry screen and of the home (with their imports and CSS)
+// wherever they sit, in the entry script or in chunks of their own.
 // Run after `npm run build`.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -12,16 +14,18 @@ if (!existsSync(manifestPath)) {
   process.exit(1);
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const FIRST_SCREENS = ['src/pages/judge.ts', 'src/pages/judge.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue'];
 const js = new Set();
 const css = new Set();
-(function walk(key) {
+function walk(key) {
   const chunk = manifest[key];
   if (!chunk || js.has(chunk.file)) return;
   js.add(chunk.file);
   for (const c of chunk.css ?? []) css.add(c);
   for (const i of chunk.imports ?? []) walk(i);
-})(entryKey);
+}
+walk(Object.keys(manifest).find((k) => manifest[k].isEntry));
+for (const key of FIRST_SCREENS) walk(key);
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -29,8 +33,8 @@ let jsTotal = 0;
 let cssTotal = 0;
 for (const f of js) jsTotal += gz(f);
 for (const f of css) cssTotal += gz(f);
-console.log(`initial JavaScript: ${kb(jsTotal)} gzipped in ${js.size} file(s) (budget 90 KB)`);
-console.log(`initial CSS:        ${kb(cssTotal)} gzipped in ${css.size} file(s) (budget 20 KB)`);
+console.log(`before the home's first paint: JavaScript ${kb(jsTotal)} gzipped in ${js.size} file(s) (budget 90 KB)`);
+console.log(`before the home's first paint: CSS        ${kb(cssTotal)} gzipped in ${css.size} file(s) (budget 20 KB)`);
 const lazy = Object.values(manifest).filter((c) => c.isDynamicEntry);
 const views = lazy.filter((c) => String(c.src ?? '').endsWith('.vue'));
 const sizes = views.map((c) => gz(c.file)).sort((a, b) => b - a);

@@ -8,6 +8,7 @@ import { call, login, makeTestApp, upload, type TestAppOptions } from '../test/s
 import { DEMO_PASSWORD } from './db/seed/demo-accounts';
 import { registerSignIn as signIn } from './routes/account';
 import { ApiError, type RouteModule } from './services/api';
+import { pictureUrl } from './services/catalogue';
 import { run } from '../test/support/sql';
 
 // Route modules that exercise the plumbing on endpoints whose real handlers
@@ -258,6 +259,30 @@ describe('client and files', () => {
     expect((await raw('GET', '/files/..%2Fpackage.json')).statusCode).not.toBe(200);
     // API paths stay the API's
     expect((await raw('GET', '/app/getUserInfo')).json().code).toBe(404);
+  });
+
+  it('names the first slide picture in the page that opens the shop, and keeps pictures a day with their validators', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'velmora-client-'));
+    mkdirSync(join(clientDir, 'static'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(clientDir, 'static', 'brand.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
+    writeFileSync(join(clientDir, 'sw.js'), 'self.x = 1');
+    await open({ config: { clientDir } });
+    const first = (await app.db.selectFrom('adverts').select('image').where('store_id', 'is', null).where('visible', '=', 1).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).image;
+    const expected = `<${pictureUrl(first)}>; rel=preload; as=image; fetchpriority=high`;
+    for (const path of ['/', '/index.html']) {
+      const page = await raw('GET', path);
+      expect(page.headers.link, path).toBe(expected);
+      expect(page.headers['cache-control']).toBe('no-cache');
+    }
+    // another screen opens first there: no hint for the home's picture
+    expect((await raw('GET', '/pages/user/user')).headers.link).toBeUndefined();
+
+    const picture = await raw('GET', '/static/brand.jpg');
+    expect(picture.headers['cache-control']).toBe('public, max-age=86400');
+    const again = await raw('GET', '/static/brand.jpg', undefined, { 'if-none-match': String(picture.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect((await raw('GET', '/sw.js')).headers['cache-control']).toBe('no-cache');
   });
 
   it('sends the compressed copy of an asset the build wrote, to a browser that takes it', async () => {

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { routeModules } from './routes';
+import { addFirstPaintHints } from './routes/first-paint';
 import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from './services/api';
 import { Admission } from './services/admission';
 import { capConnections, serverTimeouts } from './services/connection-limits';
@@ -38,6 +39,17 @@ export interface BuildOptions {
 }
 
 const NOT_FOUND = '接口不存在';
+
+/**
+ * Hashed build assets never change: a year. Pictures are kept a day, then
+ * asked again with their validators (a 304 when unchanged). The page, the
+ * service worker and the manifest are fetched afresh each time.
+ */
+export function staticCaching(path: string): string {
+  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
+  if (/\.(png|jpe?g|gif|webp|avif|svg|ico)$/i.test(path)) return 'public, max-age=86400';
+  return 'no-cache';
+}
 
 const NO_CLIENT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Velmora</title></head>
@@ -158,10 +170,10 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
-        // hashed build assets never change; the page itself must be fetched afresh
-        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('cache-control', staticCaching(path));
       },
     });
+    addFirstPaintHints(app, db);
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE));
   }

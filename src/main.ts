@@ -3,7 +3,7 @@ import './styles/index.css';
 import Shell from './app/Shell.vue';
 import { Application } from './app/application';
 import { Navigator } from './app/navigator';
-import { loadScreen } from './app/screens';
+import { loadScreen } from './app/views';
 import { createServices } from './app/services';
 import { config } from './common/config';
 import { createBrowserPlatform } from './platform/browser';
@@ -27,11 +27,14 @@ const navigator = new Navigator({
 holder.nav = navigator;
 
 new Application(platform, shared.call).onLaunch();
-createApp(Shell, { navigator }).mount('#app');
-// most starts land on the home tab: fetch its code while the entry screen decides
-loadScreen('pages/index/index')?.catch(() => undefined);
-// the start picture goes once the first screen has rendered
-void navigator.start().then(() => platform.timers.setTimeout(() => platform.system.closeSplash(), 0));
+// the first screen opens before the shell's first render, so its requests are
+// on their way while the render runs; the start picture covers both, and goes
+// once the first screen has rendered
+const opened = navigator.start().catch(() => undefined);
+void opened.then(() => {
+  createApp(Shell, { navigator }).mount('#app');
+  platform.timers.setTimeout(() => platform.system.closeSplash(), 0);
+});
 
 // installable and able to start offline; only the built shop registers it
 if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {

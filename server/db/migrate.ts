@@ -22,13 +22,37 @@ export function toPostgres(ddl: string): string {
     .replace(/\)\s*WITHOUT\s+ROWID\b/gi, ')');
 }
 
-/** The statements of a migration file, without comments. */
+/**
+ * The part of a migration file for one engine: a line `--@ sqlite` or
+ * `--@ postgres` starts a part of that engine alone, `--@ both` ends it.
+ * Text indexes differ by engine; everything else is written once.
+ */
+export function forEngine(text: string, engine: 'sqlite' | 'postgres'): string {
+  let keep = true;
+  const out: string[] = [];
+  for (const line of text.split('\n')) {
+    const m = /^--@\s*(sqlite|postgres|both)\s*$/.exec(line.trim());
+    if (m) keep = m[1] === 'both' || m[1] === engine;
+    else if (keep) out.push(line);
+  }
+  return out.join('\n');
+}
+
+/** The statements of a migration file, without comments; a trigger's body stays whole. */
 export function statements(text: string): string[] {
-  return text
-    .replace(/--[^\n]*/g, '')
-    .split(';')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+  const out: string[] = [];
+  let open = '';
+  for (const part of text.replace(/--[^\n]*/g, '').split(';')) {
+    const stmt = open ? `${open};${part}` : part.trim();
+    if (/^CREATE\s+TRIGGER\b/i.test(stmt) && !/\bEND\s*$/i.test(stmt)) {
+      open = stmt;
+      continue;
+    }
+    open = '';
+    if (stmt.trim() !== '') out.push(stmt.trim());
+  }
+  if (open) throw new Error('a trigger without END');
+  return out;
 }
 
 function sqlMigration(text: string): Migration {
@@ -37,7 +61,7 @@ function sqlMigration(text: string): Migration {
       const pg = engineOf(db) === 'postgres';
       // PostgreSQL runs the whole migration run in one transaction; on SQLite each migration gets its own
       const run = async (trx: Kysely<unknown>) => {
-        for (const stmt of statements(pg ? toPostgres(text) : text)) await sql.raw(stmt).execute(trx);
+        for (const stmt of statements(pg ? toPostgres(forEngine(text, 'postgres')) : forEngine(text, 'sqlite'))) await sql.raw(stmt).execute(trx);
       };
       if (db.isTransaction) await run(db);
       else await db.transaction().execute(run);

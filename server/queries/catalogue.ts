@@ -1,6 +1,7 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
-import { engineOf, type DB } from '../db';
+import type { DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
+import { indexMatch, plainMatch, walkSooner } from './goods-search';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
 // search, product detail and ratings.
@@ -26,7 +27,7 @@ export interface ListQuery {
   filter: GoodsFilter;
   sort: GoodsSort;
   pageNum: number;
-  /** search words, as LIKE patterns: each must occur in the name */
+  /** search words: each must occur in the name */
   words?: string[];
   pageSize?: number;
 }
@@ -35,16 +36,6 @@ export type ListRow = Pick<GoodsRow, 'id' | 'name' | 'photos' | 'retail_price' |
 const LIST_COLUMNS = ['id', 'name', 'photos', 'retail_price', 'points', 'sales', 'zone', 'store_id'] as const;
 
 type SortColumn = 'score' | 'sales' | 'retail_price';
-
-/**
- * A page size written into the statement: SQLite reads an ORDER BY … LIMIT
- * through its index almost twice as fast when the limit is a constant rather
- * than a bound value. Page sizes are the code's own, never a request's.
- */
-function rowLimit(n: number) {
-  if (!Number.isSafeInteger(n) || n < 1 || n > 1000) throw new Error(`bad page size ${n}`);
-  return sql.lit(n);
-}
 
 function orderOf({ index, priceOrder }: GoodsSort): { column: SortColumn; dir: 'asc' | 'desc' } {
   // the id breaks ties in the same direction, so the sort index serves every page
@@ -65,52 +56,50 @@ function filterSql(filter: GoodsFilter): Expression<SqlBool> {
   }
 }
 
-/** The query of a list page; kept apart so its plan can be checked. */
-export function listGoodsQuery(db: DB, q: ListQuery) {
-  const rows = q.pageSize ?? PAGE_SIZE;
-  const size = rowLimit(rows);
-  const offset = (q.pageNum - 1) * rows;
+/** Offsets below this read the rows as they walk; deeper ones walk the index alone first. */
+const DIRECT_ROWS = 50;
+
+function pageOf(db: DB, q: ListQuery, narrow?: Expression<SqlBool>) {
+  const size = q.pageSize ?? PAGE_SIZE;
   const { column, dir } = orderOf(q.sort);
-  const where = filterSql(q.filter);
-  if (!q.words?.length) {
-    if (offset > 0 && engineOf(db) === 'postgres') {
-      // a deep page: PostgreSQL skips the rows before it in the sort index alone
-      // (an index-only scan) and reads the page's rows only, instead of every row it skips
-      const page = db.selectFrom('goods').select('id').where(where).orderBy(column, dir).orderBy('id', dir).limit(size).offset(offset);
-      return db.selectFrom('goods').select(LIST_COLUMNS).where('id', 'in', page).orderBy(column, dir).orderBy('id', dir);
-    }
-    return db
-      .selectFrom('goods')
-      .select(LIST_COLUMNS)
-      .where(where)
-      .orderBy(column, dir)
-      .orderBy('id', dir)
-      .limit(size)
-      .offset(offset);
+  let page = db.selectFrom('goods').where(filterSql(q.filter));
+  if (q.words?.length) page = page.where(plainMatch(db, q.words));
+  if (narrow) page = page.where(narrow);
+  return page
+    .orderBy(column, dir)
+    .orderBy('id', dir)
+    .limit(size)
+    .offset((q.pageNum - 1) * size);
+}
+
+/**
+ * The ids of a list page, in order. The filter and the sort are one index's
+ * columns and the id is in every index, so the offset is walked over the index
+ * alone and no row is read for the pages skipped. Kept apart so its plan can be checked.
+ */
+export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>) {
+  return pageOf(db, q, narrow).select('id');
+}
+
+/** A list page: on the first pages read straight; deeper, its ids picked first and only those rows read. */
+export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
+  const size = q.pageSize ?? PAGE_SIZE;
+  let narrow: Expression<SqlBool> | undefined;
+  if (q.words?.length) {
+    const match = await indexMatch(db, q.words);
+    // a word most names hold is found sooner along the sort index of the whole shop
+    const walk = q.filter.by === 'all' && walkSooner(match, q.pageNum * size);
+    narrow = walk ? undefined : match.where;
   }
-  // pick the page from the search index, then read only those rows; SQLite is
-  // told the index, PostgreSQL matches without regard to case as SQLite's LIKE does
-  const postgres = engineOf(db) === 'postgres';
-  // ILIKE folds the case of every name it reads, which doubles the cost of a scan;
-  // words without letters of two cases (Chinese ones) match the same without it
-  const cased = q.words.some((w) => w.toLowerCase() !== w.toUpperCase());
-  const like = sql.raw(postgres && cased ? 'ILIKE' : 'LIKE');
-  const matches = sql.join(
-    q.words.map((w) => sql`name ${like} ${w} ESCAPE '\\'`),
-    sql` AND `,
-  );
-  const from = postgres ? sql`goods` : sql`goods INDEXED BY ${sql.raw(q.filter.by === 'store_id' ? 'goods_store_search' : 'goods_search')}`;
-  const page = sql`SELECT id FROM ${from} WHERE ${where} AND ${matches} ORDER BY ${sql.ref(column)} ${sql.raw(dir)}, id ${sql.raw(dir)} LIMIT ${size} OFFSET ${offset}`;
+  if ((q.pageNum - 1) * size < DIRECT_ROWS) return pageOf(db, q, narrow).select(LIST_COLUMNS).execute();
+  const { column, dir } = orderOf(q.sort);
   return db
     .selectFrom('goods')
     .select(LIST_COLUMNS)
-    .where(sql<SqlBool>`id IN (${page})`)
+    .where('id', 'in', listPageQuery(db, q, narrow))
     .orderBy(column, dir)
-    .orderBy('id', dir);
-}
-
-export function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
-  return listGoodsQuery(db, q).execute();
+    .orderBy('id', dir)
+    .execute();
 }
 
 export function findGoods(db: DB, id: number): Promise<GoodsRow | undefined> {
@@ -210,7 +199,7 @@ export function latestRatings(db: DB, goodsId: number, limit: number): Promise<R
     .where('r.goods_id', '=', goodsId)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(rowLimit(limit))
+    .limit(limit)
     .execute();
 }
 
@@ -225,11 +214,11 @@ export async function storeGoodsCount(db: DB, storeId: number): Promise<number> 
 }
 
 export function openStores(db: DB, limit: number, offset: number): Promise<StoreRow[]> {
-  return db.selectFrom('stores').selectAll().where('status', '=', STORE_OPEN).orderBy('sort').orderBy('id').limit(rowLimit(limit)).offset(offset).execute();
+  return db.selectFrom('stores').selectAll().where('status', '=', STORE_OPEN).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
 }
 
 export function visibleBrands(db: DB, limit: number, offset: number): Promise<{ id: number; name: string; logo: string }[]> {
-  return db.selectFrom('brands').select(['id', 'name', 'logo']).where('visible', '=', 1).orderBy('sort').orderBy('id').limit(rowLimit(limit)).offset(offset).execute();
+  return db.selectFrom('brands').select(['id', 'name', 'logo']).where('visible', '=', 1).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
 }
 
 export async function isBrandVisible(db: DB, id: number): Promise<boolean> {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ZONE_REFUSAL } from '../../src/common/zones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeTestApp, testEngine } from '../../test/support/server';
-import { listGoodsQuery } from '../queries/catalogue';
+import { listPageQuery } from '../queries/catalogue';
 import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG, type GoodsFilter, type GoodsSort } from '../services/catalogue';
 import { all as sqlAll, one as sqlOne, run as sqlRun } from '../../test/support/sql';
 
@@ -166,7 +166,7 @@ describe('goods lists', () => {
     expect(brand.rows.length).toBe(await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND brand_id = 1'));
   });
 
-  it.runIf(testEngine === 'sqlite')('reads every list page in index order, never sorting the matching rows', async () => {
+  it.runIf(testEngine === 'sqlite')('walks every list page over one covering index, never sorting or reading the rows skipped', async () => {
     const filters: GoodsFilter[] = [
       { by: 'zone', value: 1 }, { by: 'cat1_id', value: 1 }, { by: 'cat2_id', value: 9 }, { by: 'cat3_id', value: 10 },
       { by: 'brand_id', value: 1 }, { by: 'is_new', store: 1 }, { by: 'is_hot', store: 1 },
@@ -174,9 +174,9 @@ describe('goods lists', () => {
     const sorts: GoodsSort[] = [{ index: 0, priceOrder: 0 }, { index: 1, priceOrder: 0 }, { index: 2, priceOrder: 1 }, { index: 2, priceOrder: 2 }];
     for (const filter of filters) {
       for (const sort of sorts) {
-        const { sql, parameters } = listGoodsQuery(app.db, { filter, sort, pageNum: 3 }).compile();
+        const { sql, parameters } = listPageQuery(app.db, { filter, sort, pageNum: 3 }).compile();
         const plan = (await all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)).map((r) => r.detail).join(' | ');
-        expect(plan, `${JSON.stringify(filter)} ${JSON.stringify(sort)}`).toMatch(/^SEARCH goods USING INDEX goods_\w+ \(status=\? AND/);
+        expect(plan, `${JSON.stringify(filter)} ${JSON.stringify(sort)}`).toMatch(/^SEARCH goods USING COVERING INDEX goods_\w+ \(status=\? AND/);
         expect(plan).not.toContain('TEMP B-TREE');
       }
     }
@@ -214,6 +214,49 @@ describe('search', () => {
     expect(inStore.rows.length).toBeLessThan(shop.rows.length);
     const two = await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: '龙井 特级' });
     expect(two.rows.every((r) => r.goodsName.includes('龙井') && r.goodsName.includes('特级'))).toBe(true);
+  });
+
+  // the order each sort gives, written out plainly
+  const ORDER: Record<string, string> = {
+    '0,0': 'score DESC, id DESC',
+    '1,0': 'sales DESC, id DESC',
+    '2,1': 'retail_price ASC, id ASC',
+    '2,2': 'retail_price DESC, id DESC',
+  };
+  /** What a scan of every name finds, in the order of the sort. */
+  async function scanned(text: string, storeId: number, sort: string) {
+    const words = text.split(/\s+/).filter((w) => w !== '');
+    const like = testEngine === 'postgres' ? 'ILIKE' : 'LIKE';
+    const patterns = (words.length ? words : [text]).map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    const where = patterns.map(() => `name ${like} ? ESCAPE '\\'`).join(' AND ');
+    const store = storeId ? ` AND store_id = ${storeId}` : '';
+    return (await all<{ id: number }>(`SELECT id FROM goods WHERE status = 2${store} AND ${where} ORDER BY ${ORDER[sort]}`, ...patterns)).map((r) => Number(r.id));
+  }
+
+  it('finds through the text index what a scan of every name finds, in the same order, for words of any length', async () => {
+    // a name with latin letters and a name shorter than the index's pieces
+    for (const [id, name] of [[100_001, 'Velmora 竹纤维 Towel'], [100_002, '茶'], [100_003, '龙井']] as const) {
+      await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, score, created_at)
+         SELECT CAST(? AS INTEGER), store_id, cat1_id, cat2_id, cat3_id, zone, ?, 990, 2, 7, 0 FROM goods WHERE id = 1`, id, name);
+    }
+    const sample = (await one<{ name: string; store_id: number }>('SELECT name, store_id FROM goods WHERE status = 2 ORDER BY id LIMIT 1'))!;
+    const inner = Array.from(sample.name).slice(1, 5).join('');
+    const texts = ['龙井', '茶', '井', '龙井 特级', inner, 'towel', 'TOWEL velmora', 'el', 'V', ' ', '不存在的商品', 'zz'];
+    for (const text of texts) {
+      for (const [sort, storeId] of [['0,0', 0], ['1,0', 0], ['2,1', 0], ['2,2', sample.store_id]] as const) {
+        const [index, priceOrder] = sort.split(',').map(Number);
+        const { rows } = await allPages('/app/search', { storeId, index: index!, priceOrder: priceOrder!, text });
+        expect(rows.map((r) => r.id), `${JSON.stringify(text)} sort ${sort} store ${storeId}`).toEqual(await scanned(text, storeId, sort));
+      }
+    }
+    expect((await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: 'towel' })).rows.map((r) => r.id)).toEqual([100_001]);
+    // the index follows renames and removals
+    await sqlRun(app.db, "UPDATE goods SET name = '白毫银针' WHERE id = 100002");
+    const renamed = await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: '银针' });
+    expect(renamed.rows.map((r) => r.id)).toContain(100_002);
+    expect(renamed.rows.map((r) => r.id)).toEqual(await scanned('银针', 0, '0,0'));
+    await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (100001, 100002, 100003)');
+    expect((await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: 'towel' })).rows).toEqual([]);
   });
 
   it('matches % and _ literally, and letters in either case', async () => {

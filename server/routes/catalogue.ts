@@ -36,7 +36,7 @@ import {
   displayTime,
   findGoods,
   findStore,
-  likePatterns,
+  searchWords,
   listGoods,
   pictureUrl,
   picturesUrl,
@@ -201,7 +201,7 @@ export default function register(api: Api): void {
         await requireOpenStore(db, fields.storeId);
         filter = { by: 'store_id', value: fields.storeId };
       }
-      return { data: await listGoods(db, { filter, sort: sortOf(fields), pageNum: fields.pageNum, words: likePatterns(fields.text) }) };
+      return { data: await listGoods(db, { filter, sort: sortOf(fields), pageNum: fields.pageNum, words: searchWords(fields.text) }) };
     },
   );
 

@@ -109,12 +109,11 @@ export function toGoodsRecord(g: GoodsRow): GoodsRecord {
   } satisfies ClientGoodsRecord;
 }
 
-/** Turns search words into LIKE patterns that match them literally. */
-export function likePatterns(text: string): string[] {
-  const escape = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** The words of a search text, each to occur in the name as it stands. */
+export function searchWords(text: string): string[] {
   const words = text.split(/\s+/).filter((w) => w !== '').slice(0, 5);
   // a text of blanks alone is searched as it stands
-  return (words.length ? words : [text]).map(escape);
+  return words.length ? words : [text];
 }
 
 export async function listGoods(db: DB, q: ListQuery): Promise<GoodsListRecord[]> {

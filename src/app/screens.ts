@@ -1,25 +1,23 @@
 import type { ScreenClass } from './screen';
 import type { ScreenLoader } from './navigator';
+import Entry from '../pages/judge';
+import Home from '../pages/index/index';
 
-// Each screen is `src/<path>.ts` (logic) and `src/<path>.vue` (view), each its
-// own lazily loaded chunk. A screen counts as built when both files exist.
-const logic = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
-const views = import.meta.glob<{ default: unknown }>('../pages/**/*.vue');
-
-const key = (path: string, ext: string) => `../${path}.${ext}`;
-
-export const loadScreen: ScreenLoader = (path) => {
-  const load = logic[key(path, 'ts')];
-  const view = views[key(path, 'vue')];
-  if (!load || !view) return undefined;
-  // the view is fetched beside the logic rather than after it: one round trip less
-  view().catch(() => undefined);
-  return load().then((m) => m.default);
+// Each screen's logic is `src/<path>.ts`, its own lazily loaded chunk; the
+// views are in ./views. The entry screen and the home ride in the entry
+// script: the first screen then paints in one step, its requests leaving as
+// soon as the script runs instead of after a round of chunks.
+export const IN_ENTRY: Record<string, ScreenClass> = {
+  'pages/judge': Entry as ScreenClass,
+  'pages/index/index': Home as ScreenClass,
 };
+const logic = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/judge.ts', '!../pages/index/index.ts']);
 
-export function loadView(path: string): (() => Promise<{ default: unknown }>) | undefined {
-  return views[key(path, 'vue')];
-}
+export const screenKey = (path: string, ext: string) => `../${path}.${ext}`;
 
 /** Screen classes only, for Node tests that run without views. */
-export const loadScreenLogic: ScreenLoader = (path) => logic[key(path, 'ts')]?.().then((m) => m.default);
+export const loadScreenLogic: ScreenLoader = (path) => {
+  const bundled = IN_ENTRY[path];
+  if (bundled) return Promise.resolve(bundled);
+  return logic[screenKey(path, 'ts')]?.().then((m) => m.default);
+};
