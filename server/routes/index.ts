@@ -6,6 +6,8 @@ import catalogue from './catalogue';
 import dev from './dev';
 import operator from './operator';
 import orders from './orders';
+import wallet from './wallet';
+import walletOperator from './wallet-operator';
 
 // One entry per domain; each module registers its endpoints on the Api.
-export const routeModules: readonly RouteModule[] = [account, catalogue, cart, orders, addresses, dev, operator];
+export const routeModules: readonly RouteModule[] = [account, catalogue, cart, orders, wallet, addresses, dev, operator, walletOperator];

@@ -8,6 +8,7 @@ import { DEMO_PASSWORD } from './demo-accounts';
 import { seedMembers } from './members';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
+import { seedWallet } from './wallet';
 
 // The demo shop. Each seeder starts from its own fixed seed, so adding a
 // domain's seeder leaves the data of the others as it was, and every machine
@@ -30,6 +31,7 @@ const SEEDERS: [name: string, seed: Seeder][] = [
   ['members', seedMembers],
   ['account', seedAccount],
   ['catalogue', seedCatalogue],
+  ['wallet', seedWallet],
 ];
 
 export interface SeedOptions {
