@@ -45,8 +45,10 @@ export function submitForm<P extends EndpointPath>(host: Screen, path: P, ...arg
   const setBusy = (on: boolean) => {
     if (steps.busy !== undefined) flags[steps.busy] = on;
   };
+  let succeeded = false;
   const handlers: CallHandlers<P> = {
     success: (reply) => {
+      succeeded = true;
       if (steps.success) return steps.success(reply);
       if (steps.done !== undefined) $.msg(steps.done === 'reply' ? reply.msg : steps.done);
       const then = steps.then;
@@ -62,6 +64,10 @@ export function submitForm<P extends EndpointPath>(host: Screen, path: P, ...arg
           }
         : undefined,
     transportFailure: () => setBusy(false),
+    // a refusal the request client handled itself leaves the form usable again too
+    settled: () => {
+      if (!succeeded) setBusy(false);
+    },
   };
   setBusy(true);
   const sent = [...args.slice(0, -1), handlers] as unknown as CallArgs<P>;

@@ -1,31 +1,132 @@
 import { Screen } from '@/app/screen';
+import { LOGIN_PATH } from '@/common/request';
+import { TOKEN_KEY } from '@/session/session';
 import { isRecord } from '@/common/rows';
 import type { UserInfo } from '@/common/types';
+import { url } from '@/common/query';
+import { isNotEmpty } from '@/common/validators';
+import { badgeText, rankLabel, totalPoints } from '@/common/wallet';
 
-/** The member centre tab (its wallet and order parts come later): the member record, favourites, settings, notices. */
+const PULL_LIMIT = 80;
+const PULL_IGNORE = 100;
+const SPRING = 'transform 0.3s cubic-bezier(.21,1.93,.53,.64)';
+const FAILURE_MOVE_DELAY_MS = 1500;
+
+/** The member centre tab: who the member is, the balances, the order shortcuts and the function rows. */
 export default class User extends Screen {
-  userInfo: Partial<UserInfo> = {};
+  user: Partial<UserInfo> = {};
+  integral: number | string = '';
+  coverTransform = 'translateY(0px)';
+  coverTransition = '0s';
+  moving = false;
+  private startY = 0;
+
+  /** whether a login token is held (this run's or one stored by an earlier run) */
+  signedIn = false;
 
   override onShow(): void {
+    this.signedIn = this.$.session.hasLogin || this.storedToken();
+    // signed out: nothing of the last member stays, and no request pushes the sign-in screen again
+    if (!this.signedIn) return this.forget();
+    this.getUserInfo();
+  }
+
+  private storedToken(): boolean {
+    try {
+      const t = this.$.platform.secureStorage.get(TOKEN_KEY);
+      return typeof t === 'string' && t !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  get rankLabel(): string {
+    return rankLabel(this.user.userRoleOne);
+  }
+
+  get badge(): string | null {
+    return badgeText(this.user.userRoleTwo);
+  }
+
+  /** the store-application row: the flag may come as true, 1 or "1" */
+  get showStore(): boolean {
+    const v: unknown = this.user.isShowStore;
+    return v === true || String(v) === '1' || v === 'true';
+  }
+
+  getUserInfo(): void {
     this.$.call('/app/getUserInfo', {}, {
       success: (res) => {
-        // the view reads fields of the record: anything else counts as none
-        this.userInfo = isRecord(res.data) ? (res.data as Partial<UserInfo>) : {};
+        if (!isNotEmpty(res.data) || !isRecord(res.data)) return this.$.msg('暂无数据！');
+        this.user = res.data as Partial<UserInfo>;
+        this.integral = totalPoints(this.user);
+      },
+      refusal: (res) => {
+        this.$.msg(res.msg);
+        const code = Number(res.code);
+        if (code >= 460 && code <= 462) {
+          // the token is dead: drop it, so a back from the sign-in screen does not open it again
+          this.forget();
+          this.signedIn = false;
+          this.$.session.logout();
+          this.$.platform.timers.setTimeout(() => this.$.nav.push(LOGIN_PATH), FAILURE_MOVE_DELAY_MS);
+        }
       },
     });
   }
 
-  /** the member's favourites */
-  toKeep(): void {
-    this.$.nav.push('/pages/user/keep/keep');
+  private forget(): void {
+    this.user = {};
+    this.integral = '';
   }
 
-  toSet(): void {
-    this.$.nav.push('/pages/set/set');
+  toLogin(): void {
+    this.$.nav.push(LOGIN_PATH);
+  }
+
+  toMingXi(n: number): void {
+    this.$.nav.push(url('/pages/user/mingxi/mingxi', { t: n }));
+  }
+
+  navTo(path: string): void {
+    this.$.nav.push(path);
+  }
+
+  toOrders(state: number): void {
+    this.$.nav.push(url('/pages/order/order', { state }));
+  }
+
+  toShare(): void {
+    this.$.nav.push(url('/pages/user/share/share', { userShareid: this.user.userShareid ?? '', userNick: this.user.userNick ?? '', userHead: this.user.userHead ?? '' }));
   }
 
   override onTitleButton(index: number): void {
     if (index === 0) this.$.nav.push('/pages/set/set');
     else if (index === 1) this.$.nav.push('/pages/notice/notice/notice');
+  }
+
+  // ── the pull gesture on the cover ───────────────────────────────────────
+
+  coverTouchstart(y: number): void {
+    this.coverTransition = 'transform .1s linear';
+    this.startY = y;
+  }
+
+  coverTouchmove(y: number): void {
+    let d = y - this.startY;
+    if (d < 0) {
+      this.moving = false;
+      return;
+    }
+    this.moving = true;
+    if (d >= PULL_LIMIT && d < PULL_IGNORE) d = PULL_LIMIT;
+    if (d > 0 && d <= PULL_LIMIT) this.coverTransform = `translateY(${d}px)`;
+  }
+
+  coverTouchend(): void {
+    if (!this.moving) return;
+    this.moving = false;
+    this.coverTransition = SPRING;
+    this.coverTransform = 'translateY(0px)';
   }
 }
