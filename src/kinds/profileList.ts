@@ -47,7 +47,7 @@ export abstract class ProfileList<Row> extends Screen {
   }
 
   /** opens the form: "add", or "edit" with the record */
-  protected open(type: 'add' | 'edit', record?: Row): void {
+  protected openForm(type: 'add' | 'edit', record?: Row): void {
     this.$.nav.push(url(this.form, { type, data: record === undefined ? '' : JSON.stringify(record) }));
   }
 }

@@ -156,7 +156,8 @@ const EVENTS = new Set([
 ]);
 
 /** the screen's own helpers, called by its operations with what only they have */
-const INTERNAL = new Set(['firstPage', 'consumeFirstPage', 'loadZone', 'loadChildren', 'clearCacheFiles', 'openResults', 'readQuery', 'params', 'titleFrom']);
+const INTERNAL = new Set(['firstPage', 'consumeFirstPage', 'loadZone', 'loadChildren', 'clearCacheFiles', 'openResults', 'readQuery', 'params', 'titleFrom',
+  'setRows', 'setRecord', 'record', 'load', 'finish', 'askDelete', 'send', 'loadBanks', 'pickBank', 'forget', 'storedToken', 'toRecords', 'missing', 'param', 'openForm']);
 
 /** methods that a view calls with a row of the screen's lists (and its extra arguments) */
 const ROW_METHODS: Record<string, unknown[]> = {
@@ -171,6 +172,11 @@ const ROW_METHODS: Record<string, unknown[]> = {
   thirdOf: [],
   navToList: [2],
   remove: [1],
+  label: [],
+  amount: [],
+  status: [],
+  title: [],
+  isCompany: [],
 };
 
 /** typical arguments of the other operations that take any */
@@ -188,6 +194,15 @@ const ARGS: Record<string, unknown[][]> = {
   touchMove: [[0, [{ x: 50, y: 2 }]], [0, []]],
   searchAgain: [['鞋']],
   navTo: [['/pages/set/set']],
+  balanceOf: [[1], [4]],
+  open: [[1], [4]],
+  toMingXi: [[1], [5]],
+  toOrders: [[0], [5]],
+  setType: [[1], [2]],
+  coverTouchstart: [[100]],
+  coverTouchmove: [[150], [300], [50]],
+  addBank: [['add'], ['edit', { id: 1, cardCount: '6222' }]],
+  addInvoice: [['add'], ['edit', { id: 1, invoiceType: 2 }]],
 };
 
 const TYPICAL_ROW = { id: 1, goodsZone: 1, goodsName: '跑鞋', goodsPhoto: 'a.jpg,b.jpg', adverContent: 1, adverContenturl: 1, classfiyName: '鞋', sysUserId: 2, types: 2 };

@@ -12,6 +12,6 @@ export default class Bank extends ProfileList<BankCardRecord> {
   }
 
   addBank(type: 'add' | 'edit', card?: BankCardRecord): void {
-    this.open(type, card);
+    this.openForm(type, card);
   }
 }

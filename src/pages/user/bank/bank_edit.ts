@@ -44,7 +44,9 @@ export default class BankEdit extends ProfileForm<BankCardRecord> {
     });
   }
 
-  del(): Promise<void> {
+  async del(): Promise<void> {
+    // only a saved record has a key to delete by
+    if (String(this.bankData.id ?? '') === '') return;
     return this.askDelete('银行卡', () =>
       this.$.call('/app/deleteBankCard/', String(this.bankData.id), {}, { success: () => this.finish('删除成功') }),
     );

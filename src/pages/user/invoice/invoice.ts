@@ -12,7 +12,7 @@ export default class Invoice extends ProfileList<InvoiceRecord> {
   }
 
   addInvoice(type: 'add' | 'edit', invoice?: InvoiceRecord): void {
-    this.open(type, invoice);
+    this.openForm(type, invoice);
   }
 
   isCompany(i: InvoiceRecord): boolean {

@@ -72,7 +72,9 @@ export default class InvoiceEdit extends ProfileForm<InvoiceRecord> {
     submitForm(this, '/app/updateInvoice', form, { busy: 'sending', success: () => this.finish(edit ? '发票修改成功' : '发票添加成功') });
   }
 
-  del(): Promise<void> {
+  async del(): Promise<void> {
+    // only a saved record has a key to delete by
+    if (String(this.invoiceData.id ?? '') === '') return;
     return this.askDelete('发票', () => this.$.call('/app/deleteInvoice/', String(this.invoiceData.id), {}, { success: () => this.finish('删除成功') }));
   }
 }
