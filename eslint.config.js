@@ -1,5 +1,5 @@
 import tseslint from 'typescript-eslint';
-import vueParser from 'vue-eslint-parser';
+import pluginVue from 'eslint-plugin-vue';
 
 // The platform boundary: screen classes, core services and the app logic run
 // unchanged in Node, so they reach the browser and Vue only through the
@@ -20,18 +20,42 @@ const restrictedImports = {
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/static-public/**'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
   {
-    files: ['**/*.ts'],
-    languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' },
-    plugins: { '@typescript-eslint': tseslint.plugin },
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
     rules: {
       'no-debugger': 'error',
       'no-var': 'error',
       'prefer-const': 'error',
+      // `_name` marks what is deliberately left unread (a handler's unused argument)
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
   {
-    files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/session/**/*.ts', 'src/pages/**/*.ts'],
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    rules: {
+      // A view binds to the screen object it is given (`v-model="page.mobile"`):
+      // the screen is the state, so writing to it is the point, not a leak.
+      'vue/no-mutating-props': 'off',
+      // A screen's view is named after its path (pages/cart/cart.vue) and no
+      // component is registered globally, so one-word names collide with nothing.
+      'vue/multi-word-component-names': 'off',
+      // Template layout is the author's: no formatter runs over the views.
+      ...Object.fromEntries(
+        [
+          'max-attributes-per-line', 'singleline-html-element-content-newline', 'multiline-html-element-content-newline',
+          'html-self-closing', 'html-indent', 'html-closing-bracket-newline', 'html-closing-bracket-spacing',
+          'first-attribute-linebreak', 'attribute-hyphenation', 'v-on-event-hyphenation', 'mustache-interpolation-spacing',
+          'html-quotes', 'html-end-tags',
+        ].map((rule) => [`vue/${rule}`, 'off']),
+      ),
+    },
+  },
+  {
+    files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/session/**/*.ts', 'src/pages/**/*.ts', 'src/kinds/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
@@ -39,8 +63,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] } },
-    rules: {},
+    // the typed call helper signs from the form; a hand-built token would drift from it
+    files: ['src/pages/**/*.ts', 'src/kinds/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name=/^(requestPost|uploadFile|token)$/]", message: 'Reach endpoints through this.$.call (src/common/call.ts).' },
+      ],
+    },
   },
 );

@@ -1,19 +1,11 @@
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginToken, openApp, snap, startShop, topScreen, type Shop } from './support/shop';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginToken, snap, topScreen } from './support/shop';
+import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../server/db/seed/demo-accounts';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const { shop, open } = useShop();
 
 /** The newest code texted to a number, read from the development outbox. */
 async function codeFor(tel: string): Promise<string> {
@@ -86,7 +78,7 @@ function png(size: number, [r, g, b]: [number, number, number]): Buffer {
 describe('registration and recovery', () => {
   it('registers a new number with the texted code and a referrer code, then signs in with it', async () => {
     const tel = '13912345678';
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: 'pages/public/login' });
+    const { context, page } = await open({ storage: { launchFlag: true }, path: 'pages/public/login' });
     await expect.poll(() => topScreen(page, 'pages/public/login').isVisible()).toBe(true);
     await topScreen(page, 'pages/public/login').getByText('马上注册').click();
     const reg = topScreen(page, 'pages/public/register');
@@ -112,7 +104,7 @@ describe('registration and recovery', () => {
 
   it('recovers a forgotten password with the texted code and signs in with the new one', async () => {
     const member = DEMO_ACCOUNTS[1];
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: 'pages/public/login' });
+    const { context, page } = await open({ storage: { launchFlag: true }, path: 'pages/public/login' });
     await expect.poll(() => topScreen(page, 'pages/public/login').isVisible()).toBe(true);
     await topScreen(page, 'pages/public/login').getByText('忘记密码?').click();
     const fp = topScreen(page, 'pages/public/forget_password');
@@ -141,7 +133,7 @@ describe('settings', () => {
   it('changes the login password and signs in again with the new one', async () => {
     const member = DEMO_ACCOUNTS[2];
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
+    const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
     const settings = await openSettings(page);
     await snap(page, 'settings');
     await settings.getByText('登录密码').click();
@@ -162,7 +154,7 @@ describe('settings', () => {
   it('changes the avatar and the nickname and shows them', async () => {
     const member = DEMO_ACCOUNTS[3];
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
+    const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
     const settings = await openSettings(page);
     await settings.getByText('个人资料').click();
     const personal = topScreen(page, 'pages/set/personal-data/personal-data');
@@ -211,7 +203,7 @@ describe('settings', () => {
   it('signs out; the next member request leads to sign-in', async () => {
     const member = DEMO_ACCOUNTS[4];
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
+    const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
     const settings = await openSettings(page);
     await settings.getByRole('button', { name: '退出登录' }).click();
     const dialog = page.locator('.van-dialog');
@@ -234,7 +226,7 @@ describe('settings', () => {
   it('the other settings screens open and read as they should', async () => {
     const member = DEMO_ACCOUNTS[0];
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
+    const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
     const settings = await openSettings(page);
     expect(await settings.getByText('当前版本').isVisible()).toBe(true);
 
@@ -284,7 +276,7 @@ describe('agreements', () => {
   it('a member with new terms is led to them, accepts, and the next request goes through', async () => {
     const member = PENDING_AGREEMENT_ACCOUNT;
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
+    const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
     const accept = topScreen(page, 'pages/agreement');
     await expect.poll(() => accept.isVisible(), { timeout: 5000 }).toBe(true);
     await expect.poll(() => accept.locator('.rich-text').innerText()).not.toBe('');

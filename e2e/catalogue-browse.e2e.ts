@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, loginToken, openApp, snap, startShop, toastTexts, topScreen, type Shop, picturesLoaded } from './support/shop';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { loginToken, snap, toastTexts, topScreen, picturesLoaded } from './support/shop';
+import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const { shop, open } = useShop();
 
 const ordinary = DEMO_ACCOUNTS.find((a) => a.userRoleOne === 1)!;
 const partner = DEMO_ACCOUNTS.find((a) => a.userRoleOne === 2)!;
@@ -38,7 +30,7 @@ async function scrollToBottom(frame: Locator): Promise<void> {
 
 describe('browsing the catalogue', () => {
   it('home, a zone list sorted by price both ways, scrolled to its end', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const { context, page } = await open({ storage: { launchFlag: true } });
     const home = topScreen(page, 'pages/index/index');
     await expect.poll(() => home.locator('.indicator').innerText()).toMatch(/^1\/[1-9]\d*$/);
     await expect.poll(() => home.locator('.cate-item').count()).toBeGreaterThan(1);
@@ -96,7 +88,7 @@ describe('browsing the catalogue', () => {
       [ordinary, true],
     ] as const) {
       const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
-      const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token } });
+      const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token } });
       const home = topScreen(page, 'pages/index/index');
       const tile = home.locator('.floor-row .goods-tile').first();
       await expect.poll(() => tile.isVisible()).toBe(true);
@@ -113,7 +105,7 @@ describe('browsing the catalogue', () => {
   });
 
   it('two searches and the history that keeps them, newest first', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const { context, page } = await open({ storage: { launchFlag: true } });
     const home = topScreen(page, 'pages/index/index');
     await expect.poll(() => home.isVisible()).toBe(true);
     await home.locator('.bar-search').click();
@@ -144,7 +136,7 @@ describe('browsing the catalogue', () => {
   });
 
   it('the home further down: the new-member floor, the fine goods and the consume grid', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const { context, page } = await open({ storage: { launchFlag: true } });
     const home = topScreen(page, 'pages/index/index');
     await expect.poll(() => home.locator('.floor-row .goods-tile').count()).toBeGreaterThan(1);
     await home.getByText('精品区').scrollIntoViewIfNeeded();
@@ -155,7 +147,7 @@ describe('browsing the catalogue', () => {
   });
 
   it('the category tab: another first level, then a third-level category\'s goods', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const { context, page } = await open({ storage: { launchFlag: true } });
     await page.locator('.tabbar .tab').filter({ hasText: '分类' }).click();
     const tab = topScreen(page, 'pages/category/category');
     await expect.poll(() => tab.locator('.f-item').count()).toBeGreaterThan(1);
@@ -194,7 +186,7 @@ describe('browsing the catalogue', () => {
   });
 
   it('a brand\'s goods from the brand street', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const { context, page } = await open({ storage: { launchFlag: true } });
     const home = topScreen(page, 'pages/index/index');
     await expect.poll(() => home.isVisible()).toBe(true);
     await home.locator('.brand-banner').click();

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, loginToken, openApp, snap, startShop, swipe, toastTexts, topScreen, type Shop, picturesLoaded } from './support/shop';
+import { describe, expect, it } from 'vitest';
+import { loginToken, snap, swipe, toastTexts, topScreen, picturesLoaded } from './support/shop';
+import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
 import { DEV_SIGNING_KEY } from '../src/common/contract';
 import { makeToken } from '../src/common/token';
 import type { GoodsDetail } from '../src/common/records/catalogue';
 
-let shop: Shop;
-let browser: Browser;
 const token = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now);
 
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const { shop, open } = useShop();
 
 const member = DEMO_ACCOUNTS.find((a) => a.userRoleOne === 1)!;
 
@@ -52,7 +44,7 @@ async function signedIn() {
 describe('product detail', () => {
   it('purchase types are chosen in the layer and the product goes into the cart with the server reply shown', async () => {
     const { id, detail } = await productWithTypes();
-    const { context, page } = await openApp(browser, shop, { ...(await signedIn()), path: `pages/product/product?id=${id}` });
+    const { context, page } = await open({ ...(await signedIn()), path: `pages/product/product?id=${id}` });
     const product = topScreen(page, 'pages/product/product');
     await expect.poll(() => product.locator('.name').innerText()).toBe(detail.goods.goodsName);
     await expect.poll(() => product.locator('.van-swipe-item').count()).toBeGreaterThan(1);
@@ -86,7 +78,7 @@ describe('product detail', () => {
 
   it('a tap on a picture opens the full-screen preview, which the back gesture closes', async () => {
     const { id } = await productWithTypes();
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: `pages/product/product?id=${id}` });
+    const { context, page } = await open({ storage: { launchFlag: true }, path: `pages/product/product?id=${id}` });
     const product = topScreen(page, 'pages/product/product');
     await expect.poll(() => product.locator('.van-swipe-item').count()).toBeGreaterThan(1);
     await page.waitForTimeout(400);
@@ -117,7 +109,7 @@ describe('stores and favourites', () => {
     const { detail } = await productWithTypes();
     const storeId = String(detail.goods.storeId);
     const opts = await signedIn();
-    const { context, page } = await openApp(browser, shop, { ...opts, path: `pages/store/store?id=${storeId}` });
+    const { context, page } = await open({ ...opts, path: `pages/store/store?id=${storeId}` });
     const front = topScreen(page, 'pages/store/store');
     await expect.poll(() => front.locator('.goods-tile').count()).toBeGreaterThan(0);
     const name = await front.locator('.store-block .name').innerText();
@@ -156,7 +148,7 @@ describe('stores and favourites', () => {
   });
 
   it('store street opens a store, and coming back keeps the street as it was', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: 'pages/store/store_list' });
+    const { context, page } = await open({ storage: { launchFlag: true }, path: 'pages/store/store_list' });
     const street = topScreen(page, 'pages/store/store_list');
     await expect.poll(() => street.locator('.card').count()).toBeGreaterThan(1);
     const shown = await street.locator('.card').count();
@@ -174,7 +166,7 @@ describe('stores and favourites', () => {
   });
 
   it('brand street opens a brand goods list under its name', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: 'pages/brand_list/brand_list' });
+    const { context, page } = await open({ storage: { launchFlag: true }, path: 'pages/brand_list/brand_list' });
     const street = topScreen(page, 'pages/brand_list/brand_list');
     await expect.poll(() => street.locator('.card').count()).toBeGreaterThan(1);
     await picturesLoaded(page, street);

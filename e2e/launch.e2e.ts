@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, snap, startShop, swipe, topScreen, type Shop } from './support/shop';
+import { describe, expect, it } from 'vitest';
+import { snap, startShop, swipe, topScreen } from './support/shop';
+import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const { shop, open } = useShop();
 
 describe('launch', () => {
   it('a first start shows the guide; "跳过" reaches the home tab; a second start goes straight there', async () => {
-    const { context, page } = await openApp(browser, shop);
+    const { context, page } = await open();
     const guide = topScreen(page, 'pages/guide');
     await expect.poll(() => guide.isVisible()).toBe(true);
     await expect.poll(() => guide.locator('.dots').isVisible()).toBe(true);
@@ -35,7 +26,7 @@ describe('launch', () => {
   });
 
   it('the last slide offers "立即体验" instead of the dots', async () => {
-    const { context, page } = await openApp(browser, shop);
+    const { context, page } = await open();
     const guide = topScreen(page, 'pages/guide');
     await expect.poll(() => guide.isVisible()).toBe(true);
     await page.waitForTimeout(400); // the slide-in of the screen
@@ -58,7 +49,7 @@ describe('update check', () => {
   it('on Android a newer version shows "版本更新" over the guide, and "退出" leaves the app', async () => {
     const newer = await startShop({ LATEST_VERSION: '1134', UPDATE_CONTENT: '修复了若干问题' });
     try {
-      const { context, page } = await openApp(browser, newer, { platform: 'android' });
+      const { context, page } = await open({ platform: 'android' }, newer);
       const dialog = page.locator('.van-dialog');
       await expect.poll(() => dialog.isVisible()).toBe(true);
       await expect.poll(() => topScreen(page, 'pages/guide').count()).toBe(1);
@@ -74,7 +65,7 @@ describe('update check', () => {
   });
 
   it('on Android with no newer version, no dialog shows', async () => {
-    const { context, page } = await openApp(browser, shop, { platform: 'android', storage: { launchFlag: true } });
+    const { context, page } = await open({ platform: 'android', storage: { launchFlag: true } });
     await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
     await page.waitForTimeout(500);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
@@ -86,7 +77,7 @@ describe('sign-in', () => {
   const member = DEMO_ACCOUNTS[0];
 
   it('a request that needs a sign-in leads to the sign-in screen; signing in returns and the token survives a reload', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const { context, page } = await open({ storage: { launchFlag: true } });
     await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
     await page.locator('.tabbar').getByText('我的').click();
     // the server's message, then the sign-in screen 1500 ms later
@@ -110,7 +101,7 @@ describe('sign-in', () => {
   });
 
   it('a wrong password shows the server message and enables the button again', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: 'pages/public/login' });
+    const { context, page } = await open({ storage: { launchFlag: true }, path: 'pages/public/login' });
     const login = topScreen(page, 'pages/public/login');
     await expect.poll(() => login.isVisible()).toBe(true);
     await login.getByPlaceholder('请输入手机号码').fill(member.userTel);
@@ -125,7 +116,7 @@ describe('sign-in', () => {
   });
 
   it('the back gesture goes back one screen', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const { context, page } = await open({ storage: { launchFlag: true } });
     await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
     await page.locator('.tabbar').getByText('我的').click();
     await expect.poll(() => topScreen(page, 'pages/public/login').isVisible(), { timeout: 5000 }).toBe(true);

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, startShop, topScreen, type Shop } from './support/shop';
+import { describe, expect, it } from 'vitest';
+import { topScreen } from './support/shop';
+import { useShop } from './support/journey';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const { open } = useShop();
 
 describe('screen stack', () => {
   it('going back shows the screen beneath exactly where it was scrolled', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const { context, page } = await open({ storage: { launchFlag: true } });
     const home = topScreen(page, 'pages/index/index');
     const scroller = home.locator('.scroller');
     await expect.poll(() => home.getByText('精品区').first().isVisible()).toBe(true);
@@ -36,7 +27,7 @@ describe('screen stack', () => {
   });
 
   it('the title stands in the middle of the bar, with or without a back button', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const { context, page } = await open({ storage: { launchFlag: true } });
     await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
     const middleOf = async (path: string) => {
       const title = topScreen(page, path).locator('.bar-title');
@@ -58,7 +49,7 @@ describe('screen stack', () => {
   });
 
   it('a screen that is not built yet says so instead of showing a blank page', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const { context, page } = await open({ storage: { launchFlag: true } });
     await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
     // the notices screen comes with a later piece of work
     await topScreen(page, 'pages/index/index').locator('header .bar-btn').last().click();
@@ -68,7 +59,7 @@ describe('screen stack', () => {
   });
 
   it('once opened, the shop starts without a network and says the network is gone', async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true } });
+    const { context, page } = await open({ storage: { launchFlag: true } });
     await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();

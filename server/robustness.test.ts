@@ -239,7 +239,7 @@ describe('hostile forms', () => {
         }
       }
       expect(problems).toEqual([]);
-    });
+    }, 60_000); // hundreds of forms over every endpoint: seconds on a busy machine
   }
 
   it('are refused cleanly with odd login tokens and headers', async () => {

@@ -1,4 +1,5 @@
 import { createApp, markRaw, reactive } from 'vue';
+import './styles/index.css';
 import Shell from './app/Shell.vue';
 import { Application } from './app/application';
 import { Navigator } from './app/navigator';

@@ -113,6 +113,23 @@ export async function loginToken(shop: Shop, userTel: string, password: string):
   return body.msg;
 }
 
+/** Asks the shop's server directly, as the client would, and returns the reply's `data` (failing on a refusal). */
+export async function shopApi<T>(shop: Shop, path: string, fields: Record<string, string> = {}, authorization?: string): Promise<T> {
+  const { makeToken } = await import('../../src/common/token');
+  const { DEV_SIGNING_KEY, findEndpoint, tokenArgs } = await import('../../src/common/contract');
+  const found = findEndpoint(path);
+  if (!found) throw new Error(`no endpoint ${path}`);
+  const t = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now)(path, ...tokenArgs(found.endpoint, found.param, fields));
+  const res = await fetch(`${shop.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(authorization ? { authorization } : {}) },
+    body: new URLSearchParams({ ...fields, ...t }),
+  });
+  const body = (await res.json()) as { code: number; msg: string; data: T };
+  if (Number(body.code) !== 200) throw new Error(`${path} refused: ${body.code} ${body.msg}`);
+  return body.data;
+}
+
 /** A finger swipe from one point to another, as touch events. */
 export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -148,8 +165,11 @@ export function toastTexts(page: Page) {
   return page.locator('.van-toast:visible').allInnerTexts();
 }
 
+/** A screenshot of the page as it stands, which must also pass the accessibility rules. */
 export async function snap(page: Page, name: string): Promise<void> {
   // let screen transitions and fading pictures finish
   await page.waitForTimeout(450);
   await page.screenshot({ path: `e2e/screens/${name}.png` });
+  const { axeFindings } = await import('./look');
+  expect(await axeFindings(page), `accessibility of ${name}`).toEqual([]);
 }

@@ -306,6 +306,7 @@ export interface PaymentsTable {
   total_cents: number;
   status: Generated<number>;
   provider_ref: Generated<string>;
+  idempotency_key: string | null;
   created_at: number;
   paid_at: number | null;
   closed_at: number | null;

@@ -11,28 +11,16 @@ export type AddressFields = Pick<
 >;
 
 /** The default first, then the newest. */
+const addressBook = (db: DB, memberId: number) =>
+  db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).orderBy('is_default', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc');
+
 export function memberAddresses(db: DB, memberId: number): Promise<AddressRow[]> {
-  return db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .orderBy('is_default', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  return addressBook(db, memberId).execute();
 }
 
 /** The default address, else the newest. */
 export function currentAddress(db: DB, memberId: number): Promise<AddressRow | undefined> {
-  return db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .orderBy('is_default', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return addressBook(db, memberId).limit(1).executeTakeFirst();
 }
 
 export function memberAddress(db: DB, memberId: number, id: number): Promise<AddressRow | undefined> {

@@ -62,6 +62,12 @@ export function listGoodsQuery(db: DB, q: ListQuery) {
   const { column, dir } = orderOf(q.sort);
   const where = filterSql(q.filter);
   if (!q.words?.length) {
+    if (offset > 0 && engineOf(db) === 'postgres') {
+      // a deep page: PostgreSQL skips the rows before it in the sort index alone
+      // (an index-only scan) and reads the page's rows only, instead of every row it skips
+      const page = db.selectFrom('goods').select('id').where(where).orderBy(column, dir).orderBy('id', dir).limit(size).offset(offset);
+      return db.selectFrom('goods').select(LIST_COLUMNS).where('id', 'in', page).orderBy(column, dir).orderBy('id', dir);
+    }
     return db
       .selectFrom('goods')
       .select(LIST_COLUMNS)
@@ -74,7 +80,10 @@ export function listGoodsQuery(db: DB, q: ListQuery) {
   // pick the page from the search index, then read only those rows; SQLite is
   // told the index, PostgreSQL matches without regard to case as SQLite's LIKE does
   const postgres = engineOf(db) === 'postgres';
-  const like = sql.raw(postgres ? 'ILIKE' : 'LIKE');
+  // ILIKE folds the case of every name it reads, which doubles the cost of a scan;
+  // words without letters of two cases (Chinese ones) match the same without it
+  const cased = q.words.some((w) => w.toLowerCase() !== w.toUpperCase());
+  const like = sql.raw(postgres && cased ? 'ILIKE' : 'LIKE');
   const matches = sql.join(
     q.words.map((w) => sql`name ${like} ${w} ESCAPE '\\'`),
     sql` AND `,

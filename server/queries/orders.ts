@@ -81,6 +81,6 @@ export async function dueOrders(
   before: number,
   limit: number,
 ): Promise<number[]> {
-  const rows = await db.selectFrom('orders').select('id').where('status', '=', status).where(column, '<', before).orderBy(column).limit(limit).execute();
+  const rows = await db.selectFrom('orders').select('id').where('status', '=', status).where('deleted', '=', 0).where(column, '<', before).orderBy(column).limit(limit).execute();
   return rows.map((r) => r.id);
 }

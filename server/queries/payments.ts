@@ -8,12 +8,12 @@ export const PaymentStatus = { waiting: 1, paid: 2, closed: 3, refunded: 4 } as 
 
 export async function insertPayment(
   db: DB,
-  p: { payNum: string; memberId: number; payType: number; totalCents: number; now: number },
+  p: { payNum: string; memberId: number; payType: number; totalCents: number; now: number; key?: string },
   orderIds: readonly number[],
 ): Promise<number> {
   const row = await db
     .insertInto('payments')
-    .values({ pay_num: p.payNum, member_id: p.memberId, pay_type: p.payType, total_cents: p.totalCents, created_at: p.now })
+    .values({ pay_num: p.payNum, member_id: p.memberId, pay_type: p.payType, total_cents: p.totalCents, idempotency_key: p.key ?? null, created_at: p.now })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (orderIds.length > 0) {
@@ -27,6 +27,10 @@ export async function insertPayment(
 
 export function paymentByNum(db: DB, payNum: string): Promise<PaymentRow | undefined> {
   return forUpdate(db, db.selectFrom('payments').selectAll().where('pay_num', '=', payNum)).executeTakeFirst();
+}
+
+export function paymentByKey(db: DB, memberId: number, key: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('member_id', '=', memberId).where('idempotency_key', '=', key).executeTakeFirst();
 }
 
 export async function paymentOrderIds(db: DB, paymentId: number): Promise<number[]> {
@@ -64,12 +68,17 @@ export function paidPaymentOf(db: DB, orderId: number): Promise<PaymentRow | und
     .executeTakeFirst();
 }
 
+export interface ClosedPayment {
+  payNum: string;
+  payType: number;
+}
+
 /** Closes the waiting payments that cover an order: another way of paying it, or its end, supersedes them. */
-export async function closeWaitingPayments(db: DB, orderId: number, now: number): Promise<string[]> {
+export async function closeWaitingPayments(db: DB, orderId: number, now: number): Promise<ClosedPayment[]> {
   const rows = await db
     .selectFrom('payments as p')
     .innerJoin('payment_orders as po', 'po.payment_id', 'p.id')
-    .select(['p.id', 'p.pay_num'])
+    .select(['p.id', 'p.pay_num', 'p.pay_type'])
     .where('po.order_id', '=', orderId)
     .where('p.status', '=', PaymentStatus.waiting)
     .execute();
@@ -80,7 +89,7 @@ export async function closeWaitingPayments(db: DB, orderId: number, now: number)
     .where('id', 'in', rows.map((r) => r.id))
     .where('status', '=', PaymentStatus.waiting)
     .execute();
-  return rows.map((r) => r.pay_num);
+  return rows.map((r) => ({ payNum: r.pay_num, payType: r.pay_type }));
 }
 
 /** Marks the payment paid if it is still waiting; false when something else settled or closed it first. */

@@ -2,21 +2,37 @@ import type { DB } from '../db';
 
 // The memory of accepted request tokens, shared by every process on the database.
 
-/** Records the key; false when it was there already (a replay). */
-export async function rememberToken(db: DB, key: string, expiresAt: number): Promise<boolean> {
-  const result = await db
-    .insertInto('seen_request_tokens')
-    .values({ key, expires_at: expiresAt })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+export interface SeenToken {
+  key: string;
+  expiresAt: number;
 }
 
-/** Drops at most `limit` keys past their expiry, so one sweep never holds the table long. */
+/** Records the keys in one statement; returns those that were new (the others are replays). */
+export async function rememberTokens(db: DB, tokens: readonly SeenToken[]): Promise<Set<string>> {
+  if (tokens.length === 0) return new Set();
+  const rows = await db
+    .insertInto('seen_request_tokens')
+    .values(tokens.map((t) => ({ key: t.key, expires_at: t.expiresAt })))
+    .onConflict((oc) => oc.columns(['expires_at', 'key']).doNothing())
+    .returning('key')
+    .execute();
+  return new Set(rows.map((r) => r.key));
+}
+
+/** Drops at most about `limit` keys past their expiry, oldest first, so one sweep never holds the table long. */
 export async function sweepTokens(db: DB, now: number, limit: number): Promise<number> {
+  // by the primary key, so a sweep reads no more rows than it deletes
+  const cutoff = await db
+    .selectFrom('seen_request_tokens')
+    .select('expires_at')
+    .where('expires_at', '<', now)
+    .orderBy('expires_at')
+    .offset(limit - 1)
+    .limit(1)
+    .executeTakeFirst();
   const result = await db
     .deleteFrom('seen_request_tokens')
-    .where('key', 'in', db.selectFrom('seen_request_tokens').select('key').where('expires_at', '<', now).limit(limit))
+    .where('expires_at', '<=', cutoff ? cutoff.expires_at : now - 1)
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

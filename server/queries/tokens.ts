@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import type { MemberRow } from '../db/schema';
 
 // Login tokens, kept as SHA-256 of the token only.
 
@@ -22,4 +23,18 @@ export async function deleteMemberTokens(db: DB, memberId: number, keepHash?: st
 
 export async function deleteLoginToken(db: DB, tokenHash: string): Promise<boolean> {
   return Number((await db.deleteFrom('login_tokens').where('token_hash', '=', tokenHash).executeTakeFirst()).numDeletedRows) > 0;
+}
+
+/** The token's expiry and its member, in one read: every signed-in request starts here. */
+export async function findSession(db: DB, tokenHash: string): Promise<{ expiresAt: number; member: MemberRow } | undefined> {
+  const row = await db
+    .selectFrom('login_tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .selectAll('m')
+    .select('t.expires_at as token_expires_at')
+    .where('t.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { token_expires_at, ...member } = row;
+  return { expiresAt: token_expires_at, member };
 }

@@ -215,11 +215,11 @@ describe('search', () => {
     expect(two.rows.every((r) => r.goodsName.includes('龙井') && r.goodsName.includes('特级'))).toBe(true);
   });
 
-  it('matches % and _ literally', async () => {
+  it('matches % and _ literally, and letters in either case', async () => {
     const id = 100_000;
     (await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, created_at)
-       SELECT CAST(? AS INTEGER), store_id, cat1_id, cat2_id, cat3_id, zone, '100%纯棉_毛巾', 1990, 2, 0 FROM goods WHERE id = 1`, id));
-    for (const text of ['%', '_', '0%纯', '棉_毛']) {
+       SELECT CAST(? AS INTEGER), store_id, cat1_id, cat2_id, cat3_id, zone, '100%纯棉_毛巾x100', 1990, 2, 0 FROM goods WHERE id = 1`, id));
+    for (const text of ['%', '_', '0%纯', '棉_毛', 'x', 'X100']) {
       const { rows } = await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text });
       expect(rows.map((r) => r.id)).toEqual([id]);
     }

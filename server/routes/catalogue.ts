@@ -27,7 +27,6 @@ import {
 import { ApiError, Codes, type Api } from '../services/api';
 import {
   GOODS_STATUS_MSG,
-  ON_SALE,
   PAGE_SIZE,
   STORE_OPEN,
   STORE_STATUS_MSG,

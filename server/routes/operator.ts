@@ -63,7 +63,7 @@ export default function register(api: Api): void {
       const form = formOf(req.body);
       const order = await orderOf(form);
       const company = (form.logisticsCompany ?? '').trim() || CARRIERS[order.id % CARRIERS.length]!;
-      const num = (form.logisticsNum ?? '').trim() || trackingNumber(order.id, now());
+      const num = (form.logisticsNum ?? '').trim() || trackingNumber(company, `${String(now()).slice(-7)}${String(order.id).padStart(6, '0')}`);
       if (company.length > 30 || num.length > 40) throw new ApiError(Codes.badRequest, '物流公司或物流编号过长');
       if (!(await shipOrder(db, order, company, num, now()))) throw new ApiError(Codes.refused, '只有待发货的订单可以发货');
       return '发货成功';

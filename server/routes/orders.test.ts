@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buyable, cartForm, newestOrderId, notify, operator, orderForm, orderIn, orderState, postForm, RECEIVER, type Buyable } from '../../test/support/orders';
 import { call, login, makeTestApp } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
+import { payOrder } from '../services/checkout';
+import { createProviders } from '../services/payments';
 
 let app: FastifyInstance;
 let ordinary: string; // 13800000001, rank 1
@@ -151,6 +153,35 @@ describe('payment', () => {
     expect((await notify(app, created.data)).msg).toBe('支付单已关闭');
     expect((await notify(app, again.data)).code).toBe(200);
     expect(await orderState(app, id)).toBe(2);
+  });
+
+  it('a provider payment superseded by another way of paying is closed at its provider', async () => {
+    const real = createProviders(app.config, app.db);
+    const closed: string[] = [];
+    const recording = { forPayType: (t: number) => { const p = real.forPayType(t); return p && { ...p, close: async (n: string) => void closed.push(n) }; } };
+    const created = await call<{ orderNo: string }>(app, '/app/createOrder', orderForm(g, { payType: 1 }), { token: ordinary });
+    const id = await newestOrderId(app, A);
+    const member = (await app.db.selectFrom('members').selectAll().where('user_tel', '=', A).executeTakeFirst())!;
+    const order = (await app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst())!;
+    await setBalance(A, 10_000_000);
+    expect((await payOrder({ db: app.db, config: app.config, providers: recording }, member, order, 3, Date.now())).msg).toBe('支付成功');
+    expect(closed).toEqual([created.data!.orderNo]);
+  });
+
+  it('a payment key makes a retried or doubled payment answer as the first did, charging once', async () => {
+    const each = g.price + g.freight;
+    const id = await orderIn(app, ordinary, A, g, 1);
+    await setBalance(A, each * 5);
+    const form = { orderId: id, payType: 3, idempotencyKey: 'pay-key-00001' };
+    const replies = await Promise.all([1, 2, 3].map(() => call(app, '/app/payOrder', form, { token: ordinary })));
+    expect(replies.map((r) => [r.code, r.msg])).toEqual([[200, '支付成功'], [200, '支付成功'], [200, '支付成功']]);
+    expect((await call(app, '/app/payOrder', form, { token: ordinary })).code).toBe(200);
+    expect(await balanceOf(A)).toBe(each * 4);
+    // without the key, or with the key on another order, a second payment is refused
+    expect((await call(app, '/app/payOrder', { orderId: id, payType: 3 }, { token: ordinary })).msg).toBe('该订单已支付，请勿重复支付');
+    const other = await orderIn(app, ordinary, A, g, 1);
+    expect((await call(app, '/app/payOrder', { ...form, orderId: other }, { token: ordinary })).msg).toBe('支付标识已用于其他订单');
+    expect(await balanceOf(A)).toBe(each * 4);
   });
 
   it('concurrent balance payments never take the balance below zero and never pay twice', async () => {

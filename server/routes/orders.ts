@@ -151,8 +151,8 @@ export default function register(api: Api): void {
       }),
   );
 
-  api.post('/app/payOrder', { auth: 'member', fields: { payType, orderId } }, async ({ fields, member, now }) =>
-    payOrder(deps, member, await requireOrder(db, member.id, fields.orderId), fields.payType, now),
+  api.post('/app/payOrder', { auth: 'member', fields: { payType, orderId, idempotencyKey: key } }, async ({ fields, member, now }) =>
+    payOrder(deps, member, await requireOrder(db, member.id, fields.orderId), fields.payType, now, keyOf(fields.idempotencyKey)),
   );
 
   api.post(

@@ -5,10 +5,10 @@ import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { ApiError, Codes } from './errors';
 import { checkFields, checkValue, type FieldSchema, type FieldSpec, type FieldValues } from './fields';
-import { findMemberById, type MemberRow } from './members';
+import type { MemberRow } from './members';
 import { ReplayMemory, type ReplayScope } from './replay';
 import type { RequestTokenChecker } from './request-token';
-import { resolveToken, type TokenState } from './tokens';
+import { resolveSession, type SessionState } from './tokens';
 
 export { ApiError, Codes } from './errors';
 
@@ -156,7 +156,7 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
 
   const replays = new ReplayMemory({ windowMs: checker.windowMs });
 
-  function loginRefusal(state: TokenState['state']): ApiError {
+  function loginRefusal(state: SessionState['state']): ApiError {
     if (state === 'missing') return new ApiError(Codes.loginMissing, LoginMessages.missing);
     if (state === 'expired') return new ApiError(Codes.loginExpired, LoginMessages.expired);
     return new ApiError(Codes.loginInvalid, LoginMessages.invalid);
@@ -177,13 +177,18 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
 
       // the replay check runs once the caller is known: a signed-in member's
       // requests are told apart by the member, a stranger's by the form
-      const state = await resolveToken(db, header(req, 'authorization'), at);
-      const found = state.state === 'valid' ? ((await findMemberById(db, state.memberId)) ?? null) : null;
+      const session = await resolveSession(db, header(req, 'authorization'), at);
+      const found = session.state === 'valid' ? session.member : null;
       const replay = options.replay ?? (options.auth === 'optional' ? 'allow-anonymous' : 'refuse');
-      const scope: ReplayScope | undefined = found ? { member: found.id } : replay === 'refuse' ? { fields: received } : undefined;
+      const scope: ReplayScope | undefined =
+        session.state === 'valid'
+          ? { member: session.member.id, session: session.tokenHash }
+          : replay === 'refuse'
+            ? { fields: received }
+            : undefined;
       if (scope) await replays.remember(db, { endpoint, param, token, scope, now: at });
 
-      if (options.auth === 'member' && !found) throw loginRefusal(state.state === 'valid' ? 'invalid' : state.state);
+      if (options.auth === 'member' && !found) throw loginRefusal(session.state === 'valid' ? 'invalid' : session.state);
       const member = options.auth === 'none' ? null : found;
       if (member && options.gates !== false) {
         for (const gate of gates) await gate({ member, endpoint, param, db, config, req });

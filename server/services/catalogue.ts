@@ -2,7 +2,7 @@ import type { GoodsRecord as ClientGoodsRecord } from '../../src/common/records/
 import type { GoodsRow as ClientGoodsRow } from '../../src/common/records/home';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
-import type { GoodsRow, StoreRow } from '../db/schema';
+import type { GoodsRow } from '../db/schema';
 import { findGoods, findStore, goodsProperties, listGoodsRows, ON_SALE, ratingCounts, STORE_OPEN, type ListQuery } from '../queries/catalogue';
 import { artPath } from './art';
 import { ApiError, Codes } from './errors';

@@ -6,11 +6,11 @@ import { Account, addEntry, debitConsume, EntryKind } from '../queries/balance';
 import { deleteCartLineOf } from '../queries/cart';
 import { memberInvoice } from '../queries/invoices';
 import { insertOrder, ordersByIds, ordersByKey, reserveStock } from '../queries/orders';
-import { closeWaitingPayments, insertPayment, paymentOrderIds, settlePayment, waitingPaymentFor, PaymentStatus } from '../queries/payments';
+import { closeWaitingPayments, insertPayment, paymentByKey, paymentOrderIds, settlePayment, waitingPaymentFor, PaymentStatus, type ClosedPayment } from '../queries/payments';
 import { checkPurchaseTypes, requireGoodsOnSale } from './catalogue';
 import { ApiError, Codes } from './errors';
 import { Status } from './order-records';
-import { makeNumber, requireProvider, type PaymentProviders } from './payments';
+import { closeAtProviders, makeNumber, requireProvider, type PaymentProviders } from './payments';
 
 // Creating orders and paying them. The server prices every line itself and
 // refuses a checkout whose amount differs; stock is taken with conditional
@@ -101,9 +101,12 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
   let orders: OrderRow[];
   try {
     orders = await transaction(db, async (trx) => {
+      // goods rows are taken in one order, so two cart checkouts never wait on each other in a circle
+      for (const { line, goods } of [...priced].sort((a, b) => a.goods.id - b.goods.id)) {
+        if (!(await reserveStock(trx, goods.id, line.amount))) throw refuse(`「${goods.name}」库存不足`);
+      }
       const ids: number[] = [];
       for (const [i, { line, goods, total: lineTotal }] of priced.entries()) {
-        if (!(await reserveStock(trx, goods.id, line.amount))) throw refuse(`「${goods.name}」库存不足`);
         ids.push(
           await insertOrder(trx, {
             order_num: makeNumber('V', req.now),
@@ -158,22 +161,26 @@ async function replyFor(deps: PaymentDeps, member: MemberRow, orders: OrderRow[]
   const unpaid = fresh.filter((o) => o.status === Status.unpaid);
   if (unpaid.length === 0) return { msg: '支付成功' };
   if (payType !== 3) return providerOrder(deps, member, unpaid, payType, now);
-  await transaction(deps.db, async (trx) => {
+  const closed = await transaction(deps.db, async (trx) => {
     const still = (await ordersByIds(trx, unpaid.map((o) => o.id))).filter((o) => o.status === Status.unpaid);
-    if (still.length > 0) await payWithBalance(trx, member.id, still, now);
+    return still.length > 0 ? payWithBalance(trx, member.id, still, now) : [];
   });
+  await closeAtProviders(deps.providers, closed);
   return { msg: '支付成功' };
 }
 
-async function providerOrder(deps: PaymentDeps, member: MemberRow, orders: OrderRow[], payType: number, now: number): Promise<PayResult> {
+async function providerOrder(deps: PaymentDeps, member: MemberRow, orders: OrderRow[], payType: number, now: number, key?: string): Promise<PayResult> {
   const provider = requireProvider(deps.providers, payType);
   const ids = orders.map((o) => o.id);
   let payment = await waitingPaymentFor(deps.db, ids);
   if (!payment || payment.pay_type !== payType) {
-    await transaction(deps.db, async (trx) => {
-      for (const o of orders) await closeWaitingPayments(trx, o.id, now);
-      await openPayment(trx, member.id, orders, payType, now);
+    const closed = await transaction(deps.db, async (trx) => {
+      const superseded: ClosedPayment[] = [];
+      for (const o of orders) superseded.push(...(await closeWaitingPayments(trx, o.id, now)));
+      await openPayment(trx, member.id, orders, payType, now, key);
+      return superseded;
     });
+    await closeAtProviders(deps.providers, closed);
     payment = await waitingPaymentFor(deps.db, ids);
   }
   if (!payment) throw new ApiError(Codes.busy, '服务器繁忙，请稍后重试');
@@ -182,9 +189,9 @@ async function providerOrder(deps: PaymentDeps, member: MemberRow, orders: Order
   return { data, msg: '下单成功' };
 }
 
-async function openPayment(db: DB, memberId: number, orders: OrderRow[], payType: number, now: number): Promise<void> {
+async function openPayment(db: DB, memberId: number, orders: OrderRow[], payType: number, now: number, key?: string): Promise<void> {
   const total = orders.reduce((s, o) => s + o.total_cents, 0);
-  await insertPayment(db, { payNum: makeNumber('P', now), memberId, payType, totalCents: total, now }, orders.map((o) => o.id));
+  await insertPayment(db, { payNum: makeNumber('P', now), memberId, payType, totalCents: total, now, key }, orders.map((o) => o.id));
 }
 
 /** Marks the payment's orders paid; every one must still be unpaid, else nothing changes. */
@@ -200,29 +207,53 @@ async function settleOrders(db: DB, paymentId: number, payNum: string, payType: 
 }
 
 /** Pays unpaid orders from the consumption balance, with one statement entry per order. */
-async function payWithBalance(db: DB, memberId: number, orders: OrderRow[], now: number): Promise<void> {
+async function payWithBalance(db: DB, memberId: number, orders: OrderRow[], now: number, key?: string): Promise<ClosedPayment[]> {
   const total = orders.reduce((s, o) => s + o.total_cents, 0);
-  for (const o of orders) await closeWaitingPayments(db, o.id, now);
+  const superseded: ClosedPayment[] = [];
+  for (const o of orders) superseded.push(...(await closeWaitingPayments(db, o.id, now)));
   if (!(await debitConsume(db, memberId, total, now))) throw refuse(BALANCE_MSG);
   const payNum = makeNumber('P', now);
-  const paymentId = await insertPayment(db, { payNum, memberId, payType: 3, totalCents: total, now }, orders.map((o) => o.id));
+  const paymentId = await insertPayment(db, { payNum, memberId, payType: 3, totalCents: total, now, key }, orders.map((o) => o.id));
   await settlePayment(db, paymentId, '', now);
   await settleOrders(db, paymentId, payNum, 3, now);
   for (const o of orders) {
     await addEntry(db, { memberId, account: Account.consume, kind: EntryKind.orderPaid, amount: -o.total_cents, remark: `订单${o.order_num}支付`, orderId: o.id, now });
   }
+  return superseded;
 }
 
-/** /app/payOrder: pays one unpaid order of the member. */
-export async function payOrder(deps: PaymentDeps, member: MemberRow, order: OrderRow, payType: number, now: number): Promise<PayResult> {
-  if (order.status !== Status.unpaid) throw refuse(order.status === Status.closed ? '订单已关闭，无法支付' : '该订单已支付，请勿重复支付');
-  if (payType !== 3) return providerOrder(deps, member, [order], payType, now);
-  await transaction(deps.db, async (trx) => {
-    const fresh = await ordersByIds(trx, [order.id]);
-    if (fresh[0]?.status !== Status.unpaid) throw refuse('该订单已支付，请勿重复支付');
-    await payWithBalance(trx, member.id, fresh, now);
-  });
-  return { msg: '支付成功' };
+/** /app/payOrder: pays one unpaid order of the member; a key makes a retry get the first answer again. */
+export async function payOrder(deps: PaymentDeps, member: MemberRow, order: OrderRow, payType: number, now: number, key?: string): Promise<PayResult> {
+  if (key !== undefined) {
+    const earlier = await keyedAnswer(deps, member, order, key);
+    if (earlier) return earlier;
+  }
+  try {
+    if (order.status !== Status.unpaid) throw refuse(order.status === Status.closed ? '订单已关闭，无法支付' : '该订单已支付，请勿重复支付');
+    if (payType !== 3) return await providerOrder(deps, member, [order], payType, now, key);
+    const closed = await transaction(deps.db, async (trx) => {
+      const fresh = await ordersByIds(trx, [order.id]);
+      if (fresh[0]?.status !== Status.unpaid) throw refuse('该订单已支付，请勿重复支付');
+      return payWithBalance(trx, member.id, fresh, now, key);
+    });
+    await closeAtProviders(deps.providers, closed);
+    return { msg: '支付成功' };
+  } catch (err) {
+    // the same payment sent twice at once: the one that lost the race answers as the winner did
+    const earlier = key !== undefined && (err instanceof ApiError || isUniqueViolation(err)) ? await keyedAnswer(deps, member, order, key) : undefined;
+    if (earlier) return earlier;
+    throw err;
+  }
+}
+
+async function keyedAnswer(deps: PaymentDeps, member: MemberRow, order: OrderRow, key: string): Promise<PayResult | undefined> {
+  const payment = await paymentByKey(deps.db, member.id, key);
+  if (!payment) return undefined;
+  if (!(await paymentOrderIds(deps.db, payment.id)).includes(order.id)) throw new ApiError(Codes.badRequest, '支付标识已用于其他订单');
+  if (payment.status === PaymentStatus.paid) return { msg: '支付成功' };
+  if (payment.status !== PaymentStatus.waiting) throw refuse('支付单已关闭');
+  const provider = requireProvider(deps.providers, payment.pay_type);
+  return { data: await provider.createOrder({ payNum: payment.pay_num, totalCents: payment.total_cents, subject: order.goods_name.slice(0, 60) }), msg: '下单成功' };
 }
 
 /** A provider's notification: settles its payment once, however often it comes. */

@@ -9,10 +9,12 @@ import { displayTime } from './catalogue';
 const HUBS = ['杭州', '上海', '广州', '武汉', '成都', '郑州', '南京', '西安'];
 const COURIERS = ['张师傅', '李师傅', '王师傅', '刘师傅'];
 
-export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '京东物流'];
+const PREFIXES: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'ZTO', 圆通速递: 'YT', 韵达快递: 'YD', 京东物流: 'JD' };
+export const CARRIERS = Object.keys(PREFIXES);
 
-export function trackingNumber(orderId: number, now: number): string {
-  return `SF${String(now).slice(-8)}${String(orderId).padStart(6, '0')}`;
+/** A number in the carrier's own form, for a shipment the operator made without one. */
+export function trackingNumber(company: string, digits: string): string {
+  return `${PREFIXES[company] ?? 'VM'}${digits}`;
 }
 
 export function trackOf(o: OrderRow, now: number): LogisticsInfo | undefined {

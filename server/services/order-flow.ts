@@ -2,10 +2,10 @@ import { transaction, type DB } from '../db';
 import type { OrderRow } from '../db/schema';
 import { Account, addEntry, creditConsume, creditPoints, EntryKind } from '../queries/balance';
 import { memberOrder, moveOrder, returnStock } from '../queries/orders';
-import { closeWaitingPayments, paidPaymentOf, PaymentStatus } from '../queries/payments';
+import { closeWaitingPayments, paidPaymentOf, PaymentStatus, type ClosedPayment } from '../queries/payments';
 import { ApiError, Codes } from './errors';
 import { Status } from './order-records';
-import type { PaymentProviders } from './payments';
+import { closeAtProviders, type PaymentProviders } from './payments';
 import { grantOrderRewards, takeBackOrderRewards } from './rewards';
 
 // The order state machine. Each move is one transaction whose update only
@@ -24,14 +24,14 @@ export async function requireOrder(db: DB, memberId: number, id: number): Promis
 }
 
 async function closeOrder(db: DB, providers: PaymentProviders, o: OrderRow, reason: string, now: number): Promise<boolean> {
-  const closed: string[] = [];
+  const closed: ClosedPayment[] = [];
   const moved = await transaction(db, async (trx) => {
     if (!(await moveOrder(trx, o.id, [Status.unpaid], { status: Status.closed, cancel_reason: reason, closed_at: now, updated_at: now }))) return false;
     await returnStock(trx, o.goods_id, o.amount);
     closed.push(...(await closeWaitingPayments(trx, o.id, now)));
     return true;
   });
-  for (const payNum of closed) await providers.forPayType(o.pay_type)?.close(payNum);
+  await closeAtProviders(providers, closed);
   return moved;
 }
 

@@ -89,6 +89,11 @@ export function createProviders(config: ServerConfig, db: DB): PaymentProviders 
   return { forPayType: (t) => (t === 1 ? wx : t === 2 ? ali : undefined) };
 }
 
+/** Tells the providers, once the closing is committed, that these payments may no longer be paid. */
+export async function closeAtProviders(providers: PaymentProviders, closed: readonly { payNum: string; payType: number }[]): Promise<void> {
+  for (const c of closed) await providers.forPayType(c.payType)?.close(c.payNum);
+}
+
 export function requireProvider(providers: PaymentProviders, payType: number): PaymentProvider {
   const p = providers.forPayType(payType);
   if (!p) throw new ApiError(Codes.refused, '暂不支持该支付方式');

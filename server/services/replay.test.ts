@@ -33,21 +33,35 @@ describe('replay memory', () => {
     const send = (endpoint: typeof info, scope: ReplayScope, sent = NOW) =>
       refusal(memory.remember(opened.db, { endpoint, param: '', token: token(sent), scope, now: NOW }));
 
-    expect(await send(info, { member: 1 })).toBeUndefined();
-    expect(await send(info, { member: 1 })).toBe(TokenMessages.replay);
-    expect(await send(version, { member: 1 })).toBeUndefined();
-    expect(await send(info, { member: 2 })).toBeUndefined();
+    expect(await send(info, { member: 1, session: 'p' })).toBeUndefined();
+    expect(await send(info, { member: 1, session: 'p' })).toBe(TokenMessages.replay);
+    expect(await send(version, { member: 1, session: 'p' })).toBeUndefined();
+    expect(await send(info, { member: 2, session: 'q' })).toBeUndefined();
+    // the member's other device
+    expect(await send(info, { member: 1, session: 'q' })).toBeUndefined();
     const login = { userTel: '13912345678', userPassword: 'pw#1' };
     expect(await send(info, { fields: login })).toBeUndefined();
     expect(await send(info, { fields: { ...login } })).toBe(TokenMessages.replay);
     expect(await send(info, { fields: { ...login, userPassword: 'pw#2' } })).toBeUndefined();
   });
 
+  it('writes requests that arrive together in one go, and still refuses the second of two alike', async () => {
+    const memory = new ReplayMemory({ windowMs: TOKEN_WINDOW_MS });
+    const endpoint = findEndpoint('/app/getUserInfo')!.endpoint;
+    const send = (member: number) =>
+      refusal(memory.remember(opened.db, { endpoint, param: '', token: token(NOW + 3), scope: { member, session: 'p' }, now: NOW }));
+    const replies = await Promise.all([send(11), send(12), send(11), send(13), send(12)]);
+    // of each pair alike one is accepted, whichever came first, and the other refused
+    expect([replies[0], replies[2]].sort()).toEqual([TokenMessages.replay, undefined]);
+    expect([replies[1], replies[4]].sort()).toEqual([TokenMessages.replay, undefined]);
+    expect(replies[3]).toBeUndefined();
+  });
+
   it('is shared by every process on the database', async () => {
     const endpoint = findEndpoint('/app/getUserInfo')!.endpoint;
     const one = new ReplayMemory({ windowMs: TOKEN_WINDOW_MS });
     const other = new ReplayMemory({ windowMs: TOKEN_WINDOW_MS });
-    const req = { endpoint, param: '', token: token(NOW + 7), scope: { member: 9 }, now: NOW };
+    const req = { endpoint, param: '', token: token(NOW + 7), scope: { member: 9, session: 'p' }, now: NOW };
     expect(await refusal(one.remember(opened.db, req))).toBeUndefined();
     expect(await refusal(other.remember(opened.db, req))).toBe(TokenMessages.replay);
   });
@@ -57,14 +71,14 @@ describe('replay memory', () => {
     const memory = new ReplayMemory({ windowMs: TOKEN_WINDOW_MS, sweepEveryMs: 1, sweepBatch: 2 });
     await opened.db.deleteFrom('seen_request_tokens').execute();
     for (let i = 0; i < 5; i++) {
-      await memory.remember(opened.db, { endpoint, param: '', token: token(NOW + 100 + i), scope: { member: 3 }, now: NOW + 100 });
+      await memory.remember(opened.db, { endpoint, param: '', token: token(NOW + 100 + i), scope: { member: 3, session: 'p' }, now: NOW + 100 });
     }
     const later = NOW + 100 + TOKEN_WINDOW_MS + 10;
     const count = async () => (await all<{ n: number }>(opened.db, 'SELECT COUNT(*) AS n FROM seen_request_tokens'))[0]!.n;
-    await memory.remember(opened.db, { endpoint, param: '', token: token(later), scope: { member: 3 }, now: later });
+    await memory.remember(opened.db, { endpoint, param: '', token: token(later), scope: { member: 3, session: 'p' }, now: later });
     // one batch of two went, and a full batch asks for another sweep at once
     expect(await count()).toBe(4);
-    await memory.remember(opened.db, { endpoint, param: '', token: token(later + 1), scope: { member: 3 }, now: later + 1 });
+    await memory.remember(opened.db, { endpoint, param: '', token: token(later + 1), scope: { member: 3, session: 'p' }, now: later + 1 });
     expect(await count()).toBe(3);
   });
 });

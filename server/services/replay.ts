@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Endpoint } from '../../src/common/contract';
 import type { DB } from '../db';
-import { rememberToken, sweepTokens } from '../queries/request-tokens';
+import { rememberTokens, sweepTokens, type SeenToken } from '../queries/request-tokens';
 import { ApiError, Codes } from './errors';
 import { TokenMessages, type AcceptedToken } from './request-token';
 
@@ -10,10 +10,12 @@ import { TokenMessages, type AcceptedToken } from './request-token';
 // refused by every process on the database. Who sent it is part of the key:
 // the member when the login token is valid, otherwise the whole form, so two
 // strangers' requests of the same millisecond do not collide, while a signed-
-// out request sent again with another `authorization` header still does.
+// out request sent again with another `authorization` header still does. A
+// member's sessions (phone and tablet) are told apart too, so two devices
+// asking the same in the same millisecond are both answered.
 
-/** member: a signed-in member; fields: a signed-out caller, told apart by the form. */
-export type ReplayScope = { member: number } | { fields: Record<string, unknown> };
+/** member: a signed-in member on one of their sessions (the login token's hash); fields: a signed-out caller, told apart by the form. */
+export type ReplayScope = { member: number; session: string } | { fields: Record<string, unknown> };
 
 export interface ReplayOptions {
   windowMs: number;
@@ -32,7 +34,7 @@ export interface RememberRequest {
 }
 
 function scopeText(scope: ReplayScope): string {
-  if ('member' in scope) return `member:${scope.member}`;
+  if ('member' in scope) return `member:${scope.member}:${scope.session}`;
   const pairs = Object.keys(scope.fields)
     .filter((k) => k !== 'r' && k !== 's')
     .sort()
@@ -43,14 +45,29 @@ function scopeText(scope: ReplayScope): string {
 export function replayKey({ endpoint, param, token, scope }: Omit<RememberRequest, 'now'>): string {
   // the path is part of the key: two endpoints of the same form and
   // delimiter give the same `s` for the same millisecond
-  return createHash('sha256').update(`${scopeText(scope)}\n${endpoint.path}\n${param}\n${token.r}\n${token.s}`).digest('base64url');
+  // 128 bits of the digest: ample to tell apart the requests of one window
+  return createHash('sha256')
+    .update(`${scopeText(scope)}\n${endpoint.path}\n${param}\n${token.r}\n${token.s}`)
+    .digest()
+    .subarray(0, 16)
+    .toString('base64url');
 }
+
+interface Waiting extends SeenToken {
+  done(isNew: boolean): void;
+  fail(err: unknown): void;
+}
+
+// most keys written by one statement
+const BATCH = 400;
 
 export class ReplayMemory {
   private lastSweep = 0;
   private readonly windowMs: number;
   private readonly sweepEveryMs: number;
   private readonly sweepBatch: number;
+  private waiting: Waiting[] = [];
+  private flushing = false;
 
   constructor(opts: ReplayOptions) {
     this.windowMs = opts.windowMs;
@@ -61,9 +78,35 @@ export class ReplayMemory {
   /** Throws the replay refusal when the request was accepted before. */
   async remember(db: DB, req: RememberRequest): Promise<void> {
     await this.sweep(db, req.now);
-    if (!(await rememberToken(db, replayKey(req), req.token.sent + this.windowMs))) {
-      throw new ApiError(Codes.tokenRefused, TokenMessages.replay);
+    const isNew = await new Promise<boolean>((done, fail) => {
+      this.waiting.push({ key: replayKey(req), expiresAt: req.token.sent + this.windowMs, done, fail });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => void this.flush(db));
+      }
+    });
+    if (!isNew) throw new ApiError(Codes.tokenRefused, TokenMessages.replay);
+  }
+
+  /**
+   * Writes what arrived meanwhile in one statement, as a group commit: under
+   * load one write serves many requests, and each still hears only after its
+   * key is in the database.
+   */
+  private async flush(db: DB): Promise<void> {
+    while (this.waiting.length > 0) {
+      const batch = this.waiting.splice(0, BATCH);
+      // a key twice in one batch: the first is the request, the second its replay
+      const first = new Map<string, Waiting>();
+      for (const w of batch) if (!first.has(w.key)) first.set(w.key, w);
+      try {
+        const added = await rememberTokens(db, [...first.values()]);
+        for (const w of batch) w.done(first.get(w.key) === w && added.has(w.key));
+      } catch (err) {
+        for (const w of batch) w.fail(err);
+      }
     }
+    this.flushing = false;
   }
 
   private async sweep(db: DB, now: number): Promise<void> {

@@ -22,6 +22,8 @@ beforeAll(async () => {
   token = await login(app, TEL);
   g = await buyable(app);
   await run(app.db, 'UPDATE goods SET points = 2 WHERE id = ?', g.id);
+  // the demo orders are set aside, so only this file's orders come due
+  await run(app.db, 'UPDATE orders SET deleted = 1');
 });
 afterAll(async () => {
   await app.close();

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { transaction, type DB } from '../db';
-import { deleteLoginToken, deleteMemberTokens, deleteTokensExpiredBefore, findLoginToken, insertLoginToken } from '../queries/tokens';
+import type { MemberRow } from '../db/schema';
+import { deleteLoginToken, deleteMemberTokens, deleteTokensExpiredBefore, findLoginToken, findSession, insertLoginToken } from '../queries/tokens';
 
 // Login tokens: 32 random bytes as hex, handed to the member once; the
 // database keeps only their SHA-256.
@@ -39,6 +40,20 @@ export async function resolveToken(db: DB, header: string | undefined, now = Dat
   if (!row) return { state: 'invalid' };
   if (row.expires_at <= now) return { state: 'expired' };
   return { state: 'valid', memberId: row.member_id };
+}
+
+export type SessionState = { state: 'missing' | 'invalid' | 'expired' } | { state: 'valid'; member: MemberRow; tokenHash: string };
+
+/** The member behind a received `authorization` header, read with the token in one query. */
+export async function resolveSession(db: DB, header: string | undefined, now = Date.now()): Promise<SessionState> {
+  const token = (header ?? '').trim();
+  if (token === '') return { state: 'missing' };
+  if (!TOKEN.test(token)) return { state: 'invalid' };
+  const tokenHash = hashToken(token);
+  const session = await findSession(db, tokenHash);
+  if (!session) return { state: 'invalid' };
+  if (session.expiresAt <= now) return { state: 'expired' };
+  return { state: 'valid', member: session.member, tokenHash };
 }
 
 /** Signs the member out everywhere (password change, phone change), or everywhere but on `keepToken`. */

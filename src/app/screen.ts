@@ -16,8 +16,8 @@ export interface RequestClient {
   requestPost(
     path: string,
     form: Record<string, unknown>,
-    onSuccess?: ReplyHandler<any>,
-    onFailure?: ReplyHandler<any>,
+    onSuccess?: ReplyHandler<never>,
+    onFailure?: ReplyHandler<never>,
     onTransportFailure?: () => void,
     onSettled?: () => void,
   ): void;
@@ -25,8 +25,8 @@ export interface RequestClient {
     path: string,
     filePath: string,
     formFields: Record<string, unknown>,
-    onSuccess?: ReplyHandler<any>,
-    onFailure?: ReplyHandler<any>,
+    onSuccess?: ReplyHandler<never>,
+    onFailure?: ReplyHandler<never>,
     onTransportFailure?: () => void,
     onSettled?: () => void,
   ): void;

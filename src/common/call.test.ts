@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestServices } from '@test/support/services';
 import { DEV_SIGNING_KEY, ENDPOINTS, ENDPOINT_MAP, tokenInput, type EndpointShape } from './contract';
 import { encode } from './encoder';
+import { url } from './query';
 
 // The token input a call must sign, written out per token form rather than
 // derived the way the helper derives it.
@@ -81,3 +82,23 @@ describe('endpoint map', () => {
     }
   });
 });
+
+// Checked by the type check, never run: the map turns these slips into errors.
+export function typeSlips($: Pick<ReturnType<typeof createTestServices>, 'call'>): void {
+  // @ts-expect-error a misspelt form field
+  $.call('/app/addShopCar', { goodsAmout: 1, goodsId: 1, goodsParameter: '' });
+  // @ts-expect-error a form field left out
+  $.call('/app/addShopCar', { goodsId: 1, goodsParameter: '' });
+  $.call('/app/getGoodsById/', 1, {}, {
+    success: (res) => {
+      // @ts-expect-error a reply field read under a wrong name
+      void res.data?.good;
+    },
+  });
+  // @ts-expect-error a prefix endpoint called without its path element
+  $.call('/app/getGoodsById/', {});
+  // @ts-expect-error a path that is no endpoint
+  $.call('/app/getGoodById/', 1, {});
+  // @ts-expect-error a screen path that is not in the registry
+  url('pages/order/createOrdr');
+}

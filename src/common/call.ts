@@ -29,13 +29,13 @@ export type CallArgs<P extends EndpointPath> = P extends ParamPath
 
 export type CallFn = <P extends EndpointPath>(path: P, ...args: CallArgs<P>) => void;
 
+const byPath = new Map(ENDPOINTS.map((e) => [e.path, e]));
+
 /**
  * The one way a screen reaches an endpoint: `call('/app/addShopCar', form, { success })`.
  * The request token is built from the form (and the path element) the way the
  * server reads it back, so no screen states its token arguments.
  */
-const byPath = new Map(ENDPOINTS.map((e) => [e.path, e]));
-
 export function createCall(request: RequestClient, token: TokenFn): CallFn {
   return (path, ...args) => {
     const endpoint = byPath.get(path);

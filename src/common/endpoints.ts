@@ -106,7 +106,8 @@ export const ENDPOINT_MAP = {
     form: { ...RECEIVER, payType: 'num', orderList: 'text', orderActualPrice: 'num', idempotencyKey: 'text?' },
     data: reply<ProviderOrder>(),
   },
-  '/app/payOrder': { form: { payType: 'num', orderId: 'num' }, data: reply<ProviderOrder>() },
+  // a key made when the pay sheet opened: a retry after a lost reply gets that payment's answer again
+  '/app/payOrder': { form: { payType: 'num', orderId: 'num', idempotencyKey: 'text?' }, data: reply<ProviderOrder>() },
   '/app/getOrderList/': { form: { ...page }, param: 'num', data: reply<OrderRecord[]>() },
   '/app/getCloseOrderReasonList': { form: {}, data: reply<ReasonRow[]>() },
   '/app/cancelOrder': { form: { orderId: 'num', reasons: 'text' }, msg: 'shown' },

@@ -1,3 +1,4 @@
+import type { ScreenPath } from '@/app/registry';
 import type { Screen, Services } from '@/app/screen';
 import type { CallArgs, CallHandlers, Reply } from './call';
 import type { EndpointPath, FormOf, ParamOf, ParamPath } from './contract';
@@ -16,7 +17,7 @@ export interface SubmitSteps<P extends EndpointPath> {
    * after the message: go back once `back` ms have passed (nothing happens if the
    * member has left the screen by then), or push a screen after `after` ms
    */
-  then?: { back: number } | { push: string; after: number };
+  then?: { back: number } | { push: `/${ScreenPath}`; after: number };
   /** a success the screen handles itself, in place of `done` and `then` */
   success?: (reply: Reply<P>) => void;
 }

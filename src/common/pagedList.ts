@@ -1,6 +1,6 @@
 import type { Screen, Services } from '@/app/screen';
 import type { CallHandlers } from './call';
-import type { FormOf, PagedPath, ParamOf } from './contract';
+import { ENDPOINT_MAP, type FormOf, type PagedPath, type ParamOf } from './contract';
 import { recordRows } from './rows';
 
 export const NO_DATA_TEXT = '暂无数据！';
@@ -29,14 +29,14 @@ export interface PagedListOptions<P extends PagedPath = PagedPath> {
    */
   flags?: boolean;
   /** turns each arriving row into the row kept (after the picture cut) */
-  map?: (row: any) => any;
+  map?: (row: never) => unknown;
   /** a text shown instead of fetching when the screen cannot ask (a missing kind) */
   guard?: () => string | null | undefined | false;
   /**
    * runs once a page request of the current list has ended, whatever its
    * outcome, with the (observed) screen — to take down a loading skeleton
    */
-  settled?: (screen: any) => void;
+  settled?: (screen: never) => void;
 }
 
 /** The paged-list fields a screen declares besides its row list. */
@@ -46,7 +46,7 @@ export interface PagedListState {
   empty?: boolean;
 }
 
-type Host = Record<string, any> & PagedListState;
+type Host = Record<string, unknown> & PagedListState;
 
 function firstPicture(row: unknown): unknown {
   if (row && typeof row === 'object' && typeof (row as { goodsPhoto?: unknown }).goodsPhoto === 'string') {
@@ -141,12 +141,12 @@ export class PagedList<P extends PagedPath = PagedPath> {
         this.apply(reply.data);
       },
       settled: () => {
-        if (generation === this.generation) options.settled?.(host);
+        if (generation === this.generation) options.settled?.(host as never);
       },
     };
     // the form is the page form of `path`, assembled field by field above
     const call = $.call as (path: PagedPath, ...args: unknown[]) => void;
-    if (options.param) call(path, options.param(), form, handlers);
+    if ('param' in ENDPOINT_MAP[path]) call(path, options.param?.(), form, handlers);
     else call(path, form, handlers);
   }
 
@@ -165,7 +165,9 @@ export class PagedList<P extends PagedPath = PagedPath> {
       return;
     }
     if (options.goods) rows = rows.map(firstPicture);
-    if (options.map) rows = rows.map(options.map);
+    const map = options.map;
+    // the screen's map takes the rows of its own endpoint
+    if (map) rows = rows.map((row) => map(row as never));
     const list = host[options.rows];
     if (Array.isArray(list)) list.push(...rows);
     else host[options.rows] = rows;

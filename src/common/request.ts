@@ -84,17 +84,18 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
     platform.timers.setTimeout(() => navigate(url), FAILURE_MOVE_DELAY_MS);
   }
 
-  function handleReply(kind: Kind, http: HttpReply, onSuccess?: ReplyHandler<any>, onFailure?: ReplyHandler<any>) {
+  function handleReply(kind: Kind, http: HttpReply, onSuccess?: ReplyHandler<never>, onFailure?: ReplyHandler<never>) {
     const reply = parseReply(http.body);
     // A body that is no envelope reaches nobody and shows nothing.
     if (!reply) return;
     const code = Number(reply.code);
+    // the caller types what it expects of the reply (the endpoint map); the body is taken as that
     if (code === 200) {
-      onSuccess?.(reply);
+      onSuccess?.(reply as ApiResponse<never>);
       return;
     }
     if (onFailure) {
-      onFailure(reply);
+      onFailure(reply as ApiResponse<never>);
       return;
     }
     platform.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', position: 'middle' });
@@ -117,8 +118,8 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
   function send(
     kind: Kind,
     start: () => Promise<HttpReply>,
-    onSuccess?: ReplyHandler<any>,
-    onFailure?: ReplyHandler<any>,
+    onSuccess?: ReplyHandler<never>,
+    onFailure?: ReplyHandler<never>,
     onTransportFailure?: () => void,
     onSettled?: () => void,
   ) {

@@ -39,5 +39,4 @@ export interface UserInfo {
   /** 1 when the member may apply for a store */
   isShowStore: number;
   userShareid: string;
-  [key: string]: unknown;
 }

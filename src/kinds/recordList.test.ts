@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Query, Services } from '@/app/screen';
+import type { Query } from '@/app/screen';
 import type { PageForm } from '@/common/pagedList';
 import type { StatementEntry, TransferRecord } from '@/common/records/wallet';
 import { createTestServices, openScreen } from '@test/support/services';

@@ -277,6 +277,35 @@ describe('taps and the sort bar', () => {
     expect(toastTexts(t)).toEqual(opens ? [] : [ZONE_REFUSAL]);
   });
 
+  it.each([
+    ['opened', { code: 200, msg: '', data: { userRoleOne: 1 } }],
+    ['refused', { code: 200, msg: '', data: { userRoleOne: 2 } }],
+    ['signed out', { code: 460, msg: '请先登录' }],
+  ])('the tapped tile looks pressed until the zone check has answered (%s)', async (_, reply) => {
+    const t = open(ZoneGoodsList, { type: '3' }, (f) => {
+      f.reply('/app/getGoodsByArea', { code: 200, msg: '', data: [goods(41, { goodsZone: 3 }), goods(42, { goodsZone: 3 })] });
+      f.reply('/app/getUserInfo', reply);
+    });
+    await t.fake.flush();
+    expect(t.screen.pressedGoods).toBeNull();
+    t.screen.navToDetailPage(t.screen.goodsList[1]!);
+    expect(t.screen.pressedGoods).toBe(t.screen.goodsList[1]);
+    await t.fake.flush();
+    expect(t.screen.pressedGoods).toBeNull();
+  });
+
+  it('a tile stops looking pressed when the zone check gets no reply at all', async () => {
+    const t = open(ZoneGoodsList, { type: '1' }, (f) => {
+      f.reply('/app/getGoodsByArea', { code: 200, msg: '', data: [goods(41)] });
+    });
+    await t.fake.flush();
+    t.screen.navToDetailPage(t.screen.goodsList[0]!);
+    t.fake.pending().find((r) => r.path === '/app/getUserInfo')!.fail();
+    await t.fake.flush();
+    expect(t.screen.pressedGoods).toBeNull();
+    expect(t.nav.pushed).toEqual([]);
+  });
+
   it('the sort bar stays pinned unless the page is pulled beyond its top', () => {
     const t = open(ZoneGoodsList, { type: '1' });
     t.screen.onScroll(-30);

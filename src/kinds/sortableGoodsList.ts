@@ -32,6 +32,8 @@ export abstract class SortableGoodsList<P extends GoodsListPath = GoodsListPath>
   headerTop = '0px';
   /** the first page since the last (re)start is on its way: the skeleton shows */
   firstPageLoading = false;
+  /** the goods whose tile was tapped, looking pressed until the zone check has answered */
+  pressedGoods: object | null = null;
 
   protected abstract readonly endpoint: P;
   /** takes the filter values from the query and sets the title */
@@ -84,7 +86,10 @@ export abstract class SortableGoodsList<P extends GoodsListPath = GoodsListPath>
   }
 
   navToDetailPage(item: GoodsRow): void {
-    zoneGuard(this.$, item);
+    this.pressedGoods = item;
+    zoneGuard(this.$, item, () => {
+      this.pressedGoods = null;
+    });
   }
 
   /** Sets the title to a query text when the query carries one. */

@@ -1,7 +1,7 @@
 import { Screen } from '@/app/screen';
 
 /** The entry screen: the first-run guide once, the home tab afterwards. */
-export default class Judge extends Screen {
+export default class EntryScreen extends Screen {
   override onLoad(): void {
     this.checkGuide();
   }

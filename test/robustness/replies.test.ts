@@ -15,6 +15,8 @@ import { createTestServices, type TestServices } from '../support/services';
 const logic = import.meta.glob<{ default: unknown }>(['../../src/pages/**/*.ts', '!../../src/pages/**/*.test.ts'], { eager: true });
 const views = import.meta.glob('../../src/pages/**/*.vue');
 
+// screens are driven by name, whatever their fields and methods
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = Screen & Record<string, any>;
 type ScreenCtor = new (services: TestServices) => AnyScreen;
 

@@ -72,7 +72,7 @@ export async function orderState(app: FastifyInstance, id: number): Promise<numb
 
 /** A form post outside the signed API: the cashier's notification, the operator's routes. */
 export async function postForm<T = unknown>(app: FastifyInstance, url: string, form: Record<string, string | number>): Promise<ApiResponse<T>> {
-  const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+  const payload = new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
   return JSON.parse(res.body) as ApiResponse<T>;
 }

@@ -8,6 +8,7 @@ import { DEMO_PASSWORD } from './demo-accounts';
 import { seedMembers } from './members';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
+import { seedOrders } from './orders';
 import { seedWallet } from './wallet';
 
 // The demo shop. Each seeder starts from its own fixed seed, so adding a
@@ -31,6 +32,8 @@ const SEEDERS: [name: string, seed: Seeder][] = [
   ['members', seedMembers],
   ['account', seedAccount],
   ['catalogue', seedCatalogue],
+  ['orders', seedOrders],
+  // last: it writes the history behind the balances the others left
   ['wallet', seedWallet],
 ];
 

@@ -11,7 +11,8 @@ import type { SeedContext } from './index';
 // figure is the sum of its statement entries. The named demo members get a
 // full history (dividends of every period, profit shares, bonuses, spending,
 // transfers, withdrawals in all three states, points), bank cards, invoice
-// profiles and the transaction password 123456; the others an opening history.
+// the others an opening history. What
+// earlier seeders booked already is counted in.
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DEMO_TEL = /^1380000000[1-6]$/;
@@ -22,7 +23,20 @@ const REJECT_REASONS = ['银行卡信息有误', '持卡人与实名信息不符
 type Entry = Insertable<BalanceEntriesTable>;
 
 export async function seedWallet(db: DB, { faker, now, passwordHash }: SeedContext): Promise<void> {
-  const members = await db.selectFrom('members').selectAll().orderBy('id').execute();
+  const booked = await db
+    .selectFrom('balance_entries')
+    .select(['member_id', 'account', (eb) => eb.fn.sum<number>('amount').as('sum')])
+    .groupBy(['member_id', 'account'])
+    .execute();
+  const already = new Map(booked.map((b) => [`${b.member_id}:${b.account}`, Number(b.sum)]));
+  const bookedOf = (id: number, account: number) => already.get(`${id}:${account}`) ?? 0;
+  const members = (await db.selectFrom('members').selectAll().orderBy('id').execute()).map((m) => ({
+    ...m,
+    profit_cents: m.profit_cents - bookedOf(m.id, 1),
+    sharprofit_cents: m.sharprofit_cents - bookedOf(m.id, 2),
+    bonus_cents: m.bonus_cents - bookedOf(m.id, 3),
+    consume_cents: m.consume_cents - bookedOf(m.id, 4),
+  }));
   const byTel = new Map(members.map((m) => [m.user_tel, m]));
   const entries: Entry[] = [];
   const withdrawals: Insertable<WithdrawalsTable>[] = [];
@@ -172,26 +186,4 @@ export async function seedWallet(db: DB, { faker, now, passwordHash }: SeedConte
   await insertRows(db, 'balance_entries', entries);
   await insertRows(db, 'withdrawals', withdrawals);
   await insertRows(db, 'transfers', transfers);
-
-  // the demo members' transaction password and invoice profiles
-  for (const m of members) {
-    if (!DEMO_TEL.test(m.user_tel)) continue;
-    await db.updateTable('members').set({ pay_password_hash: passwordHash }).where('id', '=', m.id).execute();
-    if (m.user_role_one < 2) continue;
-    await db.insertInto('invoices').values({ member_id: m.id, invoice_type: 1, title: m.user_truename || m.user_nick, created_at: timeIn(m, 30) }).execute();
-    await db
-      .insertInto('invoices')
-      .values({
-        member_id: m.id,
-        invoice_type: 2,
-        title: `${faker.location.city()}${faker.helpers.arrayElement(['优选', '嘉禾', '云帆', '百川'])}贸易有限公司`,
-        duty_paragraph: '91' + faker.string.numeric(6) + faker.string.alphanumeric({ length: 10, casing: 'upper' }),
-        company_address: faker.location.streetAddress(true),
-        tel: m.user_tel,
-        open_bank: faker.helpers.arrayElement(BANK_NAMES),
-        bank_card: '62' + faker.string.numeric(17),
-        created_at: timeIn(m, 30),
-      })
-      .execute();
-  }
 }

@@ -31,13 +31,14 @@ export interface GoodsRecord {
   goodsZone?: Num;
   /** identifier of the selling store */
   storeId?: Num;
+  /** the brand, null for goods without one */
+  brandId?: Num | null;
   /** 1 when an invoice can be asked for */
   invoiceIssupportFlag?: Num;
   /** members who follow the product (followed-goods list) */
   collectCount?: Num;
   /** review and sale state (followed-goods list) */
   goodsStatus?: Num;
-  [key: string]: unknown;
 }
 
 /** One purchase-type group: its name and its options as one comma-separated text. */
@@ -56,7 +57,6 @@ export interface RatingRecord {
   /** time as a display text */
   createTime: string;
   storeReplyContent?: string;
-  [key: string]: unknown;
 }
 
 /** What the buy-now button hands to the single-product checkout; keys in this order. */
@@ -106,17 +106,16 @@ export interface StoreRecord {
   evaluateCount: Num;
   /** share of good ratings, in per cent */
   favorableRate: Num;
-  [key: string]: unknown;
 }
 
 /** One advert of a store front. */
 export interface StoreAdvert {
   adverImageurl: string;
-  [key: string]: unknown;
 }
 
 /** `data` of /app/getStoreInfo. */
 export interface StoreInfo {
+  storeId?: Num;
   storeAdvertiseList: StoreAdvert[];
   storeName: string;
   storeLogo: string;
@@ -127,7 +126,6 @@ export interface StoreInfo {
   isAttention: boolean;
   newGoodsList: GoodsRecord[];
   hotGoodsList: GoodsRecord[];
-  [key: string]: unknown;
 }
 
 /** One brand of /app/getBrandList. */
@@ -135,7 +133,6 @@ export interface BrandRecord {
   id: Num;
   brandName: string;
   brandLogo: string;
-  [key: string]: unknown;
 }
 
 /** A row of the followed goods (/app/getUserAttentionGoodsList). */
@@ -153,7 +150,6 @@ export interface FollowedStoreRow {
   storeLogo: string;
   storeName: string;
   storeStatus: Num;
-  [key: string]: unknown;
 }
 
 /** `data` of /app/getGoodsById/. */

@@ -33,5 +33,5 @@ export interface GoodsRow {
   goodsIntegral?: string | number;
   goodsSalesVolume?: string | number;
   goodsZone: number | string;
-  [key: string]: unknown;
+  storeId?: number | string;
 }

@@ -38,7 +38,6 @@ export interface PartnerNode {
   name: string;
   phone: string;
   children?: PartnerNode[];
-  [key: string]: unknown;
 }
 
 /** The 48 fields a store application sends, in the order it sends them. */

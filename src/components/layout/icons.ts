@@ -111,6 +111,17 @@ export const GLYPHS: Record<'yticon' | 'iconfont', Record<string, string>> = {
   iconfont: { e621: 'report', e607: 'list' },
 };
 
+/** what a title-bar button of each drawing does, read out in place of the picture */
+const ICON_LABELS: Record<string, string> = { scan: '扫一扫', message: '消息', settings: '设置', report: '举报', list: '记录' };
+
+/** The spoken name of a glyph of one of the fonts, or "" when it has none. */
+export function glyphLabel(code: string, font?: 'yticon' | 'iconfont'): string {
+  const key = codeKey(code);
+  const fonts = font ? [GLYPHS[font]] : [GLYPHS.yticon, GLYPHS.iconfont];
+  for (const f of fonts) if (f[key]) return ICON_LABELS[f[key]] ?? '';
+  return '';
+}
+
 /** glyph classes that list rows and shortcuts name */
 export const GLYPH_CLASSES: Record<string, string> = {
   'icon-shouye': 'order',

@@ -6,7 +6,7 @@ import { DEV_SIGNING_KEY } from '@/common/contract';
 import { END_TEXT } from '@/common/pagedList';
 import { ZONE_REFUSAL } from '@/common/zoneGuard';
 import { mainPicture } from '@/components/goods/goodsTile';
-import Index, { webAddressIn } from './index';
+import Home, { webAddressIn } from './index';
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
 const goods = (id: number, zone = 1) => ({
@@ -32,7 +32,7 @@ function home(script?: (fake: FakePlatform) => void) {
   f.reply('/app/getIndexGoodsList/1', ok([goods(11), goods(12)]));
   f.reply('/app/getIndexConsumeGoodsList', ok([goods(21, 2)]));
   script?.(f);
-  return openScreen(Index, {}, services);
+  return openScreen(Home, {}, services);
 }
 
 describe('home: loading', () => {

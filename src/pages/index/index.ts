@@ -36,7 +36,7 @@ export function webAddressIn(text: string): string | undefined {
 }
 
 /** The home tab: carousel, category shortcuts, brand banner and the four zones. */
-export default class Index extends Screen {
+export default class Home extends Screen {
   /** page of the consume list */
   pageNum = 1;
   /** colour of the band behind the title bar; empty means none */
@@ -49,6 +49,8 @@ export default class Index extends Screen {
   xinRenGoodsList: GoodsRow[] = [];
   jingPinGoodsList: GoodsRow[] = [];
   xiaoFeiGoodsList: GoodsRow[] = [];
+  /** the goods whose tile was tapped, looking pressed until the zone check has answered */
+  pressedGoods: object | null = null;
   /** sections whose reply has not come yet: their skeletons hold the room */
   loading = { carouselList: true, classfiyList: true, tuoKeGoodsList: true, xinRenGoodsList: true, jingPinGoodsList: true, xiaoFeiGoodsList: true };
 
@@ -62,7 +64,7 @@ export default class Index extends Screen {
       path: () => CONSUME_PATH,
       goods: true,
       flags: false,
-      settled: (screen: Index) => (screen.loading.xiaoFeiGoodsList = false),
+      settled: (screen: Home) => (screen.loading.xiaoFeiGoodsList = false),
     });
   }
 
@@ -150,7 +152,10 @@ export default class Index extends Screen {
   }
 
   navToDetailPage(item: GoodsRow): void {
-    zoneGuard(this.$, item);
+    this.pressedGoods = item;
+    zoneGuard(this.$, item, () => {
+      this.pressedGoods = null;
+    });
   }
 
   /** Camera permission first; a scanned web address opens outside the app, any other text shows at the bottom. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
 import { BUY_NOW_ORDER_KEYS, type GoodsDetail, type GoodsRecord } from '@/common/records/catalogue';
-import Product from './product';
+import ProductDetail from './product';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z') }));
 afterEach(() => vi.useRealTimers());
@@ -38,7 +38,7 @@ function detail(over: Partial<GoodsDetail> = {}, g: Partial<GoodsRecord> = {}): 
 async function open(data: GoodsDetail = detail(), opts: { canOpenURL?: boolean } = {}) {
   const services = createTestServices({ platform: { canOpenURL: opts.canOpenURL } });
   services.platform.reply('/app/getGoodsById/7', { code: 200, msg: '', data });
-  const t = openScreen(Product, { id: '7' }, services);
+  const t = openScreen(ProductDetail, { id: '7' }, services);
   await t.fake.flush();
   return t;
 }
@@ -46,6 +46,25 @@ async function open(data: GoodsDetail = detail(), opts: { canOpenURL?: boolean }
 const texts = (fake: { toasts: { title: string }[] }) => fake.toasts.map((t) => t.title);
 
 describe('product detail: loading', () => {
+  it('shows its skeleton from the load until the reply is in, whatever the reply', async () => {
+    const services = createTestServices();
+    const t = openScreen(ProductDetail, { id: '7' }, services);
+    expect(t.screen.loading).toBe(true);
+    t.fake.pending()[0]!.respond({ code: 200, msg: '', data: detail() });
+    await t.fake.flush();
+    expect(t.screen.loading).toBe(false);
+    expect(t.screen.goods.goodsRetailPrice).toBe('89.00');
+
+    for (const end of [(r: { fail(): void }) => r.fail(), (r: { respond(x: unknown): void }) => r.respond({ code: 500, msg: '商品不存在' })]) {
+      const again = openScreen(ProductDetail, { id: '7' }, createTestServices());
+      end(again.fake.pending()[0]! as never);
+      await again.fake.flush();
+      expect(again.screen.loading).toBe(false);
+    }
+    // without an id nothing is asked for and nothing waits
+    expect(openScreen(ProductDetail, {}).screen.loading).toBe(false);
+  });
+
   it('asks for the product of the query and shows its pictures, skipping empty parts', async () => {
     const { screen, fake } = await open();
     expect(fake.requests[0]!.path).toBe('/app/getGoodsById/7');
@@ -56,12 +75,12 @@ describe('product detail: loading', () => {
   });
 
   it('keeps an id from the query to one path element', () => {
-    const { fake } = openScreen(Product, { id: '7/../x?y=1' });
+    const { fake } = openScreen(ProductDetail, { id: '7/../x?y=1' });
     expect(fake.requests[0]!.path).toBe('/app/getGoodsById/7%2F..%2Fx%3Fy%3D1');
   });
 
   it('without an id it asks for nothing', () => {
-    const { fake, screen } = openScreen(Product, {});
+    const { fake, screen } = openScreen(ProductDetail, {});
     expect(fake.requests).toEqual([]);
     expect(screen.goods).toEqual({});
   });
@@ -116,7 +135,7 @@ describe('product detail: loading', () => {
   it('two replies in flight do not list pictures or purchase types twice', async () => {
     const services = createTestServices();
     const stop = services.platform.hold('/app/getGoodsById/7');
-    const { screen, fake } = openScreen(Product, { id: '7' }, services);
+    const { screen, fake } = openScreen(ProductDetail, { id: '7' }, services);
     screen.onPullDown();
     stop();
     fake.reply('/app/getGoodsById/7', { code: 200, msg: '', data: detail() });
@@ -131,7 +150,7 @@ describe('product detail: loading', () => {
   it('a refused load leaves the screen empty', async () => {
     const services = createTestServices();
     services.platform.reply('/app/getGoodsById/7', { code: 404, msg: '商品不存在', data: null });
-    const { screen, fake } = openScreen(Product, { id: '7' }, services);
+    const { screen, fake } = openScreen(ProductDetail, { id: '7' }, services);
     await fake.flush();
     expect(texts(fake)).toEqual(['商品不存在']);
     expect(screen.goods).toEqual({});

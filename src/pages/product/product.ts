@@ -45,7 +45,7 @@ export function buildSpecs(groups: GoodsProperty[]): { specList: SpecGroup[]; sp
   return { specList, specChildList, specSelected };
 }
 
-export default class Product extends Screen {
+export default class ProductDetail extends Screen {
   goodsId = '';
   /** the store's customer-service QQ number */
   kefu = '';
@@ -62,9 +62,12 @@ export default class Product extends Screen {
   goodsAmount = 1;
   /** how far the content is scrolled, for the band behind the title bar */
   scrollTop = 0;
+  /** the first reply is not in yet: the view shows its skeleton, not empty figures */
+  loading = true;
 
   override onLoad(query: Query): void {
     this.goodsId = query.id ?? '';
+    this.loading = this.goodsId !== '';
     this.loadGoods();
   }
 
@@ -104,6 +107,9 @@ export default class Product extends Screen {
         this.evaluteList = recordRows<RatingRecord>(data.evaluteList);
         this.praise = typeof data.praise === 'number' || typeof data.praise === 'string' ? data.praise : 0;
         this.isAttention = data.isAttention === true || String(data.isAttention) === 'true' || Number(data.isAttention) === 1;
+      },
+      settled: () => {
+        this.loading = false;
       },
     });
   }

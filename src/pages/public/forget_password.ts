@@ -1,24 +1,15 @@
 import { submitForm } from '@/common/formSubmit';
-import { Screen } from '@/app/screen';
-import { sendSmsCode } from '@/common/smsCode';
+import { CodeForm } from '@/kinds/codeForm';
 import { isNotEmpty, isTel } from '@/common/validators';
 
-export default class ForgetPassword extends Screen {
-  userTel = '';
-  code = '';
+export default class ForgetPassword extends CodeForm {
+  protected readonly smsKind = 2;
   password = '';
   cfpwd = '';
   fping = false;
-  count = 60;
-  codeShow = false;
-  timer: unknown = null;
 
   navBack(): void {
     this.$.nav.back();
-  }
-
-  getCode(): void {
-    sendSmsCode(this.$, this, 2, this.userTel);
   }
 
   resetPassword(): void {

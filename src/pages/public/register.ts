@@ -1,26 +1,17 @@
 import { submitForm } from '@/common/formSubmit';
-import { Screen } from '@/app/screen';
+import { CodeForm } from '@/kinds/codeForm';
 import { url } from '@/common/query';
-import { sendSmsCode } from '@/common/smsCode';
 import { isNotEmpty, isTel } from '@/common/validators';
 
-export default class Register extends Screen {
-  userTel = '';
+export default class Register extends CodeForm {
+  protected readonly smsKind = 1;
   password = '';
   cfpwd = '';
-  code = '';
   inviteCode = '';
   registering = false;
-  count = 60;
-  codeShow = false;
-  timer: unknown = null;
 
   navBack(): void {
     this.$.nav.back();
-  }
-
-  getCode(): void {
-    sendSmsCode(this.$, this, 1, this.userTel);
   }
 
   toAgreement(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import type { GoodsRecord, StoreInfo } from '@/common/records/catalogue';
-import Store from './store';
+import StoreFront from './store';
 
 const goods = (id: number, zone: number): GoodsRecord => ({ id, goodsName: `好物${id}`, goodsPhoto: `a${id}.svg,b${id}.svg`, goodsRetailPrice: '9.90', goodsZone: zone });
 
@@ -22,7 +22,7 @@ const info = (over: Partial<StoreInfo> = {}): StoreInfo => ({
 async function open(data: StoreInfo = info()) {
   const services = createTestServices();
   services.platform.reply('/app/getStoreInfo', { code: 200, msg: '', data });
-  const t = openScreen(Store, { id: '5' }, services);
+  const t = openScreen(StoreFront, { id: '5' }, services);
   expect(t.screen.loading).toBe(true);
   await t.fake.flush();
   return t;

@@ -1,4 +1,4 @@
-import { Screen, type Query, type Services } from '@/app/screen';
+import { Screen, type Query } from '@/app/screen';
 import { url } from '@/common/query';
 import { recordRows as list } from '@/common/rows';
 import { zoneGuard } from '@/common/zoneGuard';
@@ -7,7 +7,7 @@ import type { GoodsRecord, StoreAdvert, StoreInfo } from '@/common/records/catal
 const figure = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-export default class Store extends Screen {
+export default class StoreFront extends Screen {
   storeId = '';
   /** the store's adverts */
   imgList: StoreAdvert[] = [];
@@ -19,6 +19,8 @@ export default class Store extends Screen {
   praise: number | string = 0;
   isAttention = false;
   newGoodsList: GoodsRecord[] = [];
+  /** the goods whose tile was tapped, looking pressed until the zone check has answered */
+  pressedGoods: object | null = null;
   hotGoodsList: GoodsRecord[] = [];
   /** the store is on its way: the goods skeleton shows */
   loading = false;
@@ -80,6 +82,9 @@ export default class Store extends Screen {
   }
 
   openGoods(goods: GoodsRecord): void {
-    zoneGuard(this.$, { id: goods.id, goodsZone: goods.goodsZone });
+    this.pressedGoods = goods;
+    zoneGuard(this.$, { id: goods.id, goodsZone: goods.goodsZone }, () => {
+      this.pressedGoods = null;
+    });
   }
 }

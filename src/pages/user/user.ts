@@ -13,7 +13,7 @@ const SPRING = 'transform 0.3s cubic-bezier(.21,1.93,.53,.64)';
 const FAILURE_MOVE_DELAY_MS = 1500;
 
 /** The member centre tab: who the member is, the balances, the order shortcuts and the function rows. */
-export default class User extends Screen {
+export default class MemberCentre extends Screen {
   user: Partial<UserInfo> = {};
   integral: number | string = '';
   coverTransform = 'translateY(0px)';

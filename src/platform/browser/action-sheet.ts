@@ -33,6 +33,8 @@ export function openActionSheet(items: readonly string[], overlays: OverlayHost)
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
+          // the sheet is a dialog to a screen reader, which names it by its choices
+          'aria-label': items.join('、'),
           closeOnClickAction: false,
           closeOnPopstate: false,
           transitionAppear: true,

@@ -5,7 +5,7 @@ import 'vant/es/dialog/style';
 import type { ModalOptions, ToastOptions, UiService } from '@/platform/types';
 import type { OverlayHost } from './options';
 
-const ACCENT = '#fa436a';
+const ACCENT = 'var(--vm-brand)';
 /** how long a toast stays when the caller gives no duration */
 export const DEFAULT_TOAST_MS = 1500;
 
@@ -23,6 +23,25 @@ export function createUi(overlays: OverlayHost): UiService {
     show(() => {
       if (seq === mine) showing = null;
     });
+    announceToasts();
+  }
+
+  // Vant leaves its dialog without a name: it is read out by its title, or its text.
+  function nameDialog(name: string): void {
+    setTimeout(() => {
+      for (const el of document.querySelectorAll('.van-dialog')) el.setAttribute('aria-label', name);
+    }, 0);
+  }
+
+  // Vant draws a toast as a dialog without a name; to a screen reader it is a
+  // status message, read out without taking the focus. Set once it has rendered.
+  function announceToasts(): void {
+    setTimeout(() => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        el.setAttribute('role', 'status');
+        el.setAttribute('aria-live', 'polite');
+      }
+    }, 0);
   }
 
   // One dialog at a time: a second modal waits until the first has been answered.
@@ -55,6 +74,7 @@ export function createUi(overlays: OverlayHost): UiService {
         () => finish(true),
         () => finish(false),
       );
+      nameDialog(options.title || options.content);
     });
   }
 

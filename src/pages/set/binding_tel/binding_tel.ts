@@ -1,20 +1,11 @@
 import { submitForm } from '@/common/formSubmit';
-import { Screen } from '@/app/screen';
-import { sendSmsCode } from '@/common/smsCode';
+import { CodeForm } from '@/kinds/codeForm';
 import { isNotEmpty, isTel } from '@/common/validators';
 
-export default class BindingTel extends Screen {
-  password = '';
-  userTel = '';
-  code = '';
-  count = 60;
-  codeShow = false;
-  timer: unknown = null;
-
+export default class BindingTel extends CodeForm {
   /** the code goes to the new number */
-  getCode(): void {
-    sendSmsCode(this.$, this, 3, this.userTel);
-  }
+  protected readonly smsKind = 3;
+  password = '';
 
   changeMobile(): void {
     if (!isNotEmpty(this.password)) return this.$.msg('登录密码不能为空！');

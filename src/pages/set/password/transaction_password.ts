@@ -1,20 +1,11 @@
 import { submitForm } from '@/common/formSubmit';
-import { Screen } from '@/app/screen';
-import { sendSmsCode } from '@/common/smsCode';
+import { CodeForm } from '@/kinds/codeForm';
 import { isNotEmpty, isTel } from '@/common/validators';
 
-export default class TransactionPassword extends Screen {
-  userTel = '';
-  code = '';
+export default class TransactionPassword extends CodeForm {
+  protected readonly smsKind = 5;
   password = '';
   cfpwd = '';
-  count = 60;
-  codeShow = false;
-  timer: unknown = null;
-
-  getCode(): void {
-    sendSmsCode(this.$, this, 5, this.userTel);
-  }
 
   changePayPassword(): void {
     if (!isTel(this.userTel)) return this.$.msg('手机号码格式不正确！');

@@ -3,7 +3,7 @@ import { createTestServices, openScreen } from '@test/support/services';
 import { encode } from '@/common/encoder';
 import { DEV_SIGNING_KEY } from '@/common/contract';
 import type { FollowedGoodsRow, FollowedStoreRow } from '@/common/records/catalogue';
-import Keep from './keep';
+import Favourites from './keep';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z') }));
 afterEach(() => vi.useRealTimers());
@@ -29,7 +29,7 @@ function open(goods: unknown = [goodsRow(1), goodsRow(2)], stores: unknown = [st
   const services = createTestServices();
   services.platform.reply('/app/getUserAttentionGoodsList', { code: 200, msg: '', data: goods });
   services.platform.reply('/app/getUserAttentionStoreList', { code: 200, msg: '', data: stores });
-  return openScreen(Keep, {}, services);
+  return openScreen(Favourites, {}, services);
 }
 const texts = (fake: { toasts: { title: string }[] }) => fake.toasts.map((t) => t.title);
 const at = (x: number, y: number) => [{ x, y }];
@@ -46,7 +46,7 @@ describe('favourites: lists', () => {
   it('each list is loading until its first reply, whatever it says; a pull-down shows no skeleton', async () => {
     const services = createTestServices();
     services.platform.reply('/app/getUserAttentionGoodsList', { code: 460, msg: '请先登录' });
-    const { screen, fake } = openScreen(Keep, {}, services);
+    const { screen, fake } = openScreen(Favourites, {}, services);
     expect([screen.goodsLoading, screen.shopLoading]).toEqual([true, true]);
     await fake.flush();
     expect([screen.goodsLoading, screen.shopLoading]).toEqual([false, true]);

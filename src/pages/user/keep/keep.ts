@@ -40,7 +40,7 @@ export interface TouchPoint {
   y: number;
 }
 
-export default class Keep extends Screen {
+export default class Favourites extends Screen {
   goodsList: FollowedGoodsRow[] = [];
   shopList: FollowedStoreRow[] = [];
   typeClass: KeepTab = 'goods';

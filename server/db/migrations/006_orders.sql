@@ -103,9 +103,12 @@ CREATE TABLE payments (
   total_cents        INTEGER NOT NULL CHECK (total_cents >= 0),
   status             INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3, 4)),
   provider_ref       TEXT    NOT NULL DEFAULT '',
+  -- the key a payment from the order list came with: a retry finds this payment
+  idempotency_key    TEXT,
   created_at         INTEGER NOT NULL,
   paid_at            INTEGER,
-  closed_at          INTEGER
+  closed_at          INTEGER,
+  UNIQUE (member_id, idempotency_key)
 );
 CREATE INDEX payments_by_member ON payments(member_id, status, id);
 
