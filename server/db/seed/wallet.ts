@@ -22,7 +22,7 @@ const REJECT_REASONS = ['银行卡信息有误', '持卡人与实名信息不符
 
 type Entry = Insertable<BalanceEntriesTable>;
 
-export async function seedWallet(db: DB, { faker, now, passwordHash }: SeedContext): Promise<void> {
+export async function seedWallet(db: DB, { faker, now }: SeedContext): Promise<void> {
   const booked = await db
     .selectFrom('balance_entries')
     .select(['member_id', 'account', (eb) => eb.fn.sum<number>('amount').as('sum')])
