@@ -85,6 +85,18 @@ const BUILT: Built[] = [
   { path: 'pages/set/binding_tel/binding_tel', member: 'signed' },
   { path: 'pages/set/agreement/list', member: 'signed' },
   { path: 'pages/set/agreement/agreement', query: () => q({ t: '1' }) },
+  { path: 'pages/user/mingxi/mingxi', query: () => q({ t: '4' }), member: 'signed' },
+  { path: 'pages/user/integral/integral', member: 'signed' },
+  { path: 'pages/user/withdraw/list', member: 'signed' },
+  { path: 'pages/user/withdraw/withdraw', query: () => q({ type: '3', money: '50.00' }), member: 'signed' },
+  { path: 'pages/user/withdraw/withdraw_record', query: () => q({ type: '3' }), member: 'signed' },
+  { path: 'pages/user/transfer/list', member: 'signed' },
+  { path: 'pages/user/transfer/transfer', query: () => q({ type: '4', money: '0.00' }), member: 'signed' },
+  { path: 'pages/user/transfer/transfer_record', query: () => q({ type: '3' }), member: 'signed' },
+  { path: 'pages/user/bank/bank', member: 'signed' },
+  { path: 'pages/user/bank/bank_edit', query: () => q({ type: 'add' }), member: 'signed' },
+  { path: 'pages/user/invoice/invoice', member: 'signed' },
+  { path: 'pages/user/invoice/invoice_edit', query: () => q({ type: 'add' }), member: 'signed' },
 ];
 
 async function openBuilt(screen: Built): Promise<{ page: Page; close: () => Promise<void> }> {

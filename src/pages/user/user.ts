@@ -1,5 +1,5 @@
 import { Screen } from '@/app/screen';
-import { LOGIN_PATH } from '@/common/request';
+import { AGREEMENT_PATH, FAILURE_MOVE_DELAY_MS, LOGIN_PATH } from '@/common/request';
 import { TOKEN_KEY } from '@/session/session';
 import { isRecord } from '@/common/rows';
 import type { UserInfo } from '@/common/types';
@@ -10,7 +10,6 @@ import { badgeText, rankLabel, totalPoints } from '@/common/wallet';
 const PULL_LIMIT = 80;
 const PULL_IGNORE = 100;
 const SPRING = 'transform 0.3s cubic-bezier(.21,1.93,.53,.64)';
-const FAILURE_MOVE_DELAY_MS = 1500;
 
 /** The member centre tab: who the member is, the balances, the order shortcuts and the function rows. */
 export default class MemberCentre extends Screen {
@@ -64,6 +63,8 @@ export default class MemberCentre extends Screen {
       refusal: (res) => {
         this.$.msg(res.msg);
         const code = Number(res.code);
+        // what the request client would do for these codes, as this handler replaces it
+        if (code >= 520 && code <= 522) this.$.platform.timers.setTimeout(() => this.$.nav.push(`${AGREEMENT_PATH}?code=${code}`), FAILURE_MOVE_DELAY_MS);
         if (code >= 460 && code <= 462) {
           // the token is dead: drop it, so a back from the sign-in screen does not open it again
           this.forget();
