@@ -139,6 +139,7 @@ describe('wallet', () => {
     await expect.poll(() => toast(page, '银行卡添加成功').isVisible()).toBe(true);
     const card = list.locator('.card', { hasText: '6225880123456789' });
     await expect.poll(() => card.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => form.count(), { timeout: 5000 }).toBe(0);
     await snap(page, 'wallet-bank');
 
     await card.getByRole('button', { name: '编辑' }).click();
@@ -173,6 +174,7 @@ describe('wallet', () => {
     await expect.poll(() => toast(page, '发票添加成功').isVisible()).toBe(true);
     const row = list.locator('.card', { hasText: '91330106MA2CXXXX1X' });
     await expect.poll(() => row.innerText(), { timeout: 5000 }).toMatch(/企业[\s\S]*杭州云帆贸易有限公司/);
+    await expect.poll(() => form.count(), { timeout: 5000 }).toBe(0);
     await snap(page, 'wallet-invoice');
 
     await row.getByRole('button', { name: '编辑' }).click();

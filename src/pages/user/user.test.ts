@@ -32,10 +32,20 @@ describe('member centre', () => {
     expect(screen.user.userNick).toBe('老周');
   });
 
-  it('signed out it shows nobody and asks nothing; a dead token is dropped so sign-in opens once', async () => {
-    const out = openScreen(User);
-    expect(out.fake.requests).toHaveLength(0);
+  it('signed out it leads to sign-in once; a back from there shows nobody and leads nowhere', async () => {
+    const none = createTestServices();
+    none.platform.reply('/app/getUserInfo', { code: 460, msg: '请先登录' });
+    const out = openScreen(User, {}, none);
+    await out.fake.flush();
+    vi.advanceTimersByTime(1500);
+    out.screen.onShow();
+    vi.advanceTimersByTime(1500);
+    expect(out.nav.pushed).toEqual(['/pages/public/login']);
+    expect(out.fake.requests).toHaveLength(1);
     expect(out.screen.user).toEqual({});
+  });
+
+  it('a dead token is dropped, so sign-in opens once', async () => {
 
     const $ = signedIn();
     $.platform.replyOnce('/app/getUserInfo', { code: 200, msg: '', data: member });

@@ -22,11 +22,22 @@ export default class MemberCentre extends Screen {
 
   /** whether a login token is held (this run's or one stored by an earlier run) */
   signedIn = false;
+  /**
+   * set once this screen has led a signed-out member to the sign-in screen, or
+   * has seen its member sign out: then it shows nobody and leads nowhere until
+   * someone signs in, so a back from the sign-in screen does not open it again
+   */
+  private loginLed = false;
 
   override onShow(): void {
     this.signedIn = this.$.session.hasLogin || this.storedToken();
-    // signed out: nothing of the last member stays, and no request pushes the sign-in screen again
-    if (!this.signedIn) return this.forget();
+    if (this.signedIn) return this.getUserInfo();
+    // nothing of the last member stays
+    if (isNotEmpty(this.user.userNick) || isNotEmpty(this.user.userHead)) this.loginLed = true;
+    this.forget();
+    if (this.loginLed) return;
+    // the request without a token is refused, and the refusal leads to the sign-in screen once
+    this.loginLed = true;
     this.getUserInfo();
   }
 
@@ -59,6 +70,7 @@ export default class MemberCentre extends Screen {
         if (!isNotEmpty(res.data) || !isRecord(res.data)) return this.$.msg('暂无数据！');
         this.user = res.data as Partial<UserInfo>;
         this.integral = totalPoints(this.user);
+        this.loginLed = false;
       },
       refusal: (res) => {
         this.$.msg(res.msg);
@@ -69,6 +81,7 @@ export default class MemberCentre extends Screen {
           // the token is dead: drop it, so a back from the sign-in screen does not open it again
           this.forget();
           this.signedIn = false;
+          this.loginLed = true;
           this.$.session.logout();
           this.$.platform.timers.setTimeout(() => this.$.nav.push(LOGIN_PATH), FAILURE_MOVE_DELAY_MS);
         }
