@@ -5,16 +5,25 @@ import { loginToken, picturesLoaded, shopApi, snap, topScreen } from './support/
 import { useShop } from './support/journey';
 import { axeFindings, fitFaults, smallTargets, textSize } from './support/look';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../server/db/seed/demo-accounts';
+import type { GoodsDetail } from '../src/common/records/catalogue';
+import type { CartRow } from '../src/common/records/orders';
 
 const { shop, open } = useShop();
 
 const member = DEMO_ACCOUNTS.find((a) => a.userRoleOne === 1)!;
 
 interface Ids {
+  /** a shipped order of the member, and one of every other state the screens show */
+  shipped: string;
+  buyNow: string;
+  cartItems: string;
+  ratings: string;
+  address: string;
   goods: string;
   store: string;
   brand: { id: string; brandName: string };
   category: { id: string; classfiyName: string };
+  article: unknown;
 }
 let ids: Ids;
 let token: string;
@@ -26,16 +35,36 @@ beforeAll(async () => {
   const brands = await shopApi<Array<{ id: number; brandName: string }>>(shop, '/app/getBrandList', { pageNum: '1' });
   const tops = await shopApi<Array<{ id: number }>>(shop, '/app/getOneClassfiyList');
   const subs = await shopApi<Array<{ id: number; classfiyName: string }>>(shop, `/app/getOtherClassfiyList/${tops[0]!.id}`);
+  const articles = await shopApi<unknown[]>(shop, '/app/getArticleList');
   ids = {
+    shipped: '', buyNow: '', cartItems: '', ratings: '', address: '',
     goods: String(goods[0]!.id),
     store: String(stores[0]!.sysUserId),
     brand: { id: String(brands[0]!.id), brandName: brands[0]!.brandName },
     category: { id: String(subs[0]!.id), classfiyName: subs[0]!.classfiyName },
+    article: articles[0],
   };
   [token, pendingToken] = await Promise.all([
     loginToken(shop, member.userTel, DEMO_PASSWORD),
     loginToken(shop, PENDING_AGREEMENT_ACCOUNT.userTel, DEMO_PASSWORD),
   ]);
+  const shipped = await shopApi<Array<{ id: number }>>(shop, '/app/getOrderList/3', { pageNum: '1' }, token);
+  const detail = await shopApi<GoodsDetail>(shop, `/app/getGoodsById/${ids.goods}`);
+  const cart = await shopApi<CartRow[]>(shop, '/app/getCartList', {}, token);
+  const addresses = await shopApi<unknown[]>(shop, '/app/getAddressList', {}, token);
+  const g = detail.goods;
+  ids.shipped = String(shipped[0]!.id);
+  ids.buyNow = JSON.stringify({
+    goodsId: ids.goods, storeId: g.storeId, goodsParameter: detail.goodsPropertyList.map((p) => p.goodsPropertyValue.split(',')[0]).join(','),
+    goodsAmount: 1, goodsPhoto: g.goodsPhoto.split(',')[0], goodsName: g.goodsName, goodsArea: g.goodsZone, goodsPrice: g.goodsRetailPrice,
+    goodsSupplyPrice: g.goodsSupplyPrice, goodsFreight: g.goodsFreight, goodsIntegral: g.goodsIntegral, invoiceIssupportFlag: g.invoiceIssupportFlag,
+  });
+  ids.cartItems = JSON.stringify(cart.map((r) => ({
+    goodsName: r.goodsName, goodsPhoto: r.goodsPhoto.split(',')[0], storeId: r.storeId, goodsParameter: r.goodsParameter, goodsRetailPrice: r.goodsRetailPrice,
+    goodsFreight: r.goodsFreight, invoiceIssupportFlag: r.invoiceIssupportFlag, goodsAmount: r.goodsAmount, goodsArea: r.goodsZone, goodsId: r.id, invoice: '', msg: '',
+  })));
+  ids.ratings = JSON.stringify(detail.evaluteList);
+  ids.address = JSON.stringify(addresses[0]);
 });
 
 const q = (o: Record<string, string>) => new URLSearchParams(o).toString();
@@ -97,6 +126,25 @@ const BUILT: Built[] = [
   { path: 'pages/user/bank/bank_edit', query: () => q({ type: 'add' }), member: 'signed' },
   { path: 'pages/user/invoice/invoice', member: 'signed' },
   { path: 'pages/user/invoice/invoice_edit', query: () => q({ type: 'add' }), member: 'signed' },
+  { path: 'pages/order/createOrder', query: () => q({ order: ids.buyNow }), member: 'signed' },
+  { path: 'pages/cart/createOrder', query: () => q({ data: ids.cartItems }), member: 'signed' },
+  { path: 'pages/order/paySuccess', member: 'signed' },
+  { path: 'pages/order/order', query: () => q({ state: '0' }), member: 'signed' },
+  { path: 'pages/order/orderDetail', query: () => q({ orderId: ids.shipped }), member: 'signed' },
+  { path: 'pages/order/logistics', query: () => q({ orderId: ids.shipped }), member: 'signed' },
+  { path: 'pages/order/refund', query: () => q({ orderId: ids.shipped, refundOrderReason: '质量问题,发错货,与描述不符' }), member: 'signed' },
+  { path: 'pages/order/refund_logistics', query: () => q({ orderId: ids.shipped, msg: '尺码不合适', reasons: '质量问题' }), member: 'signed' },
+  { path: 'pages/order/appraise', query: () => q({ orderId: ids.shipped }), member: 'signed' },
+  { path: 'pages/evaluate/evaluate', query: () => q({ evaluteList: ids.ratings }) },
+  { path: 'pages/user/address/address', member: 'signed' },
+  { path: 'pages/user/address/addressManage', query: () => q({ type: 'edit', data: ids.address }), member: 'signed' },
+  { path: 'pages/notice/notice/notice' },
+  { path: 'pages/notice/detail/detail', query: () => q({ detailDate: encodeURIComponent(JSON.stringify(ids.article)) }) },
+  { path: 'pages/report/report', query: () => q({ f: '1', id: ids.goods }), member: 'signed' },
+  { path: 'pages/user/share/share', query: () => q({ userShareid: member.userShareid, userNick: member.userNick, userHead: '' }), member: 'signed' },
+  { path: 'pages/user/partner/partner', member: 'signed' },
+  { path: 'pages/user/store_application/agreement', member: 'signed' },
+  { path: 'pages/user/store_application/store_application', member: 'signed' },
 ];
 
 async function openBuilt(screen: Built): Promise<{ page: Page; close: () => Promise<void> }> {

@@ -48,13 +48,14 @@ describe('screen stack', () => {
     await context.close();
   });
 
-  it('a screen that is not built yet says so instead of showing a blank page', async () => {
-    const { context, page } = await open({ storage: { launchFlag: true } });
-    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
-    // the notices screen comes with a later piece of work
-    await topScreen(page, 'pages/index/index').locator('header .bar-btn').last().click();
-    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('该页面暂未开放');
-    expect(await topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+  it('a screen whose code cannot be fetched says so instead of showing a blank page', async () => {
+    const { context, page } = await open({ storage: { launchFlag: true }, path: 'pages/product/product?id=5' });
+    await expect.poll(() => topScreen(page, 'pages/product/product').isVisible()).toBe(true);
+    // every screen of the shop is built now, so the checkout's code is made unreachable instead
+    await context.route(/\/assets\/createOrder-[^/]*\.js/, (route) => route.abort());
+    await topScreen(page, 'pages/product/product').getByRole('button', { name: '立即购买' }).click();
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('页面加载失败，请稍后重试');
+    expect(await topScreen(page, 'pages/product/product').isVisible()).toBe(true);
     await context.close();
   });
 

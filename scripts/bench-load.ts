@@ -40,13 +40,21 @@ interface LoadResult {
 }
 
 const key = process.env.SIGNING_KEY ?? DEV_SIGNING_KEY;
-const token = makeToken(key, Date.now);
+// a client's clock moves on between two requests, as a phone's does between two taps:
+// an answer within the same millisecond must not make the next request a replay
+const lastR = new Map<string, number>();
+const token = (who: string, path: string, args: unknown[]) =>
+  makeToken(key, () => {
+    const r = Math.max(Date.now(), (lastR.get(who) ?? 0) + 1);
+    lastR.set(who, r);
+    return r;
+  })(path, ...args);
 
 async function post(url: string, path: string, fields: Record<string, string>, auth = '', args: unknown[] = []) {
   const res = await fetch(url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(auth ? { authorization: auth } : {}) },
-    body: new URLSearchParams({ ...fields, ...token(path, ...args) }),
+    body: new URLSearchParams({ ...fields, ...token(auth, path, args) }),
   });
   return (await res.json()) as { code: number; msg: string; data?: unknown };
 }
@@ -170,7 +178,13 @@ async function startTarget(name: string, cwd: string): Promise<Target> {
   const urls: string[] = [];
   for (let k = 0; k < processes; k++) {
     const port = String(await freePort());
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd, env: { ...process.env, ...env, PORT: port }, stdio: ['ignore', 'inherit', 'inherit'] });
+    // VELMORA_SERVER_NODE_OPTIONS: e.g. --cpu-prof, to see where a server spends its time
+    const extra = (process.env.VELMORA_SERVER_NODE_OPTIONS ?? '').split(' ').filter((a) => a !== '');
+    const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], {
+      cwd,
+      env: { ...process.env, ...env, PORT: port },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     children.push(child);
     urls.push(`http://127.0.0.1:${port}`);
     // the first process seeds a new database; the others start on a seeded one
@@ -183,7 +197,8 @@ async function startTarget(name: string, cwd: string): Promise<Target> {
   await closeDatabase(db);
   // a session per client: two clients on one session could send the same request in one millisecond
   const sessions: string[] = [];
-  for (let i = 0; sessions.length < members && i < members * 3; i++) {
+  const clients = Math.ceil(members / loaders) * loaders;
+  for (let i = 0; sessions.length < clients && i < clients * 3; i++) {
     const tel = tels[i % tels.length]!;
     const r = await post(urls[i % urls.length]!, '/app/login', { userTel: tel, userPassword: '123456' }, '', [tel, '123456']);
     if (Number(r.code) === 200) sessions.push(r.msg);

@@ -139,12 +139,13 @@ describe('route plumbing', () => {
     await open();
     const r = String(Date.now());
     const signed = makeToken(app.config.signingKey, () => Number(r))('/app/login', '13800000001', DEMO_PASSWORD);
-    const first = await call(app, '/app/login', { userTel: '13800000001', userPassword: DEMO_PASSWORD }, signed);
+    const first = await call(app, '/app/login', { userTel: '13800000001', userPassword: DEMO_PASSWORD }, { ...signed, token: 'f'.repeat(64) });
     expect(first.code).toBe(200);
     const again = await call(app, '/app/login', { userTel: '13800000001', userPassword: DEMO_PASSWORD }, signed);
     expect(again).toEqual({ code: 403, msg: '请求已失效，请勿重复提交' });
-    // a made-up or another member's login token does not make a captured sign-in new
-    for (const header of ['x', 'f'.repeat(64)]) {
+    // a made-up, another member's or no login token does not make a captured sign-in new
+    const other = await login(app, '13800000004');
+    for (const header of ['x', 'f'.repeat(64), other]) {
       const replayed = await call(app, '/app/login', { userTel: '13800000001', userPassword: DEMO_PASSWORD }, { ...signed, token: header });
       expect(replayed.code).toBe(403);
     }
@@ -154,7 +155,6 @@ describe('route plumbing', () => {
     expect((await call(app, '/app/getUserInfo', {}, { token, ...info })).code).toBe(200);
     expect((await call(app, '/app/getUserInfo', {}, { token, ...info })).code).toBe(403);
     // the same millisecond from another member is their own request
-    const other = await login(app, '13800000004');
     expect((await call(app, '/app/getUserInfo', {}, { token: other, ...info })).code).toBe(200);
 
     const brands = makeToken(app.config.signingKey, () => Number(r))('/app/getBrandList');

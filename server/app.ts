@@ -9,8 +9,14 @@ import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { routeModules } from './routes';
 import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from './services/api';
+import { Admission } from './services/admission';
+import { capConnections, serverTimeouts } from './services/connection-limits';
 import { Codes } from './services/errors';
-import { RequestTokenChecker } from './services/request-token';
+import { logPrivacy, maskPhones } from './services/log-privacy';
+import { registerRequestContext } from './services/request-context';
+import { RequestTokenChecker, TokenMessages } from './services/request-token';
+import { registerSecurityHeaders } from './services/security-headers';
+import { registerServerTime, SERVER_TIME_HEADER } from './services/server-time';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,6 +57,8 @@ function refusalFor(err: FastifyError): { code: number; msg: string } | undefine
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
       return { code: Codes.badRequest, msg: '上传的内容过多' };
+    case 'FST_ERR_HANDLER_TIMEOUT':
+      return { code: Codes.busy, msg: TokenMessages.busy };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return { code: Codes.unsupported, msg: '不支持的请求格式' };
@@ -63,13 +71,17 @@ function refusalFor(err: FastifyError): { code: number; msg: string } | undefine
 export async function buildApp({ config, db, now = Date.now, routes = routeModules, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // the client address every per-address limit counts by
+    trustProxy: config.trustProxy,
+    ...serverTimeouts(config.limits),
     logger: {
       level: config.logLevel,
+      ...logPrivacy,
       ...(logStream ? { stream: logStream } : {}),
       // bodies are never logged, and the login token is blanked where a header could show up
       redact: { paths: ['req.headers.authorization', 'headers.authorization', 'authorization'], censor: '[redacted]' },
       serializers: {
-        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+        req: (req) => ({ method: req.method, url: maskPhones(String(req.url).split('?')[0]), remoteAddress: req.ip }),
       },
     },
     // a malformed URL or the like gets the envelope too
@@ -81,6 +93,15 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
 
   app.decorate('db', db);
   app.decorate('config', config);
+  // behind a proxy every connection comes from the proxy: it caps per client there
+  capConnections(app.server, config.trustProxy === false ? config.limits : { ...config.limits, maxConnectionsPerAddress: Infinity }, app.log);
+  await registerSecurityHeaders(app, config);
+  registerServerTime(app, now);
+  const { hashConcurrency, hashQueue, hashQueuePerAddress, uploadsInFlight, uploadsPerAddress } = config.limits;
+  registerRequestContext(app, {
+    hashing: new Admission({ concurrency: hashConcurrency, queue: hashQueue, perAddress: hashQueuePerAddress }),
+    uploads: new Admission({ concurrency: uploadsInFlight, queue: 0, perAddress: uploadsPerAddress }),
+  });
 
   // Only forms and uploads reach the API; JSON and text bodies are refused.
   app.removeAllContentTypeParsers();
@@ -94,7 +115,7 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
       reply.header('vary', 'Origin');
       const origin = req.headers.origin;
       if (typeof origin !== 'string' || !allowed.has(origin)) return;
-      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', `date, ${SERVER_TIME_HEADER}`);
       if (req.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'POST')

@@ -19,8 +19,28 @@ describe('loadConfig', () => {
       uploadDir: 'data/uploads',
       clientDir: 'dist',
     });
-    expect(loadConfig({ NODE_ENV: 'production' })).toMatchObject({ sandbox: false, seed: false });
-    expect(loadConfig({ NODE_ENV: 'production', SANDBOX: 'on' }).sandbox).toBe(true);
+    const production = { NODE_ENV: 'production', SIGNING_KEY: 'our-own-key', SMS_GATEWAY_URL: 'https://sms.example.com/send' };
+    expect(loadConfig(production)).toMatchObject({ sandbox: false, seed: false });
+    expect(loadConfig({ ...production, SANDBOX: 'on' }).sandbox).toBe(true);
+    expect(loadConfig({}).limits).toMatchObject({ headersTimeoutMs: 10_000, bodyTimeoutMs: 60_000, hashConcurrency: 2 });
+  });
+
+  it('refuses to run production on the development signing key', () => {
+    for (const key of [undefined, DEV_SIGNING_KEY]) {
+      expect(() => loadConfig({ NODE_ENV: 'production', SIGNING_KEY: key })).toThrow(/SIGNING_KEY/);
+    }
+  });
+
+  it('refuses to run production without an SMS gateway, and reads the gateway and its key', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', SIGNING_KEY: 'our-own-key' })).toThrow(/SMS_GATEWAY_URL/);
+    expect(() => loadConfig({ SMS_GATEWAY_URL: 'ftp://sms.example.com' })).toThrow(/SMS_GATEWAY_URL/);
+    expect(loadConfig({}).sms).toEqual({ kind: 'outbox' });
+    expect(loadConfig({ SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: 'k-1' }).sms).toEqual({
+      kind: 'http',
+      url: 'https://sms.example.com/send',
+      key: 'k-1',
+      timeoutMs: 5_000,
+    });
   });
 
   it('reads the environment', () => {
@@ -39,6 +59,8 @@ describe('loadConfig', () => {
       scrypt: { N: 1024 },
       databaseFile: ':memory:',
     });
+    expect(loadConfig({}).trustProxy).toBe(false);
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, loopback' }).trustProxy).toEqual(['10.0.0.0/8', 'loopback']);
   });
 
   it.each([
@@ -49,6 +71,11 @@ describe('loadConfig', () => {
     ['SANDBOX', 'maybe'],
     ['ALLOWED_ORIGINS', 'https://a.example.com/path'],
     ['ALLOWED_ORIGINS', '*'],
+    ['HEADERS_TIMEOUT', '70000'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['MAX_CONNECTIONS', '0'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

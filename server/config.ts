@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { DEV_SIGNING_KEY } from '../src/common/contract';
 
 // Server settings. Everything comes from environment variables with defaults
@@ -32,6 +33,11 @@ export interface ServerConfig {
   baseUrl: string;
   /** origins allowed to call the API from another site; empty: same origin only */
   allowedOrigins: string[];
+  /**
+   * The addresses of the reverse proxies in front, whose X-Forwarded-For
+   * names the client; false: the socket's address is the client's.
+   */
+  trustProxy: false | string[];
   /** newest app version offered by /app/updateVersion */
   latestVersion: string;
   downloadUrl: string;
@@ -46,6 +52,51 @@ export interface ServerConfig {
   /** pino level; "silent" switches logging off */
   logLevel: string;
   production: boolean;
+  limits: ConnectionLimits;
+  abuse: AbuseLimits;
+  sms: SmsGatewayConfig;
+}
+
+/** How much of the shared state one sender may use, and the limits on tries and texts. */
+export interface AbuseLimits {
+  /** request tokens one member (or, signed out, one client address) may have remembered at once */
+  replayPerOwner: number;
+  /** wrong passwords of one number, and from one client address, before a lock */
+  loginTriesPerNumber: number;
+  loginTriesPerAddress: number;
+  /** the window the wrong tries are counted in, and the lock that follows (ms) */
+  loginWindowMs: number;
+  loginLockMs: number;
+  /** codes one client address may ask for per day, and the shop may send per day */
+  smsPerAddressDaily: number;
+  smsShopDaily: number;
+}
+
+/** Where texted codes go: the outbox table (sandbox), or a gateway reached over HTTP. */
+export type SmsGatewayConfig = { kind: 'outbox' } | { kind: 'http'; url: string; key: string; timeoutMs: number };
+
+/** What one connection, one request and one client may hold of the server. */
+export interface ConnectionLimits {
+  /** ms until a request's headers must all have arrived */
+  headersTimeoutMs: number;
+  /** ms until a request, body included, must have arrived */
+  bodyTimeoutMs: number;
+  /** ms until a request must have been answered, from its first byte */
+  requestTimeoutMs: number;
+  /** ms a kept-alive connection may wait for its next request */
+  idleTimeoutMs: number;
+  /** ms a connection may pass without a byte either way */
+  socketTimeoutMs: number;
+  /** open connections at once, and from one client address */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** uploads being received or decoded at once, and from one client address */
+  uploadsInFlight: number;
+  uploadsPerAddress: number;
+  /** password hashes computed at once; hashes waiting, overall and from one client address */
+  hashConcurrency: number;
+  hashQueue: number;
+  hashQueuePerAddress: number;
 }
 
 export class ConfigError extends Error {}
@@ -117,10 +168,79 @@ export function databaseLabel(config: Pick<ServerConfig, 'databaseFile' | 'datab
   }
 }
 
+function proxies(env: Env): false | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || ['off', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  // trusting every sender would let any client name its own address and so escape its limits
+  for (const entry of list) {
+    const [address = '', bits, extra] = entry.split('/');
+    const network = isIP(address) !== 0 && extra === undefined && (bits === undefined || /^\d{1,3}$/.test(bits));
+    if (!network && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
+      throw new ConfigError(`TRUST_PROXY: "${entry}" is not an address, a network like 10.0.0.0/8, loopback, linklocal or uniquelocal`);
+    }
+  }
+  return list;
+}
+
 export const defaultBaseUrl = (port: number) => `http://localhost:${port}`;
+
+function limits(env: Env): ConnectionLimits {
+  const l: ConnectionLimits = {
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT', 10_000, 100, 600_000),
+    bodyTimeoutMs: int(env, 'BODY_TIMEOUT', 60_000, 100, 3_600_000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 70_000, 100, 3_600_000),
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT', 5_000, 100, 600_000),
+    socketTimeoutMs: int(env, 'SOCKET_TIMEOUT', 30_000, 100, 3_600_000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 4_000, 1, 1_000_000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
+    uploadsInFlight: int(env, 'UPLOADS_IN_FLIGHT', 16, 1, 10_000),
+    uploadsPerAddress: int(env, 'UPLOADS_PER_ADDRESS', 3, 1, 10_000),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: int(env, 'HASH_QUEUE', 128, 0, 100_000),
+    hashQueuePerAddress: int(env, 'HASH_QUEUE_PER_ADDRESS', 8, 1, 100_000),
+  };
+  // the server checks the headers' deadline inside the body's
+  if (l.headersTimeoutMs > l.bodyTimeoutMs) throw new ConfigError('HEADERS_TIMEOUT must not exceed BODY_TIMEOUT');
+  return l;
+}
+
+function abuse(env: Env): AbuseLimits {
+  return {
+    replayPerOwner: int(env, 'REPLAY_PER_MEMBER', 3_000, 10, 10_000_000),
+    loginTriesPerNumber: int(env, 'LOGIN_TRIES_PER_NUMBER', 5, 1, 1_000),
+    loginTriesPerAddress: int(env, 'LOGIN_TRIES_PER_ADDRESS', 20, 1, 100_000),
+    loginWindowMs: int(env, 'LOGIN_TRIES_WINDOW', 15 * 60, 1, 86_400) * 1000,
+    loginLockMs: int(env, 'LOGIN_LOCK', 5 * 60, 1, 86_400) * 1000,
+    smsPerAddressDaily: int(env, 'SMS_PER_ADDRESS_DAILY', 20, 1, 1_000_000),
+    smsShopDaily: int(env, 'SMS_SHOP_DAILY', 5_000, 1, 100_000_000),
+  };
+}
+
+function smsGateway(env: Env, production: boolean): SmsGatewayConfig {
+  const url = text(env, 'SMS_GATEWAY_URL', '');
+  if (url === '') {
+    // without a gateway no text leaves the machine: a member would wait for a code that never comes
+    if (production) throw new ConfigError('SMS_GATEWAY_URL must be set when NODE_ENV=production (the outbox sends no texts)');
+    return { kind: 'outbox' };
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError('SMS_GATEWAY_URL must be an http(s) address');
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new ConfigError('SMS_GATEWAY_URL must be an http(s) address');
+  return { kind: 'http', url, key: text(env, 'SMS_GATEWAY_KEY', ''), timeoutMs: int(env, 'SMS_GATEWAY_TIMEOUT', 5_000, 100, 120_000) };
+}
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production';
+  const signingKey = text(env, 'SIGNING_KEY', DEV_SIGNING_KEY);
+  // the development key is in every copy of the source: anyone could sign requests with it
+  if (production && signingKey === DEV_SIGNING_KEY) {
+    throw new ConfigError('SIGNING_KEY must be set to a key of your own when NODE_ENV=production');
+  }
   const port = int(env, 'PORT', 8080, 0, 65535);
   const n = int(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
   if ((n & (n - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${n}`);
@@ -131,13 +251,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databaseFile: text(env, 'DATABASE_FILE', 'data/velmora.db'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
-    signingKey: text(env, 'SIGNING_KEY', DEV_SIGNING_KEY),
+    signingKey,
     scrypt: { N: n, r: 8, p: 1 },
     tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 3650),
     sandbox: flag(env, 'SANDBOX', !production),
     seed: flag(env, 'SEED', !production),
     baseUrl,
     allowedOrigins: origins(env),
+    trustProxy: proxies(env),
     latestVersion: text(env, 'LATEST_VERSION', '1133'),
     downloadUrl: text(env, 'DOWNLOAD_URL', `${baseUrl}/`),
     updateContent: text(env, 'UPDATE_CONTENT', '发现新版本，请更新后继续使用。'),
@@ -147,5 +268,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimit: int(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     production,
+    limits: limits(env),
+    abuse: abuse(env),
+    sms: smsGateway(env, production),
   };
 }

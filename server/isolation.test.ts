@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../src/common/types';
+import { GIF } from '../test/support/pictures';
 import { call, login, makeTestApp, upload } from '../test/support/server';
 import { demandAgreement } from './services/agreements';
 import { all as sqlAll, one as sqlOne, run as sqlRun } from '../test/support/sql';
@@ -22,13 +23,12 @@ afterAll(async () => {
 const one = async <T>(text: string, ...args: unknown[]) => (await sqlOne<T>(app.db, text, ...args)) as T;
 const all = <T>(text: string, ...args: unknown[]) => sqlAll<T>(app.db, text, ...args);
 const memberId = async (tel: string) => (await one<{ id: number }>('SELECT id FROM members WHERE user_tel = ?', tel)).id;
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'binary');
 
-/** Goods on sale without purchase types, and an open store. */
+/** Goods on sale without purchase types, outside the zones kept for rank 1, and an open store. */
 async function saleable(skip = 0): Promise<{ goods: number; store: number }> {
   const g = await one<{ id: number; store_id: number }>(
     `SELECT g.id, g.store_id FROM goods g JOIN stores s ON s.id = g.store_id
-      WHERE g.status = 2 AND s.status = 1 AND g.stock > 10 AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id)
+      WHERE g.status = 2 AND s.status = 1 AND g.stock > 10 AND g.zone IN (1, 2) AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id)
       ORDER BY g.id LIMIT 1 OFFSET ?`,
     skip,
   );

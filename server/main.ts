@@ -1,4 +1,4 @@
-import { DEV_SIGNING_KEY } from '../src/common/contract';
+import { networkInterfaces } from 'node:os';
 import { ConfigError, databaseLabel, loadConfig, type ServerConfig } from './config';
 import { startServer } from './start';
 
@@ -13,10 +13,15 @@ try {
 
 const server = await startServer(config);
 const log = server.app.log;
-if (config.production && config.signingKey === DEV_SIGNING_KEY) {
-  log.warn('SIGNING_KEY is the development key; set your own for a production build');
-}
 log.info(`Velmora is serving ${server.url} (database ${databaseLabel(config)}, sandbox ${config.sandbox ? 'on' : 'off'})`);
+if (config.host === '0.0.0.0' || config.host === '::') {
+  // where a phone on the same network finds the shop
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${server.port}`);
+  if (lan.length > 0) log.info(`on the local network: ${lan.join(', ')}`);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS, tokenArgs, tokenInput, type Endpoint } from '../src/common/contract';
+import { ENDPOINTS, signedInput, tokenArgs, tokenInput, type Endpoint } from '../src/common/contract';
 import { encode } from '../src/common/encoder';
 import { call, login, makeTestApp, upload } from '../test/support/server';
 import { routeModules } from './routes';
@@ -114,7 +114,7 @@ async function post(app: FastifyInstance, ep: Endpoint, rawParam: string, form: 
     // sent as it stands; the server must refuse it
   }
   const r = nextR();
-  const s = encode(tokenInput(ep, r, tokenArgs(ep, param, fields)), app.config.signingKey);
+  const s = encode(signedInput(ep.path + param, tokenInput(ep, r, tokenArgs(ep, param, fields))), app.config.signingKey);
   const body = new URLSearchParams(form);
   body.append('r', r);
   body.append('s', s);

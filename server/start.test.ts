@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { makeToken } from '../src/common/token';
 import { loadConfig } from './config';
@@ -76,5 +77,19 @@ describe('startServer', () => {
       await server.close();
       await target.drop();
     }
+  });
+});
+
+describe('the server process', () => {
+  it('refuses to start in production on the development signing key', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, NODE_ENV: 'production', SIGNING_KEY: '', PORT: '0', HOST: '127.0.0.1', DATABASE_FILE: join(dir, 'shop.db'), UPLOAD_DIR: join(dir, 'up') },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('SIGNING_KEY must be set');
+    expect(existsSync(join(dir, 'shop.db'))).toBe(false);
   });
 });

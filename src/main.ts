@@ -13,7 +13,9 @@ const holder: { nav?: Navigator } = {};
 const platform = createBrowserPlatform({
   overlays: { open: (close: () => void) => holder.nav?.openOverlay(close) ?? (() => {}) },
 });
-const shared = createServices({ platform, config, navigate: (url: string) => holder.nav?.push(url) });
+// links the app hands out (the share link) need a full address even when the API is on this origin
+const appConfig = { ...config, baseUrl: config.baseUrl || window.location.origin };
+const shared = createServices({ platform, config: appConfig, navigate: (url: string) => holder.nav?.push(url) });
 
 const navigator = new Navigator({
   platform,

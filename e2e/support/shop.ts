@@ -64,6 +64,8 @@ export interface OpenOptions {
   path?: string;
   /** pretend to be this platform (e.g. "android") */
   platform?: string;
+  /** the phone's clock runs this many ms ahead of the real time (behind when negative) */
+  clockOffsetMs?: number;
 }
 
 /** A phone-sized page of the shop. */
@@ -86,6 +88,27 @@ export async function openApp(browser: Browser, shop: Shop, opts: OpenOptions = 
       },
       { plain: opts.storage ?? {}, secure: opts.secure ?? {} },
     );
+  }
+  // every page keeps what the Content-Security-Policy refused (see policyViolations)
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  if (opts.clockOffsetMs) {
+    await context.addInitScript((offset: number) => {
+      const RealDate = Date;
+      class PhoneDate extends RealDate {
+        constructor(...args: ConstructorParameters<DateConstructor> | []) {
+          if (args.length === 0) super(RealDate.now() + offset);
+          else super(...(args as ConstructorParameters<DateConstructor>));
+        }
+        static override now() {
+          return RealDate.now() + offset;
+        }
+      }
+      globalThis.Date = PhoneDate as DateConstructor;
+    }, opts.clockOffsetMs);
   }
   const page = await context.newPage();
   const query = opts.platform ? `?platform=${opts.platform}` : '';
@@ -158,6 +181,11 @@ export async function picturesLoaded(page: Page, frame: Locator): Promise<void> 
     )
     .toBe(true);
   await page.waitForTimeout(400);
+}
+
+/** The Content-Security-Policy violations the page has reported since it loaded. */
+export function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []);
 }
 
 /** Texts of the toasts showing now. */

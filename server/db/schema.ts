@@ -221,6 +221,19 @@ export interface CartItemsTable {
 export interface SeenRequestTokensTable {
   key: string;
   expires_at: number;
+  /** "member:<id>" or "address:<ip>": whose share the key counts against */
+  owner: Generated<string>;
+}
+
+export interface LimitHitsTable {
+  id: Generated<number>;
+  subject: string;
+  at: number;
+}
+
+export interface LimitLocksTable {
+  subject: string;
+  until: number;
 }
 
 export interface AddressesTable {
@@ -363,6 +376,52 @@ export interface TransfersTable {
   created_at: number;
 }
 
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  picture: Generated<string>;
+  author: Generated<string>;
+  content: string;
+  theme: Generated<string>;
+  published_at: number;
+}
+
+export interface ReportTypesTable {
+  id: Generated<number>;
+  target: number;
+  name: string;
+  position: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  member_id: number;
+  target: number;
+  target_id: number;
+  reasons: string;
+  description: string;
+  created_at: number;
+}
+
+export interface StoreApplicationsTable {
+  id: Generated<number>;
+  member_id: number;
+  status: Generated<number>;
+  store_name: string;
+  store_classify: number;
+  form: string;
+  store_password_hash: string;
+  pay_password_hash: string;
+  created_at: number;
+}
+
+export interface StoreImagesTable {
+  name: string;
+  member_id: number;
+  application_id: number | null;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   login_tokens: LoginTokensTable;
@@ -384,6 +443,8 @@ export interface Database {
   followed_stores: FollowedStoresTable;
   cart_items: CartItemsTable;
   seen_request_tokens: SeenRequestTokensTable;
+  limit_hits: LimitHitsTable;
+  limit_locks: LimitLocksTable;
   addresses: AddressesTable;
   invoices: InvoicesTable;
   orders: OrdersTable;
@@ -393,6 +454,11 @@ export interface Database {
   bank_cards: BankCardsTable;
   withdrawals: WithdrawalsTable;
   transfers: TransfersTable;
+  articles: ArticlesTable;
+  report_types: ReportTypesTable;
+  reports: ReportsTable;
+  store_applications: StoreApplicationsTable;
+  store_images: StoreImagesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -36,6 +36,16 @@ const LIST_COLUMNS = ['id', 'name', 'photos', 'retail_price', 'points', 'sales',
 
 type SortColumn = 'score' | 'sales' | 'retail_price';
 
+/**
+ * A page size written into the statement: SQLite reads an ORDER BY … LIMIT
+ * through its index almost twice as fast when the limit is a constant rather
+ * than a bound value. Page sizes are the code's own, never a request's.
+ */
+function rowLimit(n: number) {
+  if (!Number.isSafeInteger(n) || n < 1 || n > 1000) throw new Error(`bad page size ${n}`);
+  return sql.lit(n);
+}
+
 function orderOf({ index, priceOrder }: GoodsSort): { column: SortColumn; dir: 'asc' | 'desc' } {
   // the id breaks ties in the same direction, so the sort index serves every page
   if (index === 1) return { column: 'sales', dir: 'desc' };
@@ -57,8 +67,9 @@ function filterSql(filter: GoodsFilter): Expression<SqlBool> {
 
 /** The query of a list page; kept apart so its plan can be checked. */
 export function listGoodsQuery(db: DB, q: ListQuery) {
-  const size = q.pageSize ?? PAGE_SIZE;
-  const offset = (q.pageNum - 1) * size;
+  const rows = q.pageSize ?? PAGE_SIZE;
+  const size = rowLimit(rows);
+  const offset = (q.pageNum - 1) * rows;
   const { column, dir } = orderOf(q.sort);
   const where = filterSql(q.filter);
   if (!q.words?.length) {
@@ -199,7 +210,7 @@ export function latestRatings(db: DB, goodsId: number, limit: number): Promise<R
     .where('r.goods_id', '=', goodsId)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute();
 }
 
@@ -214,11 +225,11 @@ export async function storeGoodsCount(db: DB, storeId: number): Promise<number> 
 }
 
 export function openStores(db: DB, limit: number, offset: number): Promise<StoreRow[]> {
-  return db.selectFrom('stores').selectAll().where('status', '=', STORE_OPEN).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+  return db.selectFrom('stores').selectAll().where('status', '=', STORE_OPEN).orderBy('sort').orderBy('id').limit(rowLimit(limit)).offset(offset).execute();
 }
 
 export function visibleBrands(db: DB, limit: number, offset: number): Promise<{ id: number; name: string; logo: string }[]> {
-  return db.selectFrom('brands').select(['id', 'name', 'logo']).where('visible', '=', 1).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+  return db.selectFrom('brands').select(['id', 'name', 'logo']).where('visible', '=', 1).orderBy('sort').orderBy('id').limit(rowLimit(limit)).offset(offset).execute();
 }
 
 export async function isBrandVisible(db: DB, id: number): Promise<boolean> {

@@ -5,6 +5,8 @@ import type { DB } from '../db';
 export interface SeenToken {
   key: string;
   expiresAt: number;
+  /** whose share the key counts against: "member:<id>" or "address:<ip>" */
+  owner: string;
 }
 
 /** Records the keys in one statement; returns those that were new (the others are replays). */
@@ -12,11 +14,22 @@ export async function rememberTokens(db: DB, tokens: readonly SeenToken[]): Prom
   if (tokens.length === 0) return new Set();
   const rows = await db
     .insertInto('seen_request_tokens')
-    .values(tokens.map((t) => ({ key: t.key, expires_at: t.expiresAt })))
+    .values(tokens.map((t) => ({ key: t.key, expires_at: t.expiresAt, owner: t.owner })))
     .onConflict((oc) => oc.columns(['expires_at', 'key']).doNothing())
     .returning('key')
     .execute();
   return new Set(rows.map((r) => r.key));
+}
+
+/** How many live keys the owner holds, counted no further than `cap`. */
+export async function liveTokensOf(db: DB, owner: string, now: number, cap: number): Promise<number> {
+  const row = await db
+    .selectFrom((eb) =>
+      eb.selectFrom('seen_request_tokens').select('key').where('owner', '=', owner).where('expires_at', '>=', now).limit(cap).as('live'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Drops at most about `limit` keys past their expiry, oldest first, so one sweep never holds the table long. */

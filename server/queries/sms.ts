@@ -13,6 +13,15 @@ export async function sendsSince(db: DB, tel: string, since: number): Promise<nu
   return Number(row.n);
 }
 
+/** Texts the shop sent since `since`, counted no further than `cap`. */
+export async function shopSendsSince(db: DB, since: number, cap: number): Promise<number> {
+  const row = await db
+    .selectFrom((eb) => eb.selectFrom('sms_sends').select('id').where('sent_at', '>=', since).limit(cap).as('s'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function lastSendAt(db: DB, tel: string): Promise<number | null> {
   const row = await db.selectFrom('sms_sends').select('sent_at').where('tel', '=', tel).orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
   return row?.sent_at ?? null;

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserInfo } from '../../src/common/types';
+import { GIF, PNG, photoWithGps } from '../../test/support/pictures';
 import { call, login, makeTestApp, upload, type UploadFile } from '../../test/support/server';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../db/seed/demo-accounts';
 import { demandAgreement, publishAgreement } from '../services/agreements';
@@ -10,6 +12,7 @@ import { verifyPassword } from '../services/passwords';
 import { setSetting } from '../queries/settings';
 import { SmsMessages } from '../services/sms';
 import { revokeMemberTokens } from '../services/tokens';
+import { PictureMessages } from '../services/uploads';
 import { AccountMessages, AccountReplies, LOGIN_FAILED } from './account';
 import { all, one, run } from '../../test/support/sql';
 
@@ -139,10 +142,23 @@ describe('/app/getUserInfo', () => {
     const token = await login(app, '13800000005');
     (await run(app.db, "UPDATE members SET user_head = 'heads/ab12.png' WHERE user_tel = '13800000005'"));
     expect((await call<UserInfo>(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe(
-      `${app.config.baseUrl}/files/heads/ab12.png`,
+      '/files/heads/ab12.png',
     );
     (await run(app.db, "UPDATE members SET user_head = 'https://cdn.example.com/a.png' WHERE user_tel = '13800000005'"));
     expect((await call<UserInfo>(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe('https://cdn.example.com/a.png');
+  });
+
+  it('hands out pictures relative to its origin whatever the Host header, and links that leave the shop from BASE_URL', async () => {
+    const shop = await makeTestApp({ env: { BASE_URL: 'https://shop.example.com' } });
+    try {
+      const headers = { host: 'evil.example.net', 'x-forwarded-host': 'evil.example.net' };
+      const slides = await call<{ adverImageurl: string }[]>(shop, '/app/getIndexSwiperImages', {}, { headers });
+      expect(slides.data!.every((s) => s.adverImageurl.startsWith('/files/'))).toBe(true);
+      const version = await call<{ uploadUrl: string }>(shop, '/app/updateVersion', {}, { headers });
+      expect(version.data!.uploadUrl).toBe('https://shop.example.com/');
+    } finally {
+      await shop.close();
+    }
   });
 });
 
@@ -272,7 +288,8 @@ describe('account', () => {
       const form = { userTel: tel, code, inviteCode: '', password: 'river42' };
       const cases: [Record<string, string>, number, string][] = [
         [{ inviteCode: '99999999' }, 422, AccountMessages.inviteUnknown],
-        [{ userTel: '13800000001' }, 422, AccountMessages.telRegistered],
+        // a member's number without a code answers as any number without one
+        [{ userTel: '13800000001' }, 422, SmsMessages.none],
         [{ password: '12345' }, 422, '密码长度应为6-20位'],
         [{ password: 'a'.repeat(21) }, 422, '密码长度应为6-20位'],
         [{ code: code === '000000' ? '000001' : '000000' }, 422, SmsMessages.wrong],
@@ -319,11 +336,10 @@ describe('account', () => {
       expect(await post('/app/forgetPassword', { userTel: tel, code, password: 'meadow88' })).toEqual({ code: 422, msg: SmsMessages.none });
     });
 
-    it('refuses an unknown number and a recovery with a code of another kind', async () => {
-      expect(await post('/app/forgetPassword', { userTel: '13933330001', code: '123456', password: 'meadow77' })).toEqual({
-        code: 422,
-        msg: AccountMessages.telUnknown,
-      });
+    it('refuses an unknown number as a member\'s without a code, and a recovery with a code of another kind', async () => {
+      for (const userTel of ['13933330001', '13800000001']) {
+        expect(await post('/app/forgetPassword', { userTel, code: '123456', password: 'meadow77' })).toEqual({ code: 422, msg: SmsMessages.none });
+      }
       const tel = '13933330002';
       const code = await codeFor(1, tel);
       expect((await post('/app/register', { userTel: tel, code: code === '000000' ? '1' : '0', inviteCode: '', password: 'river42' })).code).toBe(422);
@@ -409,27 +425,49 @@ describe('account', () => {
   });
 
   describe('/app/uploadHead', () => {
-    const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
-    const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 9)]);
-    const stored = (url: string) => join(shop.config.uploadDir, url.slice(`${shop.config.baseUrl}/files/`.length));
+    const stored = (url: string) => join(shop.config.uploadDir, url.slice('/files/'.length));
 
     it('stores a picture under a random name, serves it back, and removes the previous one', async () => {
       const token = await signIn('13800000003');
       const first = await put({ filename: '../../etc/passwd', contentType: 'text/plain', data: PNG }, token);
       expect(first.code).toBe(200);
-      expect(first.msg).toMatch(new RegExp(`^${shop.config.baseUrl}/files/heads/[0-9a-f]{32}\\.png$`));
+      expect(first.msg).toMatch(/^\/files\/heads\/[0-9a-f]{32}\.png$/);
       expect(first.data).toBe(first.msg);
-      const served = await shop.inject({ method: 'GET', url: first.msg.slice(shop.config.baseUrl.length) });
+      const served = await shop.inject({ method: 'GET', url: first.msg });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/png');
-      expect(served.rawPayload.equals(PNG)).toBe(true);
+      expect((await sharp(served.rawPayload).metadata()).format).toBe('png');
       expect((await post<UserInfo>('/app/getUserInfo', {}, token)).data!.userHead).toBe(first.msg);
 
-      const second = await put({ filename: 'me.png', contentType: 'image/png', data: JPEG }, token);
+      const second = await put({ filename: 'me.png', contentType: 'image/png', data: await photoWithGps() }, token);
       expect(second.msg).toMatch(/\.jpg$/);
       expect(existsSync(stored(second.msg))).toBe(true);
       expect(existsSync(stored(first.msg))).toBe(false);
       expect((await post<UserInfo>('/app/getUserInfo', {}, token)).data!.userHead).toBe(second.msg);
+    });
+
+    it('keeps a photo upright and without what its file carried besides the picture (camera, GPS position)', async () => {
+      const token = await signIn('13800000003');
+      const photo = await photoWithGps(64, 48);
+      expect((await sharp(photo).metadata()).exif).toBeDefined();
+      const reply = await put({ data: photo }, token);
+      expect(reply.code).toBe(200);
+      const kept = await sharp(stored(reply.msg)).metadata();
+      expect(kept).toMatchObject({ format: 'jpeg', width: 48, height: 64 });
+      expect(kept.exif).toBeUndefined();
+      expect((await import('node:fs')).readFileSync(stored(reply.msg)).includes('PhoneMaker')).toBe(false);
+    });
+
+    it.each([
+      ['a 5-byte "JPEG"', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00])],
+      ['a bare PNG signature', PNG.subarray(0, 8)],
+      ['a PNG cut short', PNG.subarray(0, 40)],
+      ['a GIF header alone', GIF.subarray(0, 13)],
+    ])('refuses %s as a broken picture', async (_what, data) => {
+      const token = await signIn('13800000003');
+      const before = (await row('13800000003'))!.user_head;
+      expect(await put({ data }, token)).toEqual({ code: 415, msg: PictureMessages.broken });
+      expect((await row('13800000003'))!.user_head).toBe(before);
     });
 
     it('refuses what is not a picture whatever its name, a missing file, a stranger, and a file over the cap', async () => {
@@ -482,7 +520,10 @@ describe('account', () => {
       ['1', { userNick: '' }, 422, AccountMessages.nickEmpty],
       ['1', { userNick: '   ' }, 422, AccountMessages.nickEmpty],
       ['1', { userNick: '一'.repeat(21) }, 422, AccountMessages.nickLong],
-      ['1', { userNick: 'a\nb' }, 422, AccountMessages.nickBad],
+      ['1', { userNick: 'a\nb' }, 400, '昵称不能包含控制字符或不可见字符'],
+      ['1', { userNick: '\u202E员理管' }, 400, '昵称不能包含控制字符或不可见字符'],
+      ['1', { userNick: '管\u200B理员' }, 400, '昵称不能包含控制字符或不可见字符'],
+      ['2', { userTruename: '王\u200D晓梅', userIdNumber: '110105194912310021' }, 400, '真实姓名不能包含控制字符或不可见字符'],
       ['2', { userTruename: '', userIdNumber: '110105194912310021' }, 422, AccountMessages.truenameEmpty],
       ['2', { userTruename: '王', userIdNumber: '110105194912310021' }, 422, AccountMessages.truenameLength],
       ['2', { userTruename: '王'.repeat(21), userIdNumber: '110105194912310021' }, 422, AccountMessages.truenameLength],
@@ -521,7 +562,7 @@ describe('account', () => {
       const refused = { code: 521, msg: '请先阅读并同意《合伙人奖励规则（2025年修订版）》' };
       expect(await post('/app/getUserInfo', {}, token)).toEqual(refused);
       expect(await post('/app/updateUserInfo/1', { userNick: '橙子' }, token)).toEqual(refused);
-      expect(await put({ data: Buffer.from('GIF89a........') }, token)).toEqual(refused);
+      expect(await put({ data: GIF }, token)).toEqual(refused);
       // the texts stay readable, with or without the token
       expect((await post('/app/getAgreementList', { types: 6 }, token)).code).toBe(200);
 
@@ -575,14 +616,14 @@ describe('account', () => {
       expect((await post('/app/updateUserInfo/1', { ...extra, userNick: '老周的号' }, mine)).code).toBe(200);
       expect((await post('/app/updateUserInfo/2', { ...extra, userTruename: '周建国', userIdNumber: '110105194912310021' }, mine)).code).toBe(200);
       expect((await post('/app/updatePassword', { ...extra, oldPassword: DEMO_PASSWORD, newPassword: 'harbor99' }, mine)).code).toBe(200);
-      expect((await upload(shop, '/app/uploadHead', { data: Buffer.from('GIF89a-----') }, extra, { token: mine, now: at() })).code).toBe(200);
+      expect((await upload(shop, '/app/uploadHead', { data: GIF }, extra, { token: mine, now: at() })).code).toBe(200);
       expect(await row('13800000003')).toEqual(other);
       expect(await row('13800000004')).toMatchObject({ user_nick: '老周的号', user_id_number: '110105194912310021' });
     });
   });
 
   describe('logs', () => {
-    it('never carry passwords, nor in production the codes', async () => {
+    it('never carry passwords or whole phone numbers, nor in production the codes', async () => {
       const lines: string[] = [];
       const logged = await makeTestApp({ config: { production: true, logLevel: 'info' }, logStream: { write: (l) => lines.push(l) } });
       try {
@@ -591,8 +632,14 @@ describe('account', () => {
         const code = /(\d{6})/.exec(text)![1]!;
         expect((await call(logged, '/app/register', { userTel: '13955550001', code, inviteCode: '', password: 'secret-pass' })).code).toBe(200);
         const sent = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'sms code sent');
-        expect(sent).toMatchObject({ tel: '13955550001', kind: 1 });
+        expect(sent).toMatchObject({ tel: '139****0001', kind: 1 });
+        logged.log.info({ who: ['13955550002'] }, 'member 13955550003 and order 1395555000456');
+        await call(logged, '/app/getGoodsById/13955550001', {});
         const all = lines.join('\n');
+        expect(all).toContain('"who":["139****0002"]');
+        expect(all).toContain('member 139****0003 and order 1395555000456');
+        expect(all).toContain('"url":"/app/getGoodsById/139****0001"');
+        expect(all).not.toMatch(/1395555000[1-3]/);
         expect(all).not.toContain(code);
         expect(all).not.toContain('secret-pass');
       } finally {

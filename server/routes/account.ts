@@ -10,9 +10,11 @@ import { fileUrl, findMemberByTel, toUserInfo, type MemberRow } from '../service
 import { hashPassword, verifyPassword } from '../services/passwords';
 import { insertMember, isTelTaken, memberIdByShareid, replaceHead, updateMember } from '../queries/members';
 import { getSetting } from '../queries/settings';
-import { outboxGateway, sendCode, SMS_KINDS, SmsMessages, verifyCode, type SmsGateway, type SmsKind } from '../services/sms';
+import { sendCode, SMS_KINDS, SmsMessages, verifyCode, type SendOptions, type SmsKind } from '../services/sms';
+import { gatewayFor } from '../services/sms-gateway';
+import { countWrongPassword, forgetWrongPasswords, refuseWhileLocked } from '../services/sign-in-limits';
 import { issueToken, resolveToken, revokeMemberTokens } from '../services/tokens';
-import { pictureType, removeStoredPicture, storePicture } from '../services/uploads';
+import { cleanPicture, PictureMessages, removeStoredPicture, storePicture } from '../services/uploads';
 
 export const LOGIN_FAILED = '手机号码或密码错误';
 
@@ -43,7 +45,7 @@ export const AccountMessages = {
   truenameEmpty: '真实姓名不能为空',
   truenameLength: `真实姓名长度应为${TRUENAME_MIN}-${TRUENAME_MAX}个字符`,
   idNumber: '身份证号码格式不正确',
-  notPicture: '请上传PNG、JPEG、GIF或WebP格式的图片',
+  notPicture: PictureMessages.notPicture,
   agreementKind: '协议类型不正确',
 } as const;
 
@@ -64,6 +66,8 @@ function dummyHash(config: ServerConfig): Promise<string> {
   if (!hash) {
     hash = hashPassword('not a member', config.scrypt);
     dummyHashes.set(key, hash);
+    // a hash refused while the server was busy is made again next time
+    hash.catch(() => dummyHashes.delete(key));
   }
   return hash;
 }
@@ -94,17 +98,16 @@ async function signedIn(member: MemberRow | null, req: FastifyRequest, db: DB, n
   throw new ApiError(Codes.loginInvalid, LoginMessages.invalid);
 }
 
-// The gateway is picked by the setting "smsGateway"; the outbox is the one
-// there is. A carrier's gateway joins this table under its own name.
-const GATEWAYS: Record<string, (db: DB, config: ServerConfig) => SmsGateway> = {
-  outbox: (db, config) => outboxGateway(db, { readable: config.sandbox }),
-};
-
-async function gatewayFor(db: DB, config: ServerConfig): Promise<SmsGateway> {
-  const name = (await getSetting(db, 'smsGateway')) ?? 'outbox';
-  const make = Object.hasOwn(GATEWAYS, name) ? GATEWAYS[name] : undefined;
-  if (!make) throw new ApiError(Codes.busy, SmsMessages.sendFailed);
-  return make(db, config);
+/** How a code asked for by a request is sent: the gateway, the client address and its limits, and the check of the number. */
+export function codeOptions(db: DB, config: ServerConfig, req: FastifyRequest, check: (trx: DB) => Promise<string | null>): SendOptions {
+  return {
+    gateway: gatewayFor(db, config),
+    address: req.ip,
+    limits: { perAddressDaily: config.abuse.smsPerAddressDaily, shopDaily: config.abuse.smsShopDaily },
+    check,
+    log: req.log,
+    production: config.production,
+  };
 }
 
 /** An unused share code: eight digits, no leading zero, as the seeded ones. */
@@ -131,6 +134,47 @@ async function withCode(db: DB, change: (trx: DB) => Promise<string | null>, tak
   if (refusal) throw refuse(refusal);
 }
 
+
+/** A new member, registered with a texted code, under the member whose share code is `inviteCode` when one is given. */
+export async function registerMember(
+  db: DB,
+  config: ServerConfig,
+  now: number,
+  fields: { userTel: string; code: string; password: string; inviteCode?: string | undefined },
+): Promise<void> {
+  const tel = fields.userTel;
+  checkPassword(fields.password, '密码');
+  const invite = (fields.inviteCode ?? '').trim();
+  let referrerId: number | null = null;
+  if (invite !== '') {
+    referrerId = (await memberIdByShareid(db, invite)) ?? null;
+    if (referrerId === null) throw refuse(AccountMessages.inviteUnknown);
+  }
+  const hash = await hashPassword(fields.password, config.scrypt);
+  await withCode(
+    db,
+    async (trx) => {
+      // the code first: without one, a member's number and a stranger's get the same answer after
+      // the same work; a registration that finished meanwhile is caught here, one still running is
+      // stopped by the unique number when it inserts
+      const wrong = await verifyCode(trx, tel, 1, fields.code, now);
+      if (wrong) return wrong;
+      if (await isTelTaken(trx, tel)) return AccountMessages.telRegistered;
+      await insertMember(trx, {
+        user_tel: tel,
+        password_hash: hash,
+        user_nick: `用户${tel.slice(-4)}`,
+        user_shareid: await newShareid(trx),
+        referrer_id: referrerId,
+        created_at: now,
+        updated_at: now,
+      });
+      return null;
+    },
+    AccountMessages.telRegistered,
+  );
+}
+
 /** A version of plain digits goes out as a number, so the client compares it as one. */
 function versionValue(v: string): number | string {
   return /^\d{1,15}$/.test(v) ? Number(v) : v;
@@ -155,16 +199,20 @@ export function registerSignIn(api: Api): void {
         userPassword: { type: 'text', max: 128, label: '密码' },
       },
     },
-    async ({ fields, db, config, now }) => {
+    async ({ fields, db, config, req, now }) => {
+      await refuseWhileLocked(db, fields.userTel, req.ip, now);
       const member = await findMemberByTel(db, fields.userTel);
       const ok = await verifyPassword(fields.userPassword, member?.password_hash ?? (await dummyHash(config)));
-      if (!member || !ok) throw new ApiError(Codes.refused, LOGIN_FAILED);
+      if (!member || !ok) {
+        throw (await countWrongPassword(db, fields.userTel, req.ip, now, config.abuse)) ?? new ApiError(Codes.refused, LOGIN_FAILED);
+      }
+      await forgetWrongPasswords(db, fields.userTel);
       const { token } = await issueToken(db, member.id, config.tokenDays, now);
       return { msg: token };
     },
   );
 
-  api.post('/app/getUserInfo', { auth: 'member' }, ({ member, config }) => ({ data: toUserInfo(member, config) }));
+  api.post('/app/getUserInfo', { auth: 'member' }, ({ member }) => ({ data: toUserInfo(member) }));
 }
 
 export default function register(api: Api): void {
@@ -180,15 +228,17 @@ export default function register(api: Api): void {
     async ({ fields, param, member, db, config, req, now }) => {
       const kind = smsKindOf(param);
       const tel = fields.telphone;
-      if (kind === 1 && (await isTelTaken(db, tel))) throw refuse(AccountMessages.telRegistered);
-      if (kind === 2 && !(await isTelTaken(db, tel))) throw refuse(AccountMessages.telUnknown);
-      if (kind === 3) {
-        const me = await signedIn(member, req, db, now);
-        if (tel === me.user_tel) throw refuse(AccountMessages.telSame);
-        if (await isTelTaken(db, tel)) throw refuse(AccountMessages.telTaken);
-      }
+      if (kind === 3 && tel === (await signedIn(member, req, db, now)).user_tel) throw refuse(AccountMessages.telSame);
       if (kind === 5 && tel !== (await signedIn(member, req, db, now)).user_tel) throw refuse(AccountMessages.telNotOwn);
-      await sendCode(db, tel, kind, now, { gateway: await gatewayFor(db, config), log: req.log, production: config.production });
+      // whether the number is a member's is told only once the attempt counted as a text would
+      const check = async (trx: DB): Promise<string | null> => {
+        if (kind === 5) return null;
+        const taken = await isTelTaken(trx, tel);
+        if (kind === 2) return taken ? null : AccountMessages.telUnknown;
+        if (taken) return kind === 1 ? AccountMessages.telRegistered : AccountMessages.telTaken;
+        return null;
+      };
+      await sendCode(db, tel, kind, now, codeOptions(db, config, req, check));
       return { msg: SmsMessages.sent };
     },
   );
@@ -205,37 +255,7 @@ export default function register(api: Api): void {
       },
     },
     async ({ fields, db, config, now }) => {
-      const tel = fields.userTel;
-      checkPassword(fields.password, '密码');
-      if (await isTelTaken(db, tel)) throw refuse(AccountMessages.telRegistered);
-      const invite = (fields.inviteCode ?? '').trim();
-      let referrerId: number | null = null;
-      if (invite !== '') {
-        referrerId = (await memberIdByShareid(db, invite)) ?? null;
-        if (referrerId === null) throw refuse(AccountMessages.inviteUnknown);
-      }
-      const hash = await hashPassword(fields.password, config.scrypt);
-      await withCode(
-        db,
-        async (trx) => {
-          // checked again: another registration of the number may have finished while the password was hashed;
-          // one still running is stopped by the unique number when it inserts
-          if (await isTelTaken(trx, tel)) return AccountMessages.telRegistered;
-          const wrong = await verifyCode(trx, tel, 1, fields.code, now);
-          if (wrong) return wrong;
-          await insertMember(trx, {
-            user_tel: tel,
-            password_hash: hash,
-            user_nick: `用户${tel.slice(-4)}`,
-            user_shareid: await newShareid(trx),
-            referrer_id: referrerId,
-            created_at: now,
-            updated_at: now,
-          });
-          return null;
-        },
-        AccountMessages.telRegistered,
-      );
+      await registerMember(db, config, now, fields);
       return { msg: AccountReplies.registered };
     },
   );
@@ -252,12 +272,14 @@ export default function register(api: Api): void {
     },
     async ({ fields, db, config, now }) => {
       checkPassword(fields.password, '密码');
-      const member = await findMemberByTel(db, fields.userTel);
-      if (!member) throw refuse(AccountMessages.telUnknown);
+      // hashed and the code checked before the number is looked up: a member's number and a
+      // stranger's cost the same and, without a code, get the same answer
       const hash = await hashPassword(fields.password, config.scrypt);
       await withCode(db, async (trx) => {
         const wrong = await verifyCode(trx, fields.userTel, 2, fields.code, now);
         if (wrong) return wrong;
+        const member = await findMemberByTel(trx, fields.userTel);
+        if (!member) return AccountMessages.telUnknown;
         await updateMember(trx, member.id, now, { password_hash: hash });
         // whoever else held a session of the account holds none now
         await revokeMemberTokens(trx, member.id);
@@ -343,9 +365,8 @@ export default function register(api: Api): void {
   );
 
   api.upload('/app/uploadHead', { auth: 'member' }, async ({ file, member, db, config, now }) => {
-    const type = pictureType(file.data);
-    if (!type) throw new ApiError(Codes.unsupported, AccountMessages.notPicture);
-    const stored = await storePicture(config, AVATAR_FOLDER, file.data, type);
+    const picture = await cleanPicture(file.data);
+    const stored = await storePicture(config, AVATAR_FOLDER, picture.data, picture.type);
     let previous: string;
     try {
       previous = (await transaction(db, (trx) => replaceHead(trx, member.id, stored, now))) ?? '';
@@ -355,7 +376,7 @@ export default function register(api: Api): void {
     }
     // only a picture this server stored for avatars is ever deleted
     await removeStoredPicture(config, AVATAR_FOLDER, previous);
-    const url = fileUrl(config, stored);
+    const url = fileUrl(stored);
     return { msg: url, data: url };
   });
 
@@ -364,8 +385,8 @@ export default function register(api: Api): void {
     {
       auth: 'member',
       fields: {
-        userNick: { type: 'text', optional: true, max: 200, label: '昵称' },
-        userTruename: { type: 'text', optional: true, max: 200, label: '真实姓名' },
+        userNick: { type: 'name', optional: true, max: 200, label: '昵称' },
+        userTruename: { type: 'name', optional: true, max: 200, label: '真实姓名' },
         userIdNumber: { type: 'text', optional: true, max: 64, label: '身份证号' },
       },
     },

@@ -13,12 +13,13 @@ import {
 import { ART_OBJECTS, type ArtObject, type Theme } from '../db/seed/catalogue-words';
 import { THEME_OBJECT } from '../db/seed/catalogue';
 import { advertArtInfo, categoryMotif, goodsArtInfo, nameAndMotif } from '../queries/catalogue';
+import { articleArtInfo } from '../queries/notices';
 
 // GET /files/art/<kind>/<id>.svg (goods and detail pictures: <id>-<n>.svg):
 // the generated pictures of the catalogue. The drawing depends on the id and on
 // the row's name and kind of goods, so an address always gives the same picture.
 
-const KINDS = new Set(['goods', 'detail', 'logo', 'banner', 'category', 'brand', 'avatar']);
+const KINDS = new Set(['goods', 'detail', 'logo', 'banner', 'category', 'brand', 'avatar', 'notice']);
 const NUMBERED = new Set(['goods', 'detail']);
 const NAME = /^([1-9]\d{0,8})(?:-([1-9]))?\.svg$/;
 
@@ -58,6 +59,11 @@ export default function register(api: Api): void {
         const row = await advertArtInfo(db, id);
         const m = motif(row?.motif);
         return bannerPicture(id, row?.title ?? '', row?.subtitle ?? '', row?.bg_color ?? '', m.theme, m.object);
+      }
+      case 'notice': {
+        // the client writes the title over it, so the picture carries none
+        const m = motif((await articleArtInfo(db, id))?.theme);
+        return bannerPicture(id, '', '', '', m.theme, m.object);
       }
       default:
         return avatar(id);

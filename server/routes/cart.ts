@@ -7,7 +7,7 @@ import { picturesUrl } from '../services/catalogue';
 // The member's cart: its lines, and deleting one line, every line of a goods, or all.
 
 export default function register(api: Api): void {
-  const { db, config } = api;
+  const { db } = api;
 
   api.post('/app/getCartList', { auth: 'member' }, async ({ member }) => ({
     data: (await cartRows(db, member.id)).map(
@@ -15,7 +15,7 @@ export default function register(api: Api): void {
         id: r.goods_id,
         lineId: r.lineId,
         goodsName: r.name,
-        goodsPhoto: picturesUrl(config, r.photos),
+        goodsPhoto: picturesUrl(r.photos),
         goodsParameter: r.parameter,
         goodsRetailPrice: centsToText(r.retail_price),
         goodsAmount: r.amount,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ZONE_REFUSAL } from '../../src/common/zones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeTestApp, testEngine } from '../../test/support/server';
 import { listGoodsQuery } from '../queries/catalogue';
@@ -105,7 +106,7 @@ describe('home and category tree', () => {
       '/app/getIndexSwiperImages',
     );
     for (const s of slides!) {
-      expect(s.adverImageurl.startsWith(app.config.baseUrl)).toBe(true);
+      expect(s.adverImageurl.startsWith('/files/art/')).toBe(true);
       expect(s.bgColor).toMatch(/^#[0-9a-f]{6}$/i);
       if (s.adverContent === 1) expect((await call(app, `/app/getGoodsById/${s.adverContenturl}`)).code).toBe(200);
       if (s.adverContent === 2) expect((await call(app, '/app/getStoreInfo', { storeId: s.adverContenturl })).code).toBe(200);
@@ -124,7 +125,7 @@ describe('home and category tree', () => {
       expect(second.every((c) => c.parentId === top.id)).toBe(true);
       const ids = new Set(second.map((c) => c.id));
       expect(third.every((c) => ids.has(c.parentId))).toBe(true);
-      expect(third.every((c) => c.classfiyLog.startsWith(app.config.baseUrl))).toBe(true);
+      expect(third.every((c) => c.classfiyLog.startsWith('/files/art/'))).toBe(true);
       // the second level comes first, so the client can fill its sections before their tiles
       expect(data!.findIndex((c) => c.types !== 2)).toBe(second.length);
     }
@@ -188,13 +189,13 @@ describe('goods lists', () => {
     expect(rows.filter((r) => hidden.includes(r.id))).toEqual([]);
   });
 
-  it('sends prices as decimal texts and every picture as a full address', async () => {
+  it('sends prices as decimal texts and every picture as an address on the API’s origin', async () => {
     const { data } = await call<Row[]>(app, '/app/getIndexConsumeGoodsList', { pageNum: 1 });
     for (const row of data!) {
       expect(row.goodsRetailPrice).toMatch(/^\d+\.\d{2}$/);
-      for (const pic of row.goodsPhoto.split(',')) expect(pic.startsWith(`${app.config.baseUrl}/files/art/goods/${row.id}-`)).toBe(true);
+      for (const pic of row.goodsPhoto.split(',')) expect(pic.startsWith(`/files/art/goods/${row.id}-`)).toBe(true);
     }
-    const path = new URL(data![0]!.goodsPhoto.split(',')[0]!).pathname;
+    const path = data![0]!.goodsPhoto.split(',')[0]!;
     const picture = await app.inject({ method: 'GET', url: path });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
@@ -278,14 +279,14 @@ describe('product detail', () => {
     expect(data!.goodsPropertyList.length).toBeGreaterThan(0);
     expect(data!.goodsPropertyList[0]!.goodsPropertyValue.split(',').length).toBeGreaterThan(1);
     // rich text pictures point at this server
-    expect(data!.goods.goodsDetails).toContain(`<img src="${app.config.baseUrl}/files/art/detail/${id}-1.svg"`);
+    expect(data!.goods.goodsDetails).toContain(`<img src="/files/art/detail/${id}-1.svg"`);
     const { n, good } = await one<{ n: number; good: number }>(
       'SELECT COUNT(*) AS n, COUNT(CASE WHEN evalute_type = 1 THEN 1 END) AS good FROM ratings WHERE goods_id = ?', id);
     expect(data!.evaluteList).toHaveLength(n);
     expect(data!.praise).toBe(Math.round((good * 100) / n));
     const rating = data!.evaluteList.find((r) => r.storeReplyContent !== '')!;
     expect(rating).toEqual({
-      userHead: expect.stringMatching(/^http/),
+      userHead: expect.stringMatching(/^\/files\//),
       userNick: expect.any(String),
       evaluteContent: expect.any(String),
       goodsPropertyValue: expect.any(String),
@@ -336,7 +337,7 @@ describe('following and favourites', () => {
     expect(await figure()).toBe(before + 1);
     const list = (await call<{ id: number; sysUserId: number; storeStatus: number }[]>(app, '/app/getUserAttentionStoreList', {}, { token: partner })).data!;
     const row = list.find((s) => s.sysUserId === storeId)!;
-    expect(row).toMatchObject({ storeName: '山岚茶业旗舰店', storeStatus: 1, storeLogo: expect.stringMatching(/^http/) });
+    expect(row).toMatchObject({ storeName: '山岚茶业旗舰店', storeStatus: 1, storeLogo: expect.stringMatching(/^\/files\//) });
 
     expect((await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: ordinary })).code).not.toBe(200);
     expect(await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: partner })).toMatchObject({ code: 200, msg: '已取消关注' });
@@ -441,6 +442,22 @@ describe('/app/addShopCar', () => {
     expect(await add({ goodsId: plain, goodsAmount: 1 })).toMatchObject({ code: 200 });
     expect(await lines(plain)).toEqual([{ amount: 1, parameter: '' }]);
   });
+
+  it('takes goods of zones 3 and 4 only from members of rank 1', async () => {
+    const inZone = async (zone: number) =>
+      (await one<{ id: number }>(
+        `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock > 0 AND g.zone = ?
+            AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+        zone,
+      )).id;
+    for (const zone of [3, 4]) {
+      const goodsId = await inZone(zone);
+      const refused = await call(app, '/app/addShopCar', { goodsId, goodsAmount: 1 }, { token: partner });
+      expect(refused).toEqual({ code: 422, msg: ZONE_REFUSAL });
+      expect((await add({ goodsId, goodsAmount: 1 })).code).toBe(200);
+    }
+    expect((await call(app, '/app/addShopCar', { goodsId: await inZone(1), goodsAmount: 1 }, { token: partner })).code).toBe(200);
+  });
 });
 
 describe('stores and brands', () => {
@@ -456,7 +473,7 @@ describe('stores and brands', () => {
       app, '/app/getStoreInfo', { storeId: 1 });
     expect(data).toMatchObject({
       storeName: '山岚茶业旗舰店',
-      storeLogo: `${app.config.baseUrl}/files/art/logo/1.svg`,
+      storeLogo: `/files/art/logo/1.svg`,
       goodsCount: await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND store_id = 1'),
       attentionCount: expect.any(Number),
       praise: expect.any(Number),

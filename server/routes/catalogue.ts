@@ -24,6 +24,7 @@ import {
   unfollowStore,
   unfollowStoreRow,
 } from '../queries/favourites';
+import { mayOpen, ZONE_REFUSAL } from '../../src/common/zones';
 import { ApiError, Codes, type Api } from '../services/api';
 import {
   GOODS_STATUS_MSG,
@@ -99,14 +100,14 @@ export default function register(api: Api): void {
   const category = (c: { id: number; name: string; icon: string }): CategoryRecord => ({
     id: c.id,
     classfiyName: c.name,
-    classfiyLog: pictureUrl(config, c.icon),
+    classfiyLog: pictureUrl(c.icon),
   });
 
   // ── home ──────────────────────────────────────────────────────────────
 
   api.post('/app/getIndexSwiperImages', { auth: 'optional' }, async () => ({
     data: (await homeSlides(db)).map((s): AdvertSlide => ({
-      adverImageurl: pictureUrl(config, s.image),
+      adverImageurl: pictureUrl(s.image),
       bgColor: s.bg_color,
       adverContent: s.kind,
       adverContenturl: s.kind === 1 || s.kind === 2 ? String(s.target_id) : '',
@@ -120,12 +121,12 @@ export default function register(api: Api): void {
   api.post('/app/getIndexGoodsList/', { auth: 'optional' }, async ({ param }) => {
     const zone = zoneOf(param);
     return {
-      data: await listGoods(db, config, { filter: { by: 'zone', value: zone }, sort: { index: 0, priceOrder: 0 }, pageNum: 1, pageSize: HOME_ZONE_SIZE[zone] }),
+      data: await listGoods(db, { filter: { by: 'zone', value: zone }, sort: { index: 0, priceOrder: 0 }, pageNum: 1, pageSize: HOME_ZONE_SIZE[zone] }),
     };
   });
 
   api.post('/app/getIndexConsumeGoodsList', { auth: 'optional', fields: { pageNum: page } }, async ({ fields }) => ({
-    data: await listGoods(db, config, { filter: { by: 'zone', value: 2 }, sort: { index: 0, priceOrder: 0 }, pageNum: fields.pageNum }),
+    data: await listGoods(db, { filter: { by: 'zone', value: 2 }, sort: { index: 0, priceOrder: 0 }, pageNum: fields.pageNum }),
   }));
 
   // ── categories ────────────────────────────────────────────────────────
@@ -151,7 +152,7 @@ export default function register(api: Api): void {
       const cat = await findCategory(db, fields.classfiyId);
       if (!cat || cat.level !== fields.type) throw new ApiError(Codes.notFound, '分类不存在');
       const by = (['cat1_id', 'cat2_id', 'cat3_id'] as const)[fields.type - 1]!;
-      return { data: await listGoods(db, config, { filter: { by, value: cat.id }, sort: sortOf(fields), pageNum: fields.pageNum }) };
+      return { data: await listGoods(db, { filter: { by, value: cat.id }, sort: sortOf(fields), pageNum: fields.pageNum }) };
     },
   );
 
@@ -159,7 +160,7 @@ export default function register(api: Api): void {
     '/app/getGoodsByArea',
     { auth: 'optional', fields: { ...sortFields, type: { type: 'text', max: 4, label: '专区' }, pageNum: page } },
     async ({ fields }) => ({
-      data: await listGoods(db, config, { filter: { by: 'zone', value: zoneOf(fields.type) }, sort: sortOf(fields), pageNum: fields.pageNum }),
+      data: await listGoods(db, { filter: { by: 'zone', value: zoneOf(fields.type) }, sort: sortOf(fields), pageNum: fields.pageNum }),
     }),
   );
 
@@ -170,7 +171,7 @@ export default function register(api: Api): void {
       const by = fields.type === 1 ? 'is_new' : fields.type === 2 ? 'is_hot' : undefined;
       if (!by) throw new ApiError(Codes.refused, '店铺栏目不存在');
       await requireOpenStore(db, fields.storeId);
-      return { data: await listGoods(db, config, { filter: { by, store: fields.storeId }, sort: sortOf(fields), pageNum: fields.pageNum }) };
+      return { data: await listGoods(db, { filter: { by, store: fields.storeId }, sort: sortOf(fields), pageNum: fields.pageNum }) };
     },
   );
 
@@ -179,7 +180,7 @@ export default function register(api: Api): void {
     { auth: 'optional', fields: { ...sortFields, brandId: { type: 'id', label: '品牌编号' }, pageNum: page } },
     async ({ fields }) => {
       if (!(await isBrandVisible(db, fields.brandId))) throw new ApiError(Codes.notFound, '品牌不存在');
-      return { data: await listGoods(db, config, { filter: { by: 'brand_id', value: fields.brandId }, sort: sortOf(fields), pageNum: fields.pageNum }) };
+      return { data: await listGoods(db, { filter: { by: 'brand_id', value: fields.brandId }, sort: sortOf(fields), pageNum: fields.pageNum }) };
     },
   );
 
@@ -200,7 +201,7 @@ export default function register(api: Api): void {
         await requireOpenStore(db, fields.storeId);
         filter = { by: 'store_id', value: fields.storeId };
       }
-      return { data: await listGoods(db, config, { filter, sort: sortOf(fields), pageNum: fields.pageNum, words: likePatterns(fields.text) }) };
+      return { data: await listGoods(db, { filter, sort: sortOf(fields), pageNum: fields.pageNum, words: likePatterns(fields.text) }) };
     },
   );
 
@@ -215,7 +216,7 @@ export default function register(api: Api): void {
     const ratings = await latestRatings(db, goods.id, RATINGS_SHOWN);
     return {
       data: {
-        goods: toGoodsRecord(goods, config),
+        goods: toGoodsRecord(goods),
         kefu: store?.kefu_qq ?? '',
         goodsPropertyList: (await goodsProperties(db, goods.id)).map((p) => ({
           goodsPropertyName: p.name,
@@ -258,6 +259,8 @@ export default function register(api: Api): void {
     },
     async ({ fields, member, now }) => {
       const goods = await requireGoodsOnSale(db, fields.goodsId);
+      // the client's guard is a courtesy; the rule holds here
+      if (!mayOpen(member.user_role_one, goods.zone)) throw new ApiError(Codes.refused, ZONE_REFUSAL);
       const parameter = fields.goodsParameter ?? '';
       await checkPurchaseTypes(db, goods.id, parameter);
       if (fields.goodsAmount < 1) throw new ApiError(Codes.refused, '购买数量至少为1件');
@@ -293,7 +296,7 @@ export default function register(api: Api): void {
         return {
           sysUserId: s.id,
           storeName: s.name,
-          storeLogo: pictureUrl(config, s.logo),
+          storeLogo: pictureUrl(s.logo),
           storeIntroduce: s.introduce,
           attentionStoreCount: s.attention_count,
           evaluateCount: total,
@@ -306,13 +309,13 @@ export default function register(api: Api): void {
   api.post('/app/getStoreInfo', { auth: 'optional', fields: { storeId: { type: 'id', label: '店铺编号' } } }, async ({ fields, member }) => {
     const store = await requireOpenStore(db, fields.storeId);
     const front = (by: 'is_new' | 'is_hot', index: 0 | 1) =>
-      listGoods(db, config, { filter: { by, store: store.id }, sort: { index, priceOrder: 0 }, pageNum: 1, pageSize: STORE_FRONT_SIZE });
+      listGoods(db, { filter: { by, store: store.id }, sort: { index, priceOrder: 0 }, pageNum: 1, pageSize: STORE_FRONT_SIZE });
     return {
       data: {
         storeId: store.id,
-        storeAdvertiseList: (await storeAdverts(db, store.id)).map((a) => ({ adverImageurl: pictureUrl(config, a.image) })),
+        storeAdvertiseList: (await storeAdverts(db, store.id)).map((a) => ({ adverImageurl: pictureUrl(a.image) })),
         storeName: store.name,
-        storeLogo: pictureUrl(config, store.logo),
+        storeLogo: pictureUrl(store.logo),
         storeIntroduce: store.introduce,
         goodsCount: await storeGoodsCount(db, store.id),
         attentionCount: store.attention_count,
@@ -341,7 +344,7 @@ export default function register(api: Api): void {
     data: (await visibleBrands(db, PAGE_SIZE, (fields.pageNum - 1) * PAGE_SIZE)).map((b): BrandRecord => ({
       id: b.id,
       brandName: b.name,
-      brandLogo: pictureUrl(config, b.logo),
+      brandLogo: pictureUrl(b.logo),
     })),
   }));
 
@@ -351,7 +354,7 @@ export default function register(api: Api): void {
     data: (await followedGoods(db, member.id)).map((g): FollowedGoodsRow => ({
       id: g.id,
       goodsName: g.name,
-      goodsPhoto: picturesUrl(config, g.photos),
+      goodsPhoto: picturesUrl(g.photos),
       goodsRetailPrice: centsToText(g.retail_price),
       goodsZone: g.zone,
       storeId: g.store_id,
@@ -364,7 +367,7 @@ export default function register(api: Api): void {
     data: (await followedStores(db, member.id)).map((s): FollowedStoreRow => ({
       id: s.id,
       sysUserId: s.store_id,
-      storeLogo: pictureUrl(config, s.logo),
+      storeLogo: pictureUrl(s.logo),
       storeName: s.name,
       storeStatus: s.status,
     })),

@@ -83,7 +83,7 @@ export default function register(api: Api): void {
       data: {
         consumeBalance: centsToText(await consumeBalance(db, member.id)),
         storeName: store?.name ?? '',
-        storeLogo: store && store.logo !== '' ? pictureUrl(config, store.logo) : '',
+        storeLogo: store && store.logo !== '' ? pictureUrl(store.logo) : '',
       },
     };
   });
@@ -160,13 +160,13 @@ export default function register(api: Api): void {
     { auth: 'member', param: { type: 'int', min: 0, maxValue: 5, label: '订单状态' }, fields: { pageNum: { type: 'id', maxValue: 100_000, label: '页码' } } },
     async ({ param, fields, member }) => {
       const rows = await memberOrders(db, member.id, TAB_STATES[Number(param)] ?? null, PAGE_SIZE, (fields.pageNum - 1) * PAGE_SIZE);
-      return { data: rows.map((o) => toOrderRecord(o, config)) };
+      return { data: rows.map((o) => toOrderRecord(o)) };
     },
   );
 
   api.post('/app/getOrderDetail', { auth: 'member', fields: { orderId } }, async ({ fields, member }) => {
     const order = await requireOrder(db, member.id, fields.orderId);
-    const data: OrderDetail = { order: toOrderRecord(order, config), ...(await orderPeriods(db)) };
+    const data: OrderDetail = { order: toOrderRecord(order), ...(await orderPeriods(db)) };
     return { data };
   });
 

@@ -17,7 +17,8 @@ const FOUR = '13800000004';
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  app = await makeTestApp();
+  // the concurrency tests send dozens of withdrawals at once from one address: room for their password checks
+  app = await makeTestApp({ env: { HASH_QUEUE_PER_ADDRESS: '64' } });
   for (const tel of [ONE, TWO, THREE, FOUR]) tokens[tel] = await login(app, tel);
 });
 afterAll(() => app.close());
@@ -191,7 +192,7 @@ describe('money under concurrency', () => {
     const passed = replies.filter((r) => r.code === 200);
     const withdrawn = replies.filter((r, i) => r.code === 200 && i % 2 === 0).length;
     expect(passed.length).toBe(14);
-    expect(replies.filter((r) => r.code !== 200).every((r) => /金额不足/.test(r.msg))).toBe(true);
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(26).fill(expect.stringMatching(/金额不足/)));
     const after = await balances(app, THREE);
     expect(after.bonus).toBe(200);
     expect(after.consume - before.consume).toBe((passed.length - withdrawn) * 700);

@@ -9,8 +9,10 @@ import type { MemberRow } from './members';
 import { ReplayMemory, type ReplayScope } from './replay';
 import type { RequestTokenChecker } from './request-token';
 import { resolveSession, type SessionState } from './tokens';
+import { openUpload, withinUploadCap, type UploadedFile } from './upload-body';
 
 export { ApiError, Codes } from './errors';
+export type { UploadedFile } from './upload-body';
 
 // The plumbing every domain's routes go through: the request-token check,
 // the member behind the login token, the agreement gates, the form schema,
@@ -31,12 +33,6 @@ export interface RouteContext<S extends FieldSchema, A extends AuthMode> {
   req: FastifyRequest;
   /** the server clock at the start of the request (ms) */
   now: number;
-}
-
-export interface UploadedFile {
-  filename: string;
-  mimetype: string;
-  data: Buffer;
 }
 
 export interface UploadContext<S extends FieldSchema, A extends AuthMode> extends RouteContext<S, A> {
@@ -134,6 +130,25 @@ function header(req: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/**
+ * What a request's token is remembered under. Member endpoints: the member.
+ * Endpoints without a member (sign-in, registration): the form alone, so a
+ * captured one sent again under another login token is still the same.
+ * Optional ones: the member if signed in, else the form or, for public
+ * reading, nothing at all.
+ */
+function replayScope(
+  options: RouteOptions<FieldSchema, AuthMode>,
+  session: { member: MemberRow; tokenHash: string } | null,
+  received: Record<string, unknown>,
+): ReplayScope | undefined {
+  const signedIn = session ? { member: session.member.id, session: session.tokenHash } : undefined;
+  if (options.auth === 'member') return signedIn;
+  if (options.auth === 'none') return (options.replay ?? 'refuse') === 'refuse' ? { fields: received } : undefined;
+  if (signedIn) return signedIn;
+  return (options.replay ?? 'allow-anonymous') === 'refuse' ? { fields: received } : undefined;
+}
+
 export interface ApiDeps {
   app: FastifyInstance;
   db: DB;
@@ -154,7 +169,7 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
     return endpoint;
   }
 
-  const replays = new ReplayMemory({ windowMs: checker.windowMs });
+  const replays = new ReplayMemory({ windowMs: checker.windowMs, perOwner: config.abuse.replayPerOwner });
 
   function loginRefusal(state: SessionState['state']): ApiError {
     if (state === 'missing') return new ApiError(Codes.loginMissing, LoginMessages.missing);
@@ -175,21 +190,20 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
       if (endpoint.withParam && param === '') throw new ApiError(Codes.notFound, '接口不存在');
       const token = checker.check({ endpoint, param, fields: received });
 
-      // the replay check runs once the caller is known: a signed-in member's
-      // requests are told apart by the member, a stranger's by the form
-      const session = await resolveSession(db, header(req, 'authorization'), at);
-      const found = session.state === 'valid' ? session.member : null;
-      const replay = options.replay ?? (options.auth === 'optional' ? 'allow-anonymous' : 'refuse');
-      const scope: ReplayScope | undefined =
-        session.state === 'valid'
-          ? { member: session.member.id, session: session.tokenHash }
-          : replay === 'refuse'
-            ? { fields: received }
-            : undefined;
-      if (scope) await replays.remember(db, { endpoint, param, token, scope, now: at });
+      // the replay check runs once the caller is known, and a member endpoint
+      // refuses a stranger before anything is remembered: junk login tokens cost
+      // no one else anything; a route without a member ignores the header, so a
+      // captured sign-in sent again with another or no login token is still the same
+      const session: SessionState =
+        options.auth === 'none' ? { state: 'missing' } : await resolveSession(db, header(req, 'authorization'), at);
+      const member = session.state === 'valid' ? session.member : null;
+      if (options.auth === 'member' && !member) throw loginRefusal(session.state === 'valid' ? 'invalid' : session.state);
+      const scope = replayScope(options, session.state === 'valid' ? session : null, received);
+      if (scope) {
+        const owner = member ? `member:${member.id}` : `address:${req.ip}`;
+        await replays.remember(db, { endpoint, param, token, scope, owner, now: at });
+      }
 
-      if (options.auth === 'member' && !found) throw loginRefusal(session.state === 'valid' ? 'invalid' : session.state);
-      const member = options.auth === 'none' ? null : found;
       if (member && options.gates !== false) {
         for (const gate of gates) await gate({ member, endpoint, param, db, config, req });
       }
@@ -223,32 +237,28 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
       const maxBytes = options.maxBytes ?? config.uploadLimit;
       app.post(routeUrl(endpoint), async (req, reply) => {
         if (!req.isMultipart()) return sendEnvelope(reply, envelope(Codes.badRequest, '请以文件上传方式提交'));
-        const received: Record<string, unknown> = Object.create(null);
-        let file: UploadedFile | undefined;
-        const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 40, fieldSize: 64 * 1024, parts: 41 } });
+        let finished = true;
+        let body: ApiResponse;
         try {
-          for await (const part of parts) {
-            if (part.type === 'file') {
-              const data = await part.toBuffer();
-              if (part.fieldname === 'file') file = { filename: part.filename, mimetype: part.mimetype, data };
-            } else {
-              const value = typeof part.value === 'string' ? part.value : String(part.value);
-              // a repeated field is kept as a list, which every field rule refuses
-              const prev = received[part.fieldname];
-              received[part.fieldname] = prev === undefined ? value : ([] as unknown[]).concat(prev, value);
+          body = await withinUploadCap(async () => {
+            const upload = await openUpload(req, { maxBytes });
+            try {
+              // the tokens are checked from the fields before the file; only then is the file read
+              return await run(endpoint, options, req, upload.fields, async (ctx) => {
+                const file = await upload.readFile();
+                if (!file) throw new ApiError(Codes.badRequest, '请选择要上传的文件');
+                return handler({ ...ctx, file });
+              });
+            } finally {
+              finished = upload.finished;
             }
-          }
+          });
         } catch (err) {
-          // the limits raise coded errors the error handler answers; the parser's own
-          // (a body cut short, a broken part header) carry no code and mean a malformed body
-          if (err instanceof Error && 'code' in err) throw err;
-          req.log.info({ err: err instanceof Error ? err.message : String(err) }, 'malformed upload');
-          return sendEnvelope(reply, envelope(Codes.badRequest, '请求格式错误'));
+          if (!(err instanceof ApiError)) throw err;
+          body = envelope(err.code, err.message);
         }
-        const body = await run(endpoint, options, req, received, (ctx) => {
-          if (!file) throw new ApiError(Codes.badRequest, '请选择要上传的文件');
-          return handler({ ...ctx, file });
-        });
+        // a refused upload's file is never read: the connection goes with it
+        if (!finished) reply.header('connection', 'close');
         return sendEnvelope(reply, body);
       });
     },

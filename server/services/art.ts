@@ -14,6 +14,7 @@ export const artPath = {
   category: (id: number) => `/files/art/category/${id}.svg`,
   brand: (id: number) => `/files/art/brand/${id}.svg`,
   avatar: (id: number) => `/files/art/avatar/${id}.svg`,
+  notice: (id: number) => `/files/art/notice/${id}.svg`,
 };
 
 export const THEMES: readonly Theme[] = ['tea', 'fruit', 'fashion', 'digital', 'beauty', 'home', 'snack', 'pantry'];

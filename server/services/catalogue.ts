@@ -60,33 +60,30 @@ export type GoodsRecord = GoodsListRecord & {
 
 /**
  * A stored picture address as the client gets it: site-relative ones ("/files/art/…")
- * are put under the base address, names of uploads under its /files/, full addresses stay.
+ * stay so, names of uploads go under /files/, full addresses stay. The client
+ * resolves relative ones against the API's origin, so a phone that reached the
+ * shop at any of the machine's addresses loads them from there.
  */
-export function pictureUrl(config: ServerConfig, stored: string): string {
-  if (stored.startsWith('/') && !stored.startsWith('//')) return config.baseUrl + stored;
-  return fileUrl(config, stored);
+export function pictureUrl(stored: string): string {
+  if (stored.startsWith('/') && !stored.startsWith('//')) return stored;
+  return fileUrl(stored);
 }
 
 /** Each of a comma-joined list of pictures, made absolute. */
-export function picturesUrl(config: ServerConfig, stored: string): string {
+export function picturesUrl(stored: string): string {
   return stored
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '')
-    .map((p) => pictureUrl(config, p))
+    .map((p) => pictureUrl(p))
     .join(',');
 }
 
-/** Pictures in rich text are stored site-relative too. */
-export function richTextUrls(config: ServerConfig, html: string): string {
-  return html.replace(/(<img\b[^>]*?\bsrc=")(\/(?!\/)[^"]*)"/gi, (_m, head: string, path: string) => `${head}${config.baseUrl}${path}"`);
-}
-
-export function toGoodsListRecord(g: Pick<GoodsRow, 'id' | 'name' | 'photos' | 'retail_price' | 'points' | 'sales' | 'zone' | 'store_id'>, config: ServerConfig): GoodsListRecord {
+export function toGoodsListRecord(g: Pick<GoodsRow, 'id' | 'name' | 'photos' | 'retail_price' | 'points' | 'sales' | 'zone' | 'store_id'>): GoodsListRecord {
   return {
     id: g.id,
     goodsName: g.name,
-    goodsPhoto: picturesUrl(config, g.photos),
+    goodsPhoto: picturesUrl(g.photos),
     goodsRetailPrice: centsToText(g.retail_price),
     goodsIntegral: g.points,
     goodsSalesVolume: g.sales,
@@ -95,15 +92,16 @@ export function toGoodsListRecord(g: Pick<GoodsRow, 'id' | 'name' | 'photos' | '
   } satisfies ClientGoodsRow;
 }
 
-export function toGoodsRecord(g: GoodsRow, config: ServerConfig): GoodsRecord {
+export function toGoodsRecord(g: GoodsRow): GoodsRecord {
   return {
-    ...toGoodsListRecord(g, config),
+    ...toGoodsListRecord(g),
     goodsRetailPriceO: g.market_price === null ? '' : centsToText(g.market_price),
     goodsSupplyPrice: centsToText(g.supply_price),
     goodsInventory: g.stock,
     goodsFreight: centsToText(g.freight),
     goodsDispatchPlace: g.dispatch_place,
-    goodsDetails: richTextUrls(config, g.details),
+    // its pictures are site-relative too: the client resolves them
+    goodsDetails: g.details,
     invoiceIssupportFlag: g.invoice_flag,
     collectCount: g.collect_count,
     goodsStatus: g.status,
@@ -119,8 +117,8 @@ export function likePatterns(text: string): string[] {
   return (words.length ? words : [text]).map(escape);
 }
 
-export async function listGoods(db: DB, config: ServerConfig, q: ListQuery): Promise<GoodsListRecord[]> {
-  return (await listGoodsRows(db, q)).map((r) => toGoodsListRecord(r, config));
+export async function listGoods(db: DB, q: ListQuery): Promise<GoodsListRecord[]> {
+  return (await listGoodsRows(db, q)).map((r) => toGoodsListRecord(r));
 }
 
 /** Goods that may be shown and sold: on sale in an open store. */
@@ -155,7 +153,7 @@ export async function praiseOf(db: DB, column: 'goods_id' | 'store_id', id: numb
 
 /** A member's avatar, or a drawn one when the member has none. */
 export function avatarUrl(config: ServerConfig, head: string | null | undefined, seed: number): string {
-  return head ? pictureUrl(config, head) : pictureUrl(config, artPath.avatar(seed));
+  return head ? pictureUrl(head) : pictureUrl(artPath.avatar(seed));
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

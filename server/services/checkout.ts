@@ -1,3 +1,4 @@
+import { mayOpen, ZONE_REFUSAL } from '../../src/common/zones';
 import type { ServerConfig } from '../config';
 import { transaction, type DB } from '../db';
 import { isUniqueViolation } from '../db/lock';
@@ -18,7 +19,8 @@ import { closeAtProviders, makeNumber, requireProvider, type PaymentProviders } 
 // below zero; a checkout's idempotency key makes a retry find the orders the
 // first attempt made.
 
-export const ZONE_MSG = '非普通消费者不可在新人区和拓客区消费！';
+// the zone rule and its text are the client's own, one copy for both sides
+export const ZONE_MSG = ZONE_REFUSAL;
 export const BALANCE_MSG = '消费金余额不足！';
 const MAX_AMOUNT = 9999;
 
@@ -70,7 +72,7 @@ async function priceLines(db: DB, member: MemberRow, lines: LineRequest[]) {
   const priced = [];
   for (const line of lines) {
     const goods = await requireGoodsOnSale(db, line.goodsId);
-    if ((goods.zone === 3 || goods.zone === 4) && member.user_role_one !== 1) throw refuse(ZONE_MSG);
+    if (!mayOpen(member.user_role_one, goods.zone)) throw refuse(ZONE_MSG);
     await checkPurchaseTypes(db, goods.id, line.parameter);
     if (line.amount < 1) throw refuse('购买数量至少为1件');
     if (line.amount > MAX_AMOUNT) throw refuse(`购买数量不能超过${MAX_AMOUNT}件`);

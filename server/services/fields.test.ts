@@ -12,6 +12,29 @@ const outcome = (spec: FieldSpec, raw: unknown) => {
   }
 };
 
+describe('names', () => {
+  const hidden = '昵称不能包含控制字符或不可见字符';
+  const nick = { type: 'name', label: '昵称' } as const;
+  it.each([
+    ['a plain name', '晓梅的茶铺', undefined],
+    ['letters, digits, spaces and emoji', 'Mei 2024 😀', undefined],
+    ['emoji joined into one (family, skin tone)', '👨‍👩‍👧 👩🏽‍💻', undefined],
+    ['an ideographic space', '晓梅\u3000茶铺', undefined],
+    ['a right-to-left override', '\u202E员理管', hidden],
+    ['a left-to-right isolate', '管理员\u2066x', hidden],
+    ['a zero-width space', '管\u200B理员', hidden],
+    ['a zero-width joiner between letters', '管\u200D理员', hidden],
+    ['a zero-width non-joiner', '管理\u200C员', hidden],
+    ['a byte-order mark', '\uFEFF管理员', hidden],
+    ['a word joiner', '管理\u2060员', hidden],
+    ['a control character', '管理员\u0007', hidden],
+    ['a line separator', '管理员\u2028', hidden],
+    ['a Hangul filler', '\u3164', hidden],
+  ])('%s', (_what, raw, refused) => {
+    expect(outcome(nick, raw)).toEqual(refused ? { refused } : { value: raw });
+  });
+});
+
 describe('form field rules', () => {
   it.each<[FieldSpec, unknown, ReturnType<typeof outcome>]>([
     ['text', 'abc', { value: 'abc' }],

@@ -8,6 +8,8 @@ import { textToCents } from './money';
 export type FieldType =
   /** any text (up to `max` characters, 500 by default) */
   | 'text'
+  /** a text shown to others as a name: no control, bidirectional or invisible characters */
+  | 'name'
   /** a whole number, may be negative */
   | 'int'
   /** a record identifier: a whole number from 1 */
@@ -59,12 +61,25 @@ export function ruleOf(spec: FieldSpec): FieldRule {
 
 const refuse = (msg: string) => new ApiError(Codes.badRequest, msg);
 
+// Control and format characters (bidirectional overrides and isolates, zero-width
+// spaces and joiners, the byte-order mark, tags), line and paragraph separators,
+// and the fillers that show as nothing: each lets a name pass for another
+// ("管理员" with a right-to-left override or a zero-width space inside).
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0\u2800]/u;
+// a joiner between two emoji is part of one emoji (👨‍👩‍👧, 👩🏽‍💻)
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?[\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
+
+/** True when the text holds a character that does not show, or changes how the rest shows. */
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text.replace(EMOJI_JOINER, ''));
+}
+
 /** Checks one received value against its rule; returns the value handed to the handler. */
 export function checkValue(name: string, spec: FieldSpec, raw: unknown): string | number | undefined {
   const rule = ruleOf(spec);
   const label = rule.label ?? name;
   if (raw !== undefined && typeof raw !== 'string') throw refuse(`${label}格式不正确`);
-  if (raw === undefined || (raw === '' && rule.type !== 'text')) {
+  if (raw === undefined || (raw === '' && rule.type !== 'text' && rule.type !== 'name')) {
     if (rule.optional) return undefined;
     throw refuse(`${label}不能为空`);
   }
@@ -79,6 +94,10 @@ export function checkValue(name: string, spec: FieldSpec, raw: unknown): string 
   switch (rule.type) {
     case 'text':
       if (raw === '' && !rule.optional) throw refuse(`${label}不能为空`);
+      return raw;
+    case 'name':
+      if (raw === '' && !rule.optional) throw refuse(`${label}不能为空`);
+      if (hasHiddenCharacters(raw)) throw refuse(`${label}不能包含控制字符或不可见字符`);
       return raw;
     case 'tel':
       if (!TEL.test(raw)) throw bad();

@@ -1,5 +1,4 @@
 import type { UserInfo } from '../../src/common/types';
-import type { ServerConfig } from '../config';
 import type { MemberRow } from '../db/schema';
 import { centsToText } from './money';
 
@@ -15,19 +14,23 @@ export const RANK_NAMES: Record<number, string> = {
 
 export const rankName = (rank: number) => RANK_NAMES[rank] ?? RANK_NAMES[4]!;
 
-/** Address of a stored file: names under the upload folder become links; full addresses stay. */
-export function fileUrl(config: ServerConfig, stored: string): string {
+/**
+ * Address of a stored file: names under the upload folder become addresses
+ * relative to the API's origin (never built from a Host header or BASE_URL,
+ * which need not be how the phone reached the shop); full addresses stay.
+ */
+export function fileUrl(stored: string): string {
   if (stored === '' || /^https?:\/\//i.test(stored)) return stored;
-  return `${config.baseUrl}/files/${stored.replace(/^\/+/, '')}`;
+  return `/files/${stored.replace(/^\/+/, '')}`;
 }
 
 /** The member record as /app/getUserInfo sends it: amounts and points as decimal texts. */
-export function toUserInfo(m: MemberRow, config: ServerConfig): UserInfo {
+export function toUserInfo(m: MemberRow): UserInfo {
   return {
     id: m.id,
     userTel: m.user_tel,
     userNick: m.user_nick,
-    userHead: fileUrl(config, m.user_head),
+    userHead: fileUrl(m.user_head),
     userTruename: m.user_truename,
     userIdNumber: m.user_id_number,
     userRoleOne: m.user_role_one,

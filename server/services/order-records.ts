@@ -1,5 +1,4 @@
 import type { OrderRecord, ReasonRow } from '../../src/common/records/orders';
-import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import type { OrderRow } from '../db/schema';
 import { getSetting } from '../queries/settings';
@@ -59,7 +58,7 @@ export async function orderPeriods(db: DB): Promise<Periods> {
 
 const time = (ms: number | null) => (ms === null ? '' : displayTime(ms));
 
-export function toOrderRecord(o: OrderRow, config: ServerConfig): OrderRecord {
+export function toOrderRecord(o: OrderRow): OrderRecord {
   return {
     id: o.id,
     orderNum: o.order_num,
@@ -67,7 +66,7 @@ export function toOrderRecord(o: OrderRow, config: ServerConfig): OrderRecord {
     createTime: displayTime(o.created_at),
     goodsId: o.goods_id,
     goodsName: o.goods_name,
-    goodsPhoto: o.goods_photo === '' ? '' : pictureUrl(config, o.goods_photo),
+    goodsPhoto: o.goods_photo === '' ? '' : pictureUrl(o.goods_photo),
     goodsParameter: o.goods_parameter,
     goodsPrice: centsToText(o.price_cents),
     goodsAmount: o.amount,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { call, makeTestApp } from '../../test/support/server';
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
 
 const LOW = { N: 1024, r: 8, p: 1 };
@@ -29,5 +30,39 @@ describe('passwords', () => {
     ['a short key', 'scrypt$1024$8$1$c2FsdHNhbHQ$AAAA'],
   ])('refuses a stored text that is %s', async (_what, stored) => {
     expect(await verifyPassword('123456', stored)).toBe(false);
+  });
+});
+
+describe('password hashing under a flood of sign-ins', () => {
+  it.each([
+    ['connecting directly', false],
+    ['behind a trusted proxy', true],
+  ])('%s, one client address gets only its share of the hashing queue; another signs in meanwhile', async (_how, proxied) => {
+    const app = await makeTestApp({
+      config: { scrypt: { N: 2 ** 13, r: 8, p: 1 } },
+      env: { HASH_CONCURRENCY: '1', HASH_QUEUE: '8', HASH_QUEUE_PER_ADDRESS: '2', ...(proxied ? { TRUST_PROXY: '10.1.1.1' } : {}) },
+    });
+    try {
+      const { DEMO_PASSWORD } = await import('../db/seed/demo-accounts');
+      const from = (address: string, userPassword: string) =>
+        call(
+          app,
+          '/app/login',
+          { userTel: '13800000001', userPassword },
+          proxied ? { remoteAddress: '10.1.1.1', headers: { 'x-forwarded-for': address } } : { remoteAddress: address },
+        );
+      const flood = Array.from({ length: 12 }, (_, i) => from('198.51.100.7', `wrong-${i}`));
+      const bystander = from('203.0.113.9', DEMO_PASSWORD);
+      const replies = await Promise.all(flood);
+      // the sign-in reads the database before it hashes, so a hash may end before
+      // the last of the flood reaches the queue: its share, and a place at most more
+      const busy = replies.filter((r) => r.code === 503);
+      expect(busy.length).toBeGreaterThanOrEqual(9);
+      expect(busy[0]!.msg).toBe('操作过于频繁，请稍后重试');
+      expect(replies.filter((r) => r.code === 422).length).toBe(12 - busy.length);
+      expect((await bystander).code).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });

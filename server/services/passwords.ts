@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ScryptCost } from '../config';
+import { requestContext } from './request-context';
 
 // Stored form: scrypt$N$r$p$salt$hash (salt and hash base64url). The cost
 // travels with each hash, so raising the cost setting leaves old hashes valid.
@@ -11,12 +12,21 @@ const MAX_N = 2 ** 20;
 
 const maxmem = (c: ScryptCost) => 128 * c.N * c.r * (c.p + 2) + 1024 * 1024;
 
-function derive(password: string, salt: Buffer, c: ScryptCost): Promise<Buffer> {
+function scryptKey(password: string, salt: Buffer, c: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LEN, { N: c.N, r: c.r, p: c.p, maxmem: maxmem(c) }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
+}
+
+// Each hash holds a worker thread and N·r·128 bytes for its run; in a request
+// it waits its turn in the server's bounded queue, so a flood of sign-ins
+// leaves the threads that read the page and its scripts free.
+function derive(password: string, salt: Buffer, c: ScryptCost): Promise<Buffer> {
+  const ctx = requestContext();
+  if (!ctx?.hashing) return scryptKey(password, salt, c);
+  return ctx.hashing.run(ctx.address, () => scryptKey(password, salt, c));
 }
 
 function format(c: ScryptCost, salt: Buffer, key: Buffer): string {

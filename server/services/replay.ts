@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Endpoint } from '../../src/common/contract';
 import type { DB } from '../db';
-import { rememberTokens, sweepTokens, type SeenToken } from '../queries/request-tokens';
+import { liveTokensOf, rememberTokens, sweepTokens, type SeenToken } from '../queries/request-tokens';
+import { BusyMessages } from './admission';
 import { ApiError, Codes } from './errors';
 import { TokenMessages, type AcceptedToken } from './request-token';
 
@@ -13,12 +14,17 @@ import { TokenMessages, type AcceptedToken } from './request-token';
 // out request sent again with another `authorization` header still does. A
 // member's sessions (phone and tablet) are told apart too, so two devices
 // asking the same in the same millisecond are both answered.
+// Each key counts against its owner (the member, or a signed-out caller's
+// address); an owner at its cap is refused until its keys expire, so a flood
+// fills only its own share and never the memory everyone else needs.
 
 /** member: a signed-in member on one of their sessions (the login token's hash); fields: a signed-out caller, told apart by the form. */
 export type ReplayScope = { member: number; session: string } | { fields: Record<string, unknown> };
 
 export interface ReplayOptions {
   windowMs: number;
+  /** most live keys one owner may hold */
+  perOwner: number;
   /** how often a process sweeps expired keys (ms) */
   sweepEveryMs?: number;
   /** most keys one sweep deletes */
@@ -30,6 +36,8 @@ export interface RememberRequest {
   param: string;
   token: AcceptedToken;
   scope: ReplayScope;
+  /** whose share the key counts against: "member:<id>" or "address:<ip>" */
+  owner: string;
   now: number;
 }
 
@@ -42,7 +50,7 @@ function scopeText(scope: ReplayScope): string {
   return `form:${JSON.stringify(pairs)}`;
 }
 
-export function replayKey({ endpoint, param, token, scope }: Omit<RememberRequest, 'now'>): string {
+export function replayKey({ endpoint, param, token, scope }: Pick<RememberRequest, 'endpoint' | 'param' | 'token' | 'scope'>): string {
   // the path is part of the key: two endpoints of the same form and
   // delimiter give the same `s` for the same millisecond
   // 128 bits of the digest: ample to tell apart the requests of one window
@@ -60,26 +68,47 @@ interface Waiting extends SeenToken {
 
 // most keys written by one statement
 const BATCH = 400;
+// how long an owner at its cap is refused before the database is asked again, and how many such owners are kept
+const FULL_RECHECK_MS = 1000;
+const FULL_KEPT = 10_000;
 
 export class ReplayMemory {
   private lastSweep = 0;
   private readonly windowMs: number;
+  private readonly perOwner: number;
   private readonly sweepEveryMs: number;
   private readonly sweepBatch: number;
   private waiting: Waiting[] = [];
+  /**
+   * Owners found at their cap, until when this process refuses them without
+   * asking the database again: a flood at its cap then costs one count a
+   * second, not one per request. A cache of what the database says; every
+   * process keeps its own.
+   */
+  private readonly full = new Map<string, number>();
   private flushing = false;
 
   constructor(opts: ReplayOptions) {
     this.windowMs = opts.windowMs;
+    this.perOwner = opts.perOwner;
     this.sweepEveryMs = opts.sweepEveryMs ?? 10_000;
     this.sweepBatch = opts.sweepBatch ?? 1_000;
   }
 
-  /** Throws the replay refusal when the request was accepted before. */
+  /** Throws the replay refusal when the request was accepted before, a busy refusal when its owner is at the cap. */
   async remember(db: DB, req: RememberRequest): Promise<void> {
     await this.sweep(db, req.now);
+    const until = this.full.get(req.owner);
+    if (until !== undefined && until > req.now) throw new ApiError(Codes.busy, BusyMessages.tooMany);
+    if (until !== undefined) this.full.delete(req.owner);
+    // processes racing may pass the cap by a batch; it bounds a flood, not a count
+    if ((await liveTokensOf(db, req.owner, req.now, this.perOwner)) >= this.perOwner) {
+      if (this.full.size >= FULL_KEPT) this.full.delete(this.full.keys().next().value!);
+      this.full.set(req.owner, req.now + FULL_RECHECK_MS);
+      throw new ApiError(Codes.busy, BusyMessages.tooMany);
+    }
     const isNew = await new Promise<boolean>((done, fail) => {
-      this.waiting.push({ key: replayKey(req), expiresAt: req.token.sent + this.windowMs, done, fail });
+      this.waiting.push({ key: replayKey(req), expiresAt: req.token.sent + this.windowMs, owner: req.owner, done, fail });
       if (!this.flushing) {
         this.flushing = true;
         setImmediate(() => void this.flush(db));

@@ -44,6 +44,20 @@ describe('request token check', () => {
     });
   });
 
+  it.each([
+    // the same form and delimiter: before the path was signed these tokens were interchangeable
+    ['/app/getIndexClassfiy', '/app/getUserInfo'],
+    ['/app/getOrderList/1', '/app/getOrderList/2'],
+    ['/app/getOrderList/1', '/app/getCloseOrderReasonList'],
+  ])('refuses an s made for %s when it is sent to %s', (madeFor, sentTo) => {
+    const checker = new RequestTokenChecker({ key: KEY, now: () => NOW });
+    expect(refusal(() => checker.check({ ...request(sentTo, {}, [], NOW, madeFor) }))).toEqual({
+      code: 403,
+      msg: TokenMessages.mismatch,
+    });
+    expect(refusal(() => checker.check({ ...request(madeFor, {}, [], NOW) }))).toBeUndefined();
+  });
+
   it('refuses a token signed with another key, a missing token and a malformed one', () => {
     const checker = new RequestTokenChecker({ key: 'other-key', now: () => NOW });
     const req = request('/app/getUserInfo', {}, []);
@@ -65,5 +79,21 @@ describe('request token check', () => {
     expect(at(TOKEN_WINDOW_MS)).toBeUndefined();
     expect(at(-TOKEN_WINDOW_MS - 1)?.msg).toBe(TokenMessages.clock);
     expect(at(TOKEN_WINDOW_MS + 1)?.msg).toBe(TokenMessages.clock);
+  });
+});
+
+describe('a token moved to another path', () => {
+  it('is refused by the server', async () => {
+    const { call, login, makeTestApp } = await import('../../test/support/server');
+    const app = await makeTestApp();
+    try {
+      const token = await login(app, '13800000001');
+      const r = String(Date.now() + 5);
+      const made = makeToken(app.config.signingKey, () => Number(r))('/app/getIndexClassfiy');
+      expect(await call(app, '/app/getUserInfo', {}, { token, ...made })).toEqual({ code: 403, msg: TokenMessages.mismatch });
+      expect((await call(app, '/app/getIndexClassfiy', {}, { token, ...made })).code).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { tokenArgs, tokenInput, type Endpoint } from '../../src/common/contract';
+import { CLOCK_REFUSAL, signedInput, tokenArgs, tokenInput, type Endpoint } from '../../src/common/contract';
 import { encode } from '../../src/common/encoder';
 import { ApiError, Codes } from './errors';
 
@@ -16,7 +16,7 @@ const S = /^[0-9a-f]{64}$/;
 export const TokenMessages = {
   missing: '请求缺少签名，请更新应用后重试',
   mismatch: '请求签名校验失败',
-  clock: '请求时间无效，请校准手机时间后重试',
+  clock: CLOCK_REFUSAL.msg,
   replay: '请求已失效，请勿重复提交',
   busy: '服务器繁忙，请稍后重试',
 } as const;
@@ -61,7 +61,7 @@ export class RequestTokenChecker {
       throw new ApiError(Codes.tokenRefused, TokenMessages.missing);
     }
     if (!R.test(r) || !S.test(s)) throw new ApiError(Codes.tokenRefused, TokenMessages.mismatch);
-    const expected = encode(tokenInput(endpoint, r, tokenArgs(endpoint, param, fields)), this.key);
+    const expected = encode(signedInput(endpoint.path + param, tokenInput(endpoint, r, tokenArgs(endpoint, param, fields))), this.key);
     if (!timingSafeEqual(Buffer.from(expected), Buffer.from(s))) {
       throw new ApiError(Codes.tokenRefused, TokenMessages.mismatch);
     }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { transaction, type DB } from '../db';
+import { addHit, hitsSince, pruneHits } from '../queries/limits';
 import {
   addToOutbox,
   countWrongTry,
@@ -8,6 +9,7 @@ import {
   newestCode,
   pruneSms,
   sendsSince,
+  shopSendsSince,
   useCode,
   withdrawCode,
 } from '../queries/sms';
@@ -15,7 +17,11 @@ import { ApiError, Codes } from './errors';
 
 // Texted verification codes: six random digits per number and kind, valid
 // for ten minutes and five wrong tries, and sent at most once a minute and
-// ten times a day per number (carriers allow more; a shop should not).
+// ten times a day per number (carriers allow more; a shop should not). A
+// client address may ask for a number of codes a day, and the shop sends at
+// most so many a day in all (each text costs money). A check that refuses a
+// number (already registered, not registered) spends the address's day as a
+// text would, so asking is no faster a way to learn who is a member.
 
 /** 1 registration, 2 password recovery, 3 change of mobile number, 5 transaction password */
 export type SmsKind = 1 | 2 | 3 | 5;
@@ -33,6 +39,7 @@ export const SmsMessages = {
   tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   dailyLimit: '今日验证码发送次数已达上限，请明天再试',
   sendFailed: '短信发送失败，请稍后再试',
+  shopLimit: '今日短信发送量已达上限，请明天再试',
   none: '请先获取验证码',
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误，请重新输入',
@@ -87,8 +94,18 @@ export interface SmsLog {
   info(obj: object, msg: string): void;
 }
 
+export interface SendLimits {
+  perAddressDaily: number;
+  shopDaily: number;
+}
+
 export interface SendOptions {
   gateway: SmsGateway;
+  /** the client address that asked */
+  address: string;
+  limits: SendLimits;
+  /** a refusal for this number and kind (its text), checked once the limits let the attempt through */
+  check?: (trx: DB) => Promise<string | null>;
   log?: SmsLog;
   /** in production the log line never carries the code */
   production: boolean;
@@ -113,21 +130,35 @@ export async function sendCode(db: DB, tel: string, kind: SmsKind, now: number, 
   const code = opts.code ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
 
-  // serialisable, so two processes sending to one number at once cannot both pass the limits
+  const day = chinaDayStart(now);
+  const address = `sms-address:${opts.address}`;
+  // the shop's count needs no exactness (a few over under a race), so it stays out of the serialisable part
+  if ((await shopSendsSince(db, day, opts.limits.shopDaily)) >= opts.limits.shopDaily) throw refuse(SmsMessages.shopLimit);
+
+  // serialisable, so two processes sending to one number (or for one address) at once cannot both pass the limits
   const issued = await transaction(
     db,
     async (trx) => {
-      if ((await sendsSince(trx, tel, chinaDayStart(now))) >= SmsRules.dailyLimit) throw refuse(SmsMessages.dailyLimit);
+      if ((await hitsSince(trx, address, day, opts.limits.perAddressDaily)) >= opts.limits.perAddressDaily) throw refuse(SmsMessages.dailyLimit);
+      if ((await sendsSince(trx, tel, day)) >= SmsRules.dailyLimit) throw refuse(SmsMessages.dailyLimit);
       const last = await lastSendAt(trx, tel);
       if (last !== null && now - last < SmsRules.resendGapMs) {
         throw refuse(SmsMessages.tooSoon(Math.ceil((SmsRules.resendGapMs - (now - last)) / 1000)));
       }
+      await addHit(trx, address, now);
+      const refusal = (await opts.check?.(trx)) ?? null;
+      if (refusal !== null) return { refusal };
       // older codes of the number and kind need no deleting: only the newest counts
       await pruneSms(trx, now - KEPT_MS);
       return insertCodeAndSend(trx, { tel, kind, salt, codeHash: hashCode(salt, code).toString('hex'), now, expiresAt: now + SmsRules.codeLifeMs });
     },
     { isolation: 'serializable' },
   );
+  // counts of past days are of no use; a few go with every attempt, outside the
+  // serialisable part, where two attempts pruning the same rows would collide
+  await pruneHits(db, day - DAY_MS, 100);
+  // refused once the attempt was counted for good
+  if ('refusal' in issued) throw refuse(issued.refusal);
 
   try {
     await opts.gateway.send({ tel, kind, text: smsText(kind, code), code }, now);

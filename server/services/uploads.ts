@@ -1,11 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import type { ServerConfig } from '../config';
+import { Admission } from './admission';
+import { ApiError, Codes } from './errors';
 
 // Uploaded pictures: the type is read from the file's first bytes (never from
-// its name or the declared type), and the file is stored under a random name
-// in a folder of the upload directory, served back at /files/<folder>/<name>.
+// its name or the declared type), the picture is decoded and written anew
+// (which drops what else the file carried, such as a photo's GPS position),
+// and stored under a random name in a folder of the upload directory, served
+// back at /files/<folder>/<name>.
+
+export const PictureMessages = {
+  notPicture: '请上传PNG、JPEG、GIF或WebP格式的图片',
+  broken: '图片已损坏或无法识别，请重新选择',
+} as const;
 
 export type PictureType = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -20,6 +30,60 @@ export function pictureType(data: Buffer): PictureType | undefined {
   if (starts(data, ascii('GIF87a')) || starts(data, ascii('GIF89a'))) return 'gif';
   if (starts(data, ascii('RIFF')) && starts(data, ascii('WEBP'), 8)) return 'webp';
   return undefined;
+}
+
+// larger pictures are scaled down to fit; far larger ones are refused before decoding
+const MAX_EDGE = 2048;
+const MAX_INPUT_PIXELS = 64_000_000;
+
+// decoding holds a worker thread for its length: two at a time leave the
+// others to the file reads that serve the page and its scripts
+const decoding = new Admission({ concurrency: 2, queue: Number.MAX_SAFE_INTEGER, perAddress: Number.MAX_SAFE_INTEGER });
+
+export interface CleanPicture {
+  data: Buffer;
+  type: PictureType;
+}
+
+/**
+ * Decodes the picture and writes it anew in its own format, upright, at most
+ * MAX_EDGE pixels on a side, without metadata; refuses bytes that are not a
+ * picture or do not decode.
+ */
+export async function cleanPicture(data: Buffer): Promise<CleanPicture> {
+  const type = pictureType(data);
+  if (!type) throw new ApiError(Codes.unsupported, PictureMessages.notPicture);
+  // the uploads in flight are capped already; here they only take turns
+  return decoding.run('', () => rewrite(data, type));
+}
+
+async function rewrite(data: Buffer, type: PictureType): Promise<CleanPicture> {
+  try {
+    const animated = type === 'gif' || type === 'webp';
+    const input = sharp(data, { animated, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+    const meta = await input.metadata();
+    if (!meta.width || !meta.height) throw new Error('no picture size');
+    // a photo's orientation lives in the metadata that is dropped: turn the pixels instead
+    let out = (meta.orientation ?? 1) > 1 ? input.rotate() : input;
+    out = out.resize({ width: MAX_EDGE, height: MAX_EDGE, fit: 'inside', withoutEnlargement: true });
+    switch (type) {
+      case 'png':
+        out = out.png();
+        break;
+      case 'jpg':
+        out = out.jpeg({ quality: 85, mozjpeg: true });
+        break;
+      case 'gif':
+        out = out.gif();
+        break;
+      case 'webp':
+        out = out.webp({ quality: 85 });
+        break;
+    }
+    return { data: await out.toBuffer(), type };
+  } catch {
+    throw new ApiError(Codes.unsupported, PictureMessages.broken);
+  }
 }
 
 const FOLDER = /^[a-z]+$/;

@@ -2,6 +2,7 @@ import type { AppConfig } from '@/common/config';
 import { createCall } from '@/common/call';
 import { createMsg } from '@/common/msg';
 import { createRequestClient } from '@/common/request';
+import { createServerClock } from '@/common/serverClock';
 import { makeToken } from '@/common/token';
 import type { Platform } from '@/platform/types';
 import { createSession } from '@/session/session';
@@ -19,8 +20,10 @@ export interface ServicesDeps<P extends Platform = Platform> {
 
 /** The services wired once, the same way for the app and for tests. */
 export function createServices<P extends Platform>({ platform, config, navigate }: ServicesDeps<P>): SharedServices & { platform: P } {
-  const request = createRequestClient({ platform, config, navigate });
-  const token = makeToken(config.signingKey, () => platform.timers.now());
+  // r comes from the server's clock as replies tell it, whatever the phone's clock says
+  const clock = createServerClock(() => platform.timers.now());
+  const token = makeToken(config.signingKey, clock.now);
+  const request = createRequestClient({ platform, config, navigate, clock, token });
   return {
     platform,
     request,

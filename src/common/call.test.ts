@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '@test/support/services';
-import { DEV_SIGNING_KEY, ENDPOINTS, ENDPOINT_MAP, tokenInput, type EndpointShape } from './contract';
+import { DEV_SIGNING_KEY, ENDPOINTS, ENDPOINT_MAP, signedInput, tokenInput, type EndpointShape } from './contract';
 import { encode } from './encoder';
 import { url } from './query';
 
@@ -30,7 +30,7 @@ describe('call', () => {
     const form = send[send.length - 1] as Record<string, unknown>;
     expect(Object.keys(req.form)).toEqual([...Object.keys(form), 'r', 's']);
     const endpoint = ENDPOINTS.find((e) => e.path === send[0])!;
-    expect(req.form.s).toBe(encode(tokenInput(endpoint, req.form.r!, args), DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(decodeURIComponent(path), tokenInput(endpoint, req.form.r!, args)), DEV_SIGNING_KEY));
   });
 
   it('uploads the picked file with the token as its fields', () => {

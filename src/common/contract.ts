@@ -33,6 +33,9 @@ function e(path: string, token: TokenForm, delim: string, extra: Partial<Endpoin
   return { path, token, delim, withParam: path.endsWith('/'), ...extra };
 }
 
+/** The server's refusal of a token whose `r` lies too far from its clock; the client corrects its clock and sends again. */
+export const CLOCK_REFUSAL = { code: 403, msg: '请求时间无效，请校准手机时间后重试' } as const;
+
 /** The development signing key; builds and servers set their own through settings. */
 export const DEV_SIGNING_KEY = 'velmora-dev-signing-key';
 
@@ -157,6 +160,14 @@ export function tokenInput(endpoint: Endpoint, r: string, args: readonly unknown
     case 'credentials':
       return (a[0] ?? '') + d + r + d + (a[1] ?? '');
   }
+}
+
+/**
+ * What `s` signs: the request path (with a prefix endpoint's path element),
+ * then the token input, so a token made for one path is refused on another.
+ */
+export function signedInput(path: string, input: string): string {
+  return `${path}\n${input}`;
 }
 
 /** The arguments of the token input as the server finds them in a received request. */

@@ -41,10 +41,12 @@ describe('form submit', () => {
     expect(r.$.nav.backs).toBe(answer === ok ? 1 : 0);
   });
 
-  it('without its own refusal step leaves a refusal to the request client', async () => {
-    const r = await run({ done: 'x' }, refused(460));
+  it('without its own refusal step leaves a refusal to the request client, and then frees the form', async () => {
+    const r = await run({ busy: 'sending', done: 'x' }, refused(460));
     expect(r.toasts).toEqual(['旧密码不正确']);
     expect(r.$.nav.pushed).toEqual(['/pages/public/login']);
+    expect(r.during).toBe(true);
+    expect(r.form.sending).toBe(false);
   });
 
   it('shows a fixed text and pushes a screen once the delay has passed', async () => {

@@ -65,7 +65,7 @@ export function submitForm<P extends EndpointPath>(host: Screen, path: P, ...arg
           }
         : undefined,
     transportFailure: () => setBusy(false),
-    // a refusal the request client handled itself leaves the form usable again too
+    // a refusal the request client handles frees the form too, once that handling is done
     settled: () => {
       if (!succeeded) setBusy(false);
     },

@@ -1,5 +1,5 @@
 import { encode } from './encoder';
-import { DEV_SIGNING_KEY, findEndpoint, tokenInput } from './contract';
+import { DEV_SIGNING_KEY, findEndpoint, signedInput, tokenInput } from './contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effect, reactive } from 'vue';
 import { Screen, type Services } from '@/app/screen';
@@ -65,7 +65,7 @@ describe('paged list', () => {
     expect(Object.keys(req.form)).toEqual(['index', 'priceOrder', 'type', 'pageNum', 'r', 's']);
     expect(req.form).toMatchObject({ index: '2', priceOrder: '1', type: '2', pageNum: '1' });
     expect(req.form.r).toBe(String(Date.now()));
-    expect(req.form.s).toBe(encode(tokenInput(findEndpoint(PATH)!.endpoint, req.form.r, []), DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(PATH, tokenInput(findEndpoint(PATH)!.endpoint, req.form.r, [])), DEV_SIGNING_KEY));
   });
 
   it('keeps pageNum where the screen places it and signs the path element', () => {
@@ -88,7 +88,7 @@ describe('paged list', () => {
     expect(req.path).toBe('/app/getMingXiList/3');
     expect(Object.keys(req.form)).toEqual(['type', 'pageNum', 'typec', 'r', 's']);
     expect(req.form.pageNum).toBe('2');
-    expect(req.form.s).toBe(encode(tokenInput(findEndpoint('/app/getMingXiList/3')!.endpoint, req.form.r, ['3']), DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput('/app/getMingXiList/3', tokenInput(findEndpoint('/app/getMingXiList/3')!.endpoint, req.form.r, ['3'])), DEV_SIGNING_KEY));
   });
 
   it('an empty first page says "暂无数据！" and sets empty; an empty page 2 says it again', async () => {

@@ -1,5 +1,8 @@
 import type { RequestClient } from '@/app/screen';
 import type { AppConfig } from './config';
+import { CLOCK_REFUSAL, findEndpoint, tokenArgs } from './contract';
+import type { ServerClock } from './serverClock';
+import type { TokenFn } from './token';
 import type { ApiResponse, ReplyHandler } from './types';
 import type { HttpReply, Platform } from '@/platform/types';
 import { createMsg } from './msg';
@@ -18,6 +21,10 @@ export interface RequestClientDeps {
   config: Pick<AppConfig, 'baseUrl'>;
   /** pushes an absolute screen path on top of the stack */
   navigate: (url: string) => void;
+  /** learns the server's clock from every reply */
+  clock?: ServerClock;
+  /** signs a request anew: a request refused for its time is sent once more, from the corrected clock */
+  token?: TokenFn;
 }
 
 type Kind = 'post' | 'upload';
@@ -53,7 +60,7 @@ function describeFailure(failure: unknown): unknown {
   return failure;
 }
 
-export function createRequestClient({ platform, config, navigate }: RequestClientDeps): RequestClient {
+export function createRequestClient({ platform, config, navigate, clock, token }: RequestClientDeps): RequestClient {
   const msg = createMsg(platform);
 
   // Read afresh for every call so a sign-in or sign-out counts from the next call.
@@ -115,9 +122,33 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
     onTransportFailure?.();
   }
 
+  /** One exchange; the reply teaches the clock the server's time. */
+  function exchange(start: (form: Record<string, string>) => Promise<HttpReply>, form: Record<string, string>): Promise<HttpReply> {
+    const sentAt = platform.timers.now();
+    return start(form).then((http) => {
+      clock?.learn(http.headers, sentAt, platform.timers.now());
+      return http;
+    });
+  }
+
+  /** The form signed anew from the corrected clock, when the request carried a token the contract can rebuild. */
+  function resigned(path: string, form: Record<string, string>): Record<string, string> | undefined {
+    const hit = findEndpoint(path);
+    if (!token || !hit || form.r === undefined || form.s === undefined) return undefined;
+    return { ...form, ...token(path, ...tokenArgs(hit.endpoint, hit.param, form)) };
+  }
+
+  /** A refusal for the request's time, after which the clock has been corrected. */
+  function refusedForTime(http: HttpReply): boolean {
+    const reply = parseReply(http.body);
+    return !!reply && Number(reply.code) === CLOCK_REFUSAL.code && reply.msg === CLOCK_REFUSAL.msg;
+  }
+
   function send(
     kind: Kind,
-    start: () => Promise<HttpReply>,
+    path: string,
+    form: Record<string, unknown>,
+    start: (form: Record<string, string>) => Promise<HttpReply>,
     onSuccess?: ReplyHandler<never>,
     onFailure?: ReplyHandler<never>,
     onTransportFailure?: () => void,
@@ -125,14 +156,22 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
   ) {
     platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
     let pending: Promise<HttpReply>;
+    let texts: Record<string, string> = {};
     try {
-      pending = start();
+      texts = formTexts(form);
+      pending = exchange(start, texts);
     } catch (err) {
       pending = Promise.reject(err);
     }
     // Handed over: the indicator never stays up while the request runs.
     platform.ui.hideLoading();
     pending
+      .then((http) => {
+        // the phone's clock was off: the reply told the server's time, so the
+        // request goes once more, silently, with r from the corrected clock
+        const again = clock && refusedForTime(http) ? resigned(path, texts) : undefined;
+        return again ? exchange(start, again) : http;
+      })
       .then(
         (http) => handleReply(kind, http, onSuccess, onFailure),
         (failure: unknown) => handleTransportFailure(kind, failure, onTransportFailure),
@@ -146,7 +185,9 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
       const h = headers('post');
       send(
         'post',
-        () => platform.http.post(url, formTexts(form ?? {}), h, REQUEST_TIMEOUT_MS),
+        path,
+        form ?? {},
+        (texts) => platform.http.post(url, texts, h, REQUEST_TIMEOUT_MS),
         onSuccess,
         onFailure,
         onTransportFailure,
@@ -158,7 +199,9 @@ export function createRequestClient({ platform, config, navigate }: RequestClien
       const h = headers('upload');
       send(
         'upload',
-        () => platform.http.upload(url, filePath, formTexts(formFields ?? {}), h, UPLOAD_TIMEOUT_MS),
+        path,
+        formFields ?? {},
+        (texts) => platform.http.upload(url, filePath, texts, h, UPLOAD_TIMEOUT_MS),
         onSuccess,
         onFailure,
         onTransportFailure,

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Component } from 'vue';
 import { createTestServices, type TestServices } from '@test/support/services';
 import { findByClass, fire, loadView, mountView, textOf } from '@test/support/views';
-import { DEV_SIGNING_KEY } from './contract';
+import { DEV_SIGNING_KEY, signedInput } from './contract';
 import { encode } from './encoder';
 import { sendSmsCode, type SmsCodeState, type SmsKind } from './smsCode';
 import Register from '@/pages/public/register';
@@ -60,7 +60,7 @@ describe('SMS-code control', () => {
     const req = $.platform.requests[0];
     expect(req.path).toBe('/app/sendMessage/5');
     expect(req.form.telphone).toBe(TEL);
-    expect(req.form.s).toBe(encode(`~${req.form.r}~5~${TEL}`, DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(req.path, `~${req.form.r}~5~${TEL}`), DEV_SIGNING_KEY));
   });
 
   it('a second tap within the first second sends again on the same ticker; taps on the countdown do nothing', async () => {

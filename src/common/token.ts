@@ -1,4 +1,4 @@
-import { findEndpoint, tokenInput } from './contract';
+import { findEndpoint, signedInput, tokenInput } from './contract';
 import { encode } from './encoder';
 
 export interface RequestToken {
@@ -12,6 +12,14 @@ export interface RequestToken {
  */
 export type TokenFn = (path: string, ...args: unknown[]) => RequestToken;
 
+function decoded(param: string): string {
+  try {
+    return decodeURIComponent(param);
+  } catch {
+    return param;
+  }
+}
+
 export function makeToken(key: string, now: () => number): TokenFn {
   // r never repeats: the server refuses a token it has seen, and two requests
   // of one screen may be built in the same millisecond
@@ -19,8 +27,11 @@ export function makeToken(key: string, now: () => number): TokenFn {
   return (path, ...args) => {
     const hit = findEndpoint(path);
     if (!hit) throw new Error(`unknown endpoint ${path}`);
-    last = Math.max(Math.floor(now()), last + 1);
+    const t = Math.floor(now());
+    // after the clock was corrected backwards r follows it rather than staying ahead
+    last = t > last || last - t > 1000 ? t : last + 1;
     const r = String(last);
-    return { r, s: encode(tokenInput(hit.endpoint, r, args), key) };
+    // the path is signed as the server reads it: its element decoded
+    return { r, s: encode(signedInput(hit.endpoint.path + decoded(hit.param), tokenInput(hit.endpoint, r, args)), key) };
   };
 }

@@ -1,13 +1,8 @@
 import type { Services } from '@/app/screen';
 import { url } from './query';
+import { mayOpen, ZONE_REFUSAL } from './zones';
 
-export const ZONE_REFUSAL = '非普通消费者不可在新人区和拓客区消费！';
-
-/** Zones 3 and 4 are for ordinary users (rank 1) only. Values compare by value. */
-export function mayOpen(userRoleOne: unknown, goodsZone: unknown): boolean {
-  const zone = Number(goodsZone);
-  return Number(userRoleOne) === 1 || (zone !== 3 && zone !== 4);
-}
+export { mayOpen, ZONE_REFUSAL } from './zones';
 
 /**
  * Opens a product's detail when the member's rank allows its zone. The member

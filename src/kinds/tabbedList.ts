@@ -27,11 +27,13 @@ export abstract class TabbedList<Row, P extends PagedPath> extends Screen {
   /** the screen field holding the rows (`orderList`) */
   private readonly rows: string;
 
-  constructor(services: Services, rows: string) {
+  /** `map` turns each arriving row into the row kept (the order list adds its state text) */
+  constructor(services: Services, rows: string, map?: (row: never) => Row) {
     super(services);
     this.rows = rows;
     this.pager = pagedList<P>(this, {
       rows,
+      map,
       path: () => this.endpoint,
       param: () => this.tabParam(this.tabCurrentIndex),
       params: () => this.params(),

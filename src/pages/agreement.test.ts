@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
 import { startApp } from '@test/support/app';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
 import { encode } from '@/common/encoder';
 import AgreementAccept from './agreement';
 import Agreement from './set/agreement/agreement';
@@ -25,7 +25,7 @@ describe('reading screen', () => {
     const req = fake.requests[0];
     expect(req.path).toBe('/app/getAgreementList');
     expect(req.form.types).toBe(types);
-    expect(req.form.s).toBe(encode(`:${req.form.r}:${types}`, DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(req.path, `:${req.form.r}:${types}`), DEV_SIGNING_KEY));
   });
 
   it('shows the content; an empty reply shows "暂无数据！"', async () => {
@@ -83,7 +83,7 @@ describe('acceptance screen', () => {
     await fake.flush();
     const req = fake.lastRequest('/app/agree')!;
     expect(req.form.types).toBeUndefined();
-    expect(req.form.s).toBe(encode(`:${req.form.r}:`, DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(req.path, `:${req.form.r}:`), DEV_SIGNING_KEY));
     expect(nav.backs).toBe(1);
   });
 

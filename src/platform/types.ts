@@ -30,7 +30,7 @@ export interface UiService {
   /** resolves with confirm true for the confirm button, false for cancel or dismiss */
   modal(options: ModalOptions): Promise<{ confirm: boolean }>;
   /** resolves with the tapped item's index, or null when cancelled */
-  actionSheet(items: readonly string[]): Promise<number | null>;
+  actionSheet(items: readonly string[], title?: string): Promise<number | null>;
   /** the system's own alert box */
   alert(text: string): void;
 }
@@ -50,6 +50,8 @@ export interface HttpReply {
   status: number;
   /** the reply body as text */
   body: string;
+  /** the reply headers the platform lets the app read, names in lower case */
+  headers: Record<string, string>;
 }
 
 /** Rejections of the http service carry what the platform says went wrong. */

@@ -47,9 +47,24 @@ const TYPICAL: Record<string, Query> = {
     type: '2',
     data: JSON.stringify({ userTruename: '张三', userIdNumber: '110101199003071234' }),
   },
+  'pages/order/createOrder': {
+    order: JSON.stringify({ goodsId: '12', storeId: 2, goodsParameter: '红色', goodsAmount: 2, goodsPrice: '9.9', goodsFreight: 1, invoiceIssupportFlag: 1, goodsArea: 1 }),
+  },
+  'pages/cart/createOrder': {
+    data: JSON.stringify([{ goodsId: 12, storeId: 2, goodsRetailPrice: '9.9', goodsAmount: 1, goodsFreight: 0, goodsArea: 4, invoice: '', msg: '' }]),
+  },
+  'pages/order/order': { state: '1' },
+  'pages/order/orderDetail': { orderId: '7' },
+  'pages/order/logistics': { orderId: '7' },
+  'pages/order/appraise': { orderId: '7' },
+  'pages/order/refund': { refundOrderReason: '质量问题,发错货', orderId: '7' },
+  'pages/order/refund_logistics': { orderId: '7', msg: '坏了', reasons: '质量问题' },
+  'pages/evaluate/evaluate': { evaluteList: JSON.stringify([{ userNick: '小雨', evaluteContent: '好', createTime: 't' }]) },
+  'pages/user/address/address': { source: '1' },
+  'pages/user/address/addressManage': { type: 'edit', data: JSON.stringify({ id: 3, receiverName: '张三', defaultAddressFlag: 1 }) },
 };
 
-const QUERY_KEYS = ['id', 'type', 't', 'code', 'data', 'storeId', 'text', 'classfiyName', 'brandName'];
+const QUERY_KEYS = ['id', 'type', 't', 'code', 'data', 'storeId', 'text', 'classfiyName', 'brandName', 'order', 'state', 'orderId', 'source', 'refundOrderReason', 'msg', 'reasons', 'evaluteList'];
 const every = (value: unknown): Query => Object.fromEntries(QUERY_KEYS.map((k) => [k, value])) as Query;
 
 const queriesFor = (path: string): Array<[string, Query]> => [
@@ -149,6 +164,10 @@ const INPUTS: Record<string, Record<string, string>> = {
   'pages/set/password/password': { oldPassword: 'old1', newPassword: 'new1', cfmPassword: 'new1' },
   'pages/set/password/transaction_password': { userTel: '13800138000', code: '123456', password: '135790', cfpwd: '135790' },
   'pages/set/userInfo_edit/userInfo_edit': { userNick: '小明', userTruename: '李四', userIdNumber: '110101199003071234' },
+  'pages/order/createOrder': { desc: '尽快发货' },
+  'pages/order/refund': { msg: '有划痕' },
+  'pages/order/refund_logistics': { logisticsCompany: '顺丰', logisticsNum: 'SF1' },
+  'pages/order/appraise': { evaluteContent: '很好' },
 };
 
 // ---------------------------------------------------------------- operations
@@ -158,12 +177,16 @@ const EVENTS = new Set([
 ]);
 
 /** the screen's own helpers, called by its operations with what only they have */
-const INTERNAL = new Set(['firstPage', 'consumeFirstPage', 'loadZone', 'loadChildren', 'clearCacheFiles', 'openResults', 'readQuery', 'params', 'titleFrom',
-  'setRows', 'setRecord', 'record', 'load', 'finish', 'askDelete', 'send', 'loadBanks', 'pickBank', 'forget', 'storedToken', 'toRecords', 'missing', 'param', 'openForm']);
+const INTERNAL = new Set([
+  'tabParam', 'ask', 'created', 'reloadSoon', 'locked',
+  'setRows', 'setRecord', 'record', 'load', 'finish', 'askDelete', 'send', 'loadBanks', 'pickBank', 'forget', 'storedToken', 'toRecords', 'missing', 'param', 'openForm',
+  'firstPage', 'consumeFirstPage', 'loadZone', 'loadChildren', 'clearCacheFiles', 'openResults', 'readQuery', 'params', 'titleFrom', 'passes', 'save', 'restore',
+]);
 
 /** methods that a view calls with a row of the screen's lists (and its extra arguments) */
 const ROW_METHODS: Record<string, unknown[]> = {
   navToAdver: [],
+  goDetail: [],
   navToCategory: [],
   navToDetailPage: [],
   openGoods: [],
@@ -179,6 +202,18 @@ const ROW_METHODS: Record<string, unknown[]> = {
   status: [],
   title: [],
   isCompany: [],
+  checkAddress: [],
+  navToDetail: [],
+  deleteOrder: [],
+  cancelOrder: [],
+  remindOrder: [],
+  deliveryOrder: [],
+  refund: [],
+  payOrder: [],
+  look: [],
+  isBusy: [],
+  goodsAmountPrice: [],
+  showStore: [],
 };
 
 /** typical arguments of the other operations that take any */
@@ -205,6 +240,21 @@ const ARGS: Record<string, unknown[][]> = {
   coverTouchmove: [[150], [300], [50]],
   addBank: [['add'], ['edit', { id: 1, cardCount: '6222' }]],
   addInvoice: [['add'], ['edit', { id: 1, invoiceType: 2 }]],
+  check: [[0], [9]],
+  deleteCartItem: [[0], [9]],
+  choosePayType: [[3], [1]],
+  openInvoice: [[0], [5]],
+  changeTab: [[2], [2], [9]],
+  act: [['pay', { id: 1, orderStatus: 1 }], ['receive', { id: 1 }], ['cancel', { id: 1 }], [null, {}], ['logistics', { id: 1 }]],
+  choose: [[1], [3]],
+  checkboxChange: [[['质量问题']], [[]]],
+  addAddress: [['add'], ['edit', { id: 1 }], ['edit']],
+  switchChange: [[true], [false]],
+  choseValue: [[{ confirmed: true, provinceName: '浙江省', cityName: '杭州市', townName: '西湖区' }], [{ confirmed: false }]],
+  toggle: [[0], [99]],
+  ChooseImage: [['storeLogo']],
+  DelImg: [['storeLogo']],
+  setDate: [['approvalDate', '2020-01-02'], ['approvalDate', '1900-01-01']],
 };
 
 const TYPICAL_ROW = { id: 1, goodsZone: 1, goodsName: '跑鞋', goodsPhoto: 'a.jpg,b.jpg', adverContent: 1, adverContenturl: 1, classfiyName: '鞋', sysUserId: 2, types: 2 };

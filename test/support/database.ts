@@ -8,10 +8,20 @@ import { closeDatabase, migrate, openDatabase, type DB } from '../../server/db';
 export type TestEngine = 'sqlite' | 'postgres';
 export const testEngine: TestEngine = process.env.VELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
+/**
+ * Every database of one run carries the run's name, so runs of other
+ * checkouts on the same PostgreSQL server neither meet nor drop each other's.
+ */
+export function runName(): string {
+  const run = process.env.VELMORA_TEST_RUN;
+  if (!run || !/^[a-z0-9]+$/.test(run)) throw new Error('VELMORA_TEST_RUN is not set: the PostgreSQL run starts in its global setup');
+  return run;
+}
+
 /** Template databases the PostgreSQL run copies: migrated, and migrated and seeded with the test settings. */
-export const TEMPLATES = { empty: 'velmora_test_empty', seeded: 'velmora_test_seeded' } as const;
+export const templates = () => ({ empty: `velmora_tpl_${runName()}_empty`, seeded: `velmora_tpl_${runName()}_seeded` });
 /** blank: no tables at all; empty: migrated; seeded: migrated and holding the demo shop as the test settings seed it */
-export type TestDatabaseKind = 'blank' | keyof typeof TEMPLATES;
+export type TestDatabaseKind = 'blank' | 'empty' | 'seeded';
 
 export function adminUrl(): string {
   const url = process.env.TEST_DATABASE_URL;
@@ -44,8 +54,8 @@ export async function createTestDatabase(kind: TestDatabaseKind = 'empty'): Prom
     if (kind !== 'blank') await migrate(db);
     return { db, url: '', drop: () => closeDatabase(db) };
   }
-  const name = `velmora_t_${process.pid}_${Date.now().toString(36)}_${counter++}`;
-  await adminPool().query(`CREATE DATABASE "${name}" TEMPLATE "${kind === 'blank' ? 'template0' : TEMPLATES[kind]}"`);
+  const name = `velmora_t_${runName()}_${process.pid}_${counter++}`;
+  await adminPool().query(`CREATE DATABASE "${name}" TEMPLATE "${kind === 'blank' ? 'template0' : templates()[kind]}"`);
   const url = databaseUrl(name);
   const db = openDatabase({ url, poolSize: 4 });
   return {

@@ -24,7 +24,7 @@ describe('fake platform', () => {
     const fake = createFakePlatform();
     fake.reply('/app/raw', rawReply('<html>', 502));
     fake.failTransport('/app/down', { errMsg: 'timeout' });
-    expect(await post(fake, '/app/raw')).toEqual({ status: 502, body: '<html>' });
+    expect(await post(fake, '/app/raw')).toEqual({ status: 502, body: '<html>', headers: {} });
     await expect(post(fake, '/app/down')).rejects.toEqual({ errMsg: 'timeout' });
     const waiting = post(fake, '/app/none');
     expect(fake.pending().map((r) => r.path)).toEqual(['/app/none']);

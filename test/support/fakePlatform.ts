@@ -30,6 +30,9 @@
  *   fake.reply(/getGoods/, (req) => ({ code: 200, data: [...] }))
  *   fake.replyOnce(path, reply)                           used once, before any lasting rule
  *   fake.reply(path, rawReply('<html>oops'))              a body that is not JSON
+ *   fake.reply(path, rawReply(body, 200, { date: … }))     a reply with headers
+ *   fake.reply(() => true, async (req) => …)              answered later (see throughServer)
+ *   createFakePlatform({ serverTime: () => ms })           every reply tells that server time
  *   fake.failTransport(path, { errMsg: 'request:fail timeout' })
  *   const stop = fake.hold(path)  matching requests wait; req.release() answers from the rules
  *                               as they stand then; stop() holds no further requests
@@ -83,15 +86,16 @@ export interface RawReply {
   [RAW]: true;
   body: string;
   status: number;
+  headers?: Record<string, string>;
 }
 export interface FailReply {
   [FAIL]: true;
   failure: unknown;
 }
 
-/** A reply whose body is the given text as it stands (for bodies that are not JSON). */
-export function rawReply(body: string, status = 200): RawReply {
-  return { [RAW]: true, body, status };
+/** A reply whose body is the given text as it stands (for bodies that are not JSON), with the given headers. */
+export function rawReply(body: string, status = 200, headers?: Record<string, string>): RawReply {
+  return { [RAW]: true, body, status, ...(headers ? { headers } : {}) };
 }
 
 /** No reply at all: the request rejects with `failure`. */
@@ -101,7 +105,8 @@ export function transportFailure(failure: unknown = { errMsg: 'request:fail' }):
 
 /** An object is sent as its JSON text with status 200. */
 export type ReplyValue = object | RawReply | FailReply;
-export type ReplyScript = ReplyValue | ((req: FakeRequest) => ReplyValue);
+/** A function may answer later (a Promise), e.g. from a real server. */
+export type ReplyScript = ReplyValue | ((req: FakeRequest) => ReplyValue | Promise<ReplyValue>);
 export type RequestMatcher = string | RegExp | ((req: FakeRequest) => boolean);
 
 export interface FakeRequest {
@@ -242,6 +247,8 @@ export interface FakePlatformOptions {
   cacheFiles?: string[];
   cameraPermission?: Permission;
   regions?: RegionNode[];
+  /** the server's clock: replies then tell its time in their headers, as the server does */
+  serverTime?: () => number;
 }
 
 export interface FakePlatform extends Platform {
@@ -254,7 +261,7 @@ export interface FakePlatform extends Platform {
   loading: LoadingEvent[];
   loadingShown: boolean;
   modals: Array<{ options: ModalOptions; answer?: boolean }>;
-  sheets: Array<{ items: readonly string[]; answer?: number | null }>;
+  sheets: Array<{ items: readonly string[]; title?: string; answer?: number | null }>;
   alerts: string[];
   requests: FakeRequest[];
   opened: string[];
@@ -335,7 +342,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const backHandlers: Array<() => void> = [];
 
   // Finds the scripted reply for a request, using up a once-rule if that is what matched.
-  function scripted(req: FakeRequest): ReplyValue | undefined {
+  function scripted(req: FakeRequest): ReplyValue | Promise<ReplyValue> | undefined {
     const i = once.findIndex((r) => matches(r.match, req));
     let script: ReplyScript | undefined;
     if (i >= 0) script = once.splice(i, 1)[0].script;
@@ -374,17 +381,20 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           if (req.settled) throw new Error(`request to ${req.path} already answered`);
           req.settled = true;
           req.held = false;
+          const at = options.serverTime?.();
+          const told: Record<string, string> = at === undefined ? {} : { 'x-server-time': String(at), date: new Date(at).toUTCString() };
           if (FAIL in reply) reject((reply as FailReply).failure);
-          else if (RAW in reply) resolve({ status: (reply as RawReply).status, body: (reply as RawReply).body });
-          else resolve({ status: 200, body: JSON.stringify(reply) });
+          else if (RAW in reply) {
+            const raw = reply as RawReply;
+            resolve({ status: raw.status, body: raw.body, headers: { ...told, ...raw.headers } });
+          } else resolve({ status: 200, body: JSON.stringify(reply), headers: told });
         },
         fail(failure = { errMsg: 'request:fail' }) {
           req.respond(transportFailure(failure));
         },
         release() {
           req.held = false;
-          const r = scripted(req);
-          if (r) req.respond(r);
+          answer(req, scripted(req));
         },
       };
       fake.requests.push(req);
@@ -392,9 +402,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         req.held = true;
         return;
       }
-      const r = scripted(req);
-      if (r) req.respond(r);
+      answer(req, scripted(req));
     });
+  }
+
+  function answer(req: FakeRequest, reply: ReplyValue | Promise<ReplyValue> | undefined) {
+    if (reply instanceof Promise) reply.then((r) => req.respond(r), (err: unknown) => req.fail({ errMsg: String(err) }));
+    else if (reply) req.respond(reply);
   }
 
   const ui: UiService = {
@@ -420,8 +434,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return { confirm };
       });
     },
-    actionSheet(items) {
-      const entry: { items: readonly string[]; answer?: number | null } = { items: [...items] };
+    actionSheet(items, title) {
+      const entry: { items: readonly string[]; title?: string; answer?: number | null } = { items: [...items], title };
       fake.sheets.push(entry);
       return sheetAnswers.ask().then((index) => {
         entry.answer = index;

@@ -10,6 +10,7 @@ import { loadConfig, type ServerConfig } from '../../server/config';
 import { seedDatabase } from '../../server/db/seed';
 import { DEMO_PASSWORD } from '../../server/db/seed/demo-accounts';
 import type { RouteModule } from '../../server/services/api';
+import { rawReply, type FakeRequest, type ReplyValue } from './fakePlatform';
 import { createTestDatabase, testEngine } from './database';
 
 export { testEngine } from './database';
@@ -79,6 +80,8 @@ export interface CallOptions {
   r?: string;
   s?: string;
   headers?: Record<string, string>;
+  /** the client address the server sees (127.0.0.1 by default) */
+  remoteAddress?: string;
 }
 
 /** Posts a form to an endpoint with a request token and returns the envelope (asserting HTTP 200 and JSON). */
@@ -102,6 +105,7 @@ export async function call<T = unknown>(
       ...opts.headers,
     },
     payload: form.toString(),
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
   });
   return envelopeOf<T>(res.statusCode, res.headers['content-type'], res.body);
 }
@@ -146,6 +150,7 @@ export async function upload<T = unknown>(
       ...opts.headers,
     },
     payload: Buffer.concat(chunks),
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
   });
   return envelopeOf<T>(res.statusCode, res.headers['content-type'], res.body);
 }
@@ -183,4 +188,17 @@ function envelopeOf<T>(status: number, contentType: string | string[] | number |
   const parsed = JSON.parse(body) as ApiResponse<T>;
   if (typeof parsed.code !== 'number' || typeof parsed.msg !== 'string') throw new Error(`not an envelope: ${body.slice(0, 200)}`);
   return parsed;
+}
+
+/**
+ * Answers the fake platform's form posts from a real server, headers and all:
+ * `fake.reply(() => true, throughServer(app))`.
+ */
+export function throughServer(app: FastifyInstance): (req: FakeRequest) => Promise<ReplyValue> {
+  return async (req) => {
+    const res = await app.inject({ method: 'POST', url: req.path, headers: req.headers, payload: new URLSearchParams(req.form).toString() });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(res.headers)) if (value !== undefined) headers[name] = String(value);
+    return rawReply(res.body, res.statusCode, headers);
+  };
 }

@@ -9,6 +9,7 @@ import { seedMembers } from './members';
 import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
+import { seedCommunity } from './community';
 import { seedWallet } from './wallet';
 
 // The demo shop. Each seeder starts from its own fixed seed, so adding a
@@ -33,6 +34,7 @@ const SEEDERS: [name: string, seed: Seeder][] = [
   ['account', seedAccount],
   ['catalogue', seedCatalogue],
   ['orders', seedOrders],
+  ['community', seedCommunity],
   // last: it writes the history behind the balances the others left
   ['wallet', seedWallet],
 ];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import type { FakePlatform } from '@test/support/fakePlatform';
 import { encode } from '@/common/encoder';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
 import Category from './category';
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
@@ -34,7 +34,7 @@ describe('category tab', () => {
     await fake.flush();
     expect(screen.currentId).toBe(5);
     const children = fake.requestsTo('/app/getOtherClassfiyList/5')[0]!.form;
-    expect(children.s).toBe(encode(`!${children.r}!5`, DEV_SIGNING_KEY));
+    expect(children.s).toBe(encode(signedInput('/app/getOtherClassfiyList/5', `!${children.r}!5`), DEV_SIGNING_KEY));
     expect(screen.slist.map((c) => c.id)).toEqual([9, 13]);
     expect(screen.tlist.map((c) => c.id)).toEqual([10, 11, 99]);
     // a section without third-level entries keeps its heading; an orphan shows nowhere

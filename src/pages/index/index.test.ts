@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import type { FakePlatform } from '@test/support/fakePlatform';
 import { encode } from '@/common/encoder';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
 import { END_TEXT } from '@/common/pagedList';
 import { ZONE_REFUSAL } from '@/common/zoneGuard';
 import { mainPicture } from '@/components/goods/goodsTile';
@@ -47,7 +47,7 @@ describe('home: loading', () => {
       '/app/getIndexConsumeGoodsList',
     ]);
     const zone4 = fake.requests[2]!.form;
-    expect(zone4.s).toBe(encode(`!${zone4.r}!4`, DEV_SIGNING_KEY));
+    expect(zone4.s).toBe(encode(signedInput('/app/getIndexGoodsList/4', `!${zone4.r}!4`), DEV_SIGNING_KEY));
     expect(fake.requests[5]!.form.pageNum).toBe('1');
     expect(Object.values(screen.loading).every(Boolean)).toBe(true);
     await fake.flush();

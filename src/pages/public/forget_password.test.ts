@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
 import { startApp } from '@test/support/app';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
 import { encode } from '@/common/encoder';
 import type Login from './login';
 import ForgetPassword from './forget_password';
@@ -39,7 +39,7 @@ describe('password recovery', () => {
     const req = fake.requests[0];
     expect(req.path).toBe('/app/forgetPassword');
     expect(req.form).toMatchObject({ userTel: '13800000001', code: '654321', password: 'fresh-1' });
-    expect(req.form.s).toBe(encode(`13800000001#${req.form.r}#fresh-1`, DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(req.path, `13800000001#${req.form.r}#fresh-1`), DEV_SIGNING_KEY));
     expect(screen.fping).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
 import { encode } from '@/common/encoder';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
 import Login from './login';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.250Z') }));
@@ -35,7 +35,7 @@ describe('sign-in', () => {
     const req = fake.requests[0];
     expect(req.path).toBe('/app/login');
     expect(req.form).toMatchObject({ userTel: '13800000001', userPassword: 'p@ss word', r: String(Date.now()) });
-    expect(req.form.s).toBe(encode(`13800000001#${Date.now()}#p@ss word`, DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput('/app/login', `13800000001#${Date.now()}#p@ss word`), DEV_SIGNING_KEY));
     expect(screen.logining).toBe(true);
   });
 

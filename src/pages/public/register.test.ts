@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
 import { encode } from '@/common/encoder';
 import Register from './register';
 
@@ -38,7 +38,7 @@ describe('registration', () => {
     const req = fake.requests[0];
     expect(req.path).toBe('/app/register');
     expect(req.form).toMatchObject({ userTel: '13800000009', code: '123456', inviteCode: '', password: 'n3w-pass' });
-    expect(req.form.s).toBe(encode(`13800000009#${req.form.r}#n3w-pass`, DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(req.path, `13800000009#${req.form.r}#n3w-pass`), DEV_SIGNING_KEY));
     expect(screen.registering).toBe(true);
   });
 

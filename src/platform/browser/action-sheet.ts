@@ -4,7 +4,7 @@ import 'vant/es/action-sheet/style';
 import type { OverlayHost } from './options';
 
 /** Shows the items as a sheet from the bottom; resolves the tapped index, or null when cancelled. */
-export function openActionSheet(items: readonly string[], overlays: OverlayHost): Promise<number | null> {
+export function openActionSheet(items: readonly string[], overlays: OverlayHost, title?: string): Promise<number | null> {
   return new Promise((resolve) => {
     const root = document.createElement('div');
     document.body.appendChild(root);
@@ -32,6 +32,7 @@ export function openActionSheet(items: readonly string[], overlays: OverlayHost)
         h(ActionSheet, {
           show: show.value,
           actions: items.map((name) => ({ name })),
+          title,
           cancelText: '取消',
           // the sheet is a dialog to a screen reader, which names it by its choices
           'aria-label': items.join('、'),

@@ -21,11 +21,11 @@ const hanging = (call: Call) =>
   });
 
 describe('browser http', () => {
-  it('posts the form url-encoded and hands back any status with its body text', async () => {
-    const { f, calls } = fetchStub(async () => new Response('<html>busy</html>', { status: 503 }));
+  it('posts the form url-encoded and hands back any status with its body text and headers', async () => {
+    const { f, calls } = fetchStub(async () => new Response('<html>busy</html>', { status: 503, headers: { 'X-Server-Time': '1750000000123' } }));
     const http = createHttp(f);
     const reply = await http.post('/app/login', { tel: '13800000000', s: 'a&b=c' }, { authorization: 't' }, 60000);
-    expect(reply).toEqual({ status: 503, body: '<html>busy</html>' });
+    expect(reply).toMatchObject({ status: 503, body: '<html>busy</html>', headers: { 'x-server-time': '1750000000123' } });
     expect(calls[0].init.method).toBe('POST');
     expect(String(calls[0].init.body)).toBe('tel=13800000000&s=a%26b%3Dc');
     expect(calls[0].init.headers).toEqual({ authorization: 't' });

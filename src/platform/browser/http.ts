@@ -28,7 +28,9 @@ async function exchange(
   try {
     const res = await doFetch(url, { ...init, signal: abort.signal });
     const body = await res.text();
-    return { status: res.status, body };
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+    return { status: res.status, body, headers };
   } catch (err) {
     const failure: TransportFailure = { errMsg: timedOut ? `${op}:fail timeout` : `${op}:fail ${reasonOf(err)}` };
     throw failure;

@@ -6,8 +6,9 @@ export const SANDBOX_NOTIFY_PATH = '/app/sandbox/notify';
 const NOTIFY_TIMEOUT_MS = 60000;
 
 const PROVIDERS: Record<PayProvider, { name: string; color: string; mark: string }> = {
-  wxpay: { name: '微信支付', color: '#09bb07', mark: '微' },
-  alipay: { name: '支付宝', color: '#1677ff', mark: '支' },
+  // dark enough for white text on them
+  wxpay: { name: '微信支付', color: '#05803a', mark: '微' },
+  alipay: { name: '支付宝', color: '#0b5ed7', mark: '支' },
 };
 
 const AMOUNT_KEYS = ['amount', 'totalAmount', 'total_amount', 'money'];
@@ -66,6 +67,8 @@ export function createPayment(http: HttpService, baseUrl: string, overlays: Over
       const p = PROVIDERS[provider];
       if (!p) return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail unknown provider' });
       const fields = orderFields(orderInfo);
+      // only a sandbox order has a cashier here; a real provider needs the native wrapper
+      if (fields.sandbox !== '1' && fields.sandbox !== 'true') return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail no provider' });
       if (!('provider' in fields)) fields.provider = provider;
       return new Promise((resolve) => {
         const sheet = el('div', 'position:fixed;inset:0;z-index:3000;background:#f5f5f5;display:flex;flex-direction:column;font-size:15px;color:var(--vm-text);animation:vm-cashier-in .25s ease-out');

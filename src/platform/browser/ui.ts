@@ -114,9 +114,9 @@ export function createUi(overlays: OverlayHost): UiService {
       modalChain = next;
       return next;
     },
-    async actionSheet(items) {
+    async actionSheet(items, title) {
       const { openActionSheet } = await import('./action-sheet');
-      return openActionSheet(items, overlays);
+      return openActionSheet(items, overlays, title);
     },
     alert(text) {
       window.alert(text);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
 import { encode } from '@/common/encoder';
 import BindingTel from './binding_tel';
 
@@ -41,7 +41,7 @@ describe('mobile number change', () => {
     const req = fake.requests[0];
     expect(req.path).toBe('/app/updateUserTel');
     expect(req.form).toMatchObject({ password: 'login-1', telphone: '13900000002', code: '135790' });
-    expect(req.form.s).toBe(encode(`^${req.form.r}^login-1`, DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(req.path, `^${req.form.r}^login-1`), DEV_SIGNING_KEY));
   });
 
   it('on success shows the server message and goes back 1000 ms later, still signed in', async () => {

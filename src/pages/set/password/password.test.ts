@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
 import { startApp } from '@test/support/app';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
 import { encode } from '@/common/encoder';
 import type Login from '@/pages/public/login';
 import Password from './password';
@@ -36,7 +36,7 @@ describe('login password change', () => {
     const req = fake.requests[0];
     expect(req.path).toBe('/app/updatePassword');
     expect(req.form).toMatchObject({ oldPassword: 'old-1', newPassword: 'new-1' });
-    expect(req.form.s).toBe(encode(`^${req.form.r}^`, DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(req.path, `^${req.form.r}^`), DEV_SIGNING_KEY));
   });
 
   it('a refusal is only its message, a sign-in code included; the fields stay', async () => {

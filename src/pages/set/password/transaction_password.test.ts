@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
 import { encode } from '@/common/encoder';
 import TransactionPassword from './transaction_password';
 
@@ -34,7 +34,7 @@ describe('transaction password change', () => {
     const req = fake.requests[0];
     expect(req.path).toBe('/app/updatePayPassword');
     expect(req.form).toMatchObject({ code: '246810', userTel: '13800000001', payPassword: 'pay-1' });
-    expect(req.form.s).toBe(encode(`^${req.form.r}^`, DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(req.path, `^${req.form.r}^`), DEV_SIGNING_KEY));
   });
 
   it('shows "修改成功！" whatever the server said, and goes back 1500 ms later', async () => {

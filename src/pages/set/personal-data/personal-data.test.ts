@@ -4,7 +4,7 @@ import { startApp } from '@test/support/app';
 import type { FakeRequest } from '@test/support/fakePlatform';
 import { loadView, mountView, textOf } from '@test/support/views';
 import { DEFAULT_AVATAR } from '@/common/avatar';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
 import { encode } from '@/common/encoder';
 import type UserInfoEdit from '@/pages/set/userInfo_edit/userInfo_edit';
 import PersonalData from './personal-data';
@@ -72,7 +72,7 @@ describe('personal data', () => {
     await fake.flush();
     const upload = fake.lastRequest('/app/uploadHead')!;
     expect(upload).toMatchObject({ kind: 'upload', filePath: 'blob:picked-1' });
-    expect(upload.form.s).toBe(encode(`*${upload.form.r}*`, DEV_SIGNING_KEY));
+    expect(upload.form.s).toBe(encode(signedInput('/app/uploadHead', `*${upload.form.r}*`), DEV_SIGNING_KEY));
     expect(fake.toasts.map((t) => t.title)).toEqual(['修改成功！']);
     vi.advanceTimersByTime(499);
     await fake.flush();
@@ -120,7 +120,7 @@ describe('personal data', () => {
     const nickSave = app.fake.lastRequest(/updateUserInfo/)!;
     expect(nickSave.path).toBe('/app/updateUserInfo/1');
     expect(nickSave.form).toMatchObject({ userNick: '新昵称', userTruename: '', userIdNumber: '' });
-    expect(nickSave.form.s).toBe(encode(`*${nickSave.form.r}*1`, DEV_SIGNING_KEY));
+    expect(nickSave.form.s).toBe(encode(signedInput(nickSave.path, `*${nickSave.form.r}*1`), DEV_SIGNING_KEY));
     expect(app.fake.toasts.at(-1)?.title).toBe('修改成功');
     vi.advanceTimersByTime(500);
     await app.settle();

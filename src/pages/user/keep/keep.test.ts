@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { encode } from '@/common/encoder';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
 import type { FollowedGoodsRow, FollowedStoreRow } from '@/common/records/catalogue';
 import Favourites from './keep';
 
@@ -116,7 +116,7 @@ describe('favourites: lists', () => {
     await fake.flush();
     const req = fake.requests.find((r) => r.path === '/app/deleteCoupon')!;
     expect(req.form).toMatchObject({ id: '2', type: '1' });
-    expect(req.form.s).toBe(encode(`!${req.form.r}!1`, DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(req.path, `!${req.form.r}!1`), DEV_SIGNING_KEY));
     expect(texts(fake)).toEqual(['已取消收藏']);
     expect(fake.requests.slice(-2).map((r) => r.path)).toEqual(['/app/getUserAttentionGoodsList', '/app/getUserAttentionStoreList']);
     expect(screen.goodsList).toHaveLength(1);

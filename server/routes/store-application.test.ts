@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORE_APPLICATION_FIELDS, type StoreApplicationForm } from '@/common/records/member';
+import { REQUIRED_FIELDS } from '@/common/storeApplicationSteps';
+import { call, login, makeTestApp, upload } from '../../test/support/server';
+import { one, run } from '../../test/support/sql';
+import { StoreMessages } from './store-application';
+
+// a real 1×1 PNG, so a server that decodes uploads takes it too
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+let app: FastifyInstance;
+let applicant: string; // 13800000005 may apply
+let other: string;
+beforeAll(async () => {
+  app = await makeTestApp();
+  applicant = await login(app, '13800000005');
+  other = await login(app, '13800000003');
+  await run(app.db, "UPDATE members SET is_show_store = 1 WHERE user_tel = '13800000003'");
+});
+afterAll(() => app.close());
+
+const put = async (token: string) => {
+  const reply = await upload(app, '/app/upStoreImage', { data: PNG, filename: 'a.png', contentType: 'image/png' }, {}, { token });
+  expect(reply.code).toBe(200);
+  return reply.msg;
+};
+const nameOf = (url: string) => url.split('/')[3]!;
+const stored = (url: string) => join(app.config.uploadDir, 'store', nameOf(url));
+
+async function fullForm(token: string): Promise<StoreApplicationForm> {
+  const category = (await call<{ id: number }[]>(app, '/app/getOneClassfiyList')).data![0]!.id;
+  const form = Object.fromEntries(STORE_APPLICATION_FIELDS.map((f) => [f, `${f}值`])) as Record<string, string>;
+  Object.assign(form, { registeredCapital: '0', approvalDate: '2020-01-02', companyEstablishmentDate: '2019-05-06', storeClassify: String(category), referrerId: '' });
+  for (const f of ['businessLicensePhotograph', 'legalPersonCodeFrontPhoto', 'legalPersonCodeReversePhoto', 'cardOpenAccountPhoto', 'tradeMarkRegistPhoto', 'productionLicensePhoto', 'productTestReportPhoto', 'storeLogo']) {
+    form[f] = await put(token);
+  }
+  for (const f of ['tradeMarkAuthorizationPhoto', 'businessLicensePhoto', 'generalTaxpayerPhoto']) form[f] = '';
+  form.storePassword = 'store-login-1';
+  form.storePayPassword = '246810';
+  return form as StoreApplicationForm;
+}
+
+describe('store pictures', () => {
+  it('stores an upload under an address of the form scheme://host/name and serves it back', async () => {
+    const url = await put(applicant);
+    expect(url).toMatch(new RegExp(`^${app.config.baseUrl}/[0-9a-f]{32}\\.png$`));
+    const res = await app.inject({ method: 'GET', url: `/${nameOf(url)}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('refuses what is not a picture, judged by its bytes', async () => {
+    const reply = await upload(app, '/app/upStoreImage', { data: Buffer.from('<svg onload=alert(1)>'), filename: 'x.png', contentType: 'image/png' }, {}, { token: applicant });
+    expect(reply).toEqual({ code: 415, msg: StoreMessages.notPicture });
+  });
+
+  it('deletes the member\'s own picture, file and all', async () => {
+    const url = await put(applicant);
+    expect(existsSync(stored(url))).toBe(true);
+    expect(await call(app, '/app/delStoreImage', { fileName: nameOf(url) }, { token: applicant })).toEqual({ code: 200, msg: StoreMessages.deleted });
+    expect(existsSync(stored(url))).toBe(false);
+    expect((await app.inject({ method: 'GET', url: `/${nameOf(url)}` })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a path with "/"', 'store/abc.png', 400],
+    ['a path with ".."', '../../data/velmora.db', 400],
+    ['a name with ".." in it', `..${'a'.repeat(30)}.png`, 400],
+    ['an empty name', '', 400],
+    ['a well-formed name nobody uploaded', `${'0'.repeat(32)}.png`, 422],
+  ])('refuses %s', async (_case, fileName, code) => {
+    expect((await call(app, '/app/delStoreImage', { fileName }, { token: applicant })).code).toBe(code);
+  });
+
+  it('caps the pictures a member holds unused, per member', async () => {
+    const token = await login(app, '13800000002');
+    let refused: { code: number; msg: string } | undefined;
+    for (let i = 0; i < 70 && !refused; i++) {
+      const reply = await upload(app, '/app/upStoreImage', { data: PNG, filename: 'a.png', contentType: 'image/png' }, {}, { token });
+      if (reply.code !== 200) refused = { code: Number(reply.code), msg: reply.msg };
+    }
+    expect(refused).toEqual({ code: 422, msg: StoreMessages.tooManyImages });
+    // another member still uploads
+    expect((await upload(app, '/app/upStoreImage', { data: PNG }, {}, { token: other })).code).toBe(200);
+  });
+
+  it('refuses to delete another member\'s picture and leaves it in place', async () => {
+    const url = await put(other);
+    const reply = await call(app, '/app/delStoreImage', { fileName: nameOf(url) }, { token: applicant });
+    expect(reply).toEqual({ code: 422, msg: StoreMessages.imageMissing });
+    expect(existsSync(stored(url))).toBe(true);
+  });
+});
+
+describe('store application', () => {
+  it.each(REQUIRED_FIELDS.map((r) => [r.field, r.message] as const))('refuses an application without %s', async (field, message) => {
+    const form = { ...(await fullFormCached()), [field]: '' };
+    expect(await call(app, '/app/storeApplication', form, { token: applicant })).toEqual({ code: 422, msg: message });
+  });
+
+  it('refuses pictures that are not the member\'s own uploads', async () => {
+    const form = await fullFormCached();
+    const foreign = await put(other);
+    for (const url of [foreign, 'https://elsewhere.example/abc.png', `${app.config.baseUrl}/files/heads/x.png`]) {
+      const reply = await call(app, '/app/storeApplication', { ...form, storeLogo: url }, { token: applicant });
+      expect(reply.code, url).toBe(422);
+      expect(reply.msg).toBe(StoreMessages.picture('店铺LOGO'));
+    }
+  });
+
+  it.each([
+    ['a category that does not exist', { storeClassify: '999999' }, StoreMessages.category],
+    ['an unknown referrer', { referrerId: '1' }, StoreMessages.referrer],
+    ['a capital that is not a number', { registeredCapital: '很多' }, StoreMessages.capital],
+    ['a malformed date', { approvalDate: '2020-1-2' }, StoreMessages.date],
+  ])('refuses %s', async (_case, over, msg) => {
+    expect((await call(app, '/app/storeApplication', { ...(await fullFormCached()), ...over }, { token: applicant })).msg).toBe(msg);
+  });
+
+  it('refuses a member the shop does not offer a store to', async () => {
+    const token = await login(app, '13800000001');
+    expect((await call(app, '/app/storeApplication', await fullFormCached(), { token })).msg).toBe(StoreMessages.notAllowed);
+  });
+
+  it('accepts one open application per member, keeps the passwords only as hashes and locks its pictures', async () => {
+    const form = await fullFormCached();
+    expect(await call(app, '/app/storeApplication', form, { token: applicant })).toEqual({ code: 200, msg: StoreMessages.submitted });
+    expect((await call(app, '/app/storeApplication', form, { token: applicant })).msg).toBe(StoreMessages.open);
+    const row = (await one<{ form: string; store_password_hash: string; status: number }>(
+      app.db,
+      "SELECT form, store_password_hash, status FROM store_applications WHERE member_id = (SELECT id FROM members WHERE user_tel = '13800000005')",
+    ))!;
+    expect(Number(row.status)).toBe(0);
+    expect(row.form).not.toContain('store-login-1');
+    expect(row.form).not.toContain('246810');
+    expect(row.store_password_hash).not.toContain('store-login-1');
+    expect(JSON.parse(row.form).storeName).toBe('storeName值');
+    // a picture of the application can no longer be deleted
+    const del = await call(app, '/app/delStoreImage', { fileName: nameOf(form.storeLogo) }, { token: applicant });
+    expect(del).toEqual({ code: 422, msg: StoreMessages.imageUsed });
+    expect(existsSync(stored(form.storeLogo))).toBe(true);
+  });
+});
+
+let cached: StoreApplicationForm | undefined;
+async function fullFormCached(): Promise<StoreApplicationForm> {
+  return (cached ??= await fullForm(applicant));
+}

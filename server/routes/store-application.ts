@@ -1,0 +1,171 @@
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { STORE_APPLICATION_FIELDS, type StoreApplicationForm } from '../../src/common/records/member';
+import { PICTURE_FIELDS, REQUIRED_FIELDS, STORE_STEPS } from '../../src/common/storeApplicationSteps';
+import type { ServerConfig } from '../config';
+import { transaction } from '../db';
+import { isUniqueViolation } from '../db/lock';
+import { ApiError, Codes, type Api } from '../services/api';
+import type { FieldRule } from '../services/fields';
+import { hashPassword } from '../services/passwords';
+import { pictureType, removeStoredPicture, storePicture } from '../services/uploads';
+import { memberIdByShareid } from '../queries/members';
+import {
+  addStoreImage,
+  firstLevelCategoryExists,
+  hasOpenApplication,
+  insertApplication,
+  ownStoreImages,
+  removeStoreImage,
+  unusedStoreImageCount,
+} from '../queries/store-application';
+
+// The store application: pictures of documents uploaded one by one, then the
+// whole form in one request. Pictures are served at <base>/<name>, so the
+// client's delete, which takes the part after the host, names the file.
+
+const FOLDER = 'store';
+/** A stored picture's name as the server gives it out. */
+export const STORE_IMAGE_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
+// pictures a member may hold that no application uses yet: eleven slots, with room for retakes
+const UNUSED_IMAGES_MAX = 60;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const CAPITAL = /^\d{1,9}(?:\.\d{1,4})?$/;
+
+export const StoreMessages = {
+  notPicture: '请上传PNG、JPEG、GIF或WebP格式的图片',
+  tooManyImages: '上传的图片过多，请先删除不用的图片',
+  badName: '图片名称不正确',
+  imageMissing: '图片不存在或已删除',
+  imageUsed: '该图片已用于提交的申请，不能删除',
+  deleted: '删除成功！',
+  notAllowed: '您暂无申请店铺的资格',
+  open: '您已提交店铺申请，请耐心等待审核',
+  capital: '注册资本格式不正确',
+  date: '日期格式不正确',
+  picture: (label: string) => `${label}不是本人上传的图片`,
+  category: '商铺分类不存在',
+  referrer: '推荐人分享ID不存在',
+  submitted: '提交成功，请耐心等待审核',
+} as const;
+
+const LONG = new Set<string>(['businessScope']);
+const FIELDS = Object.fromEntries(
+  STORE_APPLICATION_FIELDS.map((f) => [f, { type: 'text', optional: true, max: LONG.has(f) ? 2000 : 200 } satisfies FieldRule]),
+) as Record<keyof StoreApplicationForm, FieldRule & { type: 'text'; optional: true }>;
+
+export const storeImageUrl = (config: ServerConfig, name: string) => `${config.baseUrl}/${name}`;
+
+/** The stored name behind an address this server gave out, or undefined. */
+function imageName(config: ServerConfig, address: string): string | undefined {
+  const prefix = `${config.baseUrl}/`;
+  if (!address.startsWith(prefix)) return undefined;
+  const name = address.slice(prefix.length);
+  return STORE_IMAGE_NAME.test(name) ? name : undefined;
+}
+
+const refuse = (msg: string) => new ApiError(Codes.refused, msg);
+const labelOf = (field: string) => STORE_STEPS.flat().find((f) => f.field === field)?.label ?? field;
+
+export default function register(api: Api): void {
+  const { config } = api;
+
+  api.fastify.get<{ Params: { name: string } }>('/:name(^[0-9a-f]{32}\\.(?:png|jpg|gif|webp)$)', async (req, reply) => {
+    const name = req.params.name;
+    if (!STORE_IMAGE_NAME.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    let data: Buffer;
+    try {
+      data = await readFile(join(resolve(config.uploadDir), FOLDER, name));
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    }
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    return reply
+      .type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=86400')
+      .send(data);
+  });
+
+  api.upload('/app/upStoreImage', { auth: 'member' }, async ({ file, member, db, now }) => {
+    const type = pictureType(file.data);
+    if (!type) throw new ApiError(Codes.unsupported, StoreMessages.notPicture);
+    if ((await unusedStoreImageCount(db, member.id)) >= UNUSED_IMAGES_MAX) throw refuse(StoreMessages.tooManyImages);
+    const stored = await storePicture(config, FOLDER, file.data, type);
+    const name = stored.slice(FOLDER.length + 1);
+    try {
+      await addStoreImage(db, member.id, name, now);
+    } catch (err) {
+      await removeStoredPicture(config, FOLDER, stored);
+      throw err;
+    }
+    const url = storeImageUrl(config, name);
+    return { msg: url, data: url };
+  });
+
+  api.post('/app/delStoreImage', { auth: 'member', fields: { fileName: { type: 'text', max: 64, label: '图片名称' } } }, async ({ fields, member, db }) => {
+    // only names of the form this server issues: no path, no "..", nothing outside the folder
+    if (!STORE_IMAGE_NAME.test(fields.fileName)) throw new ApiError(Codes.badRequest, StoreMessages.badName);
+    const own = await ownStoreImages(db, member.id, [fields.fileName]);
+    if (!own.has(fields.fileName)) throw refuse(StoreMessages.imageMissing);
+    if (!(await removeStoreImage(db, member.id, fields.fileName))) throw refuse(StoreMessages.imageUsed);
+    await removeStoredPicture(config, FOLDER, `${FOLDER}/${fields.fileName}`);
+    return { msg: StoreMessages.deleted };
+  });
+
+  api.post('/app/storeApplication', { auth: 'member', fields: FIELDS }, async ({ fields, member, db, now }) => {
+    if (member.is_show_store !== 1) throw refuse(StoreMessages.notAllowed);
+    const form = Object.fromEntries(STORE_APPLICATION_FIELDS.map((f) => [f, (fields[f] ?? '').trim()])) as Record<keyof StoreApplicationForm, string>;
+    for (const { field, message } of REQUIRED_FIELDS) {
+      // the client's initial capital is the number 0, which counts as not filled in
+      if (form[field] === '') throw refuse(message);
+    }
+    if (!CAPITAL.test(form.registeredCapital)) throw refuse(StoreMessages.capital);
+    for (const d of ['companyEstablishmentDate', 'approvalDate'] as const) {
+      if (form[d] !== '' && !(DATE.test(form[d]) && !Number.isNaN(Date.parse(form[d])))) throw refuse(StoreMessages.date);
+    }
+    const pictures: string[] = [];
+    for (const f of PICTURE_FIELDS) {
+      if (form[f] === '') continue;
+      const name = imageName(config, form[f]);
+      if (!name) throw refuse(StoreMessages.picture(labelOf(f)));
+      pictures.push(name);
+    }
+    const own = await ownStoreImages(db, member.id, pictures);
+    const foreign = PICTURE_FIELDS.find((f) => form[f] !== '' && !own.has(imageName(config, form[f])!));
+    if (foreign) throw refuse(StoreMessages.picture(labelOf(foreign)));
+    if (!/^[1-9]\d{0,14}$/.test(form.storeClassify) || !(await firstLevelCategoryExists(db, Number(form.storeClassify)))) {
+      throw refuse(StoreMessages.category);
+    }
+    if (form.referrerId !== '' && (await memberIdByShareid(db, form.referrerId)) === undefined) throw refuse(StoreMessages.referrer);
+    if (await hasOpenApplication(db, member.id)) throw refuse(StoreMessages.open);
+
+    const [storePasswordHash, payPasswordHash] = await Promise.all([
+      hashPassword(fields.storePassword ?? '', config.scrypt),
+      hashPassword(fields.storePayPassword ?? '', config.scrypt),
+    ]);
+    const { storePassword: _p, storePayPassword: _q, ...kept } = form;
+    try {
+      await transaction(db, (trx) =>
+        insertApplication(
+          trx,
+          {
+            member_id: member.id,
+            store_name: form.storeName,
+            store_classify: Number(form.storeClassify),
+            form: JSON.stringify(kept),
+            store_password_hash: storePasswordHash,
+            pay_password_hash: payPasswordHash,
+            created_at: now,
+          },
+          [...new Set(pictures)],
+        ),
+      );
+    } catch (err) {
+      // a second request of the same member that got in first
+      if (isUniqueViolation(err)) throw refuse(StoreMessages.open);
+      throw err;
+    }
+    return { msg: StoreMessages.submitted };
+  });
+}
