@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, policyViolations, startShop, toastTexts, topScreen, type Shop } from './support/shop';
+import { describe, expect, it } from 'vitest';
+import { policyViolations, toastTexts, topScreen } from './support/shop';
+import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
 
 // A phone whose clock is off: the shop must work as on any other phone.
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const { open } = useShop();
 
 describe('a phone whose clock is off', () => {
   it.each([
@@ -22,7 +13,7 @@ describe('a phone whose clock is off', () => {
     ['6 minutes slow', -6 * 60_000],
     ['a day fast', 86_400_000],
   ])('%s: the home shows its goods and a sign-in works', async (_what, clockOffsetMs) => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, clockOffsetMs });
+    const { context, page } = await open({ storage: { launchFlag: true }, clockOffsetMs });
     expect(await page.evaluate(() => Date.now())).toBeGreaterThan(Date.now() + clockOffsetMs - 60_000);
 
     const home = topScreen(page, 'pages/index/index');

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginToken, openApp, snap, startShop, toastTexts, topScreen, type Shop } from './support/shop';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginToken, snap, toastTexts, topScreen } from './support/shop';
+import { useShop } from './support/journey';
 import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
 import { DEV_SIGNING_KEY, ENDPOINTS, tokenArgs } from '../src/common/contract';
 import { makeToken } from '../src/common/token';
@@ -11,17 +12,8 @@ import type { OrderRecord } from '../src/common/records/orders';
 // through the sandbox cashier, shipping, tracking, receipt, rating, refunds and
 // the address book as the checkout's chooser.
 
-let shop: Shop;
-let browser: Browser;
+const { shop, open: openPhone } = useShop();
 const token = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now);
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
 
 /** asks the shop's server as the client would, signed in as `auth` */
 async function api<T>(auth: string, path: string, form: Record<string, string> = {}, param = ''): Promise<T> {
@@ -61,7 +53,7 @@ async function signIn(tel: string): Promise<string> {
 }
 
 function open(auth: string, path: string) {
-  return openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: auth }, path });
+  return openPhone({ storage: { launchFlag: true }, secure: { authorization: auth }, path });
 }
 
 /** a default address of the member's own, so an order can be made through the server */

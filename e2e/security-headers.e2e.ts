@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, loginToken, openApp, picturesLoaded, policyViolations, startShop, topScreen, type Shop } from './support/shop';
+import { describe, expect, it } from 'vitest';
+import { loginToken, picturesLoaded, policyViolations, topScreen } from './support/shop';
+import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
 
 // The shop runs under its own Content-Security-Policy, and no other site can frame it.
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const { shop, open, browser } = useShop();
 
 describe('under the shop’s security headers', () => {
   it('the home, a product with its rich text and pictures, and the member centre run without a single refusal; the service worker starts', async () => {
     const token = await loginToken(shop, DEMO_ACCOUNTS[0].userTel, DEMO_PASSWORD);
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token } });
+    const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token } });
     const response = await page.reload();
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
     const home = topScreen(page, 'pages/index/index');
@@ -47,7 +38,7 @@ describe('under the shop’s security headers', () => {
   });
 
   it('a page of another site that frames the shop shows nothing of it', async () => {
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     const page = await context.newPage();
     await page.setContent(`<iframe id="shop" src="${shop.url}/" width="390" height="600"></iframe>`);
     await page.waitForTimeout(1500);
