@@ -171,7 +171,7 @@ describe('settings', () => {
     await context.close();
   });
 
-  it('signs out; the next member request leads to sign-in', async () => {
+  it('signs out; back on the member centre nobody shows and sign-in opens only when asked for', async () => {
     const member = DEMO_ACCOUNTS[4];
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
     const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
@@ -185,11 +185,17 @@ describe('settings', () => {
     // replaced: the settings screen is gone from the stack
     await expect.poll(() => topScreen(page, 'pages/set/set').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('velmora.secure.authorization'))).toBeNull();
-    // back shows the member centre, whose request now carries no token
+    // back shows the member centre with nobody signed in, and it does not push the sign-in screen again
     await page.goBack();
     await expect.poll(() => topScreen(page, 'pages/public/login').count()).toBe(0);
     expect(page.url()).toContain('#/pages/user/user');
-    await expect.poll(() => toast(page, '请先登录').isVisible()).toBe(true);
+    const centre = topScreen(page, 'pages/user/user');
+    await expect.poll(() => centre.getByText('点击登录').isVisible()).toBe(true);
+    expect(await centre.getByText(member.userNick).count()).toBe(0);
+    await page.waitForTimeout(2000);
+    expect(await topScreen(page, 'pages/public/login').count()).toBe(0);
+    // its own row leads to the sign-in screen when the member wants it
+    await centre.getByText('点击登录').click();
     await expect.poll(() => topScreen(page, 'pages/public/login').isVisible(), { timeout: 5000 }).toBe(true);
     await context.close();
   });

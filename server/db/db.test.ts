@@ -109,7 +109,7 @@ describe('demo seed', () => {
     const a = await seeded(NOW);
     const b = await seeded(NOW);
     expect(await seedDatabase(a.db, { config: testConfig(), now: NOW })).toEqual([]);
-    const rows = async (db: DB) => (await all(db, 'SELECT * FROM members ORDER BY id')).map((r) => ({ ...r, password_hash: '' }));
+    const rows = async (db: DB) => (await all(db, 'SELECT * FROM members ORDER BY id')).map((r) => ({ ...r, password_hash: '', pay_password_hash: '' }));
     expect(await rows(b.db)).toEqual(await rows(a.db));
     await a.drop();
     await b.drop();

@@ -27,6 +27,8 @@ export interface MembersTable {
   user_shareid: string;
   referrer_id: number | null;
   pending_agreement: number | null;
+  pay_password_failures: Generated<number>;
+  pay_password_locked_until: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -259,6 +261,7 @@ export interface InvoicesTable {
   open_bank: Generated<string>;
   company_address: Generated<string>;
   tel: Generated<string>;
+  deleted: Generated<number>;
   created_at: number;
 }
 
@@ -338,6 +341,41 @@ export interface BalanceEntriesTable {
   created_at: number;
 }
 
+export interface BankCardsTable {
+  id: Generated<number>;
+  member_id: number;
+  card_user_name: string;
+  card_name: string;
+  card_count: string;
+  card_user_tel: string;
+  card_address: string;
+  created_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: number;
+  cents: number;
+  account: string;
+  status: Generated<number>;
+  reject_reason: Generated<string>;
+  request_key: string | null;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface TransfersTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: number;
+  cents: number;
+  receiver_id: number;
+  receiver_tel: Generated<string>;
+  request_key: string | null;
+  created_at: number;
+}
+
 export interface ArticlesTable {
   id: Generated<number>;
   title: string;
@@ -413,6 +451,9 @@ export interface Database {
   payments: PaymentsTable;
   payment_orders: PaymentOrdersTable;
   balance_entries: BalanceEntriesTable;
+  bank_cards: BankCardsTable;
+  withdrawals: WithdrawalsTable;
+  transfers: TransfersTable;
   articles: ArticlesTable;
   report_types: ReportTypesTable;
   reports: ReportsTable;
@@ -430,3 +471,7 @@ export type InvoiceRow = Selectable<InvoicesTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
+export type BalanceEntryRow = Selectable<BalanceEntriesTable>;
+export type BankCardRow = Selectable<BankCardsTable>;
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
+export type TransferRow = Selectable<TransfersTable>;

@@ -69,7 +69,10 @@ describe.runIf(testEngine === 'sqlite')('taking over a SQLite file of version 1.
     const after = everyRow(file, old);
     for (const [table, rows] of Object.entries(before)) {
       // every row of the old file is as it was; a demo file only gains what newer seeders add
-      expect(after[table], table).toEqual(expect.arrayContaining(rows as object[]));
+      // (columns added since are left out of the comparison)
+      const columns = Object.keys((rows as object[])[0] ?? {});
+      const seen = (after[table] as Record<string, unknown>[]).map((r) => Object.fromEntries(columns.map((c) => [c, r[c]])));
+      expect(seen, table).toEqual(expect.arrayContaining(rows as object[]));
     }
     // the member's own cart is not topped up by the seed
     const cartOf = (rows: unknown[]) => (rows as { member_id: number }[]).filter((r) => r.member_id === 5);

@@ -394,7 +394,7 @@ describe('account', () => {
         msg: AccountReplies.changed,
       });
       expect(await verifyPassword('vault123', String((await row(tel))!.pay_password_hash))).toBe(true);
-      expect((await row('13800000001'))!.pay_password_hash).toBeNull();
+      expect(await verifyPassword('vault123', String((await row('13800000001'))!.pay_password_hash ?? ''))).toBe(false);
     });
   });
 

@@ -15,7 +15,7 @@ import { createProviders } from '../services/payments';
 
 type Form = Record<string, string>;
 
-function formOf(body: unknown): Form {
+export function formOf(body: unknown): Form {
   const out: Form = Object.create(null);
   if (body && typeof body === 'object') {
     for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v;
@@ -23,9 +23,9 @@ function formOf(body: unknown): Form {
   return out;
 }
 
-const idOf = (v: string | undefined) => (v !== undefined && /^[1-9]\d{0,14}$/.test(v) ? Number(v) : undefined);
+export const idOf = (v: string | undefined) => (v !== undefined && /^[1-9]\d{0,14}$/.test(v) ? Number(v) : undefined);
 
-async function answer(reply: FastifyReply, work: () => Promise<string>) {
+export async function answer(reply: FastifyReply, work: () => Promise<string>) {
   try {
     return sendEnvelope(reply, envelope(Codes.ok, await work()));
   } catch (err) {

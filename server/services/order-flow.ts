@@ -6,6 +6,7 @@ import { closeWaitingPayments, paidPaymentOf, PaymentStatus, type ClosedPayment 
 import { ApiError, Codes } from './errors';
 import { Status } from './order-records';
 import { closeAtProviders, type PaymentProviders } from './payments';
+import { grantOrderRewards, takeBackOrderRewards } from './rewards';
 
 // The order state machine. Each move is one transaction whose update only
 // succeeds on the state it leaves; whatever the move brings with it (stock
@@ -48,7 +49,11 @@ export async function remindOrder(db: DB, o: OrderRow, now: number): Promise<voi
 }
 
 export async function confirmReceipt(db: DB, o: OrderRow, now: number): Promise<boolean> {
-  return moveOrder(db, o.id, [Status.shipped], { status: Status.received, received_at: now, updated_at: now });
+  return transaction(db, async (trx) => {
+    if (!(await moveOrder(trx, o.id, [Status.shipped], { status: Status.received, received_at: now, updated_at: now }))) return false;
+    await grantOrderRewards(trx, o, now);
+    return true;
+  });
 }
 
 export const DEFAULT_RATING_TEXT = '系统默认好评';
@@ -118,6 +123,7 @@ export async function approveRefund(db: DB, providers: PaymentProviders, o: Orde
   const moved = await transaction(db, async (trx) => {
     if (!(await moveOrder(trx, o.id, [Status.refunding], { status: Status.refunded, refunded_at: now, updated_at: now }))) return false;
     await returnStock(trx, o.goods_id, o.amount);
+    await takeBackOrderRewards(trx, o, now);
     const payment = await paidPaymentOf(trx, o.id);
     if (payment?.pay_type === 3) {
       await creditConsume(trx, o.member_id, o.total_cents, now);

@@ -121,9 +121,10 @@ export const ENDPOINT_MAP = {
   // wallet
   '/app/getMingXiList/': { form: { type: 'num', typec: 'num', ...page }, param: 'num', data: reply<StatementEntry[]>() },
   '/app/getUserBindBankList': { form: {}, data: reply<string[]>() },
-  '/app/withdraw': { form: { payPassword: 'text', withdrawTypes: 'num', withdrawAccount: 'text', withdrawMoney: 'text' }, msg: 'shown' },
+  // idempotencyKey: made when the form opened, so a retry after a lost reply moves the money once
+  '/app/withdraw': { form: { payPassword: 'text', withdrawTypes: 'num', withdrawAccount: 'text', withdrawMoney: 'text', idempotencyKey: 'text?' }, msg: 'shown' },
   '/app/getWithdrawRecordList': { form: { withdrawTypes: 'num', ...page }, data: reply<WithdrawRecord[]>() },
-  '/app/transfer': { form: { transferTypes: 'num', transferMoney: 'text', transferRecevierTel: 'text' }, msg: 'shown' },
+  '/app/transfer': { form: { transferTypes: 'num', transferMoney: 'text', transferRecevierTel: 'text', idempotencyKey: 'text?' }, msg: 'shown' },
   '/app/getTransferRecordList': { form: { transferTypes: 'num', ...page }, data: reply<TransferRecord[]>() },
   '/app/getBankCardList': { form: {}, data: reply<BankCardRecord[]>() },
   '/app/getBankTypes': { form: {}, data: reply<string[]>() },

@@ -179,6 +179,7 @@ const EVENTS = new Set([
 /** the screen's own helpers, called by its operations with what only they have */
 const INTERNAL = new Set([
   'tabParam', 'ask', 'created', 'reloadSoon', 'locked',
+  'setRows', 'setRecord', 'record', 'load', 'finish', 'askDelete', 'send', 'loadBanks', 'pickBank', 'forget', 'storedToken', 'toRecords', 'missing', 'param', 'openForm',
   'firstPage', 'consumeFirstPage', 'loadZone', 'loadChildren', 'clearCacheFiles', 'openResults', 'readQuery', 'params', 'titleFrom', 'passes', 'save', 'restore',
 ]);
 
@@ -196,6 +197,11 @@ const ROW_METHODS: Record<string, unknown[]> = {
   thirdOf: [],
   navToList: [2],
   remove: [1],
+  label: [],
+  amount: [],
+  status: [],
+  title: [],
+  isCompany: [],
   checkAddress: [],
   navToDetail: [],
   deleteOrder: [],
@@ -225,6 +231,15 @@ const ARGS: Record<string, unknown[][]> = {
   touchMove: [[0, [{ x: 50, y: 2 }]], [0, []]],
   searchAgain: [['鞋']],
   navTo: [['/pages/set/set']],
+  balanceOf: [[1], [4]],
+  open: [[1], [4]],
+  toMingXi: [[1], [5]],
+  toOrders: [[0], [5]],
+  setType: [[1], [2]],
+  coverTouchstart: [[100]],
+  coverTouchmove: [[150], [300], [50]],
+  addBank: [['add'], ['edit', { id: 1, cardCount: '6222' }]],
+  addInvoice: [['add'], ['edit', { id: 1, invoiceType: 2 }]],
   check: [[0], [9]],
   deleteCartItem: [[0], [9]],
   choosePayType: [[3], [1]],

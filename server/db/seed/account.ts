@@ -31,6 +31,8 @@ export async function seedAccount(db: DB, { now, passwordHash }: SeedContext): P
   const id = await insertMember(db, {
     user_tel: a.userTel,
     password_hash: passwordHash,
+    // the demo transaction password is the demo password too
+    pay_password_hash: passwordHash,
     user_nick: a.userNick,
     user_truename: a.userTruename,
     user_id_number: first17 + idCheck(first17),

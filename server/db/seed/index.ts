@@ -10,6 +10,7 @@ import { seedAccount } from './account';
 import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
 import { seedCommunity } from './community';
+import { seedWallet } from './wallet';
 
 // The demo shop. Each seeder starts from its own fixed seed, so adding a
 // domain's seeder leaves the data of the others as it was, and every machine
@@ -34,6 +35,8 @@ const SEEDERS: [name: string, seed: Seeder][] = [
   ['catalogue', seedCatalogue],
   ['orders', seedOrders],
   ['community', seedCommunity],
+  // last: it writes the history behind the balances the others left
+  ['wallet', seedWallet],
 ];
 
 export interface SeedOptions {

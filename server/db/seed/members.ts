@@ -158,6 +158,8 @@ export async function seedMembers(db: DB, { faker, now, passwordHash }: SeedCont
       a.referrerTel ? demoIds.get(a.referrerTel)! : null,
     );
     demoIds.set(a.userTel, id);
+    // the demo transaction password is the demo password too
+    await db.updateTable('members').set({ pay_password_hash: passwordHash }).where('id', '=', id).execute();
   }
 
   // Partners under each named account, up to three levels below it; ranks

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { startApp } from '@test/support/app';
 import type { FakePlatformOptions } from '@test/support/fakePlatform';
+import type User from '@/pages/user/user';
 import Settings, { fileSizeText } from './set';
 
 beforeEach(() => vi.useFakeTimers());
@@ -144,15 +145,16 @@ describe('settings', () => {
     await app.settle();
     expect(app.paths()).toEqual(['pages/user/user', 'pages/public/login']);
 
-    // back on the member centre, its request goes without a token and leads to sign-in
+    // back on the member centre: no old member's data, and it does not push the sign-in screen again
+    const asked = app.fake.requests.filter((r) => r.path === '/app/getUserInfo').length;
     app.navigator.back();
     await app.settle();
     expect(app.paths()).toEqual(['pages/user/user']);
-    const last = app.fake.lastRequest('/app/getUserInfo')!;
-    expect(last.headers.authorization).toBeUndefined();
+    expect(app.fake.requests.filter((r) => r.path === '/app/getUserInfo')).toHaveLength(asked);
+    expect(app.top<User>().user).toEqual({});
     vi.advanceTimersByTime(1500);
     await app.settle();
-    expect(app.paths()).toEqual(['pages/user/user', 'pages/public/login']);
+    expect(app.paths()).toEqual(['pages/user/user']);
   });
 
   it('signing out leaves the guide flag alone', async () => {

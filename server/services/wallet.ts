@@ -1,0 +1,149 @@
+import { transaction, type DB } from '../db';
+import { forUpdate, isUniqueViolation } from '../db/lock';
+import { Account, addEntry, credit, debit, Kind, type MoneyAccount } from '../queries/balance';
+import { findMemberById, findMemberByTel } from '../queries/members';
+import {
+  clearPayPasswordFailures,
+  countPayPasswordFailure,
+  decideWithdrawal,
+  findWithdrawal,
+  insertTransfer,
+  insertWithdrawal,
+  memberCardByNumber,
+  transferByKey,
+  withdrawalByKey,
+} from '../queries/wallet';
+import { ApiError, Codes } from './errors';
+import type { MemberRow } from './members';
+import { verifyPassword } from './passwords';
+
+// Withdrawals and transfers: each is one transaction in which the balance is
+// taken by a conditional update and the statement entries are written, so a
+// balance never goes below zero and never changes without its entry. A form's
+// idempotency key makes a retry after a lost reply find the first movement.
+
+const refuse = (msg: string) => new ApiError(Codes.refused, msg);
+
+/** Wrong transaction passwords in a row before withdrawals lock, and for how long. */
+export const PAY_PASSWORD_TRIES = 5;
+export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000;
+
+export const WITHDRAW_OK = '提现申请已提交，请等待审核';
+export const TRANSFER_OK = '转账成功';
+
+const WITHDRAW_FROM: Record<number, { account: MoneyAccount; kind: number; returned: number }> = {
+  1: { account: Account.profit, kind: Kind.profit.withdraw, returned: Kind.profit.platform },
+  2: { account: Account.sharprofit, kind: Kind.sharprofit.withdraw, returned: Kind.sharprofit.returned },
+  3: { account: Account.bonus, kind: Kind.bonus.withdraw, returned: Kind.bonus.returned },
+};
+
+const TRANSFER_FROM: Record<number, { account: MoneyAccount; kind: number; into: number }> = {
+  1: { account: Account.profit, kind: Kind.profit.transfer, into: Kind.consume.fromProfit },
+  2: { account: Account.sharprofit, kind: Kind.sharprofit.transfer, into: Kind.consume.fromSharprofit },
+  3: { account: Account.bonus, kind: Kind.bonus.transfer, into: Kind.consume.fromBonus },
+  4: { account: Account.profit, kind: Kind.profit.partnerTransfer, into: Kind.consume.fromPartner },
+};
+
+export const maskTel = (tel: string) => (tel.length === 11 ? `${tel.slice(0, 3)}****${tel.slice(7)}` : tel);
+
+/** Checks the transaction password, counting wrong ones; throws the refusal the member sees. */
+async function checkPayPassword(db: DB, member: MemberRow, password: string, now: number): Promise<void> {
+  const fresh = (await findMemberById(db, member.id)) ?? member;
+  if (fresh.pay_password_locked_until > now) {
+    const minutes = Math.ceil((fresh.pay_password_locked_until - now) / 60_000);
+    throw refuse(`交易密码错误次数过多，请${minutes}分钟后再试`);
+  }
+  if (!fresh.pay_password_hash) throw refuse('请先设置交易密码');
+  if (await verifyPassword(password, fresh.pay_password_hash)) {
+    if (fresh.pay_password_failures > 0) await clearPayPasswordFailures(db, member.id);
+    return;
+  }
+  // a lock that has run out starts the count again
+  if (fresh.pay_password_locked_until !== 0) await clearPayPasswordFailures(db, member.id);
+  const count = await countPayPasswordFailure(db, member.id, PAY_PASSWORD_TRIES, now + PAY_PASSWORD_LOCK_MS);
+  if (count >= PAY_PASSWORD_TRIES) throw refuse(`交易密码错误次数过多，提现已锁定${PAY_PASSWORD_LOCK_MS / 60_000}分钟`);
+  throw refuse(`交易密码错误，还可尝试${PAY_PASSWORD_TRIES - count}次`);
+}
+
+export interface WithdrawRequest {
+  kind: number;
+  cents: number;
+  account: string;
+  password: string;
+  key: string | null;
+}
+
+export async function withdraw(db: DB, member: MemberRow, req: WithdrawRequest, now: number): Promise<string> {
+  const from = WITHDRAW_FROM[req.kind];
+  if (!from) throw new ApiError(Codes.badRequest, '提现类型未识别，请重新进入该页面！');
+  if (req.key !== null && (await withdrawalByKey(db, member.id, req.key))) return WITHDRAW_OK;
+  if (req.cents <= 0) throw refuse('提现金额必须大于零！');
+  await checkPayPassword(db, member, req.password, now);
+  if (!(await memberCardByNumber(db, member.id, req.account))) throw refuse('请选择您本人绑定的银行卡！');
+  try {
+    await transaction(db, async (trx) => {
+      if (!(await debit(trx, member.id, from.account, req.cents, now))) throw refuse('提现金额不足，请重新输入！');
+      await insertWithdrawal(trx, { memberId: member.id, kind: req.kind, cents: req.cents, account: req.account, key: req.key, now });
+      await addEntry(trx, { memberId: member.id, account: from.account, kind: from.kind, amount: -req.cents, remark: `提现至${req.account}`, orderId: null, now });
+    });
+  } catch (err) {
+    // the same form sent twice at once: the first one moved the money
+    if (req.key !== null && isUniqueViolation(err)) return WITHDRAW_OK;
+    throw err;
+  }
+  return WITHDRAW_OK;
+}
+
+/** The operator pays an in-progress withdrawal out, or rejects it and the amount goes back. */
+export async function decide(db: DB, id: number, outcome: { pay: true } | { pay: false; reason: string }, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const w = await findWithdrawal(trx, id);
+    if (!w || !(await decideWithdrawal(trx, id, outcome.pay ? 2 : 3, outcome.pay ? '' : outcome.reason, now))) return false;
+    if (!outcome.pay) {
+      const from = WITHDRAW_FROM[w.kind]!;
+      await credit(trx, w.member_id, from.account, w.cents, now);
+      await addEntry(trx, { memberId: w.member_id, account: from.account, kind: from.returned, amount: w.cents, remark: `提现驳回退回：${outcome.reason}`, orderId: null, now });
+    }
+    return true;
+  });
+}
+
+export interface TransferRequest {
+  kind: number;
+  cents: number;
+  receiverTel: string;
+  key: string | null;
+}
+
+export async function transfer(db: DB, member: MemberRow, req: TransferRequest, now: number): Promise<string> {
+  const from = TRANSFER_FROM[req.kind];
+  if (!from) throw new ApiError(Codes.badRequest, '转账类型未识别，请重新进入该页面！');
+  if (req.key !== null && (await transferByKey(db, member.id, req.key))) return TRANSFER_OK;
+  if (req.cents <= 0) throw refuse('转账金额必须大于零！');
+  let receiver: MemberRow = member;
+  if (req.kind === 4) {
+    if (!/^1[3-9]\d{9}$/.test(req.receiverTel)) throw refuse('手机号码格式不正确！');
+    if (req.receiverTel === member.user_tel) throw refuse('不能给自己转账');
+    const found = await findMemberByTel(db, req.receiverTel);
+    if (!found) throw refuse('收款人不存在');
+    receiver = found;
+  }
+  const partner = receiver.id !== member.id;
+  try {
+    await transaction(db, async (trx) => {
+      // both rows locked in id order first, so two transfers in opposite directions queue instead of deadlocking
+      if (partner) await forUpdate(trx, trx.selectFrom('members').select('id').where('id', 'in', [member.id, receiver.id]).orderBy('id')).execute();
+      if (!(await debit(trx, member.id, from.account, req.cents, now))) throw refuse('转账金额不足，请重新输入！');
+      await credit(trx, receiver.id, Account.consume, req.cents, now);
+      await insertTransfer(trx, { memberId: member.id, kind: req.kind, cents: req.cents, receiverId: receiver.id, receiverTel: partner ? receiver.user_tel : '', key: req.key, now });
+      const out = partner ? `转给${maskTel(receiver.user_tel)}` : '转入消费金';
+      await addEntry(trx, { memberId: member.id, account: from.account, kind: from.kind, amount: -req.cents, remark: out, orderId: null, now });
+      const into = partner ? `来自${member.user_nick}(${maskTel(member.user_tel)})` : '';
+      await addEntry(trx, { memberId: receiver.id, account: Account.consume, kind: from.into, amount: req.cents, remark: into, orderId: null, now });
+    });
+  } catch (err) {
+    if (req.key !== null && isUniqueViolation(err)) return TRANSFER_OK;
+    throw err;
+  }
+  return TRANSFER_OK;
+}
