@@ -21,7 +21,7 @@ const SENIOR = '13800000003';
 const signIn = (tel: string) => loginToken(shop, tel, DEMO_PASSWORD);
 const openAs = async (tel: string, path: string) => open({ storage: { launchFlag: true }, secure: { authorization: await signIn(tel) }, path });
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text }).first();
-const sheetItem = (page: Page, text: string) => page.locator('.van-action-sheet__item', { hasText: text });
+const sheetItem = (page: Page, text: string | RegExp) => page.locator('.van-action-sheet__item', { hasText: text });
 const info = async (tel: string) => shopApi<UserInfo>(shop, '/app/getUserInfo', {}, await signIn(tel));
 
 async function operator(path: string, form: Record<string, string>): Promise<void> {
