@@ -1,5 +1,5 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
-import type { DB } from '../db';
+import { engineOf, type DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner } from './goods-search';
 
@@ -59,17 +59,56 @@ function filterSql(filter: GoodsFilter): Expression<SqlBool> {
 /** Offsets below this read the rows as they walk; deeper ones walk the index alone first. */
 const DIRECT_ROWS = 50;
 
-function pageOf(db: DB, q: ListQuery, narrow?: Expression<SqlBool>) {
+/** Which rows of the order a page reads: from the start, or counted back from the end. */
+export interface Window {
+  offset: number;
+  limit: number;
+  backwards?: boolean;
+}
+
+const reversed = (dir: 'asc' | 'desc') => (dir === 'asc' ? 'desc' : 'asc');
+
+function pageOf(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, win?: Window) {
   const size = q.pageSize ?? PAGE_SIZE;
   const { column, dir } = orderOf(q.sort);
+  const walk = win?.backwards ? reversed(dir) : dir;
   let page = db.selectFrom('goods').where(filterSql(q.filter));
   if (q.words?.length) page = page.where(plainMatch(db, q.words));
   if (narrow) page = page.where(narrow);
   return page
-    .orderBy(column, dir)
-    .orderBy('id', dir)
-    .limit(size)
-    .offset((q.pageNum - 1) * size);
+    .orderBy(column, walk)
+    .orderBy('id', walk)
+    .limit(win?.limit ?? size)
+    .offset(win?.offset ?? (q.pageNum - 1) * size);
+}
+
+/** The facet of the count table a filter's rows are counted under. */
+function facetOf(filter: GoodsFilter): [string, number] {
+  switch (filter.by) {
+    case 'all':
+      return ['all', 0];
+    case 'is_new':
+    case 'is_hot':
+      return [filter.by, filter.store];
+    default:
+      return [filter.by, filter.value];
+  }
+}
+
+/**
+ * A page past the middle of its list is the same rows counted back from the
+ * end, so the walk over the index stays short at either end. Needs the list's
+ * row count, which SQLite keeps in goods_counts; undefined walks forwards.
+ */
+async function windowFromEnd(db: DB, q: ListQuery): Promise<Window | undefined> {
+  if (engineOf(db) !== 'sqlite' || q.words?.length) return undefined;
+  const size = q.pageSize ?? PAGE_SIZE;
+  const offset = (q.pageNum - 1) * size;
+  const [facet, value] = facetOf(q.filter);
+  const row = (await sql<{ n: number }>`SELECT n FROM goods_counts WHERE facet = ${facet} AND value = ${value}`.execute(db)).rows[0];
+  const n = Number(row?.n ?? 0);
+  if (offset * 2 < n) return undefined;
+  return { offset: Math.max(0, n - offset - size), limit: Math.max(0, Math.min(size, n - offset)), backwards: true };
 }
 
 /**
@@ -77,8 +116,8 @@ function pageOf(db: DB, q: ListQuery, narrow?: Expression<SqlBool>) {
  * columns and the id is in every index, so the offset is walked over the index
  * alone and no row is read for the pages skipped. Kept apart so its plan can be checked.
  */
-export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>) {
-  return pageOf(db, q, narrow).select('id');
+export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, win?: Window) {
+  return pageOf(db, q, narrow, win).select('id');
 }
 
 /** A list page: on the first pages read straight; deeper, its ids picked first and only those rows read. */
@@ -92,11 +131,13 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
     narrow = walk ? undefined : match.where;
   }
   if ((q.pageNum - 1) * size < DIRECT_ROWS) return pageOf(db, q, narrow).select(LIST_COLUMNS).execute();
+  const win = await windowFromEnd(db, q);
+  if (win?.limit === 0) return [];
   const { column, dir } = orderOf(q.sort);
   return db
     .selectFrom('goods')
     .select(LIST_COLUMNS)
-    .where('id', 'in', listPageQuery(db, q, narrow))
+    .where('id', 'in', listPageQuery(db, q, narrow, win))
     .orderBy(column, dir)
     .orderBy('id', dir)
     .execute();

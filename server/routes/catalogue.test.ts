@@ -182,6 +182,35 @@ describe('goods lists', () => {
     }
   });
 
+  it('pages past the middle from the end with the same rows, as goods come, go and move between lists', async () => {
+    const scan = async () =>
+      (await all<{ id: number }>('SELECT id FROM goods WHERE status = 2 AND zone = 1 ORDER BY retail_price DESC, id DESC')).map((r) => r.id);
+    const listed = async () => (await allPages('/app/getGoodsByArea', { index: 2, priceOrder: 2, type: 1 })).rows.map((r) => r.id);
+    const [moved, hidden] = (await all<{ id: number }>('SELECT id FROM goods WHERE status = 2 AND zone = 1 ORDER BY id LIMIT 2')).map((r) => r.id);
+    const before = await scan();
+    expect(before.length).toBeGreaterThan(2 * PAGE_SIZE + 50);
+    expect(await listed()).toEqual(before);
+    await sqlRun(app.db, 'UPDATE goods SET zone = 2 WHERE id = ?', moved);
+    await sqlRun(app.db, 'UPDATE goods SET status = 3 WHERE id = ?', hidden);
+    await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, created_at)
+       SELECT CAST(? AS INTEGER), store_id, cat1_id, cat2_id, cat3_id, 1, '新到', 1, 2, 0 FROM goods WHERE id = 1`, 100_004);
+    expect(await listed()).toEqual(await scan());
+    await sqlRun(app.db, 'DELETE FROM goods WHERE id = 100004');
+    await sqlRun(app.db, 'UPDATE goods SET zone = 1 WHERE id = ?', moved);
+    await sqlRun(app.db, 'UPDATE goods SET status = 2 WHERE id = ?', hidden);
+    expect(await listed()).toEqual(before);
+    if (testEngine === 'sqlite') {
+      const kept = await all<{ facet: string; value: number; n: number }>('SELECT facet, value, n FROM goods_counts WHERE n <> 0 ORDER BY facet, value');
+      const counted = await all<{ facet: string; value: number; n: number }>(`SELECT facet, value, COUNT(*) AS n FROM (
+          SELECT 'all' AS facet, 0 AS value FROM goods WHERE status = 2 UNION ALL SELECT 'zone', zone FROM goods WHERE status = 2
+          UNION ALL SELECT 'cat3_id', cat3_id FROM goods WHERE status = 2 UNION ALL SELECT 'brand_id', brand_id FROM goods WHERE status = 2 AND brand_id IS NOT NULL
+          UNION ALL SELECT 'cat1_id', cat1_id FROM goods WHERE status = 2 UNION ALL SELECT 'store_id', store_id FROM goods WHERE status = 2 UNION ALL SELECT 'cat2_id', cat2_id FROM goods WHERE status = 2
+          UNION ALL SELECT 'is_new', store_id FROM goods WHERE status = 2 AND is_new = 1 UNION ALL SELECT 'is_hot', store_id FROM goods WHERE status = 2 AND is_hot = 1
+        ) GROUP BY facet, value ORDER BY facet, value`);
+      expect(kept).toEqual(counted);
+    }
+  });
+
   it('lists only goods on sale', async () => {
     const hidden = (await all<{ id: number }>('SELECT id FROM goods WHERE status <> 2')).map((r) => r.id);
     expect(hidden.length).toBeGreaterThan(0);
