@@ -120,11 +120,47 @@ export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>
   return pageOf(db, q, narrow, win).select('id');
 }
 
+/** The walk tried first reads at most this many rows of the sort index per row wanted. */
+const WALK_SPAN = 100;
+
+/**
+ * A first search page of the whole shop by walking its sort index over a
+ * bounded stretch, matching each name: a short word most names hold is found
+ * within a few rows, and the text index's term list it would cost otherwise is
+ * the dearer read. Undefined when the stretch holds too few matches to be sure.
+ */
+async function walkedPage(db: DB, q: ListQuery): Promise<ListRow[] | undefined> {
+  const size = q.pageSize ?? PAGE_SIZE;
+  const { column, dir } = orderOf(q.sort);
+  const edge = await db
+    .selectFrom('goods')
+    .select([column, 'id'])
+    .where(filterSql(q.filter))
+    .orderBy(column, dir)
+    .orderBy('id', dir)
+    .limit(1)
+    .offset(WALK_SPAN * q.pageNum * size - 1)
+    .executeTakeFirst();
+  let page = pageOf(db, q);
+  // the stretch ends at the edge row; the id breaks ties in the sort's direction
+  if (edge) page = page.where(sql<SqlBool>`(${sql.ref(column)}, id) ${sql.raw(dir === 'desc' ? '>=' : '<=')} (${edge[column]}, ${edge.id})`);
+  const rows = await page.select(LIST_COLUMNS).execute();
+  // a full page found within the stretch is the page; without an edge the stretch was the whole list
+  return !edge || rows.length === size ? rows : undefined;
+}
+
+const SHORT_WORD = 3;
+
 /** A list page: on the first pages read straight; deeper, its ids picked first and only those rows read. */
 export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   let narrow: Expression<SqlBool> | undefined;
   if (q.words?.length) {
+    const first = (q.pageNum - 1) * size < DIRECT_ROWS;
+    if (first && q.filter.by === 'all' && engineOf(db) === 'sqlite' && q.words.some((w) => w !== '' && Array.from(w).length < SHORT_WORD)) {
+      const walked = await walkedPage(db, q);
+      if (walked) return walked;
+    }
     const match = await indexMatch(db, q.words);
     // a word most names hold is found sooner along the sort index of the whole shop
     const walk = q.filter.by === 'all' && walkSooner(match, q.pageNum * size);

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ZONE_REFUSAL } from '../../src/common/zones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeTestApp, testEngine } from '../../test/support/server';
-import { listPageQuery } from '../queries/catalogue';
-import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG, type GoodsFilter, type GoodsSort } from '../services/catalogue';
+import { listGoodsRows, listPageQuery } from '../queries/catalogue';
+import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG, searchWords, type GoodsFilter, type GoodsSort } from '../services/catalogue';
 import { all as sqlAll, one as sqlOne, run as sqlRun } from '../../test/support/sql';
 
 interface Row {
@@ -286,6 +286,23 @@ describe('search', () => {
     expect(renamed.rows.map((r) => r.id)).toEqual(await scanned('银针', 0, '0,0'));
     await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (100001, 100002, 100003)');
     expect((await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: 'towel' })).rows).toEqual([]);
+  });
+
+  it('finds on the first pages with a short page size what a scan finds, whether the bounded walk suffices or not', async () => {
+    const onSale = await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2');
+    // with one row a page the walk's stretch is 100 rows a page: shorter than the shop on the first pages, longer after
+    expect(onSale).toBeGreaterThan(300);
+    const sample = (await one<{ name: string }>('SELECT name FROM goods WHERE status = 2 ORDER BY score LIMIT 1'))!;
+    for (const text of ['茶', '井', Array.from(sample.name)[0]!, Array.from(sample.name).slice(1, 3).join(''), 'zz']) {
+      for (const sort of ['0,0', '1,0', '2,1', '2,2'] as const) {
+        const [index, priceOrder] = sort.split(',').map(Number) as [0 | 1 | 2, 0 | 1 | 2];
+        const ids: number[] = [];
+        for (let pageNum = 1; pageNum <= 6; pageNum++) {
+          ids.push(...(await listGoodsRows(app.db, { filter: { by: 'all' }, sort: { index, priceOrder }, pageNum, words: searchWords(text), pageSize: 1 })).map((r) => Number(r.id)));
+        }
+        expect(ids, `${text} ${sort}`).toEqual((await scanned(text, 0, sort)).slice(0, 6));
+      }
+    }
   });
 
   it('matches % and _ literally, and letters in either case', async () => {
