@@ -79,3 +79,12 @@ CREATE TRIGGER goods_counted_moved AFTER UPDATE OF status, store_id, brand_id, c
   ) WHERE new.status = 2 AND value IS NOT NULL
   ON CONFLICT (facet, value) DO UPDATE SET n = n + excluded.n;
 END;
+
+-- The whole shop's sort indexes carry the name, so a search walking one
+-- matches each name on the index alone and reads only the rows it lists.
+DROP INDEX goods_all_score;
+CREATE INDEX goods_all_score ON goods(status, score, id, name);
+DROP INDEX goods_all_sales;
+CREATE INDEX goods_all_sales ON goods(status, sales, id, name);
+DROP INDEX goods_all_price;
+CREATE INDEX goods_all_price ON goods(status, retail_price, id, name);
