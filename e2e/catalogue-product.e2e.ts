@@ -1,34 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { loginToken, snap, swipe, toastTexts, topScreen, picturesLoaded } from './support/shop';
+import { loginToken, shopApi, snap, swipe, toastTexts, topScreen, picturesLoaded } from './support/shop';
 import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
-import { DEV_SIGNING_KEY } from '../src/common/contract';
-import { makeToken } from '../src/common/token';
 import type { GoodsDetail } from '../src/common/records/catalogue';
-
-const token = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now);
 
 const { shop, open } = useShop();
 
 const member = DEMO_ACCOUNTS.find((a) => a.userRoleOne === 1)!;
 
-/** asks the shop's server directly, as the client would */
-async function api<T>(path: string, fields: Record<string, string> = {}, tokenArgs: string[] = []): Promise<T> {
-  const res = await fetch(`${shop.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...fields, ...token(path, ...tokenArgs) }),
-  });
-  const body = (await res.json()) as { code: number; data: T };
-  expect(Number(body.code)).toBe(200);
-  return body.data;
-}
-
 /** a product of zone 1 with at least two purchase-type groups and some stock */
 async function productWithTypes(): Promise<{ id: string; detail: GoodsDetail }> {
   for (const zone of [1, 2]) {
-    for (const g of await api<{ id: number }[]>(`/app/getIndexGoodsList/${zone}`, {}, [String(zone)])) {
-      const detail = await api<GoodsDetail>(`/app/getGoodsById/${g.id}`);
+    for (const g of await shopApi<{ id: number }[]>(shop, `/app/getIndexGoodsList/${zone}`)) {
+      const detail = await shopApi<GoodsDetail>(shop, `/app/getGoodsById/${g.id}`);
       if (detail.goodsPropertyList.length >= 2 && Number(detail.goods.goodsInventory) > 5) return { id: String(g.id), detail };
     }
   }

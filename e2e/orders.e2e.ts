@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginToken, snap, toastTexts, topScreen } from './support/shop';
+import { loginToken, shopApi, snap, toastTexts, topScreen } from './support/shop';
 import { useShop } from './support/journey';
 import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
-import { DEV_SIGNING_KEY, ENDPOINTS, tokenArgs } from '../src/common/contract';
-import { makeToken } from '../src/common/token';
 import type { GoodsDetail } from '../src/common/records/catalogue';
 import type { OrderRecord } from '../src/common/records/orders';
 
@@ -13,20 +11,10 @@ import type { OrderRecord } from '../src/common/records/orders';
 // the address book as the checkout's chooser.
 
 const { shop, open: openPhone } = useShop();
-const token = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now);
 
 /** asks the shop's server as the client would, signed in as `auth` */
-async function api<T>(auth: string, path: string, form: Record<string, string> = {}, param = ''): Promise<T> {
-  const ep = ENDPOINTS.find((e) => e.path === path)!;
-  const full = ep.withParam ? path + encodeURIComponent(param) : path;
-  const res = await fetch(`${shop.url}${full}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-    body: new URLSearchParams({ ...form, ...token(full, ...tokenArgs(ep, param, form)) }),
-  });
-  const body = (await res.json()) as { code: number; msg: string; data: T };
-  expect(Number(body.code), `${full}: ${body.msg}`).toBe(200);
-  return body.data;
+function api<T>(auth: string, path: string, form: Record<string, string> = {}, param = ''): Promise<T> {
+  return shopApi<T>(shop, param ? path + encodeURIComponent(param) : path, form, auth);
 }
 
 /** an operator move of the sandbox (ship an order, approve a refund) */

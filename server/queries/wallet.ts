@@ -70,18 +70,22 @@ export async function decideWithdrawal(db: DB, id: number, status: 2 | 3, reason
   return Number(r.numUpdatedRows) === 1;
 }
 
-export function memberWithdrawals(db: DB, memberId: number, kind: number, limit: number, offset: number): Promise<WithdrawalRow[]> {
-  return db
-    .selectFrom('withdrawals')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .where('kind', '=', kind)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+/** A page of the member's own withdrawals or transfers of one kind, newest first (both tables carry these columns). */
+function memberRecords<T extends 'withdrawals' | 'transfers'>(table: T) {
+  return (db: DB, memberId: number, kind: number, limit: number, offset: number) =>
+    db
+      .selectFrom(table as 'withdrawals')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .where('kind', '=', kind)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute() as Promise<T extends 'withdrawals' ? WithdrawalRow[] : TransferRow[]>;
 }
+
+export const memberWithdrawals = memberRecords('withdrawals');
 
 // ── transfers ─────────────────────────────────────────────────────────────
 
@@ -99,18 +103,7 @@ export async function insertTransfer(
     .execute();
 }
 
-export function memberTransfers(db: DB, memberId: number, kind: number, limit: number, offset: number): Promise<TransferRow[]> {
-  return db
-    .selectFrom('transfers')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .where('kind', '=', kind)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-}
+export const memberTransfers = memberRecords('transfers');
 
 // ── transaction-password lock ─────────────────────────────────────────────
 
