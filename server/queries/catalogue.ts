@@ -1,5 +1,5 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
-import { engineOf, type DB } from '../db';
+import { engineOf, readRows, type DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner } from './goods-search';
 
@@ -144,7 +144,7 @@ async function walkedPage(db: DB, q: ListQuery): Promise<ListRow[] | undefined> 
   let page = pageOf(db, q);
   // the stretch ends at the edge row; the id breaks ties in the sort's direction
   if (edge) page = page.where(sql<SqlBool>`(${sql.ref(column)}, id) ${sql.raw(dir === 'desc' ? '>=' : '<=')} (${edge[column]}, ${edge.id})`);
-  const rows = await page.select(LIST_COLUMNS).execute();
+  const rows = await readRows(db, page.select(LIST_COLUMNS));
   // a full page found within the stretch is the page; without an edge the stretch was the whole list
   return !edge || rows.length === size ? rows : undefined;
 }
@@ -166,21 +166,18 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
     const walk = q.filter.by === 'all' && walkSooner(match, q.pageNum * size);
     narrow = walk ? undefined : match.where;
   }
-  if ((q.pageNum - 1) * size < DIRECT_ROWS) return pageOf(db, q, narrow).select(LIST_COLUMNS).execute();
+  if ((q.pageNum - 1) * size < DIRECT_ROWS) return readRows(db, pageOf(db, q, narrow).select(LIST_COLUMNS));
   const win = await windowFromEnd(db, q);
   if (win?.limit === 0) return [];
   const { column, dir } = orderOf(q.sort);
-  return db
-    .selectFrom('goods')
-    .select(LIST_COLUMNS)
-    .where('id', 'in', listPageQuery(db, q, narrow, win))
-    .orderBy(column, dir)
-    .orderBy('id', dir)
-    .execute();
+  return readRows(
+    db,
+    db.selectFrom('goods').select(LIST_COLUMNS).where('id', 'in', listPageQuery(db, q, narrow, win)).orderBy(column, dir).orderBy('id', dir),
+  );
 }
 
-export function findGoods(db: DB, id: number): Promise<GoodsRow | undefined> {
-  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+export async function findGoods(db: DB, id: number): Promise<GoodsRow | undefined> {
+  return (await readRows(db, db.selectFrom('goods').selectAll().where('id', '=', id)))[0];
 }
 
 export function findStore(db: DB, id: number): Promise<StoreRow | undefined> {
