@@ -194,21 +194,23 @@ export async function findGoods(db: DB, id: number): Promise<GoodsRow | undefine
   return (await readRows(db, db.selectFrom('goods').selectAll().where('id', '=', id)))[0];
 }
 
-export function findStore(db: DB, id: number): Promise<StoreRow | undefined> {
-  return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst();
+export async function findStore(db: DB, id: number): Promise<StoreRow | undefined> {
+  return (await readRows(db, db.selectFrom('stores').selectAll().where('id', '=', id)))[0];
 }
 
 /** Ratings of goods or of a store: how many, and how many good. */
 export async function ratingCounts(db: DB, column: 'goods_id' | 'store_id', id: number): Promise<{ total: number; good: number }> {
-  const row = await db
-    .selectFrom('ratings')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.count<number>(eb.case().when('evalute_type', '=', 1).then(1).end()).as('good'),
-    ])
-    .where(column, '=', id)
-    .executeTakeFirstOrThrow();
-  return { total: Number(row.total), good: Number(row.good) };
+  const [row] = await readRows(
+    db,
+    db
+      .selectFrom('ratings')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('total'),
+        eb.fn.count<number>(eb.case().when('evalute_type', '=', 1).then(1).end()).as('good'),
+      ])
+      .where(column, '=', id),
+  );
+  return { total: Number(row?.total ?? 0), good: Number(row?.good ?? 0) };
 }
 
 export interface SlideRow {
@@ -265,7 +267,7 @@ export function categoriesUnder(db: DB, top: number): Promise<(CategoryRow & { l
 }
 
 export function goodsProperties(db: DB, goodsId: number): Promise<{ name: string; options: string }[]> {
-  return db.selectFrom('goods_properties').select(['name', 'options']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+  return readRows(db, db.selectFrom('goods_properties').select(['name', 'options']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id'));
 }
 
 export interface RatingRow {
@@ -280,15 +282,17 @@ export interface RatingRow {
 }
 
 export function latestRatings(db: DB, goodsId: number, limit: number): Promise<RatingRow[]> {
-  return db
-    .selectFrom('ratings as r')
-    .leftJoin('members as m', 'm.id', 'r.member_id')
-    .select(['r.id', 'r.member_id', 'r.content', 'r.property_value', 'r.store_reply', 'r.created_at', 'm.user_nick', 'm.user_head'])
-    .where('r.goods_id', '=', goodsId)
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(limit)
-    .execute();
+  return readRows(
+    db,
+    db
+      .selectFrom('ratings as r')
+      .leftJoin('members as m', 'm.id', 'r.member_id')
+      .select(['r.id', 'r.member_id', 'r.content', 'r.property_value', 'r.store_reply', 'r.created_at', 'm.user_nick', 'm.user_head'])
+      .where('r.goods_id', '=', goodsId)
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(limit),
+  );
 }
 
 export async function storeGoodsCount(db: DB, storeId: number): Promise<number> {

@@ -172,11 +172,13 @@ describe('goods lists', () => {
       { by: 'brand_id', value: 1 }, { by: 'is_new', store: 1 }, { by: 'is_hot', store: 1 },
     ];
     const sorts: GoodsSort[] = [{ index: 0, priceOrder: 0 }, { index: 1, priceOrder: 0 }, { index: 2, priceOrder: 1 }, { index: 2, priceOrder: 2 }];
-    for (const filter of filters) {
+    // searches of the whole shop and of one store walk theirs, matching names on the index
+    const searches = [{ by: 'all' } as const, { by: 'store_id', value: 1 } as const].map((filter) => ({ filter, words: ['茶'] }));
+    for (const { filter, words } of [...filters.map((filter) => ({ filter, words: undefined })), ...searches]) {
       for (const sort of sorts) {
-        const { sql, parameters } = listPageQuery(app.db, { filter, sort, pageNum: 3 }).compile();
+        const { sql, parameters } = listPageQuery(app.db, { filter, sort, pageNum: 3, words }).compile();
         const plan = (await all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)).map((r) => r.detail).join(' | ');
-        expect(plan, `${JSON.stringify(filter)} ${JSON.stringify(sort)}`).toMatch(/^SEARCH goods USING COVERING INDEX goods_\w+ \(status=\? AND/);
+        expect(plan, `${JSON.stringify(filter)} ${JSON.stringify(sort)}`).toMatch(/^SEARCH goods USING COVERING INDEX goods_\w+ \((status|store_id)=\?/);
         expect(plan).not.toContain('TEMP B-TREE');
       }
     }
