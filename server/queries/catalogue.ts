@@ -2,6 +2,7 @@ import { sql, type SqlBool, type Expression } from 'kysely';
 import { engineOf, type DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner } from './goods-search';
+import * as postgres from './pages-postgres';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
 // search, product detail and ratings.
@@ -151,9 +152,24 @@ async function walkedPage(db: DB, q: ListQuery): Promise<ListRow[] | undefined> 
 
 const SHORT_WORD = 3;
 
+/** What the PostgreSQL page statements need of a list query. */
+function shapeOf(q: ListQuery): postgres.PageShape {
+  const size = q.pageSize ?? PAGE_SIZE;
+  return { ...orderOf(q.sort), filter: filterSql(q.filter), facet: facetOf(q.filter), offset: (q.pageNum - 1) * size, size, columns: LIST_COLUMNS };
+}
+
+/** The deepest page of the whole shop's search that is walked first on PostgreSQL: its stretch is this many times the page size. */
+const POSTGRES_WALK_PAGES = 10;
+
 /** A list page: on the first pages read straight; deeper, its ids picked first and only those rows read. */
 export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
+  const pg = engineOf(db) === 'postgres';
+  if (pg && q.words?.length && q.filter.by === 'all' && q.pageNum <= POSTGRES_WALK_PAGES) {
+    const walked = await postgres.walkedPage(db, shapeOf(q), plainMatch(db, q.words));
+    if (walked) return walked;
+  }
+  if (pg && !q.words?.length && (q.pageNum - 1) * size >= DIRECT_ROWS) return postgres.deepPage(db, shapeOf(q));
   let narrow: Expression<SqlBool> | undefined;
   if (q.words?.length) {
     const first = (q.pageNum - 1) * size < DIRECT_ROWS;

@@ -211,6 +211,8 @@ describe('goods lists', () => {
     await sqlRun(app.db, 'UPDATE goods SET zone = 1 WHERE id = ?', moved);
     await sqlRun(app.db, 'UPDATE goods SET status = 2 WHERE id = ?', hidden);
     expect(await listed()).toEqual(before);
+    // a list nothing is counted under has no deep page either
+    expect(await listGoodsRows(app.db, { filter: { by: 'brand_id', value: 987_654 }, sort: { index: 0, priceOrder: 0 }, pageNum: 9 })).toEqual([]);
     await expectCountsKept();
   });
 
@@ -321,7 +323,7 @@ describe('search', () => {
     // with one row a page the walk's stretch is 100 rows a page: shorter than the shop on the first pages, longer after
     expect(onSale).toBeGreaterThan(300);
     const sample = (await one<{ name: string }>('SELECT name FROM goods WHERE status = 2 ORDER BY score LIMIT 1'))!;
-    for (const text of ['茶', '井', Array.from(sample.name)[0]!, Array.from(sample.name).slice(1, 3).join(''), 'zz']) {
+    for (const text of ['茶', '井', Array.from(sample.name)[0]!, Array.from(sample.name).slice(1, 3).join(''), Array.from(sample.name).slice(0, 4).join(''), 'zz']) {
       for (const sort of ['0,0', '1,0', '2,1', '2,2'] as const) {
         const [index, priceOrder] = sort.split(',').map(Number) as [0 | 1 | 2, 0 | 1 | 2];
         const ids: number[] = [];
