@@ -166,8 +166,7 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   const pg = engineOf(db) === 'postgres';
   if (pg && q.words?.length && q.filter.by === 'all' && q.pageNum <= POSTGRES_WALK_PAGES) {
-    const walked = await postgres.walkedPage(db, shapeOf(q), plainMatch(db, q.words));
-    if (walked) return walked;
+    return postgres.searchPage(db, shapeOf(q), plainMatch(db, q.words), (await indexMatch(db, q.words)).where);
   }
   if (pg && !q.words?.length && (q.pageNum - 1) * size >= DIRECT_ROWS) return postgres.deepPage(db, shapeOf(q));
   let narrow: Expression<SqlBool> | undefined;

@@ -53,14 +53,14 @@ export function deepPage(db: DB, shape: PageShape): Promise<ListRow[]> {
 export const WALK_SPAN = 100;
 
 /**
- * A search page of the whole shop found by walking a stretch of its sort index
- * (which carries the names) and matching each name there, reading only the
- * page's rows: a word many names hold is found within a few rows, where the
- * text index would hand over every name that holds it. The stretch is the
- * start of the list, so a full page found in it is the page; undefined when
- * it holds too few matches to be sure.
+ * A search page of the whole shop, first looked for by walking a stretch of
+ * its sort index (which carries the names) and matching each name there: a
+ * word many names hold is found within a few rows, where the text index would
+ * hand over every name that holds it. The stretch is the start of the list, so
+ * a full page found in it is the page; otherwise the text index's candidates
+ * (`narrowed`) give it, in the same statement.
  */
-export async function walkedPage(db: DB, shape: PageShape, match: Expression<SqlBool>): Promise<ListRow[] | undefined> {
+export function searchPage(db: DB, shape: PageShape, match: Expression<SqlBool>, narrowed?: Expression<SqlBool>): Promise<ListRow[]> {
   const { filter, column, dir, offset, size } = shape;
   const stretch = db
     .selectFrom('goods')
@@ -70,7 +70,12 @@ export async function walkedPage(db: DB, shape: PageShape, match: Expression<Sql
     .orderBy('id', dir)
     .limit(WALK_SPAN * (offset + size))
     .as('stretch');
-  const ids = db.selectFrom(stretch).select('id').where(match).orderBy(column, dir).orderBy('id', dir).limit(size).offset(offset);
-  const rows = await inOrder(db, ids, shape);
-  return rows.length === size ? rows : undefined;
+  const walked = db.selectFrom(stretch).select('id').where(match).orderBy(column, dir).orderBy('id', dir).limit(size).offset(offset);
+  const found = sql<number>`(SELECT COUNT(*) FROM walked)`;
+  let indexed = db.selectFrom('goods').select('id').where(filter).where(match);
+  if (narrowed) indexed = indexed.where(narrowed);
+  // the text index is asked only when the walk came short: the condition is decided before either is read
+  indexed = indexed.where(sql<SqlBool>`${found} < ${size}`).orderBy(column, dir).orderBy('id', dir).limit(size).offset(offset);
+  const ids = sql`(WITH walked AS MATERIALIZED ${walked} SELECT id FROM walked WHERE ${found} = ${size} UNION ALL ${indexed})`;
+  return inOrder(db, ids, shape);
 }
