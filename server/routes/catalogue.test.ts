@@ -220,23 +220,28 @@ describe('goods lists', () => {
     const picked = (await all<{ id: number }>('SELECT id FROM goods WHERE zone IN (1, 2) ORDER BY id LIMIT 24')).map((r) => Number(r.id));
     const before = await all('SELECT id, zone, status, is_hot FROM goods WHERE id IN (' + picked.join(',') + ') ORDER BY id');
     const nextId = Number((await one<{ top: number }>('SELECT MAX(id) AS top FROM goods')).top) + 1;
+    // the goods rows a statement changes, locked in one order, so that only the counts are left to collide over
+    const locked = (ids: number[]) => `id IN (SELECT id FROM goods WHERE id IN (${ids.join(',')}) ORDER BY id FOR UPDATE)`;
     // statements of several rows each, at once on every connection and each tried once: a deadlock or a lost change fails it
     const worker = async (w: number) => {
       for (let round = 0; round < 8; round++) {
         const ids = [picked[(w + round) % 24]!, picked[(w * 5 + round * 7 + 3) % 24]!, picked[(w * 11 + round) % 24]!];
-        await sqlRun(app.db, `UPDATE goods SET zone = 3 - zone, is_hot = 1 - is_hot WHERE id IN (${ids.join(',')})`);
-        await sqlRun(app.db, `UPDATE goods SET status = CASE WHEN status = 2 THEN 3 ELSE 2 END WHERE id IN (${ids.slice(1).join(',')})`);
+        await sqlRun(app.db, `UPDATE goods SET zone = 3 - zone, is_hot = 1 - is_hot WHERE ${locked(ids)}`);
+        await sqlRun(app.db, `UPDATE goods SET status = CASE WHEN status = 2 THEN 3 ELSE 2 END WHERE ${locked(ids.slice(1))}`);
         const id = nextId + w * 100 + round * 3;
         await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, brand_id, zone, is_new, name, retail_price, status, created_at)
            SELECT CAST(? AS INTEGER) + id - 1, store_id, cat1_id, cat2_id, cat3_id, brand_id, 1, 1, '新到', 1, 2, 0 FROM goods WHERE id IN (1, 2)`, id);
         if (round % 2 === 1) await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (?, ?)', id - 1, id + 1);
       }
     };
-    await Promise.all(Array.from({ length: 12 }, (_, w) => worker(w)));
-    await expectCountsKept();
-    await sqlRun(app.db, 'DELETE FROM goods WHERE id >= ?', nextId);
-    for (const row of before as { id: number; zone: number; status: number; is_hot: number }[]) {
-      await sqlRun(app.db, 'UPDATE goods SET zone = ?, status = ?, is_hot = ? WHERE id = ?', row.zone, row.status, row.is_hot, row.id);
+    try {
+      await Promise.all(Array.from({ length: 12 }, (_, w) => worker(w)));
+      await expectCountsKept();
+    } finally {
+      await sqlRun(app.db, 'DELETE FROM goods WHERE id >= ?', nextId);
+      for (const row of before as { id: number; zone: number; status: number; is_hot: number }[]) {
+        await sqlRun(app.db, 'UPDATE goods SET zone = ?, status = ?, is_hot = ? WHERE id = ?', row.zone, row.status, row.is_hot, row.id);
+      }
     }
     await expectCountsKept();
   });
