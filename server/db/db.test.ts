@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../test/support/database';
 import { testConfig, testEngine } from '../../test/support/server';
-import { all, one } from '../../test/support/sql';
+import { all, one, run } from '../../test/support/sql';
 import { closeDatabase, listMigrations, migrate, openDatabase, sqliteHandle, transaction, type DB } from './index';
 import { statements, toPostgres } from './migrate';
 import { seedDatabase } from './seed';
@@ -118,6 +118,19 @@ describe('transactions', () => {
       }),
     ).toBe('done');
     await drop();
+  });
+});
+
+describe('goods counts on PostgreSQL', () => {
+  it.runIf(testEngine === 'postgres')('start again from nothing when the goods are emptied at once', async () => {
+    const { db, drop } = await createTestDatabase('seeded');
+    try {
+      expect((await all(db, 'SELECT facet FROM goods_counts WHERE n > 0')).length).toBeGreaterThan(0);
+      await run(db, 'TRUNCATE goods CASCADE');
+      expect(await all(db, 'SELECT facet FROM goods_counts')).toEqual([]);
+    } finally {
+      await drop();
+    }
   });
 });
 
