@@ -99,10 +99,10 @@ function facetOf(filter: GoodsFilter): [string, number] {
 /**
  * A page past the middle of its list is the same rows counted back from the
  * end, so the walk over the index stays short at either end. Needs the list's
- * row count, which triggers keep in goods_counts; undefined walks forwards.
+ * row count, which SQLite keeps in goods_counts; undefined walks forwards.
  */
 async function windowFromEnd(db: DB, q: ListQuery): Promise<Window | undefined> {
-  if (q.words?.length) return undefined;
+  if (engineOf(db) !== 'sqlite' || q.words?.length) return undefined;
   const size = q.pageSize ?? PAGE_SIZE;
   const offset = (q.pageNum - 1) * size;
   const [facet, value] = facetOf(q.filter);
