@@ -11,7 +11,7 @@ import { routeModules } from './routes';
 import { addFirstPaintHints } from './routes/first-paint';
 import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from './services/api';
 import { Admission } from './services/admission';
-import { capConnections, serverTimeouts } from './services/connection-limits';
+import { answerByDeadline, capConnections, serverTimeouts } from './services/connection-limits';
 import { Codes } from './services/errors';
 import { logPrivacy, maskPhones } from './services/log-privacy';
 import { registerRequestContext } from './services/request-context';
@@ -69,8 +69,6 @@ function refusalFor(err: FastifyError): { code: number; msg: string } | undefine
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
       return { code: Codes.badRequest, msg: '上传的内容过多' };
-    case 'FST_ERR_HANDLER_TIMEOUT':
-      return { code: Codes.busy, msg: TokenMessages.busy };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return { code: Codes.unsupported, msg: '不支持的请求格式' };
@@ -107,6 +105,7 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   app.decorate('config', config);
   // behind a proxy every connection comes from the proxy: it caps per client there
   capConnections(app.server, config.trustProxy === false ? config.limits : { ...config.limits, maxConnectionsPerAddress: Infinity }, app.log);
+  answerByDeadline(app, config.limits.requestTimeoutMs, (reply) => void sendEnvelope(reply, envelope(Codes.busy, TokenMessages.busy)));
   await registerSecurityHeaders(app, config);
   registerServerTime(app, now);
   const { hashConcurrency, hashQueue, hashQueuePerAddress, uploadsInFlight, uploadsPerAddress } = config.limits;

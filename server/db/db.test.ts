@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../test/support/database';
 import { testConfig, testEngine } from '../../test/support/server';
 import { all, one, run } from '../../test/support/sql';
-import { closeDatabase, listMigrations, migrate, openDatabase, sqliteHandle, transaction, type DB } from './index';
+import { closeDatabase, listMigrations, migrate, openDatabase, readRows, sqliteHandle, transaction, type DB } from './index';
 import { statements, toPostgres } from './migrate';
 import { seedDatabase } from './seed';
 import { DEMO_ACCOUNTS } from './seed/demo-accounts';
@@ -131,6 +131,44 @@ describe('goods counts on PostgreSQL', () => {
     } finally {
       await drop();
     }
+  });
+});
+
+describe('reads', () => {
+  it.runIf(testEngine === 'sqlite')('write a row count into the statement, so SQLite keeps its plan, and bind everything else', () => {
+    const db = openDatabase(':memory:');
+    const { sql, parameters } = db.selectFrom('goods').select('id').where('name', '=', "x' OR 1=1 --").limit(10).offset(20).compile();
+    expect(sql).toMatch(/limit 10 offset \?$/);
+    expect(parameters).toEqual(["x' OR 1=1 --", 20]);
+    return closeDatabase(db);
+  });
+
+  it('give the same rows at once as through the query layer, inside a transaction too', async () => {
+    const { db, drop } = await createTestDatabase();
+    await migrate(db);
+    await db.insertInto('settings').values([{ key: 'a', value: '1' }, { key: 'b', value: '2' }, { key: 'c', value: '3' }]).execute();
+    const query = (on: DB) => on.selectFrom('settings').select(['key', 'value']).where('key', '>', 'a').orderBy('key').limit(5);
+    expect(await readRows(db, query(db))).toEqual(await query(db).execute());
+    await transaction(db, async (trx) => {
+      await trx.insertInto('settings').values({ key: 'd', value: '4' }).execute();
+      expect((await readRows(trx, query(trx))).map((r) => r.key)).toEqual(['b', 'c', 'd']);
+    });
+    // a read beside another request's open transaction never sees what that one undoes
+    let release!: () => void;
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    const undone = transaction(db, async (trx) => {
+      await trx.insertInto('settings').values({ key: 'e', value: '5' }).execute();
+      entered();
+      await new Promise<void>((r) => (release = r));
+      throw new Error('undone');
+    });
+    await inside;
+    const reading = readRows(db, query(db));
+    release();
+    await expect(undone).rejects.toThrow('undone');
+    expect((await reading).map((r) => r.key)).toEqual(['b', 'c', 'd']);
+    await drop();
   });
 });
 

@@ -1,5 +1,16 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  ValueNode,
+  type Compilable,
+  type LimitNode,
+  type QueryCompiler,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -23,6 +34,7 @@ export interface DatabaseSettings {
 }
 
 const sqliteHandles = new WeakMap<DB, Database.Database>();
+const statementCaches = new WeakMap<DB, SqliteDatabase>();
 
 /** Every query of the server has a fixed text, so each is prepared once per connection. */
 function withStatementCache(db: Database.Database, max = 500): SqliteDatabase {
@@ -42,6 +54,26 @@ function withStatementCache(db: Database.Database, max = 500): SqliteDatabase {
   };
 }
 
+/**
+ * SQLite plans a statement again each time a bound LIMIT takes a new value,
+ * which costs more than running it; the row count (a number the server
+ * worked out, never a text) is written into the statement instead. The few
+ * page sizes give few statement texts; offsets stay bound.
+ */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const limit = node.limit;
+    if (ValueNode.is(limit) && typeof limit.value === 'number' && Number.isSafeInteger(limit.value) && limit.value >= 0) this.append(`limit ${limit.value}`);
+    else super.visitLimit(node);
+  }
+}
+
+class Sqlite extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new SqliteCompiler();
+  }
+}
+
 function openSqlite(file: string): DB {
   const memory = file === ':memory:';
   if (!memory) mkdirSync(dirname(file), { recursive: true });
@@ -53,8 +85,10 @@ function openSqlite(file: string): DB {
   handle.pragma('foreign_keys = ON');
   // concurrent writers (a second server process, a script) wait instead of failing at once
   handle.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
+  const statements = withStatementCache(handle);
+  const db = new Kysely<Schema>({ dialect: new Sqlite({ database: statements }) });
   sqliteHandles.set(db, handle);
+  statementCaches.set(db, statements);
   return db;
 }
 
@@ -87,6 +121,20 @@ export function openDatabase(settings: string | DatabaseSettings): DB {
 /** The better-sqlite3 handle under a SQLite database (pragmas, tests); undefined on PostgreSQL. */
 export function sqliteHandle(db: DB): Database.Database | undefined {
   return sqliteHandles.get(db);
+}
+
+/**
+ * Runs a read and gives its rows. On SQLite, while no transaction holds the
+ * connection, the prepared statement runs at once: the engine answers
+ * synchronously, so the query layer's turn-taking around it would only add
+ * time to the reads every list page makes. Otherwise, and on PostgreSQL, the
+ * query layer runs it.
+ */
+export async function readRows<Row>(db: DB, query: Compilable<Row>): Promise<Row[]> {
+  const statements = statementCaches.get(db);
+  if (!statements || sqliteHandles.get(db)!.inTransaction) return (await db.executeQuery(query.compile())).rows;
+  const { sql, parameters } = query.compile();
+  return (statements.prepare(sql) as unknown as Database.Statement).all(...(parameters as unknown[])) as Row[];
 }
 
 export async function closeDatabase(db: DB): Promise<void> {

@@ -1,7 +1,7 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
-import { engineOf, type DB } from '../db';
+import { engineOf, readRows, type DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
-import { indexMatch, plainMatch, walkSooner } from './goods-search';
+import { indexMatch, plainMatch, walkSooner, type IndexMatch } from './goods-search';
 import * as postgres from './pages-postgres';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
@@ -121,33 +121,39 @@ export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>
   return pageOf(db, q, narrow, win).select('id');
 }
 
-/** The walk tried first reads at most this many rows of the sort index per row wanted. */
+/** The walk tried first for a short word reads at most this many rows of the sort index per row wanted. */
 const WALK_SPAN = 100;
 
 /**
- * A first search page of the whole shop by walking its sort index over a
- * bounded stretch, matching each name: a short word most names hold is found
- * within a few rows, and the text index's term list it would cost otherwise is
- * the dearer read. Undefined when the stretch holds too few matches to be sure.
+ * A search page by walking the filter's sort index over a bounded stretch of
+ * `span` rows, matching each name on the index: words many names hold are
+ * found within a few rows, and the text index's matches would cost more to
+ * read and sort. Undefined when the stretch holds too few matches to be sure.
  */
-async function walkedPage(db: DB, q: ListQuery): Promise<ListRow[] | undefined> {
+async function walkedPage(db: DB, q: ListQuery, span: number): Promise<ListRow[] | undefined> {
   const size = q.pageSize ?? PAGE_SIZE;
   const { column, dir } = orderOf(q.sort);
-  const edge = await db
-    .selectFrom('goods')
-    .select([column, 'id'])
-    .where(filterSql(q.filter))
-    .orderBy(column, dir)
-    .orderBy('id', dir)
-    .limit(1)
-    .offset(WALK_SPAN * q.pageNum * size - 1)
-    .executeTakeFirst();
-  let page = pageOf(db, q);
+  const [edge] = await readRows(
+    db,
+    db
+      .selectFrom('goods')
+      .select([column, 'id'])
+      .where(filterSql(q.filter))
+      .orderBy(column, dir)
+      .orderBy('id', dir)
+      .limit(1)
+      .offset(Math.max(0, Math.ceil(span) - 1)),
+  );
   // the stretch ends at the edge row; the id breaks ties in the sort's direction
-  if (edge) page = page.where(sql<SqlBool>`(${sql.ref(column)}, id) ${sql.raw(dir === 'desc' ? '>=' : '<=')} (${edge[column]}, ${edge.id})`);
-  const rows = await page.select(LIST_COLUMNS).execute();
+  const within = edge ? sql<SqlBool>`(${sql.ref(column)}, id) ${sql.raw(dir === 'desc' ? '>=' : '<=')} (${edge[column]}, ${edge.id})` : undefined;
+  const rows = await readPage(db, q, within);
   // a full page found within the stretch is the page; without an edge the stretch was the whole list
   return !edge || rows.length === size ? rows : undefined;
+}
+
+/** Twice the rows a walk should need to find the page, given how many names hold the words. */
+function spanFor({ estimate, goods }: IndexMatch, rowsWanted: number): number {
+  return Math.min(goods ?? Infinity, (2 * rowsWanted * (goods ?? 0)) / Math.max(1, estimate ?? 1));
 }
 
 const SHORT_WORD = 3;
@@ -158,44 +164,49 @@ function shapeOf(q: ListQuery): postgres.PageShape {
   return { ...orderOf(q.sort), filter: filterSql(q.filter), facet: facetOf(q.filter), offset: (q.pageNum - 1) * size, size, columns: LIST_COLUMNS };
 }
 
-/** The deepest page of the whole shop's search that is walked first on PostgreSQL: its stretch is this many times the page size. */
+/** The deepest search page walked first on PostgreSQL; deeper ones take the text index's matches. */
 const POSTGRES_WALK_PAGES = 10;
 
 /** A list page: on the first pages read straight; deeper, its ids picked first and only those rows read. */
 export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
-  const pg = engineOf(db) === 'postgres';
-  if (pg && q.words?.length && q.filter.by === 'all' && q.pageNum <= POSTGRES_WALK_PAGES) {
+  if (!q.words?.length) return readPage(db, q);
+  const wanted = q.pageNum * size;
+  // on PostgreSQL the walk and the text index are one statement
+  if (engineOf(db) === 'postgres' && (q.filter.by === 'all' || q.filter.by === 'store_id') && q.pageNum <= POSTGRES_WALK_PAGES) {
     return postgres.searchPage(db, shapeOf(q), plainMatch(db, q.words), (await indexMatch(db, q.words)).where);
   }
-  if (pg && !q.words?.length && (q.pageNum - 1) * size >= DIRECT_ROWS) return postgres.deepPage(db, shapeOf(q));
-  let narrow: Expression<SqlBool> | undefined;
-  if (q.words?.length) {
-    const first = (q.pageNum - 1) * size < DIRECT_ROWS;
-    if (first && q.filter.by === 'all' && engineOf(db) === 'sqlite' && q.words.some((w) => w !== '' && Array.from(w).length < SHORT_WORD)) {
-      const walked = await walkedPage(db, q);
-      if (walked) return walked;
-    }
-    const match = await indexMatch(db, q.words);
-    // a word most names hold is found sooner along the sort index of the whole shop
-    const walk = q.filter.by === 'all' && walkSooner(match, q.pageNum * size);
-    narrow = walk ? undefined : match.where;
+  // whole-shop and in-store searches have sort indexes that carry the name (SQLite)
+  const walkable = engineOf(db) === 'sqlite' && (q.filter.by === 'all' || q.filter.by === 'store_id');
+  if (walkable && (q.pageNum - 1) * size < DIRECT_ROWS && q.words.some((w) => w !== '' && Array.from(w).length < SHORT_WORD)) {
+    const walked = await walkedPage(db, q, WALK_SPAN * wanted);
+    if (walked) return walked;
   }
-  if ((q.pageNum - 1) * size < DIRECT_ROWS) return pageOf(db, q, narrow).select(LIST_COLUMNS).execute();
+  const match = await indexMatch(db, q.words);
+  // a bounded walk where it should be the cheaper read, the index's matches if it falls short
+  if (walkable && walkSooner(match, wanted)) {
+    const walked = await walkedPage(db, q, spanFor(match, wanted));
+    if (walked) return walked;
+  }
+  return readPage(db, q, match.where);
+}
+
+/** The page's rows, narrowed by `narrow` besides the filter and words. */
+async function readPage(db: DB, q: ListQuery, narrow?: Expression<SqlBool>): Promise<ListRow[]> {
+  const size = q.pageSize ?? PAGE_SIZE;
+  if ((q.pageNum - 1) * size < DIRECT_ROWS) return readRows(db, pageOf(db, q, narrow).select(LIST_COLUMNS));
+  if (engineOf(db) === 'postgres' && !q.words?.length) return postgres.deepPage(db, shapeOf(q));
   const win = await windowFromEnd(db, q);
   if (win?.limit === 0) return [];
   const { column, dir } = orderOf(q.sort);
-  return db
-    .selectFrom('goods')
-    .select(LIST_COLUMNS)
-    .where('id', 'in', listPageQuery(db, q, narrow, win))
-    .orderBy(column, dir)
-    .orderBy('id', dir)
-    .execute();
+  return readRows(
+    db,
+    db.selectFrom('goods').select(LIST_COLUMNS).where('id', 'in', listPageQuery(db, q, narrow, win)).orderBy(column, dir).orderBy('id', dir),
+  );
 }
 
-export function findGoods(db: DB, id: number): Promise<GoodsRow | undefined> {
-  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+export async function findGoods(db: DB, id: number): Promise<GoodsRow | undefined> {
+  return (await readRows(db, db.selectFrom('goods').selectAll().where('id', '=', id)))[0];
 }
 
 export function findStore(db: DB, id: number): Promise<StoreRow | undefined> {

@@ -15,6 +15,7 @@ import { gatewayFor } from '../services/sms-gateway';
 import { countWrongPassword, forgetWrongPasswords, refuseWhileLocked } from '../services/sign-in-limits';
 import { issueToken, resolveToken, revokeMemberTokens } from '../services/tokens';
 import { cleanPicture, PictureMessages, removeStoredPicture, storePicture } from '../services/uploads';
+import { requestContext, type RequestContext } from '../services/request-context';
 
 export const LOGIN_FAILED = '手机号码或密码错误';
 
@@ -141,6 +142,7 @@ export async function registerMember(
   config: ServerConfig,
   now: number,
   fields: { userTel: string; code: string; password: string; inviteCode?: string | undefined },
+  ctx?: RequestContext,
 ): Promise<void> {
   const tel = fields.userTel;
   checkPassword(fields.password, '密码');
@@ -150,7 +152,7 @@ export async function registerMember(
     referrerId = (await memberIdByShareid(db, invite)) ?? null;
     if (referrerId === null) throw refuse(AccountMessages.inviteUnknown);
   }
-  const hash = await hashPassword(fields.password, config.scrypt);
+  const hash = await hashPassword(fields.password, config.scrypt, ctx);
   await withCode(
     db,
     async (trx) => {
@@ -202,7 +204,7 @@ export function registerSignIn(api: Api): void {
     async ({ fields, db, config, req, now }) => {
       await refuseWhileLocked(db, fields.userTel, req.ip, now);
       const member = await findMemberByTel(db, fields.userTel);
-      const ok = await verifyPassword(fields.userPassword, member?.password_hash ?? (await dummyHash(config)));
+      const ok = await verifyPassword(fields.userPassword, member?.password_hash ?? (await dummyHash(config)), requestContext(req));
       if (!member || !ok) {
         throw (await countWrongPassword(db, fields.userTel, req.ip, now, config.abuse)) ?? new ApiError(Codes.refused, LOGIN_FAILED);
       }
@@ -254,8 +256,8 @@ export default function register(api: Api): void {
         password: { type: 'text', max: 128, label: '密码' },
       },
     },
-    async ({ fields, db, config, now }) => {
-      await registerMember(db, config, now, fields);
+    async ({ fields, db, config, req, now }) => {
+      await registerMember(db, config, now, fields, requestContext(req));
       return { msg: AccountReplies.registered };
     },
   );
@@ -270,11 +272,11 @@ export default function register(api: Api): void {
         password: { type: 'text', max: 128, label: '密码' },
       },
     },
-    async ({ fields, db, config, now }) => {
+    async ({ fields, db, config, req, now }) => {
       checkPassword(fields.password, '密码');
       // hashed and the code checked before the number is looked up: a member's number and a
       // stranger's cost the same and, without a code, get the same answer
-      const hash = await hashPassword(fields.password, config.scrypt);
+      const hash = await hashPassword(fields.password, config.scrypt, requestContext(req));
       await withCode(db, async (trx) => {
         const wrong = await verifyCode(trx, fields.userTel, 2, fields.code, now);
         if (wrong) return wrong;
@@ -299,9 +301,9 @@ export default function register(api: Api): void {
       },
     },
     async ({ fields, member, db, config, req, now }) => {
-      if (!(await verifyPassword(fields.oldPassword, member.password_hash))) throw refuse(AccountMessages.oldPasswordWrong);
+      if (!(await verifyPassword(fields.oldPassword, member.password_hash, requestContext(req)))) throw refuse(AccountMessages.oldPasswordWrong);
       checkPassword(fields.newPassword, '新密码');
-      const hash = await hashPassword(fields.newPassword, config.scrypt);
+      const hash = await hashPassword(fields.newPassword, config.scrypt, requestContext(req));
       await transaction(db, async (trx) => {
         await updateMember(trx, member.id, now, { password_hash: hash });
         // signed out everywhere but on the device that made the request
@@ -321,10 +323,10 @@ export default function register(api: Api): void {
         payPassword: { type: 'text', max: 128, label: '交易密码' },
       },
     },
-    async ({ fields, member, db, config, now }) => {
+    async ({ fields, member, db, config, req, now }) => {
       if (fields.userTel !== member.user_tel) throw refuse(AccountMessages.telNotOwn);
       checkPassword(fields.payPassword, '交易密码');
-      const hash = await hashPassword(fields.payPassword, config.scrypt);
+      const hash = await hashPassword(fields.payPassword, config.scrypt, requestContext(req));
       await withCode(db, async (trx) => {
         const wrong = await verifyCode(trx, member.user_tel, 5, fields.code, now);
         if (wrong) return wrong;
@@ -345,9 +347,9 @@ export default function register(api: Api): void {
         code: { type: 'text', max: 16, label: '验证码' },
       },
     },
-    async ({ fields, member, db, now }) => {
+    async ({ fields, member, db, req, now }) => {
       const tel = fields.telphone;
-      if (!(await verifyPassword(fields.password, member.password_hash))) throw refuse(AccountMessages.loginPasswordWrong);
+      if (!(await verifyPassword(fields.password, member.password_hash, requestContext(req)))) throw refuse(AccountMessages.loginPasswordWrong);
       if (tel === member.user_tel) throw refuse(AccountMessages.telSame);
       await withCode(
         db,

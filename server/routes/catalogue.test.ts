@@ -328,14 +328,18 @@ describe('search', () => {
     // with one row a page the walk's stretch is 100 rows a page: shorter than the shop on the first pages, longer after
     expect(onSale).toBeGreaterThan(300);
     const sample = (await one<{ name: string }>('SELECT name FROM goods WHERE status = 2 ORDER BY score LIMIT 1'))!;
+    const store = Number((await one<{ store_id: number }>('SELECT store_id FROM goods WHERE status = 2 GROUP BY store_id ORDER BY COUNT(*) DESC LIMIT 1'))!.store_id);
     for (const text of ['茶', '井', Array.from(sample.name)[0]!, Array.from(sample.name).slice(1, 3).join(''), Array.from(sample.name).slice(0, 4).join(''), 'zz']) {
       for (const sort of ['0,0', '1,0', '2,1', '2,2'] as const) {
         const [index, priceOrder] = sort.split(',').map(Number) as [0 | 1 | 2, 0 | 1 | 2];
-        const ids: number[] = [];
-        for (let pageNum = 1; pageNum <= 6; pageNum++) {
-          ids.push(...(await listGoodsRows(app.db, { filter: { by: 'all' }, sort: { index, priceOrder }, pageNum, words: searchWords(text), pageSize: 1 })).map((r) => Number(r.id)));
+        for (const storeId of [0, store]) {
+          const filter: GoodsFilter = storeId ? { by: 'store_id', value: storeId } : { by: 'all' };
+          const ids: number[] = [];
+          for (let pageNum = 1; pageNum <= 6; pageNum++) {
+            ids.push(...(await listGoodsRows(app.db, { filter, sort: { index, priceOrder }, pageNum, words: searchWords(text), pageSize: 1 })).map((r) => Number(r.id)));
+          }
+          expect(ids, `${text} ${sort} store ${storeId}`).toEqual((await scanned(text, storeId, sort)).slice(0, 6));
         }
-        expect(ids, `${text} ${sort}`).toEqual((await scanned(text, 0, sort)).slice(0, 6));
       }
     }
   });

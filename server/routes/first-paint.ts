@@ -29,16 +29,22 @@ export async function firstSlideHint(db: DB): Promise<string | undefined> {
 }
 
 export function addFirstPaintHints(app: FastifyInstance, db: DB): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.method !== 'GET' || !DOCUMENTS.has(req.url.split('?')[0]!)) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
-    try {
-      const hint = await firstSlideHint(db);
-      if (hint) reply.header('link', hint);
-    } catch (err) {
-      // a hint is worth no failed page
-      req.log.warn({ err }, 'no preload hint');
+  // a hook without a promise: it runs for every reply, and does something for pages only
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.method !== 'GET' || !DOCUMENTS.has(req.url.split('?')[0]!) || !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      done(null, payload);
+      return;
     }
-    return payload;
+    firstSlideHint(db).then(
+      (hint) => {
+        if (hint) reply.header('link', hint);
+        done(null, payload);
+      },
+      (err: unknown) => {
+        // a hint is worth no failed page
+        req.log.warn({ err }, 'no preload hint');
+        done(null, payload);
+      },
+    );
   });
 }

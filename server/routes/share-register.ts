@@ -1,3 +1,4 @@
+import { requestContext } from '../services/request-context';
 import type { FastifyReply } from 'fastify';
 import { isTel } from '../../src/common/validators';
 import { esc } from '../services/art';
@@ -89,7 +90,7 @@ export default function register(api: Api): void {
         await sendCode(db, tel, 1, Date.now(), codeOptions(db, config, req, check));
         return send(reply, 200, page({ ...state, message: SmsMessages.sent, ok: true }));
       }
-      await registerMember(db, config, Date.now(), { userTel: tel, code: text(form.code), password: typeof form.password === 'string' ? form.password : '', inviteCode: code });
+      await registerMember(db, config, Date.now(), { userTel: tel, code: text(form.code), password: typeof form.password === 'string' ? form.password : '', inviteCode: code }, requestContext(req));
       return send(reply, 200, page({ ...state, done: true, ok: true, message: `${AccountReplies.registered}，请使用手机号登录` }));
     } catch (err) {
       if (err instanceof ApiError) return send(reply, 200, page({ ...state, message: err.message }));

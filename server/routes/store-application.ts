@@ -1,3 +1,4 @@
+import { requestContext } from '../services/request-context';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { STORE_APPLICATION_FIELDS, type StoreApplicationForm } from '../../src/common/records/member';
@@ -113,7 +114,7 @@ export default function register(api: Api): void {
     return { msg: StoreMessages.deleted };
   });
 
-  api.post('/app/storeApplication', { auth: 'member', fields: FIELDS }, async ({ fields, member, db, now }) => {
+  api.post('/app/storeApplication', { auth: 'member', fields: FIELDS }, async ({ fields, member, db, req, now }) => {
     if (member.is_show_store !== 1) throw refuse(StoreMessages.notAllowed);
     const form = Object.fromEntries(STORE_APPLICATION_FIELDS.map((f) => [f, (fields[f] ?? '').trim()])) as Record<keyof StoreApplicationForm, string>;
     for (const { field, message } of REQUIRED_FIELDS) {
@@ -141,8 +142,8 @@ export default function register(api: Api): void {
     if (await hasOpenApplication(db, member.id)) throw refuse(StoreMessages.open);
 
     const [storePasswordHash, payPasswordHash] = await Promise.all([
-      hashPassword(fields.storePassword ?? '', config.scrypt),
-      hashPassword(fields.storePayPassword ?? '', config.scrypt),
+      hashPassword(fields.storePassword ?? '', config.scrypt, requestContext(req)),
+      hashPassword(fields.storePayPassword ?? '', config.scrypt, requestContext(req)),
     ]);
     const { storePassword: _p, storePayPassword: _q, ...kept } = form;
     try {

@@ -1,3 +1,4 @@
+import { requestContext } from '../services/request-context';
 import type { BankCardRecord, StatementEntry, TransferRecord, WithdrawRecord } from '../../src/common/records/wallet';
 import type { BalanceEntryRow } from '../db/schema';
 import { Account, Kind, statementPage, type AccountNo } from '../queries/balance';
@@ -93,8 +94,14 @@ export default function register(api: Api): void {
         idempotencyKey: key,
       },
     },
-    async ({ fields, member, now }) => ({
-      msg: await withdraw(db, member, { kind: fields.withdrawTypes, cents: fields.withdrawMoney, account: fields.withdrawAccount, password: fields.payPassword, key: keyOf(fields.idempotencyKey) }, now),
+    async ({ fields, member, req, now }) => ({
+      msg: await withdraw(
+        db,
+        member,
+        { kind: fields.withdrawTypes, cents: fields.withdrawMoney, account: fields.withdrawAccount, password: fields.payPassword, key: keyOf(fields.idempotencyKey) },
+        now,
+        requestContext(req),
+      ),
     }),
   );
 

@@ -1,3 +1,4 @@
+import { requestContext } from './request-context';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, type Endpoint } from '../../src/common/contract';
 import type { ApiResponse } from '../../src/common/types';
@@ -240,7 +241,7 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
         let finished = true;
         let body: ApiResponse;
         try {
-          body = await withinUploadCap(async () => {
+          body = await withinUploadCap(requestContext(req), async () => {
             const upload = await openUpload(req, { maxBytes });
             try {
               // the tokens are checked from the fields before the file; only then is the file read

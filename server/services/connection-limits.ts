@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionLimits } from '../config';
@@ -11,7 +11,6 @@ export interface ServerTimeouts {
   connectionTimeout: number;
   keepAliveTimeout: number;
   requestTimeout: number;
-  handlerTimeout: number;
   http: ServerOptions;
 }
 
@@ -24,8 +23,6 @@ export function serverTimeouts(l: ConnectionLimits): ServerTimeouts {
     keepAliveTimeout: l.idleTimeoutMs,
     // headers and body must have arrived by then (answered with 408 and closed)
     requestTimeout: l.bodyTimeoutMs,
-    // answered by then, whatever the handler is waiting for
-    handlerTimeout: l.requestTimeoutMs,
     http: {
       headersTimeout: l.headersTimeoutMs,
       // the deadlines above are enforced by a sweep at this interval
@@ -55,5 +52,21 @@ export function capConnections(server: Server, l: ConnectionLimits, log?: Fastif
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+  });
+}
+
+/**
+ * Every request is answered by the deadline, whatever its handler is waiting
+ * for: `late` sends the answer then. One timer per request, cleared when the
+ * response closes (the framework's own deadline makes an abort signal and its
+ * error for every request that ends, which costs a share of each request).
+ */
+export function answerByDeadline(app: FastifyInstance, ms: number, late: (reply: FastifyReply) => void): void {
+  app.addHook('onRequest', (_req, reply, done) => {
+    const timer = setTimeout(() => {
+      if (!reply.sent && !reply.raw.headersSent) late(reply);
+    }, ms);
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
   });
 }

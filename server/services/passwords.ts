@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ScryptCost } from '../config';
-import { requestContext } from './request-context';
+import type { RequestContext } from './request-context';
 
 // Stored form: scrypt$N$r$p$salt$hash (salt and hash base64url). The cost
 // travels with each hash, so raising the cost setting leaves old hashes valid.
@@ -23,8 +23,7 @@ function scryptKey(password: string, salt: Buffer, c: ScryptCost): Promise<Buffe
 // Each hash holds a worker thread and N·r·128 bytes for its run; in a request
 // it waits its turn in the server's bounded queue, so a flood of sign-ins
 // leaves the threads that read the page and its scripts free.
-function derive(password: string, salt: Buffer, c: ScryptCost): Promise<Buffer> {
-  const ctx = requestContext();
+function derive(password: string, salt: Buffer, c: ScryptCost, ctx?: RequestContext): Promise<Buffer> {
   if (!ctx?.hashing) return scryptKey(password, salt, c);
   return ctx.hashing.run(ctx.address, () => scryptKey(password, salt, c));
 }
@@ -33,9 +32,10 @@ function format(c: ScryptCost, salt: Buffer, key: Buffer): string {
   return `scrypt$${c.N}$${c.r}$${c.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+/** `ctx`: the request it is made for, whose turn it waits in the server's queue. */
+export async function hashPassword(password: string, cost: ScryptCost, ctx?: RequestContext): Promise<string> {
   const salt = randomBytes(SALT_LEN);
-  return format(cost, salt, await derive(password, salt, cost));
+  return format(cost, salt, await derive(password, salt, cost, ctx));
 }
 
 /** The blocking form, for the seed and scripts only. */
@@ -64,9 +64,9 @@ function parse(stored: string): Parsed | undefined {
 }
 
 /** False for a wrong password and for a stored text that is not a hash of ours. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, ctx?: RequestContext): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) return false;
-  const key = await derive(password, parsed.salt, parsed.cost);
+  const key = await derive(password, parsed.salt, parsed.cost, ctx);
   return timingSafeEqual(key, parsed.key);
 }

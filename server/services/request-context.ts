@@ -1,10 +1,10 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Admission } from './admission';
 
-// What deep services need to know of the request they run for, without every
-// route handing it down: the client address (limits are per address) and the
-// gates of this server instance.
+// What deep services need to know of the request they run for: the client
+// address (limits are per address) and the gates of this server instance.
+// Handed down by the routes that need it; carried by no async context, which
+// would put a hook on every promise of every request.
 
 export interface RequestContext {
   address: string;
@@ -12,15 +12,22 @@ export interface RequestContext {
   uploads?: Admission;
 }
 
-const storage = new AsyncLocalStorage<RequestContext>();
+type Gates = Omit<RequestContext, 'address'>;
 
-export function registerRequestContext(app: FastifyInstance, gates: Omit<RequestContext, 'address'>): void {
-  // entered just before the handler: the body has been read by then, and the
-  // handler's own awaits keep the context
-  app.addHook('preHandler', (req, _reply, done) => storage.run({ address: req.ip, ...gates }, done));
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** this server instance's gates */
+    readonly gates: Gates | null;
+  }
 }
 
-/** The context of the request being handled, if any. */
-export function requestContext(): RequestContext | undefined {
-  return storage.getStore();
+export function registerRequestContext(app: FastifyInstance, gates: Gates): void {
+  app.decorateRequest('gates', {
+    getter: () => gates,
+  });
+}
+
+/** The context of a request, for the services it calls. */
+export function requestContext(req: FastifyRequest): RequestContext {
+  return { address: req.ip, ...req.gates };
 }

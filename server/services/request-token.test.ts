@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { findEndpoint } from '../../src/common/contract';
 import { makeToken } from '../../src/common/token';
 import { ApiError } from './errors';
-import { RequestTokenChecker, TOKEN_WINDOW_MS, TokenMessages } from './request-token';
+import { encode } from '../../src/common/encoder';
+import { encodeNative, RequestTokenChecker, TOKEN_WINDOW_MS, TokenMessages } from './request-token';
 
 const KEY = 'test-key';
 const NOW = 1_750_000_000_000;
@@ -95,5 +96,15 @@ describe('a token moved to another path', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the server’s encoder', () => {
+  it.each([
+    ['', ''],
+    ['1750000000000/app/login13800000004', 'test-key'],
+    ['搜索 龙井🍵\u0000|&=', '钥匙'],
+  ])('gives what the client’s gives for %j', (input, key) => {
+    expect(encodeNative(input, key)).toBe(encode(input, key));
   });
 });

@@ -1,12 +1,16 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { CLOCK_REFUSAL, signedInput, tokenArgs, tokenInput, type Endpoint } from '../../src/common/contract';
-import { encode } from '../../src/common/encoder';
 import { ApiError, Codes } from './errors';
 
 // The request token (`r`, `s`) proves that a request was built by our client
 // and not altered in the parts the token covers. `s` is recomputed from what
 // arrived; `r` must lie near the server's clock. That an accepted token is
 // not accepted twice is the replay memory's part (replay.ts).
+
+/** The client's encoder (HMAC-SHA-256 in hex), by the platform's native hash. */
+export function encodeNative(input: string, key: string): string {
+  return createHmac('sha256', key).update(input, 'utf8').digest('hex');
+}
 
 export const TOKEN_WINDOW_MS = 5 * 60 * 1000;
 
@@ -61,7 +65,7 @@ export class RequestTokenChecker {
       throw new ApiError(Codes.tokenRefused, TokenMessages.missing);
     }
     if (!R.test(r) || !S.test(s)) throw new ApiError(Codes.tokenRefused, TokenMessages.mismatch);
-    const expected = encode(signedInput(endpoint.path + param, tokenInput(endpoint, r, tokenArgs(endpoint, param, fields))), this.key);
+    const expected = encodeNative(signedInput(endpoint.path + param, tokenInput(endpoint, r, tokenArgs(endpoint, param, fields))), this.key);
     if (!timingSafeEqual(Buffer.from(expected), Buffer.from(s))) {
       throw new ApiError(Codes.tokenRefused, TokenMessages.mismatch);
     }

@@ -1,5 +1,6 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from '../config';
 
 // Security headers on every page and reply. Scripts come only from the shop's
@@ -40,9 +41,8 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, Sour
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
+function helmetOptions(config: ServerConfig): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(config),
@@ -53,9 +53,42 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     strictTransportSecurity: false,
     // pictures are public and linked by their full address, which another host name of the machine may show
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  };
+}
+
+/** The headers the policy sets, read once off a response that only records them. */
+function recordHeaders(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
   });
-  // the API's replies are read by the shop's pages only (other origins through CORS)
-  app.addHook('onRequest', async (req, reply) => {
+  return headers;
+}
+
+/**
+ * The same headers for every reply, so they are worked out once (again only
+ * when the linked address changes, which it does once, when the server listens)
+ * instead of the policy being parsed and checked for every request.
+ */
+export function securityHeaders(config: ServerConfig): () => Record<string, string> {
+  const middleware = helmet(helmetOptions(config));
+  let made: { for: string; headers: Record<string, string> } | undefined;
+  return () => {
+    if (made?.for !== config.baseUrl) made = { for: config.baseUrl, headers: recordHeaders(middleware) };
+    return made.headers;
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const current = securityHeaders(config);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(current());
+    // the API's replies are read by the shop's pages only (other origins through CORS)
     if (req.url === '/app' || req.url.startsWith('/app/')) reply.header('cross-origin-resource-policy', 'same-origin');
+    done();
   });
 }

@@ -7,9 +7,17 @@ import type { FastifyInstance } from 'fastify';
 export const SERVER_TIME_HEADER = 'x-server-time';
 
 export function registerServerTime(app: FastifyInstance, now: () => number): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // the date text changes once a second; it is written once for that second
+  let second = NaN;
+  let date = '';
+  app.addHook('onSend', (_req, reply, payload, done) => {
     const at = now();
-    reply.header(SERVER_TIME_HEADER, String(at)).header('date', new Date(at).toUTCString());
-    return payload;
+    const s = Math.floor(at / 1000);
+    if (s !== second) {
+      second = s;
+      date = new Date(at).toUTCString();
+    }
+    reply.header(SERVER_TIME_HEADER, String(at)).header('date', date);
+    done(null, payload);
   });
 }

@@ -1,7 +1,7 @@
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Codes } from './errors';
-import { requestContext } from './request-context';
+import type { RequestContext } from './request-context';
 
 // An upload's body is read in two steps: the form fields, which the client
 // sends before the file, and then, only once the caller has checked the login
@@ -85,7 +85,6 @@ export async function openUpload(req: FastifyRequest, limits: UploadLimits): Pro
 }
 
 /** Runs an upload within the server's cap of uploads in flight (overall and per client address). */
-export function withinUploadCap<T>(work: () => Promise<T>): Promise<T> {
-  const ctx = requestContext();
+export function withinUploadCap<T>(ctx: RequestContext, work: () => Promise<T>): Promise<T> {
   return ctx?.uploads ? ctx.uploads.run(ctx.address, work) : work();
 }

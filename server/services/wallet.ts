@@ -1,3 +1,4 @@
+import type { RequestContext } from './request-context';
 import { transaction, type DB } from '../db';
 import { forUpdate, isUniqueViolation } from '../db/lock';
 import { Account, addEntry, credit, debit, Kind, type MoneyAccount } from '../queries/balance';
@@ -47,14 +48,14 @@ const TRANSFER_FROM: Record<number, { account: MoneyAccount; kind: number; into:
 export const maskTel = (tel: string) => (tel.length === 11 ? `${tel.slice(0, 3)}****${tel.slice(7)}` : tel);
 
 /** Checks the transaction password, counting wrong ones; throws the refusal the member sees. */
-async function checkPayPassword(db: DB, member: MemberRow, password: string, now: number): Promise<void> {
+async function checkPayPassword(db: DB, member: MemberRow, password: string, now: number, ctx?: RequestContext): Promise<void> {
   const fresh = (await findMemberById(db, member.id)) ?? member;
   if (fresh.pay_password_locked_until > now) {
     const minutes = Math.ceil((fresh.pay_password_locked_until - now) / 60_000);
     throw refuse(`交易密码错误次数过多，请${minutes}分钟后再试`);
   }
   if (!fresh.pay_password_hash) throw refuse('请先设置交易密码');
-  if (await verifyPassword(password, fresh.pay_password_hash)) {
+  if (await verifyPassword(password, fresh.pay_password_hash, ctx)) {
     if (fresh.pay_password_failures > 0) await clearPayPasswordFailures(db, member.id);
     return;
   }
@@ -73,12 +74,13 @@ export interface WithdrawRequest {
   key: string | null;
 }
 
-export async function withdraw(db: DB, member: MemberRow, req: WithdrawRequest, now: number): Promise<string> {
+/** `ctx`: the request it runs for, whose turn the password check waits. */
+export async function withdraw(db: DB, member: MemberRow, req: WithdrawRequest, now: number, ctx?: RequestContext): Promise<string> {
   const from = WITHDRAW_FROM[req.kind];
   if (!from) throw new ApiError(Codes.badRequest, '提现类型未识别，请重新进入该页面！');
   if (req.key !== null && (await withdrawalByKey(db, member.id, req.key))) return WITHDRAW_OK;
   if (req.cents <= 0) throw refuse('提现金额必须大于零！');
-  await checkPayPassword(db, member, req.password, now);
+  await checkPayPassword(db, member, req.password, now, ctx);
   if (!(await memberCardByNumber(db, member.id, req.account))) throw refuse('请选择您本人绑定的银行卡！');
   try {
     await transaction(db, async (trx) => {

@@ -1,6 +1,7 @@
 -- PostgreSQL keeps the goods on sale of each list filter counted too (SQLite
 -- has done so since 012), so deep pages there also walk back from the end,
--- and its whole-shop sort indexes carry the name, as SQLite's do.
+-- and its sort indexes of the whole shop and of each store carry the name, as
+-- SQLite's do.
 -- Triggers fire once per statement over its changed rows: each statement then
 -- adds its net change to every count row it moves once, in the order of the
 -- key, so concurrent writers queue on those rows instead of deadlocking, and
@@ -77,11 +78,18 @@ $$;
 
 CREATE TRIGGER goods_counted_none AFTER TRUNCATE ON goods FOR EACH STATEMENT EXECUTE FUNCTION goods_uncount();
 
--- The whole shop's sort indexes carry the name, so a search walking one
--- matches each name on the index alone and reads only the rows of its page.
+-- The sort indexes of the whole shop and of each store carry the name, so a
+-- search walking one matches each name on the index alone and reads only the
+-- rows of its page.
 DROP INDEX goods_all_score;
 CREATE INDEX goods_all_score ON goods (status, score, id) INCLUDE (name);
 DROP INDEX goods_all_sales;
 CREATE INDEX goods_all_sales ON goods (status, sales, id) INCLUDE (name);
 DROP INDEX goods_all_price;
 CREATE INDEX goods_all_price ON goods (status, retail_price, id) INCLUDE (name);
+DROP INDEX goods_store_score;
+CREATE INDEX goods_store_score ON goods (status, store_id, score, id) INCLUDE (name);
+DROP INDEX goods_store_sales;
+CREATE INDEX goods_store_sales ON goods (status, store_id, sales, id) INCLUDE (name);
+DROP INDEX goods_store_price;
+CREATE INDEX goods_store_price ON goods (status, store_id, retail_price, id) INCLUDE (name);
