@@ -53,8 +53,8 @@ export function deepPage(db: DB, shape: PageShape): Promise<ListRow[]> {
 export const WALK_SPAN = 100;
 
 /**
- * A search page of the whole shop, first looked for by walking a stretch of
- * its sort index (which carries the names) and matching each name there: a
+ * A search page of the whole shop or of one store, first looked for by walking
+ * a stretch of its sort index (which carries the names), matching each name: a
  * word many names hold is found within a few rows, where the text index would
  * hand over every name that holds it. The stretch is the start of the list, so
  * a full page found in it is the page; otherwise the text index's candidates
