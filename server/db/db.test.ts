@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../test/support/database';
 import { testConfig, testEngine } from '../../test/support/server';
-import { all, one } from '../../test/support/sql';
+import { all, one, run } from '../../test/support/sql';
 import { closeDatabase, listMigrations, migrate, openDatabase, readRows, sqliteHandle, transaction, type DB } from './index';
-import { toPostgres } from './migrate';
+import { statements, toPostgres } from './migrate';
 import { seedDatabase } from './seed';
 import { DEMO_ACCOUNTS } from './seed/demo-accounts';
 
@@ -46,6 +46,30 @@ describe('migrations', () => {
     writeFileSync(join(dir, '001_a.sql'), '');
     writeFileSync(join(dir, '001_b.sql'), '');
     expect(() => listMigrations(dir)).toThrow(/two migrations/);
+  });
+
+  it.each([
+    ['plain statements, comments dropped', "CREATE TABLE a (x INTEGER); -- a; b\nINSERT INTO a VALUES (1);\n", ['CREATE TABLE a (x INTEGER)', 'INSERT INTO a VALUES (1)']],
+    ['semicolons and comment marks in quotes', `INSERT INTO t VALUES ('a;b', 'it''s -- ;', "c;d"); SELECT 1`, [`INSERT INTO t VALUES ('a;b', 'it''s -- ;', "c;d")`, 'SELECT 1']],
+    ['a block comment', 'SELECT 1 /* ; */; SELECT 2', ['SELECT 1', 'SELECT 2']],
+    ['a dollar-quoted body', 'CREATE FUNCTION f() RETURNS trigger LANGUAGE plpgsql AS $$\nBEGIN\n  UPDATE t SET n = n + 1;\n  RETURN NULL;\nEND\n$$; SELECT 1',
+      ['CREATE FUNCTION f() RETURNS trigger LANGUAGE plpgsql AS $$\nBEGIN\n  UPDATE t SET n = n + 1;\n  RETURN NULL;\nEND\n$$', 'SELECT 1']],
+    ['a tagged body holding $$ and quotes', "DO $f$ BEGIN PERFORM '$$;'; END $f$; SELECT $1", ["DO $f$ BEGIN PERFORM '$$;'; END $f$", 'SELECT $1']],
+    ['a SQLite trigger with a CASE … END inside', 'CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT CASE WHEN 1 THEN 2 END; DELETE FROM b; END; SELECT 1',
+      ['CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT CASE WHEN 1 THEN 2 END; DELETE FROM b; END', 'SELECT 1']],
+    ['a PostgreSQL trigger, which has no body of its own', 'CREATE TRIGGER t AFTER INSERT ON a FOR EACH STATEMENT EXECUTE FUNCTION f(); SELECT 1',
+      ['CREATE TRIGGER t AFTER INSERT ON a FOR EACH STATEMENT EXECUTE FUNCTION f()', 'SELECT 1']],
+  ])('split into statements: %s', (_case, text, expected) => {
+    expect(statements(text)).toEqual(expected);
+  });
+
+  it.each([
+    ["SELECT 'open", /closing quote/],
+    ['DO $$ BEGIN NULL; END', /closing \$\$/],
+    ['SELECT 1 /* open', /comment/],
+    ['CREATE TRIGGER t AFTER INSERT ON a BEGIN DELETE FROM b;', /trigger without END/],
+  ])('refuse a file that leaves something open: %s', (text, error) => {
+    expect(() => statements(text)).toThrow(error);
   });
 
   it('give PostgreSQL big integers and identity columns where SQLite has its 64-bit INTEGER and row ids', () => {
@@ -94,6 +118,19 @@ describe('transactions', () => {
       }),
     ).toBe('done');
     await drop();
+  });
+});
+
+describe('goods counts on PostgreSQL', () => {
+  it.runIf(testEngine === 'postgres')('start again from nothing when the goods are emptied at once', async () => {
+    const { db, drop } = await createTestDatabase('seeded');
+    try {
+      expect((await all(db, 'SELECT facet FROM goods_counts WHERE n > 0')).length).toBeGreaterThan(0);
+      await run(db, 'TRUNCATE goods CASCADE');
+      expect(await all(db, 'SELECT facet FROM goods_counts')).toEqual([]);
+    } finally {
+      await drop();
+    }
   });
 });
 

@@ -38,20 +38,75 @@ export function forEngine(text: string, engine: 'sqlite' | 'postgres'): string {
   return out.join('\n');
 }
 
-/** The statements of a migration file, without comments; a trigger's body stays whole. */
+/** Where the quoted text, comment or dollar-quoted body opening at `at` ends, or -1 when none opens there. */
+function closeOf(text: string, at: number): number {
+  const c = text[at];
+  const two = text.slice(at, at + 2);
+  if (two === '--') {
+    const nl = text.indexOf('\n', at);
+    return nl < 0 ? text.length : nl;
+  }
+  if (two === '/*') return endOf(text, '*/', at + 2, 'a comment without its end');
+  if (c === "'" || c === '"') {
+    // a doubled quote is the quote itself
+    for (let i = at + 1; i < text.length; i++) if (text[i] === c) {
+      if (text[i + 1] !== c) return i + 1;
+      i++;
+    }
+    throw new Error(`a ${c === "'" ? 'text' : 'name'} without its closing quote`);
+  }
+  if (c === '$' && !/[\w$]/.test(text[at - 1] ?? '')) {
+    const tag = /^\$(?:[A-Za-z_][A-Za-z0-9_]*)?\$/.exec(text.slice(at))?.[0];
+    if (tag) return endOf(text, tag, at + tag.length, `a body without its closing ${tag}`);
+  }
+  return -1;
+}
+
+function endOf(text: string, mark: string, from: number, missing: string): number {
+  const at = text.indexOf(mark, from);
+  if (at < 0) throw new Error(missing);
+  return at + mark.length;
+}
+
+const words = (bare: string, word: string) => (bare.match(new RegExp(`\\b${word}\\b`, 'gi')) ?? []).length;
+
+/** A SQLite trigger's body runs from BEGIN to its END, over the semicolons of its statements. */
+function insideTrigger(bare: string): boolean {
+  return /^\s*CREATE\s+(?:TEMP(?:ORARY)?\s+)?TRIGGER\b/i.test(bare) && words(bare, 'BEGIN') > 0 && words(bare, 'END') <= words(bare, 'CASE');
+}
+
+/**
+ * The statements of a migration file, without comments. A semicolon ends one
+ * only outside quotes, dollar-quoted bodies (PostgreSQL functions) and a
+ * SQLite trigger's BEGIN … END.
+ */
 export function statements(text: string): string[] {
   const out: string[] = [];
-  let open = '';
-  for (const part of text.replace(/--[^\n]*/g, '').split(';')) {
-    const stmt = open ? `${open};${part}` : part.trim();
-    if (/^CREATE\s+TRIGGER\b/i.test(stmt) && !/\bEND\s*$/i.test(stmt)) {
-      open = stmt;
-      continue;
-    }
-    open = '';
+  // the statement as written, and the same with quoted parts blanked for finding its words
+  let stmt = '';
+  let bare = '';
+  const end = () => {
     if (stmt.trim() !== '') out.push(stmt.trim());
+    stmt = bare = '';
+  };
+  for (let i = 0; i < text.length; ) {
+    const close = closeOf(text, i);
+    if (close >= 0) {
+      const comment = text.startsWith('--', i) || text.startsWith('/*', i);
+      stmt += comment ? ' ' : text.slice(i, close);
+      bare += ' ';
+      i = close;
+    } else if (text[i] === ';' && !insideTrigger(bare)) {
+      end();
+      i++;
+    } else {
+      stmt += text[i];
+      bare += text[i];
+      i++;
+    }
   }
-  if (open) throw new Error('a trigger without END');
+  if (insideTrigger(bare)) throw new Error('a trigger without END');
+  end();
   return out;
 }
 

@@ -2,6 +2,7 @@ import { sql, type SqlBool, type Expression } from 'kysely';
 import { engineOf, readRows, type DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner, type IndexMatch } from './goods-search';
+import * as postgres from './pages-postgres';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
 // search, product detail and ratings.
@@ -157,11 +158,24 @@ function spanFor({ estimate, goods }: IndexMatch, rowsWanted: number): number {
 
 const SHORT_WORD = 3;
 
+/** What the PostgreSQL page statements need of a list query. */
+function shapeOf(q: ListQuery): postgres.PageShape {
+  const size = q.pageSize ?? PAGE_SIZE;
+  return { ...orderOf(q.sort), filter: filterSql(q.filter), facet: facetOf(q.filter), offset: (q.pageNum - 1) * size, size, columns: LIST_COLUMNS };
+}
+
+/** The deepest search page walked first on PostgreSQL; deeper ones take the text index's matches. */
+const POSTGRES_WALK_PAGES = 10;
+
 /** A list page: on the first pages read straight; deeper, its ids picked first and only those rows read. */
 export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   if (!q.words?.length) return readPage(db, q);
   const wanted = q.pageNum * size;
+  // on PostgreSQL the walk and the text index are one statement
+  if (engineOf(db) === 'postgres' && (q.filter.by === 'all' || q.filter.by === 'store_id') && q.pageNum <= POSTGRES_WALK_PAGES) {
+    return postgres.searchPage(db, shapeOf(q), plainMatch(db, q.words), (await indexMatch(db, q.words)).where);
+  }
   // whole-shop and in-store searches have sort indexes that carry the name (SQLite)
   const walkable = engineOf(db) === 'sqlite' && (q.filter.by === 'all' || q.filter.by === 'store_id');
   if (walkable && (q.pageNum - 1) * size < DIRECT_ROWS && q.words.some((w) => w !== '' && Array.from(w).length < SHORT_WORD)) {
@@ -181,6 +195,7 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
 async function readPage(db: DB, q: ListQuery, narrow?: Expression<SqlBool>): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   if ((q.pageNum - 1) * size < DIRECT_ROWS) return readRows(db, pageOf(db, q, narrow).select(LIST_COLUMNS));
+  if (engineOf(db) === 'postgres' && !q.words?.length) return postgres.deepPage(db, shapeOf(q));
   const win = await windowFromEnd(db, q);
   if (win?.limit === 0) return [];
   const { column, dir } = orderOf(q.sort);

@@ -135,6 +135,18 @@ describe('home and category tree', () => {
 describe('goods lists', () => {
   const zone1 = () => count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND zone = 1');
 
+  /** The kept count of every list filter is what counting its goods on sale finds. */
+  async function expectCountsKept() {
+    const kept = await all<{ facet: string; value: number; n: number }>('SELECT facet, value, n FROM goods_counts WHERE n <> 0 ORDER BY facet, value');
+    const counted = await all<{ facet: string; value: number; n: number }>(`SELECT facet, value, COUNT(*) AS n FROM (
+        SELECT 'all' AS facet, 0 AS value FROM goods WHERE status = 2 UNION ALL SELECT 'zone', zone FROM goods WHERE status = 2
+        UNION ALL SELECT 'cat3_id', cat3_id FROM goods WHERE status = 2 UNION ALL SELECT 'brand_id', brand_id FROM goods WHERE status = 2 AND brand_id IS NOT NULL
+        UNION ALL SELECT 'cat1_id', cat1_id FROM goods WHERE status = 2 UNION ALL SELECT 'store_id', store_id FROM goods WHERE status = 2 UNION ALL SELECT 'cat2_id', cat2_id FROM goods WHERE status = 2
+        UNION ALL SELECT 'is_new', store_id FROM goods WHERE status = 2 AND is_new = 1 UNION ALL SELECT 'is_hot', store_id FROM goods WHERE status = 2 AND is_hot = 1
+      ) AS f GROUP BY facet, value ORDER BY facet, value`);
+    expect(kept).toEqual(counted);
+  }
+
   it('pages a zone to its end: every listed row once, then an empty page', async () => {
     const { rows, pages } = await allPages('/app/getGoodsByArea', { index: 0, priceOrder: 0, type: 1 });
     expect(rows).toHaveLength(await zone1());
@@ -201,16 +213,39 @@ describe('goods lists', () => {
     await sqlRun(app.db, 'UPDATE goods SET zone = 1 WHERE id = ?', moved);
     await sqlRun(app.db, 'UPDATE goods SET status = 2 WHERE id = ?', hidden);
     expect(await listed()).toEqual(before);
-    if (testEngine === 'sqlite') {
-      const kept = await all<{ facet: string; value: number; n: number }>('SELECT facet, value, n FROM goods_counts WHERE n <> 0 ORDER BY facet, value');
-      const counted = await all<{ facet: string; value: number; n: number }>(`SELECT facet, value, COUNT(*) AS n FROM (
-          SELECT 'all' AS facet, 0 AS value FROM goods WHERE status = 2 UNION ALL SELECT 'zone', zone FROM goods WHERE status = 2
-          UNION ALL SELECT 'cat3_id', cat3_id FROM goods WHERE status = 2 UNION ALL SELECT 'brand_id', brand_id FROM goods WHERE status = 2 AND brand_id IS NOT NULL
-          UNION ALL SELECT 'cat1_id', cat1_id FROM goods WHERE status = 2 UNION ALL SELECT 'store_id', store_id FROM goods WHERE status = 2 UNION ALL SELECT 'cat2_id', cat2_id FROM goods WHERE status = 2
-          UNION ALL SELECT 'is_new', store_id FROM goods WHERE status = 2 AND is_new = 1 UNION ALL SELECT 'is_hot', store_id FROM goods WHERE status = 2 AND is_hot = 1
-        ) GROUP BY facet, value ORDER BY facet, value`);
-      expect(kept).toEqual(counted);
+    // a list nothing is counted under has no deep page either
+    expect(await listGoodsRows(app.db, { filter: { by: 'brand_id', value: 987_654 }, sort: { index: 0, priceOrder: 0 }, pageNum: 9 })).toEqual([]);
+    await expectCountsKept();
+  });
+
+  it.runIf(testEngine === 'postgres')('keeps every count through concurrent transactions that add, move, hide and remove goods', async () => {
+    const picked = (await all<{ id: number }>('SELECT id FROM goods WHERE zone IN (1, 2) ORDER BY id LIMIT 24')).map((r) => Number(r.id));
+    const before = await all('SELECT id, zone, status, is_hot FROM goods WHERE id IN (' + picked.join(',') + ') ORDER BY id');
+    const nextId = Number((await one<{ top: number }>('SELECT MAX(id) AS top FROM goods')).top) + 1;
+    // the goods rows a statement changes, locked in one order, so that only the counts are left to collide over
+    const locked = (ids: number[]) => `id IN (SELECT id FROM goods WHERE id IN (${ids.join(',')}) ORDER BY id FOR UPDATE)`;
+    // statements of several rows each, at once on every connection and each tried once: a deadlock or a lost change fails it
+    const worker = async (w: number) => {
+      for (let round = 0; round < 8; round++) {
+        const ids = [picked[(w + round) % 24]!, picked[(w * 5 + round * 7 + 3) % 24]!, picked[(w * 11 + round) % 24]!];
+        await sqlRun(app.db, `UPDATE goods SET zone = 3 - zone, is_hot = 1 - is_hot WHERE ${locked(ids)}`);
+        await sqlRun(app.db, `UPDATE goods SET status = CASE WHEN status = 2 THEN 3 ELSE 2 END WHERE ${locked(ids.slice(1))}`);
+        const id = nextId + w * 100 + round * 3;
+        await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, brand_id, zone, is_new, name, retail_price, status, created_at)
+           SELECT CAST(? AS INTEGER) + id - 1, store_id, cat1_id, cat2_id, cat3_id, brand_id, 1, 1, '新到', 1, 2, 0 FROM goods WHERE id IN (1, 2)`, id);
+        if (round % 2 === 1) await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (?, ?)', id - 1, id + 1);
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: 12 }, (_, w) => worker(w)));
+      await expectCountsKept();
+    } finally {
+      await sqlRun(app.db, 'DELETE FROM goods WHERE id >= ?', nextId);
+      for (const row of before as { id: number; zone: number; status: number; is_hot: number }[]) {
+        await sqlRun(app.db, 'UPDATE goods SET zone = ?, status = ?, is_hot = ? WHERE id = ?', row.zone, row.status, row.is_hot, row.id);
+      }
     }
+    await expectCountsKept();
   });
 
   it('lists only goods on sale', async () => {
@@ -295,14 +330,18 @@ describe('search', () => {
     // with one row a page the walk's stretch is 100 rows a page: shorter than the shop on the first pages, longer after
     expect(onSale).toBeGreaterThan(300);
     const sample = (await one<{ name: string }>('SELECT name FROM goods WHERE status = 2 ORDER BY score LIMIT 1'))!;
-    for (const text of ['茶', '井', Array.from(sample.name)[0]!, Array.from(sample.name).slice(1, 3).join(''), 'zz']) {
+    const store = Number((await one<{ store_id: number }>('SELECT store_id FROM goods WHERE status = 2 GROUP BY store_id ORDER BY COUNT(*) DESC LIMIT 1'))!.store_id);
+    for (const text of ['茶', '井', Array.from(sample.name)[0]!, Array.from(sample.name).slice(1, 3).join(''), Array.from(sample.name).slice(0, 4).join(''), 'zz']) {
       for (const sort of ['0,0', '1,0', '2,1', '2,2'] as const) {
         const [index, priceOrder] = sort.split(',').map(Number) as [0 | 1 | 2, 0 | 1 | 2];
-        const ids: number[] = [];
-        for (let pageNum = 1; pageNum <= 6; pageNum++) {
-          ids.push(...(await listGoodsRows(app.db, { filter: { by: 'all' }, sort: { index, priceOrder }, pageNum, words: searchWords(text), pageSize: 1 })).map((r) => Number(r.id)));
+        for (const storeId of [0, store]) {
+          const filter: GoodsFilter = storeId ? { by: 'store_id', value: storeId } : { by: 'all' };
+          const ids: number[] = [];
+          for (let pageNum = 1; pageNum <= 6; pageNum++) {
+            ids.push(...(await listGoodsRows(app.db, { filter, sort: { index, priceOrder }, pageNum, words: searchWords(text), pageSize: 1 })).map((r) => Number(r.id)));
+          }
+          expect(ids, `${text} ${sort} store ${storeId}`).toEqual((await scanned(text, storeId, sort)).slice(0, 6));
         }
-        expect(ids, `${text} ${sort}`).toEqual((await scanned(text, 0, sort)).slice(0, 6));
       }
     }
   });

@@ -1,12 +1,11 @@
 import { transaction, type DB } from '../db';
 import { addCartLine, cartLine, setCartAmount } from '../queries/cart';
+import { goodsDetailRows } from '../queries/goods-detail';
 import {
   categoriesUnder,
   findCategory,
-  goodsProperties,
   homeSlides,
   isBrandVisible,
-  latestRatings,
   openStores,
   storeAdverts,
   storeGoodsCount,
@@ -34,12 +33,12 @@ import {
   avatarUrl,
   checkPurchaseTypes,
   displayTime,
-  findGoods,
   findStore,
   searchWords,
   listGoods,
   pictureUrl,
   picturesUrl,
+  praiseFrom,
   praiseOf,
   requireGoodsOnSale,
   toGoodsRecord,
@@ -208,17 +207,16 @@ export default function register(api: Api): void {
   // ── product detail ────────────────────────────────────────────────────
 
   api.post('/app/getGoodsById/', { auth: 'optional', param: { type: 'id', label: '商品编号' } }, async ({ param, member }) => {
-    const goods = await findGoods(db, Number(param));
-    if (!goods) throw new ApiError(Codes.notFound, '商品不存在');
+    const detail = await goodsDetailRows(db, Number(param), RATINGS_SHOWN);
+    if (!detail) throw new ApiError(Codes.notFound, '商品不存在');
+    const { goods, ratings } = detail;
     // goods taken off the shelf can still be looked at (from the cart or an order); unpublished ones cannot
     if (goods.status === 1 || goods.status === 5 || goods.status === -1) throw new ApiError(Codes.refused, GOODS_STATUS_MSG[goods.status]!);
-    const store = await findStore(db, goods.store_id);
-    const ratings = await latestRatings(db, goods.id, RATINGS_SHOWN);
     return {
       data: {
         goods: toGoodsRecord(goods),
-        kefu: store?.kefu_qq ?? '',
-        goodsPropertyList: (await goodsProperties(db, goods.id)).map((p) => ({
+        kefu: detail.kefu,
+        goodsPropertyList: detail.properties.map((p) => ({
           goodsPropertyName: p.name,
           goodsPropertyValue: p.options,
         })),
@@ -230,7 +228,7 @@ export default function register(api: Api): void {
           createTime: displayTime(r.created_at),
           storeReplyContent: r.store_reply,
         })),
-        praise: (await praiseOf(db, 'goods_id', goods.id)).praise,
+        praise: praiseFrom(detail.total, detail.good),
         isAttention: member ? await isFollowingGoods(db, member.id, goods.id) : false,
       } satisfies GoodsDetail,
     };

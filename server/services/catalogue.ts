@@ -144,10 +144,15 @@ export async function checkPurchaseTypes(db: DB, goodsId: number, parameter: str
   }
 }
 
-/** Share of good ratings in per cent, whole; 100 while there are none yet. */
+/** Share of good ratings of goods or a store in per cent. */
 export async function praiseOf(db: DB, column: 'goods_id' | 'store_id', id: number): Promise<{ total: number; praise: number }> {
   const { total, good } = await ratingCounts(db, column, id);
-  return { total, praise: total === 0 ? 100 : Math.round((good * 100) / total) };
+  return { total, praise: praiseFrom(total, good) };
+}
+
+/** Share of good ratings in per cent, whole; 100 while there are none yet. */
+export function praiseFrom(total: number, good: number): number {
+  return total === 0 ? 100 : Math.round((good * 100) / total);
 }
 
 /** A member's avatar, or a drawn one when the member has none. */
