@@ -38,7 +38,7 @@ function inOrder(db: DB, ids: Expression<unknown>, { column, dir, columns }: Pag
  */
 export function deepPage(db: DB, shape: PageShape): Promise<ListRow[]> {
   const { filter, facet, column, dir, offset, size } = shape;
-  const n = sql<number>`COALESCE((SELECT n FROM goods_counts WHERE facet = ${facet[0]} AND value = ${facet[1]}), 0)`;
+  const n = countOf(facet);
   const walk = (d: 'asc' | 'desc') => db.selectFrom('goods').select('id').where(filter).orderBy(column, d).orderBy('id', d);
   const forwards = walk(dir)
     .limit(sql<number>`CASE WHEN ${offset * 2} < ${n} THEN ${size} ELSE 0 END`)
@@ -53,6 +53,20 @@ export function deepPage(db: DB, shape: PageShape): Promise<ListRow[]> {
 export const WALK_SPAN = 100;
 
 /**
+ * The stretch walked for `wanted` rows of a list of n goods. Walking costs
+ * about a quarter of what the text index costs a match, so the walk is the
+ * cheaper read while names holding the words are denser than
+ * √(wanted ÷ 4n); the stretch that finds them at that density is √(4·wanted·n).
+ * Deeper pages thus walk less than WALK_SPAN rows per row wanted.
+ */
+function stretchOf(wanted: number, n: Expression<number>) {
+  return sql<number>`LEAST(${WALK_SPAN * wanted}, CEIL(SQRT(${4 * wanted}::float8 * ${n})))::bigint`;
+}
+
+const countOf = ([facet, value]: [string, number]) =>
+  sql<number>`COALESCE((SELECT n FROM goods_counts WHERE facet = ${facet} AND value = ${value}), 0)`;
+
+/**
  * A search page of the whole shop or of one store, first looked for by walking
  * a stretch of its sort index (which carries the names), matching each name: a
  * word many names hold is found within a few rows, where the text index would
@@ -61,14 +75,14 @@ export const WALK_SPAN = 100;
  * (`narrowed`) give it, in the same statement.
  */
 export function searchPage(db: DB, shape: PageShape, match: Expression<SqlBool>, narrowed?: Expression<SqlBool>): Promise<ListRow[]> {
-  const { filter, column, dir, offset, size } = shape;
+  const { filter, facet, column, dir, offset, size } = shape;
   const stretch = db
     .selectFrom('goods')
     .select(['id', 'name', column])
     .where(filter)
     .orderBy(column, dir)
     .orderBy('id', dir)
-    .limit(WALK_SPAN * (offset + size))
+    .limit(stretchOf(offset + size, countOf(facet)))
     .as('stretch');
   const walked = db.selectFrom(stretch).select('id').where(match).orderBy(column, dir).orderBy('id', dir).limit(size).offset(offset);
   const found = sql<number>`(SELECT COUNT(*) FROM walked)`;
