@@ -19,6 +19,8 @@ import { DEV_SIGNING_KEY } from '../src/common/contract';
 import { makeToken } from '../src/common/token';
 import { loadConfig } from '../server/config';
 import { closeDatabase, openDatabase } from '../server/db';
+import { listGoodsRows, type ListQuery } from '../server/queries/catalogue';
+import { searchWords } from '../server/services/catalogue';
 import { scratchPostgres } from './seed-bench';
 import { freePort, untilUp } from './bench-support';
 
@@ -158,6 +160,8 @@ const cases: Case[] = [
   { name: 'search "茶", by price', path: '/app/search', fields: search('茶', 2, 1) },
   { name: 'search "西湖龙井"', path: '/app/search', fields: search('西湖龙井') },
   { name: 'search, a word no name has', path: '/app/search', fields: search('不存在的商品') },
+  { name: 'search "茶" in one store', path: '/app/search', fields: { ...search('茶'), storeId: 1 } },
+  { name: 'search "茶", page 30', path: '/app/search', fields: { ...search('茶'), pageNum: 30 } },
 ];
 
 // the bare route answers with what page 1 answers
@@ -191,6 +195,30 @@ for (const t of shops) {
     `${t.name.padEnd(6)} detail alone ${fmt(alone.rps, 7)} req/s p50 ${fmt(alone.p50, 5)} p99 ${fmt(alone.p99, 5)} ms | beside search ${fmt(busy.rps, 7)} req/s p50 ${fmt(busy.p50, 5)} p99 ${fmt(busy.p99, 5)} ms (search ${fmt(searching.rps, 6)} req/s) | failed ${alone.failed + busy.failed + searching.failed}`,
   );
 }
+// database time of each list and search case, read in this process on the shop's catalogue
+console.log('\ndatabase time per request of this tree, median of 200 after 20 to warm (µs)');
+{
+  const db = openDatabase(shop.db!);
+  const zoneCases = cases.filter((c) => c.path === '/app/getGoodsByArea' || c.path === '/app/search');
+  for (const c of zoneCases) {
+    const f = c.fields as Record<string, number | string>;
+    const sort = { index: Number(f.index) as 0 | 1 | 2, priceOrder: Number(f.priceOrder) as 0 | 1 | 2 };
+    const q: ListQuery =
+      c.path === '/app/search'
+        ? { filter: Number(f.storeId) ? { by: 'store_id', value: Number(f.storeId) } : { by: 'all' }, sort, pageNum: Number(f.pageNum), words: searchWords(String(f.text)) }
+        : { filter: { by: 'zone', value: 1 }, sort, pageNum: Number(f.pageNum) };
+    const times: number[] = [];
+    for (let i = 0; i < 220; i++) {
+      const t0 = process.hrtime.bigint();
+      await listGoodsRows(db, q);
+      if (i >= 20) times.push(Number(process.hrtime.bigint() - t0) / 1000);
+    }
+    times.sort((a, b) => a - b);
+    console.log(`${c.name.padEnd(36)} ${fmt(times[100]!, 8)} µs  (p99 ${fmt(times[197]!, 6)})`);
+  }
+  await closeDatabase(db);
+}
+
 // the servers go first, so no connection of theirs is cut under them
 await Promise.all(children.map((c) => new Promise((done) => (c.exitCode !== null ? done(null) : (c.once('exit', done), c.kill())))));
 for (const s of scratches) await s.drop().catch(() => undefined);

@@ -75,8 +75,9 @@ export async function buildBenchDatabase(target: BenchTarget, goodsCount: number
     }
     for (const i of indexes) await sql.raw(i.sql).execute(trx);
   });
-  // on PostgreSQL VACUUM also marks the pages all-visible, so the covering indexes answer alone
-  await sql.raw(engineOf(db) === 'postgres' ? 'VACUUM ANALYZE' : 'PRAGMA optimize').execute(db);
+  // on PostgreSQL VACUUM also marks the pages all-visible, so the covering indexes answer alone (and its
+  // autovacuum would gather the statistics soon anyway); SQLite is left without statistics, as a shop's own file is
+  if (engineOf(db) === 'postgres') await sql.raw('VACUUM ANALYZE').execute(db);
   return { db, facts, ms: performance.now() - started };
 }
 

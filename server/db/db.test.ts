@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../test/support/database';
 import { testConfig, testEngine } from '../../test/support/server';
 import { all, one, run } from '../../test/support/sql';
-import { closeDatabase, listMigrations, migrate, openDatabase, readRows, sqliteHandle, transaction, type DB } from './index';
+import { closeDatabase, hinted, listMigrations, migrate, openDatabase, readRows, sqliteHandle, transaction, type DB } from './index';
 import { statements, toPostgres } from './migrate';
 import { seedDatabase } from './seed';
 import { DEMO_ACCOUNTS } from './seed/demo-accounts';
@@ -141,6 +141,21 @@ describe('reads', () => {
     expect(sql).toMatch(/limit 10 offset \?$/);
     expect(parameters).toEqual(["x' OR 1=1 --", 20]);
     return closeDatabase(db);
+  });
+
+  it('carry a planner hint to SQLite alone, and only an index’s name', async () => {
+    const { db, drop } = await createTestDatabase();
+    await migrate(db);
+    const text = (index: string | null) => db.selectFrom(hinted(db, 'goods', index)).select('id').where('status', '=', 2).orderBy('score', 'desc').limit(3).compile().sql;
+    if (testEngine === 'sqlite') {
+      expect(text('goods_all_score')).toMatch(/^select "id" from "goods" INDEXED BY "goods_all_score" where/);
+      expect(text(null)).toMatch(/^select "id" from "goods" NOT INDEXED where/);
+    } else {
+      expect(text('goods_all_score')).toMatch(/^select "id" from "goods" where/);
+    }
+    expect(await db.selectFrom(hinted(db, 'goods', 'goods_all_score')).select('id').execute()).toEqual([]);
+    expect(() => hinted(db, 'goods', 'x"; DROP TABLE goods; --')).toThrow(/not an index name/);
+    await drop();
   });
 
   it('give the same rows at once as through the query layer, inside a transaction too', async () => {

@@ -7,6 +7,7 @@ import {
   ValueNode,
   type Compilable,
   type LimitNode,
+  TableNode,
   type QueryCompiler,
   type SqliteDatabase,
   type SqliteStatement,
@@ -14,6 +15,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import { engineOf } from './engine';
 import type { Database as Schema } from './schema';
 
 export type { Database as Schema } from './schema';
@@ -61,11 +63,32 @@ function withStatementCache(db: Database.Database, max = 500): SqliteDatabase {
  * page sizes give few statement texts; offsets stay bound.
  */
 class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitTable(node: TableNode): void {
+    const [name, hint] = node.table.identifier.name.split(HINT);
+    if (hint === undefined) return super.visitTable(node);
+    super.visitTable(TableNode.create(name!));
+    this.append(hint === '' ? ' NOT INDEXED' : ` INDEXED BY "${hint}"`);
+  }
+
   protected override visitLimit(node: LimitNode): void {
     const limit = node.limit;
     if (ValueNode.is(limit) && typeof limit.value === 'number' && Number.isSafeInteger(limit.value) && limit.value >= 0) this.append(`limit ${limit.value}`);
     else super.visitLimit(node);
   }
+}
+
+/** Between a table's name and its planner hint; no name of ours holds it. */
+const HINT = '\u0000';
+
+/**
+ * The table with a planner hint on SQLite: read through this index, or with
+ * `null` through none (the rows it needs by id only). For the few reads whose
+ * plan must not hang on whether statistics exist; elsewhere the table alone.
+ */
+export function hinted<T extends string>(db: DB, table: T, index: string | null): T {
+  if (index !== null && !/^[a-z][a-z0-9_]*$/.test(index)) throw new Error(`not an index name: ${index}`);
+  if (engineOf(db) !== 'sqlite') return table;
+  return `${table}${HINT}${index ?? ''}` as T;
 }
 
 class Sqlite extends SqliteDialect {

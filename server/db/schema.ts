@@ -422,6 +422,21 @@ export interface StoreImagesTable {
   created_at: number;
 }
 
+/** Goods on sale under each list filter (facet and its value); kept by triggers. */
+export interface GoodsCountsTable {
+  facet: string;
+  value: number;
+  n: number;
+}
+
+/** Ratings of each product and store, and the good ones among them; kept by triggers. */
+export interface RatingCountsTable {
+  scope: 'goods' | 'store';
+  id: number;
+  total: number;
+  good: number;
+}
+
 export interface Database {
   members: MembersTable;
   login_tokens: LoginTokensTable;
@@ -438,6 +453,8 @@ export interface Database {
   adverts: AdvertsTable;
   goods: GoodsTable;
   goods_properties: GoodsPropertiesTable;
+  rating_counts: RatingCountsTable;
+  goods_counts: GoodsCountsTable;
   ratings: RatingsTable;
   followed_goods: FollowedGoodsTable;
   followed_stores: FollowedStoresTable;

@@ -1,5 +1,5 @@
 import { sql, type SqlBool, type Expression } from 'kysely';
-import { engineOf, readRows, type DB } from '../db';
+import { engineOf, hinted, readRows, type DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner, type IndexMatch } from './goods-search';
 import * as postgres from './pages-postgres';
@@ -69,11 +69,23 @@ export interface Window {
 
 const reversed = (dir: 'asc' | 'desc') => (dir === 'asc' ? 'desc' : 'asc');
 
-function pageOf(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, win?: Window) {
+/**
+ * How a search reads goods, whatever statistics the planner has: along the
+ * sort index (`string`), or through the text index's matches by id (`null`).
+ */
+type Through = string | null | undefined;
+
+/** The sort index of the whole shop or of one store that a search walks. */
+function walkIndex(q: ListQuery): string {
+  const { column } = orderOf(q.sort);
+  return `goods_${q.filter.by === 'store_id' ? 'store' : 'all'}_${column === 'retail_price' ? 'price' : column}`;
+}
+
+function pageOf(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, win?: Window, through?: Through) {
   const size = q.pageSize ?? PAGE_SIZE;
   const { column, dir } = orderOf(q.sort);
   const walk = win?.backwards ? reversed(dir) : dir;
-  let page = db.selectFrom('goods').where(filterSql(q.filter));
+  let page = db.selectFrom(through === undefined ? 'goods' : hinted(db, 'goods', through)).where(filterSql(q.filter));
   if (q.words?.length) page = page.where(plainMatch(db, q.words));
   if (narrow) page = page.where(narrow);
   return page
@@ -117,8 +129,8 @@ async function windowFromEnd(db: DB, q: ListQuery): Promise<Window | undefined> 
  * columns and the id is in every index, so the offset is walked over the index
  * alone and no row is read for the pages skipped. Kept apart so its plan can be checked.
  */
-export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, win?: Window) {
-  return pageOf(db, q, narrow, win).select('id');
+export function listPageQuery(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, win?: Window, through?: Through) {
+  return pageOf(db, q, narrow, win, through).select('id');
 }
 
 /** The walk tried first for a short word reads at most this many rows of the sort index per row wanted. */
@@ -136,7 +148,7 @@ async function walkedPage(db: DB, q: ListQuery, span: number): Promise<ListRow[]
   const [edge] = await readRows(
     db,
     db
-      .selectFrom('goods')
+      .selectFrom(hinted(db, 'goods', walkIndex(q)))
       .select([column, 'id'])
       .where(filterSql(q.filter))
       .orderBy(column, dir)
@@ -146,7 +158,7 @@ async function walkedPage(db: DB, q: ListQuery, span: number): Promise<ListRow[]
   );
   // the stretch ends at the edge row; the id breaks ties in the sort's direction
   const within = edge ? sql<SqlBool>`(${sql.ref(column)}, id) ${sql.raw(dir === 'desc' ? '>=' : '<=')} (${edge[column]}, ${edge.id})` : undefined;
-  const rows = await readPage(db, q, within);
+  const rows = await readPage(db, q, within, walkIndex(q));
   // a full page found within the stretch is the page; without an edge the stretch was the whole list
   return !edge || rows.length === size ? rows : undefined;
 }
@@ -188,20 +200,21 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
     const walked = await walkedPage(db, q, spanFor(match, wanted));
     if (walked) return walked;
   }
-  return readPage(db, q, match.where);
+  // through the text index's matches when it narrows (by id, never along an index the planner may guess), else along the sort index
+  return readPage(db, q, match.where, !walkable ? undefined : match.via === 'text index' ? null : walkIndex(q));
 }
 
 /** The page's rows, narrowed by `narrow` besides the filter and words. */
-async function readPage(db: DB, q: ListQuery, narrow?: Expression<SqlBool>): Promise<ListRow[]> {
+async function readPage(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, through?: Through): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
-  if ((q.pageNum - 1) * size < DIRECT_ROWS) return readRows(db, pageOf(db, q, narrow).select(LIST_COLUMNS));
+  if ((q.pageNum - 1) * size < DIRECT_ROWS) return readRows(db, pageOf(db, q, narrow, undefined, through).select(LIST_COLUMNS));
   if (engineOf(db) === 'postgres' && !q.words?.length) return postgres.deepPage(db, shapeOf(q));
   const win = await windowFromEnd(db, q);
   if (win?.limit === 0) return [];
   const { column, dir } = orderOf(q.sort);
   return readRows(
     db,
-    db.selectFrom('goods').select(LIST_COLUMNS).where('id', 'in', listPageQuery(db, q, narrow, win)).orderBy(column, dir).orderBy('id', dir),
+    db.selectFrom('goods').select(LIST_COLUMNS).where('id', 'in', listPageQuery(db, q, narrow, win, through)).orderBy(column, dir).orderBy('id', dir),
   );
 }
 
@@ -209,21 +222,21 @@ export async function findGoods(db: DB, id: number): Promise<GoodsRow | undefine
   return (await readRows(db, db.selectFrom('goods').selectAll().where('id', '=', id)))[0];
 }
 
-export function findStore(db: DB, id: number): Promise<StoreRow | undefined> {
-  return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst();
+export async function findStore(db: DB, id: number): Promise<StoreRow | undefined> {
+  return (await readRows(db, db.selectFrom('stores').selectAll().where('id', '=', id)))[0];
 }
 
 /** Ratings of goods or of a store: how many, and how many good. */
 export async function ratingCounts(db: DB, column: 'goods_id' | 'store_id', id: number): Promise<{ total: number; good: number }> {
-  const row = await db
-    .selectFrom('ratings')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.count<number>(eb.case().when('evalute_type', '=', 1).then(1).end()).as('good'),
-    ])
-    .where(column, '=', id)
-    .executeTakeFirstOrThrow();
-  return { total: Number(row.total), good: Number(row.good) };
+  const [row] = await readRows(
+    db,
+    db
+      .selectFrom('rating_counts')
+      .select(['total', 'good'])
+      .where('scope', '=', column === 'goods_id' ? 'goods' : 'store')
+      .where('id', '=', id),
+  );
+  return { total: Number(row?.total ?? 0), good: Number(row?.good ?? 0) };
 }
 
 export interface SlideRow {
@@ -280,7 +293,7 @@ export function categoriesUnder(db: DB, top: number): Promise<(CategoryRow & { l
 }
 
 export function goodsProperties(db: DB, goodsId: number): Promise<{ name: string; options: string }[]> {
-  return db.selectFrom('goods_properties').select(['name', 'options']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+  return readRows(db, db.selectFrom('goods_properties').select(['name', 'options']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id'));
 }
 
 export interface RatingRow {
@@ -295,25 +308,23 @@ export interface RatingRow {
 }
 
 export function latestRatings(db: DB, goodsId: number, limit: number): Promise<RatingRow[]> {
-  return db
-    .selectFrom('ratings as r')
-    .leftJoin('members as m', 'm.id', 'r.member_id')
-    .select(['r.id', 'r.member_id', 'r.content', 'r.property_value', 'r.store_reply', 'r.created_at', 'm.user_nick', 'm.user_head'])
-    .where('r.goods_id', '=', goodsId)
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(limit)
-    .execute();
+  return readRows(
+    db,
+    db
+      .selectFrom('ratings as r')
+      .leftJoin('members as m', 'm.id', 'r.member_id')
+      .select(['r.id', 'r.member_id', 'r.content', 'r.property_value', 'r.store_reply', 'r.created_at', 'm.user_nick', 'm.user_head'])
+      .where('r.goods_id', '=', goodsId)
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(limit),
+  );
 }
 
 export async function storeGoodsCount(db: DB, storeId: number): Promise<number> {
-  const row = await db
-    .selectFrom('goods')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', '=', ON_SALE)
-    .where('store_id', '=', storeId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  // the count the triggers keep for the store's list
+  const [row] = await readRows(db, db.selectFrom('goods_counts').select('n').where('facet', '=', 'store_id').where('value', '=', storeId));
+  return Number(row?.n ?? 0);
 }
 
 export function openStores(db: DB, limit: number, offset: number): Promise<StoreRow[]> {

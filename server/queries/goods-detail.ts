@@ -32,8 +32,8 @@ interface DetailStatementRow extends GoodsRow {
   detail_kefu: string | null;
   detail_properties: { name: string; options: string }[];
   detail_ratings: RatingRow[];
-  detail_total: number;
-  detail_good: number;
+  detail_total: number | null;
+  detail_good: number | null;
 }
 
 /**
@@ -51,8 +51,8 @@ async function inOneStatement(db: DB, id: number, ratingsShown: number): Promise
            SELECT r.id, r.member_id, r.content, r.property_value, r.store_reply, r.created_at, m.user_nick, m.user_head
              FROM ratings r LEFT JOIN members m ON m.id = r.member_id
             WHERE r.goods_id = g.id ORDER BY r.created_at DESC, r.id DESC LIMIT ${ratingsShown}) r) AS detail_ratings,
-        (SELECT COUNT(*) FROM ratings r WHERE r.goods_id = g.id) AS detail_total,
-        (SELECT COUNT(*) FROM ratings r WHERE r.goods_id = g.id AND r.evalute_type = 1) AS detail_good
+        (SELECT c.total FROM rating_counts c WHERE c.scope = 'goods' AND c.id = g.id) AS detail_total,
+        (SELECT c.good FROM rating_counts c WHERE c.scope = 'goods' AND c.id = g.id) AS detail_good
       FROM goods g WHERE g.id = ${id}`.execute(db)
   ).rows[0];
   if (!row) return undefined;
@@ -62,7 +62,7 @@ async function inOneStatement(db: DB, id: number, ratingsShown: number): Promise
     kefu: detail_kefu ?? '',
     properties: detail_properties,
     ratings: detail_ratings,
-    total: Number(detail_total),
-    good: Number(detail_good),
+    total: Number(detail_total ?? 0),
+    good: Number(detail_good ?? 0),
   };
 }

@@ -40,6 +40,8 @@ export interface IndexMatch {
   goods?: number;
   /** what reading one match through the index costs, in rows of a walk over a sort index */
   matchCost?: number;
+  /** 'text index': `where` picks the ids of the text index's matches (SQLite) */
+  via?: 'text index';
 }
 
 /**
@@ -79,6 +81,7 @@ export async function indexMatch(db: DB, words: string[]): Promise<IndexMatch> {
   // the rarest word narrows; the plain match checks every word on what it finds
   return {
     where: sql<SqlBool>`id IN (SELECT rowid FROM goods_name_index WHERE goods_name_index MATCH ${best.clause})`,
+    via: 'text index',
     estimate: best.estimate,
     goods,
     matchCost: best.cost,

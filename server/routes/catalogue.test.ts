@@ -184,11 +184,13 @@ describe('goods lists', () => {
       { by: 'brand_id', value: 1 }, { by: 'is_new', store: 1 }, { by: 'is_hot', store: 1 },
     ];
     const sorts: GoodsSort[] = [{ index: 0, priceOrder: 0 }, { index: 1, priceOrder: 0 }, { index: 2, priceOrder: 1 }, { index: 2, priceOrder: 2 }];
-    for (const filter of filters) {
+    // searches of the whole shop and of one store walk theirs, matching names on the index
+    const searches = [{ by: 'all' } as const, { by: 'store_id', value: 1 } as const].map((filter) => ({ filter, words: ['茶'] }));
+    for (const { filter, words } of [...filters.map((filter) => ({ filter, words: undefined })), ...searches]) {
       for (const sort of sorts) {
-        const { sql, parameters } = listPageQuery(app.db, { filter, sort, pageNum: 3 }).compile();
+        const { sql, parameters } = listPageQuery(app.db, { filter, sort, pageNum: 3, words }).compile();
         const plan = (await all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)).map((r) => r.detail).join(' | ');
-        expect(plan, `${JSON.stringify(filter)} ${JSON.stringify(sort)}`).toMatch(/^SEARCH goods USING COVERING INDEX goods_\w+ \(status=\? AND/);
+        expect(plan, `${JSON.stringify(filter)} ${JSON.stringify(sort)}`).toMatch(/^SEARCH goods USING COVERING INDEX goods_\w+ \((status|store_id)=\?/);
         expect(plan).not.toContain('TEMP B-TREE');
       }
     }
@@ -609,5 +611,36 @@ describe('stores and brands', () => {
     expect(data!.storeAdvertiseList.length).toBeGreaterThan(0);
     expect(data!.newGoodsList.length).toBeGreaterThan(0);
     expect([...data!.newGoodsList, ...data!.hotGoodsList].every((g) => g.storeId === 1)).toBe(true);
+  });
+
+  it('shows each store’s and product’s rating figures as ratings come, change, move and go', async () => {
+    const figures = async () => {
+      const street = (await allPages('/app/getShopStreetList', {})).rows as unknown as { sysUserId: number; evaluateCount: number; favorableRate: number }[];
+      return street.map((s) => [s.sysUserId, s.evaluateCount, s.favorableRate]);
+    };
+    const counted = async () => {
+      const stores = await all<{ id: number; total: number; good: number }>(
+        `SELECT s.id, COUNT(r.id) AS total, COUNT(CASE WHEN r.evalute_type = 1 THEN 1 END) AS good
+           FROM stores s LEFT JOIN ratings r ON r.store_id = s.id WHERE s.status = 1 GROUP BY s.id ORDER BY s.sort, s.id`);
+      return stores.map((s) => [Number(s.id), Number(s.total), Number(s.total) === 0 ? 100 : Math.round((Number(s.good) * 100) / Number(s.total))]);
+    };
+    expect(await figures()).toEqual(await counted());
+    const goods = (await one<{ id: number; store_id: number }>('SELECT id, store_id FROM goods WHERE status = 2 ORDER BY id LIMIT 1'))!;
+    const other = (await one<{ id: number; store_id: number }>('SELECT id, store_id FROM goods WHERE status = 2 AND store_id <> ? ORDER BY id LIMIT 1', goods.store_id))!;
+    await sqlRun(app.db, `INSERT INTO ratings (goods_id, store_id, evalute_type, created_at) VALUES (?, ?, 3, 1), (?, ?, 3, 2), (?, ?, 1, 3)`,
+      goods.id, goods.store_id, goods.id, goods.store_id, goods.id, goods.store_id);
+    await sqlRun(app.db, 'UPDATE ratings SET evalute_type = 1 WHERE goods_id = ? AND created_at = 1', goods.id);
+    await sqlRun(app.db, 'UPDATE ratings SET goods_id = ?, store_id = ? WHERE goods_id = ? AND created_at = 2', other.id, other.store_id, goods.id);
+    await sqlRun(app.db, "UPDATE ratings SET store_reply = '谢谢' WHERE goods_id = ?", goods.id);
+    expect(await figures()).toEqual(await counted());
+    const praise = async (id: number) => (await call<{ praise: number }>(app, `/app/getGoodsById/${id}`, {})).data!.praise;
+    const byScan = async (id: number) => {
+      const r = (await one<{ total: number; good: number }>('SELECT COUNT(*) AS total, COUNT(CASE WHEN evalute_type = 1 THEN 1 END) AS good FROM ratings WHERE goods_id = ?', id))!;
+      return Number(r.total) === 0 ? 100 : Math.round((Number(r.good) * 100) / Number(r.total));
+    };
+    for (const id of [goods.id, other.id]) expect(await praise(id)).toBe(await byScan(id));
+    await sqlRun(app.db, 'DELETE FROM ratings WHERE goods_id IN (?, ?) AND created_at <= 3', goods.id, other.id);
+    expect(await figures()).toEqual(await counted());
+    for (const id of [goods.id, other.id]) expect(await praise(id)).toBe(await byScan(id));
   });
 });
