@@ -39,18 +39,40 @@ const precompress: Plugin = {
   },
 };
 
+// The boot script that sends the home's first requests is an entry of its own,
+// run by the page as soon as it has come (async), not after the entry script
+// and everything it imports have; the entry script imports it, so it runs once.
+const PREFETCH = 'prefetch';
+const prefetchFirst: Plugin = {
+  name: 'velmora-prefetch-first',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === PREFETCH);
+      if (!chunk) return [];
+      return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head-prepend' }];
+    },
+  },
+};
+
 // The API server serves the built client on the same origin; in `npm run dev`
 // requests under /app and /files are proxied to it.
 export default defineConfig({
   // `@/` is the client's source root, so imports never climb with ../../
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   // pictures under static/ are served as they are, not bundled
-  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), precompress],
+  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), prefetchFirst, precompress],
   // the version the settings screen shows
  define: { __APP_VERSION__: JSON.stringify(version) },
   base: './',
   publicDir: 'src/static-public',
-  build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), [PREFETCH]: fileURLToPath(new URL('./src/prefetch.ts', import.meta.url)) } },
+  },
   server: {
     port: 5173,
     proxy: { '/app': 'http://localhost:8080', '/files': 'http://localhost:8080', '/dev': 'http://localhost:8080' },

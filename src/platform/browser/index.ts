@@ -9,7 +9,7 @@ import { writeClipboard } from './clipboard';
 import { createRegions } from './regions';
 import { createHistoryPort } from './history';
 import { createPayment } from './payment';
-import { noOverlays, type BrowserPlatformOptions } from './options';
+import { noOverlays, SECURE_PREFIX, STORAGE_PREFIX, type BrowserPlatformOptions } from './options';
 
 export type { BrowserPlatformOptions, OverlayHost } from './options';
 
@@ -25,9 +25,10 @@ const timers: Timers = {
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const overlays = options.overlays ?? noOverlays;
   const baseUrl = options.baseUrl ?? '';
-  const storagePrefix = options.storagePrefix ?? 'velmora.';
+  const storagePrefix = options.storagePrefix ?? STORAGE_PREFIX;
   const ui = createUi(overlays);
-  const http = createHttp();
+  // replies the boot script asked for ahead go to the app's first matching posts
+  const http = options.firstReplies ? options.firstReplies.wrap(createHttp()) : createHttp();
 
   return {
     ui,
@@ -35,7 +36,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     // A browser has no storage that other scripts of the origin cannot read:
     // the token lives in localStorage under its own prefix, kept apart from the
     // plain keys and from the cache.
-    secureStorage: createStorage(window.localStorage, options.securePrefix ?? 'velmora.secure.'),
+    secureStorage: createStorage(window.localStorage, options.securePrefix ?? SECURE_PREFIX),
     http,
     timers,
     system: createSystem({ onQuit: options.onQuit, cachePrefix: options.cachePrefix ?? storagePrefix + 'cache.' }),
