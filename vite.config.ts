@@ -64,7 +64,8 @@ export default defineConfig({
   // pictures under static/ are served as they are, not bundled
   plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), prefetchFirst, precompress],
   // the version the settings screen shows
- define: { __APP_VERSION__: JSON.stringify(version) },
+  // every component is written with setup(): Vue's options API and its devtools hooks stay out of the entry script
+  define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: './',
   publicDir: 'src/static-public',
   build: {

@@ -3,12 +3,11 @@ import { createUi } from './ui';
 import { createStorage } from './storage';
 import { createHttp } from './http';
 import { createSystem } from './system';
+import { writeClipboard } from './clipboard';
 import { createImages } from './images';
 import { createFiles } from './files';
-import { writeClipboard } from './clipboard';
 import { createRegions } from './regions';
 import { createHistoryPort } from './history';
-import { createPayment } from './payment';
 import { noOverlays, SECURE_PREFIX, STORAGE_PREFIX, type BrowserPlatformOptions } from './options';
 
 export type { BrowserPlatformOptions, OverlayHost } from './options';
@@ -40,6 +39,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     http,
     timers,
     system: createSystem({ onQuit: options.onQuit, cachePrefix: options.cachePrefix ?? storagePrefix + 'cache.' }),
+    // the picker opens a file dialog, which must happen within the member's tap: no waiting for code first
     images: createImages(),
     clipboard: { write: writeClipboard },
     qrcode: {
@@ -55,7 +55,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       requestCameraPermission: () => import('./scanner').then((m) => m.createScanner(ui, overlays).requestCameraPermission()),
       openAppSettings: () => void import('./scanner').then((m) => m.createScanner(ui, overlays).openAppSettings()),
     },
-    payment: createPayment(http, baseUrl, overlays),
+    // the sandbox cashier comes with the first payment, not with the entry script
+    payment: { pay: (provider, info) => import('./payment').then((m) => m.createPayment(http, baseUrl, overlays).pay(provider, info)) },
     regions: createRegions(),
     history: createHistoryPort(window),
     log: (...args) => console.log(...args),

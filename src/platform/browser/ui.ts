@@ -22,6 +22,19 @@ export function createUi(overlays: OverlayHost): UiService {
     });
   };
 
+  // Fetched once the page has loaded too, so the service worker keeps it and a
+  // start without a network can still say so.
+  window.addEventListener(
+    'load',
+    () => {
+      const loading = (layers ??= import('./layers'));
+      loading.catch(() => {
+        if (layers === loading) layers = undefined;
+      });
+    },
+    { once: true },
+  );
+
   // Toast and loading indicator share one layer (showing one replaces the other),
   // so each hide only closes the layer when it is still its own kind.
   let showing: 'toast' | 'loading' | null = null;
@@ -30,13 +43,18 @@ export function createUi(overlays: OverlayHost): UiService {
   function open(kind: 'toast' | 'loading', show: (l: Layers, onClose: () => void) => void): void {
     const mine = ++seq;
     showing = kind;
-    withLayers((l) => {
-      // hidden or replaced before its code came: nothing to show
+    // the request client shows its indicator and hides it again at once: only a
+    // layer still wanted after this turn asks for the layers' code
+    void Promise.resolve().then(() => {
       if (seq !== mine) return;
-      show(l, () => {
-        if (seq === mine) showing = null;
+      withLayers((l) => {
+        // hidden or replaced before its code came: nothing to show
+        if (seq !== mine) return;
+        show(l, () => {
+          if (seq === mine) showing = null;
+        });
+        announceToasts();
       });
-      announceToasts();
     });
   }
 
