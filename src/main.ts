@@ -5,7 +5,7 @@ import './styles/index.css';
 import Shell from './app/Shell.vue';
 import { Application } from './app/application';
 import { Navigator } from './app/navigator';
-import { loadScreen } from './app/views';
+import { loadScreen, warmScreenCode } from './app/views';
 import { createServices } from './app/services';
 import { config, withOrigin } from './common/config';
 import { createBrowserPlatform } from './platform/browser';
@@ -41,8 +41,12 @@ const opened = navigator
   .catch(() => undefined);
 void opened.then(() => {
   createApp(Shell, { navigator }).mount('#app');
-  platform.timers.setTimeout(() => platform.system.closeSplash(), 0);
+  // in the same task: the first frame the phone paints after the mount shows the home, not the start picture over it
+  platform.system.closeSplash();
 });
+
+// the table of the other screens' code, ready before the member's first move
+window.addEventListener('load', warmScreenCode, { once: true });
 
 // installable and able to start offline; only the built shop registers it
 if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
