@@ -39,18 +39,59 @@ const precompress: Plugin = {
   },
 };
 
+// The boot script that sends the home's first requests is an entry of its own,
+// run by the page as soon as it has come (async), not after the entry script
+// and everything it imports have; the entry script imports it, so it runs once.
+const PREFETCH = 'prefetch';
+const prefetchFirst: Plugin = {
+  name: 'velmora-prefetch-first',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === PREFETCH);
+      if (!chunk) return [];
+      return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head-prepend' }];
+    },
+  },
+};
+
+// Nearly every function of the entry script runs before the first paint: the
+// hint lets the browser compile them while the file downloads instead of one
+// by one on the main thread as they are first called (browsers that do not
+// know it read a comment).
+const compileEagerly: Plugin = {
+  name: 'velmora-compile-eagerly',
+  apply: 'build',
+  generateBundle: {
+    // after Vite has put its own lines at the top
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  },
+};
+
 // The API server serves the built client on the same origin; in `npm run dev`
 // requests under /app and /files are proxied to it.
 export default defineConfig({
   // `@/` is the client's source root, so imports never climb with ../../
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   // pictures under static/ are served as they are, not bundled
-  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), precompress],
+  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), prefetchFirst, compileEagerly, precompress],
   // the version the settings screen shows
- define: { __APP_VERSION__: JSON.stringify(version) },
+  // every component is written with setup(): Vue's options API and its devtools hooks stay out of the entry script
+  define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: './',
   publicDir: 'src/static-public',
-  build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), [PREFETCH]: fileURLToPath(new URL('./src/prefetch.ts', import.meta.url)) } },
+  },
   server: {
     port: 5173,
     proxy: { '/app': 'http://localhost:8080', '/files': 'http://localhost:8080', '/dev': 'http://localhost:8080' },

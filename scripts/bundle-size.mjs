@@ -1,5 +1,5 @@
 // Prints the gzipped size of everything the home's first paint waits for: the
-// entry script and the chunks it imports, the CSS linked from index.html, and
+// entry scripts and the chunks they import, the CSS linked from index.html, and
 // the chunks of the entry screen and of the home (with their imports and CSS)
 // wherever they sit, in the entry script or in chunks of their own.
 // Run after `npm run build`.
@@ -24,7 +24,8 @@ function walk(key) {
   for (const c of chunk.css ?? []) css.add(c);
   for (const i of chunk.imports ?? []) walk(i);
 }
-walk(Object.keys(manifest).find((k) => manifest[k].isEntry));
+// the page's entry script and the boot script beside it
+for (const key of Object.keys(manifest).filter((k) => manifest[k].isEntry)) walk(key);
 for (const key of FIRST_SCREENS) walk(key);
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;

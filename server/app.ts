@@ -18,6 +18,7 @@ import { registerRequestContext } from './services/request-context';
 import { RequestTokenChecker, TokenMessages } from './services/request-token';
 import { registerSecurityHeaders } from './services/security-headers';
 import { registerServerTime, SERVER_TIME_HEADER } from './services/server-time';
+import { registerCompression } from './services/compression';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,6 +109,7 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   answerByDeadline(app, config.limits.requestTimeoutMs, (reply) => void sendEnvelope(reply, envelope(Codes.busy, TokenMessages.busy)));
   await registerSecurityHeaders(app, config);
   registerServerTime(app, now);
+  registerCompression(app);
   const { hashConcurrency, hashQueue, hashQueuePerAddress, uploadsInFlight, uploadsPerAddress } = config.limits;
   registerRequestContext(app, {
     hashing: new Admission({ concurrency: hashConcurrency, queue: hashQueue, perAddress: hashQueuePerAddress }),

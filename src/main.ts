@@ -1,20 +1,22 @@
+// first: in a build it is a script of its own that has run already; elsewhere it runs before the rest
+import { firstReplies } from './prefetch';
 import { createApp, markRaw, reactive } from 'vue';
 import './styles/index.css';
 import Shell from './app/Shell.vue';
 import { Application } from './app/application';
 import { Navigator } from './app/navigator';
-import { loadScreen } from './app/views';
+import { loadScreen, warmScreenCode } from './app/views';
 import { createServices } from './app/services';
-import { config } from './common/config';
+import { config, withOrigin } from './common/config';
 import { createBrowserPlatform } from './platform/browser';
 
 // the request client and the platform need the navigator, which needs them
 const holder: { nav?: Navigator } = {};
 const platform = createBrowserPlatform({
   overlays: { open: (close: () => void) => holder.nav?.openOverlay(close) ?? (() => {}) },
+  firstReplies,
 });
-// links the app hands out (the share link) need a full address even when the API is on this origin
-const appConfig = { ...config, baseUrl: config.baseUrl || window.location.origin };
+const appConfig = withOrigin(config, window.location.origin);
 const shared = createServices({ platform, config: appConfig, navigate: (url: string) => holder.nav?.push(url) });
 
 const navigator = new Navigator({
@@ -29,12 +31,22 @@ holder.nav = navigator;
 new Application(platform, shared.call).onLaunch();
 // the first screen opens before the shell's first render, so its requests are
 // on their way while the render runs; the start picture covers both, and goes
-// once the first screen has rendered
-const opened = navigator.start().catch(() => undefined);
+// once the first screen has rendered. The entry screen's move to the home (or
+// the guide) is waited for too: the first render is then the home itself, not
+// the entry screen replaced at once, which cost a second render and a forced
+// layout of the whole home.
+const opened = navigator
+  .start()
+  .then(() => navigator.idle())
+  .catch(() => undefined);
 void opened.then(() => {
   createApp(Shell, { navigator }).mount('#app');
-  platform.timers.setTimeout(() => platform.system.closeSplash(), 0);
+  // in the same task: the first frame the phone paints after the mount shows the home, not the start picture over it
+  platform.system.closeSplash();
 });
+
+// the table of the other screens' code, ready before the member's first move
+window.addEventListener('load', warmScreenCode, { once: true });
 
 // installable and able to start offline; only the built shop registers it
 if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {

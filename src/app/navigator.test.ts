@@ -261,6 +261,14 @@ describe('navigator', () => {
 });
 
 describe('registry', () => {
+  it('has the logic and the view of every screen it lists, and no view besides', async () => {
+    const { logic, views } = await import('./screenCode');
+    const inEntry = ['pages/judge', 'pages/index/index'];
+    const listed = SCREENS.map((s) => s.path as string).filter((p) => !inEntry.includes(p));
+    expect(listed.filter((p) => !logic[`../${p}.ts`] || !views[`../${p}.vue`])).toEqual([]);
+    expect(Object.keys(views).map((k) => k.slice(3, -4)).sort()).toEqual(listed.sort());
+  });
+
   it('has the 60 screens, the entry screen first, and pull-down on exactly the marked ones', () => {
     expect(SCREENS).toHaveLength(60);
     expect(new Set(SCREENS.map((s) => s.path)).size).toBe(60);

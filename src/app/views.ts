@@ -1,21 +1,26 @@
 import type { ScreenLoader } from './navigator';
-import { IN_ENTRY, loadScreenLogic, screenKey } from './screens';
+import { IN_ENTRY, loadScreenLogic, screenCode, screenKey } from './screens';
+import { screenRow } from './registry';
 import EntryView from '../pages/judge.vue';
 import HomeView from '../pages/index/index.vue';
 
-// Each screen's view is `src/<path>.vue`, its own lazily loaded chunk, except
-// those of the screens that ride in the entry script. A screen counts as built
-// when both its files exist.
+// Each screen's view is `src/<path>.vue`, its own lazily loaded chunk (see
+// ./screenCode), except those of the screens that ride in the entry script.
 const AT_HAND: Record<string, unknown> = { 'pages/judge': EntryView, 'pages/index/index': HomeView };
-const views = import.meta.glob<{ default: unknown }>(['../pages/**/*.vue', '!../pages/judge.vue', '!../pages/index/index.vue']);
+
+const view = (path: string) =>
+  screenCode().then((m) => {
+    const load = m.views[screenKey(path, 'vue')];
+    if (!load) throw new Error(`no view for ${path}`);
+    return load();
+  });
 
 export const loadScreen: ScreenLoader = (path) => {
   if (IN_ENTRY[path]) return loadScreenLogic(path);
-  const view = views[screenKey(path, 'vue')] as (() => Promise<unknown>) | undefined;
-  const pending = view ? loadScreenLogic(path) : undefined;
-  if (!view || !pending) return undefined;
+  const pending = loadScreenLogic(path);
+  if (!pending) return undefined;
   // the view is fetched beside the logic rather than after it: one round trip less
-  view().catch(() => undefined);
+  view(path).catch(() => undefined);
   return pending;
 };
 
@@ -25,5 +30,11 @@ export function viewAtHand(path: string): unknown {
 }
 
 export function loadView(path: string): (() => Promise<{ default: unknown }>) | undefined {
-  return views[screenKey(path, 'vue')];
+  if (AT_HAND[path] || !screenRow(path)) return undefined;
+  return () => view(path);
+}
+
+/** Fetches the table of the screens' chunks ahead of the first move beyond the home. */
+export function warmScreenCode(): void {
+  screenCode().catch(() => undefined);
 }

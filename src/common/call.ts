@@ -32,9 +32,22 @@ export type CallFn = <P extends EndpointPath>(path: P, ...args: CallArgs<P>) => 
 const byPath = new Map(ENDPOINTS.map((e) => [e.path, e]));
 
 /**
+ * The address and signed form of a request to `path` (with `param` as the
+ * path element of a prefix endpoint). The token is built from the form the
+ * way the server reads it back.
+ */
+export function signedRequest(token: TokenFn, path: EndpointPath, param: string | undefined, form: Record<string, unknown>) {
+  const endpoint = byPath.get(path);
+  if (!endpoint) throw new Error(`unknown endpoint ${path}`);
+  // the element travels percent-encoded and is signed as the server decodes it
+  const full = endpoint.withParam ? path + encodeURIComponent(param!) : path;
+  const signed = { ...form, ...token(full, ...tokenArgs(endpoint, endpoint.withParam ? param! : '', formTexts(form))) };
+  return { endpoint, full, signed };
+}
+
+/**
  * The one way a screen reaches an endpoint: `call('/app/addShopCar', form, { success })`.
- * The request token is built from the form (and the path element) the way the
- * server reads it back, so no screen states its token arguments.
+ * No screen states its token arguments.
  */
 export function createCall(request: RequestClient, token: TokenFn): CallFn {
   return (path, ...args) => {
@@ -43,9 +56,7 @@ export function createCall(request: RequestClient, token: TokenFn): CallFn {
     const rest = args as unknown[];
     const extra = endpoint.withParam || endpoint.upload ? String(rest.shift()) : undefined;
     const [form, handlers = {}] = rest as [Record<string, unknown>, CallHandlers<EndpointPath> | undefined];
-    // the element travels percent-encoded and is signed as the server decodes it
-    const full = endpoint.withParam ? path + encodeURIComponent(extra!) : path;
-    const signed = { ...form, ...token(full, ...tokenArgs(endpoint, endpoint.withParam ? extra! : '', formTexts(form))) };
+    const { full, signed } = signedRequest(token, path, extra, form);
     const { success, refusal, transportFailure, settled } = handlers;
     if (endpoint.upload) {
       request.uploadFile(full, extra!, signed, success, refusal, transportFailure, settled);

@@ -22,3 +22,8 @@ export const config: AppConfig = {
   appName: 'Velmora',
   xinRenFloorBanner: env.VITE_XINREN_FLOOR_BANNER ?? 'static/temp/floor-xinren.jpg',
 };
+
+/** The settings with the API's address made absolute: links the app hands out (the share link) need it even when the API is on this origin. */
+export function withOrigin(settings: AppConfig, origin: string): AppConfig {
+  return { ...settings, baseUrl: settings.baseUrl || origin };
+}

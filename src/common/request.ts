@@ -4,7 +4,7 @@ import { CLOCK_REFUSAL, findEndpoint, tokenArgs } from './contract';
 import type { ServerClock } from './serverClock';
 import type { TokenFn } from './token';
 import type { ApiResponse, ReplyHandler } from './types';
-import type { HttpReply, Platform } from '@/platform/types';
+import type { HttpReply, KeyValueStorage, Platform } from '@/platform/types';
 import { createMsg } from './msg';
 import { TOKEN_KEY } from '@/session/session';
 
@@ -60,31 +60,38 @@ function describeFailure(failure: unknown): unknown {
   return failure;
 }
 
+/**
+ * The login token as stored, read afresh for every call so a sign-in or
+ * sign-out counts from the next call. Unreadable storage means no token
+ * rather than a failed request.
+ */
+export function storedLoginToken(storage: Pick<KeyValueStorage, 'get'>): string {
+  let value: unknown;
+  try {
+    value = storage.get(TOKEN_KEY);
+  } catch {
+    return '';
+  }
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** The headers of a form post or an upload. */
+export function requestHeaders(kind: Kind, loginToken: string, nowMs: number): Record<string, string> {
+  const h: Record<string, string> = {};
+  if (kind === 'post') h['Content-type'] = 'application/x-www-form-urlencoded;charset=utf-8';
+  else h['content-type'] = 'multipart/form-data';
+  // Without a token the header is left out rather than sent empty.
+  if (loginToken) h.authorization = loginToken;
+  h.timestamps = String(Math.floor(nowMs / 1000) * 1000);
+  return h;
+}
+
 export function createRequestClient({ platform, config, navigate, clock, token }: RequestClientDeps): RequestClient {
   const msg = createMsg(platform);
 
-  // Read afresh for every call so a sign-in or sign-out counts from the next call.
-  // Unreadable storage means no token rather than a failed request.
-  function storedToken(): string {
-    let value: unknown;
-    try {
-      value = platform.secureStorage.get(TOKEN_KEY);
-    } catch {
-      return '';
-    }
-    if (typeof value === 'string') return value;
-    return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-  }
-
   function headers(kind: Kind): Record<string, string> {
-    const h: Record<string, string> = {};
-    if (kind === 'post') h['Content-type'] = 'application/x-www-form-urlencoded;charset=utf-8';
-    else h['content-type'] = 'multipart/form-data';
-    const token = storedToken();
-    // Without a token the header is left out rather than sent empty.
-    if (token) h.authorization = token;
-    h.timestamps = String(Math.floor(platform.timers.now() / 1000) * 1000);
-    return h;
+    return requestHeaders(kind, storedLoginToken(platform.secureStorage), platform.timers.now());
   }
 
   function later(url: string) {

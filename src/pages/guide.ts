@@ -1,4 +1,5 @@
 import { Screen } from '@/app/screen';
+import { LAUNCH_FLAG } from '@/app/firstScreen';
 
 /** The first-run guide: four slides, then the home tab. */
 export default class Guide extends Screen {
@@ -18,10 +19,10 @@ export default class Guide extends Screen {
   }
 
   launchApp(): void {
-    this.$.platform.storage.setAsync('launchFlag', true).then(
+    this.$.platform.storage.setAsync(LAUNCH_FLAG, true).then(
       () => this.$.nav.switchTab('/pages/index/index'),
       // the guide stays open when the flag cannot be written
-      (err: unknown) => this.$.platform.log('launchFlag', err),
+      (err: unknown) => this.$.platform.log(LAUNCH_FLAG, err),
     );
   }
 }

@@ -1,4 +1,5 @@
 import { Screen } from '@/app/screen';
+import { LAUNCH_FLAG } from '@/app/firstScreen';
 
 /** The entry screen: the first-run guide once, the home tab afterwards. */
 export default class EntryScreen extends Screen {
@@ -8,7 +9,7 @@ export default class EntryScreen extends Screen {
 
   checkGuide(): void {
     try {
-      const flag = this.$.platform.storage.get('launchFlag');
+      const flag = this.$.platform.storage.get(LAUNCH_FLAG);
       if (flag) this.$.nav.switchTab('/pages/index/index');
       else this.$.nav.replace('/pages/guide');
     } catch (err) {

@@ -7,6 +7,7 @@ import { END_TEXT } from '@/common/pagedList';
 import { ZONE_REFUSAL } from '@/common/zoneGuard';
 import { mainPicture } from '@/components/goods/goodsTile';
 import Home, { webAddressIn } from './index';
+import { HOME_FIRST_REQUESTS } from './firstRequests';
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
 const goods = (id: number, zone = 1) => ({
@@ -36,6 +37,12 @@ function home(script?: (fake: FakePlatform) => void) {
 }
 
 describe('home: loading', () => {
+  it('asks for exactly what the boot script asks for ahead, so every reply sent ahead is taken', () => {
+    const { fake } = home();
+    const sent = fake.requests.map(({ path, form: { r: _r, s: _s, ...form } }) => ({ path, form }));
+    expect(sent).toEqual(HOME_FIRST_REQUESTS.map(({ path, param, form }) => ({ path: path + (param ?? ''), form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })));
+  });
+
   it('asks for the six sections at once, in order, each with its token', async () => {
     const { fake, screen } = home();
     expect(fake.requests.map((r) => r.path)).toEqual([

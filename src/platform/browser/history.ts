@@ -30,6 +30,12 @@ export function pathOfHash(hash: string): string {
   return hash.replace(/^#\/?/, '');
 }
 
+/** The screen path the app starts at: the entry on show after a reload, else the address's hash. */
+export function initialPath(host: { history: Pick<History, 'state'>; location: Pick<Location, 'hash'> }): string {
+  const s: unknown = host.history.state;
+  return isEntry(s) && s.path ? s.path : pathOfHash(host.location.hash);
+}
+
 /**
  * The navigator's stack mirrored in the browser history, one entry per
  * screen, addressed by hash so that a reload needs no server routing. Each
@@ -93,10 +99,7 @@ export function createHistoryPort(host: HistoryHost): HistoryPort {
   });
 
   return {
-    initial() {
-      const s = host.history.state;
-      return isEntry(s) && s.path ? s.path : pathOfHash(host.location.hash);
-    },
+    initial: () => initialPath(host),
     push(path) {
       later(() => {
         index++;

@@ -3,13 +3,12 @@ import { createUi } from './ui';
 import { createStorage } from './storage';
 import { createHttp } from './http';
 import { createSystem } from './system';
+import { writeClipboard } from './clipboard';
 import { createImages } from './images';
 import { createFiles } from './files';
-import { writeClipboard } from './clipboard';
 import { createRegions } from './regions';
 import { createHistoryPort } from './history';
-import { createPayment } from './payment';
-import { noOverlays, type BrowserPlatformOptions } from './options';
+import { noOverlays, SECURE_PREFIX, STORAGE_PREFIX, type BrowserPlatformOptions } from './options';
 
 export type { BrowserPlatformOptions, OverlayHost } from './options';
 
@@ -25,9 +24,10 @@ const timers: Timers = {
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const overlays = options.overlays ?? noOverlays;
   const baseUrl = options.baseUrl ?? '';
-  const storagePrefix = options.storagePrefix ?? 'velmora.';
+  const storagePrefix = options.storagePrefix ?? STORAGE_PREFIX;
   const ui = createUi(overlays);
-  const http = createHttp();
+  // replies the boot script asked for ahead go to the app's first matching posts
+  const http = options.firstReplies ? options.firstReplies.wrap(createHttp()) : createHttp();
 
   return {
     ui,
@@ -35,10 +35,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     // A browser has no storage that other scripts of the origin cannot read:
     // the token lives in localStorage under its own prefix, kept apart from the
     // plain keys and from the cache.
-    secureStorage: createStorage(window.localStorage, options.securePrefix ?? 'velmora.secure.'),
+    secureStorage: createStorage(window.localStorage, options.securePrefix ?? SECURE_PREFIX),
     http,
     timers,
     system: createSystem({ onQuit: options.onQuit, cachePrefix: options.cachePrefix ?? storagePrefix + 'cache.' }),
+    // the picker opens a file dialog, which must happen within the member's tap: no waiting for code first
     images: createImages(),
     clipboard: { write: writeClipboard },
     qrcode: {
@@ -54,7 +55,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       requestCameraPermission: () => import('./scanner').then((m) => m.createScanner(ui, overlays).requestCameraPermission()),
       openAppSettings: () => void import('./scanner').then((m) => m.createScanner(ui, overlays).openAppSettings()),
     },
-    payment: createPayment(http, baseUrl, overlays),
+    // the sandbox cashier comes with the first payment, not with the entry script
+    payment: { pay: (provider, info) => import('./payment').then((m) => m.createPayment(http, baseUrl, overlays).pay(provider, info)) },
     regions: createRegions(),
     history: createHistoryPort(window),
     log: (...args) => console.log(...args),

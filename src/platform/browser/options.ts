@@ -1,3 +1,5 @@
+import type { FirstReplies } from './firstReplies';
+
 /** Lets the navigator close an open dialog, sheet or full-screen layer on a back press. */
 export interface OverlayHost {
   /** registers `close`; the returned function unregisters it once the layer has closed */
@@ -19,4 +21,10 @@ export interface BrowserPlatformOptions {
   securePrefix?: string;
   /** key prefix of entries counted and cleared as cache */
   cachePrefix?: string;
+  /** requests the boot script sent before the app started */
+  firstReplies?: FirstReplies;
 }
+
+/** where the app keeps its plain and its protected keys unless told otherwise */
+export const STORAGE_PREFIX = 'velmora.';
+export const SECURE_PREFIX = 'velmora.secure.';

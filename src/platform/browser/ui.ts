@@ -1,7 +1,3 @@
-import { showToast, showLoadingToast, closeToast } from 'vant/es/toast';
-import 'vant/es/toast/style';
-import { showDialog, closeDialog } from 'vant/es/dialog';
-import 'vant/es/dialog/style';
 import type { ModalOptions, ToastOptions, UiService } from '@/platform/types';
 import type { OverlayHost } from './options';
 
@@ -11,19 +7,63 @@ export const DEFAULT_TOAST_MS = 1500;
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
 
+type Layers = typeof import('./layers');
+
 export function createUi(overlays: OverlayHost): UiService {
+  // The layers' code comes on first use; every operation waits for it in the
+  // order it was asked, so a hide never overtakes its show.
+  let layers: Promise<Layers> | undefined;
+  const withLayers = (op: (l: Layers) => void, failed?: () => void) => {
+    const loading = (layers ??= import('./layers'));
+    loading.then(op, () => {
+      // a dropped connection: the next use asks for the code again
+      if (layers === loading) layers = undefined;
+      failed?.();
+    });
+  };
+
+  // Fetched once the page has loaded too, so the service worker keeps it and a
+  // start without a network can still say so.
+  window.addEventListener(
+    'load',
+    () => {
+      const loading = (layers ??= import('./layers'));
+      loading.catch(() => {
+        if (layers === loading) layers = undefined;
+      });
+    },
+    { once: true },
+  );
+
   // Toast and loading indicator share one layer (showing one replaces the other),
   // so each hide only closes the layer when it is still its own kind.
   let showing: 'toast' | 'loading' | null = null;
   let seq = 0;
 
-  function open(kind: 'toast' | 'loading', show: (onClose: () => void) => void): void {
+  function open(kind: 'toast' | 'loading', show: (l: Layers, onClose: () => void) => void): void {
     const mine = ++seq;
     showing = kind;
-    show(() => {
-      if (seq === mine) showing = null;
+    // the request client shows its indicator and hides it again at once: only a
+    // layer still wanted after this turn asks for the layers' code
+    void Promise.resolve().then(() => {
+      if (seq !== mine) return;
+      withLayers((l) => {
+        // hidden or replaced before its code came: nothing to show
+        if (seq !== mine) return;
+        show(l, () => {
+          if (seq === mine) showing = null;
+        });
+        announceToasts();
+      });
     });
-    announceToasts();
+  }
+
+  function hide(kind: 'toast' | 'loading'): void {
+    if (showing !== kind) return;
+    showing = null;
+    seq++;
+    // nothing was ever shown when the code was never asked for
+    if (layers) withLayers((l) => l.closeToast());
   }
 
   // Vant leaves its dialog without a name: it is read out by its title, or its text.
@@ -57,31 +97,35 @@ export function createUi(overlays: OverlayHost): UiService {
         resolve({ confirm });
       };
       const unregister = overlays.open(() => {
-        closeDialog();
+        withLayers((l) => l.closeDialog());
         finish(false);
       });
       const withCancel = options.showCancel !== false;
-      showDialog({
-        title: options.title || undefined,
-        message: options.content,
-        showCancelButton: withCancel,
-        confirmButtonText: options.confirmText || '确定',
-        cancelButtonText: options.cancelText || '取消',
-        confirmButtonColor: ACCENT,
-        // the navigator decides what a back press closes
-        closeOnPopstate: false,
-      }).then(
-        () => finish(true),
-        () => finish(false),
-      );
-      nameDialog(options.title || options.content);
+      withLayers((l) => {
+        // closed by a back press before the dialog's code came
+        if (settled) return;
+        l.showDialog({
+          title: options.title || undefined,
+          message: options.content,
+          showCancelButton: withCancel,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          confirmButtonColor: ACCENT,
+          // the navigator decides what a back press closes
+          closeOnPopstate: false,
+        }).then(
+          () => finish(true),
+          () => finish(false),
+        );
+        nameDialog(options.title || options.content);
+      }, () => finish(false));
     });
   }
 
   return {
     toast(options: ToastOptions) {
-      open('toast', (onClose) =>
-        showToast({
+      open('toast', (l, onClose) =>
+        l.showToast({
           type: toastType[options.icon ?? 'none'],
           message: options.title,
           duration: options.duration ?? DEFAULT_TOAST_MS,
@@ -92,23 +136,11 @@ export function createUi(overlays: OverlayHost): UiService {
         }),
       );
     },
-    hideToast() {
-      if (showing === 'toast') {
-        showing = null;
-        closeToast();
-      }
-    },
+    hideToast: () => hide('toast'),
     showLoading({ title, mask }) {
-      open('loading', (onClose) =>
-        showLoadingToast({ message: title, forbidClick: mask, duration: 0, onClose }),
-      );
+      open('loading', (l, onClose) => l.showLoadingToast({ message: title, forbidClick: mask, duration: 0, onClose }));
     },
-    hideLoading() {
-      if (showing === 'loading') {
-        showing = null;
-        closeToast();
-      }
-    },
+    hideLoading: () => hide('loading'),
     modal(options) {
       const next = modalChain.then(() => runModal(options));
       modalChain = next;
