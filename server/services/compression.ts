@@ -35,17 +35,18 @@ function compressible(req: FastifyRequest, reply: FastifyReply, payload: unknown
 }
 
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!compressible(req, reply, payload)) return payload;
+  // a hook without a promise: it runs for every reply
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!compressible(req, reply, payload)) return done(null, payload);
     // whatever is decided, a cache must keep the codings apart
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const coding = acceptedCoding(req.headers['accept-encoding']);
-    if (!coding) return payload;
+    if (!coding) return done(null, payload);
     const body = Buffer.from(payload);
-    // a quick brotli level: these bodies are made for each request
-    const packed = coding === 'br' ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(body, { level: 6 });
+    // quick levels: these bodies are made for each request, on the thread that serves everyone
+    const packed = coding === 'br' ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(body, { level: 4 });
     reply.header('content-encoding', coding).header('content-length', String(packed.length));
-    return packed;
+    done(null, packed);
   });
 }
