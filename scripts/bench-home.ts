@@ -18,7 +18,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/shop';
-import { freePort, untilUp } from './bench-support';
+import { freePort, PHONE, phoneContext, throttle, untilUp } from './bench-support';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -28,8 +28,6 @@ const opt = (name: string) => {
 const rounds = Number(opt('--rounds') ?? 5);
 const other = opt('--other');
 
-// a mid-range phone on a slow mobile network
-const PHONE = { width: 412, height: 823, latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8, cpu: 4 };
 const STATIC_PAGE = 'bench-static-home.html';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-home-'));
@@ -64,16 +62,8 @@ async function startServer(name: string, tree: string, client: string): Promise<
 }
 
 async function phone(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers,
-  });
+  const context = await phoneContext(browser, serviceWorkers);
   await context.addInitScript(() => {
-    localStorage.setItem('velmora.launchFlag', 'true');
     const w = window as unknown as { __lcp: number; __cls: number };
     w.__lcp = 0;
     w.__cls = 0;
@@ -97,10 +87,7 @@ interface Figures {
 }
 
 async function measure(page: Page, url: string): Promise<Figures> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE.latency, downloadThroughput: PHONE.down, uploadThroughput: PHONE.up });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+  const cdp = await throttle(page);
   await page.goto(url);
   // the first screen settles; pictures below it may still come
   await page.waitForTimeout(6000);

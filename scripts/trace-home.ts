@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { launchBrowser } from '../e2e/support/shop';
 import { loadConfig } from '../server/config';
 import { startServer } from '../server/start';
+import { phoneContext, throttle } from './bench-support';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -19,7 +20,6 @@ const opt = (name: string) => {
   return at >= 0 ? args[at + 1] : undefined;
 };
 const rounds = Number(opt('--rounds') ?? 3);
-const PHONE = { width: 412, height: 823, latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8, cpu: 4 };
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-trace-'));
 const server = await startServer(
@@ -45,16 +45,8 @@ interface TraceEvent {
 }
 
 for (let round = 0; round < rounds; round++) {
-  const context = await browser.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, 'block');
   await context.addInitScript(() => {
-    localStorage.setItem('velmora.launchFlag', 'true');
     const w = window as unknown as { __lcp: { t: number; what: string }[] };
     w.__lcp = [];
     new PerformanceObserver((l) =>
@@ -65,10 +57,7 @@ for (let round = 0; round < rounds; round++) {
     ).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE.latency, downloadThroughput: PHONE.down, uploadThroughput: PHONE.up });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+  await throttle(page);
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', 'v8', 'v8.execute'] });
   await page.goto(`${server.url}/`);
   await page.waitForTimeout(5000);

@@ -117,9 +117,7 @@ async function windowFromEnd(db: DB, q: ListQuery): Promise<Window | undefined> 
   if (engineOf(db) !== 'sqlite' || q.words?.length) return undefined;
   const size = q.pageSize ?? PAGE_SIZE;
   const offset = (q.pageNum - 1) * size;
-  const [facet, value] = facetOf(q.filter);
-  const row = (await sql<{ n: number }>`SELECT n FROM goods_counts WHERE facet = ${facet} AND value = ${value}`.execute(db)).rows[0];
-  const n = Number(row?.n ?? 0);
+  const n = await keptCount(db, ...facetOf(q.filter));
   if (offset * 2 < n) return undefined;
   return { offset: Math.max(0, n - offset - size), limit: Math.max(0, Math.min(size, n - offset)), backwards: true };
 }
@@ -321,10 +319,14 @@ export function latestRatings(db: DB, goodsId: number, limit: number): Promise<R
   );
 }
 
-export async function storeGoodsCount(db: DB, storeId: number): Promise<number> {
-  // the count the triggers keep for the store's list
-  const [row] = await readRows(db, db.selectFrom('goods_counts').select('n').where('facet', '=', 'store_id').where('value', '=', storeId));
+/** Goods on sale under a list filter, as the triggers keep them. */
+async function keptCount(db: DB, facet: string, value: number): Promise<number> {
+  const [row] = await readRows(db, db.selectFrom('goods_counts').select('n').where('facet', '=', facet).where('value', '=', value));
   return Number(row?.n ?? 0);
+}
+
+export function storeGoodsCount(db: DB, storeId: number): Promise<number> {
+  return keptCount(db, 'store_id', storeId);
 }
 
 export function openStores(db: DB, limit: number, offset: number): Promise<StoreRow[]> {
