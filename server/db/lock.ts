@@ -14,3 +14,11 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = err && typeof err === 'object' && 'code' in err ? String((err as { code: unknown }).code) : '';
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/** True when the unique violation is on the given column, so a caller can tell a clash it may retry from one it must report. */
+export function isUniqueViolationOn(err: unknown, table: string, column: string): boolean {
+  if (!isUniqueViolation(err)) return false;
+  const e = err as { message?: unknown; table?: unknown; detail?: unknown };
+  if (typeof e.table === 'string') return e.table === table && String(e.detail ?? '').startsWith(`Key (${column})=`);
+  return String(e.message ?? '').includes(`${table}.${column}`);
+}

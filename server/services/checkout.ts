@@ -1,7 +1,7 @@
 import { mayOpen, ZONE_REFUSAL } from '../../src/common/zones';
 import type { ServerConfig } from '../config';
 import { transaction, type DB } from '../db';
-import { isUniqueViolation } from '../db/lock';
+import { isUniqueViolation, isUniqueViolationOn } from '../db/lock';
 import type { MemberRow, OrderRow } from '../db/schema';
 import { Account, addEntry, debitConsume, EntryKind } from '../queries/balance';
 import { deleteCartLineOf } from '../queries/cart';
@@ -68,6 +68,20 @@ export interface PaymentDeps {
 
 const refuse = (msg: string) => new ApiError(Codes.refused, msg);
 
+const NUMBER_TRIES = 4;
+const isNumberClash = (err: unknown) => isUniqueViolationOn(err, 'orders', 'order_num') || isUniqueViolationOn(err, 'payments', 'pay_num');
+
+/** Order and payment numbers are drawn at random within their second; work that drew one already taken runs again. */
+async function withFreshNumbers<T>(work: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await work();
+    } catch (err) {
+      if (tries >= NUMBER_TRIES || !isNumberClash(err)) throw err;
+    }
+  }
+}
+
 async function priceLines(db: DB, member: MemberRow, lines: LineRequest[]) {
   const priced = [];
   for (const line of lines) {
@@ -102,7 +116,7 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
 
   let orders: OrderRow[];
   try {
-    orders = await transaction(db, async (trx) => {
+    orders = await withFreshNumbers(() => transaction(db, async (trx) => {
       // goods rows are taken in one order, so two cart checkouts never wait on each other in a circle
       for (const { line, goods } of [...priced].sort((a, b) => a.goods.id - b.goods.id)) {
         if (!(await reserveStock(trx, goods.id, line.amount))) throw refuse(`「${goods.name}」库存不足`);
@@ -144,7 +158,7 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
       if (req.payType === 3) await payWithBalance(trx, req.member.id, made, req.now);
       else await openPayment(trx, req.member.id, made, req.payType, req.now);
       return made;
-    });
+    }));
   } catch (err) {
     // the same checkout sent twice at once: the second finds what the first made
     if (req.key !== undefined && isUniqueViolation(err)) {
@@ -163,10 +177,10 @@ async function replyFor(deps: PaymentDeps, member: MemberRow, orders: OrderRow[]
   const unpaid = fresh.filter((o) => o.status === Status.unpaid);
   if (unpaid.length === 0) return { msg: '支付成功' };
   if (payType !== 3) return providerOrder(deps, member, unpaid, payType, now);
-  const closed = await transaction(deps.db, async (trx) => {
+  const closed = await withFreshNumbers(() => transaction(deps.db, async (trx) => {
     const still = (await ordersByIds(trx, unpaid.map((o) => o.id))).filter((o) => o.status === Status.unpaid);
     return still.length > 0 ? payWithBalance(trx, member.id, still, now) : [];
-  });
+  }));
   await closeAtProviders(deps.providers, closed);
   return { msg: '支付成功' };
 }
@@ -176,12 +190,12 @@ async function providerOrder(deps: PaymentDeps, member: MemberRow, orders: Order
   const ids = orders.map((o) => o.id);
   let payment = await waitingPaymentFor(deps.db, ids);
   if (!payment || payment.pay_type !== payType) {
-    const closed = await transaction(deps.db, async (trx) => {
+    const closed = await withFreshNumbers(() => transaction(deps.db, async (trx) => {
       const superseded: ClosedPayment[] = [];
       for (const o of orders) superseded.push(...(await closeWaitingPayments(trx, o.id, now)));
       await openPayment(trx, member.id, orders, payType, now, key);
       return superseded;
-    });
+    }));
     await closeAtProviders(deps.providers, closed);
     payment = await waitingPaymentFor(deps.db, ids);
   }
@@ -233,11 +247,11 @@ export async function payOrder(deps: PaymentDeps, member: MemberRow, order: Orde
   try {
     if (order.status !== Status.unpaid) throw refuse(order.status === Status.closed ? '订单已关闭，无法支付' : '该订单已支付，请勿重复支付');
     if (payType !== 3) return await providerOrder(deps, member, [order], payType, now, key);
-    const closed = await transaction(deps.db, async (trx) => {
+    const closed = await withFreshNumbers(() => transaction(deps.db, async (trx) => {
       const fresh = await ordersByIds(trx, [order.id]);
       if (fresh[0]?.status !== Status.unpaid) throw refuse('该订单已支付，请勿重复支付');
       return payWithBalance(trx, member.id, fresh, now, key);
-    });
+    }));
     await closeAtProviders(deps.providers, closed);
     return { msg: '支付成功' };
   } catch (err) {

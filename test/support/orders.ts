@@ -89,7 +89,7 @@ export const operator = {
 /** Creates an order paid by Alipay through the sandbox and brings it to the state (1–8). */
 export async function orderIn(app: FastifyInstance, token: string, tel: string, g: Buyable, state: number): Promise<number> {
   const created = await call(app, '/app/createOrder', orderForm(g), { token });
-  if (created.code !== 200) throw new Error(`order refused: ${created.msg}`);
+  if (created.code !== 200) throw new Error(`order refused: ${created.code} ${created.msg}`);
   const id = await newestOrderId(app, tel);
   if (state === 1) return id;
   if (state === 6) {

@@ -42,7 +42,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}, env: Record<st
     ...loadConfig({
       DATABASE_FILE: ':memory:',
       SCRYPT_N: String(TEST_SCRYPT_N),
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
       UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'velmora-uploads-')),
       CLIENT_DIR: join(tmpdir(), 'velmora-no-client'),
       ...env,
