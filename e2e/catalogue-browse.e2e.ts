@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { loginToken, snap, toastTexts, topScreen, picturesLoaded } from './support/shop';
+import { loginToken, snap, swipe, toastTexts, topScreen, picturesLoaded } from './support/shop';
 import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
 
@@ -79,6 +79,56 @@ describe('browsing the catalogue', () => {
     expect(all).toBeGreaterThanOrEqual(shown);
     // still in price order over all pages
     expect(descending(await prices(list))).toBe(true);
+    await context.close();
+  });
+
+  it('the home carousel turns by itself and under a finger, round past either end; a drag opens nothing, a tap the slide', async () => {
+    const { context, page } = await open({ storage: { launchFlag: true } });
+    const home = topScreen(page, 'pages/index/index');
+    const indicator = home.locator('.indicator');
+    await expect.poll(() => indicator.innerText()).toMatch(/^1\/\d+$/);
+    const total = Number((await indicator.innerText()).split('/')[1]);
+    expect(total).toBeGreaterThan(2);
+    await expect.poll(() => indicator.innerText(), { timeout: 8000 }).toBe(`2/${total}`);
+    const box = (await home.locator('.swiper').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const drag = (from: number, to: number) => swipe(page, { x: box.x + box.width * from, y }, { x: box.x + box.width * to, y });
+    await drag(0.2, 0.8);
+    await expect.poll(() => indicator.innerText()).toBe(`1/${total}`);
+    await drag(0.2, 0.8);
+    await expect.poll(() => indicator.innerText()).toBe(`${total}/${total}`);
+    await drag(0.8, 0.2);
+    await expect.poll(() => indicator.innerText()).toBe(`1/${total}`);
+    // a short slow drag springs back
+    await swipe(page, { x: box.x + box.width * 0.5, y }, { x: box.x + box.width * 0.45, y }, 20);
+    await page.waitForTimeout(600);
+    expect(await indicator.innerText()).toBe(`1/${total}`);
+    // the slides sit where they belong: the one shown fills the carousel
+    const shown = await home.locator('.swiper .vm-slide[aria-hidden="false"]').boundingBox();
+    expect(Math.abs(shown!.x - box.x)).toBeLessThan(1);
+    expect(await page.locator('section.frame[data-path="pages/product/product"]').count()).toBe(0);
+
+    // zone 4's pages of two have dots and no loop: back from the first page stays there
+    const tuoke = home.locator('.tuoke');
+    await tuoke.scrollIntoViewIfNeeded();
+    const dotOn = () => tuoke.locator('.vm-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('on')));
+    expect(await dotOn()).toBe(0);
+    const pages = await tuoke.locator('.vm-dot').count();
+    expect(pages).toBeGreaterThan(1);
+    const zone = (await tuoke.boundingBox())!;
+    const zy = zone.y + zone.height / 2;
+    await swipe(page, { x: zone.x + zone.width * 0.2, y: zy }, { x: zone.x + zone.width * 0.8, y: zy });
+    await page.waitForTimeout(600);
+    expect(await dotOn()).toBe(0);
+    await swipe(page, { x: zone.x + zone.width * 0.8, y: zy }, { x: zone.x + zone.width * 0.2, y: zy });
+    await expect.poll(dotOn).toBe(1);
+    await page.waitForTimeout(600);
+    await snap(page, 'home-zone4-page2');
+    await home.locator('.swiper').scrollIntoViewIfNeeded();
+
+    // the first slide is a product
+    await home.locator('.swiper').click();
+    await expect.poll(() => topScreen(page, 'pages/product/product').count()).toBe(1);
     await context.close();
   });
 
