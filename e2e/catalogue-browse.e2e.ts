@@ -132,6 +132,25 @@ describe('browsing the catalogue', () => {
     await context.close();
   });
 
+  it('pulling the home down from its top loads it again, saying so until it is done', async () => {
+    const { context, page } = await open({ storage: { launchFlag: true } });
+    const home = topScreen(page, 'pages/index/index');
+    await expect.poll(() => home.locator('.grid .goods-tile').count()).toBeGreaterThan(2);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const box = (await home.locator('.cate-section').boundingBox())!;
+    const x = box.x + box.width / 2;
+    // a pull too short to count
+    await swipe(page, { x, y: box.y }, { x, y: box.y + 30 });
+    await page.waitForTimeout(400);
+    expect(asked.filter((p) => p === '/app/getIndexSwiperImages')).toHaveLength(0);
+    await swipe(page, { x, y: box.y }, { x, y: box.y + 200 }, 12);
+    await expect.poll(() => asked.filter((p) => p === '/app/getIndexSwiperImages').length).toBe(1);
+    await expect.poll(() => home.locator('.vm-pull-head').innerText()).toBe('');
+    await expect.poll(() => home.locator('.vm-pull-track').evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await context.close();
+  });
+
   it('a partner is refused a new-member product with the guard\'s message; an ordinary member opens it', async () => {
     for (const [member, opens] of [
       [partner, false],
