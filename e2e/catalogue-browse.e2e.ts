@@ -144,7 +144,14 @@ describe('browsing the catalogue', () => {
     await swipe(page, { x, y: box.y }, { x, y: box.y + 30 });
     await page.waitForTimeout(400);
     expect(asked.filter((p) => p === '/app/getIndexSwiperImages')).toHaveLength(0);
-    await swipe(page, { x, y: box.y }, { x, y: box.y + 200 }, 12);
+    // held past the head: it offers a release
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y }] });
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + i * 20 }] });
+    await expect.poll(() => home.locator('.vm-pull-head').innerText()).toBe('释放即可刷新...');
+    await page.screenshot({ path: 'e2e/screens/home-pulled.png' });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
     await expect.poll(() => asked.filter((p) => p === '/app/getIndexSwiperImages').length).toBe(1);
     await expect.poll(() => home.locator('.vm-pull-head').innerText()).toBe('');
     await expect.poll(() => home.locator('.vm-pull-track').evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
