@@ -104,7 +104,7 @@ describe('browsing the catalogue', () => {
     await page.waitForTimeout(600);
     expect(await indicator.innerText()).toBe(`1/${total}`);
     // the slides sit where they belong: the one shown fills the carousel
-    const shown = await home.locator('.swiper .vm-slide[aria-hidden="false"]').boundingBox();
+    const shown = await home.locator('.swiper .vm-slide:not([inert])').boundingBox();
     expect(Math.abs(shown!.x - box.x)).toBeLessThan(1);
     expect(await page.locator('section.frame[data-path="pages/product/product"]').count()).toBe(0);
 
