@@ -80,6 +80,13 @@ describe('pull-down to refresh', () => {
     await up.release();
     expect(up.refresh).not.toHaveBeenCalled();
 
+    // pulled past the head, then pushed back above the start before letting go
+    const back = screen();
+    await back.drag(130, -10);
+    expect(back.head()).toBe('');
+    await back.release();
+    expect(back.refresh).not.toHaveBeenCalled();
+
     const sideways = screen();
     const pull = findByClass(sideways.root, 'vm-pull')!;
     fire(pull, 'touchstartPassive', finger(0));
