@@ -82,7 +82,7 @@ describe('browsing the catalogue', () => {
     await context.close();
   });
 
-  it('the home carousel turns by itself and under a finger, round past either end; a drag opens nothing, a tap the slide', async () => {
+  it('the home carousel turns by itself and under a finger, round past either end; a drag opens nothing, a tap opens the slide', async () => {
     const { context, page } = await open({ storage: { launchFlag: true } });
     const home = topScreen(page, 'pages/index/index');
     const indicator = home.locator('.indicator');
@@ -107,14 +107,20 @@ describe('browsing the catalogue', () => {
     const shown = await home.locator('.swiper .vm-slide:not([inert])').boundingBox();
     expect(Math.abs(shown!.x - box.x)).toBeLessThan(1);
     expect(await page.locator('section.frame[data-path="pages/product/product"]').count()).toBe(0);
+    // the first slide is a product
+    await home.locator('.swiper').click();
+    await expect.poll(() => topScreen(page, 'pages/product/product').count()).toBe(1);
+    await context.close();
+  });
 
-    // zone 4's pages of two have dots and no loop: back from the first page stays there
+  it('zone 4\'s pages of two have dots and no loop: back from the first page stays there', async () => {
+    const { context, page } = await open({ storage: { launchFlag: true } });
+    const home = topScreen(page, 'pages/index/index');
     const tuoke = home.locator('.tuoke');
+    await expect.poll(() => tuoke.locator('.vm-dot').count()).toBeGreaterThan(1);
     await tuoke.scrollIntoViewIfNeeded();
     const dotOn = () => tuoke.locator('.vm-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('on')));
     expect(await dotOn()).toBe(0);
-    const pages = await tuoke.locator('.vm-dot').count();
-    expect(pages).toBeGreaterThan(1);
     const zone = (await tuoke.boundingBox())!;
     const zy = zone.y + zone.height / 2;
     await swipe(page, { x: zone.x + zone.width * 0.2, y: zy }, { x: zone.x + zone.width * 0.8, y: zy });
@@ -124,11 +130,6 @@ describe('browsing the catalogue', () => {
     await expect.poll(dotOn).toBe(1);
     await page.waitForTimeout(600);
     await snap(page, 'home-zone4-page2');
-    await home.locator('.swiper').scrollIntoViewIfNeeded();
-
-    // the first slide is a product
-    await home.locator('.swiper').click();
-    await expect.poll(() => topScreen(page, 'pages/product/product').count()).toBe(1);
     await context.close();
   });
 
