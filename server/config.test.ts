@@ -60,6 +60,7 @@ describe('loadConfig', () => {
       databaseFile: ':memory:',
     });
     expect(loadConfig({}).trustProxy).toBe(false);
+    expect([loadConfig({}).limits.shutdownTimeoutMs, loadConfig({ SHUTDOWN_TIMEOUT: '2500' }).limits.shutdownTimeoutMs]).toEqual([10_000, 2500]);
     expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, loopback' }).trustProxy).toEqual(['10.0.0.0/8', 'loopback']);
   });
 
@@ -76,6 +77,7 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', '1'],
     ['TRUST_PROXY', 'proxy.example.com'],
     ['MAX_CONNECTIONS', '0'],
+    ['SHUTDOWN_TIMEOUT', 'soon'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

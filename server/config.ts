@@ -97,6 +97,8 @@ export interface ConnectionLimits {
   hashConcurrency: number;
   hashQueue: number;
   hashQueuePerAddress: number;
+  /** ms a stopping server gives the requests under way to be answered before it cuts their connections */
+  shutdownTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -199,6 +201,7 @@ function limits(env: Env): ConnectionLimits {
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: int(env, 'HASH_QUEUE', 128, 0, 100_000),
     hashQueuePerAddress: int(env, 'HASH_QUEUE_PER_ADDRESS', 8, 1, 100_000),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT', 10_000, 0, 600_000),
   };
   // the server checks the headers' deadline inside the body's
   if (l.headersTimeoutMs > l.bodyTimeoutMs) throw new ConfigError('HEADERS_TIMEOUT must not exceed BODY_TIMEOUT');

@@ -28,6 +28,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    log.info(`${signal}: stopping once the requests under way are answered`);
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -26,6 +26,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     // a shop's own data is never touched
     if (config.seed && ((await isDatabaseEmpty(db)) || (await isDemoDatabase(db)))) await seedDatabase(db, { config });
     app = await buildApp({ config, db });
+    let stopping = false;
+    // once stopping, each answer closes its connection, so a kept-alive one does not hold the stop up
+    app.addHook('onSend', async (_req, reply) => {
+      if (stopping) reply.header('connection', 'close');
+    });
     const address = await app.listen({ port: config.port, host: config.host });
     const port = Number(new URL(address).port) || config.port;
     // with port 0 the links the server hands out must name the port it got
@@ -41,9 +46,22 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       app: running,
+      // No new connection or sweep round; the requests and the round under way finish (for
+      // at most SHUTDOWN_TIMEOUT, then their connections are cut); only then the database closes.
       async close() {
-        stopSweeper();
-        await running.close();
+        stopping = true;
+        const closed = running.close();
+        const drained = Promise.all([closed.then(() => running.api.settled()), stopSweeper()]);
+        let timer: NodeJS.Timeout | undefined;
+        const overdue = new Promise<'overdue'>((resolve) => {
+          timer = setTimeout(() => resolve('overdue'), config.limits.shutdownTimeoutMs);
+        });
+        if ((await Promise.race([drained, overdue])) === 'overdue') {
+          running.log.warn(`stopping: what was still under way after ${config.limits.shutdownTimeoutMs} ms is cut off`);
+          running.server.closeAllConnections();
+          await closed;
+        }
+        clearTimeout(timer);
         await closeDatabase(db);
       },
     };

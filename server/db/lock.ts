@@ -1,12 +1,32 @@
+import type { Kysely } from 'kysely';
 import { engineOf, type Queryable } from './engine';
+import type { Database as Schema } from './schema';
 
 /**
- * Adds FOR UPDATE on PostgreSQL, where rows read before a write must be
- * locked against another process. SQLite has no row locks and needs none:
- * it lets one writer in at a time.
+ * Locks rows read before a write against another process on PostgreSQL.
+ * SQLite has no row locks and needs none: it lets one writer in at a time.
+ *
+ * The lock is FOR NO KEY UPDATE: no caller changes a key of the rows it
+ * locks, and unlike FOR UPDATE it does not block the FOR KEY SHARE that a
+ * foreign-key check takes on the row referred to (a member's referrer, an
+ * order's member), which would otherwise let two writers wait on each other.
  */
-export function forUpdate<Q extends { forUpdate(): Q }>(db: Queryable, query: Q): Q {
-  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+export function forUpdate<Q extends { forNoKeyUpdate(): Q }>(db: Queryable, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forNoKeyUpdate() : query;
+}
+
+/**
+ * Locks the member rows a movement of money will change, all at once and in
+ * ascending id order. Every path that changes several members (transfers,
+ * rewards up the referrer tree, taking rewards back) goes through here first,
+ * so two of them queue on their first common member instead of each holding
+ * a row the other waits for.
+ */
+export async function lockMembers(db: Kysely<Schema>, ids: Iterable<number>): Promise<void> {
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  if (sorted.length === 0 || engineOf(db) !== 'postgres') return;
+  // the rows are locked as the sorted result is read, so in id order
+  await db.selectFrom('members').select('id').where('id', 'in', sorted).orderBy('id').forNoKeyUpdate().execute();
 }
 
 /** True for the error of an insert or update that broke a unique constraint, on either engine. */

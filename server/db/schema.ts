@@ -290,6 +290,8 @@ export interface OrdersTable {
   invoice_id: number | null;
   remark: Generated<string>;
   checkout_key: string | null;
+  /** digest of the checkout the key first came with; null on rows from before */
+  request_digest: string | null;
   line_no: Generated<number>;
   cancel_reason: Generated<string>;
   logistics_company: Generated<string>;
@@ -320,6 +322,8 @@ export interface PaymentsTable {
   status: Generated<number>;
   provider_ref: Generated<string>;
   idempotency_key: string | null;
+  /** digest of the payment request the key first came with; null on rows from before */
+  request_digest: string | null;
   created_at: number;
   paid_at: number | null;
   closed_at: number | null;
@@ -361,6 +365,8 @@ export interface WithdrawalsTable {
   status: Generated<number>;
   reject_reason: Generated<string>;
   request_key: string | null;
+  /** digest of the form the key first came with; null on rows from before */
+  request_digest: string | null;
   created_at: number;
   decided_at: number | null;
 }
@@ -373,6 +379,8 @@ export interface TransfersTable {
   receiver_id: number;
   receiver_tel: Generated<string>;
   request_key: string | null;
+  /** digest of the form the key first came with; null on rows from before */
+  request_digest: string | null;
   created_at: number;
 }
 

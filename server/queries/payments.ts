@@ -8,12 +8,12 @@ export const PaymentStatus = { waiting: 1, paid: 2, closed: 3, refunded: 4 } as 
 
 export async function insertPayment(
   db: DB,
-  p: { payNum: string; memberId: number; payType: number; totalCents: number; now: number; key?: string },
+  p: { payNum: string; memberId: number; payType: number; totalCents: number; now: number; key?: string; digest?: string },
   orderIds: readonly number[],
 ): Promise<number> {
   const row = await db
     .insertInto('payments')
-    .values({ pay_num: p.payNum, member_id: p.memberId, pay_type: p.payType, total_cents: p.totalCents, idempotency_key: p.key ?? null, created_at: p.now })
+    .values({ pay_num: p.payNum, member_id: p.memberId, pay_type: p.payType, total_cents: p.totalCents, idempotency_key: p.key ?? null, request_digest: p.key === undefined ? null : (p.digest ?? null), created_at: p.now })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (orderIds.length > 0) {

@@ -55,10 +55,13 @@ export function findWithdrawal(db: DB, id: number): Promise<WithdrawalRow | unde
   return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertWithdrawal(db: DB, w: { memberId: number; kind: number; cents: number; account: string; key: string | null; now: number }): Promise<number> {
+export async function insertWithdrawal(
+  db: DB,
+  w: { memberId: number; kind: number; cents: number; account: string; key: string | null; digest: string | null; now: number },
+): Promise<number> {
   const row = await db
     .insertInto('withdrawals')
-    .values({ member_id: w.memberId, kind: w.kind, cents: w.cents, account: w.account, request_key: w.key, created_at: w.now })
+    .values({ member_id: w.memberId, kind: w.kind, cents: w.cents, account: w.account, request_key: w.key, request_digest: w.digest, created_at: w.now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -95,11 +98,11 @@ export function transferByKey(db: DB, memberId: number, key: string): Promise<Tr
 
 export async function insertTransfer(
   db: DB,
-  t: { memberId: number; kind: number; cents: number; receiverId: number; receiverTel: string; key: string | null; now: number },
+  t: { memberId: number; kind: number; cents: number; receiverId: number; receiverTel: string; key: string | null; digest: string | null; now: number },
 ): Promise<void> {
   await db
     .insertInto('transfers')
-    .values({ member_id: t.memberId, kind: t.kind, cents: t.cents, receiver_id: t.receiverId, receiver_tel: t.receiverTel, request_key: t.key, created_at: t.now })
+    .values({ member_id: t.memberId, kind: t.kind, cents: t.cents, receiver_id: t.receiverId, receiver_tel: t.receiverTel, request_key: t.key, request_digest: t.digest, created_at: t.now })
     .execute();
 }
 

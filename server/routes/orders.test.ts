@@ -5,6 +5,7 @@ import { call, login, makeTestApp } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
 import { payOrder } from '../services/checkout';
 import { createProviders } from '../services/payments';
+import { KEY_REUSED_MSG } from '../services/request-digest';
 
 let app: FastifyInstance;
 let ordinary: string; // 13800000001, rank 1
@@ -180,7 +181,7 @@ describe('payment', () => {
     // without the key, or with the key on another order, a second payment is refused
     expect((await call(app, '/app/payOrder', { orderId: id, payType: 3 }, { token: ordinary })).msg).toBe('该订单已支付，请勿重复支付');
     const other = await orderIn(app, ordinary, A, g, 1);
-    expect((await call(app, '/app/payOrder', { ...form, orderId: other }, { token: ordinary })).msg).toBe('支付标识已用于其他订单');
+    expect((await call(app, '/app/payOrder', { ...form, orderId: other }, { token: ordinary })).msg).toBe(KEY_REUSED_MSG);
     expect(await balanceOf(A)).toBe(each * 4);
   });
 

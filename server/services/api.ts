@@ -96,6 +96,8 @@ export interface Api {
     handler: (ctx: UploadContext<S, A>) => Returned,
   ): void;
   addMemberGate(gate: MemberGate): void;
+  /** Resolves once no handler is running: a stopping server closes its database after that, not under a handler whose client has gone. */
+  settled(): Promise<void>;
 }
 
 export type RouteModule = (api: Api) => void;
@@ -170,6 +172,10 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
     return endpoint;
   }
 
+  // handlers under way, whether or not their client still waits
+  let running = 0;
+  const idle: (() => void)[] = [];
+
   const replays = new ReplayMemory({ windowMs: checker.windowMs, perOwner: config.abuse.replayPerOwner });
 
   function loginRefusal(state: SessionState['state']): ApiError {
@@ -185,6 +191,7 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
     received: Record<string, unknown>,
     finish: (ctx: RouteContext<S, A>) => Returned,
   ): Promise<ApiResponse> {
+    running++;
     try {
       const at = now();
       const param = endpoint.withParam ? String((req.params as { param?: string }).param ?? '') : '';
@@ -215,6 +222,8 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
     } catch (err) {
       if (err instanceof ApiError) return envelope(err.code, err.message);
       throw err;
+    } finally {
+      if (--running === 0) for (const done of idle.splice(0)) done();
     }
   }
 
@@ -266,6 +275,10 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
 
     addMemberGate(gate) {
       gates.push(gate);
+    },
+
+    settled() {
+      return running === 0 ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve));
     },
   };
 }

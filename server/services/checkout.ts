@@ -12,6 +12,7 @@ import { checkPurchaseTypes, requireGoodsOnSale } from './catalogue';
 import { ApiError, Codes } from './errors';
 import { Status } from './order-records';
 import { closeAtProviders, makeNumber, requireProvider, type PaymentProviders } from './payments';
+import { requestDigest, requireSameRequest, type RequestKey } from './request-digest';
 
 // Creating orders and paying them. The server prices every line itself and
 // refuses a checkout whose amount differs; stock is taken with conditional
@@ -104,9 +105,10 @@ async function priceLines(db: DB, member: MemberRow, lines: LineRequest[]) {
 /** Creates one order per line, then pays them with the balance or opens a provider payment. */
 export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise<PayResult> {
   const { db } = deps;
+  const digest = checkoutDigest(req);
   if (req.key !== undefined) {
     const earlier = await ordersByKey(db, req.member.id, req.key);
-    if (earlier.length > 0) return replyFor(deps, req.member, earlier, req.payType, req.now);
+    if (earlier.length > 0) return earlierReply(deps, req, earlier, digest);
   }
   if (req.payType !== 3) requireProvider(deps.providers, req.payType);
   const priced = await priceLines(db, req.member, req.lines);
@@ -147,6 +149,7 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
             invoice_id: line.invoiceId > 0 ? line.invoiceId : null,
             remark: line.remark,
             checkout_key: req.key ?? null,
+            request_digest: req.key === undefined ? null : digest,
             line_no: i,
             created_at: req.now,
             updated_at: req.now,
@@ -163,11 +166,27 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
     // the same checkout sent twice at once: the second finds what the first made
     if (req.key !== undefined && isUniqueViolation(err)) {
       const earlier = await ordersByKey(db, req.member.id, req.key);
-      if (earlier.length > 0) return replyFor(deps, req.member, earlier, req.payType, req.now);
+      if (earlier.length > 0) return earlierReply(deps, req, earlier, digest);
     }
     throw err;
   }
   return replyFor(deps, req.member, orders, req.payType, req.now);
+}
+
+/**
+ * What a checkout's key stands for: what is bought and where it goes. The pay
+ * type is left out, since a retry may pay the same orders another way.
+ */
+function checkoutDigest(req: CheckoutRequest): string {
+  const r = req.receiver;
+  const lines = req.lines.map((l) => [l.goodsId, l.parameter, l.amount, l.remark, l.invoiceId]);
+  return requestDigest('checkout', [req.fromCart, r.name, r.tel, r.address, r.postcode, req.claimedCents, lines]);
+}
+
+/** A checkout whose key made orders already: the same checkout gets their reply, another one is refused. */
+function earlierReply(deps: PaymentDeps, req: CheckoutRequest, earlier: OrderRow[], digest: string): Promise<PayResult> {
+  requireSameRequest(earlier[0]!.request_digest, digest);
+  return replyFor(deps, req.member, earlier, req.payType, req.now);
 }
 
 /** The reply for orders already made: settled, or the provider order of their waiting payment. */
@@ -185,7 +204,7 @@ async function replyFor(deps: PaymentDeps, member: MemberRow, orders: OrderRow[]
   return { msg: '支付成功' };
 }
 
-async function providerOrder(deps: PaymentDeps, member: MemberRow, orders: OrderRow[], payType: number, now: number, key?: string): Promise<PayResult> {
+async function providerOrder(deps: PaymentDeps, member: MemberRow, orders: OrderRow[], payType: number, now: number, key?: RequestKey): Promise<PayResult> {
   const provider = requireProvider(deps.providers, payType);
   const ids = orders.map((o) => o.id);
   let payment = await waitingPaymentFor(deps.db, ids);
@@ -205,9 +224,9 @@ async function providerOrder(deps: PaymentDeps, member: MemberRow, orders: Order
   return { data, msg: '下单成功' };
 }
 
-async function openPayment(db: DB, memberId: number, orders: OrderRow[], payType: number, now: number, key?: string): Promise<void> {
+async function openPayment(db: DB, memberId: number, orders: OrderRow[], payType: number, now: number, key?: RequestKey): Promise<void> {
   const total = orders.reduce((s, o) => s + o.total_cents, 0);
-  await insertPayment(db, { payNum: makeNumber('P', now), memberId, payType, totalCents: total, now, key }, orders.map((o) => o.id));
+  await insertPayment(db, { payNum: makeNumber('P', now), memberId, payType, totalCents: total, now, key: key?.key, digest: key?.digest }, orders.map((o) => o.id));
 }
 
 /** Marks the payment's orders paid; every one must still be unpaid, else nothing changes. */
@@ -223,13 +242,13 @@ async function settleOrders(db: DB, paymentId: number, payNum: string, payType: 
 }
 
 /** Pays unpaid orders from the consumption balance, with one statement entry per order. */
-async function payWithBalance(db: DB, memberId: number, orders: OrderRow[], now: number, key?: string): Promise<ClosedPayment[]> {
+async function payWithBalance(db: DB, memberId: number, orders: OrderRow[], now: number, key?: RequestKey): Promise<ClosedPayment[]> {
   const total = orders.reduce((s, o) => s + o.total_cents, 0);
   const superseded: ClosedPayment[] = [];
   for (const o of orders) superseded.push(...(await closeWaitingPayments(db, o.id, now)));
   if (!(await debitConsume(db, memberId, total, now))) throw refuse(BALANCE_MSG);
   const payNum = makeNumber('P', now);
-  const paymentId = await insertPayment(db, { payNum, memberId, payType: 3, totalCents: total, now, key }, orders.map((o) => o.id));
+  const paymentId = await insertPayment(db, { payNum, memberId, payType: 3, totalCents: total, now, key: key?.key, digest: key?.digest }, orders.map((o) => o.id));
   await settlePayment(db, paymentId, '', now);
   await settleOrders(db, paymentId, payNum, 3, now);
   for (const o of orders) {
@@ -239,7 +258,8 @@ async function payWithBalance(db: DB, memberId: number, orders: OrderRow[], now:
 }
 
 /** /app/payOrder: pays one unpaid order of the member; a key makes a retry get the first answer again. */
-export async function payOrder(deps: PaymentDeps, member: MemberRow, order: OrderRow, payType: number, now: number, key?: string): Promise<PayResult> {
+export async function payOrder(deps: PaymentDeps, member: MemberRow, order: OrderRow, payType: number, now: number, requestKey?: string): Promise<PayResult> {
+  const key = requestKey === undefined ? undefined : { key: requestKey, digest: requestDigest('pay', [order.id, payType]) };
   if (key !== undefined) {
     const earlier = await keyedAnswer(deps, member, order, key);
     if (earlier) return earlier;
@@ -262,9 +282,10 @@ export async function payOrder(deps: PaymentDeps, member: MemberRow, order: Orde
   }
 }
 
-async function keyedAnswer(deps: PaymentDeps, member: MemberRow, order: OrderRow, key: string): Promise<PayResult | undefined> {
-  const payment = await paymentByKey(deps.db, member.id, key);
+async function keyedAnswer(deps: PaymentDeps, member: MemberRow, order: OrderRow, key: RequestKey): Promise<PayResult | undefined> {
+  const payment = await paymentByKey(deps.db, member.id, key.key);
   if (!payment) return undefined;
+  requireSameRequest(payment.request_digest, key.digest);
   if (!(await paymentOrderIds(deps.db, payment.id)).includes(order.id)) throw new ApiError(Codes.badRequest, '支付标识已用于其他订单');
   if (payment.status === PaymentStatus.paid) return { msg: '支付成功' };
   if (payment.status !== PaymentStatus.waiting) throw refuse('支付单已关闭');

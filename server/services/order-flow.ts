@@ -1,4 +1,5 @@
 import { transaction, type DB } from '../db';
+import { lockMembers } from '../db/lock';
 import type { OrderRow } from '../db/schema';
 import { Account, addEntry, creditConsume, creditPoints, EntryKind } from '../queries/balance';
 import { memberOrder, moveOrder, returnStock } from '../queries/orders';
@@ -6,7 +7,7 @@ import { closeWaitingPayments, paidPaymentOf, PaymentStatus, type ClosedPayment 
 import { ApiError, Codes } from './errors';
 import { Status } from './order-records';
 import { closeAtProviders, type PaymentProviders } from './payments';
-import { grantOrderRewards, takeBackOrderRewards } from './rewards';
+import { grantOrderRewards, rewardEarners, takeBackOrderRewards } from './rewards';
 
 // The order state machine. Each move is one transaction whose update only
 // succeeds on the state it leaves; whatever the move brings with it (stock
@@ -123,6 +124,8 @@ export async function approveRefund(db: DB, providers: PaymentProviders, o: Orde
   const moved = await transaction(db, async (trx) => {
     if (!(await moveOrder(trx, o.id, [Status.refunding], { status: Status.refunded, refunded_at: now, updated_at: now }))) return false;
     await returnStock(trx, o.goods_id, o.amount);
+    // the earners and the buyer in one go, in the order every money path locks members
+    await lockMembers(trx, [o.member_id, ...(await rewardEarners(trx, o.id))]);
     await takeBackOrderRewards(trx, o, now);
     const payment = await paidPaymentOf(trx, o.id);
     if (payment?.pay_type === 3) {

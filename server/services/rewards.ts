@@ -1,5 +1,6 @@
 import type { DB } from '../db';
-import type { OrderRow } from '../db/schema';
+import { lockMembers } from '../db/lock';
+import type { BalanceEntryRow, MemberRow, OrderRow } from '../db/schema';
 import { Account, addEntry, credit, Kind, orderEntries } from '../queries/balance';
 import { findMemberById } from '../queries/members';
 import { getSetting } from '../queries/settings';
@@ -48,13 +49,20 @@ export const share = (cents: number, percent: number) => Math.floor((cents * Mat
 export async function grantOrderRewards(db: DB, o: OrderRow, now: number): Promise<void> {
   const rules = await rewardRules(db);
   const base = o.price_cents * o.amount;
+  // the earners first (a referrer never changes), then their rows locked in id order, then the credits
+  const earners: MemberRow[] = [];
   const seen = new Set<number>([o.member_id]);
   let next = (await findMemberById(db, o.member_id))?.referrer_id ?? null;
-  for (let level = 1; level <= rules.levels && next !== null && !seen.has(next); level++) {
+  while (earners.length < rules.levels && next !== null && !seen.has(next)) {
     const earner = await findMemberById(db, next);
     if (!earner) break;
     seen.add(earner.id);
-    const first = level === 1;
+    earners.push(earner);
+    next = earner.referrer_id;
+  }
+  await lockMembers(db, earners.map((e) => e.id));
+  for (const [i, earner] of earners.entries()) {
+    const first = i === 0;
     const cents = share(base, (first ? rules.sharprofit : rules.bonus)[String(earner.user_role_one)] ?? 0);
     if (cents > 0) {
       const account = first ? Account.sharprofit : Account.bonus;
@@ -69,11 +77,21 @@ export async function grantOrderRewards(db: DB, o: OrderRow, now: number): Promi
         now,
       });
     }
-    next = earner.referrer_id;
   }
 }
 
-/** Books a counter-entry for each reward of the order; a balance may go below zero if it was spent meanwhile. */
+/** The members an order's rewards went to, for locking them before they are taken back. */
+export async function rewardEarners(db: DB, orderId: number): Promise<number[]> {
+  return (await orderEntries(db, orderId)).filter(isReward).map((e) => e.member_id);
+}
+
+const isReward = (e: BalanceEntryRow) =>
+  e.amount > 0 && ((e.account === Account.sharprofit && e.kind === Kind.sharprofit.commission) || (e.account === Account.bonus && e.kind === Kind.bonus.reward));
+
+/**
+ * Books a counter-entry for each reward of the order; a balance may go below zero if it was spent meanwhile.
+ * The caller has locked the earners' rows (`rewardEarners`) with every other member it changes.
+ */
 export async function takeBackOrderRewards(db: DB, o: OrderRow, now: number): Promise<void> {
   for (const e of await orderEntries(db, o.id)) {
     const sharprofit = e.account === Account.sharprofit && e.kind === Kind.sharprofit.commission;

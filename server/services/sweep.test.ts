@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buyable, notify, orderForm, orderIn, orderState, type Buyable } from '../../test/support/orders';
 import { call, login, makeTestApp } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
 import { setSetting } from '../queries/settings';
 import { DAY_MS } from './order-records';
 import { createProviders } from './payments';
-import { sweepOrders } from './sweep';
+import { startSweeper, sweepOrders } from './sweep';
 
 // The sweep runs on a clock the test moves: orders become due after the
 // configured days, not before, and two sweeps at once move each order once.
@@ -104,5 +104,26 @@ describe('the order sweep', () => {
     expect((await notify(app, other.data)).code).not.toBe(200);
     expect(await orderState(app, otherId)).toBe(6);
     expect(created.code).toBe(200);
+  });
+});
+
+describe('the sweeper', () => {
+  it('once stopped starts no round and resolves only after the round under way', async () => {
+    vi.useFakeTimers();
+    try {
+      const rounds: (() => void)[] = [];
+      const stop = startSweeper(() => new Promise<void>((resolve) => rounds.push(resolve)), 60_000, () => {});
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(rounds).toHaveLength(1);
+      let stopped = false;
+      const stopping = stop().then(() => (stopped = true));
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect([rounds.length, stopped]).toEqual([1, false]);
+      rounds[0]!();
+      await stopping;
+      expect(stopped).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -55,24 +55,29 @@ export async function sweepOrders(db: DB, providers: PaymentProviders, now: numb
   return result;
 }
 
-/** Runs the sweep every `everyMs` until stopped; a failed round is logged and the next one tries again. */
-export function startSweeper(run: () => Promise<unknown>, everyMs: number, onError: (err: unknown) => void): () => void {
-  let running = false;
+/**
+ * Runs the sweep every `everyMs` until stopped; a failed round is logged and the next one tries again.
+ * Stopping starts no new round and resolves once a round under way has ended, so the database can close after it.
+ */
+export function startSweeper(run: () => Promise<unknown>, everyMs: number, onError: (err: unknown) => void): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  let stopped = false;
   const tick = () => {
-    if (running) return;
-    running = true;
-    run()
-      .catch(onError)
+    if (running || stopped) return;
+    running = run()
+      .then(() => undefined, onError)
       .finally(() => {
-        running = false;
+        running = undefined;
       });
   };
   const timer = setInterval(tick, everyMs);
   timer.unref();
   const first = setTimeout(tick, 1000);
   first.unref();
-  return () => {
+  return async () => {
+    stopped = true;
     clearInterval(timer);
     clearTimeout(first);
+    await running;
   };
 }

@@ -1,6 +1,6 @@
 import type { RequestContext } from './request-context';
 import { transaction, type DB } from '../db';
-import { forUpdate, isUniqueViolation } from '../db/lock';
+import { isUniqueViolation, lockMembers } from '../db/lock';
 import { Account, addEntry, credit, debit, Kind, type MoneyAccount } from '../queries/balance';
 import { findMemberById, findMemberByTel } from '../queries/members';
 import {
@@ -17,6 +17,7 @@ import {
 import { ApiError, Codes } from './errors';
 import type { MemberRow } from './members';
 import { verifyPassword } from './passwords';
+import { madeBefore, requestDigest } from './request-digest';
 
 // Withdrawals and transfers: each is one transaction in which the balance is
 // taken by a conditional update and the statement entries are written, so a
@@ -78,19 +79,20 @@ export interface WithdrawRequest {
 export async function withdraw(db: DB, member: MemberRow, req: WithdrawRequest, now: number, ctx?: RequestContext): Promise<string> {
   const from = WITHDRAW_FROM[req.kind];
   if (!from) throw new ApiError(Codes.badRequest, '提现类型未识别，请重新进入该页面！');
-  if (req.key !== null && (await withdrawalByKey(db, member.id, req.key))) return WITHDRAW_OK;
+  const digest = requestDigest('withdraw', [req.kind, req.cents, req.account]);
+  if (req.key !== null && madeBefore(await withdrawalByKey(db, member.id, req.key), digest)) return WITHDRAW_OK;
   if (req.cents <= 0) throw refuse('提现金额必须大于零！');
   await checkPayPassword(db, member, req.password, now, ctx);
   if (!(await memberCardByNumber(db, member.id, req.account))) throw refuse('请选择您本人绑定的银行卡！');
   try {
     await transaction(db, async (trx) => {
       if (!(await debit(trx, member.id, from.account, req.cents, now))) throw refuse('提现金额不足，请重新输入！');
-      await insertWithdrawal(trx, { memberId: member.id, kind: req.kind, cents: req.cents, account: req.account, key: req.key, now });
+      await insertWithdrawal(trx, { memberId: member.id, kind: req.kind, cents: req.cents, account: req.account, key: req.key, digest: req.key === null ? null : digest, now });
       await addEntry(trx, { memberId: member.id, account: from.account, kind: from.kind, amount: -req.cents, remark: `提现至${req.account}`, orderId: null, now });
     });
   } catch (err) {
     // the same form sent twice at once: the first one moved the money
-    if (req.key !== null && isUniqueViolation(err)) return WITHDRAW_OK;
+    if (req.key !== null && isUniqueViolation(err) && madeBefore(await withdrawalByKey(db, member.id, req.key), digest)) return WITHDRAW_OK;
     throw err;
   }
   return WITHDRAW_OK;
@@ -120,7 +122,8 @@ export interface TransferRequest {
 export async function transfer(db: DB, member: MemberRow, req: TransferRequest, now: number): Promise<string> {
   const from = TRANSFER_FROM[req.kind];
   if (!from) throw new ApiError(Codes.badRequest, '转账类型未识别，请重新进入该页面！');
-  if (req.key !== null && (await transferByKey(db, member.id, req.key))) return TRANSFER_OK;
+  const digest = requestDigest('transfer', [req.kind, req.cents, req.kind === 4 ? req.receiverTel : '']);
+  if (req.key !== null && madeBefore(await transferByKey(db, member.id, req.key), digest)) return TRANSFER_OK;
   if (req.cents <= 0) throw refuse('转账金额必须大于零！');
   let receiver: MemberRow = member;
   if (req.kind === 4) {
@@ -134,17 +137,17 @@ export async function transfer(db: DB, member: MemberRow, req: TransferRequest, 
   try {
     await transaction(db, async (trx) => {
       // both rows locked in id order first, so two transfers in opposite directions queue instead of deadlocking
-      if (partner) await forUpdate(trx, trx.selectFrom('members').select('id').where('id', 'in', [member.id, receiver.id]).orderBy('id')).execute();
+      await lockMembers(trx, [member.id, receiver.id]);
       if (!(await debit(trx, member.id, from.account, req.cents, now))) throw refuse('转账金额不足，请重新输入！');
       await credit(trx, receiver.id, Account.consume, req.cents, now);
-      await insertTransfer(trx, { memberId: member.id, kind: req.kind, cents: req.cents, receiverId: receiver.id, receiverTel: partner ? receiver.user_tel : '', key: req.key, now });
+      await insertTransfer(trx, { memberId: member.id, kind: req.kind, cents: req.cents, receiverId: receiver.id, receiverTel: partner ? receiver.user_tel : '', key: req.key, digest: req.key === null ? null : digest, now });
       const out = partner ? `转给${maskTel(receiver.user_tel)}` : '转入消费金';
       await addEntry(trx, { memberId: member.id, account: from.account, kind: from.kind, amount: -req.cents, remark: out, orderId: null, now });
       const into = partner ? `来自${member.user_nick}(${maskTel(member.user_tel)})` : '';
       await addEntry(trx, { memberId: receiver.id, account: Account.consume, kind: from.into, amount: req.cents, remark: into, orderId: null, now });
     });
   } catch (err) {
-    if (req.key !== null && isUniqueViolation(err)) return TRANSFER_OK;
+    if (req.key !== null && isUniqueViolation(err) && madeBefore(await transferByKey(db, member.id, req.key), digest)) return TRANSFER_OK;
     throw err;
   }
   return TRANSFER_OK;
