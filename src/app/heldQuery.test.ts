@@ -59,10 +59,11 @@ describe('records in the query', () => {
 
   it.each([
     ['the legal-name form', 'pages/set/userInfo_edit/userInfo_edit?type=2', ['pages/index/index', 'pages/set/personal-data/personal-data']],
-    ['a link carrying the identity number', `pages/set/userInfo_edit/userInfo_edit?type=2&data=${encodeURIComponent(legal)}`, ['pages/index/index', 'pages/set/personal-data/personal-data']],
+    ['the nickname form', 'pages/set/userInfo_edit/userInfo_edit?type=1', ['pages/index/index', 'pages/set/personal-data/personal-data']],
     ['an address form', 'pages/user/address/addressManage?type=edit', ['pages/index/index', 'pages/user/address/address']],
     ['a bank card form', 'pages/user/bank/bank_edit?type=edit', ['pages/index/index', 'pages/user/bank/bank']],
-    ['an invoice form', 'pages/user/invoice/invoice_edit?type=add', ['pages/index/index', 'pages/user/invoice/invoice']],
+    ['an invoice form', 'pages/user/invoice/invoice_edit?type=edit&data=', ['pages/index/index', 'pages/user/invoice/invoice']],
+    ['a new invoice profile, which has no record to lose', 'pages/user/invoice/invoice_edit?type=add', ['pages/index/index', 'pages/user/invoice/invoice_edit']],
     ['the cart checkout', 'pages/cart/createOrder', ['pages/cart/cart']],
     ['the buy-now checkout', 'pages/order/createOrder', ['pages/index/index']],
     ['an article without its record', 'pages/notice/detail/detail', ['pages/index/index', 'pages/notice/notice/notice']],
@@ -76,9 +77,12 @@ describe('records in the query', () => {
     expect(reloaded.fake.history.calls.map((c) => c.path).filter((p) => p.includes('%7B') || p.includes(ID_NUMBER))).toEqual([]);
   });
 
-  it('a link naming an article hands its record to the screen, which reads the id from it', async () => {
-    const reloaded = await startApp({ loader, platform: { initialPath: 'pages/notice/detail/detail?detailDate=%257B%2522id%2522%253A3%257D' } });
-    expect(reloaded.top<Keeper>().query).toEqual({ detailDate: '%7B%22id%22%3A3%7D' });
-    expect(reloaded.fake.history.calls.at(-1)).toEqual({ op: 'push', path: 'pages/notice/detail/detail' });
+  it.each([
+    ['an article', 'pages/notice/detail/detail?detailDate=%257B%2522id%2522%253A3%257D', { detailDate: '%7B%22id%22%3A3%7D' }, 'pages/notice/detail/detail'],
+    ['the legal name', `pages/set/userInfo_edit/userInfo_edit?type=2&data=${encodeURIComponent(legal)}`, { type: '2', data: legal }, 'pages/set/userInfo_edit/userInfo_edit?type=2'],
+  ])('a link carrying %s hands it to the screen, and the record leaves the address at once', async (_name, initialPath, query, address) => {
+    const opened = await startApp({ loader, platform: { initialPath } });
+    expect(opened.top<Keeper>().query).toEqual(query);
+    expect(opened.fake.history.calls.at(-1)).toEqual({ op: 'push', path: address });
   });
 });

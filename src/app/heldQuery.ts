@@ -12,20 +12,22 @@ interface Held {
   keys: readonly string[];
   /** what a reload opens instead */
   list: ScreenPath;
-  /** the screen takes only an identifier from a record in an address, so a link may carry one */
-  linked?: true;
+  /** whether the screen, opened with this query, has a record to show (a new address has none) */
+  needs?: (query: Query) => boolean;
 }
+
+const editing = (query: Query) => query.type === 'edit';
 
 const HELD: Partial<Record<ScreenPath, Held>> = {
   'pages/set/userInfo_edit/userInfo_edit': { keys: ['data'], list: 'pages/set/personal-data/personal-data' },
-  'pages/user/address/addressManage': { keys: ['data'], list: 'pages/user/address/address' },
-  'pages/user/bank/bank_edit': { keys: ['data'], list: 'pages/user/bank/bank' },
-  'pages/user/invoice/invoice_edit': { keys: ['data'], list: 'pages/user/invoice/invoice' },
+  'pages/user/address/addressManage': { keys: ['data'], list: 'pages/user/address/address', needs: editing },
+  'pages/user/bank/bank_edit': { keys: ['data'], list: 'pages/user/bank/bank', needs: editing },
+  'pages/user/invoice/invoice_edit': { keys: ['data'], list: 'pages/user/invoice/invoice', needs: editing },
   'pages/cart/createOrder': { keys: ['data'], list: 'pages/cart/cart' },
   // opened from a product whose id the record alone holds: a reload starts from home
   'pages/order/createOrder': { keys: ['order'], list: 'pages/index/index' },
   'pages/evaluate/evaluate': { keys: ['evaluteList'], list: 'pages/index/index' },
-  'pages/notice/detail/detail': { keys: ['detailDate', 'payload'], list: 'pages/notice/notice/notice', linked: true },
+  'pages/notice/detail/detail': { keys: ['detailDate', 'payload'], list: 'pages/notice/notice/notice' },
 };
 
 // JSON text, also once more percent-encoded: a record whatever screen it goes to
@@ -42,14 +44,12 @@ export function addressQuery(path: string, query: Query): Query {
 
 /**
  * Where an address opened by a reload or a link leads when its screen needs
- * a record that is not there: the list it came from. Undefined when the
- * screen opens as it stands. A record in an address is never taken as the
- * member's own (anyone can write a link), except by a screen that reads only
- * an identifier from it.
+ * a record the address does not carry: the list it came from. Undefined when
+ * the screen opens as it stands (a link that carries its record still opens
+ * it; the record then leaves the address at once).
  */
 export function lostRecordList(path: string, query: Query): ScreenPath | undefined {
   const row = HELD[path as ScreenPath];
-  if (!row) return undefined;
-  if (row.linked && row.keys.some((k) => (query[k] ?? '') !== '')) return undefined;
-  return row.list;
+  if (!row || !(row.needs ?? (() => true))(query)) return undefined;
+  return row.keys.some((k) => (query[k] ?? '') !== '') ? undefined : row.list;
 }
