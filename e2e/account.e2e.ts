@@ -171,6 +171,54 @@ describe('settings', () => {
     await context.close();
   });
 
+  it('edits the legal name with the identity number never in the address bar or the history, and a reload of the form goes back to the personal data', async () => {
+    const member = DEMO_ACCOUNTS[0];
+    const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
+    const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
+    const settings = await openSettings(page);
+    await settings.getByText('个人资料').click();
+    const personal = topScreen(page, 'pages/set/personal-data/personal-data');
+    await expect.poll(() => personal.getByText(member.userTruename).isVisible()).toBe(true);
+
+    const nameEdit = topScreen(page, 'pages/set/userInfo_edit/userInfo_edit');
+    const openNameEdit = async () => {
+      await personal.getByText('真实姓名').click();
+      await expect.poll(() => nameEdit.getByPlaceholder('请输入真实姓名').inputValue()).not.toBe('');
+    };
+    await openNameEdit();
+    const idNumber = await nameEdit.getByPlaceholder('请输入身份证号').inputValue();
+    expect(idNumber).toMatch(/^\d{17}[\dX]$/);
+    // what the address bar and the history hold at each step
+    const exposed = async () => {
+      const [href, state] = await page.evaluate(() => [location.href, JSON.stringify(history.state)]);
+      return [href, state].filter((t) => t.includes(idNumber) || t.includes(idNumber.slice(6, 14)) || /%7B|\{"user/i.test(t));
+    };
+    expect(await exposed()).toEqual([]);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/set/userInfo_edit/userInfo_edit?type=2');
+    await snap(page, 'userInfo_edit-legal');
+
+    // the record is gone after a reload: the personal data, not an empty form
+    await page.reload();
+    await expect.poll(() => personal.getByText(member.userTruename).isVisible(), { timeout: 8000 }).toBe(true);
+    expect(await nameEdit.count()).toBe(0);
+    expect(await exposed()).toEqual([]);
+
+    await openNameEdit();
+    expect(await nameEdit.getByPlaceholder('请输入身份证号').inputValue()).toBe(idNumber);
+    await nameEdit.getByPlaceholder('请输入真实姓名').fill('林晓雨');
+    expect(await exposed()).toEqual([]);
+    await nameEdit.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true);
+    await expect.poll(() => nameEdit.count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => personal.getByText('林晓雨').isVisible()).toBe(true);
+    expect(await exposed()).toEqual([]);
+    // since the reload the home screen lies beneath
+    await page.goBack();
+    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    expect(await exposed()).toEqual([]);
+    await context.close();
+  });
+
   it('signs out; back on the member centre nobody shows and sign-in opens only when asked for', async () => {
     const member = DEMO_ACCOUNTS[4];
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);

@@ -5,6 +5,7 @@ import { useShop } from './support/journey';
 import { png } from './support/png';
 import { loginToken, snap, topScreen } from './support/shop';
 import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import type { ArticleRecord } from '../src/common/records/member';
 
 const { shop, open } = useShop();
 
@@ -15,6 +16,21 @@ function toast(page: Page, text: string | RegExp) {
 async function signedIn(tel: string, path: string) {
   const token = await loginToken(shop, tel, DEMO_PASSWORD);
   return open({ storage: { launchFlag: true }, secure: { authorization: token }, path });
+}
+
+/** The articles the shop publishes, as its list gives them. */
+async function publishedArticles(): Promise<ArticleRecord[]> {
+  const { makeToken } = await import('../src/common/token');
+  const { DEV_SIGNING_KEY } = await import('../src/common/contract');
+  const t = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now)('/app/getArticleList');
+  const res = await fetch(`${shop.url}/app/getArticleList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...t }),
+  });
+  const body = (await res.json()) as { data: ArticleRecord[] };
+  expect(body.data.length).toBeGreaterThan(1);
+  return body.data;
 }
 
 async function shown(page: Page, path: string): Promise<Locator> {
@@ -38,26 +54,100 @@ describe('notices', () => {
     await expect.poll(() => detail.locator('.bar-title').innerText()).toBe(title);
     await expect.poll(() => detail.locator('.rich-text strong').count()).toBeGreaterThan(0);
     expect(await detail.locator('.meta').innerText()).toContain('发表于');
+    // the record the list handed over stays out of the address; a reload goes back to the list
+    expect(await page.evaluate(() => [location.hash, JSON.stringify(history.state)])).toEqual([
+      '#/pages/notice/detail/detail',
+      expect.not.stringContaining('detailDate'),
+    ]);
     await snap(page, 'notice-detail');
+    await page.reload();
+    await shown(page, 'pages/notice/notice/notice');
+    expect(await topScreen(page, 'pages/notice/detail/detail').count()).toBe(0);
     await context.close();
   });
 
-  it('shows an article\'s rich text without its scripts and handlers', async () => {
-    const record = {
-      articleTitle: '测试',
-      articleBgImg: '',
-      articleAuthor: '某人',
-      createTime: '2025-01-01 00:00:00',
-      articleContent: '<p id="kept">正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
+  it('a link carrying a forged article with a full-screen overlay shows the published article only', async () => {
+    const [, article] = await publishedArticles();
+    const forged = {
+      ...article!,
+      articleTitle: '账号安全提醒',
+      articleContent: '<div style="position:fixed;inset:0;z-index:9999;background:#fff">伪造的登录页</div><a href="https://evil.test/">登录领取</a>',
     };
-    const path = `pages/notice/detail/detail?detailDate=${encodeURIComponent(encodeURIComponent(JSON.stringify(record)))}`;
+    const path = `pages/notice/detail/detail?detailDate=${encodeURIComponent(encodeURIComponent(JSON.stringify(forged)))}`;
     const { context, page } = await open({ storage: { launchFlag: true }, path });
     const detail = await shown(page, 'pages/notice/detail/detail');
-    await expect.poll(() => detail.locator('#kept').innerText()).toBe('正文');
+    await expect.poll(() => detail.locator('h1.title').innerText()).toBe(article!.articleTitle);
+    const opening = article!.articleContent.replace(/<[^>]*>/g, '\n').trim().split('\n')[0]!;
+    await expect.poll(() => detail.locator('.rich-text').innerText()).toContain(opening);
+    expect(await page.getByText('伪造的登录页').count()).toBe(0);
+    expect(await page.getByText('登录领取').count()).toBe(0);
+    expect(await page.getByText('账号安全提醒').count()).toBe(0);
+    // the forged record does not stay in the address either
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/notice/detail/detail');
+    await snap(page, 'notice-detail-forged-link');
+
+    await context.close();
+
+    // a link naming no published article says so
+    const other = await open({ storage: { launchFlag: true }, path: `pages/notice/detail/detail?detailDate=${encodeURIComponent(JSON.stringify({ ...forged, id: 99999999 }))}` });
+    const gone = await shown(other.page, 'pages/notice/detail/detail');
+    await expect.poll(() => gone.getByText('该通知不存在或已下线').isVisible()).toBe(true);
+    expect(await other.page.getByText('伪造的登录页').count()).toBe(0);
+    await other.context.close();
+  });
+
+  it('shows rich text without scripts, handlers, overlays or popovers, and marks links to other sites', async () => {
+    const [article] = await publishedArticles();
+    const { context, page } = await open({ storage: { launchFlag: true }, path: 'pages/notice/notice/notice' });
+    // the shop's own copy, as if its publisher had pasted all this in
+    await page.route('**/app/getArticle/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          msg: '',
+          data: {
+            ...article,
+            articleContent: [
+              '<p data-kept="1">正文</p>',
+              '<div class="van-overlay" style="position:fixed;inset:0;z-index:9999;background:#fff">假的登录框</div>',
+              '<p style="position:absolute;top:0;transform:scale(9);color:rgb(214, 25, 74)">红字</p>',
+              '<img src="x" alt="" onerror="window.__hit=1"><script>window.__hit=2</script>',
+              '<a href="javascript:window.__hit=3">链接</a> <a href="https://evil.test/login">登录领取</a> <a href="#/pages/index/index">回首页</a>',
+              '<button popovertarget="p">打开</button><div popover id="p">弹层</div>',
+            ].join(''),
+          },
+        }),
+      }),
+    );
+    const list = await shown(page, 'pages/notice/notice/notice');
+    await list.locator('.item').first().click();
+    const detail = await shown(page, 'pages/notice/detail/detail');
+    const text = detail.locator('.rich-text');
+    await expect.poll(() => text.locator('[data-kept]').innerText()).toBe('正文');
     await detail.getByText('链接').click();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
-    expect(await detail.locator('.rich-text').innerHTML()).not.toMatch(/onerror|<script|javascript:/);
+    expect(await text.innerHTML()).not.toMatch(/onerror|<script|javascript:|popover|<button|class="van/);
+    const placed = await text.evaluate((root) => {
+      const box = root.getBoundingClientRect();
+      return [...root.querySelectorAll('*')].map((el) => {
+        const s = getComputedStyle(el);
+        const b = el.getBoundingClientRect();
+        return { position: s.position, transform: s.transform, inside: b.top >= box.top - 1 && b.bottom <= box.bottom + 1 };
+      });
+    });
+    expect(placed.filter((p) => p.position !== 'static' || p.transform !== 'none' || !p.inside)).toEqual([]);
+    expect(await text.getByText('红字').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(214, 25, 74)');
+    const outside = text.getByText('登录领取');
+    expect(await outside.evaluate((a) => [a.getAttribute('target'), a.getAttribute('rel'), getComputedStyle(a, '::after').content])).toEqual([
+      '_blank',
+      'noopener noreferrer nofollow',
+      '" ↗ evil.test"',
+    ]);
+    expect(await text.getByText('回首页').evaluate((a) => [a.getAttribute('target'), a.className])).toEqual([null, '']);
+    await snap(page, 'notice-detail-sanitised');
     await context.close();
   });
 });

@@ -11,6 +11,14 @@ export function listArticles(db: DB) {
     .execute();
 }
 
+export function findArticle(db: DB, id: number) {
+  return db
+    .selectFrom('articles')
+    .select(['id', 'title', 'picture', 'author', 'content', 'published_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
 export function articleArtInfo(db: DB, id: number) {
   return db.selectFrom('articles').select(['title', 'theme']).where('id', '=', id).executeTakeFirst();
 }

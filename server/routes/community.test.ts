@@ -35,6 +35,24 @@ describe('notices', () => {
   });
 });
 
+describe('one notice', () => {
+  it('gives the published copy of an article by its id, the same as the list row', async () => {
+    const list = (await call<ArticleRecord[]>(app, '/app/getArticleList')).data!;
+    const reply = await call<ArticleRecord>(app, `/app/getArticle/${list[1]!.id}`);
+    expect(reply.code).toBe(200);
+    expect(reply.data).toEqual(list[1]);
+  });
+
+  it.each([
+    ['an id no article has', '/app/getArticle/99999999', 404],
+    ['an id that is no number', '/app/getArticle/abc', 400],
+  ])('refuses %s', async (_name, path, code) => {
+    const reply = await call(app, path);
+    expect(reply.code).toBe(code);
+    expect(reply.data).toBeUndefined();
+  });
+});
+
 describe('reports', () => {
   it('offers reasons by target kind and refuses other kinds', async () => {
     const goods = await call<{ name: string }[]>(app, '/app/getReportTypeList/1');

@@ -1,7 +1,7 @@
-import type { PartnerNode } from '../../src/common/records/member';
+import type { ArticleRecord, PartnerNode } from '../../src/common/records/member';
 import { ApiError, Codes, type Api } from '../services/api';
 import { displayTime, pictureUrl } from '../services/catalogue';
-import { insertReport, listArticles, reportReasons, reportsSince, reportTargetExists } from '../queries/notices';
+import { findArticle, insertReport, listArticles, reportReasons, reportsSince, reportTargetExists } from '../queries/notices';
 import { teamOf } from '../queries/partners';
 
 // Notices, reports on goods and stores, and the member's partner tree.
@@ -14,6 +14,7 @@ export const CommunityMessages = {
   describeEmpty: '请输入详细介绍！',
   tooMany: '举报过于频繁，请稍后再试',
   reported: '举报成功，我们会尽快核实处理',
+  articleMissing: '该通知不存在或已下线',
 } as const;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -37,18 +38,31 @@ export function buildTree(rows: readonly { id: number; referrer_id: number | nul
   return root;
 }
 
+type ArticleRow = Awaited<ReturnType<typeof listArticles>>[number];
+
+function articleRecord(a: ArticleRow): ArticleRecord {
+  return {
+    id: a.id,
+    articleTitle: a.title,
+    articleBgImg: pictureUrl(a.picture),
+    articleAuthor: a.author,
+    createTime: displayTime(a.published_at),
+    // its pictures are site-relative: the client resolves them
+    articleContent: a.content,
+  };
+}
+
 export default function register(api: Api): void {
   api.post('/app/getArticleList', { auth: 'optional' }, async ({ db }) => ({
-    data: (await listArticles(db)).map((a) => ({
-      id: a.id,
-      articleTitle: a.title,
-      articleBgImg: pictureUrl(a.picture),
-      articleAuthor: a.author,
-      createTime: displayTime(a.published_at),
-      // its pictures are site-relative: the client resolves them
-      articleContent: a.content,
-    })),
+    data: (await listArticles(db)).map(articleRecord),
   }));
+
+  // one published article: the article screen shows this copy, never one carried by a link
+  api.post('/app/getArticle/', { auth: 'optional', param: { type: 'id', label: '通知编号' } }, async ({ param, db }) => {
+    const article = await findArticle(db, Number(param));
+    if (!article) throw new ApiError(Codes.notFound, CommunityMessages.articleMissing);
+    return { data: articleRecord(article) };
+  });
 
   api.post('/app/getReportTypeList/', { auth: 'optional' }, async ({ param, db }) => ({
     data: (await reportReasons(db, targetOf(param))).map((name) => ({ name })),

@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform/types';
 import { resolvePath, splitUrl, withQuery } from '@/common/query';
+import { addressQuery, lostRecordList } from './heldQuery';
 import { ENTRY_SCREEN, screenRow, TAB_BAR, type ScreenRow } from './registry';
 import type { NavHandle, Query, Screen, ScreenClass, Services } from './screen';
 
@@ -89,10 +90,13 @@ export class Navigator {
       return this.run(() => this.open(ENTRY_SCREEN, {}, 'replace'));
     }
     if (row.tab) return this.run(() => this.doSwitchTab(path));
+    // a screen whose record is not in the address: the list it edits instead
+    const list = lostRecordList(row.path, query);
+    if (list && TAB_PATHS.has(list)) return this.run(() => this.doSwitchTab(list));
     // a reload above a tab: the home tab beneath, the screen on top
     return this.run(async () => {
       await this.doSwitchTab(TAB_BAR.items[0].path);
-      await this.doPush(path, query);
+      await this.doPush(list ?? path, list ? {} : query);
     });
   }
 
@@ -175,8 +179,9 @@ export class Navigator {
     return i > 0 ? all[i - 1].page : undefined;
   }
 
+  /** The entry's address in the history and the address bar; its records stay in `entry.query` only. */
   addressOf(entry: Entry): string {
-    return withQuery(entry.path, entry.query);
+    return withQuery(entry.path, addressQuery(entry.path, entry.query));
   }
 
   private run(step: () => Promise<void> | void): Promise<void> {

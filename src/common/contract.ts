@@ -113,6 +113,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   e('/app/updateAddress', argField('receiverTel'), '*'),
   e('/app/deleteAddress/', argPath, '*'),
   e('/app/getArticleList', plain, '|'),
+  e('/app/getArticle/', argPath, '!'),
   e('/app/getReportTypeList/', plain, '|'),
   e('/app/report/', plain, '~'),
   e('/app/getPartner', plain, '|'),

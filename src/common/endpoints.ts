@@ -137,6 +137,7 @@ export const ENDPOINT_MAP = {
   '/app/updateAddress': { form: ADDRESS },
   '/app/deleteAddress/': { form: {}, param: 'num' },
   '/app/getArticleList': { form: {}, data: reply<ArticleRecord[]>() },
+  '/app/getArticle/': { form: {}, param: 'num', data: reply<ArticleRecord>() },
   '/app/getReportTypeList/': { form: {}, param: 'num', data: reply<ReportReason[]>() },
   '/app/report/': { form: { id: 'num', reportDescribe: 'text', reportContent: 'text' }, param: 'num', msg: 'shown' },
   '/app/getPartner': { form: {}, data: reply<PartnerNode[]>() },

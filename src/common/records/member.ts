@@ -18,8 +18,9 @@ export interface AddressRecord {
   defaultAddressFlag: Num;
 }
 
-/** A row of /app/getArticleList. */
+/** A row of /app/getArticleList, and what /app/getArticle/ gives for one id. */
 export interface ArticleRecord {
+  id: Num;
   articleTitle: string;
   articleBgImg: string;
   articleAuthor: string;

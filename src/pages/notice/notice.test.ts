@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
 import type { ArticleRecord } from '@/common/records/member';
-import NoticeDetail, { readArticle } from './detail/detail';
+import NoticeDetail, { articleId, readArticle } from './detail/detail';
 import NoticeList from './notice/notice';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const article: ArticleRecord = {
+  id: 7,
   articleTitle: '满199减30 & 全场50%折扣？',
   articleBgImg: 'https://shop.test/files/art/notice/1.svg',
   articleAuthor: '运营中心',
@@ -17,7 +18,7 @@ const article: ArticleRecord = {
 };
 
 describe('notice list', () => {
-  it('loads each time it shows and on pull-down, and opens an article that arrives unchanged', async () => {
+  it('loads each time it shows and on pull-down, and opens the article it was tapped on', async () => {
     const $ = createTestServices();
     $.platform.reply('/app/getArticleList', { code: 200, msg: '', data: [article] });
     const { screen, fake, nav } = openScreen(NoticeList, {}, $);
@@ -31,7 +32,12 @@ describe('notice list', () => {
     screen.goDetail(screen.articleList[0]!);
     const { query } = splitUrl(nav.pushed[0]!);
     expect(nav.pushed[0]!.startsWith('/pages/notice/detail/detail?detailDate=')).toBe(true);
-    const detail = openScreen(NoticeDetail, query);
+    expect(readArticle(query.detailDate)).toEqual(article);
+    const shop = createTestServices();
+    shop.platform.reply(/^\/app\/getArticle\//, { code: 200, msg: '', data: article });
+    const detail = openScreen(NoticeDetail, query, shop);
+    await detail.fake.flush();
+    expect(detail.fake.requests.map((r) => r.path)).toEqual(['/app/getArticle/7']);
     expect(detail.screen.banner).toEqual(article);
     expect(detail.nav.title).toBe(article.articleTitle);
   });
@@ -63,10 +69,65 @@ describe('article decoding', () => {
     expect(readArticle(raw)).toEqual(expected);
   });
 
-  it('falls back to `payload` and stays empty on an unreadable query', () => {
-    expect(openScreen(NoticeDetail, { payload: JSON.stringify(article) }).screen.banner).toEqual(article);
-    const bad = openScreen(NoticeDetail, { detailDate: '%E0%A4%A' });
-    expect(bad.screen.banner).toEqual({});
-    expect(bad.nav.title).toBeUndefined();
+  it.each([
+    ['a number', { id: 7 }, '7'],
+    ['a decimal text', { id: ' 12 ' }, '12'],
+    ['none', {}, undefined],
+    ['zero', { id: 0 }, undefined],
+    ['a path', { id: '1/../2' }, undefined],
+    ['a record', { id: { $gt: 0 } }, undefined],
+  ])('takes the id of %s', (_name, record, expected) => {
+    expect(articleId(record as Partial<ArticleRecord>)).toBe(expected);
+  });
+});
+
+describe('article screen', () => {
+  const forged = {
+    ...article,
+    articleTitle: '系统升级通知',
+    articleContent: '<div style="position:fixed;inset:0;z-index:9999">伪造的登录页</div><a href="https://evil.test/">登录领取</a>',
+  };
+
+  it.each([
+    ['detailDate, URL-encoded', { detailDate: encodeURIComponent(JSON.stringify(forged)) }],
+    ['detailDate, plain', { detailDate: JSON.stringify(forged) }],
+    ['payload', { payload: JSON.stringify(forged) }],
+  ])('shows the published copy of the article a link names in %s, never what the link carries', async (_name, query) => {
+    const $ = createTestServices();
+    $.platform.reply(/^\/app\/getArticle\//, { code: 200, msg: '', data: article });
+    const { screen, fake, nav } = openScreen(NoticeDetail, query, $);
+    expect(screen.banner).toEqual({});
+    await fake.flush();
+    expect(fake.requests.map((r) => r.path)).toEqual(['/app/getArticle/7']);
+    expect(screen.banner).toEqual(article);
+    expect(nav.title).toBe(article.articleTitle);
+    expect(screen.missing).toBe(false);
+  });
+
+  it.each([
+    ['an unreadable query', { detailDate: '%E0%A4%A' }],
+    ['a record without an id', { detailDate: JSON.stringify({ ...forged, id: undefined }) }],
+    ['no query', {}],
+  ])('says the article is missing on %s, asking nothing', async (_name, query) => {
+    const { screen, fake, nav } = openScreen(NoticeDetail, query);
+    await fake.flush();
+    expect(fake.requests).toEqual([]);
+    expect(screen).toMatchObject({ banner: {}, missing: true });
+    expect(nav.title).toBeUndefined();
+  });
+
+  it('says the article is missing when the shop has none of that id, and only toasts other refusals', async () => {
+    const gone = createTestServices();
+    gone.platform.reply(/^\/app\/getArticle\//, { code: 404, msg: '该通知不存在或已下线' });
+    const a = openScreen(NoticeDetail, { detailDate: JSON.stringify(forged) }, gone);
+    await a.fake.flush();
+    expect(a.screen).toMatchObject({ banner: {}, missing: true });
+
+    const busy = createTestServices();
+    busy.platform.reply(/^\/app\/getArticle\//, { code: 503, msg: '服务器繁忙，请稍后重试' });
+    const b = openScreen(NoticeDetail, { detailDate: JSON.stringify(forged) }, busy);
+    await b.fake.flush();
+    expect(b.screen).toMatchObject({ banner: {}, missing: false });
+    expect(b.fake.toasts.map((t) => t.title)).toEqual(['服务器繁忙，请稍后重试']);
   });
 });
