@@ -244,6 +244,12 @@ describe('store application', () => {
     await chooser;
     await page.locator('input[type=file][data-picker=image]').setInputFiles({ name: 'doc.png', mimeType: 'image/png', buffer: png(64, [90, 140, 220]) });
     await expect.poll(() => form.getByRole('button', { name: `删除${label}` }).isVisible(), { timeout: 8000 }).toBe(true);
+    await shows(form, label);
+  };
+  /** The slot shows the picture itself, fetched with the login token into a local address. */
+  const shows = async (form: Locator, label: string) => {
+    const img = form.locator('.pic-row').filter({ hasText: label }).locator('img');
+    await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0 && e.src.startsWith('blob:')).catch(() => false), { timeout: 8000 }).toBe(true);
   };
   const next = (form: Locator) => form.getByRole('button', { name: '下一步' }).click();
   const stepIs = (form: Locator) => form.locator('.step[aria-current="step"] .label').innerText();
@@ -287,6 +293,11 @@ describe('store application', () => {
     form = await openForm(page);
     await expect.poll(() => form.getByPlaceholder('请输入公司名称').inputValue()).toBe('杭州甜甜烘焙食品有限公司');
     await expect.poll(() => form.getByRole('button', { name: '删除营业执照' }).isVisible()).toBe(true);
+    await shows(form, '营业执照');
+    // the document is its owner's alone: without the login token there is nothing at its address
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora.secure.store') ?? '{}') as Record<string, string>);
+    expect(saved.businessLicensePhotograph).toMatch(/^\/app\/storeImage\/[0-9a-f]{32}\.png$/);
+    expect(await page.evaluate((url) => fetch(url).then((r) => r.status), saved.businessLicensePhotograph!)).toBe(404);
     await next(form);
     await expect.poll(() => stepIs(form)).toBe('商标/证书信息');
     await expect.poll(() => toast(page, '商标注册名称不能为空！').isVisible()).toBe(true);

@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { routeModules } from './routes';
 import { addFirstPaintHints } from './routes/first-paint';
+import { STORE_FOLDER } from './routes/store-application';
 import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from './services/api';
 import { Admission } from './services/admission';
 import { answerByDeadline, capConnections, serverTimeouts } from './services/connection-limits';
@@ -19,6 +20,7 @@ import { RequestTokenChecker, TokenMessages } from './services/request-token';
 import { registerSecurityHeaders } from './services/security-headers';
 import { registerServerTime, SERVER_TIME_HEADER } from './services/server-time';
 import { registerCompression } from './services/compression';
+import { movePicturesToPrivate } from './services/uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -131,7 +133,8 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
       reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', `date, ${SERVER_TIME_HEADER}`);
       if (req.method === 'OPTIONS') {
         reply
-          .header('access-control-allow-methods', 'POST')
+          // GET: the pictures only their owner may fetch
+          .header('access-control-allow-methods', 'GET, POST')
           .header('access-control-allow-headers', 'authorization, timestamps, content-type')
           .header('access-control-max-age', '600')
           .code(204)
@@ -162,6 +165,8 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   const hasClient = existsSync(join(clientDir, 'index.html'));
   const uploadDir = resolve(config.uploadDir);
   mkdirSync(uploadDir, { recursive: true });
+  // store-application documents an earlier version kept among the public uploads
+  await movePicturesToPrivate(config, STORE_FOLDER);
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -184,6 +189,8 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
     decorateReply: !hasClient,
     index: false,
     dotfiles: 'ignore',
+    // documents are private even if a process of an earlier version still writes them here
+    allowedPath: (path) => !path.startsWith(`/${STORE_FOLDER}/`),
     setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
   });
 

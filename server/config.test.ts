@@ -21,13 +21,33 @@ describe('loadConfig', () => {
     });
     const production = { NODE_ENV: 'production', SIGNING_KEY: 'our-own-key', SMS_GATEWAY_URL: 'https://sms.example.com/send' };
     expect(loadConfig(production)).toMatchObject({ sandbox: false, seed: false });
-    expect(loadConfig({ ...production, SANDBOX: 'on' }).sandbox).toBe(true);
+    expect(loadConfig({ SANDBOX: 'off' }).sandbox).toBe(false);
     expect(loadConfig({}).limits).toMatchObject({ headersTimeoutMs: 10_000, bodyTimeoutMs: 60_000, hashConcurrency: 2 });
   });
 
   it('refuses to run production on the development signing key', () => {
     for (const key of [undefined, DEV_SIGNING_KEY]) {
       expect(() => loadConfig({ NODE_ENV: 'production', SIGNING_KEY: key })).toThrow(/SIGNING_KEY/);
+    }
+  });
+
+  it('refuses to run production with the sandbox on: free payments and operator routes open to anyone', () => {
+    const production = { NODE_ENV: 'production', SIGNING_KEY: 'our-own-key', SMS_GATEWAY_URL: 'https://sms.example.com/send' };
+    for (const on of ['on', '1', 'true', 'yes']) {
+      expect(() => loadConfig({ ...production, SANDBOX: on })).toThrow(ConfigError);
+      expect(() => loadConfig({ ...production, SANDBOX: on })).toThrow(/SANDBOX must be off when NODE_ENV=production/);
+    }
+  });
+
+  it('keeps the sandbox key apart from the signing key the client carries, and the private files apart from the public ones', () => {
+    expect(loadConfig({}).sandboxNotifyKey).toBe('');
+    expect(loadConfig({ SANDBOX_NOTIFY_KEY: 'server-only' }).sandboxNotifyKey).toBe('server-only');
+    expect(() => loadConfig({ SANDBOX_NOTIFY_KEY: DEV_SIGNING_KEY })).toThrow(/SANDBOX_NOTIFY_KEY/);
+    expect(() => loadConfig({ SIGNING_KEY: 'k-1', SANDBOX_NOTIFY_KEY: 'k-1' })).toThrow(/SANDBOX_NOTIFY_KEY/);
+    expect(loadConfig({}).privateDir).toBe('data/private');
+    expect(loadConfig({ UPLOAD_DIR: '/srv/up', PRIVATE_DIR: '/srv/up-private' }).privateDir).toBe('/srv/up-private');
+    for (const inside of ['/srv/up', '/srv/up/', '/srv/up/store', '/srv/x/../up/private']) {
+      expect(() => loadConfig({ UPLOAD_DIR: '/srv/up', PRIVATE_DIR: inside }), inside).toThrow(/PRIVATE_DIR/);
     }
   });
 

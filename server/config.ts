@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { DEV_SIGNING_KEY } from '../src/common/contract';
 
 // Server settings. Everything comes from environment variables with defaults
@@ -27,6 +28,8 @@ export interface ServerConfig {
   tokenDays: number;
   /** payment sandbox and the development / operator routes */
   sandbox: boolean;
+  /** key the sandbox cashier's confirmations are signed with; empty: a random key kept in the database */
+  sandboxNotifyKey: string;
   /** fill a new database with the demo shop (its members share an easy password) */
   seed: boolean;
   /** scheme and host shown in links the server hands out (uploads, share links) */
@@ -43,6 +46,8 @@ export interface ServerConfig {
   downloadUrl: string;
   updateContent: string;
   uploadDir: string;
+  /** files only their owner may read (store-application documents); never served as they stand */
+  privateDir: string;
   /** the built client */
   clientDir: string;
   /** largest form body in bytes */
@@ -185,6 +190,15 @@ function proxies(env: Env): false | string[] {
   return list;
 }
 
+/** The private folder, which must lie outside the uploads served at /files/. */
+function privateDir(env: Env, uploadDir: string): string {
+  const dir = text(env, 'PRIVATE_DIR', 'data/private');
+  const inside = relative(resolve(uploadDir), resolve(dir));
+  const outside = inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside);
+  if (!outside) throw new ConfigError('PRIVATE_DIR must lie outside UPLOAD_DIR, whose files are served to anyone');
+  return dir;
+}
+
 export const defaultBaseUrl = (port: number) => `http://localhost:${port}`;
 
 function limits(env: Env): ConnectionLimits {
@@ -248,6 +262,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const n = int(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
   if ((n & (n - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${n}`);
   const baseUrl = text(env, 'BASE_URL', defaultBaseUrl(port)).replace(/\/+$/, '');
+  const uploadDir = text(env, 'UPLOAD_DIR', 'data/uploads');
+  const sandbox = flag(env, 'SANDBOX', !production);
+  // the sandbox pays for nothing and its routes answer anyone: a shop open to the public must not have it
+  if (production && sandbox) throw new ConfigError('SANDBOX must be off when NODE_ENV=production (its payments are free and its operator routes need no sign-in)');
+  const sandboxNotifyKey = text(env, 'SANDBOX_NOTIFY_KEY', '');
+  // the client build carries the signing key, so a key equal to it would let anyone confirm a payment
+  if (sandboxNotifyKey !== '' && sandboxNotifyKey === signingKey) throw new ConfigError('SANDBOX_NOTIFY_KEY must differ from SIGNING_KEY, which every copy of the client carries');
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -257,7 +278,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     signingKey,
     scrypt: { N: n, r: 8, p: 1 },
     tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 3650),
-    sandbox: flag(env, 'SANDBOX', !production),
+    sandbox,
+    sandboxNotifyKey,
     seed: flag(env, 'SEED', !production),
     baseUrl,
     allowedOrigins: origins(env),
@@ -265,7 +287,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     latestVersion: text(env, 'LATEST_VERSION', '1133'),
     downloadUrl: text(env, 'DOWNLOAD_URL', `${baseUrl}/`),
     updateContent: text(env, 'UPDATE_CONTENT', '发现新版本，请更新后继续使用。'),
-    uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
+    uploadDir,
+    privateDir: privateDir(env, uploadDir),
     clientDir: text(env, 'CLIENT_DIR', 'dist'),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 256 * 1024 * 1024),

@@ -81,15 +81,19 @@ describe('startServer', () => {
 });
 
 describe('the server process', () => {
-  it('refuses to start in production on the development signing key', () => {
+  const production = { NODE_ENV: 'production', SIGNING_KEY: 'our-own-key', SMS_GATEWAY_URL: 'https://sms.example.com/send' };
+  it.each([
+    ['on the development signing key', { ...production, SIGNING_KEY: '' }, 'SIGNING_KEY must be set'],
+    ['with the sandbox on', { ...production, SANDBOX: 'on' }, 'SANDBOX must be off when NODE_ENV=production'],
+  ])('refuses to start in production %s', (_case, settings, message) => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, NODE_ENV: 'production', SIGNING_KEY: '', PORT: '0', HOST: '127.0.0.1', DATABASE_FILE: join(dir, 'shop.db'), UPLOAD_DIR: join(dir, 'up') },
+      env: { ...process.env, ...settings, PORT: '0', HOST: '127.0.0.1', DATABASE_FILE: join(dir, 'shop.db'), DATABASE_URL: '', UPLOAD_DIR: join(dir, 'up'), PRIVATE_DIR: join(dir, 'private') },
       encoding: 'utf8',
       timeout: 20_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr).toContain('SIGNING_KEY must be set');
+    expect(run.stderr).toContain(message);
     expect(existsSync(join(dir, 'shop.db'))).toBe(false);
   });
 });

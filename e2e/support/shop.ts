@@ -20,6 +20,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
     HOST: '127.0.0.1',
     DATABASE_FILE: join(dir, 'shop.db'),
     UPLOAD_DIR: join(dir, 'uploads'),
+    PRIVATE_DIR: join(dir, 'private'),
     CLIENT_DIR: 'dist',
     SCRYPT_N: '1024',
     LOG_LEVEL: 'silent',

@@ -44,7 +44,7 @@ export default function register(api: Api): void {
     answer(reply, async () => {
       const fields = formOf(req.body);
       const payType = fields.provider === 'alipay' ? 2 : fields.provider === 'wxpay' ? 1 : 0;
-      const verified = providers.forPayType(payType)?.verifyNotification(fields);
+      const verified = await providers.forPayType(payType)?.verifyNotification(fields);
       if (!verified) throw new ApiError(Codes.tokenRefused, '支付通知验签失败');
       await settleNotification(db, verified.payNum, verified.totalCents, verified.providerRef, now());
       return 'success';

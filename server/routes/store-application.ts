@@ -1,15 +1,15 @@
 import { requestContext } from '../services/request-context';
-import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { STORE_APPLICATION_FIELDS, type StoreApplicationForm } from '../../src/common/records/member';
 import { PICTURE_FIELDS, REQUIRED_FIELDS, STORE_STEPS } from '../../src/common/storeApplicationSteps';
+import type { FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config';
 import { transaction } from '../db';
 import { isUniqueViolation } from '../db/lock';
 import { ApiError, Codes, type Api } from '../services/api';
 import type { FieldRule } from '../services/fields';
 import { hashPassword } from '../services/passwords';
-import { pictureType, removeStoredPicture, storePicture } from '../services/uploads';
+import { resolveSession } from '../services/tokens';
+import { cleanPicture, readStoredPicture, removeStoredPicture, storePicture } from '../services/uploads';
 import { memberIdByShareid } from '../queries/members';
 import {
   addStoreImage,
@@ -18,14 +18,21 @@ import {
   insertApplication,
   ownStoreImages,
   removeStoreImage,
+  storeImage,
   unusedStoreImageCount,
 } from '../queries/store-application';
 
 // The store application: pictures of documents uploaded one by one, then the
-// whole form in one request. Pictures are served at <base>/<name>, so the
-// client's delete, which takes the part after the host, names the file.
+// whole form in one request. The pictures are identity documents: they are
+// kept in the private folder under random names and handed out at
+// /app/storeImage/<name> only with their owner's login token (an <img> cannot
+// send it; the client fetches them and shows what it got). The client's
+// delete takes the last part of the address, which names the file.
 
-const FOLDER = 'store';
+/** the folder of the private directory the pictures are kept in */
+export const STORE_FOLDER = 'store';
+const FOLDER = STORE_FOLDER;
+export const STORE_IMAGE_PATH = '/app/storeImage/';
 /** A stored picture's name as the server gives it out. */
 export const STORE_IMAGE_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
 // pictures a member may hold that no application uses yet: eleven slots, with room for retakes
@@ -55,14 +62,20 @@ const FIELDS = Object.fromEntries(
   STORE_APPLICATION_FIELDS.map((f) => [f, { type: 'text', optional: true, max: LONG.has(f) ? 2000 : 200 } satisfies FieldRule]),
 ) as Record<keyof StoreApplicationForm, FieldRule & { type: 'text'; optional: true }>;
 
-export const storeImageUrl = (config: ServerConfig, name: string) => `${config.baseUrl}/${name}`;
+export const storeImageUrl = (name: string) => `${STORE_IMAGE_PATH}${name}`;
 
-/** The stored name behind an address this server gave out, or undefined. */
+/**
+ * The stored name behind an address this server gave out, or undefined: the
+ * address relative to the server or under its base, or the <base>/<name> an
+ * earlier version gave out (still in forms saved on members' phones).
+ */
 function imageName(config: ServerConfig, address: string): string | undefined {
-  const prefix = `${config.baseUrl}/`;
-  if (!address.startsWith(prefix)) return undefined;
-  const name = address.slice(prefix.length);
-  return STORE_IMAGE_NAME.test(name) ? name : undefined;
+  for (const prefix of [STORE_IMAGE_PATH, `${config.baseUrl}${STORE_IMAGE_PATH}`, `${config.baseUrl}/`]) {
+    if (!address.startsWith(prefix)) continue;
+    const name = address.slice(prefix.length);
+    if (STORE_IMAGE_NAME.test(name)) return name;
+  }
+  return undefined;
 }
 
 const refuse = (msg: string) => new ApiError(Codes.refused, msg);
@@ -71,36 +84,44 @@ const labelOf = (field: string) => STORE_STEPS.flat().find((f) => f.field === fi
 export default function register(api: Api): void {
   const { config } = api;
 
-  api.fastify.get<{ Params: { name: string } }>('/:name(^[0-9a-f]{32}\\.(?:png|jpg|gif|webp)$)', async (req, reply) => {
+  // one answer for a picture that is not there, not the caller's, or asked without a login
+  const notFound = (reply: FastifyReply) => reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
+
+  api.fastify.get<{ Params: { name: string } }>(`${STORE_IMAGE_PATH}:name`, async (req, reply) => {
     const name = req.params.name;
-    if (!STORE_IMAGE_NAME.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    let data: Buffer;
-    try {
-      data = await readFile(join(resolve(config.uploadDir), FOLDER, name));
-    } catch {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    }
+    if (!STORE_IMAGE_NAME.test(name)) return notFound(reply);
+    const session = await resolveSession(api.db, req.headers.authorization, Date.now());
+    if (session.state !== 'valid') return notFound(reply);
+    // the owner alone, for now; the staff who review applications will have their own way in
+    const row = await storeImage(api.db, name);
+    if (!row || Number(row.member_id) !== Number(session.member.id)) return notFound(reply);
+    const data = await readStoredPicture(config, FOLDER, `${FOLDER}/${name}`, 'private');
+    if (!data) return notFound(reply);
     const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply
       .type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=86400')
+      .header('content-disposition', 'inline')
+      .header('cache-control', 'private, no-store')
+      .header('vary', 'authorization')
       .send(data);
   });
 
   api.upload('/app/upStoreImage', { auth: 'member' }, async ({ file, member, db, now }) => {
-    const type = pictureType(file.data);
-    if (!type) throw new ApiError(Codes.unsupported, StoreMessages.notPicture);
+    // only a member who may apply has anything to upload documents for
+    if (member.is_show_store !== 1) throw refuse(StoreMessages.notAllowed);
     if ((await unusedStoreImageCount(db, member.id)) >= UNUSED_IMAGES_MAX) throw refuse(StoreMessages.tooManyImages);
-    const stored = await storePicture(config, FOLDER, file.data, type);
+    // decoded and written anew like an avatar: upright, no EXIF or GPS, size capped, broken files refused
+    const picture = await cleanPicture(file.data);
+    const stored = await storePicture(config, FOLDER, picture.data, picture.type, 'private');
     const name = stored.slice(FOLDER.length + 1);
     try {
       await addStoreImage(db, member.id, name, now);
     } catch (err) {
-      await removeStoredPicture(config, FOLDER, stored);
+      await removeStoredPicture(config, FOLDER, stored, 'private');
       throw err;
     }
-    const url = storeImageUrl(config, name);
+    const url = storeImageUrl(name);
     return { msg: url, data: url };
   });
 
@@ -110,7 +131,7 @@ export default function register(api: Api): void {
     const own = await ownStoreImages(db, member.id, [fields.fileName]);
     if (!own.has(fields.fileName)) throw refuse(StoreMessages.imageMissing);
     if (!(await removeStoreImage(db, member.id, fields.fileName))) throw refuse(StoreMessages.imageUsed);
-    await removeStoredPicture(config, FOLDER, `${FOLDER}/${fields.fileName}`);
+    await removeStoredPicture(config, FOLDER, `${FOLDER}/${fields.fileName}`, 'private');
     return { msg: StoreMessages.deleted };
   });
 

@@ -1,7 +1,8 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { PaymentStatus } from '../queries/payments';
+import { getSetting } from '../queries/settings';
 import { ApiError, Codes } from './errors';
 import { centsToText, textToCents } from './money';
 
@@ -32,7 +33,7 @@ export interface PaymentProvider {
   /** the order information the client passes to the provider untouched */
   createOrder(req: ProviderOrderRequest): Promise<unknown>;
   /** a notification the provider signed, or null for anything else */
-  verifyNotification(fields: Record<string, string>): VerifiedNotification | null;
+  verifyNotification(fields: Record<string, string>): Promise<VerifiedNotification | null>;
   queryState(payNum: string): Promise<ProviderState>;
   close(payNum: string): Promise<void>;
   refund(payNum: string, cents: number): Promise<void>;
@@ -42,15 +43,35 @@ export interface PaymentProviders {
   forPayType(payType: number): PaymentProvider | undefined;
 }
 
+export const SANDBOX_KEY_SETTING = 'sandbox_notify_key';
+
+/**
+ * The key of the sandbox cashier's confirmations: the configured one, or a
+ * random key made by the first process that needs it and kept in the database,
+ * so every process of the shop checks what any of them signed. It is never
+ * derived from the signing key, which every copy of the client carries.
+ */
+export async function sandboxNotifyKey(config: Pick<ServerConfig, 'sandboxNotifyKey'>, db: DB): Promise<Buffer> {
+  if (config.sandboxNotifyKey !== '') return Buffer.from(config.sandboxNotifyKey, 'utf8');
+  // two processes starting at once: the first insert wins and both read it back
+  await db
+    .insertInto('settings')
+    .values({ key: SANDBOX_KEY_SETTING, value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const stored = await getSetting(db, SANDBOX_KEY_SETTING);
+  if (!stored) throw new Error('the sandbox key was not kept');
+  return Buffer.from(stored, 'utf8');
+}
+
 /**
  * The sandbox stands in for both providers: its order information carries an
- * HMAC of the payment number and amount under a key derived from the signing
- * key, which its cashier sends back as the notification, so a notification
- * cannot be made up for another payment or another amount.
+ * HMAC of the payment number and amount under a key only the server holds,
+ * which its cashier sends back as the notification, so a notification cannot
+ * be made up at all, nor moved to another payment or another amount.
  */
-export function sandboxProvider(config: ServerConfig, db: DB, payType: ProviderPayType): PaymentProvider {
-  const key = createHmac('sha256', config.signingKey).update('velmora sandbox provider').digest();
-  const sign = (payNum: string, cents: number) => createHmac('sha256', key).update(`${PROVIDER_NAMES[payType]}|${payNum}|${cents}`).digest('hex');
+export function sandboxProvider(db: DB, payType: ProviderPayType, key: () => Promise<Buffer>): PaymentProvider {
+  const sign = async (payNum: string, cents: number) => createHmac('sha256', await key()).update(`${PROVIDER_NAMES[payType]}|${payNum}|${cents}`).digest();
   return {
     async createOrder(req) {
       return {
@@ -59,17 +80,16 @@ export function sandboxProvider(config: ServerConfig, db: DB, payType: ProviderP
         orderNo: req.payNum,
         amount: centsToText(req.totalCents),
         subject: req.subject,
-        sign: sign(req.payNum, req.totalCents),
+        sign: (await sign(req.payNum, req.totalCents)).toString('hex'),
       };
     },
-    verifyNotification(fields) {
+    async verifyNotification(fields) {
       const payNum = fields.orderNo ?? '';
       const cents = textToCents(fields.amount ?? '');
       const given = fields.sign ?? '';
       if (!/^P\d{10,30}$/.test(payNum) || cents === undefined || !/^[0-9a-f]{64}$/.test(given)) return null;
       if (fields.provider !== undefined && fields.provider !== PROVIDER_NAMES[payType]) return null;
-      const want = Buffer.from(sign(payNum, cents), 'hex');
-      if (!timingSafeEqual(want, Buffer.from(given, 'hex'))) return null;
+      if (!timingSafeEqual(await sign(payNum, cents), Buffer.from(given, 'hex'))) return null;
       return { payNum, totalCents: cents, providerRef: `SBX${payNum.slice(1)}` };
     },
     async queryState(payNum) {
@@ -84,8 +104,15 @@ export function sandboxProvider(config: ServerConfig, db: DB, payType: ProviderP
 
 export function createProviders(config: ServerConfig, db: DB): PaymentProviders {
   if (!config.sandbox) return { forPayType: () => undefined };
-  const wx = sandboxProvider(config, db, 1);
-  const ali = sandboxProvider(config, db, 2);
+  // read once per set of providers; a failed read is tried again on the next payment
+  let key: Promise<Buffer> | undefined;
+  const keyOf = () =>
+    (key ??= sandboxNotifyKey(config, db).catch((err: unknown) => {
+      key = undefined;
+      throw err;
+    }));
+  const wx = sandboxProvider(db, 1, keyOf);
+  const ali = sandboxProvider(db, 2, keyOf);
   return { forPayType: (t) => (t === 1 ? wx : t === 2 ? ali : undefined) };
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { ServerConfig } from '../config';
@@ -10,7 +10,8 @@ import { ApiError, Codes } from './errors';
 // its name or the declared type), the picture is decoded and written anew
 // (which drops what else the file carried, such as a photo's GPS position),
 // and stored under a random name in a folder of the upload directory, served
-// back at /files/<folder>/<name>.
+// back at /files/<folder>/<name>, or of the private directory, which is never
+// served as it stands: its routes hand a picture to its owner alone.
 
 export const PictureMessages = {
   notPicture: '请上传PNG、JPEG、GIF或WebP格式的图片',
@@ -89,27 +90,78 @@ async function rewrite(data: Buffer, type: PictureType): Promise<CleanPicture> {
 const FOLDER = /^[a-z]+$/;
 const STORED = /^([a-z]+)\/([0-9a-f]{32})\.(png|jpg|gif|webp)$/;
 
+/** 'public': the uploads anyone may fetch at /files/; 'private': the folder no route serves as it stands. */
+export type PicturePlace = 'public' | 'private';
+
+const rootOf = (config: Pick<ServerConfig, 'uploadDir' | 'privateDir'>, place: PicturePlace) => resolve(place === 'public' ? config.uploadDir : config.privateDir);
+
 /** Writes the picture under a new random name in `folder`; returns the stored name ("heads/…png"). */
-export async function storePicture(config: ServerConfig, folder: string, data: Buffer, type: PictureType): Promise<string> {
+export async function storePicture(config: ServerConfig, folder: string, data: Buffer, type: PictureType, place: PicturePlace = 'public'): Promise<string> {
   if (!FOLDER.test(folder)) throw new Error(`bad upload folder "${folder}"`);
-  const dir = join(resolve(config.uploadDir), folder);
-  await mkdir(dir, { recursive: true });
+  await mkdir(join(rootOf(config, place), folder), { recursive: true });
   const name = `${folder}/${randomBytes(16).toString('hex')}.${type}`;
-  await writeFile(join(resolve(config.uploadDir), name), data, { flag: 'wx' });
+  await writeFile(join(rootOf(config, place), name), data, { flag: 'wx' });
   return name;
+}
+
+/** The bytes of a picture this module stored in `folder`, or undefined when there is none by that name. */
+export async function readStoredPicture(config: ServerConfig, folder: string, stored: string, place: PicturePlace = 'public'): Promise<Buffer | undefined> {
+  const m = STORED.exec(stored);
+  if (!m || m[1] !== folder) return undefined;
+  try {
+    return await readFile(join(rootOf(config, place), stored));
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * Removes a stored picture of `folder`. Anything that is not a name this
  * module gave out (a full address, a seeded picture, a path) is left alone.
  */
-export async function removeStoredPicture(config: ServerConfig, folder: string, stored: string): Promise<boolean> {
+export async function removeStoredPicture(config: ServerConfig, folder: string, stored: string, place: PicturePlace = 'public'): Promise<boolean> {
   const m = STORED.exec(stored);
   if (!m || m[1] !== folder) return false;
   try {
-    await unlink(join(resolve(config.uploadDir), stored));
+    await unlink(join(rootOf(config, place), stored));
     return true;
   } catch {
     return false;
   }
+}
+
+/**
+ * Moves the pictures an earlier version kept in `folder` of the public uploads
+ * into the same folder of the private directory, so none of them stays
+ * fetchable by anyone. Returns how many moved.
+ */
+export async function movePicturesToPrivate(config: Pick<ServerConfig, 'uploadDir' | 'privateDir'>, folder: string): Promise<number> {
+  if (!FOLDER.test(folder)) throw new Error(`bad upload folder "${folder}"`);
+  const from = join(rootOf(config, 'public'), folder);
+  let names: string[];
+  try {
+    names = (await readdir(from)).filter((n) => STORED.test(`${folder}/${n}`));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  if (names.length === 0) return 0;
+  const to = join(rootOf(config, 'private'), folder);
+  await mkdir(to, { recursive: true });
+  let moved = 0;
+  for (const name of names) {
+    try {
+      await rename(join(from, name), join(to, name));
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      // another process moved it first
+      if (code === 'ENOENT') continue;
+      if (code !== 'EXDEV') throw err;
+      // the two folders lie on different file systems
+      await copyFile(join(from, name), join(to, name));
+      await unlink(join(from, name));
+    }
+    moved++;
+  }
+  return moved;
 }

@@ -30,6 +30,13 @@ export interface RequestClient {
     onTransportFailure?: () => void,
     onSettled?: () => void,
   ): void;
+  /**
+   * A picture of the API that is handed out only with the login token (an
+   * <img> cannot send it): resolves a local address that shows it, or null
+   * when none came. Give the address back with `releasePicture` once unused.
+   */
+  picture(path: string): Promise<string | null>;
+  releasePicture(address: string): void;
 }
 
 export interface SessionStore {

@@ -318,3 +318,19 @@ describe('uploadFile', () => {
     expect(ok).not.toHaveBeenCalled();
   });
 });
+
+describe('picture', () => {
+  it('fetches an API picture with the login token alone, sends the token nowhere else, and gives null for a failure', async () => {
+    const path = `/app/storeImage/${'a'.repeat(32)}.png`;
+    expect(await client.picture(path)).toBe(`local:${BASE}${path}`);
+    expect(fake.pictures).toEqual([{ url: `${BASE}${path}`, headers: { authorization: 'tok-1' } }]);
+    for (const elsewhere of ['https://evil.test/app/x.png', '//evil.test/app/x.png', '/files/heads/x.png', 'app/x.png']) {
+      expect(await client.picture(elsewhere), elsewhere).toBeNull();
+    }
+    expect(fake.pictures).toHaveLength(1);
+    fake.missingPictures.add(`${BASE}${path}`);
+    expect(await client.picture(path)).toBeNull();
+    client.releasePicture('local:x');
+    expect(fake.releasedPictures).toEqual(['local:x']);
+  });
+});

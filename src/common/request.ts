@@ -187,6 +187,19 @@ export function createRequestClient({ platform, config, navigate, clock, token }
   }
 
   return {
+    picture(path) {
+      // the login token goes to the API's own paths only
+      if (!/^\/app\/[^/]/.test(path)) return Promise.resolve(null);
+      const loginToken = storedLoginToken(platform.secureStorage);
+      const h: Record<string, string> = loginToken ? { authorization: loginToken } : {};
+      return platform.http.picture(config.baseUrl + path, h, REQUEST_TIMEOUT_MS).catch((failure: unknown) => {
+        platform.log('picture not loaded', path, describeFailure(failure));
+        return null;
+      });
+    },
+    releasePicture(address) {
+      platform.http.releasePicture(address);
+    },
     requestPost(path, form, onSuccess, onFailure, onTransportFailure, onSettled) {
       const url = config.baseUrl + path;
       const h = headers('post');

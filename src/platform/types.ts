@@ -70,6 +70,14 @@ export interface HttpService {
     headers: Record<string, string>,
     timeoutMs: number,
   ): Promise<HttpReply>;
+  /**
+   * GET of a picture that only shows with the headers (the login token), which
+   * an <img> cannot send: resolves a local address that shows the picture, to
+   * be given back with `releasePicture`; rejects with a TransportFailure when
+   * no picture came back
+   */
+  picture(url: string, headers: Record<string, string>, timeoutMs: number): Promise<string>;
+  releasePicture(address: string): void;
 }
 
 export interface Timers {

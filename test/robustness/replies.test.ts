@@ -254,6 +254,8 @@ const ARGS: Record<string, unknown[][]> = {
   toggle: [[0], [99]],
   ChooseImage: [['storeLogo']],
   DelImg: [['storeLogo']],
+  showPicture: [['storeLogo']],
+  dropPreview: [['storeLogo']],
   setDate: [['approvalDate', '2020-01-02'], ['approvalDate', '1900-01-01']],
 };
 

@@ -284,6 +284,10 @@ export interface FakePlatform extends Platform {
   permissionOnRequest: Permission;
   cacheBytes: number;
   cacheFiles: string[];
+  /** pictures fetched with headers; each shows at `local:<url>` unless its url is in `missingPictures` */
+  pictures: Array<{ url: string; headers: Record<string, string> }>;
+  missingPictures: Set<string>;
+  releasedPictures: string[];
 
   answerModal(confirm: boolean): void;
   answerSheet(index: number | null): void;
@@ -450,6 +454,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const http: HttpService = {
     post: (url, form, headers, timeoutMs) => issue('post', url, form, headers, timeoutMs),
     upload: (url, filePath, fields, headers, timeoutMs) => issue('upload', url, fields, headers, timeoutMs, filePath),
+    picture(url, headers) {
+      fake.pictures.push({ url, headers: { ...headers } });
+      if (fake.missingPictures.has(url)) return Promise.reject({ errMsg: 'picture:fail 404' });
+      return Promise.resolve(`local:${url}`);
+    },
+    releasePicture(address) {
+      fake.releasedPictures.push(address);
+    },
   };
 
   // Looked up at call time so vi.useFakeTimers() takes effect.
@@ -624,6 +636,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     permissionOnRequest: options.cameraPermission ?? 'granted',
     cacheBytes: options.cacheSize ?? 0,
     cacheFiles: [...(options.cacheFiles ?? [])],
+    pictures: [],
+    missingPictures: new Set(),
+    releasedPictures: [],
 
     answerModal: (confirm) => modalAnswers.answer(confirm),
     answerSheet: (index) => sheetAnswers.answer(index),

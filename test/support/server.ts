@@ -36,7 +36,7 @@ export interface TestAppOptions {
   logStream?: { write(line: string): void };
 }
 
-/** Test settings: in-memory database, low scrypt cost, silent log, temporary upload folder. */
+/** Test settings: in-memory database, low scrypt cost, silent log, temporary upload and private folders. */
 export function testConfig(overrides: Partial<ServerConfig> = {}, env: Record<string, string> = {}): ServerConfig {
   return {
     ...loadConfig({
@@ -44,6 +44,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}, env: Record<st
       SCRYPT_N: String(TEST_SCRYPT_N),
       LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
       UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'velmora-uploads-')),
+      PRIVATE_DIR: mkdtempSync(join(tmpdir(), 'velmora-private-')),
       CLIENT_DIR: join(tmpdir(), 'velmora-no-client'),
       ...env,
     }),

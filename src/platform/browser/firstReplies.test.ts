@@ -12,6 +12,8 @@ function network(fail: (n: number) => boolean = () => false) {
       return fail(n) ? Promise.reject({ errMsg: 'request:fail offline' }) : Promise.resolve<HttpReply>({ status: 200, body: `reply ${n}`, headers: {} });
     },
     upload: () => Promise.resolve({ status: 200, body: 'uploaded', headers: {} }),
+    picture: (url) => Promise.resolve(`local:${url}`),
+    releasePicture: () => undefined,
   };
   return { http, posts };
 }

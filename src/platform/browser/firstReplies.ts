@@ -62,6 +62,8 @@ export function createFirstReplies(http: HttpService, now: () => number = Date.n
         return early ? early.catch(() => inner.post(url, form, headers, timeoutMs)) : inner.post(url, form, headers, timeoutMs);
       },
       upload: (...args) => inner.upload(...args),
+      picture: (...args) => inner.picture(...args),
+      releasePicture: (address) => inner.releasePicture(address),
     }),
   };
 }

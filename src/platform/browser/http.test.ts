@@ -63,4 +63,23 @@ describe('browser http', () => {
       errMsg: 'uploadFile:fail file not found',
     });
   });
+
+  it('fetches a picture with the headers and no cookie into an object address, and refuses what is no picture', async () => {
+    const { f, calls } = fetchStub(async (call) =>
+      call.url.endsWith('gone.png')
+        ? new Response('Not Found', { status: 404, headers: { 'content-type': 'text/plain' } })
+        : call.url.endsWith('page.png')
+          ? new Response('<script>', { headers: { 'content-type': 'text/html' } })
+          : new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'content-type': 'image/png' } }),
+    );
+    const http = createHttp(f);
+    const shown = await http.picture('/app/storeImage/a.png', { authorization: 't' }, 60000);
+    expect(shown).toMatch(/^blob:/);
+    expect(calls[0].init).toMatchObject({ method: 'GET', headers: { authorization: 't' }, credentials: 'omit', cache: 'no-store' });
+    expect(new Uint8Array(await (await fetch(shown)).arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
+    http.releasePicture(shown);
+    await expect(fetch(shown)).rejects.toThrow();
+    await expect(http.picture('/app/storeImage/gone.png', {}, 1000)).rejects.toEqual({ errMsg: 'picture:fail 404' });
+    await expect(http.picture('/app/storeImage/page.png', {}, 1000)).rejects.toEqual({ errMsg: 'picture:fail not a picture' });
+  });
 });

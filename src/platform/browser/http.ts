@@ -45,8 +45,31 @@ function withoutContentType(headers: Record<string, string>): Record<string, str
   return out;
 }
 
+/** The picture of a GET with headers, as an object address, or a TransportFailure. */
+async function fetchPicture(doFetch: Fetch, url: string, headers: Record<string, string>, timeoutMs: number): Promise<string> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  let failure: TransportFailure;
+  try {
+    // the login token goes in the header only; no cookie, no cached copy of a document
+    const res = await doFetch(url, { method: 'GET', headers, credentials: 'omit', cache: 'no-store', signal: abort.signal });
+    const blob = await res.blob();
+    if (res.ok && blob.type.startsWith('image/')) return URL.createObjectURL(blob);
+    failure = { errMsg: `picture:fail ${res.ok ? 'not a picture' : res.status}` };
+  } catch (err) {
+    failure = { errMsg: abort.signal.aborted ? 'picture:fail timeout' : `picture:fail ${reasonOf(err)}` };
+  } finally {
+    clearTimeout(timer);
+  }
+  throw failure;
+}
+
 export function createHttp(doFetch: Fetch = (...args) => fetch(...args)): HttpService {
   return {
+    picture: (url, headers, timeoutMs) => fetchPicture(doFetch, url, headers, timeoutMs),
+    releasePicture(address) {
+      if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+    },
     post(url, form, headers, timeoutMs) {
       return exchange(doFetch, 'request', url, { method: 'POST', headers, body: new URLSearchParams(form) }, timeoutMs);
     },

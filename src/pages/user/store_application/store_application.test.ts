@@ -3,7 +3,7 @@ import { createTestServices, openScreen, type TestServices } from '@test/support
 import { STORE_APPLICATION_FIELDS } from '@/common/records/member';
 import { PICTURE_FIELDS, STORE_STEPS } from '@/common/storeApplicationSteps';
 import StoreAgreement from './agreement';
-import StoreApplication, { STORE_KEY, storeImageName } from './store_application';
+import StoreApplication, { STORE_KEY, storeImageName, storeImagePath } from './store_application';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -17,7 +17,7 @@ const categories = [
 ];
 
 function services(saved?: Record<string, unknown>): TestServices {
-  const $ = createTestServices({ platform: { secure: saved ? { [STORE_KEY]: saved } : {} } });
+  const $ = createTestServices({ platform: { secure: { authorization: 'tok-5', ...(saved ? { [STORE_KEY]: saved } : {}) } } });
   $.platform.reply('/app/getOneClassfiyList', { code: 200, msg: '', data: categories });
   return $;
 }
@@ -38,6 +38,7 @@ function fill(screen: StoreApplication, step: number, skip: string[] = []) {
   }
 }
 
+const NAME = `${'b'.repeat(32)}.png`;
 const toasts = (fake: TestServices['platform']) => fake.toasts.map((t) => t.title);
 const submissions = (fake: TestServices['platform']) => fake.requests.filter((r) => r.path === '/app/storeApplication');
 
@@ -191,17 +192,36 @@ describe('pictures and category', () => {
     expect(storeImageName(address)).toBe(name);
   });
 
-  it('uploads a picked picture into its slot; cancelling the picker does nothing', async () => {
+  it('uploads a picked picture into its slot and shows it as fetched with the login token; cancelling the picker does nothing', async () => {
     const { screen, fake } = await open();
     fake.answerImage(null);
     await screen.ChooseImage('storeLogo');
     expect(fake.requests.filter((r) => r.kind === 'upload')).toHaveLength(0);
-    fake.reply('/app/upStoreImage', { code: 200, msg: 'https://shop.test/abc.png' });
+    fake.reply('/app/upStoreImage', { code: 200, msg: `/app/storeImage/${NAME}` });
     fake.answerImage({ path: 'blob:1', preview: 'blob:1', size: 10 });
     await screen.ChooseImage('storeLogo');
     await fake.flush();
     expect(fake.requests.find((r) => r.kind === 'upload')!.filePath).toBe('blob:1');
-    expect(screen.form.storeLogo).toBe('https://shop.test/abc.png');
+    expect(screen.form.storeLogo).toBe(`/app/storeImage/${NAME}`);
+    expect(fake.pictures).toEqual([{ url: `https://shop.test/app/storeImage/${NAME}`, headers: { authorization: 'tok-5' } }]);
+    expect(screen.previews.storeLogo).toBe(`local:https://shop.test/app/storeImage/${NAME}`);
+  });
+
+  it('shows the pictures of a restored form by their names, an earlier address form too; one that does not come shows as missing', async () => {
+    const other = `${'c'.repeat(32)}.jpg`;
+    const { screen, fake } = await (async () => {
+      const $ = services({ storeLogo: `http://localhost:8080/${NAME}`, businessLicensePhotograph: `/app/storeImage/${other}`, cardOpenAccountPhoto: 'https://elsewhere.test/x.png' });
+      $.platform.missingPictures.add(`https://shop.test/app/storeImage/${other}`);
+      const t = openScreen(StoreApplication, {}, $);
+      await t.fake.flush();
+      return t;
+    })();
+    expect(fake.pictures.map((p) => p.url).sort()).toEqual([`https://shop.test/app/storeImage/${NAME}`, `https://shop.test/app/storeImage/${other}`]);
+    expect(screen.previews).toEqual({ storeLogo: `local:https://shop.test/app/storeImage/${NAME}`, businessLicensePhotograph: null, cardOpenAccountPhoto: null });
+    expect(storeImagePath('https://elsewhere.test/../x.png')).toBeUndefined();
+    // leaving the screen gives the fetched pictures back
+    screen.onUnload();
+    expect(fake.releasedPictures).toEqual([`local:https://shop.test/app/storeImage/${NAME}`]);
   });
 
   it('deletes after the modal, by the name after the host; "再看看" keeps the picture', async () => {
@@ -218,6 +238,7 @@ describe('pictures and category', () => {
     expect(fake.requests.find((r) => r.path === '/app/delStoreImage')!.form.fileName).toBe('abc.png');
     expect(toasts(fake)).toEqual(['删除成功！']);
     expect(screen.form.storeLogo).toBe('');
+    expect(screen.previews.storeLogo).toBeUndefined();
   });
 
   it('has eleven picture slots', () => {

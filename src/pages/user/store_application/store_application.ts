@@ -3,7 +3,7 @@ import { submitForm } from '@/common/formSubmit';
 import type { CategoryRecord } from '@/common/records/home';
 import { STORE_APPLICATION_FIELDS, type StoreApplicationForm } from '@/common/records/member';
 import { isRecord, recordRows } from '@/common/rows';
-import { SECRET_FIELDS, STORE_STEPS, type StepField, type StoreField } from '@/common/storeApplicationSteps';
+import { PICTURE_FIELDS, SECRET_FIELDS, STORE_STEPS, type StepField, type StoreField } from '@/common/storeApplicationSteps';
 import { isNotEmpty } from '@/common/validators';
 
 export const STORE_KEY = 'store';
@@ -27,6 +27,15 @@ export function storeImageName(address: string): string {
   return (parts[parts.length - 1] ?? '').split(/[?#]/)[0]!;
 }
 
+/** A picture name as the server gives them out: nothing else is asked for. */
+const PICTURE_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
+
+/** Where the owner fetches a stored picture: by its name, whatever form of address the slot holds. */
+export function storeImagePath(address: string): string | undefined {
+  const name = storeImageName(address);
+  return PICTURE_NAME.test(name) ? `/app/storeImage/${name}` : undefined;
+}
+
 /** What the fields of a step are saved under: the category keeps its id beside its name. */
 function savedFields(f: StepField): StoreField[] {
   return f.tested ? [f.tested, f.field] : [f.field];
@@ -47,6 +56,13 @@ export default class StoreApplication extends Screen {
   /** the screen's copy of the saved form: empty at each opening, gaining each step as it passes */
   store: Partial<Values> = {};
   submitting = false;
+  /**
+   * What each filled picture slot shows: the picture fetched with the login
+   * token (the documents are handed to their owner alone), null when it could
+   * not be fetched; absent while it loads.
+   */
+  previews: Partial<Record<StoreField, string | null>> = {};
+  private unloaded = false;
 
   constructor(...args: ConstructorParameters<typeof Screen>) {
     super(...args);
@@ -60,6 +76,7 @@ export default class StoreApplication extends Screen {
 
   override onLoad(): void {
     this.restore();
+    for (const f of PICTURE_FIELDS) this.showPicture(f);
     this.$.call('/app/getOneClassfiyList', {}, {
       success: (res) => {
         this.classfiyList = recordRows<CategoryRecord>(res.data);
@@ -80,6 +97,36 @@ export default class StoreApplication extends Screen {
       const v = saved[f];
       this.form[f] = typeof v === 'string' || typeof v === 'number' ? v : '';
     }
+  }
+
+  override onUnload(): void {
+    this.unloaded = true;
+    for (const f of PICTURE_FIELDS) this.dropPreview(f);
+  }
+
+  private dropPreview(field: StoreField): void {
+    const shown = this.previews[field];
+    if (shown) this.$.request.releasePicture(shown);
+    delete this.previews[field];
+  }
+
+  /** Fetches the picture of a filled slot; a reply that comes after the slot changed is let go. */
+  private showPicture(field: StoreField): void {
+    this.dropPreview(field);
+    const address = String(this.form[field] ?? '');
+    if (address === '') return;
+    const path = storeImagePath(address);
+    if (!path) {
+      this.previews[field] = null;
+      return;
+    }
+    void this.$.request.picture(path).then((shown) => {
+      if (this.unloaded || this.form[field] !== address || field in this.previews) {
+        if (shown) this.$.request.releasePicture(shown);
+        return;
+      }
+      this.previews[field] = shown;
+    });
   }
 
   get fields(): readonly StepField[] {
@@ -173,6 +220,7 @@ export default class StoreApplication extends Screen {
     this.$.call('/app/upStoreImage', picked.path, {}, {
       success: (res) => {
         this.form[field] = res.msg;
+        this.showPicture(field);
       },
     });
   }
@@ -186,6 +234,7 @@ export default class StoreApplication extends Screen {
       success: () => {
         this.$.msg('删除成功！');
         this.form[field] = '';
+        this.dropPreview(field);
       },
     });
   }
