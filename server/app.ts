@@ -19,6 +19,9 @@ import { RequestTokenChecker, TokenMessages } from './services/request-token';
 import { registerSecurityHeaders } from './services/security-headers';
 import { registerServerTime, SERVER_TIME_HEADER } from './services/server-time';
 import { registerCompression } from './services/compression';
+import { registerHealth } from './services/health';
+import { registerMetrics } from './services/metrics';
+import { registerRequestIds, requestIdOptions } from './services/request-id';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -85,6 +88,7 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
     // the client address every per-address limit counts by
     trustProxy: config.trustProxy,
     ...serverTimeouts(config.limits),
+    ...requestIdOptions(config),
     logger: {
       level: config.logLevel,
       ...logPrivacy,
@@ -108,13 +112,15 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   capConnections(app.server, config.trustProxy === false ? config.limits : { ...config.limits, maxConnectionsPerAddress: Infinity }, app.log);
   answerByDeadline(app, config.limits.requestTimeoutMs, (reply) => void sendEnvelope(reply, envelope(Codes.busy, TokenMessages.busy)));
   await registerSecurityHeaders(app, config);
+  registerRequestIds(app);
   registerServerTime(app, now);
   registerCompression(app);
   const { hashConcurrency, hashQueue, hashQueuePerAddress, uploadsInFlight, uploadsPerAddress } = config.limits;
-  registerRequestContext(app, {
-    hashing: new Admission({ concurrency: hashConcurrency, queue: hashQueue, perAddress: hashQueuePerAddress }),
-    uploads: new Admission({ concurrency: uploadsInFlight, queue: 0, perAddress: uploadsPerAddress }),
-  });
+  const hashing = new Admission({ concurrency: hashConcurrency, queue: hashQueue, perAddress: hashQueuePerAddress });
+  const uploads = new Admission({ concurrency: uploadsInFlight, queue: 0, perAddress: uploadsPerAddress });
+  registerRequestContext(app, { hashing, uploads });
+  registerHealth(app, db);
+  registerMetrics(app, { db, allowed: config.ops.metrics, hashing, uploads });
 
   // Only forms and uploads reach the API; JSON and text bodies are refused.
   app.removeAllContentTypeParsers();

@@ -36,13 +36,20 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
     const running = app;
     const providers = createProviders(config, db);
-    const stopSweeper = startSweeper(() => sweepOrders(db, providers, Date.now()), SWEEP_EVERY_MS, (err) => running.log.error({ err }, 'order sweep failed'));
+    const stopSweeper = startSweeper(
+      async () => running.metrics?.sweepDone(await sweepOrders(db, providers, Date.now())),
+      SWEEP_EVERY_MS,
+      (err) => running.log.error({ err }, 'order sweep failed'),
+    );
     return {
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       app: running,
       async close() {
+        // /readyz fails first, so a balancer stops sending before the listener closes
+        running.lifecycle.draining = true;
         stopSweeper();
+        if (config.ops.drainDelayMs > 0) await new Promise((r) => setTimeout(r, config.ops.drainDelayMs));
         await running.close();
         await closeDatabase(db);
       },
