@@ -20,6 +20,7 @@ import { registerSecurityHeaders } from './services/security-headers';
 import { registerServerTime, SERVER_TIME_HEADER } from './services/server-time';
 import { registerCompression } from './services/compression';
 import { registerHealth } from './services/health';
+import { servePicturesFromDatabase } from './services/picture-serving';
 import { registerMetrics } from './services/metrics';
 import { registerRequestIds, requestIdOptions } from './services/request-id';
 
@@ -184,14 +185,17 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE));
   }
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/files/',
-    decorateReply: !hasClient,
-    index: false,
-    dotfiles: 'ignore',
-    setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
-  });
+  if (config.ops.pictureStore === 'database') servePicturesFromDatabase(app, db);
+  else {
+    await app.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/files/',
+      decorateReply: !hasClient,
+      index: false,
+      dotfiles: 'ignore',
+      setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
+    });
+  }
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]!;

@@ -1,6 +1,4 @@
 import { requestContext } from '../services/request-context';
-import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { STORE_APPLICATION_FIELDS, type StoreApplicationForm } from '../../src/common/records/member';
 import { PICTURE_FIELDS, REQUIRED_FIELDS, STORE_STEPS } from '../../src/common/storeApplicationSteps';
 import type { ServerConfig } from '../config';
@@ -9,7 +7,7 @@ import { isUniqueViolation } from '../db/lock';
 import { ApiError, Codes, type Api } from '../services/api';
 import type { FieldRule } from '../services/fields';
 import { hashPassword } from '../services/passwords';
-import { pictureType, removeStoredPicture, storePicture } from '../services/uploads';
+import { pictureType, readStoredPicture, removeStoredPicture, storePicture } from '../services/uploads';
 import { memberIdByShareid } from '../queries/members';
 import {
   addStoreImage,
@@ -74,12 +72,8 @@ export default function register(api: Api): void {
   api.fastify.get<{ Params: { name: string } }>('/:name(^[0-9a-f]{32}\\.(?:png|jpg|gif|webp)$)', async (req, reply) => {
     const name = req.params.name;
     if (!STORE_IMAGE_NAME.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    let data: Buffer;
-    try {
-      data = await readFile(join(resolve(config.uploadDir), FOLDER, name));
-    } catch {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    }
+    const data = await readStoredPicture(api.db, config, `${FOLDER}/${name}`);
+    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply
       .type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`)
@@ -92,12 +86,12 @@ export default function register(api: Api): void {
     const type = pictureType(file.data);
     if (!type) throw new ApiError(Codes.unsupported, StoreMessages.notPicture);
     if ((await unusedStoreImageCount(db, member.id)) >= UNUSED_IMAGES_MAX) throw refuse(StoreMessages.tooManyImages);
-    const stored = await storePicture(config, FOLDER, file.data, type);
+    const stored = await storePicture(db, config, FOLDER, file.data, type);
     const name = stored.slice(FOLDER.length + 1);
     try {
       await addStoreImage(db, member.id, name, now);
     } catch (err) {
-      await removeStoredPicture(config, FOLDER, stored);
+      await removeStoredPicture(db, config, FOLDER, stored);
       throw err;
     }
     const url = storeImageUrl(config, name);
@@ -110,7 +104,7 @@ export default function register(api: Api): void {
     const own = await ownStoreImages(db, member.id, [fields.fileName]);
     if (!own.has(fields.fileName)) throw refuse(StoreMessages.imageMissing);
     if (!(await removeStoreImage(db, member.id, fields.fileName))) throw refuse(StoreMessages.imageUsed);
-    await removeStoredPicture(config, FOLDER, `${FOLDER}/${fields.fileName}`);
+    await removeStoredPicture(db, config, FOLDER, `${FOLDER}/${fields.fileName}`);
     return { msg: StoreMessages.deleted };
   });
 

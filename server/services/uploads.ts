@@ -1,8 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { ServerConfig } from '../config';
+import type { DB } from '../db';
+import { deletePicture, findPicture, insertPicture } from '../queries/pictures';
 import { Admission } from './admission';
 import { ApiError, Codes } from './errors';
 
@@ -89,23 +91,47 @@ async function rewrite(data: Buffer, type: PictureType): Promise<CleanPicture> {
 const FOLDER = /^[a-z]+$/;
 const STORED = /^([a-z]+)\/([0-9a-f]{32})\.(png|jpg|gif|webp)$/;
 
-/** Writes the picture under a new random name in `folder`; returns the stored name ("heads/…png"). */
-export async function storePicture(config: ServerConfig, folder: string, data: Buffer, type: PictureType): Promise<string> {
+/** A name this module gave out ("heads/<32 hex>.png"), or false. */
+export const isStoredName = (name: string) => STORED.test(name);
+
+type Store = Pick<ServerConfig, 'uploadDir' | 'ops'>;
+
+/**
+ * Keeps the picture under a new random name in `folder` (a file of the upload
+ * directory, or a row of the database when pictures live there); returns the
+ * stored name ("heads/…png").
+ */
+export async function storePicture(db: DB, config: Store, folder: string, data: Buffer, type: PictureType): Promise<string> {
   if (!FOLDER.test(folder)) throw new Error(`bad upload folder "${folder}"`);
-  const dir = join(resolve(config.uploadDir), folder);
-  await mkdir(dir, { recursive: true });
   const name = `${folder}/${randomBytes(16).toString('hex')}.${type}`;
+  if (config.ops.pictureStore === 'database') {
+    await insertPicture(db, name, data, etagOf(data), Date.now());
+    return name;
+  }
+  await mkdir(join(resolve(config.uploadDir), folder), { recursive: true });
   await writeFile(join(resolve(config.uploadDir), name), data, { flag: 'wx' });
   return name;
+}
+
+/** The bytes of a stored picture, or undefined when there is none of that name. */
+export async function readStoredPicture(db: DB, config: Store, stored: string): Promise<Buffer | undefined> {
+  if (!STORED.test(stored)) return undefined;
+  if (config.ops.pictureStore === 'database') return (await findPicture(db, stored))?.data;
+  try {
+    return await readFile(join(resolve(config.uploadDir), stored));
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * Removes a stored picture of `folder`. Anything that is not a name this
  * module gave out (a full address, a seeded picture, a path) is left alone.
  */
-export async function removeStoredPicture(config: ServerConfig, folder: string, stored: string): Promise<boolean> {
+export async function removeStoredPicture(db: DB, config: Store, folder: string, stored: string): Promise<boolean> {
   const m = STORED.exec(stored);
   if (!m || m[1] !== folder) return false;
+  if (config.ops.pictureStore === 'database') return deletePicture(db, stored);
   try {
     await unlink(join(resolve(config.uploadDir), stored));
     return true;
@@ -113,3 +139,10 @@ export async function removeStoredPicture(config: ServerConfig, folder: string, 
     return false;
   }
 }
+
+export const etagOf = (data: Buffer) => `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
+
+export const pictureMime = (name: string) => {
+  const ext = name.slice(name.lastIndexOf('.') + 1);
+  return ext === 'jpg' ? 'image/jpeg' : `image/${ext}`;
+};
