@@ -103,10 +103,19 @@ export function registerMetrics(app: FastifyInstance, { db, allowed, hashing, up
 
   observeQueries(db, (ms) => queries.observe(ms / 1000));
   app.addHook('onClose', async () => observeQueries(db, undefined));
+  // the series of a route and status, looked up once: labels are hashed on every call otherwise
+  const counted = new Map<string, { inc(): void }>();
+  const timed = new Map<string, { observe(v: number): void }>();
   app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched';
-    requests.inc({ method: req.method, route, status: reply.statusCode });
-    latency.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+    const key = `${req.method} ${route}`;
+    const status = `${key} ${reply.statusCode}`;
+    let count = counted.get(status);
+    if (!count) counted.set(status, (count = requests.labels(req.method, route, String(reply.statusCode))));
+    let time = timed.get(key);
+    if (!time) timed.set(key, (time = latency.labels(req.method, route)));
+    count.inc();
+    time.observe(reply.elapsedTime / 1000);
     done();
   });
   app.decorate('metrics', {
