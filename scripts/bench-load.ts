@@ -12,6 +12,8 @@
 //     --rounds R       alternate R times (with --baseline)
 //     --loaders L      load generator processes (default 2), so they are not the limit
 //     --warmup S       seconds of load on each target before anything is counted (default 3)
+//     --metrics-cost   this version twice, with /metrics on (scraped every second) and off,
+//                      alternating, and print on/off
 //
 // The engine comes from the settings: with DATABASE_URL a scratch PostgreSQL
 // database beside the one it names (dropped at the end), else a temporary SQLite file.
@@ -116,6 +118,7 @@ const baseline = flag('--baseline');
 const rounds = Number(flag('--rounds') ?? 1);
 const loaders = Number(flag('--loaders') ?? 2);
 const warmup = Number(flag('--warmup') ?? 3);
+const metricsCost = process.argv.includes('--metrics-cost');
 const databaseUrl = process.env.DATABASE_URL?.trim() ?? '';
 const here = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -159,9 +162,9 @@ interface Target {
 }
 
 /** Server processes of the checkout in `cwd` on a new database, seeded, with the members signed in. */
-async function startTarget(name: string, cwd: string): Promise<Target> {
+async function startTarget(name: string, cwd: string, settings: Record<string, string> = {}): Promise<Target> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-load-'));
-  const env: Record<string, string> = { HOST: '127.0.0.1', SCRYPT_N: '1024', LOG_LEVEL: 'warn', UPLOAD_DIR: join(dir, 'up'), CLIENT_DIR: join(dir, 'none') };
+  const env: Record<string, string> = { HOST: '127.0.0.1', SCRYPT_N: '1024', LOG_LEVEL: 'warn', UPLOAD_DIR: join(dir, 'up'), CLIENT_DIR: join(dir, 'none'), ...settings };
   let dropScratch = async () => {};
   if (databaseUrl && cwd === here) {
     const { scratchPostgres } = await import('./seed-bench');
@@ -226,7 +229,24 @@ interface Figures {
   failures: Record<string, number>;
 }
 
+/** Reads /metrics of the target's processes every second, as a scraper would, until stopped. */
+function scrape(target: Target): () => void {
+  const timer = setInterval(() => {
+    for (const url of target.urls) void fetch(`${url}/metrics`).then((r) => r.arrayBuffer(), () => undefined);
+  }, 1000);
+  return () => clearInterval(timer);
+}
+
 async function measure(target: Target, forSeconds = seconds): Promise<Figures> {
+  const stopScraping = target.name === 'metrics on' ? scrape(target) : () => {};
+  try {
+    return await measureLoad(target, forSeconds);
+  } finally {
+    stopScraping();
+  }
+}
+
+async function measureLoad(target: Target, forSeconds: number): Promise<Figures> {
   const per = Math.ceil(members / loaders);
   const results = await Promise.all(
     Array.from({ length: loaders }, async (_, l) => {
@@ -257,7 +277,10 @@ console.log(
 
 const targets: Target[] = [];
 try {
-  targets.push(await startTarget('this version', here));
+  if (metricsCost) {
+    targets.push(await startTarget('metrics on', here, { METRICS: 'loopback' }));
+    targets.push(await startTarget('metrics off', here, { METRICS: 'off' }));
+  } else targets.push(await startTarget('this version', here));
   if (baseline) targets.push(await startTarget('baseline', resolve(baseline)));
   // caches and a freshly built file settle before anything counts
   for (const t of targets) await measure(t, warmup);
@@ -271,10 +294,9 @@ try {
       figures.set(t.name, [...(figures.get(t.name) ?? []), f]);
     }
   }
-  if (baseline) {
-    const total = (name: string) => figures.get(name)!.reduce((s, f) => s + f.perSecond, 0);
-    console.log(`throughput after/before: ${(total('this version') / total('baseline')).toFixed(3)}`);
-  }
+  const total = (name: string) => figures.get(name)!.reduce((s, f) => s + f.perSecond, 0);
+  if (metricsCost) console.log(`throughput metrics on/off: ${(total('metrics on') / total('metrics off')).toFixed(3)}`);
+  if (baseline && !metricsCost) console.log(`throughput after/before: ${(total('this version') / total('baseline')).toFixed(3)}`);
 } finally {
   for (const t of targets) await t.stop();
 }

@@ -20,7 +20,11 @@ import { RequestTokenChecker, TokenMessages } from './services/request-token';
 import { registerSecurityHeaders } from './services/security-headers';
 import { registerServerTime, SERVER_TIME_HEADER } from './services/server-time';
 import { registerCompression } from './services/compression';
-import { movePicturesToPrivate } from './services/uploads';
+import { movePicturesToPrivate, PRIVATE_FOLDERS } from './services/uploads';
+import { registerHealth } from './services/health';
+import { servePicturesFromDatabase } from './services/picture-serving';
+import { registerMetrics } from './services/metrics';
+import { registerRequestIds, requestIdOptions } from './services/request-id';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,6 +91,7 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
     // the client address every per-address limit counts by
     trustProxy: config.trustProxy,
     ...serverTimeouts(config.limits),
+    ...requestIdOptions(config),
     logger: {
       level: config.logLevel,
       ...logPrivacy,
@@ -110,13 +115,15 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   capConnections(app.server, config.trustProxy === false ? config.limits : { ...config.limits, maxConnectionsPerAddress: Infinity }, app.log);
   answerByDeadline(app, config.limits.requestTimeoutMs, (reply) => void sendEnvelope(reply, envelope(Codes.busy, TokenMessages.busy)));
   await registerSecurityHeaders(app, config);
+  registerRequestIds(app);
   registerServerTime(app, now);
   registerCompression(app);
   const { hashConcurrency, hashQueue, hashQueuePerAddress, uploadsInFlight, uploadsPerAddress } = config.limits;
-  registerRequestContext(app, {
-    hashing: new Admission({ concurrency: hashConcurrency, queue: hashQueue, perAddress: hashQueuePerAddress }),
-    uploads: new Admission({ concurrency: uploadsInFlight, queue: 0, perAddress: uploadsPerAddress }),
-  });
+  const hashing = new Admission({ concurrency: hashConcurrency, queue: hashQueue, perAddress: hashQueuePerAddress });
+  const uploads = new Admission({ concurrency: uploadsInFlight, queue: 0, perAddress: uploadsPerAddress });
+  registerRequestContext(app, { hashing, uploads });
+  registerHealth(app, db);
+  registerMetrics(app, { db, allowed: config.ops.metrics, hashing, uploads });
 
   // Only forms and uploads reach the API; JSON and text bodies are refused.
   app.removeAllContentTypeParsers();
@@ -183,16 +190,19 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE));
   }
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/files/',
-    decorateReply: !hasClient,
-    index: false,
-    dotfiles: 'ignore',
-    // documents are private even if a process of an earlier version still writes them here
-    allowedPath: (path) => !path.startsWith(`/${STORE_FOLDER}/`),
-    setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
-  });
+  if (config.ops.pictureStore === 'database') servePicturesFromDatabase(app, db);
+  else {
+    await app.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/files/',
+      decorateReply: !hasClient,
+      index: false,
+      dotfiles: 'ignore',
+      // documents are private even if a process of an earlier version still writes them here
+      allowedPath: (path) => ![...PRIVATE_FOLDERS].some((f) => path.startsWith(`/${f}/`)),
+      setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
+    });
+  }
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]!;

@@ -60,6 +60,19 @@ export interface ServerConfig {
   limits: ConnectionLimits;
   abuse: AbuseLimits;
   sms: SmsGatewayConfig;
+  ops: OpsConfig;
+}
+
+/** What the people running the shop see of it: readiness, metrics, request ids, where pictures live. */
+export interface OpsConfig {
+  /** client addresses (or networks, or loopback/linklocal/uniquelocal) that may read /metrics; false: no /metrics */
+  metrics: false | string[];
+  /** header a trusted proxy names the request id in */
+  requestIdHeader: string;
+  /** ms /readyz fails before a stopping server stops accepting, so a balancer takes it out first */
+  drainDelayMs: number;
+  /** where uploaded pictures are kept */
+  pictureStore: 'files' | 'database';
 }
 
 /** How much of the shared state one sender may use, and the limits on tries and texts. */
@@ -175,16 +188,16 @@ export function databaseLabel(config: Pick<ServerConfig, 'databaseFile' | 'datab
   }
 }
 
-function proxies(env: Env): false | string[] {
-  const raw = (env.TRUST_PROXY ?? '').trim();
+/** A list of addresses, networks and the names loopback, linklocal, uniquelocal; false when off or empty. */
+function addressList(env: Env, name: string, fallback: string): false | string[] {
+  const raw = (env[name] ?? fallback).trim();
   if (raw === '' || ['off', 'false', 'no'].includes(raw.toLowerCase())) return false;
   const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  // trusting every sender would let any client name its own address and so escape its limits
   for (const entry of list) {
     const [address = '', bits, extra] = entry.split('/');
     const network = isIP(address) !== 0 && extra === undefined && (bits === undefined || /^\d{1,3}$/.test(bits));
     if (!network && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
-      throw new ConfigError(`TRUST_PROXY: "${entry}" is not an address, a network like 10.0.0.0/8, loopback, linklocal or uniquelocal`);
+      throw new ConfigError(`${name}: "${entry}" is not an address, a network like 10.0.0.0/8, loopback, linklocal or uniquelocal`);
     }
   }
   return list;
@@ -197,6 +210,59 @@ function privateDir(env: Env, uploadDir: string): string {
   const outside = inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside);
   if (!outside) throw new ConfigError('PRIVATE_DIR must lie outside UPLOAD_DIR, whose files are served to anyone');
   return dir;
+}
+
+// trusting every sender would let any client name its own address and so escape its limits
+const proxies = (env: Env) => addressList(env, 'TRUST_PROXY', '');
+
+function ops(env: Env, databaseUrl: string): OpsConfig {
+  const header = text(env, 'REQUEST_ID_HEADER', 'x-request-id').toLowerCase();
+  if (!/^[a-z0-9-]{1,64}$/.test(header)) throw new ConfigError(`REQUEST_ID_HEADER must be a header name, got "${header}"`);
+  const store = text(env, 'PICTURE_STORE', databaseUrl === '' ? 'files' : 'database');
+  if (store !== 'files' && store !== 'database') throw new ConfigError(`PICTURE_STORE must be files or database, got "${store}"`);
+  return {
+    metrics: addressList(env, 'METRICS', 'loopback'),
+    requestIdHeader: header,
+    drainDelayMs: int(env, 'DRAIN_DELAY', 0, 0, 600_000),
+    pictureStore: store,
+  };
+}
+
+/** The settings in force as one line for the start-up log: no key, password or token in it. */
+export function settingsSummary(c: ServerConfig): string {
+  const parts: Array<[string, string | number]> = [
+    ['PORT', c.port],
+    ['HOST', c.host],
+    ['database', databaseLabel(c)],
+    ['DATABASE_POOL_SIZE', c.databasePoolSize],
+    ['SIGNING_KEY', c.signingKey === DEV_SIGNING_KEY ? 'development key' : 'set'],
+    ['SANDBOX', c.sandbox ? 'on' : 'off'],
+    ['SEED', c.seed ? 'on' : 'off'],
+    ['BASE_URL', c.baseUrl],
+    ['ALLOWED_ORIGINS', c.allowedOrigins.join(',') || 'none'],
+    ['TRUST_PROXY', c.trustProxy === false ? 'off' : c.trustProxy.join(',')],
+    ['UPLOAD_DIR', c.uploadDir],
+    ['PRIVATE_DIR', c.privateDir],
+    ['PICTURE_STORE', c.ops.pictureStore],
+    ['METRICS', c.ops.metrics === false ? 'off' : c.ops.metrics.join(',')],
+    ['LOG_LEVEL', c.logLevel],
+    ['SCRYPT_N', c.scrypt.N],
+    ['TOKEN_DAYS', c.tokenDays],
+    ['REQUEST_TIMEOUT', c.limits.requestTimeoutMs],
+    ['MAX_CONNECTIONS', c.limits.maxConnections],
+    ['HASH_CONCURRENCY', c.limits.hashConcurrency],
+    ['SMS', c.sms.kind === 'outbox' ? 'outbox' : `gateway ${safeOrigin(c.sms.url)}`],
+  ];
+  return parts.map(([k, v]) => `${k}=${v}`).join(' ');
+}
+
+/** An address without what could be a secret in it (user, password, path, query). */
+function safeOrigin(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'set';
+  }
 }
 
 export const defaultBaseUrl = (port: number) => `http://localhost:${port}`;
@@ -297,5 +363,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     limits: limits(env),
     abuse: abuse(env),
     sms: smsGateway(env, production),
+    ops: ops(env, databaseUrl(env)),
   };
 }

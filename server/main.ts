@@ -1,5 +1,5 @@
 import { networkInterfaces } from 'node:os';
-import { ConfigError, databaseLabel, loadConfig, type ServerConfig } from './config';
+import { ConfigError, databaseLabel, loadConfig, settingsSummary, type ServerConfig } from './config';
 import { startServer } from './start';
 
 let config: ServerConfig;
@@ -13,6 +13,7 @@ try {
 
 const server = await startServer(config);
 const log = server.app.log;
+log.info(`settings: ${settingsSummary(config)}`);
 log.info(`Velmora is serving ${server.url} (database ${databaseLabel(config)}, sandbox ${config.sandbox ? 'on' : 'off'})`);
 if (config.host === '0.0.0.0' || config.host === '::') {
   // where a phone on the same network finds the shop

@@ -73,7 +73,8 @@ async function startProcess(): Promise<ServerProcess> {
       UPLOAD_DIR: join(dir, 'uploads'),
       CLIENT_DIR: join(dir, 'no-client'),
       SCRYPT_N: '16384',
-      LOG_LEVEL: 'info',
+      // the arrival of each request is logged at debug
+      LOG_LEVEL: 'debug',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

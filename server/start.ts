@@ -41,7 +41,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
     const running = app;
     const providers = createProviders(config, db);
-    const stopSweeper = startSweeper(() => sweepOrders(db, providers, Date.now()), SWEEP_EVERY_MS, (err) => running.log.error({ err }, 'order sweep failed'));
+    const stopSweeper = startSweeper(
+      async () => running.metrics?.sweepDone(await sweepOrders(db, providers, Date.now())),
+      SWEEP_EVERY_MS,
+      (err) => running.log.error({ err }, 'order sweep failed'),
+    );
     return {
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
@@ -49,6 +53,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       // No new connection or sweep round; the requests and the round under way finish (for
       // at most SHUTDOWN_TIMEOUT, then their connections are cut); only then the database closes.
       async close() {
+        // /readyz fails first, so a balancer stops sending before the listener closes
+        running.lifecycle.draining = true;
+        if (config.ops.drainDelayMs > 0) await new Promise((r) => setTimeout(r, config.ops.drainDelayMs));
         stopping = true;
         const closed = running.close();
         const drained = Promise.all([closed.then(() => running.api.settled()), stopSweeper()]);

@@ -37,6 +37,20 @@ export interface DatabaseSettings {
 
 const sqliteHandles = new WeakMap<DB, Database.Database>();
 const statementCaches = new WeakMap<DB, SqliteDatabase>();
+const pools = new WeakMap<DB, pg.Pool>();
+
+/** Told each query's time in ms, when metrics are on. */
+export type QueryObserver = (ms: number) => void;
+interface ObserverSlot {
+  fn?: QueryObserver;
+}
+const observerSlots = new WeakMap<DB, ObserverSlot>();
+
+function queryLog(slot: ObserverSlot) {
+  return (event: { level: string; queryDurationMillis: number }) => {
+    if (event.level === 'query') slot.fn?.(event.queryDurationMillis);
+  };
+}
 
 /** Every query of the server has a fixed text, so each is prepared once per connection. */
 function withStatementCache(db: Database.Database, max = 500): SqliteDatabase {
@@ -109,9 +123,11 @@ function openSqlite(file: string): DB {
   // concurrent writers (a second server process, a script) wait instead of failing at once
   handle.pragma('busy_timeout = 5000');
   const statements = withStatementCache(handle);
-  const db = new Kysely<Schema>({ dialect: new Sqlite({ database: statements }) });
+  const slot: ObserverSlot = {};
+  const db = new Kysely<Schema>({ dialect: new Sqlite({ database: statements }), log: queryLog(slot) });
   sqliteHandles.set(db, handle);
   statementCaches.set(db, statements);
+  observerSlots.set(db, slot);
   return db;
 }
 
@@ -127,7 +143,23 @@ function openPostgres(url: string, poolSize: number): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // a connection dropped by the server while idle must not take the process down
   pool.on('error', () => {});
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const slot: ObserverSlot = {};
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: queryLog(slot) });
+  pools.set(db, pool);
+  observerSlots.set(db, slot);
+  return db;
+}
+
+/** The PostgreSQL pool's connections: all, idle, and callers waiting for one; undefined on SQLite. */
+export function poolUse(db: DB): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
+/** Tells `fn` the time of every query of this database (one observer; undefined stops it). */
+export function observeQueries(db: DB, fn: QueryObserver | undefined): void {
+  const slot = observerSlots.get(db);
+  if (slot) slot.fn = fn;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -157,7 +189,12 @@ export async function readRows<Row>(db: DB, query: Compilable<Row>): Promise<Row
   const statements = statementCaches.get(db);
   if (!statements || sqliteHandles.get(db)!.inTransaction) return (await db.executeQuery(query.compile())).rows;
   const { sql, parameters } = query.compile();
-  return (statements.prepare(sql) as unknown as Database.Statement).all(...(parameters as unknown[])) as Row[];
+  const observe = observerSlots.get(db)?.fn;
+  if (!observe) return (statements.prepare(sql) as unknown as Database.Statement).all(...(parameters as unknown[])) as Row[];
+  const started = performance.now();
+  const rows = (statements.prepare(sql) as unknown as Database.Statement).all(...(parameters as unknown[])) as Row[];
+  observe(performance.now() - started);
+  return rows;
 }
 
 export async function closeDatabase(db: DB): Promise<void> {

@@ -445,6 +445,14 @@ export interface RatingCountsTable {
   good: number;
 }
 
+/** An uploaded picture kept in the database. */
+export interface PicturesTable {
+  name: string;
+  data: Buffer;
+  etag: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   login_tokens: LoginTokensTable;
@@ -484,6 +492,7 @@ export interface Database {
   reports: ReportsTable;
   store_applications: StoreApplicationsTable;
   store_images: StoreImagesTable;
+  pictures: PicturesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

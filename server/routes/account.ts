@@ -368,16 +368,16 @@ export default function register(api: Api): void {
 
   api.upload('/app/uploadHead', { auth: 'member' }, async ({ file, member, db, config, now }) => {
     const picture = await cleanPicture(file.data);
-    const stored = await storePicture(config, AVATAR_FOLDER, picture.data, picture.type);
+    const stored = await storePicture(db, config, AVATAR_FOLDER, picture.data, picture.type);
     let previous: string;
     try {
       previous = (await transaction(db, (trx) => replaceHead(trx, member.id, stored, now))) ?? '';
     } catch (err) {
-      await removeStoredPicture(config, AVATAR_FOLDER, stored);
+      await removeStoredPicture(db, config, AVATAR_FOLDER, stored);
       throw err;
     }
     // only a picture this server stored for avatars is ever deleted
-    await removeStoredPicture(config, AVATAR_FOLDER, previous);
+    await removeStoredPicture(db, config, AVATAR_FOLDER, previous);
     const url = fileUrl(stored);
     return { msg: url, data: url };
   });

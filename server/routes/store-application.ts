@@ -95,7 +95,7 @@ export default function register(api: Api): void {
     // the owner alone, for now; the staff who review applications will have their own way in
     const row = await storeImage(api.db, name);
     if (!row || Number(row.member_id) !== Number(session.member.id)) return notFound(reply);
-    const data = await readStoredPicture(config, FOLDER, `${FOLDER}/${name}`, 'private');
+    const data = await readStoredPicture(api.db, config, FOLDER, `${FOLDER}/${name}`, 'private');
     if (!data) return notFound(reply);
     const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply
@@ -113,12 +113,12 @@ export default function register(api: Api): void {
     if ((await unusedStoreImageCount(db, member.id)) >= UNUSED_IMAGES_MAX) throw refuse(StoreMessages.tooManyImages);
     // decoded and written anew like an avatar: upright, no EXIF or GPS, size capped, broken files refused
     const picture = await cleanPicture(file.data);
-    const stored = await storePicture(config, FOLDER, picture.data, picture.type, 'private');
+    const stored = await storePicture(db, config, FOLDER, picture.data, picture.type, 'private');
     const name = stored.slice(FOLDER.length + 1);
     try {
       await addStoreImage(db, member.id, name, now);
     } catch (err) {
-      await removeStoredPicture(config, FOLDER, stored, 'private');
+      await removeStoredPicture(db, config, FOLDER, stored, 'private');
       throw err;
     }
     const url = storeImageUrl(name);
@@ -131,7 +131,7 @@ export default function register(api: Api): void {
     const own = await ownStoreImages(db, member.id, [fields.fileName]);
     if (!own.has(fields.fileName)) throw refuse(StoreMessages.imageMissing);
     if (!(await removeStoreImage(db, member.id, fields.fileName))) throw refuse(StoreMessages.imageUsed);
-    await removeStoredPicture(config, FOLDER, `${FOLDER}/${fields.fileName}`, 'private');
+    await removeStoredPicture(db, config, FOLDER, `${FOLDER}/${fields.fileName}`, 'private');
     return { msg: StoreMessages.deleted };
   });
 

@@ -1,8 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { copyFile, mkdir, readFile, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { ServerConfig } from '../config';
+import type { DB } from '../db';
+import { deletePicture, findPicture, insertPicture } from '../queries/pictures';
 import { Admission } from './admission';
 import { ApiError, Codes } from './errors';
 
@@ -90,24 +92,41 @@ async function rewrite(data: Buffer, type: PictureType): Promise<CleanPicture> {
 const FOLDER = /^[a-z]+$/;
 const STORED = /^([a-z]+)\/([0-9a-f]{32})\.(png|jpg|gif|webp)$/;
 
-/** 'public': the uploads anyone may fetch at /files/; 'private': the folder no route serves as it stands. */
+/** A name this module gave out ("heads/<32 hex>.png"), or false. */
+export const isStoredName = (name: string) => STORED.test(name);
+
+/** 'public': the uploads anyone may fetch at /files/; 'private': pictures no route serves as they stand. */
 export type PicturePlace = 'public' | 'private';
+
+/** Folders whose pictures are private wherever they are kept: store-application documents. */
+export const PRIVATE_FOLDERS: ReadonlySet<string> = new Set(['store']);
+
+type Store = Pick<ServerConfig, 'uploadDir' | 'privateDir' | 'ops'>;
 
 const rootOf = (config: Pick<ServerConfig, 'uploadDir' | 'privateDir'>, place: PicturePlace) => resolve(place === 'public' ? config.uploadDir : config.privateDir);
 
-/** Writes the picture under a new random name in `folder`; returns the stored name ("heads/…png"). */
-export async function storePicture(config: ServerConfig, folder: string, data: Buffer, type: PictureType, place: PicturePlace = 'public'): Promise<string> {
+/**
+ * Keeps the picture under a new random name in `folder` (a file of the upload
+ * or private directory, or a row of the database when pictures live there);
+ * returns the stored name ("heads/…png").
+ */
+export async function storePicture(db: DB, config: Store, folder: string, data: Buffer, type: PictureType, place: PicturePlace = 'public'): Promise<string> {
   if (!FOLDER.test(folder)) throw new Error(`bad upload folder "${folder}"`);
-  await mkdir(join(rootOf(config, place), folder), { recursive: true });
   const name = `${folder}/${randomBytes(16).toString('hex')}.${type}`;
+  if (config.ops.pictureStore === 'database') {
+    await insertPicture(db, name, data, etagOf(data), Date.now());
+    return name;
+  }
+  await mkdir(join(rootOf(config, place), folder), { recursive: true });
   await writeFile(join(rootOf(config, place), name), data, { flag: 'wx' });
   return name;
 }
 
 /** The bytes of a picture this module stored in `folder`, or undefined when there is none by that name. */
-export async function readStoredPicture(config: ServerConfig, folder: string, stored: string, place: PicturePlace = 'public'): Promise<Buffer | undefined> {
+export async function readStoredPicture(db: DB, config: Store, folder: string, stored: string, place: PicturePlace = 'public'): Promise<Buffer | undefined> {
   const m = STORED.exec(stored);
   if (!m || m[1] !== folder) return undefined;
+  if (config.ops.pictureStore === 'database') return (await findPicture(db, stored))?.data;
   try {
     return await readFile(join(rootOf(config, place), stored));
   } catch {
@@ -119,9 +138,10 @@ export async function readStoredPicture(config: ServerConfig, folder: string, st
  * Removes a stored picture of `folder`. Anything that is not a name this
  * module gave out (a full address, a seeded picture, a path) is left alone.
  */
-export async function removeStoredPicture(config: ServerConfig, folder: string, stored: string, place: PicturePlace = 'public'): Promise<boolean> {
+export async function removeStoredPicture(db: DB, config: Store, folder: string, stored: string, place: PicturePlace = 'public'): Promise<boolean> {
   const m = STORED.exec(stored);
   if (!m || m[1] !== folder) return false;
+  if (config.ops.pictureStore === 'database') return deletePicture(db, stored);
   try {
     await unlink(join(rootOf(config, place), stored));
     return true;
@@ -165,3 +185,10 @@ export async function movePicturesToPrivate(config: Pick<ServerConfig, 'uploadDi
   }
   return moved;
 }
+
+export const etagOf = (data: Buffer) => `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
+
+export const pictureMime = (name: string) => {
+  const ext = name.slice(name.lastIndexOf('.') + 1);
+  return ext === 'jpg' ? 'image/jpeg' : `image/${ext}`;
+};
