@@ -2,10 +2,8 @@ import type { RequestContext } from './request-context';
 import { transaction, type DB } from '../db';
 import { forUpdate, isUniqueViolation } from '../db/lock';
 import { Account, addEntry, credit, debit, Kind, type MoneyAccount } from '../queries/balance';
-import { findMemberById, findMemberByTel } from '../queries/members';
+import { findMemberByTel } from '../queries/members';
 import {
-  clearPayPasswordFailures,
-  countPayPasswordFailure,
   decideWithdrawal,
   findWithdrawal,
   insertTransfer,
@@ -16,7 +14,7 @@ import {
 } from '../queries/wallet';
 import { ApiError, Codes } from './errors';
 import type { MemberRow } from './members';
-import { verifyPassword } from './passwords';
+import { checkPayPassword } from './pay-password';
 
 // Withdrawals and transfers: each is one transaction in which the balance is
 // taken by a conditional update and the statement entries are written, so a
@@ -24,10 +22,6 @@ import { verifyPassword } from './passwords';
 // idempotency key makes a retry after a lost reply find the first movement.
 
 const refuse = (msg: string) => new ApiError(Codes.refused, msg);
-
-/** Wrong transaction passwords in a row before withdrawals lock, and for how long. */
-export const PAY_PASSWORD_TRIES = 5;
-export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000;
 
 export const WITHDRAW_OK = '提现申请已提交，请等待审核';
 export const TRANSFER_OK = '转账成功';
@@ -46,25 +40,6 @@ const TRANSFER_FROM: Record<number, { account: MoneyAccount; kind: number; into:
 };
 
 export const maskTel = (tel: string) => (tel.length === 11 ? `${tel.slice(0, 3)}****${tel.slice(7)}` : tel);
-
-/** Checks the transaction password, counting wrong ones; throws the refusal the member sees. */
-async function checkPayPassword(db: DB, member: MemberRow, password: string, now: number, ctx?: RequestContext): Promise<void> {
-  const fresh = (await findMemberById(db, member.id)) ?? member;
-  if (fresh.pay_password_locked_until > now) {
-    const minutes = Math.ceil((fresh.pay_password_locked_until - now) / 60_000);
-    throw refuse(`交易密码错误次数过多，请${minutes}分钟后再试`);
-  }
-  if (!fresh.pay_password_hash) throw refuse('请先设置交易密码');
-  if (await verifyPassword(password, fresh.pay_password_hash, ctx)) {
-    if (fresh.pay_password_failures > 0) await clearPayPasswordFailures(db, member.id);
-    return;
-  }
-  // a lock that has run out starts the count again
-  if (fresh.pay_password_locked_until !== 0) await clearPayPasswordFailures(db, member.id);
-  const count = await countPayPasswordFailure(db, member.id, PAY_PASSWORD_TRIES, now + PAY_PASSWORD_LOCK_MS);
-  if (count >= PAY_PASSWORD_TRIES) throw refuse(`交易密码错误次数过多，提现已锁定${PAY_PASSWORD_LOCK_MS / 60_000}分钟`);
-  throw refuse(`交易密码错误，还可尝试${PAY_PASSWORD_TRIES - count}次`);
-}
 
 export interface WithdrawRequest {
   kind: number;
