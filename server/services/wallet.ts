@@ -2,7 +2,6 @@ import type { RequestContext } from './request-context';
 import { transaction, type DB } from '../db';
 import { forUpdate, isUniqueViolation } from '../db/lock';
 import { Account, addEntry, credit, debit, Kind, type MoneyAccount } from '../queries/balance';
-import { findMemberByTel } from '../queries/members';
 import {
   decideWithdrawal,
   findWithdrawal,
@@ -15,6 +14,7 @@ import {
 import { ApiError, Codes } from './errors';
 import type { MemberRow } from './members';
 import { checkPayPassword } from './pay-password';
+import { receiverOf } from './transfer-receiver';
 
 // Withdrawals and transfers: each is one transaction in which the balance is
 // taken by a conditional update and the statement entries are written, so a
@@ -99,11 +99,7 @@ export async function transfer(db: DB, member: MemberRow, req: TransferRequest, 
   if (req.cents <= 0) throw refuse('转账金额必须大于零！');
   let receiver: MemberRow = member;
   if (req.kind === 4) {
-    if (!/^1[3-9]\d{9}$/.test(req.receiverTel)) throw refuse('手机号码格式不正确！');
-    if (req.receiverTel === member.user_tel) throw refuse('不能给自己转账');
-    const found = await findMemberByTel(db, req.receiverTel);
-    if (!found) throw refuse('收款人不存在');
-    receiver = found;
+    receiver = await receiverOf(db, member, req.receiverTel, from.account, req.cents, now);
   }
   const partner = receiver.id !== member.id;
   try {
