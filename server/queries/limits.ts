@@ -22,6 +22,32 @@ export async function hitsSince(db: DB, subject: string | readonly string[], sin
   return Number(row.n);
 }
 
+/**
+ * The place of event `id` among the events since `since` of `subjects`,
+ * counting those of `line` only up to it: how many were counted before it
+ * and still stand, itself included, no further than `cap`. Tries sent
+ * together each get a place of their own, so the first ones are let in and
+ * only the rest refused.
+ */
+export async function placeOf(db: DB, subjects: readonly string[], line: string, id: number, since: number, cap: number): Promise<number> {
+  const row = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('limit_hits')
+        .select('id')
+        .where((w) => {
+          const upTo = w.and([w('subject', '=', line), w('id', '<=', id)]);
+          return subjects.length > 0 ? w.or([w('subject', 'in', subjects), upTo]) : upTo;
+        })
+        .where('at', '>=', since)
+        .limit(cap)
+        .as('h'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Whether the subject has an event counted before event `id` and since `since`. */
 export async function hitBefore(db: DB, subject: string, id: number, since: number): Promise<boolean> {
   const row = await db.selectFrom('limit_hits').select('id').where('subject', '=', subject).where('id', '<', id).where('at', '>=', since).limit(1).executeTakeFirst();

@@ -1,6 +1,6 @@
 import type { AbuseLimits } from '../config';
 import type { DB } from '../db';
-import { addHit, clearHits, hitsSince, lock, lockedUntil, pruneHits, removeHits } from '../queries/limits';
+import { addHit, clearHits, hitsSince, lock, lockedUntil, placeOf, pruneHits, removeHits } from '../queries/limits';
 import { inTurn } from './check-turns';
 import { ApiError, Codes } from './errors';
 
@@ -75,8 +75,8 @@ export async function checkSignIn<T>(db: DB, tel: string, address: string, now: 
   const counted: number[] = [];
   try {
     for (const s of scopes) counted.push(await addHit(db, s.pending, now));
-    for (const s of scopes) {
-      if ((await hitsSince(db, [s.wrong, s.pending], now - rules.loginWindowMs, s.max + 1)) > s.max) throw lockedRefusal(now + rules.loginLockMs, now);
+    for (const [i, s] of scopes.entries()) {
+      if ((await placeOf(db, [s.wrong], s.pending, counted[i]!, now - rules.loginWindowMs, s.max + 1)) > s.max) throw lockedRefusal(now + rules.loginLockMs, now);
     }
     // a lock started while this try was being counted
     await refuseWhileLocked(db, locks, now);

@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { balanceOf, type MoneyAccount } from '../queries/balance';
-import { addHit, hitsSince, removeHits } from '../queries/limits';
+import { addHit, placeOf, removeHits } from '../queries/limits';
 import { findMemberByTel } from '../queries/members';
 import { ApiError, Codes } from './errors';
 import type { MemberRow } from './members';
@@ -31,7 +31,7 @@ export async function receiverOf(db: DB, sender: MemberRow, tel: string, account
   const subject = `transfer-refused:${sender.id}`;
   // counted as refused until it turns out a real transfer
   const counted = await addHit(db, subject, now);
-  if ((await hitsSince(db, subject, now - TRANSFER_REFUSALS_WINDOW_MS, TRANSFER_REFUSALS + 1)) > TRANSFER_REFUSALS) {
+  if ((await placeOf(db, [], subject, counted, now - TRANSFER_REFUSALS_WINDOW_MS, TRANSFER_REFUSALS + 1)) > TRANSFER_REFUSALS) {
     // a refusal for the limit itself does not push the limit further off
     await removeHits(db, [counted]);
     throw refuse(TransferMessages.tooMany);
