@@ -110,18 +110,26 @@ export const memberTransfers = memberRecords('transfers');
 
 // ── transaction-password lock ─────────────────────────────────────────────
 
-/** Counts a wrong password; from the `max`-th in a row withdrawals lock until `until`. Returns the count. */
-export async function countPayPasswordFailure(db: DB, memberId: number, max: number, until: number): Promise<number> {
+/**
+ * Counts a transaction-password try before it is checked, unless withdrawals
+ * are locked or `max` are counted already; a lock that has run out starts the
+ * count again. Returns the count with this try, or undefined when refused.
+ */
+export async function countPayPasswordTry(db: DB, memberId: number, max: number, now: number): Promise<number | undefined> {
+  const counted = sql<number>`CASE WHEN pay_password_locked_until <> 0 THEN 0 ELSE pay_password_failures END`;
   const row = await db
     .updateTable('members')
-    .set({
-      pay_password_failures: sql<number>`pay_password_failures + 1`,
-      pay_password_locked_until: sql<number>`CASE WHEN pay_password_failures + 1 >= ${max} THEN ${until} ELSE pay_password_locked_until END`,
-    })
+    .set({ pay_password_failures: sql<number>`${counted} + 1`, pay_password_locked_until: 0 })
     .where('id', '=', memberId)
+    .where('pay_password_locked_until', '<=', now)
+    .where(counted, '<', max)
     .returning('pay_password_failures')
     .executeTakeFirst();
-  return Number(row?.pay_password_failures ?? 0);
+  return row === undefined ? undefined : Number(row.pay_password_failures);
+}
+
+export async function lockPayPassword(db: DB, memberId: number, until: number): Promise<void> {
+  await db.updateTable('members').set({ pay_password_locked_until: until }).where('id', '=', memberId).execute();
 }
 
 export async function clearPayPasswordFailures(db: DB, memberId: number): Promise<void> {

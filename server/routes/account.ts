@@ -12,7 +12,7 @@ import { insertMember, isTelTaken, memberIdByShareid, replaceHead, updateMember 
 import { getSetting } from '../queries/settings';
 import { sendCode, SMS_KINDS, SmsMessages, verifyCode, type SendOptions, type SmsKind } from '../services/sms';
 import { gatewayFor } from '../services/sms-gateway';
-import { countWrongPassword, forgetWrongPasswords, refuseWhileLocked } from '../services/sign-in-limits';
+import { checkSignIn } from '../services/sign-in-limits';
 import { issueToken, resolveToken, revokeMemberTokens } from '../services/tokens';
 import { cleanPicture, PictureMessages, removeStoredPicture, storePicture } from '../services/uploads';
 import { requestContext, type RequestContext } from '../services/request-context';
@@ -202,13 +202,12 @@ export function registerSignIn(api: Api): void {
       },
     },
     async ({ fields, db, config, req, now }) => {
-      await refuseWhileLocked(db, fields.userTel, req.ip, now);
-      const member = await findMemberByTel(db, fields.userTel);
-      const ok = await verifyPassword(fields.userPassword, member?.password_hash ?? (await dummyHash(config)), requestContext(req));
-      if (!member || !ok) {
-        throw (await countWrongPassword(db, fields.userTel, req.ip, now, config.abuse)) ?? new ApiError(Codes.refused, LOGIN_FAILED);
-      }
-      await forgetWrongPasswords(db, fields.userTel);
+      const member = await checkSignIn(db, fields.userTel, req.ip, now, config.abuse, async () => {
+        const found = await findMemberByTel(db, fields.userTel);
+        const ok = await verifyPassword(fields.userPassword, found?.password_hash ?? (await dummyHash(config)), requestContext(req));
+        return found && ok ? found : null;
+      });
+      if (!member) throw new ApiError(Codes.refused, LOGIN_FAILED);
       const { token } = await issueToken(db, member.id, config.tokenDays, now);
       return { msg: token };
     },

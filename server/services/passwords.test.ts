@@ -44,14 +44,15 @@ describe('password hashing under a flood of sign-ins', () => {
     });
     try {
       const { DEMO_PASSWORD } = await import('../db/seed/demo-accounts');
-      const from = (address: string, userPassword: string) =>
+      const from = (address: string, userPassword: string, userTel = '13800000001') =>
         call(
           app,
           '/app/login',
-          { userTel: '13800000001', userPassword },
+          { userTel, userPassword },
           proxied ? { remoteAddress: '10.1.1.1', headers: { 'x-forwarded-for': address } } : { remoteAddress: address },
         );
-      const flood = Array.from({ length: 12 }, (_, i) => from('198.51.100.7', `wrong-${i}`));
+      // guesses at many numbers: one number's tries are checked one at a time and never queue
+      const flood = Array.from({ length: 12 }, (_, i) => from('198.51.100.7', `wrong-${i}`, `1390000${String(i).padStart(4, '0')}`));
       const bystander = from('203.0.113.9', DEMO_PASSWORD);
       const replies = await Promise.all(flood);
       // the sign-in reads the database before it hashes, so a hash may end before

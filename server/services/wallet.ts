@@ -2,10 +2,7 @@ import type { RequestContext } from './request-context';
 import { transaction, type DB } from '../db';
 import { isUniqueViolation, lockMembers } from '../db/lock';
 import { Account, addEntry, credit, debit, Kind, type MoneyAccount } from '../queries/balance';
-import { findMemberById, findMemberByTel } from '../queries/members';
 import {
-  clearPayPasswordFailures,
-  countPayPasswordFailure,
   decideWithdrawal,
   findWithdrawal,
   insertTransfer,
@@ -16,8 +13,9 @@ import {
 } from '../queries/wallet';
 import { ApiError, Codes } from './errors';
 import type { MemberRow } from './members';
-import { verifyPassword } from './passwords';
+import { checkPayPassword } from './pay-password';
 import { madeBefore, requestDigest } from './request-digest';
+import { receiverOf } from './transfer-receiver';
 
 // Withdrawals and transfers: each is one transaction in which the balance is
 // taken by a conditional update and the statement entries are written, so a
@@ -25,10 +23,6 @@ import { madeBefore, requestDigest } from './request-digest';
 // idempotency key makes a retry after a lost reply find the first movement.
 
 const refuse = (msg: string) => new ApiError(Codes.refused, msg);
-
-/** Wrong transaction passwords in a row before withdrawals lock, and for how long. */
-export const PAY_PASSWORD_TRIES = 5;
-export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000;
 
 export const WITHDRAW_OK = '提现申请已提交，请等待审核';
 export const TRANSFER_OK = '转账成功';
@@ -47,25 +41,6 @@ const TRANSFER_FROM: Record<number, { account: MoneyAccount; kind: number; into:
 };
 
 export const maskTel = (tel: string) => (tel.length === 11 ? `${tel.slice(0, 3)}****${tel.slice(7)}` : tel);
-
-/** Checks the transaction password, counting wrong ones; throws the refusal the member sees. */
-async function checkPayPassword(db: DB, member: MemberRow, password: string, now: number, ctx?: RequestContext): Promise<void> {
-  const fresh = (await findMemberById(db, member.id)) ?? member;
-  if (fresh.pay_password_locked_until > now) {
-    const minutes = Math.ceil((fresh.pay_password_locked_until - now) / 60_000);
-    throw refuse(`交易密码错误次数过多，请${minutes}分钟后再试`);
-  }
-  if (!fresh.pay_password_hash) throw refuse('请先设置交易密码');
-  if (await verifyPassword(password, fresh.pay_password_hash, ctx)) {
-    if (fresh.pay_password_failures > 0) await clearPayPasswordFailures(db, member.id);
-    return;
-  }
-  // a lock that has run out starts the count again
-  if (fresh.pay_password_locked_until !== 0) await clearPayPasswordFailures(db, member.id);
-  const count = await countPayPasswordFailure(db, member.id, PAY_PASSWORD_TRIES, now + PAY_PASSWORD_LOCK_MS);
-  if (count >= PAY_PASSWORD_TRIES) throw refuse(`交易密码错误次数过多，提现已锁定${PAY_PASSWORD_LOCK_MS / 60_000}分钟`);
-  throw refuse(`交易密码错误，还可尝试${PAY_PASSWORD_TRIES - count}次`);
-}
 
 export interface WithdrawRequest {
   kind: number;
@@ -127,11 +102,7 @@ export async function transfer(db: DB, member: MemberRow, req: TransferRequest, 
   if (req.cents <= 0) throw refuse('转账金额必须大于零！');
   let receiver: MemberRow = member;
   if (req.kind === 4) {
-    if (!/^1[3-9]\d{9}$/.test(req.receiverTel)) throw refuse('手机号码格式不正确！');
-    if (req.receiverTel === member.user_tel) throw refuse('不能给自己转账');
-    const found = await findMemberByTel(db, req.receiverTel);
-    if (!found) throw refuse('收款人不存在');
-    receiver = found;
+    receiver = await receiverOf(db, member, req.receiverTel, from.account, req.cents, now);
   }
   const partner = receiver.id !== member.id;
   try {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findEndpoint, tokenArgs } from '@/common/contract';
@@ -7,9 +7,11 @@ import { makeToken } from '@/common/token';
 import type { ApiResponse } from '@/common/types';
 import { buildApp } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
+import { closeDatabase, openDatabase, sqliteHandle } from '../../server/db';
 import { seedDatabase } from '../../server/db/seed';
 import { DEMO_PASSWORD } from '../../server/db/seed/demo-accounts';
 import type { RouteModule } from '../../server/services/api';
+import type { DB } from '../../server/db';
 import { rawReply, type FakeRequest, type ReplyValue } from './fakePlatform';
 import { createTestDatabase, testEngine } from './database';
 
@@ -68,6 +70,25 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<FastifyIns
     await drop();
     throw err;
   }
+}
+
+/**
+ * Two server instances on one database, as two processes would share it:
+ * on PostgreSQL each with a pool of its own, on SQLite each with its own
+ * connection to one file (the seeded shop copied there).
+ */
+export async function makeTwinApps(opts: TestAppOptions = {}): Promise<[FastifyInstance, FastifyInstance]> {
+  const first = await makeTestApp(opts);
+  const twin = async (db: DB) => {
+    const app = await buildApp({ config: first.config, db, now: opts.now, routes: opts.routes, logStream: opts.logStream });
+    app.addHook('onClose', () => closeDatabase(db));
+    return app;
+  };
+  if (testEngine === 'postgres') return [first, await twin(openDatabase({ url: first.config.databaseUrl, poolSize: 4 }))];
+  const file = join(mkdtempSync(join(tmpdir(), 'velmora-twins-')), 'shop.db');
+  writeFileSync(file, sqliteHandle(first.db)!.serialize());
+  await first.close();
+  return [await twin(openDatabase(file)), await twin(openDatabase(file))];
 }
 
 export interface CallOptions {
