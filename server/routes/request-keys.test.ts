@@ -37,6 +37,7 @@ const snapshot = () =>
             (SELECT SUM(stock) FROM goods) AS stock,
             (SELECT COUNT(*) FROM orders) AS orders,
             (SELECT COUNT(*) FROM payments WHERE status = 2) AS paid,
+            (SELECT COUNT(*) FROM payments) AS payments,
             (SELECT COUNT(*) FROM withdrawals) AS withdrawals,
             (SELECT COUNT(*) FROM transfers) AS transfers,
             (SELECT COUNT(*) FROM balance_entries) AS entries`,
