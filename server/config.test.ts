@@ -19,7 +19,7 @@ describe('loadConfig', () => {
       uploadDir: 'data/uploads',
       clientDir: 'dist',
     });
-    const production = { NODE_ENV: 'production', SIGNING_KEY: 'our-own-key', SMS_GATEWAY_URL: 'https://sms.example.com/send' };
+    const production = { NODE_ENV: 'production', SIGNING_KEY: 'our-own-key', SMS_GATEWAY_URL: 'https://sms.example.com/send', CONSOLE_KEY: 'our-own-console-key' };
     expect(loadConfig(production)).toMatchObject({ sandbox: false, seed: false });
     expect(loadConfig({ SANDBOX: 'off' }).sandbox).toBe(false);
     expect(loadConfig({}).limits).toMatchObject({ headersTimeoutMs: 10_000, bodyTimeoutMs: 60_000, hashConcurrency: 2 });

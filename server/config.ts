@@ -61,7 +61,28 @@ export interface ServerConfig {
   abuse: AbuseLimits;
   sms: SmsGatewayConfig;
   ops: OpsConfig;
+  console: ConsoleConfig;
 }
+
+/** The operations console: an origin of its own, on its own port. */
+export interface ConsoleConfig {
+  enabled: boolean;
+  port: number;
+  /** the port was named by the settings: a port in use is then an error, not a console left out */
+  portSet: boolean;
+  host: string;
+  /** client addresses that may reach it; false: any that reach the port */
+  allowed: false | string[];
+  /** seals the staff's second-factor secrets and signs their CSRF tokens */
+  key: string;
+  /** the built console */
+  clientDir: string;
+  /** ms a staff session lasts without a request */
+  idleMs: number;
+}
+
+/** In every copy of the source: production refuses it. */
+export const DEV_CONSOLE_KEY = 'velmora-console-development-key';
 
 /** What the people running the shop see of it: readiness, metrics, request ids, where pictures live. */
 export interface OpsConfig {
@@ -228,6 +249,25 @@ function ops(env: Env, databaseUrl: string): OpsConfig {
   };
 }
 
+function consoleSettings(env: Env, production: boolean): ConsoleConfig {
+  const key = text(env, 'CONSOLE_KEY', DEV_CONSOLE_KEY);
+  const enabled = flag(env, 'CONSOLE', true);
+  if (production && enabled && key === DEV_CONSOLE_KEY) {
+    throw new ConfigError('CONSOLE_KEY must be set to a key of your own when NODE_ENV=production (or CONSOLE=off)');
+  }
+  if (key.length < 16) throw new ConfigError('CONSOLE_KEY must be at least 16 characters long');
+  return {
+    enabled,
+    port: int(env, 'CONSOLE_PORT', 8081, 0, 65535),
+    portSet: text(env, 'CONSOLE_PORT', '') !== '',
+    host: text(env, 'CONSOLE_HOST', '127.0.0.1'),
+    allowed: addressList(env, 'CONSOLE_ALLOW', ''),
+    key,
+    clientDir: text(env, 'CONSOLE_DIR', 'dist-console'),
+    idleMs: int(env, 'CONSOLE_IDLE', 30 * 60, 60, 24 * 60 * 60) * 1000,
+  };
+}
+
 /** The settings in force as one line for the start-up log: no key, password or token in it. */
 export function settingsSummary(c: ServerConfig): string {
   const parts: Array<[string, string | number]> = [
@@ -252,6 +292,8 @@ export function settingsSummary(c: ServerConfig): string {
     ['MAX_CONNECTIONS', c.limits.maxConnections],
     ['HASH_CONCURRENCY', c.limits.hashConcurrency],
     ['SMS', c.sms.kind === 'outbox' ? 'outbox' : `gateway ${safeOrigin(c.sms.url)}`],
+    ['CONSOLE', c.console.enabled ? `${c.console.host}:${c.console.port}` : 'off'],
+    ['CONSOLE_KEY', c.console.key === DEV_CONSOLE_KEY ? 'development key' : 'set'],
   ];
   return parts.map(([k, v]) => `${k}=${v}`).join(' ');
 }
@@ -364,5 +406,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     abuse: abuse(env),
     sms: smsGateway(env, production),
     ops: ops(env, databaseUrl(env)),
+    console: consoleSettings(env, production),
   };
 }

@@ -15,6 +15,7 @@ const server = await startServer(config);
 const log = server.app.log;
 log.info(`settings: ${settingsSummary(config)}`);
 log.info(`Velmora is serving ${server.url} (database ${databaseLabel(config)}, sandbox ${config.sandbox ? 'on' : 'off'})`);
+if (server.consoleUrl) log.info(`运营后台 (operations console) at ${server.consoleUrl}`);
 if (config.host === '0.0.0.0' || config.host === '::') {
   // where a phone on the same network finds the shop
   const lan = Object.values(networkInterfaces())

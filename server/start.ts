@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { buildConsoleApp } from './console-app';
 import { defaultBaseUrl, type ServerConfig } from './config';
 import { closeDatabase, migrate, openDatabase } from './db';
 import { isDatabaseEmpty, isDemoDatabase, seedDatabase } from './db/seed';
@@ -13,6 +14,9 @@ export interface RunningServer {
   url: string;
   port: number;
   app: FastifyInstance;
+  /** the operations console's address, when this process serves it */
+  consoleUrl?: string;
+  consoleApp?: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -20,6 +24,7 @@ export interface RunningServer {
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const db = openDatabase({ file: config.databaseFile, url: config.databaseUrl, poolSize: config.databasePoolSize });
   let app: FastifyInstance | undefined;
+  let consoleApp: FastifyInstance | undefined;
   try {
     await migrate(db);
     // a new database gets the demo shop; a demo database gets what newer seeders add;
@@ -39,6 +44,22 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       config.baseUrl = defaultBaseUrl(port);
     }
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+    let consoleUrl: string | undefined;
+    if (config.console.enabled) {
+      consoleApp = await buildConsoleApp({ config, db });
+      try {
+        const at = new URL(await consoleApp.listen({ port: config.console.port, host: config.console.host }));
+        const h = config.console.host === '0.0.0.0' || config.console.host === '::' ? 'localhost' : config.console.host;
+        consoleUrl = `http://${h.includes(':') ? `[${h}]` : h}:${at.port}`;
+      } catch (err) {
+        // several processes on one machine: the first serves the console on its default port
+        if (config.console.portSet || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+        app.log.warn(`console port ${config.console.port} is in use: this process serves no console`);
+        await consoleApp.close();
+        consoleApp = undefined;
+      }
+    }
+    const consoleRunning = consoleApp;
     const running = app;
     const providers = createProviders(config, db);
     const stopSweeper = startSweeper(
@@ -50,6 +71,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       app: running,
+      consoleUrl,
+      consoleApp: consoleRunning,
       // No new connection or sweep round; the requests and the round under way finish (for
       // at most SHUTDOWN_TIMEOUT, then their connections are cut); only then the database closes.
       async close() {
@@ -57,7 +80,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         running.lifecycle.draining = true;
         if (config.ops.drainDelayMs > 0) await new Promise((r) => setTimeout(r, config.ops.drainDelayMs));
         stopping = true;
-        const closed = running.close();
+        const closed = Promise.all([running.close(), consoleRunning?.close()]);
         const drained = Promise.all([closed.then(() => running.api.settled()), stopSweeper()]);
         let timer: NodeJS.Timeout | undefined;
         const overdue = new Promise<'overdue'>((resolve) => {
@@ -66,6 +89,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         if ((await Promise.race([drained, overdue])) === 'overdue') {
           running.log.warn(`stopping: what was still under way after ${config.limits.shutdownTimeoutMs} ms is cut off`);
           running.server.closeAllConnections();
+          consoleRunning?.server.closeAllConnections();
           await closed;
         }
         clearTimeout(timer);
@@ -73,6 +97,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       },
     };
   } catch (err) {
+    await consoleApp?.close();
     await app?.close();
     await closeDatabase(db);
     throw err;

@@ -453,6 +453,43 @@ export interface PicturesTable {
   created_at: number;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_last_step: Generated<number>;
+  disabled: Generated<number>;
+  failed_tries: Generated<number>;
+  tries_since: Generated<number>;
+  locked_until: Generated<number>;
+  checking_until: Generated<number>;
+  created_at: number;
+  last_sign_in_at: number | null;
+}
+export type StaffRecordRow = Selectable<StaffTable>;
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number;
+  action: string;
+  record_kind: string;
+  record_id: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
   members: MembersTable;
   login_tokens: LoginTokensTable;
@@ -493,6 +530,9 @@ export interface Database {
   store_applications: StoreApplicationsTable;
   store_images: StoreImagesTable;
   pictures: PicturesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -11,6 +11,7 @@ import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
 import { seedCommunity } from './community';
 import { seedWallet } from './wallet';
+import { seedStaff } from './staff';
 
 // The demo shop. Each seeder starts from its own fixed seed, so adding a
 // domain's seeder leaves the data of the others as it was, and every machine
@@ -37,6 +38,7 @@ const SEEDERS: [name: string, seed: Seeder][] = [
   ['community', seedCommunity],
   // last: it writes the history behind the balances the others left
   ['wallet', seedWallet],
+  ['staff', seedStaff],
 ];
 
 export interface SeedOptions {
