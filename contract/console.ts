@@ -125,6 +125,170 @@ export interface DashboardFigures {
   sales: Array<{ day: string; orders: number; salesCents: number }>;
 }
 
+// --- the shop's day: records -------------------------------------------------
+
+/** Order states, as the member client numbers them. */
+export const ORDER_STATES: Record<number, string> = {
+  1: '待付款',
+  2: '待发货',
+  3: '已发货',
+  4: '待评价',
+  5: '已完成',
+  6: '已关闭',
+  7: '退款中',
+  8: '已退款',
+};
+
+/** Carriers a parcel may be shipped with. */
+export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '邮政EMS', '极兔速递'] as const;
+
+export const PAY_TYPES: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '消费金' };
+
+/** Partner ranks 1–4, as members see them. */
+export const MEMBER_RANKS: Record<number, string> = { 1: '普通用户', 2: '事业合伙人', 3: '高级合伙人', 4: '创始合伙人' };
+
+export interface OrderRow {
+  id: number;
+  orderNum: string;
+  state: number;
+  createdAt: number;
+  memberId: number;
+  memberTel: string;
+  memberNick: string;
+  storeId: number;
+  storeName: string;
+  goodsName: string;
+  amount: number;
+  totalCents: number;
+  payType: number;
+}
+
+export interface OrderEvent {
+  at: number;
+  /** what happened: 下单, 付款, 发货, 收货, 评价, 申请退款, 退款, 关闭, or a staff action */
+  what: string;
+  by: 'member' | 'staff' | 'system';
+  staffName?: string;
+  note?: string;
+}
+
+export interface OrderDetail extends OrderRow {
+  goodsId: number;
+  goodsPhoto: string;
+  goodsParameter: string;
+  priceCents: number;
+  freightCents: number;
+  remark: string;
+  receiver: { name: string; tel: string; address: string; postcode: string };
+  invoice: { kind: string; title: string; taxNumber: string } | null;
+  payments: Array<{ payNum: string; payType: number; totalCents: number; state: string; paidAt: number | null }>;
+  logistics: { company: string; number: string } | null;
+  refund: { reasons: string; message: string; askedAt: number | null; returnCompany: string; returnNumber: string; decidedAt: number | null } | null;
+  rating: { type: number; content: string; reply: string; at: number | null } | null;
+  timeline: OrderEvent[];
+  cancelReason: string;
+}
+
+/** The order search: every filter optional; dates as YYYY-MM-DD (the shop's day). */
+export interface OrderQuery {
+  orderNum?: string;
+  phone?: string;
+  goods?: string;
+  state?: string;
+  storeId?: string;
+  from?: string;
+  to?: string;
+  page?: string;
+  size?: string;
+  /** created-desc (default), created-asc, total-desc, total-asc */
+  sort?: string;
+}
+
+export interface ShipLineReport {
+  line: number;
+  orderNum: string;
+  ok: boolean;
+  msg: string;
+}
+
+export interface WithdrawalRow {
+  id: number;
+  memberId: number;
+  memberTel: string;
+  memberNick: string;
+  /** 1 分红 2 分润 3 奖金 */
+  kind: number;
+  amountCents: number;
+  /** bank and masked card as the member chose */
+  account: string;
+  /** 1 in progress, 2 paid, 3 rejected */
+  state: number;
+  rejectReason: string;
+  bankRef: string;
+  createdAt: number;
+  decidedAt: number | null;
+}
+
+export interface ApplicationRow {
+  id: number;
+  memberId: number;
+  memberTel: string;
+  memberNick: string;
+  storeName: string;
+  /** 0 waiting, 1 approved, 2 rejected */
+  state: number;
+  createdAt: number;
+  rejectReason: string;
+}
+
+export interface ApplicationDetail extends ApplicationRow {
+  categoryName: string;
+  /** the form's fields with their labels, in the form's order */
+  fields: Array<{ label: string; value: string }>;
+  /** document pictures: addresses under /api/ of the console, served to staff who may read applications */
+  images: Array<{ label: string; url: string }>;
+}
+
+export interface MemberRow {
+  id: number;
+  tel: string;
+  nick: string;
+  rank: number;
+  frozen: boolean;
+  createdAt: number;
+}
+
+export interface MemberDetail extends MemberRow {
+  trueName: string;
+  balances: { profitCents: number; sharprofitCents: number; bonusCents: number; consumeCents: number };
+  points: number;
+  referrer: { id: number; tel: string; nick: string } | null;
+  /** members this one invited, directly */
+  partners: number;
+  statements: Array<{ at: number; account: string; label: string; amountCents: number; remark: string }>;
+  orders: OrderRow[];
+  addresses: Array<{ name: string; tel: string; address: string; isDefault: boolean }>;
+}
+
+export interface ReportRow {
+  id: number;
+  memberId: number;
+  memberTel: string;
+  /** 1 goods, 2 store */
+  target: number;
+  targetId: number;
+  targetName: string;
+  reasons: string;
+  description: string;
+  createdAt: number;
+  handledAt: number | null;
+  handledBy: string | null;
+  note: string;
+}
+
+/** A CSV file's text (UTF-8 with a byte-order mark, so spreadsheets read the Chinese). */
+export type CsvText = string & { readonly csv: unique symbol };
+
 // --- sign-in ------------------------------------------------------------
 
 export interface SignInBody {
@@ -172,6 +336,36 @@ export interface ConsoleApi {
   'POST /api/staff/:id/reset-second-factor': Endpoint<NoQuery, null, { staff: StaffRow }>;
   'GET /api/audit': Endpoint<AuditQuery, null, Page<AuditEntry>>;
   'GET /api/dashboard': Endpoint<NoQuery, null, DashboardFigures>;
+
+  'GET /api/orders': Endpoint<OrderQuery, null, Page<OrderRow> & { totalCents: number }>;
+  'GET /api/orders/export': Endpoint<OrderQuery, null, CsvText>;
+  'GET /api/orders/:id': Endpoint<NoQuery, null, OrderDetail>;
+  'POST /api/orders/:id/ship': Endpoint<NoQuery, { carrier: string; trackingNum: string }, OrderDetail>;
+  /** many at once: a CSV of order number, carrier, tracking number, one order a line */
+  'POST /api/orders/ship-batch': Endpoint<NoQuery, { csv: string }, { shipped: number; report: ShipLineReport[] }>;
+  'POST /api/orders/:id/close': Endpoint<NoQuery, { reason: string }, OrderDetail>;
+  'POST /api/orders/:id/refund': Endpoint<NoQuery, { decision: 'approve' | 'refuse'; reason: string }, OrderDetail>;
+  'POST /api/orders/:id/rating-reply': Endpoint<NoQuery, { content: string }, OrderDetail>;
+
+  'GET /api/withdrawals': Endpoint<{ state?: string; phone?: string; page?: string; size?: string }, null, Page<WithdrawalRow> & { totalCents: number }>;
+  /** the ones in progress, for the bank */
+  'GET /api/withdrawals/export': Endpoint<NoQuery, null, CsvText>;
+  'POST /api/withdrawals/:id/pay': Endpoint<NoQuery, { bankRef: string }, WithdrawalRow>;
+  'POST /api/withdrawals/:id/reject': Endpoint<NoQuery, { reason: string }, WithdrawalRow>;
+
+  'GET /api/store-applications': Endpoint<{ state?: string; page?: string; size?: string }, null, Page<ApplicationRow>>;
+  'GET /api/store-applications/:id': Endpoint<NoQuery, null, ApplicationDetail>;
+  'POST /api/store-applications/:id/approve': Endpoint<NoQuery, null, ApplicationDetail>;
+  'POST /api/store-applications/:id/reject': Endpoint<NoQuery, { reason: string }, ApplicationDetail>;
+
+  'GET /api/members': Endpoint<{ q?: string; page?: string; size?: string }, null, Page<MemberRow>>;
+  'GET /api/members/:id': Endpoint<NoQuery, null, MemberDetail>;
+  'POST /api/members/:id/rank': Endpoint<NoQuery, { rank: number; reason: string }, MemberDetail>;
+  'POST /api/members/:id/freeze': Endpoint<NoQuery, { reason: string }, MemberDetail>;
+  'POST /api/members/:id/unfreeze': Endpoint<NoQuery, { reason: string }, MemberDetail>;
+
+  'GET /api/reports': Endpoint<{ state?: string; page?: string; size?: string }, null, Page<ReportRow>>;
+  'POST /api/reports/:id/handle': Endpoint<NoQuery, { note: string }, ReportRow>;
 }
 
 export type ConsoleRoute = keyof ConsoleApi;
@@ -198,7 +392,33 @@ export const ROUTE_PERMISSIONS: Record<ConsoleRoute, Permission | null | 'public
   'POST /api/staff/:id/reset-second-factor': 'staff.manage',
   'GET /api/audit': 'audit.read',
   'GET /api/dashboard': 'dashboard.read',
+  'GET /api/orders': 'orders.read',
+  'GET /api/orders/export': 'orders.export',
+  'GET /api/orders/:id': 'orders.read',
+  'POST /api/orders/:id/ship': 'orders.ship',
+  'POST /api/orders/ship-batch': 'orders.ship',
+  'POST /api/orders/:id/close': 'orders.close',
+  'POST /api/orders/:id/refund': 'refunds.decide',
+  'POST /api/orders/:id/rating-reply': 'ratings.reply',
+  'GET /api/withdrawals': 'withdrawals.read',
+  'GET /api/withdrawals/export': 'withdrawals.export',
+  'POST /api/withdrawals/:id/pay': 'withdrawals.decide',
+  'POST /api/withdrawals/:id/reject': 'withdrawals.decide',
+  'GET /api/store-applications': 'applications.read',
+  'GET /api/store-applications/:id': 'applications.read',
+  'POST /api/store-applications/:id/approve': 'applications.decide',
+  'POST /api/store-applications/:id/reject': 'applications.decide',
+  'GET /api/members': 'members.read',
+  'GET /api/members/:id': 'members.read',
+  'POST /api/members/:id/rank': 'members.rank',
+  'POST /api/members/:id/freeze': 'members.freeze',
+  'POST /api/members/:id/unfreeze': 'members.freeze',
+  'GET /api/reports': 'reports.read',
+  'POST /api/reports/:id/handle': 'reports.handle',
 };
+
+/** The document pictures of an application, for staff who may read applications (not a JSON route). */
+export const APPLICATION_IMAGE_PATH = '/api/store-applications/:id/images/:name';
 
 /** Header the console sends its session's CSRF token in, on every call that changes something. */
 export const CSRF_HEADER = 'x-csrf-token';
