@@ -250,3 +250,115 @@ describe('after the sale and the address book', () => {
     await context.close();
   });
 });
+
+describe('order tabs and the cart', () => {
+  const TEL = '13800000002';
+
+  /** zone 1 goods in stock with what the server prices them at */
+  async function priced(auth: string, count: number) {
+    const out: { id: string; name: string; parameter: string; amount: string }[] = [];
+    for (const g of await goods(auth, count, 300)) {
+      const d = await api<GoodsDetail>(auth, '/app/getGoodsById/', {}, g.id);
+      out.push({ ...g, amount: ((Math.round(Number(d.goods.goodsRetailPrice) * 100) + Math.round(Number(d.goods.goodsFreight) * 100)) / 100).toFixed(2) });
+    }
+    return out;
+  }
+
+  it('a tab tap asks that tab\'s page 1 once, and no page 2 comes without a scroll', { timeout: 60_000 }, async () => {
+    const auth = await signIn(TEL);
+    const address = await anAddress(auth);
+    const [g] = await priced(auth, 1);
+    // enough unpaid orders for two full pages under "全部" and a full first page under "待付款"
+    for (let i = 0; i < 12; i++) {
+      await api(auth, '/app/createOrder', {
+        receiverName: address.receiverName, receiverTel: address.receiverTel, receiverAddress: '广东省深圳市南山区科技园 8 栋', receiverPostcode: address.receiverPostcode,
+        goodsId: g!.id, goodsParameter: g!.parameter, goodsAmount: '1', invoiceId: '0', orderActualPrice: g!.amount, orderPayType: '2', msg: '', idempotencyKey: `tabs-${Date.now()}-${i}`,
+      });
+    }
+    const { context, page } = await open(auth, 'pages/order/order?state=0');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/app\/getOrderList\/(\d)/.exec(r.url());
+      if (m) asked.push(`${m[1]}:${new URLSearchParams(r.postData() ?? '').get('pageNum')}`);
+    });
+    await expect.poll(() => orderCards(page).count()).toBe(10);
+    await page.waitForTimeout(500);
+    // (the listener may come after the opening request)
+    expect(asked.filter((a) => a !== '0:1')).toEqual([]);
+    asked.length = 0;
+    // the member scrolls "全部" to its end: page 2
+    await page.locator('.pane').first().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => asked).toEqual(['0:2']);
+    await expect.poll(() => orderCards(page).count()).toBeGreaterThan(10);
+
+    asked.length = 0;
+    const list = topScreen(page, 'pages/order/order');
+    await list.locator('.van-tab', { hasText: '待付款' }).click();
+    await expect.poll(() => orderCards(page).count()).toBe(10);
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual(['1:1']);
+    expect(await toastTexts(page)).not.toContain('已经到底了哦~~~');
+    // a tap on the title shown reloads it, once
+    await list.locator('.van-tab', { hasText: '待付款' }).click();
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual(['1:1', '1:1']);
+    await context.close();
+  });
+
+  it('"清空成功！" shows when the cart is emptied', async () => {
+    const auth = await signIn(TEL);
+    await api(auth, '/app/deleteCartItem', { id: '0' });
+    const [g] = await goods(auth, 1);
+    await api(auth, '/app/addShopCar', { goodsAmount: '1', goodsId: g!.id, goodsParameter: g!.parameter });
+    const { context, page } = await open(auth, 'pages/cart/cart');
+    const cart = topScreen(page, 'pages/cart/cart');
+    await expect.poll(() => cart.locator('.row').count()).toBe(1);
+    await cart.getByRole('button', { name: '清空' }).click();
+    await confirmModal(page);
+    await expect.poll(() => toastTexts(page)).toContain('清空成功！');
+    await expect.poll(() => cart.getByText('空空如也').isVisible()).toBe(true);
+    await snap(page, 'cart-cleared');
+    // the reload follows and finds the cart empty
+    await expect.poll(() => toastTexts(page), { timeout: 4000 }).toContain('暂无数据！');
+    await context.close();
+  });
+
+  it('after a cart checkout the cart no longer shows the ordered lines, and they cannot be ordered again', { timeout: 60_000 }, async () => {
+    const auth = await signIn(TEL);
+    await anAddress(auth);
+    await api(auth, '/app/deleteCartItem', { id: '0' });
+    const two = (await goods(auth, 3)).slice(1);
+    for (const g of two) await api(auth, '/app/addShopCar', { goodsAmount: '1', goodsId: g.id, goodsParameter: g.parameter });
+    const { context, page } = await open(auth, 'pages/index/index');
+    await page.locator('.tabbar .tab', { hasText: '购物车' }).click();
+    const cart = topScreen(page, 'pages/cart/cart');
+    await expect.poll(() => cart.locator('.row').count()).toBe(2);
+    let sent = '';
+    page.on('request', (r) => {
+      if (r.url().includes('/app/cartCreateOrder')) sent = r.postData() ?? '';
+    });
+    await cart.getByRole('button', { name: '去结算' }).click();
+    const checkout = topScreen(page, 'pages/cart/createOrder');
+    await expect.poll(() => checkout.locator('.goods').count()).toBe(2);
+    await checkout.getByRole('button', { name: '提交订单' }).click();
+    await expect.poll(() => cashier(page).isVisible()).toBe(true);
+    await cashier(page).getByRole('button', { name: '取消支付' }).click();
+    await expect.poll(() => topScreen(page, 'pages/order/order').isVisible()).toBe(true);
+
+    // back on the cart tab: the ordered lines are gone, with no reload of the tab
+    await page.goBack();
+    await expect.poll(() => cart.isVisible()).toBe(true);
+    await expect.poll(() => cart.locator('.row').count()).toBe(0);
+    await expect.poll(() => cart.getByText('空空如也').isVisible()).toBe(true);
+    await snap(page, 'cart-after-checkout');
+    await context.close();
+
+    // the same checkout sent again (a stale cart) is refused and makes nothing
+    const form = Object.fromEntries(new URLSearchParams(sent));
+    const before = await api<OrderRecord[]>(auth, '/app/getOrderList/', { pageNum: '1' }, '1');
+    expect(form.orderList).toContain(two[0]!.name);
+    await expect(api(auth, '/app/cartCreateOrder', { ...form, idempotencyKey: `again-${Date.now()}` })).rejects.toThrow('422 购物车已变化，请刷新后重试');
+    const after = await api<OrderRecord[]>(auth, '/app/getOrderList/', { pageNum: '1' }, '1');
+    expect(after.map((o) => o.id)).toEqual(before.map((o) => o.id));
+  });
+});

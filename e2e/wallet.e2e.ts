@@ -187,3 +187,54 @@ describe('wallet', () => {
     await context.close();
   });
 });
+
+describe('statement pages', () => {
+  /** every 分红 entry of a member, page after page as the server gives them */
+  async function dividends(tel: string): Promise<StatementEntry[]> {
+    const auth = await signIn(tel);
+    const all: StatementEntry[] = [];
+    for (let pageNum = 1; pageNum < 20; pageNum++) {
+      const rows = await shopApi<StatementEntry[] | null>(shop, '/app/getMingXiList/1', { type: '1', typec: '0', pageNum: String(pageNum) }, auth);
+      if (!rows?.length) break;
+      all.push(...rows);
+    }
+    return all;
+  }
+
+  it('a first page too short to scroll brings the next one by itself; scrolling reaches the last entry, and the end is told once', async () => {
+    let tel = '';
+    let entries: StatementEntry[] = [];
+    for (const t of [FOUNDER, SENIOR, PARTNER, MEMBER]) {
+      entries = await dividends(t);
+      tel = t;
+      if (entries.length > 10) break;
+    }
+    expect(entries.length).toBeGreaterThan(10);
+    const { context, page } = await openAs(tel, 'pages/user/mingxi/mingxi?t=1');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/app/getMingXiList/')) asked.push(new URLSearchParams(r.postData() ?? '').get('pageNum') ?? '?');
+    });
+    const statement = topScreen(page, 'pages/user/mingxi/mingxi');
+    const rows = statement.locator('.row');
+    // ten rows leave the phone with nothing to scroll: page 2 comes without a touch
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBeGreaterThan(10);
+    await snap(page, 'wallet-statement-two-pages');
+    // the member scrolls to the end until every entry is there
+    for (let i = 0; i < 8 && (await rows.count()) < entries.length; i++) {
+      await statement.locator('.scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => rows.count()).toBe(entries.length);
+    await rows.nth(10).scrollIntoViewIfNeeded();
+    expect(await rows.nth(10).isVisible()).toBe(true);
+    // the list has ended: nothing more is asked without a scroll
+    await statement.locator('.scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => toast(page, '已经到底了哦~~~').isVisible()).toBe(true);
+    const settled = asked.length;
+    await page.waitForTimeout(1500);
+    expect(asked.length).toBe(settled);
+    expect(asked.slice(0, 2)).toEqual(['1', '2']);
+    await context.close();
+  });
+});

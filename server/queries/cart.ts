@@ -71,7 +71,8 @@ export async function deleteCartLines(db: DB, memberId: number, goodsId: number,
   return Number(r.numDeletedRows);
 }
 
-/** The line of these goods and purchase types leaves the cart once it is ordered. */
-export async function deleteCartLineOf(db: DB, memberId: number, goodsId: number, parameter: string): Promise<void> {
-  await db.deleteFrom('cart_items').where('member_id', '=', memberId).where('goods_id', '=', goodsId).where('parameter', '=', parameter).execute();
+/** The line of these goods and purchase types leaves the cart once it is ordered; false when it was not there. */
+export async function deleteCartLineOf(db: DB, memberId: number, goodsId: number, parameter: string): Promise<boolean> {
+  const r = await db.deleteFrom('cart_items').where('member_id', '=', memberId).where('goods_id', '=', goodsId).where('parameter', '=', parameter).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }

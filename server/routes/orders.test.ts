@@ -381,6 +381,34 @@ describe('the cart', () => {
     expect(states.data!.slice(0, 2).map((o) => o.orderStatus)).toEqual([2, 2]);
   });
 
+  it('refuses a cart checkout naming lines no longer in the cart, and moves nothing', async () => {
+    const tel = '13800000004';
+    const t = await login(app, tel);
+    const other = await buyable(app, 1, 5, 2);
+    await call(app, '/app/deleteCartItem', { id: 0 }, { token: t });
+    await call(app, '/app/addShopCar', { goodsAmount: 1, goodsId: g.id, goodsParameter: g.parameter }, { token: t });
+    await call(app, '/app/addShopCar', { goodsAmount: 1, goodsId: other.id, goodsParameter: other.parameter }, { token: t });
+    await setBalance(tel, 1_000_000);
+    const first = await call(app, '/app/cartCreateOrder', cartForm([{ g, amount: 1 }], 3, 'cart-once-0001'), { token: t });
+    expect(first.code).toBe(200);
+    const after = { balance: await balanceOf(tel), orders: await countOrders(tel), stock: [await stockOf(g.id), await stockOf(other.id)] };
+
+    // the same lines again under a new key (the cart still showed them), alone or beside a line still in the cart
+    for (const [lines, key] of [
+      [[{ g, amount: 1 }], 'cart-twice-001'],
+      [[{ g: other, amount: 1 }, { g, amount: 1 }], 'cart-twice-002'],
+    ] as const) {
+      const again = await call(app, '/app/cartCreateOrder', cartForm([...lines], 3, key), { token: t });
+      expect([again.code, again.msg]).toEqual([422, '购物车已变化，请刷新后重试']);
+    }
+    expect({ balance: await balanceOf(tel), orders: await countOrders(tel), stock: [await stockOf(g.id), await stockOf(other.id)] }).toEqual(after);
+    const cart = await call<{ id: number }[]>(app, '/app/getCartList', {}, { token: t });
+    expect(cart.data!.map((r) => r.id)).toEqual([other.id]);
+    // a retry of the first checkout under its own key still gets its answer
+    expect((await call(app, '/app/cartCreateOrder', cartForm([{ g, amount: 1 }], 3, 'cart-once-0001'), { token: t })).code).toBe(200);
+    expect(await countOrders(tel)).toBe(after.orders);
+  });
+
   it.each([
     ['not json', '请选择', '订单商品格式不正确'],
     ['[]', '', '请选择要结算的商品'],

@@ -23,6 +23,7 @@ import { requestDigest, requireSameRequest, type RequestKey } from './request-di
 // the zone rule and its text are the client's own, one copy for both sides
 export const ZONE_MSG = ZONE_REFUSAL;
 export const BALANCE_MSG = '消费金余额不足！';
+export const CART_CHANGED_MSG = '购物车已变化，请刷新后重试';
 const MAX_AMOUNT = 9999;
 
 export interface Receiver {
@@ -155,7 +156,8 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
             updated_at: req.now,
           }),
         );
-        if (req.fromCart) await deleteCartLineOf(trx, req.member.id, goods.id, line.parameter);
+        // a line already ordered (or removed) is no longer in the cart: the whole checkout is undone
+        if (req.fromCart && !(await deleteCartLineOf(trx, req.member.id, goods.id, line.parameter))) throw refuse(CART_CHANGED_MSG);
       }
       const made = await ordersByIds(trx, ids);
       if (req.payType === 3) await payWithBalance(trx, req.member.id, made, req.now);

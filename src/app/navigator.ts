@@ -18,6 +18,8 @@ export interface Entry {
   pulling: boolean;
   /** a scroll-to request for the view: changes each time a screen asks */
   scrollRequest: { top: number; seq: number } | null;
+  /** bumped each time the screen's paged list has appended rows */
+  rowsSeq: number;
 }
 
 export interface NavState {
@@ -272,7 +274,7 @@ export class Navigator {
   private async create(path: string, query: Query): Promise<Entry> {
     const Cls = await this.opts.loader(path)!;
     const row = screenRow(path)!;
-    const entry = { id: this.nextId++, path, query, row, title: row.title, pulling: false, scrollRequest: null } as unknown as Entry;
+    const entry = { id: this.nextId++, path, query, row, title: row.title, pulling: false, scrollRequest: null, rowsSeq: 0 } as unknown as Entry;
     const services = this.raw({ ...this.opts.shared, nav: this.raw(this.handle(() => entry)) });
     entry.page = this.wrap(new Cls(services));
     return this.wrap(entry);
@@ -296,6 +298,10 @@ export class Navigator {
       pageScrollTo: (top) => {
         const e = this.find(self());
         if (e) e.scrollRequest = { top, seq: (e.scrollRequest?.seq ?? 0) + 1 };
+      },
+      rowsArrived: () => {
+        const e = this.find(self());
+        if (e) e.rowsSeq++;
       },
       overlay: (close) => this.openOverlay(close),
     };

@@ -60,6 +60,11 @@ export interface NavHandle {
   setTitle(text: string): void;
   stopPullDown(): void;
   pageScrollTo(top: number): void;
+  /**
+   * rows were appended to the screen's paged list: once they are laid out, a
+   * list whose end is still in view asks for its next page (reach-bottom)
+   */
+  rowsArrived(): void;
   /** registers an open popup, sheet or dialog so the back gesture closes it first; returns the unregister */
   overlay(close: () => void): () => void;
 }

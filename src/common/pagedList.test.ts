@@ -5,6 +5,7 @@ import { effect, reactive } from 'vue';
 import { Screen, type Services } from '@/app/screen';
 import { createTestServices, type TestServices } from '@test/support/services';
 import type { FakeRequest } from '@test/support/fakePlatform';
+import { EndWatch } from '@/components/layout/endWatch';
 import { pagedList, type PagedListOptions } from './pagedList';
 
 type Row = Record<string, unknown>;
@@ -122,6 +123,33 @@ describe('paged list', () => {
     expect(texts()).toEqual(['已经到底了哦~~~', '已经到底了哦~~~']);
     expect(s.pageNum).toBe(4);
     expect(pagesAsked()).toEqual(['1', '2', '3', '4']);
+  });
+
+  it.each([
+    // 10 rows a page, 60 px each, on a 800 px screen
+    ['19 rows: page 1 leaves the end in view, page 2 fills the screen', 19, ['1', '2'], []],
+    ['7 rows: the end shows once and nothing more is asked', 7, ['1', '2'], ['已经到底了哦~~~']],
+    ['no rows', 0, ['1'], ['暂无数据！']],
+  ])('rows are reported for the view to ask again while the end is in view: %s', async (_label, count, asked, said) => {
+    const all = Array.from({ length: count }, (_, i) => `r${i + 1}`);
+    $.platform.reply(PATH, (req: FakeRequest) => {
+      const from = (Number(req.form.pageNum) - 1) * 10;
+      return { code: 200, msg: '', data: all.slice(from, from + 10).map((goodsName) => ({ goodsName })) };
+    });
+    const s = new GoodsScreen($);
+    const watch = new EndWatch(50);
+    // what the frame does once the rows are laid out
+    $.nav.rowsArrived = () => {
+      watch.rowsArrived();
+      queueMicrotask(() => {
+        if (watch.laidOut({ scrollTop: 0, scrollHeight: s.goodsList.length * 60, clientHeight: 800 })) s.onReachBottom();
+      });
+    };
+    s.onLoad();
+    for (let i = 0; i < 6; i++) await $.platform.flush();
+    expect(names(s)).toEqual(all);
+    expect(pagesAsked()).toEqual(asked);
+    expect(texts()).toEqual(said);
   });
 
   it.each([

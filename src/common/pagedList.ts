@@ -94,7 +94,10 @@ export class PagedList<P extends PagedPath = PagedPath> {
     this.fetch();
   }
 
-  /** the next page, every time, also after the end was reported */
+  /**
+   * the next page, every time, also after the end was reported; the view also
+   * asks here when the rows of a page leave the end in view
+   */
   reachBottom(): void {
     this.host.pageNum = Number(this.host.pageNum) + 1;
     this.fetch();
@@ -172,6 +175,9 @@ export class PagedList<P extends PagedPath = PagedPath> {
     if (Array.isArray(list)) list.push(...rows);
     else host[options.rows] = rows;
     if (this.flags) host.loadMore = true;
+    // a page too short to fill the screen leaves nothing to scroll: the view
+    // asks for the next one itself once these rows are laid out
+    this.services.nav.rowsArrived();
   }
 }
 

@@ -174,6 +174,24 @@ describe('cart checkout', () => {
     expect($.nav.replaced).toEqual(['/pages/order/order?state=1']);
   });
 
+  it('the cart beneath drops the ordered lines once the orders are made, not on a refusal', async () => {
+    const $ = services();
+    const cart = { dropOrdered: vi.fn() };
+    $.nav.prePageValue = cart;
+    const { screen, fake } = openScreen(CartCreateOrder, { data: JSON.stringify([{ ...item(1, 8, 10, 1), goodsParameter: '红色' }, item(2, 9, 1, 1)]) }, $);
+    await fake.flush();
+    fake.reply('/app/cartCreateOrder', { code: 422, msg: '购物车已变化，请刷新后重试' });
+    screen.submitOrder();
+    await fake.flush();
+    expect(cart.dropOrdered).not.toHaveBeenCalled();
+    fake.reply('/app/cartCreateOrder', { code: 200, msg: '', data: 'ali' });
+    fake.answerPay({ ok: true });
+    screen.submitOrder();
+    await fake.flush();
+    expect(cart.dropOrdered).toHaveBeenCalledTimes(1);
+    expect(cart.dropOrdered.mock.calls[0]![0]).toEqual([{ goodsId: 1, goodsParameter: '红色' }, { goodsId: 2, goodsParameter: '' }]);
+  });
+
   it('an empty hand-off shows no goods and an amount of 0', async () => {
     const { screen, fake } = openScreen(CartCreateOrder, { data: '[]' }, services());
     await fake.flush();

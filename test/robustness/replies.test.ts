@@ -245,6 +245,8 @@ const ARGS: Record<string, unknown[][]> = {
   choosePayType: [[3], [1]],
   openInvoice: [[0], [5]],
   changeTab: [[2], [2], [9]],
+  titleTapped: [[0], [2], [9]],
+  dropOrdered: [[[{ goodsId: 1, goodsParameter: '' }]], [[]]],
   act: [['pay', { id: 1, orderStatus: 1 }], ['receive', { id: 1 }], ['cancel', { id: 1 }], [null, {}], ['logistics', { id: 1 }]],
   choose: [[1], [3]],
   checkboxChange: [[['质量问题']], [[]]],

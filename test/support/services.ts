@@ -36,6 +36,8 @@ export interface FakeNav extends NavHandle {
   titles: string[];
   pullDownStopped: number;
   scrolledTo: number[];
+  /** how often the screen reported appended rows */
+  rowsReported: number;
   overlays: Array<() => void>;
   /** what prePage() returns */
   prePageValue: unknown;
@@ -53,6 +55,7 @@ export function createFakeNav(): FakeNav {
     titles: [],
     pullDownStopped: 0,
     scrolledTo: [],
+    rowsReported: 0,
     overlays: [],
     prePageValue: undefined,
     push(url) {
@@ -76,6 +79,9 @@ export function createFakeNav(): FakeNav {
     },
     stopPullDown() {
       nav.pullDownStopped++;
+    },
+    rowsArrived() {
+      nav.rowsReported++;
     },
     pageScrollTo(top) {
       nav.scrolledTo.push(top);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
 import type { CartRow } from '@/common/records/orders';
-import Cart from './cart';
+import Cart, { CLEARED_TOAST_MS } from './cart';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -108,6 +108,13 @@ describe('cart: deleting', () => {
     await fake.flush();
     expect(fake.modals[1].options.content).toBe('清空购物车？');
     expect(fake.lastRequest('/app/deleteCartItem')?.form.id).toBe('0');
+    // the empty state at once; the reload waits until "清空成功！" has been shown its time
+    expect(toasts(fake).slice(-1)).toEqual(['清空成功！']);
+    expect([screen.cartList, screen.empty]).toEqual([[], true]);
+    expect(fake.requestsTo('/app/getCartList')).toHaveLength(1);
+    vi.advanceTimersByTime(CLEARED_TOAST_MS);
+    await fake.flush();
+    expect(fake.requestsTo('/app/getCartList')).toHaveLength(2);
     expect(toasts(fake).slice(-2)).toEqual(['清空成功！', '暂无数据！']);
     expect(screen.empty).toBe(true);
   });
@@ -128,6 +135,21 @@ describe('cart: hand-offs', () => {
       'invoiceIssupportFlag', 'goodsAmount', 'goodsArea', 'goodsId', 'invoice', 'msg',
     ]);
     expect([items[0].goodsPhoto, items[1].goodsPhoto]).toEqual(['x.jpg', 'a3.jpg']);
+  });
+
+  it('lines ordered by a cart checkout leave the list; the others keep their selection and quantities', async () => {
+    const { screen, fake } = await open([row(1, 10, 1), row(2, 5, 1), row(1, 10, 1, 0, { goodsParameter: '蓝色' })]);
+    screen.check(1);
+    screen.numberChange({ index: 1, number: 4 });
+    screen.dropOrdered([{ goodsId: 1, goodsParameter: '红色' }]);
+    expect(screen.cartList.map((r) => [r.id, r.goodsParameter, r.checked, r.goodsAmount])).toEqual([[2, '红色', false, 4], [1, '蓝色', true, 1]]);
+    expect(screen.total).toBe(10);
+    screen.dropOrdered([{ goodsId: '1', goodsParameter: '蓝色' }]);
+    expect(screen.total).toBe(0);
+    screen.dropOrdered([{ goodsId: 2, goodsParameter: '红色' }]);
+    expect([screen.cartList, screen.empty]).toEqual([[], true]);
+    // the list was not asked again
+    expect(fake.requestsTo('/app/getCartList')).toHaveLength(1);
   });
 
   it('with nothing selected an empty list goes to checkout', async () => {

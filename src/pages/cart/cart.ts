@@ -9,6 +9,15 @@ import { zoneGuard } from '@/common/zoneGuard';
 
 export type CartLine = CartRow & { checked: boolean };
 
+/** how long "清空成功！" stays before the reload's reply may put its own text in its place */
+export const CLEARED_TOAST_MS = 1500;
+
+/** a cart line as a checkout names it: the goods and the chosen purchase types */
+export interface OrderedLine {
+  goodsId: unknown;
+  goodsParameter: unknown;
+}
+
 const before = (text: unknown, mark: string): string => {
   const s = text === undefined || text === null ? '' : String(text);
   const cut = s.indexOf(mark);
@@ -114,8 +123,11 @@ export default class Cart extends Screen {
       this.$.call('/app/deleteCartItem', { id: 0 }, {
         success: () => {
           this.$.msg('清空成功！');
-          this.loadData();
+          // the server has emptied the cart: the empty state at once, and the
+          // reload once the member has had the toast, whose reply would cover it
+          this.cartList = [];
           this.calcTotal();
+          this.$.platform.timers.setTimeout(() => this.loadData(), CLEARED_TOAST_MS);
         },
       });
     });
@@ -146,6 +158,20 @@ export default class Cart extends Screen {
         msg: '',
       }));
     this.$.nav.push(url('/pages/cart/createOrder', { data: JSON.stringify(items) }));
+  }
+
+  /**
+   * A cart checkout made orders of these lines, and the server took them out of
+   * the cart: they leave the list too, so they cannot be ordered a second time.
+   * The rest keep their selection and quantities.
+   */
+  dropOrdered(lines: readonly OrderedLine[]): void {
+    const key = (goodsId: unknown, parameter: unknown) => `${String(goodsId)}\u0000${String(parameter ?? '')}`;
+    const gone = new Set(lines.map((l) => key(l.goodsId, l.goodsParameter)));
+    const left = this.cartList.filter((r) => !gone.has(key(r.id, r.goodsParameter)));
+    if (left.length === this.cartList.length) return;
+    this.cartList = left;
+    this.calcTotal();
   }
 
   toHome(): void {

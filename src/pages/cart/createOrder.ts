@@ -3,6 +3,7 @@ import { lineAmount, num, roundAmount } from '@/common/amount';
 import type { CartCheckoutItem, OrderPageInfo } from '@/common/records/orders';
 import { isRecord, recordRows } from '@/common/rows';
 import { Checkout } from '@/kinds/checkout';
+import type { OrderedLine } from './cart';
 
 export type CheckoutLine = CartCheckoutItem & { storeName?: string; storeLogo?: string; invoiceId?: number | string };
 
@@ -76,6 +77,13 @@ export default class CartCreateOrder extends Checkout {
       item.invoiceId = choice.id;
       item.invoice = choice.text;
     });
+  }
+
+  /** the orders are made and the server has taken their lines out of the cart: so does the cart beneath */
+  protected override created(data: unknown): void {
+    const cart = this.$.nav.prePage<{ dropOrdered?: (lines: readonly OrderedLine[]) => void }>();
+    if (typeof cart?.dropOrdered === 'function') cart.dropOrdered(this.orderList.map((i) => ({ goodsId: i.goodsId, goodsParameter: i.goodsParameter })));
+    super.created(data);
   }
 
   submitOrder(): void {

@@ -71,9 +71,22 @@ describe('order list: tabs and pages', () => {
     expect(screen.orderList).toEqual([]);
     await fake.flush();
     expect(screen.orderList.map((o) => o.id)).toEqual([2]);
-    screen.changeTab(1);
+    screen.titleTapped(1);
     await fake.flush();
     expect(fake.requestsTo('/app/getOrderList/1')).toHaveLength(2);
+    expect(screen.orderList.map((o) => o.id)).toEqual([2]);
+  });
+
+  it('a tap on another title asks its page 1 once: the tap comes before the change, which does the loading', async () => {
+    const { screen, fake } = await open('0', { '0:1': [order(1, 1)], '2:1': [order(2, 2)] });
+    // the tab row reports a tap first, then the change of the shown tab
+    screen.titleTapped(2);
+    screen.changeTab(2);
+    await fake.flush();
+    expect(fake.requestsTo(/getOrderList/).map((r) => [r.path, r.form.pageNum])).toEqual([
+      ['/app/getOrderList/0', '1'],
+      ['/app/getOrderList/2', '1'],
+    ]);
     expect(screen.orderList.map((o) => o.id)).toEqual([2]);
   });
 

@@ -43,10 +43,18 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
     });
   }
 
-  /** the swipe or a title tap changed the shown tab; a tap on the current title reloads it */
+  /** the swipe or a title tap changed the shown tab: its list from page 1 */
   changeTab(index: number): void {
     if (index < 0 || index >= this.tabs.length) return;
     this.tabClick(index);
+  }
+
+  /**
+   * a tap on a title, before the shown tab changes: the title already shown
+   * reloads its tab; for another one the change that follows does the loading
+   */
+  titleTapped(index: number): void {
+    if (index === this.tabCurrentIndex) this.changeTab(index);
   }
 
   /** page 1 of the current tab, the rows cleared */

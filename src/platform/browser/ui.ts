@@ -36,17 +36,21 @@ export function createUi(overlays: OverlayHost): UiService {
   );
 
   // Toast and loading indicator share one layer (showing one replaces the other),
-  // so each hide only closes the layer when it is still its own kind.
+  // so each hide only closes the layer when it is still its own kind. A layer
+  // takes it only if it is still wanted once the turn that asked for it is over:
+  // the request client shows its indicator and hides it again at once, and such
+  // an indicator must not put out a toast asked for just before it.
   let showing: 'toast' | 'loading' | null = null;
   let seq = 0;
+  const asked = { toast: 0, loading: 0 };
 
   function open(kind: 'toast' | 'loading', show: (l: Layers, onClose: () => void) => void): void {
-    const mine = ++seq;
-    showing = kind;
-    // the request client shows its indicator and hides it again at once: only a
-    // layer still wanted after this turn asks for the layers' code
+    const ask = ++asked[kind];
     void Promise.resolve().then(() => {
-      if (seq !== mine) return;
+      // hidden, or asked again, within the turn: never drawn, replaces nothing
+      if (asked[kind] !== ask) return;
+      const mine = ++seq;
+      showing = kind;
       withLayers((l) => {
         // hidden or replaced before its code came: nothing to show
         if (seq !== mine) return;
@@ -59,6 +63,7 @@ export function createUi(overlays: OverlayHost): UiService {
   }
 
   function hide(kind: 'toast' | 'loading'): void {
+    asked[kind]++;
     if (showing !== kind) return;
     showing = null;
     seq++;
