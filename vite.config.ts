@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -74,18 +75,49 @@ const compileEagerly: Plugin = {
   },
 };
 
+// The service worker keeps every file of the build on the phone from the first
+// visit, so the shop starts offline with all its screens: this table, written
+// beside it on every build, names them. It changes with the build, and the
+// worker with it (a changed imported script is an update).
+const PUBLIC_DIR = 'src/static-public';
+const SHELL_FILES = 'sw-files.js';
+// the install icons are the browser's business
+const NOT_KEPT = /^(sw\.js|static\/icons\/)/;
+const shellFiles: Plugin = {
+  name: 'velmora-shell-files',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      const walk = (dir: string, rel = ''): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const p = join(dir, name);
+          return statSync(p).isDirectory() ? walk(p, `${rel}${name}/`) : [`${rel}${name}`];
+        });
+      const built = Object.keys(bundle).filter((f) => !f.startsWith('.vite/') && f !== 'index.html');
+      const files = ['./', ...built, ...walk(PUBLIC_DIR)].filter((f) => !NOT_KEPT.test(f)).sort();
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      this.emitFile({
+        type: 'asset',
+        fileName: SHELL_FILES,
+        source: `// written by the build: what the service worker keeps\nself.SHELL_VERSION = ${JSON.stringify(version)};\nself.SHELL_FILES = ${JSON.stringify(files)};\n`,
+      });
+    },
+  },
+};
+
 // The API server serves the built client on the same origin; in `npm run dev`
 // requests under /app and /files are proxied to it.
 export default defineConfig({
   // `@/` is the client's source root, so imports never climb with ../../
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   // pictures under static/ are served as they are, not bundled
-  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), prefetchFirst, compileEagerly, precompress],
+  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), prefetchFirst, compileEagerly, shellFiles, precompress],
   // the version the settings screen shows
   // every component is written with setup(): Vue's options API and its devtools hooks stay out of the entry script
   define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: './',
-  publicDir: 'src/static-public',
+  publicDir: PUBLIC_DIR,
   build: {
     outDir: 'dist',
     manifest: true,

@@ -238,11 +238,15 @@ describe('share and partners', () => {
 });
 
 describe('store application', () => {
-  const picture = async (page: Page, form: Locator, label: string) => {
+  const picture = async (page: Page, form: Locator, label: string, size: '原图' | '压缩图' = '压缩图') => {
     const chooser = page.waitForEvent('filechooser');
     await form.getByRole('button', { name: `上传${label}` }).click();
     await chooser;
     await page.locator('input[type=file][data-picker=image]').setInputFiles({ name: 'doc.png', mimeType: 'image/png', buffer: png(64, [90, 140, 220]) });
+    // full-size or compressed, as the member chooses
+    const sheet = page.locator('.van-action-sheet:visible');
+    await expect.poll(() => sheet.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['原图', '压缩图']);
+    await sheet.locator('.van-action-sheet__item', { hasText: size }).click();
     await expect.poll(() => form.getByRole('button', { name: `删除${label}` }).isVisible(), { timeout: 8000 }).toBe(true);
     await shows(form, label);
   };
@@ -271,7 +275,7 @@ describe('store application', () => {
     await form.getByPlaceholder('请输入营业期限').fill('2019-05-06 至 长期');
     await form.getByLabel('成立日期').fill('2019-05-06');
     await expect.poll(() => form.locator('.date-text').first().innerText()).toBe('2019-05-06');
-    await picture(page, form, '营业执照');
+    await picture(page, form, '营业执照', '原图');
     await form.getByPlaceholder('经营范围').fill('糕点、面包的生产与销售');
     await snap(page, 'store-application-0');
     await next(form);

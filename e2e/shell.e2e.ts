@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { topScreen } from './support/shop';
+import { startShop, topScreen } from './support/shop';
 import { useShop } from './support/journey';
 
 const { open } = useShop();
@@ -59,19 +59,37 @@ describe('screen stack', () => {
     await context.close();
   });
 
-  it('once opened, the shop starts without a network and says the network is gone', async () => {
-    const { context, page } = await open({ storage: { launchFlag: true } });
+  it('after one visit the shop starts with no network and no server: the shell, the home, a plain offline message, and every tab opens', async () => {
+    // a shop of its own, shut down after the first visit: nothing but the phone's copy can answer
+    const own = await startShop();
+    const { context, page } = await open({ storage: { launchFlag: true } }, own);
     await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    // installed: every file of the shell is on the phone now
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
-
     await context.setOffline(true);
+    await own.close();
+
     await page.reload();
-    await expect.poll(() => topScreen(page, 'pages/index/index').isVisible()).toBe(true);
+    const home = topScreen(page, 'pages/index/index');
+    await expect.poll(() => home.isVisible()).toBe(true);
     expect(await page.locator('.tabbar').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('request:fail');
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('网络连接失败，请检查网络后重试');
+    await page.screenshot({ path: 'e2e/screens/offline-home.png' });
+    const body = () => page.locator('body').innerText();
+    expect(await body()).not.toMatch(/errMsg|request:fail|\d+\/0\b/);
+    expect(await home.locator('.indicator').count()).toBe(0);
+
+    // tabs never opened before: their code was kept at the first visit
+    for (const [text, path] of [
+      ['分类', 'pages/category/category'],
+      ['购物车', 'pages/cart/cart'],
+      ['我的', 'pages/user/user'],
+      ['首页', 'pages/index/index'],
+    ] as const) {
+      await page.locator('.tabbar').getByText(text, { exact: true }).click();
+      await expect.poll(() => topScreen(page, path).isVisible()).toBe(true);
+      expect(await body()).not.toMatch(/页面加载失败|errMsg|request:fail/);
+    }
     await context.close();
   });
 });

@@ -197,15 +197,19 @@ describe('requestPost', () => {
     }
   });
 
-  it('on a transport failure logs, toasts the failure as JSON for 2000 ms and calls no reply callback', async () => {
-    fake.failTransport('/app/a', { errMsg: 'request:fail timeout' });
+  it.each([
+    ['the network is gone', { errMsg: 'request:fail Failed to fetch' }, '网络连接失败，请检查网络后重试'],
+    ['the server is unreachable', { errMsg: 'request:fail' }, '网络连接失败，请检查网络后重试'],
+    ['the time-out ran out', { errMsg: 'request:fail timeout' }, '网络请求超时，请稍后重试'],
+  ])('when %s: logs what the platform said, toasts a plain message for 2000 ms and calls no reply callback', async (_, failure, text) => {
+    fake.failTransport('/app/a', failure);
     const ok = vi.fn();
     const fail = vi.fn();
     const retry = vi.fn(() => expect(fake.toasts).toHaveLength(1));
     client.requestPost('/app/a', {}, ok, fail, retry);
     await fake.flush();
-    expect(fake.logs).toEqual([['====error===']]);
-    expect(fake.toasts).toEqual([{ title: '{"errMsg":"request:fail timeout"}', duration: 2000, icon: 'none' }]);
+    expect(fake.logs).toEqual([['====error===', failure]]);
+    expect(fake.toasts).toEqual([{ title: text, duration: 2000, icon: 'none' }]);
     expect(ok).not.toHaveBeenCalled();
     expect(fail).not.toHaveBeenCalled();
     expect(retry).toHaveBeenCalledOnce();
@@ -244,7 +248,8 @@ describe('requestPost', () => {
     client.requestPost('/app/a', {});
     expect(fake.loadingShown).toBe(false);
     await fake.flush();
-    expect(fake.toasts[0]).toMatchObject({ title: '{"errMsg":"offline"}', duration: 2000 });
+    expect(fake.toasts[0]).toMatchObject({ title: '网络连接失败，请检查网络后重试', duration: 2000 });
+    expect(fake.logs).toEqual([['====error===', { errMsg: 'offline' }]]);
   });
 });
 
@@ -306,15 +311,19 @@ describe('uploadFile', () => {
     expect(fake.toasts).toEqual([]);
   });
 
-  it('on a transport failure logs it and shows it through the message helper', async () => {
-    fake.failTransport('/app/uploadHead', { errMsg: 'uploadFile:fail' });
+  it.each([
+    [{ errMsg: 'uploadFile:fail Failed to fetch' }, '网络连接失败，请检查网络后重试'],
+    [{ errMsg: 'uploadFile:fail timeout' }, '网络请求超时，请稍后重试'],
+    [{ errMsg: 'uploadFile:fail file not found' }, '文件读取失败，请重新选择'],
+  ])('on the transport failure %j logs it and says %s through the message helper', async (failure, text) => {
+    fake.failTransport('/app/uploadHead', failure);
     const ok = vi.fn();
     const retry = vi.fn();
     client.uploadFile('/app/uploadHead', 'p', {}, ok, undefined, retry);
     await fake.flush();
     expect(retry).toHaveBeenCalledOnce();
-    expect(fake.logs).toEqual([['====error===', { errMsg: 'uploadFile:fail' }]]);
-    expect(fake.toasts).toEqual([{ title: '{"errMsg":"uploadFile:fail"}', duration: 1500, mask: false, icon: 'none' }]);
+    expect(fake.logs).toEqual([['====error===', failure]]);
+    expect(fake.toasts).toEqual([{ title: text, duration: 1500, mask: false, icon: 'none' }]);
     expect(ok).not.toHaveBeenCalled();
   });
 });

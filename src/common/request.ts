@@ -60,6 +60,21 @@ function describeFailure(failure: unknown): unknown {
   return failure;
 }
 
+export const OFFLINE_TEXT = '网络连接失败，请检查网络后重试';
+export const TIMEOUT_TEXT = '网络请求超时，请稍后重试';
+export const FILE_GONE_TEXT = '文件读取失败，请重新选择';
+
+/**
+ * What the member is told when no reply came: the platform's own description
+ * is for the log, not for a shopper.
+ */
+export function transportFailureText(described: unknown): string {
+  const text = described !== null && typeof described === 'object' ? String((described as { errMsg?: unknown }).errMsg ?? '') : String(described ?? '');
+  if (/timeout|timed out/i.test(text)) return TIMEOUT_TEXT;
+  if (/file not found/i.test(text)) return FILE_GONE_TEXT;
+  return OFFLINE_TEXT;
+}
+
 /**
  * The login token as stored, read afresh for every call so a sign-in or
  * sign-out counts from the next call. Unreadable storage means no token
@@ -119,13 +134,10 @@ export function createRequestClient({ platform, config, navigate, clock, token }
 
   function handleTransportFailure(kind: Kind, failure: unknown, onTransportFailure?: () => void) {
     const described = describeFailure(failure);
-    if (kind === 'post') {
-      platform.log('====error===');
-      platform.ui.toast({ title: JSON.stringify(described), duration: 2000, icon: 'none' });
-    } else {
-      platform.log('====error===', described);
-      msg(JSON.stringify(described));
-    }
+    platform.log('====error===', described);
+    const text = transportFailureText(described);
+    if (kind === 'post') platform.ui.toast({ title: text, duration: 2000, icon: 'none' });
+    else msg(text);
     onTransportFailure?.();
   }
 

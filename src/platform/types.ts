@@ -121,9 +121,12 @@ export interface PickedImage {
   size: number;
 }
 
+/** compressed or full-size, or `'choice'`: the member chooses once the picture is picked */
+export type ImageSize = boolean | 'choice';
+
 export interface ImageService {
   /** resolves null when the member cancels */
-  pick(options: { source: 'camera' | 'album' | 'both'; compressed: boolean }): Promise<PickedImage | null>;
+  pick(options: { source: 'camera' | 'album' | 'both'; compressed: ImageSize }): Promise<PickedImage | null>;
 }
 
 export interface ScanResult {

@@ -1,14 +1,35 @@
 // Keeps the shop's own files on the phone so it starts offline and can be
 // installed. Server data (/app/, uploads, pictures) always comes from the network.
-const CACHE = 'velmora-shell-v1';
+//
+// The build writes sw-files.js: every file of the shell (the page, the entry,
+// every screen's code and style, the artwork). All of them are kept when the
+// worker installs, on the first visit, so the next start works without a
+// network and opens any tab, visited before or not.
+importScripts('./sw-files.js');
 
-self.addEventListener('install', () => self.skipWaiting());
+const PREFIX = 'velmora-shell-';
+const CACHE = PREFIX + (self.SHELL_VERSION || 'dev');
+const SCOPE = self.registration.scope;
+/** the page itself is kept under the scope's address, whichever screen it was opened on */
+const PAGE = new URL('./', SCOPE).href;
+
+self.addEventListener('install', (event) => {
+  const files = (self.SHELL_FILES || []).map((f) => new URL(f, SCOPE).href);
+  // all or nothing: half a shell would start and then fail on the first screen it lacks;
+  // if one file cannot be had the install fails and is tried again on the next visit
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll(files.map((url) => new Request(url, { cache: url === PAGE ? 'no-cache' : 'default' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('velmora-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   );
 });
@@ -37,8 +58,8 @@ self.addEventListener('fetch', (event) => {
     // the page itself: the newest when online, the kept one when not
     event.respondWith(
       fetch(request)
-        .then((res) => put(new Request(url.origin + '/'), res))
-        .catch(() => caches.match(url.origin + '/').then((hit) => hit || Response.error())),
+        .then((res) => put(new Request(PAGE), res))
+        .catch(() => caches.match(PAGE).then((hit) => hit || Response.error())),
     );
     return;
   }

@@ -151,7 +151,7 @@ const REPLIES: Array<[string, ReplyValue]> = [
 ];
 
 const TRANSPORT = { errMsg: 'request:fail timeout' };
-const TRANSPORT_TOAST = JSON.stringify(TRANSPORT);
+const TRANSPORT_TOAST = '网络请求超时，请稍后重试';
 
 // ---------------------------------------------------------------- what the member types
 

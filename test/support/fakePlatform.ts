@@ -58,6 +58,7 @@ import type {
   HttpReply,
   HttpService,
   ImageService,
+  ImageSize,
   KeyValueStorage,
   ModalOptions,
   PayProvider,
@@ -273,7 +274,7 @@ export interface FakePlatform extends Platform {
   filesWritten: Array<{ name: string; data: string; path: string }>;
   savedToAlbum: string[];
   payments: Array<{ provider: PayProvider; orderInfo: unknown }>;
-  imagePicks: Array<{ source: 'camera' | 'album' | 'both'; compressed: boolean }>;
+  imagePicks: Array<{ source: 'camera' | 'album' | 'both'; compressed: ImageSize }>;
   scans: number;
   cacheCleared: number;
   deletedCacheFiles: string[];

@@ -101,13 +101,20 @@ describe('home: loading', () => {
 describe('home: carousel and band colour', () => {
   it('the band takes the colour of the slide on show and follows every change', async () => {
     const { fake, screen } = home();
-    expect(screen.swiperIndicator).toBe('1/0');
+    expect(screen.swiperIndicator).toBe('');
     await fake.flush();
     expect([screen.titleNViewBackground, screen.swiperLength, screen.swiperIndicator]).toEqual(['#111111', 3, '1/3']);
     screen.swiperChange(1);
     expect([screen.titleNViewBackground, screen.swiperIndicator]).toEqual(['#222222', '2/3']);
     screen.swiperChange(0);
     expect(screen.titleNViewBackground).toBe('#111111');
+  });
+
+  it('without a network it tells the shopper so, in words, and counts no slides', async () => {
+    const { fake, screen } = home((f) => f.failTransport(() => true, { errMsg: 'request:fail Failed to fetch' }));
+    await fake.flush();
+    expect(new Set(titles(fake))).toEqual(new Set(['网络连接失败，请检查网络后重试']));
+    expect([screen.carouselList, screen.swiperLength, screen.swiperIndicator]).toEqual([[], 0, '']);
   });
 
   it('a reload with fewer slides than the index on show takes the first slide', async () => {
@@ -124,7 +131,7 @@ describe('home: carousel and band colour', () => {
     const { fake, screen } = home((f) => f.reply('/app/getIndexSwiperImages', ok([])));
     await fake.flush();
     expect(titles(fake)).toEqual(['轮播图数据为空！']);
-    expect([screen.carouselList, screen.swiperIndicator, screen.titleNViewBackground]).toEqual([[], '1/0', '']);
+    expect([screen.carouselList, screen.swiperIndicator, screen.titleNViewBackground]).toEqual([[], '', '']);
     fake.reply('/app/getIndexSwiperImages', ok(slides('#123456')));
     screen.onPullDown();
     await fake.flush();

@@ -80,8 +80,9 @@ export default class Home extends Screen {
     return this.$.config.xinRenFloorBanner;
   }
 
-  /** "1/5": the slide on show and the number of slides */
+  /** "1/5": the slide on show and the number of slides; nothing while there are no slides */
   get swiperIndicator(): string {
+    if (!this.swiperLength || !this.carouselList.length) return '';
     return `${this.swiperCurrent + 1}/${this.swiperLength}`;
   }
 

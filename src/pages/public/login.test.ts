@@ -66,7 +66,7 @@ describe('sign-in', () => {
   it('a transport failure shows the transport toast and lets the member try again', async () => {
     const { fake, screen } = signIn('13800000001', '123456', (t) => t.fake.failTransport('/app/login', { errMsg: 'request:fail timeout' }));
     await fake.flush();
-    expect(fake.toasts.at(-1)?.title).toBe('{"errMsg":"request:fail timeout"}');
+    expect(fake.toasts.at(-1)?.title).toBe('网络请求超时，请稍后重试');
     expect(screen.logining).toBe(false);
   });
 

@@ -73,7 +73,7 @@ describe('registration', () => {
   it('a transport failure enables the button again and logs no password', async () => {
     const { fake, screen } = attempt({}, (t) => t.fake.failTransport('/app/register', { errMsg: 'request:fail timeout' }));
     await fake.flush();
-    expect(fake.toasts.at(-1)?.title).toBe('{"errMsg":"request:fail timeout"}');
+    expect(fake.toasts.at(-1)?.title).toBe('网络请求超时，请稍后重试');
     expect(screen.registering).toBe(false);
     expect(JSON.stringify(fake.logs)).not.toContain('n3w-pass');
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
+import { loadView, mountView, textOf } from '@test/support/views';
 import User from './user';
 
 beforeEach(() => vi.useFakeTimers());
@@ -43,6 +44,20 @@ describe('member centre', () => {
     expect(out.nav.pushed).toEqual(['/pages/public/login']);
     expect(out.fake.requests).toHaveLength(1);
     expect(out.screen.user).toEqual({});
+  });
+
+  it('signed out it shows an empty record: no balances, no points and no rank', async () => {
+    const none = createTestServices();
+    none.platform.reply('/app/getUserInfo', { code: 460, msg: '请先登录' });
+    const { screen, fake } = openScreen(User, {}, none);
+    await fake.flush();
+    expect([screen.rankLabel, screen.badge, screen.integral]).toEqual(['', null, '']);
+    const View = await loadView('src/pages/user/user.vue');
+    const shown = mountView(View, { page: screen });
+    const text = textOf(shown.root);
+    expect(text).toContain('点击登录');
+    expect(text).not.toMatch(/0\.00|普通用户|创始合伙人|\d/);
+    shown.unmount();
   });
 
   it('a dead token is dropped, so sign-in opens once', async () => {

@@ -50,8 +50,11 @@ export default class MemberCentre extends Screen {
     }
   }
 
+  /** the rank of the member shown; nothing while no member record is held (signed out, not loaded yet) */
   get rankLabel(): string {
-    return rankLabel(this.user.userRoleOne);
+    const role: unknown = this.user.userRoleOne;
+    if (role === undefined || role === null || role === '') return '';
+    return rankLabel(role);
   }
 
   get badge(): string | null {

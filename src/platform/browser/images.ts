@@ -1,4 +1,4 @@
-import type { ImageService, PickedImage } from '@/platform/types';
+import type { ImageService, PickedImage, UiService } from '@/platform/types';
 import { keepBlob } from './handles';
 
 const MAX_SIDE = 1280;
@@ -65,12 +65,23 @@ function jpegName(name: string): string {
   return name.replace(/\.[^.]*$/, '') + '.jpg';
 }
 
-export function createImages(): ImageService {
+export const SIZE_CHOICES = ['原图', '压缩图'] as const;
+export const SIZE_TITLE = '请选择图片大小';
+
+/** `ask` offers the member full-size or compressed when the caller leaves it to the member */
+export function createImages(ask?: UiService['actionSheet']): ImageService {
   return {
     async pick({ source, compressed }): Promise<PickedImage | null> {
       const file = await chooseFile(source);
       if (!file) return null;
-      const blob = compressed ? await compress(file) : file;
+      let squeeze = compressed === true;
+      if (compressed === 'choice') {
+        // asked once the file is in hand: the file dialog itself must open within the member's tap
+        const chosen = ask ? await ask(SIZE_CHOICES, SIZE_TITLE) : 1;
+        if (chosen === null || chosen < 0) return null;
+        squeeze = chosen === 1;
+      }
+      const blob = squeeze ? await compress(file) : file;
       const name = blob === file ? file.name : jpegName(file.name || 'image');
       return { path: keepBlob(blob, name), preview: URL.createObjectURL(blob), size: blob.size };
     },

@@ -40,7 +40,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     timers,
     system: createSystem({ onQuit: options.onQuit, cachePrefix: options.cachePrefix ?? storagePrefix + 'cache.' }),
     // the picker opens a file dialog, which must happen within the member's tap: no waiting for code first
-    images: createImages(),
+    images: createImages((items, title) => ui.actionSheet(items, title)),
     clipboard: { write: writeClipboard },
     qrcode: {
       async toDataURL(text, size) {

@@ -57,11 +57,14 @@ describe('address form', () => {
   it.each([
     [{ receiverName: '' }, '请填写收货人姓名！'],
     [{ receiverTel: '1380000000' }, '请输入正确的手机号码！'],
+    // pasted whole, not cut to eleven digits that would pass
+    [{ receiverTel: '138000000012' }, '请输入正确的手机号码！'],
     [{ receiverProvince: '' }, '请选择省市区！'],
     [{ receiverCity: '' }, '请选择二级城市！'],
     [{ receiverDetailedAddress: '' }, '请输入详细地址！'],
     [{ receiverPostcode: '012345' }, '邮政编码格式不正确！'],
     [{ receiverPostcode: '31000' }, '邮政编码格式不正确！'],
+    [{ receiverPostcode: '3100001' }, '邮政编码格式不正确！'],
   ])('%j fails with %s', (over, text) => {
     const { screen, fake } = openScreen(AddressManage, { type: 'add' });
     screen.addressData = filled(over as Partial<AddressRecord>);

@@ -196,6 +196,8 @@ describe('pictures and category', () => {
     const { screen, fake } = await open();
     fake.answerImage(null);
     await screen.ChooseImage('storeLogo');
+    // full-size or compressed is the member's to choose
+    expect(fake.imagePicks).toEqual([{ source: 'both', compressed: 'choice' }]);
     expect(fake.requests.filter((r) => r.kind === 'upload')).toHaveLength(0);
     fake.reply('/app/upStoreImage', { code: 200, msg: `/app/storeImage/${NAME}` });
     fake.answerImage({ path: 'blob:1', preview: 'blob:1', size: 10 });

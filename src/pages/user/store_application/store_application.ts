@@ -215,7 +215,7 @@ export default class StoreApplication extends Screen {
   }
 
   async ChooseImage(field: StoreField): Promise<void> {
-    const picked = await this.$.platform.images.pick({ source: 'both', compressed: true });
+    const picked = await this.$.platform.images.pick({ source: 'both', compressed: 'choice' });
     if (!picked) return;
     this.$.call('/app/upStoreImage', picked.path, {}, {
       success: (res) => {
