@@ -29,8 +29,8 @@ const PLACES = [
 ];
 
 /** Province, city and district as one text, a municipality named once. */
-export const regionText = (p: { province: string; city: string; district: string }) =>
-  p.province + (p.city === p.province ? '' : p.city) + p.district;
+export const regionText = (p: { province: string; city: string; district?: string }) =>
+  p.province + (p.city === p.province ? '' : p.city) + (p.district ?? '');
 
 type Row<T extends keyof Database> = Insertable<Database[T]>;
 
