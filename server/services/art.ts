@@ -335,7 +335,7 @@ const PACKS: [RegExp, ArtObject][] = [
   [/瓶|\d\s*(?:ml|L)(?![a-z])/i, 'bottle'],
   [/\d\s*(?:kg|斤)/, 'sack'],
 ];
-export function packOf(info: GoodsArtInfo): ArtObject | null {
+function packOf(info: GoodsArtInfo): ArtObject | null {
   const pack = PACKS.find(([re]) => re.test(info.name))?.[1] ?? null;
   return pack === info.object ? null : pack;
 }
