@@ -331,9 +331,9 @@ function nameHash(text: string): number {
 const PACKS: [RegExp, ArtObject][] = [
   [/礼盒|盒装|整箱|整提|\d+盒|箱/, 'box'],
   [/罐/, 'tin'],
-  [/袋|\d+包|包装/, 'pouch'],
   [/瓶|\d\s*(?:ml|L)(?![a-z])/i, 'bottle'],
   [/\d\s*(?:kg|斤)/, 'sack'],
+  [/袋|\d+包/, 'pouch'],
 ];
 function packOf(info: GoodsArtInfo): ArtObject | null {
   const pack = PACKS.find(([re]) => re.test(info.name))?.[1] ?? null;
@@ -353,8 +353,8 @@ function tintFilter(info: GoodsArtInfo): string {
 
 /**
  * The drawing of a product's first picture: its kind's object, turned, sized
- * and shaded by the product's name, several of them for a bigger pack, and
- * the pack its name states beside them, so goods of one kind look apart.
+ * and shaded by the product's name, beside the pack the name states (or one to
+ * three of the object when it states none), so goods of one kind look apart.
  */
 export function productScene(info: GoodsArtInfo, m: string, a: string, l: string): string {
   const h = nameHash(info.name);
