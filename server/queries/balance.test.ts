@@ -111,7 +111,7 @@ describe('returns booked before they had a kind of their own', () => {
   it('move from the platform-grant kind to the return kind; real grants stay', async () => {
     const { db, drop } = await createTestDatabase('blank');
     try {
-      const before = Object.fromEntries(Object.entries(listMigrations()).filter(([name]) => name < '016'));
+      const before = Object.fromEntries(Object.entries(listMigrations()).filter(([name]) => name < '021'));
       await migrate(db, before);
       const { id } = await db
         .insertInto('members')
