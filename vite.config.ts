@@ -107,7 +107,21 @@ const shellFiles: Plugin = {
 };
 
 // The API server serves the built client on the same origin; in `npm run dev`
-// requests under /app and /files are proxied to it.
+// requests under /app, /files and /dev are proxied to it, at API_PROXY
+// (`npm run server` listens on http://localhost:8080 by default).
+function devApi(value = process.env.API_PROXY): string {
+  if (value === undefined || value.trim() === '') return 'http://localhost:8080';
+  let url: URL | undefined;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`API_PROXY must be an http(s) address such as http://localhost:8080, not "${value}"`);
+  return url.origin;
+}
+const api = devApi();
+
 export default defineConfig({
   // `@/` is the client's source root, so imports never climb with ../../
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
@@ -126,6 +140,6 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/app': 'http://localhost:8080', '/files': 'http://localhost:8080', '/dev': 'http://localhost:8080' },
+    proxy: { '/app': api, '/files': api, '/dev': api },
   },
 });

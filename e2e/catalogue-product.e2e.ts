@@ -8,13 +8,17 @@ const { shop, open } = useShop();
 
 const member = DEMO_ACCOUNTS.find((a) => a.userRoleOne === 1)!;
 
-/** a product of zone 1 with at least two purchase-type groups and some stock */
+/** a product of zone 1 or 2 with at least two purchase-type groups (colour and size) and some stock */
 async function productWithTypes(): Promise<{ id: string; detail: GoodsDetail }> {
-  for (const zone of [1, 2]) {
-    for (const g of await shopApi<{ id: number }[]>(shop, `/app/getIndexGoodsList/${zone}`)) {
-      const detail = await shopApi<GoodsDetail>(shop, `/app/getGoodsById/${g.id}`);
-      if (detail.goodsPropertyList.length >= 2 && Number(detail.goods.goodsInventory) > 5) return { id: String(g.id), detail };
-    }
+  const lists = [await shopApi<{ id: number }[]>(shop, '/app/getIndexGoodsList/1'), await shopApi<{ id: number }[]>(shop, '/app/getIndexGoodsList/2')];
+  for (let pageNum = 1; pageNum <= 30; pageNum++) {
+    const page = await shopApi<{ id: number }[]>(shop, '/app/getIndexConsumeGoodsList', { pageNum: String(pageNum) });
+    if (page.length === 0) break;
+    lists.push(page);
+  }
+  for (const g of lists.flat()) {
+    const detail = await shopApi<GoodsDetail>(shop, `/app/getGoodsById/${g.id}`);
+    if (detail.goodsPropertyList.length >= 2 && Number(detail.goods.goodsInventory) > 5) return { id: String(g.id), detail };
   }
   throw new Error('the demo catalogue has no product with two purchase-type groups');
 }

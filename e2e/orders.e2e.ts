@@ -172,7 +172,8 @@ describe('buying', () => {
 describe('after the sale and the address book', () => {
   it('asks a refund with a return shipment and finds the order under "售后"', async () => {
     const auth = await signIn('13800000003');
-    const [g] = await goods(auth, 1);
+    // paid from the consumption balance: a product well within it
+    const [g] = await goods(auth, 1, 1000);
     const address = await anAddress(auth);
     const detail = await api<GoodsDetail>(auth, '/app/getGoodsById/', {}, g!.id);
     const price = Number(detail.goods.goodsRetailPrice) + Number(detail.goods.goodsFreight ?? 0);

@@ -20,6 +20,7 @@ export interface MembersTable {
   bonus_cents: Generated<number>;
   consume_cents: Generated<number>;
   personal_points: Generated<number>;
+  /** the seed's own points of the month it was seeded in, booked from it as entries; not read: the month's figure is summed from the entries */
   personal_month_points: Generated<number>;
   check_points: Generated<number>;
   distribution_points: Generated<number>;

@@ -12,7 +12,7 @@ export type MoneyAccount = Exclude<AccountNo, 5>;
 
 /** The movement codes of each account, as the statement shows them. */
 export const Kind = {
-  profit: { daily: 1, weekly: 2, monthly: 3, quarterly: 4, yearly: 5, contribution: 7, platform: 8, direct: 9, withdraw: 12, transfer: 13, partnerTransfer: 14 },
+  profit: { daily: 1, weekly: 2, monthly: 3, quarterly: 4, yearly: 5, contribution: 7, platform: 8, direct: 9, withdraw: 12, transfer: 13, partnerTransfer: 14, returned: 15 },
   sharprofit: { commission: 1, withdraw: 10, transfer: 11, returned: 12 },
   bonus: { reward: 1, returned: 2, withdraw: 3, transfer: 4 },
   consume: { zone: 1, fromProfit: 2, fromSharprofit: 3, fromBonus: 4, fromPartner: 5, spent: 6, refund: 7, credit: 8 },
@@ -69,16 +69,37 @@ export async function credit(db: DB, memberId: number, account: MoneyAccount, ce
 export const debitConsume = (db: DB, memberId: number, cents: number, now: number) => debit(db, memberId, Account.consume, cents, now);
 export const creditConsume = (db: DB, memberId: number, cents: number, now: number) => credit(db, memberId, Account.consume, cents, now);
 
+// The month's own points are not kept as a running figure: one that is only
+// ever added to never starts again at a new month. They are summed from the
+// month's entries, the same the points statement of the month lists.
 export async function creditPoints(db: DB, memberId: number, hundredths: number, now: number): Promise<void> {
   await db
     .updateTable('members')
-    .set({
-      personal_points: sql<number>`personal_points + ${hundredths}`,
-      personal_month_points: sql<number>`personal_month_points + ${hundredths}`,
-      updated_at: now,
-    })
+    .set({ personal_points: sql<number>`personal_points + ${hundredths}`, updated_at: now })
     .where('id', '=', memberId)
     .execute();
+}
+
+/** Start of the month in China time that `now` falls in. */
+export function monthStart(now: number): number {
+  const d = new Date(now + 8 * 3600_000);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - 8 * 3600_000;
+}
+
+/** The points kinds that count as the member's own points of a month. */
+export const MONTH_POINTS_KINDS: readonly number[] = [Kind.points.purchase, Kind.points.platform];
+
+/** The member's own points of the month `now` falls in, in hundredths. */
+export async function monthPoints(db: DB, memberId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('balance_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('sum'))
+    .where('member_id', '=', memberId)
+    .where('account', '=', Account.points)
+    .where('kind', 'in', MONTH_POINTS_KINDS)
+    .where('created_at', '>=', monthStart(now))
+    .executeTakeFirst();
+  return Number(row?.sum ?? 0);
 }
 
 export async function addEntry(db: DB, e: Entry): Promise<void> {

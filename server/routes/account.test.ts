@@ -116,7 +116,8 @@ describe('/app/getUserInfo', () => {
       userBonusAccount: '966.00',
       consumeBalance: '5200.00',
       userPersonalIntegral: '4200.00',
-      userPersonalMonthIntegral: '360.00',
+      // the shop was seeded in an earlier month: nothing bought this month yet
+      userPersonalMonthIntegral: '0.00',
       userCheckIntegral: '12850.00',
       userDistributionIntegral: '8650.00',
       isShowStore: 0,

@@ -10,6 +10,7 @@ import { fileUrl, findMemberByTel, toUserInfo, type MemberRow } from '../service
 import { hashPassword, verifyPassword } from '../services/passwords';
 import { insertMember, isTelTaken, memberIdByShareid, replaceHead, updateMember } from '../queries/members';
 import { getSetting } from '../queries/settings';
+import { monthPoints } from '../queries/balance';
 import { sendCode, SMS_KINDS, SmsMessages, verifyCode, type SendOptions, type SmsKind } from '../services/sms';
 import { gatewayFor } from '../services/sms-gateway';
 import { checkSignIn } from '../services/sign-in-limits';
@@ -213,7 +214,7 @@ export function registerSignIn(api: Api): void {
     },
   );
 
-  api.post('/app/getUserInfo', { auth: 'member' }, ({ member }) => ({ data: toUserInfo(member) }));
+  api.post('/app/getUserInfo', { auth: 'member' }, async ({ member, db, now }) => ({ data: toUserInfo(member, await monthPoints(db, member.id, now)) }));
 }
 
 export default function register(api: Api): void {

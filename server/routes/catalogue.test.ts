@@ -517,7 +517,9 @@ describe('/app/addShopCar', () => {
   beforeAll(async () => {
     const id = (await one<{ goods_id: number }>(
       `SELECT p.goods_id FROM goods_properties p JOIN goods g ON g.id = p.goods_id JOIN stores s ON s.id = g.store_id
-        WHERE g.status = 2 AND s.status = 1 AND g.stock BETWEEN 10 AND 5000 GROUP BY p.goods_id HAVING COUNT(*) = 2 ORDER BY p.goods_id LIMIT 1`,
+        WHERE g.status = 2 AND s.status = 1 AND g.stock BETWEEN 10 AND 5000
+          AND NOT EXISTS (SELECT 1 FROM cart_items c WHERE c.goods_id = g.id)
+        GROUP BY p.goods_id HAVING COUNT(*) = 2 ORDER BY p.goods_id LIMIT 1`,
     )).goods_id;
     twoGroups = {
       id,

@@ -1,7 +1,7 @@
 import { requestContext } from '../services/request-context';
 import type { BankCardRecord, StatementEntry, TransferRecord, WithdrawRecord } from '../../src/common/records/wallet';
 import type { BalanceEntryRow } from '../db/schema';
-import { Account, Kind, statementPage, type AccountNo } from '../queries/balance';
+import { Account, Kind, MONTH_POINTS_KINDS, monthStart, statementPage, type AccountNo } from '../queries/balance';
 import { countInvoices, deleteInvoice, insertInvoice, memberInvoice, updateInvoice, type InvoiceFields } from '../queries/invoices';
 import { countCards, deleteCard, insertCard, memberCard, memberCardByNumber, memberCards, memberTransfers, memberWithdrawals, updateCard, type CardFields } from '../queries/wallet';
 import { isUniqueViolation } from '../db/lock';
@@ -41,15 +41,9 @@ function toEntry(account: AccountNo, e: BalanceEntryRow): StatementEntry {
   return { type: e.kind, money: money(e.amount), createTime };
 }
 
-/** Start of the current month in China time. */
-function monthStart(now: number): number {
-  const d = new Date(now + 8 * 3600_000);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - 8 * 3600_000;
-}
-
 /** Which points entries each figure of the points screen stands for. */
-function pointsFilter(typec: number, now: number): { kinds?: number[]; since?: number } {
-  if (typec === 1) return { kinds: [Kind.points.purchase, Kind.points.platform], since: monthStart(now) };
+function pointsFilter(typec: number, now: number): { kinds?: readonly number[]; since?: number } {
+  if (typec === 1) return { kinds: MONTH_POINTS_KINDS, since: monthStart(now) };
   if (typec === 3) return { kinds: [Kind.points.partner] };
   return {};
 }

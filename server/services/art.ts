@@ -320,16 +320,75 @@ export interface GoodsArtInfo {
 
 const FALLBACK: GoodsArtInfo = { name: '', category: '', theme: 'home', object: 'box' };
 
+/** A text's small fixed number, so a product's look follows its name. */
+function nameHash(text: string): number {
+  let h = 2166136261;
+  for (const c of text) h = Math.imul(h ^ c.codePointAt(0)!, 16777619);
+  return h >>> 0;
+}
+
+/** The container a product's name says it comes in, drawn beside its object. */
+const PACKS: [RegExp, ArtObject][] = [
+  [/礼盒|盒装|整箱|整提|\d+盒|箱/, 'box'],
+  [/罐/, 'tin'],
+  [/瓶|\d\s*(?:ml|L)(?![a-z])/i, 'bottle'],
+  [/\d\s*(?:kg|斤)/, 'sack'],
+  [/袋|\d+包/, 'pouch'],
+];
+function packOf(info: GoodsArtInfo): ArtObject | null {
+  const pack = PACKS.find(([re]) => re.test(info.name))?.[1] ?? null;
+  return pack === info.object ? null : pack;
+}
+
+/** Hue turn in degrees: products of one kind differ in shade (none for a product without a name). */
+export function tintOf(info: GoodsArtInfo): number {
+  if (!info.name) return 0;
+  return ((nameHash(`${info.name}#tint`) % 9) - 4) * 9;
+}
+
+function tintFilter(info: GoodsArtInfo): string {
+  const deg = tintOf(info);
+  return deg ? `<filter id="tint"><feColorMatrix type="hueRotate" values="${deg}"/></filter>` : '';
+}
+
+/**
+ * The drawing of a product's first picture: its kind's object, turned, sized
+ * and shaded by the product's name, beside the pack the name states (or one to
+ * three of the object when it states none), so goods of one kind look apart.
+ */
+export function productScene(info: GoodsArtInfo, m: string, a: string, l: string): string {
+  const h = nameHash(info.name);
+  const tint = tintOf(info) ? ' filter="url(#tint)"' : '';
+  const turn = info.name ? ((h % 7) - 3) * 5 : 0;
+  const flip = info.name && (h >>> 3) % 2 === 1;
+  const size = info.name ? [0.9, 1, 1.1][(h >>> 9) % 3]! : 1;
+  const object = (x: number, y: number, scale: number, rot = turn) =>
+    `<g transform="translate(${x} ${y}) rotate(${rot} 100 100) scale(${scale * size})${flip ? ' translate(200 0) scale(-1 1)' : ''}"${tint}>` +
+    `${drawObject(info.object, m, a, l)}</g>`;
+  const pack = packOf(info);
+  if (!pack) {
+    const many = info.name ? (h >>> 5) % 3 : 0;
+    if (many === 0) return `<g transform="translate(130 70) scale(1.7)">${object(0, 0, 1)}</g>`;
+    if (many === 1) return `<g transform="translate(70 110) scale(1.3)">${object(0, 0, 1, turn - 12)}${object(150, 20, 0.9, turn + 12)}</g>`;
+    return `<g transform="translate(60 90) scale(1.2)">${object(0, 40, 0.9, turn - 15)}${object(200, 40, 0.9, turn + 15)}${object(100, 0, 1)}</g>`;
+  }
+  // the pack stands behind, the object in front of it
+  const left = (h >>> 7) % 2 === 0;
+  const packAt = left ? 'translate(50 130) scale(1.4)' : 'translate(270 130) scale(1.4)';
+  const objAt = left ? 'translate(260 170) scale(1.3)' : 'translate(50 170) scale(1.3)';
+  return `<g transform="${packAt}">${drawObject(pack, m, a, l)}</g><g transform="${objAt}">${object(0, 0, 1)}</g>`;
+}
+
 /** A product picture, 600×600. Picture 1 carries the name; the others show other views. */
 export function goodsPicture(id: number, n: number, info: GoodsArtInfo = FALLBACK): string {
   const r = rng(id, n);
   const pal = PALETTES[info.theme];
   const [c1, c2] = pal.bgs[(id + n) % pal.bgs.length]!;
   const [m, a, l] = pal.obj;
-  const defs = `<defs>${gradient('bg', c1, c2)}</defs>`;
+  const defs = `<defs>${gradient('bg', c1, c2)}${tintFilter(info)}</defs>`;
   let body = `${defs}<rect width="600" height="600" fill="url(#bg)"/>` + decorations(r, 600, 600, '#fff');
   if (n <= 1) {
-    body += `<g transform="translate(130 70) scale(1.7)">${drawObject(info.object, m, a, l)}</g>`;
+    body += productScene(info, m, a, l);
     if (info.category) {
       // below the top edge, where the detail screen's title-bar buttons lie over the picture
       body += `<rect x="32" y="96" rx="22" width="${44 + Array.from(info.category).length * 28}" height="44" fill="${pal.ink}" opacity=".85"/>` +
@@ -342,7 +401,7 @@ export function goodsPicture(id: number, n: number, info: GoodsArtInfo = FALLBAC
         ls.map((t, i) => `<text x="300" y="${top + 22 + i * 50}" text-anchor="middle" font-family="${FONT}" font-size="38" font-weight="600" fill="${pal.ink}">${esc(t)}</text>`).join('');
     }
   } else if (n === 2) {
-    body += `<circle cx="300" cy="300" r="230" fill="#fff" opacity=".55"/><g transform="translate(90 80) scale(2.1)">${drawObject(info.object, m, a, l)}</g>`;
+    body += `<circle cx="300" cy="300" r="230" fill="#fff" opacity=".55"/><g transform="translate(90 80) scale(2.1)"${tintOf(info) ? ' filter="url(#tint)"' : ''}>${drawObject(info.object, m, a, l)}</g>`;
   } else if (n === 3) {
     body += `<g transform="translate(40 60) scale(1.3)">${drawObject(info.object, m, a, l)}</g>` +
       ['品质保障', '正品直供', '售后无忧'].map((t, i) =>

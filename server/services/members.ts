@@ -24,8 +24,12 @@ export function fileUrl(stored: string): string {
   return `/files/${stored.replace(/^\/+/, '')}`;
 }
 
-/** The member record as /app/getUserInfo sends it: amounts and points as decimal texts. */
-export function toUserInfo(m: MemberRow): UserInfo {
+/**
+ * The member record as /app/getUserInfo sends it: amounts and points as
+ * decimal texts; `monthPoints`, the own points of the current month, are
+ * summed from the month's entries (`monthPoints` of the balance queries).
+ */
+export function toUserInfo(m: MemberRow, monthPoints: number): UserInfo {
   return {
     id: m.id,
     userTel: m.user_tel,
@@ -42,7 +46,7 @@ export function toUserInfo(m: MemberRow): UserInfo {
     userBonusAccount: centsToText(m.bonus_cents),
     consumeBalance: centsToText(m.consume_cents),
     userPersonalIntegral: centsToText(m.personal_points),
-    userPersonalMonthIntegral: centsToText(m.personal_month_points),
+    userPersonalMonthIntegral: centsToText(monthPoints),
     userCheckIntegral: centsToText(m.check_points),
     userDistributionIntegral: centsToText(m.distribution_points),
     isShowStore: m.is_show_store,

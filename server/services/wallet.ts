@@ -28,7 +28,7 @@ export const WITHDRAW_OK = '提现申请已提交，请等待审核';
 export const TRANSFER_OK = '转账成功';
 
 const WITHDRAW_FROM: Record<number, { account: MoneyAccount; kind: number; returned: number }> = {
-  1: { account: Account.profit, kind: Kind.profit.withdraw, returned: Kind.profit.platform },
+  1: { account: Account.profit, kind: Kind.profit.withdraw, returned: Kind.profit.returned },
   2: { account: Account.sharprofit, kind: Kind.sharprofit.withdraw, returned: Kind.sharprofit.returned },
   3: { account: Account.bonus, kind: Kind.bonus.withdraw, returned: Kind.bonus.returned },
 };

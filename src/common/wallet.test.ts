@@ -21,18 +21,19 @@ describe('statement rows', () => {
   const profit: [number, string, string][] = [
     [1, '日分红', '+'], [2, '周分红', '+'], [3, '月分红', '+'], [4, '季度分红', '+'], [5, '年分红', '+'], [7, '杰出贡献', '+'], [8, '平台发放', '+'],
     [9, '直推奖励', '+'], [12, '分红提现', '-'], [13, '分红转账', '-'], [14, '伙伴分红转账）', '-'], [6, '伙伴分红转账）', '+'],
+    [15, '提现退回', '+'],
   ];
   it.each(profit)('dividend type %i: "%s" with %s', (type, label, sign) => {
     expect([entryLabel('1', { type, money: '5.00', createTime: '' }), entryAmount('1', { type, money: '5.00', createTime: '' })]).toEqual([label, `${sign}5.00`]);
   });
 
-  it.each([[1, '产品提成', '+'], [10, '分润提现', '-'], [11, '分润转账', '-'], [12, '分润转账', '+']] as const)('profit-share type %i: "%s" with %s', (type, label, sign) => {
+  it.each([[1, '产品提成', '+'], [10, '分润提现', '-'], [11, '分润转账', '-'], [12, '提现退回', '+'], [13, '分润转账', '+']] as const)('profit-share type %i: "%s" with %s', (type, label, sign) => {
     expect([entryLabel('2', { type, money: '1.00', createTime: '' }), entryAmount('2', { type, money: '1.00', createTime: '' })]).toEqual([label, `${sign}1.00`]);
   });
 
-  it('the bonus account has no label; types 3 and 4 are minus', () => {
+  it('the bonus account has no label but on a withdrawal’s return; types 3 and 4 are minus', () => {
     expect([1, 2, 3, 4].map((type) => [entryLabel('3', { type, money: '2', createTime: '' }), entryAmount('3', { type, money: '2', createTime: '' })])).toEqual([
-      [null, '+2'], [null, '+2'], [null, '-2'], [null, '-2'],
+      [null, '+2'], ['提现退回', '+2'], [null, '-2'], [null, '-2'],
     ]);
   });
 

@@ -29,6 +29,9 @@ export function totalPoints(user: Partial<UserInfo>): number {
   return Number(user.userDistributionIntegral ?? 0) + Number(user.userPersonalIntegral ?? 0);
 }
 
+/** A rejected withdrawal's amount back on its balance (dividend 15, profit share 12, bonus 2). */
+const RETURNED = '提现退回';
+
 const PROFIT_LABELS: Record<string, string> = {
   1: '日分红',
   2: '周分红',
@@ -40,20 +43,21 @@ const PROFIT_LABELS: Record<string, string> = {
   9: '直推奖励',
   12: '分红提现',
   13: '分红转账',
+  15: RETURNED,
 };
 const CONSUME_LABELS: Record<string, string> = { 1: '拓客区消费产生', 2: '分红转帐', 3: '分润转账', 4: '奖金转账', 5: '伙伴转账' };
 const POINTS_LABELS: Record<string, string> = { 1: '购物', 2: '平台充值' };
 
-/** The label line of a statement row; null for the bonus account, which shows none. */
+/** The label line of a statement row; null for the bonus account, which shows none but for a withdrawal's return. */
 export function entryLabel(account: string, e: StatementEntry): string | null {
   const type = String(e.type ?? '');
   switch (account) {
     case '1':
       return PROFIT_LABELS[type] ?? '伙伴分红转账）';
     case '2':
-      return type === '1' ? '产品提成' : type === '10' ? '分润提现' : '分润转账';
+      return type === '1' ? '产品提成' : type === '10' ? '分润提现' : type === '12' ? RETURNED : '分润转账';
     case '3':
-      return null;
+      return type === '2' ? RETURNED : null;
     case '4':
       return `${CONSUME_LABELS[String(e.types ?? '')] ?? '消费'} -${e.remark ?? ''}`;
     default:

@@ -44,14 +44,17 @@ interface LeafRef {
 
 const itemName = (item: Item) => (typeof item === 'string' ? item : item[0]);
 
-/** The price range of a product: the category's, or the share of it that its pack's size earns. */
-function priceRange(leaf: Leaf, pack: string): [number, number] {
+/**
+ * The price range of a product: the category's, or the share of it that its pack's size earns.
+ * The shares do not overlap, so a bigger pack always costs more than a smaller one of its kind.
+ */
+export function priceRange(leaf: Leaf, pack: string): [number, number] {
   const [lo, hi] = leaf.price;
   const sizes = leaf.packs.filter((p) => p !== '');
   const rank = sizes.indexOf(pack);
   if (rank < 0 || sizes.length < 2) return [lo, hi];
   const step = (hi - lo) / sizes.length;
-  return [Math.round(lo + step * rank), Math.round(lo + step * (rank + 1))];
+  return [Math.round(lo + step * rank), Math.round(lo + step * (rank + 1)) - 1];
 }
 
 /** The lowest categories a store sells: its brand's kinds, or its own trade. */
@@ -262,11 +265,10 @@ export function generateCatalogue(
     goodsRows.push({ id, zone, status, store, theme: top.theme, ref });
 
     // purchase types: most goods of a kind that has them offer them, with a few options dropped now and then;
-    // a name that states its pack offers no other weights or packings
+    // never a weight or a size, which the product's one price could not follow: those are goods of their own
     const groups: string[][] = [];
-    const offered = pack ? leaf.props : [...leaf.packProps, ...leaf.props];
-    if (offered.length && chance(0.85)) {
-      offered.forEach(([groupName, options], sort) => {
+    if (leaf.props.length && chance(0.85)) {
+      leaf.props.forEach(([groupName, options], sort) => {
         const kept = options.filter((_, k) => k < 2 || chance(0.75));
         rows.goods_properties.push({ goods_id: id, name: groupName, options: kept.join(','), sort });
         groups.push(kept);

@@ -50,10 +50,11 @@ export interface Leaf extends Vocabulary {
   packs: readonly string[];
   /** retail price range in yuan */
   price: readonly [number, number];
-  /** purchase types every product of the kind may offer (colour, size, flavour) */
+  /**
+   * purchase types every product of the kind may offer: colour, clothing size, flavour, never a
+   * weight, volume, count, capacity or configuration, since one product has one price
+   */
   props: readonly PropGroup[];
-  /** purchase types of weight, volume or packing, offered only when the name states no pack */
-  packProps: readonly PropGroup[];
 }
 
 export interface Mid {
@@ -67,13 +68,11 @@ export interface Top {
   mids: readonly Mid[];
 }
 
-type Words = Omit<Leaf, 'props' | 'packProps' | keyof Vocabulary> & Partial<Pick<Leaf, 'props' | 'packProps'>>;
-const leaf = (vocabulary: Vocabulary, words: Words): Leaf => ({ props: [], packProps: [], ...vocabulary, ...words });
+type Words = Omit<Leaf, 'props' | keyof Vocabulary> & Partial<Pick<Leaf, 'props'>>;
+const leaf = (vocabulary: Vocabulary, words: Words): Leaf => ({ props: [], ...vocabulary, ...words });
 const v = (places: readonly string[], blurbs: Vocabulary['blurbs'], praise: readonly string[], panels: Vocabulary['panels']): Vocabulary =>
   ({ places, blurbs, praise, panels });
 
-const teaPacks: PropGroup[] = [['规格', ['250g', '500g']], ['包装', ['简装', '礼盒装']]];
-const jin: PropGroup[] = [['规格', ['5斤', '10斤']]];
 const clothSizes: PropGroup = ['尺码', ['S', 'M', 'L', 'XL']];
 const shoeSizes: PropGroup = ['尺码', ['38', '39', '40', '41', '42', '43']];
 
@@ -409,25 +408,25 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '绿茶',
         leaves: [
-          leaf(greenTea, { name: '龙井', art: 'leaf', items: [['西湖龙井', '浙江杭州'], ['钱塘龙井', '浙江杭州'], ['大佛龙井', '浙江新昌']], quals: ['明前特级', '雨前一级', '手工炒制', '头采嫩芽'], packs: ['100g袋装', '200g礼盒装', '250g罐装', ''], price: [88, 698], packProps: teaPacks }),
-          leaf(greenTea, { name: '碧螺春', art: 'leaf', items: [['洞庭碧螺春', '江苏苏州'], ['太湖碧螺春', '江苏苏州']], quals: ['明前特级', '嫩芽', '浓香型', '头采'], packs: ['125g袋装', '250g罐装', ''], price: [68, 398], packProps: teaPacks }),
-          leaf(greenTea, { name: '毛峰毛尖', art: 'tin', items: [['黄山毛峰', '安徽黄山'], ['信阳毛尖', '河南信阳'], ['都匀毛尖', '贵州都匀'], ['安吉白茶', '浙江安吉']], quals: ['高山云雾', '特级', '明前新茶'], packs: ['250g罐装', '500g礼盒装', ''], price: [59, 458], packProps: teaPacks }),
+          leaf(greenTea, { name: '龙井', art: 'leaf', items: [['西湖龙井', '浙江杭州'], ['钱塘龙井', '浙江杭州'], ['大佛龙井', '浙江新昌']], quals: ['明前特级', '雨前一级', '手工炒制', '头采嫩芽'], packs: ['100g袋装', '200g礼盒装', '250g罐装'], price: [88, 698] }),
+          leaf(greenTea, { name: '碧螺春', art: 'leaf', items: [['洞庭碧螺春', '江苏苏州'], ['太湖碧螺春', '江苏苏州']], quals: ['明前特级', '嫩芽', '浓香型', '头采'], packs: ['125g袋装', '250g罐装'], price: [68, 398] }),
+          leaf(greenTea, { name: '毛峰毛尖', art: 'tin', items: [['黄山毛峰', '安徽黄山'], ['信阳毛尖', '河南信阳'], ['都匀毛尖', '贵州都匀'], ['安吉白茶', '浙江安吉']], quals: ['高山云雾', '特级', '明前新茶'], packs: ['250g罐装', '500g礼盒装'], price: [59, 458] }),
         ],
       },
       {
         name: '红茶乌龙',
         leaves: [
-          leaf(blackTea, { name: '红茶', art: 'cup', items: [['正山小种', '福建武夷山'], ['金骏眉', '福建武夷山'], ['祁门红茶', '安徽祁门'], ['滇红工夫茶', '云南凤庆']], quals: ['特级', '蜜香型', '古树'], packs: ['100g袋装', '250g罐装', ''], price: [49, 388], packProps: teaPacks }),
-          leaf(oolong, { name: '乌龙茶', art: 'tin', items: [['安溪铁观音', '福建安溪'], ['武夷大红袍', '福建武夷山'], ['凤凰单丛', '广东潮州'], ['冻顶乌龙', '台湾南投']], quals: ['清香型', '浓香型', '特级'], packs: ['250g礼盒装', '500g罐装', ''], price: [68, 598], packProps: teaPacks }),
-          leaf(puer, { name: '普洱茶', art: 'teacake', items: [['勐海普洱熟茶饼', '云南勐海'], ['古树普洱生茶饼', '云南临沧'], ['易武普洱生茶饼', '云南勐腊'], ['布朗山普洱熟茶饼', '云南勐海']], quals: ['2018年', '七年陈', '大叶种'], packs: ['357g', '357g×7饼整提', ''], price: [98, 888], packProps: [['规格', ['单饼357g', '整提7饼']]] }),
+          leaf(blackTea, { name: '红茶', art: 'cup', items: [['正山小种', '福建武夷山'], ['金骏眉', '福建武夷山'], ['祁门红茶', '安徽祁门'], ['滇红工夫茶', '云南凤庆']], quals: ['特级', '蜜香型', '古树'], packs: ['100g袋装', '250g罐装'], price: [49, 388] }),
+          leaf(oolong, { name: '乌龙茶', art: 'tin', items: [['安溪铁观音', '福建安溪'], ['武夷大红袍', '福建武夷山'], ['凤凰单丛', '广东潮州'], ['冻顶乌龙', '台湾南投']], quals: ['清香型', '浓香型', '特级'], packs: ['250g礼盒装', '500g罐装'], price: [68, 598] }),
+          leaf(puer, { name: '普洱茶', art: 'teacake', items: [['勐海普洱熟茶饼', '云南勐海'], ['古树普洱生茶饼', '云南临沧'], ['易武普洱生茶饼', '云南勐腊'], ['布朗山普洱熟茶饼', '云南勐海']], quals: ['2018年', '七年陈', '大叶种'], packs: ['357g', '357g×7饼整提'], price: [98, 888] }),
         ],
       },
       {
         name: '花茶咖啡',
         leaves: [
-          leaf(flowerTea, { name: '花草茶', art: 'cup', items: [['平阴玫瑰花茶', '山东平阴'], ['桐乡杭白菊', '浙江桐乡'], ['桂花乌龙茶包', '福建安溪'], ['蜜桃乌龙冷泡茶', '福建安溪']], quals: ['三角茶包', '花果组合', '无添加'], packs: ['30包盒装', '100g罐装', ''], price: [19, 89], packProps: [['规格', ['30包', '60包']]] }),
-          leaf(coffee, { name: '咖啡', art: 'mug', items: ['冻干速溶咖啡', '挂耳咖啡', '冷萃咖啡液', '云南小粒咖啡粉'], quals: ['0糖0脂', '醇香', '阿拉比卡'], packs: ['10袋装', '20杯装', ''], price: [29, 159], props: [['烘焙度', ['中度烘焙', '深度烘焙']]], packProps: [['规格', ['10杯', '20杯']]] }),
-          leaf(teapot, { name: '茶具', art: 'teapot', items: [['宜兴紫砂壶', '江苏宜兴'], ['朱泥西施壶', '江苏宜兴'], ['汝窑茶壶', '河南汝州'], ['景德镇白瓷茶壶', '江西景德镇']], quals: ['手工', '家用', '大师款'], packs: ['单壶', '一壶四杯', ''], price: [39, 699], packProps: [['规格', ['单壶', '一壶四杯']]] }),
+          leaf(flowerTea, { name: '花草茶', art: 'cup', items: [['平阴玫瑰花茶', '山东平阴'], ['桐乡杭白菊', '浙江桐乡'], ['桂花乌龙茶包', '福建安溪'], ['蜜桃乌龙冷泡茶', '福建安溪']], quals: ['三角茶包', '花果组合', '无添加'], packs: ['30包盒装', '100g罐装'], price: [19, 89] }),
+          leaf(coffee, { name: '咖啡', art: 'mug', items: ['冻干速溶咖啡', '挂耳咖啡', '冷萃咖啡液', '云南小粒咖啡粉'], quals: ['0糖0脂', '醇香', '阿拉比卡'], packs: ['10袋装', '20杯装'], price: [29, 159], props: [['烘焙度', ['中度烘焙', '深度烘焙']]] }),
+          leaf(teapot, { name: '茶具', art: 'teapot', items: [['宜兴紫砂壶', '江苏宜兴'], ['朱泥西施壶', '江苏宜兴'], ['汝窑茶壶', '河南汝州'], ['景德镇白瓷茶壶', '江西景德镇']], quals: ['手工', '家用', '大师款'], packs: ['单壶', '一壶四杯'], price: [39, 699] }),
         ],
       },
     ],
@@ -439,28 +438,28 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '时令鲜果',
         leaves: [
-          leaf(fruit, { name: '苹果', art: 'apple', items: [['烟台红富士苹果', '山东烟台'], ['阿克苏冰糖心苹果', '新疆阿克苏'], ['洛川红富士苹果', '陕西洛川'], ['静宁苹果', '甘肃静宁']], quals: ['脆甜多汁', '现摘', '一级果'], packs: ['5斤装', '10斤礼盒', ''], price: [29, 99], props: [['果径', ['中果', '大果']]], packProps: jin }),
-          leaf(fruit, { name: '柑橘橙柚', art: 'orange', items: [['赣南脐橙', '江西赣州'], ['四川丑橘', '四川蒲江'], ['爱媛果冻橙', '四川眉山'], ['广西沃柑', '广西南宁']], quals: ['皮薄多汁', '现摘现发', '精选大果'], packs: ['5斤装', '9斤整箱', ''], price: [25, 88], packProps: jin }),
-          leaf(fruit, { name: '葡萄提子', art: 'grape', items: [['阳光玫瑰葡萄', '云南蒙自'], ['新疆无核白葡萄', '新疆吐鲁番'], ['夏黑葡萄', '云南宾川']], quals: ['香甜脆爽', '无籽', '精品'], packs: ['2斤装', '4斤装', ''], price: [35, 168], packProps: [['规格', ['2斤', '4斤']]] }),
-          leaf(fruit, { name: '樱桃车厘子', art: 'cherry', items: [['大连美早樱桃', '辽宁大连'], ['智利车厘子', '智利'], ['烟台大樱桃', '山东烟台']], quals: ['JJ级', '现摘', '大果'], packs: ['2斤礼盒', '5斤整箱', ''], price: [69, 368], props: [['果径', ['26-28mm', '28-30mm', '30mm以上']]], packProps: [['规格', ['2斤', '5斤']]] }),
-          leaf(fruit, { name: '芒果', art: 'mango', items: [['海南贵妃芒', '海南三亚'], ['三亚金煌芒', '海南三亚'], ['攀枝花凯特芒', '四川攀枝花'], ['广西桂七芒', '广西百色']], quals: ['树上熟', '香甜', '当季'], packs: ['5斤装', '10斤装', ''], price: [29, 99], packProps: jin }),
+          leaf(fruit, { name: '苹果', art: 'apple', items: [['烟台红富士苹果', '山东烟台'], ['阿克苏冰糖心苹果', '新疆阿克苏'], ['洛川红富士苹果', '陕西洛川'], ['静宁苹果', '甘肃静宁']], quals: ['脆甜多汁', '现摘', '一级果'], packs: ['5斤装', '10斤礼盒'], price: [29, 99] }),
+          leaf(fruit, { name: '柑橘橙柚', art: 'orange', items: [['赣南脐橙', '江西赣州'], ['四川丑橘', '四川蒲江'], ['爱媛果冻橙', '四川眉山'], ['广西沃柑', '广西南宁']], quals: ['皮薄多汁', '现摘现发', '精选大果'], packs: ['5斤装', '9斤整箱'], price: [25, 88] }),
+          leaf(fruit, { name: '葡萄提子', art: 'grape', items: [['阳光玫瑰葡萄', '云南蒙自'], ['新疆无核白葡萄', '新疆吐鲁番'], ['夏黑葡萄', '云南宾川']], quals: ['香甜脆爽', '无籽', '精品'], packs: ['2斤装', '4斤装'], price: [35, 168] }),
+          leaf(fruit, { name: '樱桃车厘子', art: 'cherry', items: [['大连美早樱桃', '辽宁大连'], ['智利车厘子', '智利'], ['烟台大樱桃', '山东烟台']], quals: ['JJ级', '现摘', '大果'], packs: ['2斤礼盒', '5斤整箱'], price: [69, 368] }),
+          leaf(fruit, { name: '芒果', art: 'mango', items: [['海南贵妃芒', '海南三亚'], ['三亚金煌芒', '海南三亚'], ['攀枝花凯特芒', '四川攀枝花'], ['广西桂七芒', '广西百色']], quals: ['树上熟', '香甜', '当季'], packs: ['5斤装', '10斤装'], price: [29, 99] }),
         ],
       },
       {
         name: '蔬菜蛋品',
         leaves: [
-          leaf(greens, { name: '新鲜蔬菜', art: 'greens', items: ['高原娃娃菜', '有机上海青', '有机菠菜', '小油菜'], quals: ['现摘', '有机', '农家种植'], packs: ['3斤装', '5斤装', ''], price: [19, 69], packProps: [['规格', ['3斤', '5斤']]] }),
-          leaf(eggs, { name: '鲜蛋', art: 'egg', items: ['散养土鸡蛋', '可生食鲜鸡蛋', '农家鸭蛋'], quals: ['林下散养', '当天新鲜', '无抗'], packs: ['20枚礼盒', '30枚装', ''], price: [29, 79], packProps: [['规格', ['20枚', '30枚']]] }),
+          leaf(greens, { name: '新鲜蔬菜', art: 'greens', items: ['高原娃娃菜', '有机上海青', '有机菠菜', '小油菜'], quals: ['现摘', '有机', '农家种植'], packs: ['3斤装', '5斤装'], price: [19, 69] }),
+          leaf(eggs, { name: '鲜蛋', art: 'egg', items: ['散养土鸡蛋', '可生食鲜鸡蛋', '农家鸭蛋'], quals: ['林下散养', '当天新鲜', '无抗'], packs: ['20枚礼盒', '30枚装'], price: [29, 79] }),
         ],
       },
       {
         name: '海鲜水产',
         leaves: [
-          leaf(fish, { name: '鱼类', art: 'fish', items: [['舟山带鱼段', '浙江舟山'], ['东海大黄鱼', '福建宁德'], ['挪威三文鱼刺身', '挪威'], ['阿拉斯加鳕鱼块', '美国阿拉斯加']], quals: ['冷冻锁鲜', '深海捕捞', '精选'], packs: ['1kg装', '500g×2袋', ''], price: [49, 199], packProps: [['规格', ['500g', '1kg']]] }),
-          leaf(shrimp, { name: '虾类', art: 'shrimp', items: [['厄瓜多尔白虾', '厄瓜多尔'], ['阿根廷红虾', '阿根廷'], ['湛江对虾', '广东湛江'], ['青岛大虾', '山东青岛']], quals: ['冷冻锁鲜', '盐冻', '鲜冻'], packs: ['1.5kg盒装', '2kg整箱', ''], price: [69, 299], props: [['个头', ['大号', '特大号']]], packProps: [['重量', ['1.5kg', '2kg']]] }),
-          leaf(crab, { name: '蟹类', art: 'crab', items: [['阳澄湖大闸蟹', '江苏苏州'], ['舟山梭子蟹', '浙江舟山'], ['盘锦河蟹', '辽宁盘锦']], quals: ['鲜活', '膏满黄肥', '现捞'], packs: ['6只装', '8只礼盒', ''], price: [99, 599], packProps: [['规格', ['6只装', '8只礼盒']]] }),
-          leaf(shellfish, { name: '贝类', art: 'scallop', items: [['大连鲜活扇贝', '辽宁大连'], ['獐子岛虾夷扇贝', '辽宁大连'], ['乳山生蚝', '山东乳山'], ['北海花甲', '广西北海']], quals: ['鲜活', '大号', '现捕'], packs: ['5斤装', '2.5kg装', ''], price: [59, 259], packProps: jin }),
-          leaf(seaCucumber, { name: '海参', art: 'seacucumber', items: [['大连即食海参', '辽宁大连'], ['威海即食海参', '山东威海'], ['獐子岛即食海参', '辽宁大连'], ['烟台即食刺参', '山东烟台']], quals: ['辽刺参', '大只', '礼品级'], packs: ['500g礼盒', '10只装', ''], price: [199, 1299], packProps: [['规格', ['10只装', '20只装']]] }),
+          leaf(fish, { name: '鱼类', art: 'fish', items: [['舟山带鱼段', '浙江舟山'], ['东海大黄鱼', '福建宁德'], ['挪威三文鱼刺身', '挪威'], ['阿拉斯加鳕鱼块', '美国阿拉斯加']], quals: ['冷冻锁鲜', '深海捕捞', '精选'], packs: ['500g装', '1kg装'], price: [49, 199] }),
+          leaf(shrimp, { name: '虾类', art: 'shrimp', items: [['厄瓜多尔白虾', '厄瓜多尔'], ['阿根廷红虾', '阿根廷'], ['湛江对虾', '广东湛江'], ['青岛大虾', '山东青岛']], quals: ['冷冻锁鲜', '盐冻', '鲜冻'], packs: ['1.5kg盒装', '2kg整箱'], price: [69, 299] }),
+          leaf(crab, { name: '蟹类', art: 'crab', items: [['阳澄湖大闸蟹', '江苏苏州'], ['舟山梭子蟹', '浙江舟山'], ['盘锦河蟹', '辽宁盘锦']], quals: ['鲜活', '膏满黄肥', '现捞'], packs: ['6只装', '8只礼盒'], price: [99, 599] }),
+          leaf(shellfish, { name: '贝类', art: 'scallop', items: [['大连鲜活扇贝', '辽宁大连'], ['獐子岛虾夷扇贝', '辽宁大连'], ['乳山生蚝', '山东乳山'], ['北海花甲', '广西北海']], quals: ['鲜活', '大号', '现捕'], packs: ['3斤装', '5斤装'], price: [59, 259] }),
+          leaf(seaCucumber, { name: '海参', art: 'seacucumber', items: [['大连即食海参', '辽宁大连'], ['威海即食海参', '山东威海'], ['獐子岛即食海参', '辽宁大连'], ['烟台即食刺参', '山东烟台']], quals: ['辽刺参', '大只', '礼品级'], packs: ['10只装', '20只礼盒'], price: [199, 1299] }),
         ],
       },
     ],
@@ -499,7 +498,7 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '手机数码',
         leaves: [
-          leaf(phones, { name: '手机', art: 'phone', items: ['5G全网通智能手机', '轻薄拍照手机', '长续航手机', '折叠屏手机'], quals: ['旗舰', '6.7英寸', '骁龙芯'], packs: [''], price: [999, 6999], props: [['颜色', ['星空黑', '冰川蓝', '晨曦白']], ['版本', ['8GB+128GB', '8GB+256GB', '12GB+512GB']]] }),
+          leaf(phones, { name: '手机', art: 'phone', items: ['5G全网通智能手机', '轻薄拍照手机', '长续航手机', '折叠屏手机'], quals: ['旗舰', '6.7英寸', '骁龙芯'], packs: ['8GB+128GB', '8GB+256GB', '12GB+512GB'], price: [999, 6999], props: [['颜色', ['星空黑', '冰川蓝', '晨曦白']]] }),
           leaf(headphones, { name: '耳机', art: 'headphones', items: ['主动降噪头戴式耳机', '无线头戴式耳机', '头戴式游戏耳机', '折叠头戴式耳机'], quals: ['长续航', 'HiFi音质', '低延迟'], packs: [''], price: [99, 1299], props: [['颜色', ['曜石黑', '云雾白']]] }),
           leaf(wearables, { name: '智能穿戴', art: 'watch', items: ['运动智能手表', '儿童电话手表', '健康监测手表'], quals: ['心率血氧', '长续航', '防水'], packs: [''], price: [149, 1999], props: [['颜色', ['黑色', '银色', '玫瑰金']]] }),
         ],
@@ -507,7 +506,7 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '电脑办公',
         leaves: [
-          leaf(laptops, { name: '笔记本电脑', art: 'laptop', items: ['14英寸轻薄笔记本', '16英寸高性能游戏本', '13英寸二合一笔记本'], quals: ['2.8K高刷屏', '全金属', '轻薄'], packs: [''], price: [2999, 8999], props: [['配置', ['16GB+512GB', '16GB+1TB', '32GB+1TB']]] }),
+          leaf(laptops, { name: '笔记本电脑', art: 'laptop', items: ['14英寸轻薄笔记本', '16英寸高性能游戏本', '13英寸二合一笔记本'], quals: ['2.8K高刷屏', '全金属', '轻薄'], packs: ['16GB+512GB', '16GB+1TB', '32GB+1TB'], price: [2999, 8999] }),
           leaf(keyboards, { name: '键盘', art: 'keyboard', items: ['机械键盘', '无线静音键盘', '三模机械键盘', '办公薄膜键盘'], quals: ['87键', '104键', '背光'], packs: [''], price: [79, 699], props: [['颜色', ['黑色', '白色']]] }),
           leaf(mice, { name: '鼠标', art: 'mouse', items: ['无线静音鼠标', '人体工学鼠标', '电竞游戏鼠标', '蓝牙双模鼠标'], quals: ['轻量化', '可充电', '办公'], packs: [''], price: [49, 499], props: [['颜色', ['黑色', '白色']]] }),
           leaf(monitors, { name: '显示器', art: 'monitor', items: ['27英寸4K显示器', '24英寸办公显示器', '34英寸带鱼屏显示器'], quals: ['IPS', '高刷', '护眼'], packs: [''], price: [699, 3999], props: [] }),
@@ -516,7 +515,7 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '生活家电',
         leaves: [
-          leaf(riceCookers, { name: '电饭煲', art: 'ricecooker', items: ['智能电饭煲', 'IH电饭煲', '迷你电饭煲'], quals: ['家用', '预约定时', '柴火饭'], packs: [''], price: [99, 999], props: [['容量', ['3L', '4L', '5L']]] }),
+          leaf(riceCookers, { name: '电饭煲', art: 'ricecooker', items: ['智能电饭煲', 'IH电饭煲', '迷你电饭煲'], quals: ['家用', '预约定时', '柴火饭'], packs: ['3L', '4L', '5L'], price: [99, 999] }),
           leaf(kettles, { name: '电水壶', art: 'kettle', items: ['电热水壶', '恒温电水壶', '保温电热水壶', '玻璃电水壶'], quals: ['304不锈钢', '1.7L', '速热'], packs: [''], price: [59, 399], props: [['颜色', ['白色', '黑色', '奶油绿']]] }),
           leaf(dryers, { name: '吹风机', art: 'dryer', items: ['负离子吹风机', '高速吹风机', '折叠便携吹风机'], quals: ['大功率', '速干', '静音'], packs: [''], price: [79, 899], props: [['颜色', ['珍珠白', '曜石黑', '樱花粉']]] }),
         ],
@@ -530,23 +529,23 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '护肤',
         leaves: [
-          leaf(skin, { name: '面霜', art: 'jar', items: ['玻尿酸保湿面霜', '修护晚霜', '烟酰胺亮肤面霜', '积雪草舒缓面霜'], quals: ['深层补水', '修护屏障', '清爽型'], packs: ['30g', '50g', ''], price: [69, 599], packProps: [['规格', ['30g', '50g']]] }),
-          leaf(skin, { name: '精华', art: 'serum', items: ['二裂酵母精华液', '维C焕亮精华', '积雪草修护精华', '抗皱紧致精华'], quals: ['小棕瓶', '淡纹', '提亮'], packs: ['30ml', '50ml', ''], price: [99, 899], packProps: [['规格', ['30ml', '50ml']]] }),
-          leaf(skin, { name: '面膜', art: 'jar', items: ['清洁泥膜', '睡眠面膜', '涂抹式补水面膜'], quals: ['玻尿酸', '控油', '免洗'], packs: ['80g', '100g', ''], price: [39, 199], packProps: [['规格', ['80g', '100g']]] }),
+          leaf(skin, { name: '面霜', art: 'jar', items: ['玻尿酸保湿面霜', '修护晚霜', '烟酰胺亮肤面霜', '积雪草舒缓面霜'], quals: ['深层补水', '修护屏障', '清爽型'], packs: ['30g', '50g'], price: [69, 599] }),
+          leaf(skin, { name: '精华', art: 'serum', items: ['二裂酵母精华液', '维C焕亮精华', '积雪草修护精华', '抗皱紧致精华'], quals: ['小棕瓶', '淡纹', '提亮'], packs: ['30ml', '50ml'], price: [99, 899] }),
+          leaf(skin, { name: '面膜', art: 'jar', items: ['清洁泥膜', '睡眠面膜', '涂抹式补水面膜'], quals: ['玻尿酸', '控油', '免洗'], packs: ['80g', '100g'], price: [39, 199] }),
         ],
       },
       {
         name: '彩妆香水',
         leaves: [
           leaf(lips, { name: '口红', art: 'lipstick', items: ['丝绒哑光口红', '滋润唇膏', '缎光口红'], quals: ['显白', '不沾杯', '持久'], packs: ['3.5g', ''], price: [59, 329], props: [['色号', ['#01 正红', '#02 豆沙', '#03 枫叶红', '#04 奶茶色']]] }),
-          leaf(perfume, { name: '香水', art: 'perfume', items: ['白茶淡香水', '木质调香水', '花果香淡香水'], quals: ['清新', '持久留香', '中性'], packs: ['50ml', ''], price: [129, 899], packProps: [['容量', ['30ml', '50ml', '100ml']]] }),
+          leaf(perfume, { name: '香水', art: 'perfume', items: ['白茶淡香水', '木质调香水', '花果香淡香水'], quals: ['清新', '持久留香', '中性'], packs: ['50ml'], price: [129, 899] }),
         ],
       },
       {
         name: '洗护',
         leaves: [
-          leaf(hair, { name: '洗发护发', art: 'bottle', items: ['氨基酸洗发水', '无硅油护发素', '生姜洗发水', '控油洗发水'], quals: ['控油蓬松', '柔顺', '去屑'], packs: ['500ml', '750ml', ''], price: [39, 199], packProps: [['规格', ['500ml', '750ml']]] }),
-          leaf(body, { name: '身体护理', art: 'bottle', items: ['香氛沐浴露', '烟酰胺身体乳', '牛奶沐浴露', '滋润身体乳'], quals: ['持久留香', '滋润', '温和'], packs: ['500ml', '1L', ''], price: [29, 159], props: [['香型', ['白茶', '玫瑰', '小苍兰']]], packProps: [['规格', ['500ml', '1L']]] }),
+          leaf(hair, { name: '洗发护发', art: 'bottle', items: ['氨基酸洗发水', '无硅油护发素', '生姜洗发水', '控油洗发水'], quals: ['控油蓬松', '柔顺', '去屑'], packs: ['500ml', '750ml'], price: [39, 199] }),
+          leaf(body, { name: '身体护理', art: 'bottle', items: ['香氛沐浴露', '烟酰胺身体乳', '牛奶沐浴露', '滋润身体乳'], quals: ['持久留香', '滋润', '温和'], packs: ['500ml', '1L'], price: [29, 159], props: [['香型', ['白茶', '玫瑰', '小苍兰']]] }),
         ],
       },
     ],
@@ -558,22 +557,22 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '家纺',
         leaves: [
-          leaf(pillows, { name: '枕头', art: 'pillow', items: ['天然乳胶枕', '记忆棉枕', '荞麦壳枕', '羽丝绒枕'], quals: ['护颈', '亲肤', 'A类'], packs: ['单只装', '一对装', ''], price: [59, 599], props: [['颜色', ['浅灰', '米白', '雾蓝']]], packProps: [['规格', ['单只装', '一对装']]] }),
-          leaf(towels, { name: '毛巾浴巾', art: 'towel', items: ['纯棉毛巾', '加厚浴巾', '长绒棉洗脸巾', '竹纤维毛巾'], quals: ['A类', '强吸水', '不掉毛'], packs: ['两条装', '三条装', ''], price: [19, 129], props: [['颜色', ['浅粉', '天蓝', '米白']]], packProps: [['规格', ['单条装', '两条装']]] }),
+          leaf(pillows, { name: '枕头', art: 'pillow', items: ['天然乳胶枕', '记忆棉枕', '荞麦壳枕', '羽丝绒枕'], quals: ['护颈', '亲肤', 'A类'], packs: ['单只装', '一对装'], price: [59, 599], props: [['颜色', ['浅灰', '米白', '雾蓝']]] }),
+          leaf(towels, { name: '毛巾浴巾', art: 'towel', items: ['纯棉毛巾', '加厚浴巾', '长绒棉洗脸巾', '竹纤维毛巾'], quals: ['A类', '强吸水', '不掉毛'], packs: ['两条装', '三条装'], price: [19, 129], props: [['颜色', ['浅粉', '天蓝', '米白']]] }),
         ],
       },
       {
         name: '厨具餐具',
         leaves: [
-          leaf(pots, { name: '锅具', art: 'pot', items: ['麦饭石不粘汤锅', '铸铁珐琅锅', '304不锈钢汤锅', '陶瓷砂锅'], quals: ['少油烟', '家用', '燃气电磁炉通用'], packs: ['24cm', '28cm', ''], price: [89, 899], packProps: [['尺寸', ['24cm', '28cm']]] }),
-          leaf(cups, { name: '杯具', art: 'mug', items: ['陶瓷马克杯', '316不锈钢保温杯', '高硼硅玻璃水杯'], quals: ['釉下彩', '大容量', '便携'], packs: ['350ml', '500ml', ''], price: [29, 299], props: [['颜色', ['奶白', '雾蓝', '樱粉']]], packProps: [['容量', ['350ml', '500ml']]] }),
+          leaf(pots, { name: '锅具', art: 'pot', items: ['麦饭石不粘汤锅', '铸铁珐琅锅', '304不锈钢汤锅', '陶瓷砂锅'], quals: ['少油烟', '家用', '燃气电磁炉通用'], packs: ['24cm', '28cm'], price: [89, 899] }),
+          leaf(cups, { name: '杯具', art: 'mug', items: ['陶瓷马克杯', '316不锈钢保温杯', '高硼硅玻璃水杯'], quals: ['釉下彩', '大容量', '便携'], packs: ['350ml', '500ml'], price: [29, 299], props: [['颜色', ['奶白', '雾蓝', '樱粉']]] }),
         ],
       },
       {
         name: '灯具收纳',
         leaves: [
           leaf(lamps, { name: '灯具', art: 'lamp', items: ['护眼台灯', '北欧落地灯', '卧室床头灯'], quals: ['国AA级', '三色调光', '充电款'], packs: [''], price: [39, 599], props: [['颜色', ['白色', '原木色']]] }),
-          leaf(storage, { name: '收纳整理', art: 'box', items: ['衣物收纳箱', '桌面收纳盒', '透明储物箱'], quals: ['加厚', '防尘', '可叠放'], packs: ['单只装', '三只装', ''], price: [19, 129], props: [['尺寸', ['中号', '大号']]], packProps: [['规格', ['单只装', '三只装']]] }),
+          leaf(storage, { name: '收纳整理', art: 'box', items: ['衣物收纳箱', '桌面收纳盒', '透明储物箱'], quals: ['加厚', '防尘', '可叠放'], packs: ['单只装', '三只装'], price: [19, 129] }),
         ],
       },
     ],
@@ -585,22 +584,22 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '坚果炒货',
         leaves: [
-          leaf(nuts, { name: '坚果', art: 'nut', items: ['每日坚果混合装', ['临安山核桃仁', '浙江临安'], ['新疆薄皮核桃', '新疆阿克苏'], '盐焗开心果', '奶油夏威夷果'], quals: ['原味', '颗粒饱满', '年货'], packs: ['750g', '30袋礼盒', ''], price: [29, 199], packProps: [['规格', ['500g', '1000g']]] }),
-          leaf(roasted, { name: '炒货', art: 'nut', items: [['迁西板栗仁', '河北迁西'], '原味葵花籽', '焦糖瓜子', '兰花豆'], quals: ['即食', '现炒', '香脆'], packs: ['500g', '10袋装', ''], price: [15, 69], packProps: [['规格', ['500g', '1000g']]] }),
+          leaf(nuts, { name: '坚果', art: 'nut', items: ['每日坚果混合装', ['临安山核桃仁', '浙江临安'], ['新疆薄皮核桃', '新疆阿克苏'], '盐焗开心果', '奶油夏威夷果'], quals: ['原味', '颗粒饱满', '年货'], packs: ['500g', '1000g'], price: [29, 199] }),
+          leaf(roasted, { name: '炒货', art: 'nut', items: [['迁西板栗仁', '河北迁西'], '原味葵花籽', '焦糖瓜子', '兰花豆'], quals: ['即食', '现炒', '香脆'], packs: ['500g', '1000g'], price: [15, 69] }),
         ],
       },
       {
         name: '饼干糕点',
         leaves: [
-          leaf(biscuits, { name: '饼干', art: 'cookie', items: ['黄油曲奇', '全麦苏打饼干', '巧克力曲奇'], quals: ['丹麦风味', '低糖', '酥脆'], packs: ['礼盒装', '1kg整箱', ''], price: [19, 99], packProps: [['规格', ['500g', '1kg']]] }),
-          leaf(pastry, { name: '中式糕点', art: 'pastry', items: [['云南鲜花饼', '云南昆明'], '绿豆糕', '蛋黄酥', '桃酥'], quals: ['现烤', '传统工艺', '软糯'], packs: ['10枚装', '礼盒装', ''], price: [19, 88], packProps: [['规格', ['6枚装', '12枚装']]] }),
+          leaf(biscuits, { name: '饼干', art: 'cookie', items: ['黄油曲奇', '全麦苏打饼干', '巧克力曲奇'], quals: ['丹麦风味', '低糖', '酥脆'], packs: ['礼盒装', '1kg整箱'], price: [19, 99] }),
+          leaf(pastry, { name: '中式糕点', art: 'pastry', items: [['云南鲜花饼', '云南昆明'], '绿豆糕', '蛋黄酥', '桃酥'], quals: ['现烤', '传统工艺', '软糯'], packs: ['10枚装', '礼盒装'], price: [19, 88] }),
         ],
       },
       {
         name: '糖果肉脯',
         leaves: [
-          leaf(candy, { name: '糖果', art: 'candy', items: ['手工牛轧糖', '水果软糖', '太妃糖'], quals: ['低糖', '网红', '办公室'], packs: ['500g', '礼盒装', ''], price: [19, 129], props: [['口味', ['原味', '蔓越莓', '抹茶']]], packProps: [['规格', ['250g', '500g']]] }),
-          leaf(jerky, { name: '肉脯卤味', art: 'pouch', items: [['靖江猪肉脯', '江苏靖江'], ['内蒙古风干牛肉干', '内蒙古锡林郭勒'], ['武汉卤鸭脖', '湖北武汉'], ['舟山鱿鱼丝', '浙江舟山']], quals: ['手撕', '即食', '真空包装'], packs: ['500g', '20包装', ''], price: [25, 139], props: [['口味', ['原味', '微辣', '香辣']]], packProps: [['规格', ['250g', '500g']]] }),
+          leaf(candy, { name: '糖果', art: 'candy', items: ['手工牛轧糖', '水果软糖', '太妃糖'], quals: ['低糖', '网红', '办公室'], packs: ['250g', '500g'], price: [19, 129], props: [['口味', ['原味', '蔓越莓', '抹茶']]] }),
+          leaf(jerky, { name: '肉脯卤味', art: 'pouch', items: [['靖江猪肉脯', '江苏靖江'], ['内蒙古风干牛肉干', '内蒙古锡林郭勒'], ['武汉卤鸭脖', '湖北武汉'], ['舟山鱿鱼丝', '浙江舟山']], quals: ['手撕', '即食', '真空包装'], packs: ['250g', '500g'], price: [25, 139], props: [['口味', ['原味', '微辣', '香辣']]] }),
         ],
       },
     ],
@@ -612,23 +611,23 @@ export const CATALOGUE: readonly Top[] = [
       {
         name: '米面粮油',
         leaves: [
-          leaf(rice, { name: '大米', art: 'sack', items: [['五常稻花香大米', '黑龙江五常'], ['延边珍珠米', '吉林延边'], ['盘锦蟹田大米', '辽宁盘锦'], ['五常有机胚芽米', '黑龙江五常']], quals: ['当季新米', '真空包装', '一级'], packs: ['5kg', '10kg', ''], price: [39, 199], packProps: [['规格', ['5kg', '10kg']]] }),
-          leaf(oil, { name: '食用油', art: 'bottle', items: [['古法压榨花生油', '山东潍坊'], ['特级初榨橄榄油', '西班牙'], ['野生山茶油', '江西赣州']], quals: ['一级', '物理压榨', '非转基因'], packs: ['1L×2瓶', '5L', ''], price: [49, 399], packProps: [['规格', ['1L', '5L']]] }),
-          leaf(grains, { name: '杂粮', art: 'sack', items: [['沁州黄小米', '山西沁州'], '有机红豆', '五谷杂粮组合', '东北黑米'], quals: ['农家', '有机', '无添加'], packs: ['1kg', '2.5kg', ''], price: [19, 99], packProps: [['规格', ['1kg', '2.5kg']]] }),
+          leaf(rice, { name: '大米', art: 'sack', items: [['五常稻花香大米', '黑龙江五常'], ['延边珍珠米', '吉林延边'], ['盘锦蟹田大米', '辽宁盘锦'], ['五常有机胚芽米', '黑龙江五常']], quals: ['当季新米', '真空包装', '一级'], packs: ['5kg', '10kg'], price: [39, 199] }),
+          leaf(oil, { name: '食用油', art: 'bottle', items: [['古法压榨花生油', '山东潍坊'], ['特级初榨橄榄油', '西班牙'], ['野生山茶油', '江西赣州']], quals: ['一级', '物理压榨', '非转基因'], packs: ['1L×2瓶', '5L'], price: [49, 399] }),
+          leaf(grains, { name: '杂粮', art: 'sack', items: [['沁州黄小米', '山西沁州'], '有机红豆', '五谷杂粮组合', '东北黑米'], quals: ['农家', '有机', '无添加'], packs: ['1kg', '2.5kg'], price: [19, 99] }),
         ],
       },
       {
         name: '酒类',
         leaves: [
-          leaf(baijiu, { name: '白酒', art: 'wine', items: [['酱香型白酒', '贵州仁怀'], ['浓香型白酒', '四川宜宾'], ['清香型白酒', '山西汾阳']], quals: ['53度', '窖藏十年', '纯粮酿造'], packs: ['500ml', '500ml×2礼盒', ''], price: [99, 1999], packProps: [['规格', ['单瓶装', '双支礼盒']]] }),
-          leaf(wine, { name: '葡萄酒', art: 'wine', items: [['贺兰山干红葡萄酒', '宁夏银川'], ['新疆赤霞珠干红', '新疆和硕'], ['烟台甜白葡萄酒', '山东烟台'], ['昌黎起泡酒', '河北昌黎']], quals: ['橡木桶陈酿', '2019年份', '低甜'], packs: ['750ml', '750ml×6整箱', ''], price: [69, 899], packProps: [['规格', ['单瓶装', '双支礼盒']]] }),
+          leaf(baijiu, { name: '白酒', art: 'wine', items: [['酱香型白酒', '贵州仁怀'], ['浓香型白酒', '四川宜宾'], ['清香型白酒', '山西汾阳']], quals: ['53度', '窖藏十年', '纯粮酿造'], packs: ['500ml', '500ml×2礼盒'], price: [99, 1999] }),
+          leaf(wine, { name: '葡萄酒', art: 'wine', items: [['贺兰山干红葡萄酒', '宁夏银川'], ['新疆赤霞珠干红', '新疆和硕'], ['烟台甜白葡萄酒', '山东烟台'], ['昌黎起泡酒', '河北昌黎']], quals: ['橡木桶陈酿', '2019年份', '低甜'], packs: ['750ml', '750ml×6整箱'], price: [69, 899] }),
         ],
       },
       {
         name: '乳品蜂蜜',
         leaves: [
-          leaf(milk, { name: '牛奶', art: 'carton', items: ['草原纯牛奶', '高钙儿童奶', '有机纯牛奶'], quals: ['3.6g蛋白', '早餐奶', '常温'], packs: ['250ml×12盒', '250ml×24盒', ''], price: [39, 99], packProps: [['规格', ['12盒', '24盒']]] }),
-          leaf(honey, { name: '蜂蜜', art: 'jar', items: ['百花蜂蜜', '枇杷蜜', '土蜂蜜', ['椴树雪蜜', '黑龙江饶河']], quals: ['农家自产', '成熟蜜', '无添加'], packs: ['500g', '1kg', ''], price: [39, 199], packProps: [['规格', ['500g', '1kg']]] }),
+          leaf(milk, { name: '牛奶', art: 'carton', items: ['草原纯牛奶', '高钙儿童奶', '有机纯牛奶'], quals: ['3.6g蛋白', '早餐奶', '常温'], packs: ['250ml×12盒', '250ml×24盒'], price: [39, 99] }),
+          leaf(honey, { name: '蜂蜜', art: 'jar', items: ['百花蜂蜜', '枇杷蜜', '土蜂蜜', ['椴树雪蜜', '黑龙江饶河']], quals: ['农家自产', '成熟蜜', '无添加'], packs: ['500g', '1kg'], price: [39, 199] }),
         ],
       },
     ],

@@ -7,7 +7,8 @@ import { seedDatabase } from './index';
 import { seedCatalogue } from './catalogue';
 import { seedMembers } from './members';
 import { all } from '../../../test/support/sql';
-import { BRANDS, LEAVES } from './catalogue-words';
+import { BRANDS, LEAVES, type ArtObject, type Theme } from './catalogue-words';
+import { productScene, tintOf } from '../../services/art';
 
 async function seeded(now: number): Promise<DB> {
   const { db } = await createTestDatabase();
@@ -98,6 +99,8 @@ const MEASURES: [string, RegExp][] = [
   ['packing', /罐装|礼盒|袋装|盒装|简装|整箱|单瓶|双支|单壶/],
 ];
 const measures = (text: string) => MEASURES.filter(([, re]) => re.test(text)).map(([m]) => m);
+// sizes that change what a product costs: fruit or shrimp by size, capacities, memory and storage
+const SIZED = /[中大小]号|[中大]果|特大|果径|\d\s*(?:GB|TB)|\d\s*L$/;
 
 async function checkBelievable(db: DB): Promise<void> {
   const goods = await shown(db);
@@ -145,14 +148,33 @@ async function checkBelievable(db: DB): Promise<void> {
     // clothes for the store's wearers
     if (/女装/.test(g.storeName) && (g.mid === '男装' || /男/.test(g.name))) fault(g, "men's wear in a women's store");
     if (/男装/.test(g.storeName) && (g.mid === '女装' || /女/.test(g.name))) fault(g, "women's wear in a men's store");
-    // purchase types that do not contradict the name
-    const stated = measures(g.name.replace(g.brandName ?? '', ''));
+    // purchase types never a weight or a size: the product has one price, which could not follow it
     for (const option of props.get(g.id) ?? []) {
-      const clash = measures(option).filter((m) => stated.includes(m));
-      if (clash.length) fault(g, `offers ${option} (${clash.join(', ')})`);
+      const sized = [...measures(option), ...(SIZED.test(option) ? ['size'] : [])];
+      if (sized.length) fault(g, `offers ${option} (${sized.join(', ')}) at one price`);
     }
   }
   expect(faults).toEqual([]);
+
+  // a bigger pack of a kind costs more than a smaller one (at the full prices of zones 1, 2 and 4)
+  const priced = await all<{ id: number; leaf: string; zone: number; price: number; details: string }>(
+    db,
+    'SELECT g.id, c.name AS leaf, g.zone, g.retail_price AS price, g.details FROM goods g JOIN categories c ON c.id = g.cat3_id WHERE g.zone <> 3 ORDER BY g.id',
+  );
+  const dearer: string[] = [];
+  for (const [name, leaf] of LEAVES) {
+    const sizes = leaf.packs.filter((p) => p !== '');
+    const byPack = sizes.map((pack) =>
+      priced.filter((g) => g.leaf === name && /<li>规格：([^<]+)<\/li>/.exec(g.details)?.[1] === pack).map((g) => Number(g.price)),
+    );
+    for (let r = 1; r < sizes.length; r++) {
+      if (byPack[r - 1]!.length && byPack[r]!.length && Math.max(...byPack[r - 1]!) >= Math.min(...byPack[r]!)) {
+        dearer.push(`${name}: ${sizes[r - 1]} up to ${Math.max(...byPack[r - 1]!)}, ${sizes[r]} from ${Math.min(...byPack[r]!)}`);
+      }
+    }
+  }
+  expect(dearer).toEqual([]);
+
 
   // every kind and every brand has something a shopper can buy
   const buyable = goods.filter((g) => g.status === 2 && g.storeStatus === 1);
@@ -160,9 +182,27 @@ async function checkBelievable(db: DB): Promise<void> {
   expect(BRANDS.map((b) => b.name).filter((b) => !buyable.some((g) => g.brandName === b))).toEqual([]);
 }
 
+/** Goods of one kind look apart: two products of different names never share a drawing (in the demo's few hundred). */
+async function checkDrawings(db: DB): Promise<void> {
+  const goods = await shown(db);
+  const drawings = new Map<string, string>();
+  const alike: string[] = [];
+  for (const g of goods) {
+    const [theme, object] = g.motif.split(':') as [Theme, ArtObject];
+    const info = { name: g.name, category: g.leaf, theme, object };
+    const key = `${g.leaf}|${productScene(info, 'm', 'a', 'l')}|${tintOf(info)}`;
+    const other = drawings.get(key);
+    if (other !== undefined && other !== g.name) alike.push(`${g.name} looks like ${other}`);
+    drawings.set(key, g.name);
+  }
+  expect(alike).toEqual([]);
+}
+
 describe('a demo catalogue a shopper believes', () => {
-  it('has texts, origins, pictures, brands, stores and purchase types that fit each product', async () => {
-    await checkBelievable(await seeded(Date.UTC(2025, 5, 1)));
+  it('has texts, origins, pictures, brands, stores, purchase types and prices that fit each product', async () => {
+    const db = await seeded(Date.UTC(2025, 5, 1));
+    await checkBelievable(db);
+    await checkDrawings(db);
   });
 
   it('still fits when grown for benchmarks', async () => {
@@ -174,9 +214,13 @@ describe('a demo catalogue a shopper believes', () => {
     await checkBelievable(db);
   });
 
-  it('promises on its slides and store adverts only what the shop does: no coupons, discounts or purchase limits', async () => {
+  it('promises on its slides, store adverts and notices only what the shop does: no coupons, discounts, fees or purchase limits', async () => {
     const db = await seeded(Date.UTC(2025, 5, 1));
     const adverts = (await rows(db, 'SELECT title, subtitle FROM adverts')) as { title: string; subtitle: string }[];
-    expect(adverts.filter((a) => /券|满\d+减|\d折|限购|限时|包邮/.test(a.title + a.subtitle))).toEqual([]);
+    const promise = /券|满\s*\d+\s*(?:元\s*)?减|\d\s*折|折扣|% off|限购|限时|包邮|翻倍|手续费|叠加/i;
+    expect(adverts.filter((a) => promise.test(a.title + a.subtitle))).toEqual([]);
+    const notices = (await rows(db, 'SELECT title, content FROM articles')) as { title: string; content: string }[];
+    expect(notices.length).toBeGreaterThan(0);
+    expect(notices.filter((n) => promise.test(n.title + n.content.replace(/<[^>]+>/g, ''))).map((n) => n.title)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import { CARRIERS, trackingNumber } from '../../services/logistics';
 import { DEFAULT_PERIODS, PERIOD_KEYS, REASONS, REFUND_REASON, Status } from '../../services/order-records';
+import { BANK_NAMES } from '../../services/banks';
 import { insertRows, syncIdentity } from '../bulk';
 import type { DB } from '../index';
 import type { Database } from '../schema';
@@ -16,13 +17,20 @@ import type { SeedContext } from './index';
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
+// Names as the region picker gives them. Addresses in the four municipalities
+// would read "上海市上海市…" on the address list (province and city are both the
+// municipality there), so the demo book keeps to provincial cities.
 const PLACES = [
   { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', postcode: '310012' },
-  { province: '上海市', city: '上海市', district: '浦东新区', street: '张杨路', postcode: '200120' },
+  { province: '江苏省', city: '南京市', district: '鼓楼区', street: '中山北路', postcode: '210008' },
   { province: '广东省', city: '深圳市', district: '南山区', street: '科技园南路', postcode: '518057' },
-  { province: '北京市', city: '北京市', district: '朝阳区', street: '建国路', postcode: '100022' },
+  { province: '湖北省', city: '武汉市', district: '武昌区', street: '中南路', postcode: '430071' },
   { province: '四川省', city: '成都市', district: '武侯区', street: '人民南路', postcode: '610041' },
 ];
+
+/** Province, city and district as one text, a municipality named once. */
+export const regionText = (p: { province: string; city: string; district?: string }) =>
+  p.province + (p.city === p.province ? '' : p.city) + (p.district ?? '');
 
 type Row<T extends keyof Database> = Insertable<Database[T]>;
 
@@ -71,10 +79,11 @@ export async function seedOrders(db: DB, { faker, now }: SeedContext): Promise<v
       }),
     );
     invoices.push({ member_id: m.id, invoice_type: 1, title: name, duty_paragraph: '', bank_card: '', open_bank: '', company_address: '', tel: '', created_at: now - 30 * DAY });
+    // saved as the invoice form would save it: a contact mobile number and a bank of the chooser
     invoices.push({
       member_id: m.id, invoice_type: 2, title: `${faker.location.city()}${faker.helpers.arrayElement(['科技', '商贸', '文化'])}有限公司`,
-      duty_paragraph: `91330106${faker.string.numeric(10)}`, bank_card: `6222${faker.string.numeric(15)}`, open_bank: '中国工商银行杭州分行',
-      company_address: `${places[0]!.province}${places[0]!.city}${places[0]!.street}88号`, tel: `0571${faker.string.numeric(8)}`, created_at: now - 29 * DAY,
+      duty_paragraph: `91330106${faker.string.numeric(10)}`, bank_card: `6222${faker.string.numeric(15)}`, open_bank: BANK_NAMES[m.id % BANK_NAMES.length]!,
+      company_address: `${regionText(places[0]!)}${places[0]!.street}88号`, tel: `139${faker.string.numeric(8)}`, created_at: now - 29 * DAY,
     });
 
     // ranks above 1 may not buy in zones 3 and 4
@@ -103,7 +112,7 @@ export async function seedOrders(db: DB, { faker, now }: SeedContext): Promise<v
         goods_photo: g.photos.split(',')[0]!.trim(), goods_parameter: parameterOf(g.id), goods_zone: g.zone, price_cents: g.retail_price, amount,
         freight_cents: g.freight, total_cents: g.retail_price * amount + g.freight, points: g.points * amount * 100, status, pay_type: payType, pay_num: payNum,
         receiver_name: address.receiver_name, receiver_tel: address.receiver_tel,
-        receiver_address: `${address.province}${address.city}${address.district}${address.detailed_address}`, receiver_postcode: address.postcode,
+        receiver_address: `${regionText(address)}${address.detailed_address}`, receiver_postcode: address.postcode,
         remark: i === 1 ? '请尽快发货，谢谢' : '', cancel_reason: status === Status.closed ? '我不想买了' : '',
         logistics_company: shipped === null ? '' : CARRIERS[id % CARRIERS.length]!, logistics_num: shipped === null ? '' : trackingNumber(CARRIERS[id % CARRIERS.length]!, faker.string.numeric(12)),
         refund_reasons: status >= Status.refunding ? faker.helpers.arrayElement(refundReasons) : '', refund_msg: status >= Status.refunding ? '包装有破损，不想要了' : '',

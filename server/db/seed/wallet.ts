@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { Account, Kind } from '../../queries/balance';
+import { Account, Kind, monthStart } from '../../queries/balance';
 import { BANK_NAMES } from '../../services/banks';
 import { maskTel } from '../../services/wallet';
 import { insertRows } from '../bulk';
@@ -94,7 +94,7 @@ export async function seedWallet(db: DB, { faker, now }: SeedContext): Promise<v
   ];
   const credits = { 1: [Kind.profit.contribution, Kind.profit.platform, Kind.profit.direct], 2: [Kind.sharprofit.commission], 3: [Kind.bonus.reward] };
   const withdrawKind = { 1: Kind.profit.withdraw, 2: Kind.sharprofit.withdraw, 3: Kind.bonus.withdraw };
-  const returnKind = { 1: Kind.profit.platform, 2: Kind.sharprofit.returned, 3: Kind.bonus.returned };
+  const returnKind = { 1: Kind.profit.returned, 2: Kind.sharprofit.returned, 3: Kind.bonus.returned };
   const transferKind = { 1: Kind.profit.transfer, 2: Kind.sharprofit.transfer, 3: Kind.bonus.transfer };
   const intoKind = { 1: Kind.consume.fromProfit, 2: Kind.consume.fromSharprofit, 3: Kind.consume.fromBonus };
   const addIn = (id: number, cents: number) => consumeIn.set(id, (consumeIn.get(id) ?? 0) + cents);
@@ -175,11 +175,10 @@ export async function seedWallet(db: DB, { faker, now }: SeedContext): Promise<v
     }
 
     // points: own purchases (this month's among them) and partners' purchases
-    const monthFrom = new Date(now + 8 * 3600_000);
-    const monthStart = Date.UTC(monthFrom.getUTCFullYear(), monthFrom.getUTCMonth(), 1) - 8 * 3600_000;
-    for (const p of split(m.personal_month_points, rich ? 3 : 1)) entry(m, Account.points, Kind.points.purchase, p, faker.number.int({ min: monthStart, max: now - 60_000 }), '购物');
+    const monthFrom = monthStart(now);
+    for (const p of split(m.personal_month_points, rich ? 3 : 1)) entry(m, Account.points, Kind.points.purchase, p, faker.number.int({ min: monthFrom, max: now - 60_000 }), '购物');
     const earlier = m.personal_points - m.personal_month_points;
-    for (const p of split(earlier, rich ? 6 : 2)) entry(m, Account.points, Kind.points.purchase, p, Math.min(monthStart - 60_000, timeIn(m)), '购物');
+    for (const p of split(earlier, rich ? 6 : 2)) entry(m, Account.points, Kind.points.purchase, p, Math.min(monthFrom - 60_000, timeIn(m)), '购物');
     for (const p of split(m.distribution_points, rich ? 6 : 2)) entry(m, Account.points, Kind.points.partner, p, timeIn(m), '伙伴消费');
   }
 

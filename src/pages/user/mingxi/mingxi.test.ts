@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
+import { login, makeTestApp, throughServer } from '@test/support/server';
+import { one } from '@test/support/sql';
+import { decide } from '../../../../server/services/wallet';
 import Integral from '../integral/integral';
 import MingXi from './mingxi';
 
@@ -24,5 +27,28 @@ describe('statement and points', () => {
     expect(screen.integral).toBe(42);
     screen.toMingXi(4);
     expect(nav.pushed).toEqual(['/pages/user/mingxi/mingxi?t=5&typec=4']);
+  });
+});
+
+describe('a rejected withdrawal on the statement screen', () => {
+  it.each(['1', '2', '3'])('account %s shows the returned amount as "提现退回" with a plus sign', async (t) => {
+    const app = await makeTestApp();
+    try {
+      const w = (await one<{ id: number; cents: number }>(
+        app.db,
+        `SELECT w.id, w.cents FROM withdrawals w JOIN members m ON m.id = w.member_id WHERE m.user_tel = '13800000004' AND w.kind = ? AND w.status = 1`,
+        Number(t),
+      ))!;
+      expect(await decide(app.db, Number(w.id), { pay: false, reason: '银行卡信息有误' }, Date.now())).toBe(true);
+      const $ = createTestServices();
+      $.platform.reply(() => true, throughServer(app));
+      $.platform.secureStorage.set('authorization', await login(app, '13800000004'));
+      const { screen, fake } = openScreen(MingXi, { t }, $);
+      for (let i = 0; i < 50 && screen.list.length === 0; i++) await fake.flush();
+      const first = screen.list[0]!;
+      expect([screen.label(first), screen.amount(first)]).toEqual(['提现退回', `+${(Number(w.cents) / 100).toFixed(2)}`]);
+    } finally {
+      await app.close();
+    }
   });
 });
