@@ -58,7 +58,16 @@ interface Case {
 const CASES: Case[] = [
   { name: 'buy now: other goods', path: '/app/createOrder', tel: ONE, forms: async (k) => [orderForm(g, { payType: 3, key: k }), orderForm(other, { payType: 3, key: k })] },
   { name: 'buy now: another address', path: '/app/createOrder', tel: ONE, forms: async (k) => [orderForm(g, { payType: 3, key: k }), { ...orderForm(g, { payType: 3, key: k }), receiverAddress: '浙江省杭州市上城区解放路2号' }] },
-  { name: 'cart: another amount', path: '/app/cartCreateOrder', tel: ONE, forms: async (k) => [cartForm([{ g, amount: 1 }], 3, k), cartForm([{ g, amount: 2 }], 3, k)] },
+  {
+    name: 'cart: another amount',
+    path: '/app/cartCreateOrder',
+    tel: ONE,
+    forms: async (k) => {
+      // a cart checkout orders lines that are in the cart
+      await call(app, '/app/addShopCar', { goodsAmount: 1, goodsId: g.id, goodsParameter: g.parameter }, { token: tokens[ONE]! });
+      return [cartForm([{ g, amount: 1 }], 3, k), cartForm([{ g, amount: 2 }], 3, k)];
+    },
+  },
   {
     name: 'payment: another order',
     path: '/app/payOrder',
