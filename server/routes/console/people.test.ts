@@ -240,7 +240,7 @@ describe('members', () => {
     const token = await login(w.shop, TEL);
     const ops = await staffOf(w, 'operations');
     const frozen = await ops.call('POST /api/members/:id/freeze', { params: { id: String(id) }, body: { reason: '疑似盗号' } });
-    expect(frozen.body).toMatchObject({ id, frozen: true });
+    expect(frozen.body).toMatchObject({ id, frozen: true, frozenReason: '疑似盗号' });
     expect(await all(w.db, 'SELECT id FROM login_tokens WHERE member_id = ?', id)).toEqual([]);
 
     const info = await call(w.shop, '/app/getUserInfo', {}, { token });
@@ -323,27 +323,28 @@ describe('store applications', () => {
     const w = await open();
     const a = await fileApplication(w);
     const ops = await staffOf(w, 'operations');
-    const o = await staffOf(w, 'owner');
-    const [x, y] = await Promise.all([
-      ops.call('POST /api/store-applications/:id/approve', { params: { id: String(a.id) } }),
-      o.call('POST /api/store-applications/:id/reject', { params: { id: String(a.id) }, body: { reason: '资料不全' } }),
-    ]);
-    expect([x.status, y.status].sort()).toEqual([200, 409]);
-    const approved = x.status === 200;
+    const x = await ops.call('POST /api/store-applications/:id/approve', { params: { id: String(a.id) } });
     const stores = await all<{ id: number; status: number; name: string }>(w.db, 'SELECT id, status, name FROM stores WHERE member_id = ?', a.member);
-    const member = await one<{ is_show_store: number }>(w.db, 'SELECT is_show_store FROM members WHERE id = ?', a.member);
-    expect(await auditOf(w.db, 'store-application', a.id)).toHaveLength(1);
-    if (!approved) {
-      expect(stores).toEqual([]);
-      return;
-    }
     expect(stores).toMatchObject([{ status: 1, name: '雨点小铺' }]);
-    expect(Number(member!.is_show_store)).toBe(0);
+    expect(x.body).toMatchObject({ state: 1, storeId: Number(stores[0]!.id) });
+    // the member centre's application row goes: a member with a store has nothing to apply for
+    expect(await one(w.db, 'SELECT is_show_store FROM members WHERE id = ?', a.member)).toMatchObject({ is_show_store: 0 });
     const info = await call<{ storeName: string }>(w.shop, '/app/getStoreInfo', { storeId: Number(stores[0]!.id) });
     expect(info.data!.storeName).toBe('雨点小铺');
-    // approving again opens no second store
+    // approving again opens no second store and records nothing more
     expect((await ops.call('POST /api/store-applications/:id/approve', { params: { id: String(a.id) } })).status).toBe(200);
     expect(await all(w.db, 'SELECT id FROM stores WHERE member_id = ?', a.member)).toHaveLength(1);
+    expect((await auditOf(w.db, 'store-application', a.id)).map((e) => e.action)).toEqual(['application.approve']);
+
+    const b = await fileApplication(w, '13800000004');
+    const o = await staffOf(w, 'owner');
+    const [p, q] = await Promise.all([
+      ops.call('POST /api/store-applications/:id/approve', { params: { id: String(b.id) } }),
+      o.call('POST /api/store-applications/:id/reject', { params: { id: String(b.id) }, body: { reason: '资料不全' } }),
+    ]);
+    expect([p.status, q.status].sort()).toEqual([200, 409]);
+    expect(await all(w.db, 'SELECT id FROM stores WHERE member_id = ?', b.member)).toHaveLength(p.status === 200 ? 1 : 0);
+    expect(await auditOf(w.db, 'store-application', b.id)).toHaveLength(1);
   });
 
   it('rejected with a reason, which is kept for the member; they may apply again', async () => {
