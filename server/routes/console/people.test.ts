@@ -45,9 +45,11 @@ async function open(): Promise<World> {
   const shop = await makeTestApp();
   const clock = { now: Date.UTC(2026, 0, 5, 2) };
   const app = await buildConsoleApp({ config: shop.config, db: shop.db, now: () => clock.now });
-  const t: ConsoleTestApp = {
+  // the console's test app, with the shop's database beside it
+  const t = {
     app,
     clock,
+    db: shop.db,
     async close() {
       await app.close();
       await shop.close();
