@@ -30,6 +30,9 @@ export interface MembersTable {
   pending_agreement: number | null;
   pay_password_failures: Generated<number>;
   pay_password_locked_until: Generated<number>;
+  /** 1: sign-in refused and login tokens ignored */
+  frozen: Generated<number>;
+  frozen_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -370,6 +373,8 @@ export interface WithdrawalsTable {
   request_digest: string | null;
   created_at: number;
   decided_at: number | null;
+  /** the bank's reference of a payout */
+  bank_ref: Generated<string>;
 }
 
 export interface TransfersTable {
@@ -410,6 +415,9 @@ export interface ReportsTable {
   reasons: string;
   description: string;
   created_at: number;
+  handled_at: Generated<number | null>;
+  handled_by: Generated<number | null>;
+  note: Generated<string>;
 }
 
 export interface StoreApplicationsTable {
@@ -422,6 +430,10 @@ export interface StoreApplicationsTable {
   store_password_hash: string;
   pay_password_hash: string;
   created_at: number;
+  reject_reason: Generated<string>;
+  decided_at: Generated<number | null>;
+  /** the store an accepted application opened */
+  store_id: Generated<number | null>;
 }
 
 export interface StoreImagesTable {
