@@ -311,6 +311,11 @@ export interface OrdersTable {
   refunded_at: number | null;
   closed_at: number | null;
   updated_at: number;
+  /** a refused refund: why, as the member reads it, and when */
+  refund_refused_reason: Generated<string>;
+  refund_refused_at: number | null;
+  /** when the returned parcel of a refund reached the shop */
+  return_arrived_at: number | null;
 }
 
 export interface PaymentsTable {
