@@ -64,6 +64,8 @@ async function fillOrders(db: DB, count: number, now: number): Promise<void> {
     await sql.raw(`INSERT INTO bench_goods SELECT row_number() OVER (ORDER BY id), id, store_id, name, zone, retail_price FROM goods WHERE status = 2`).execute(trx);
     const goods = Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM bench_goods`.execute(trx)).rows[0]!.n);
     for (const i of indexes) await sql.raw(`DROP INDEX ${i.name}`).execute(trx);
+    // the kept totals are made once at the end, not a row at a time
+    if (pg) await sql.raw('ALTER TABLE orders DISABLE TRIGGER USER').execute(trx);
     // a year of orders, newest first by i; mostly complete, some in every other state
     const span = 365 * DAY;
     const created = `(${now} - (i * ${Math.floor(span / count)}))`;
@@ -82,6 +84,11 @@ async function fillOrders(db: DB, count: number, now: number): Promise<void> {
       )
       .execute(trx);
     for (const i of indexes) await sql.raw(i.sql).execute(trx);
+    if (pg) {
+      await sql.raw('DELETE FROM order_totals').execute(trx);
+      await sql.raw('INSERT INTO order_totals (status, slot, n, cents) SELECT status, id % 16, COUNT(*), SUM(total_cents) FROM orders GROUP BY status, id % 16').execute(trx);
+      await sql.raw('ALTER TABLE orders ENABLE TRIGGER USER').execute(trx);
+    }
     // the server's seed then leaves the orders as they are (its demo orders would take the first ids)
     await trx.insertInto('settings').values({ key: 'seeded:orders', value: new Date(now).toISOString() }).execute();
     await sql.raw('DROP TABLE bench_members').execute(trx);

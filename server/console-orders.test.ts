@@ -179,6 +179,13 @@ describe('order search', () => {
   it('filters, sorts and pages on the server with the total of the whole search', async () => {
     const app = await open();
     const c = await as(app, 'kefu');
+    // moves first, so the kept totals are checked after them
+    const owner = await as(app, 'owner');
+    const [paid] = await ordersIn(app.db, Status.paid);
+    const [unpaid] = await ordersIn(app.db, Status.unpaid);
+    expect((await owner.call('POST /api/orders/:id/ship', { params: { id: String(paid!.id) }, body: { carrier: '京东物流', trackingNum: 'JD0000000001' } })).status).toBe(200);
+    expect((await owner.call('POST /api/orders/:id/close', { params: { id: String(unpaid!.id) }, body: { reason: '缺货' } })).status).toBe(200);
+    await app.db.updateTable('orders').set({ total_cents: 1 }).where('id', '=', paid!.id).execute();
     const all = (
       await app.db
         .selectFrom('orders as o')
@@ -192,6 +199,7 @@ describe('order search', () => {
     const cases: [string, Partial<OrderQuery>, (o: (typeof all)[number]) => boolean][] = [
       ['everything', {}, () => true],
       ['by state', { state: '2' }, (o) => o.status === 2],
+      ['by another state', { state: '3' }, (o) => o.status === 3],
       ['by order number', { orderNum: some.order_num }, (o) => o.order_num === some.order_num],
       ['by whole phone', { phone: some.user_tel }, (o) => o.user_tel === some.user_tel],
       ['by part of a phone', { phone: some.user_tel.slice(-4) }, (o) => o.user_tel.includes(some.user_tel.slice(-4))],
