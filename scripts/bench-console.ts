@@ -46,7 +46,7 @@ process.on('exit', stop);
 async function fillOrders(db: DB, count: number, now: number): Promise<void> {
   const pg = engineOf(db) === 'postgres';
   const pad = (e: string, n: number) => (pg ? `lpad((${e})::text, ${n}, '0')` : `printf('%0${n}d', ${e})`);
-  const series = (n: number) => (pg ? `generate_series(1, ${n}) AS s(i)` : `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s) AS s`);
+  const series = (n: number) => (pg ? `generate_series(1::bigint, ${n}) AS s(i)` : `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s) AS s`);
   const indexes = pg
     ? (await sql<{ name: string; sql: string }>`SELECT indexname AS name, indexdef AS sql FROM pg_indexes WHERE tablename = 'orders' AND indexname NOT IN (SELECT conname FROM pg_constraint)`.execute(db)).rows
     : (await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name = 'orders'`.execute(db)).rows;
