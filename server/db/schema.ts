@@ -315,6 +315,11 @@ export interface OrdersTable {
   refunded_at: number | null;
   closed_at: number | null;
   updated_at: number;
+  /** a refused refund: why, as the member reads it, and when */
+  refund_refused_reason: Generated<string>;
+  refund_refused_at: number | null;
+  /** when the returned parcel of a refund reached the shop */
+  return_arrived_at: number | null;
 }
 
 export interface PaymentsTable {
@@ -451,6 +456,14 @@ export interface GoodsCountsTable {
 }
 
 /** Ratings of each product and store, and the good ones among them; kept by triggers. */
+/** Orders in each state and their amount, spread over 16 slots by order id; kept by triggers. */
+export interface OrderTotalsTable {
+  status: number;
+  slot: number;
+  n: number;
+  cents: number;
+}
+
 export interface RatingCountsTable {
   scope: 'goods' | 'store';
   id: number;
@@ -520,6 +533,7 @@ export interface Database {
   goods: GoodsTable;
   goods_properties: GoodsPropertiesTable;
   rating_counts: RatingCountsTable;
+  order_totals: OrderTotalsTable;
   goods_counts: GoodsCountsTable;
   ratings: RatingsTable;
   followed_goods: FollowedGoodsTable;

@@ -91,6 +91,7 @@ async function signedIn(db: DB, config: ServerConfig, req: FastifyRequest, reply
   return { row: session.staff, token };
 }
 
+
 export function createConsoleApi(app: FastifyInstance, db: DB, config: ServerConfig, clock: () => number): ConsoleApiRegistry {
   return {
     route<K extends ConsoleRoute>(key: K, handler: ConsoleHandler<K>) {
@@ -126,6 +127,8 @@ export function createConsoleApi(app: FastifyInstance, db: DB, config: ServerCon
             ctx: requestContext(req),
             now,
           });
+          // a CSV file goes out as it is, not as a JSON string
+          if (typeof result === 'string' && !reply.hasHeader('content-type')) void reply.header('content-type', 'text/csv; charset=utf-8');
           return reply.header('cache-control', 'no-store').send(result);
         },
       });
