@@ -183,7 +183,20 @@ export interface OrderDetail extends OrderRow {
   invoice: { kind: string; title: string; taxNumber: string } | null;
   payments: Array<{ payNum: string; payType: number; totalCents: number; state: string; paidAt: number | null }>;
   logistics: { company: string; number: string } | null;
-  refund: { reasons: string; message: string; askedAt: number | null; returnCompany: string; returnNumber: string; decidedAt: number | null } | null;
+  refund: {
+    reasons: string;
+    message: string;
+    askedAt: number | null;
+    returnCompany: string;
+    returnNumber: string;
+    /** when the returned parcel reached the shop; a refund with a return is approved only after */
+    returnArrivedAt: number | null;
+    decidedAt: number | null;
+    /** approved (money back), refused (the order went back), or waiting */
+    decision: 'approved' | 'refused' | null;
+    /** the reason the member reads when refused */
+    refusedReason: string;
+  } | null;
   rating: { type: number; content: string; reply: string; at: number | null } | null;
   timeline: OrderEvent[];
   cancelReason: string;
@@ -346,6 +359,8 @@ export interface ConsoleApi {
   'POST /api/orders/:id/close': Endpoint<NoQuery, { reason: string }, OrderDetail>;
   'POST /api/orders/:id/refund': Endpoint<NoQuery, { decision: 'approve' | 'refuse'; reason: string }, OrderDetail>;
   'POST /api/orders/:id/rating-reply': Endpoint<NoQuery, { content: string }, OrderDetail>;
+  /** the returned parcel of a refund has reached the shop */
+  'POST /api/orders/:id/return-arrived': Endpoint<NoQuery, null, OrderDetail>;
 
   'GET /api/withdrawals': Endpoint<{ state?: string; phone?: string; page?: string; size?: string }, null, Page<WithdrawalRow> & { totalCents: number }>;
   /** the ones in progress, for the bank */
@@ -400,6 +415,7 @@ export const ROUTE_PERMISSIONS: Record<ConsoleRoute, Permission | null | 'public
   'POST /api/orders/:id/close': 'orders.close',
   'POST /api/orders/:id/refund': 'refunds.decide',
   'POST /api/orders/:id/rating-reply': 'ratings.reply',
+  'POST /api/orders/:id/return-arrived': 'refunds.decide',
   'GET /api/withdrawals': 'withdrawals.read',
   'GET /api/withdrawals/export': 'withdrawals.export',
   'POST /api/withdrawals/:id/pay': 'withdrawals.decide',

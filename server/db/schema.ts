@@ -29,6 +29,9 @@ export interface MembersTable {
   pending_agreement: number | null;
   pay_password_failures: Generated<number>;
   pay_password_locked_until: Generated<number>;
+  /** 1: sign-in refused and login tokens ignored */
+  frozen: Generated<number>;
+  frozen_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -311,6 +314,11 @@ export interface OrdersTable {
   refunded_at: number | null;
   closed_at: number | null;
   updated_at: number;
+  /** a refused refund: why, as the member reads it, and when */
+  refund_refused_reason: Generated<string>;
+  refund_refused_at: number | null;
+  /** when the returned parcel of a refund reached the shop */
+  return_arrived_at: number | null;
 }
 
 export interface PaymentsTable {
@@ -369,6 +377,8 @@ export interface WithdrawalsTable {
   request_digest: string | null;
   created_at: number;
   decided_at: number | null;
+  /** the bank's reference of a payout */
+  bank_ref: Generated<string>;
 }
 
 export interface TransfersTable {
@@ -409,6 +419,9 @@ export interface ReportsTable {
   reasons: string;
   description: string;
   created_at: number;
+  handled_at: Generated<number | null>;
+  handled_by: Generated<number | null>;
+  note: Generated<string>;
 }
 
 export interface StoreApplicationsTable {
@@ -421,6 +434,10 @@ export interface StoreApplicationsTable {
   store_password_hash: string;
   pay_password_hash: string;
   created_at: number;
+  reject_reason: Generated<string>;
+  decided_at: Generated<number | null>;
+  /** the store an accepted application opened */
+  store_id: Generated<number | null>;
 }
 
 export interface StoreImagesTable {

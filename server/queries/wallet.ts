@@ -68,8 +68,13 @@ export async function insertWithdrawal(
 }
 
 /** Moves an in-progress withdrawal on; false when it was decided already. */
-export async function decideWithdrawal(db: DB, id: number, status: 2 | 3, reason: string, now: number): Promise<boolean> {
-  const r = await db.updateTable('withdrawals').set({ status, reject_reason: reason, decided_at: now }).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+export async function decideWithdrawal(db: DB, id: number, d: { status: 2 | 3; reason: string; bankRef: string }, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('withdrawals')
+    .set({ status: d.status, reject_reason: d.reason, bank_ref: d.bankRef, decided_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 

@@ -6,7 +6,7 @@ import { transaction, type DB } from '../db';
 import { isUniqueViolation } from '../db/lock';
 import { acceptPendingAgreement, agreementGate, isAgreementKind, latestAgreement } from '../services/agreements';
 import { ApiError, Codes, LoginMessages, type Api } from '../services/api';
-import { fileUrl, findMemberByTel, toUserInfo, type MemberRow } from '../services/members';
+import { fileUrl, findMemberByTel, MEMBER_FROZEN, toUserInfo, type MemberRow } from '../services/members';
 import { hashPassword, verifyPassword } from '../services/passwords';
 import { insertMember, isTelTaken, memberIdByShareid, replaceHead, updateMember } from '../queries/members';
 import { getSetting } from '../queries/settings';
@@ -208,6 +208,7 @@ export function registerSignIn(api: Api): void {
         return found && ok ? found : null;
       });
       if (!member) throw new ApiError(Codes.refused, LOGIN_FAILED);
+      if (Number(member.frozen) === 1) throw new ApiError(Codes.refused, MEMBER_FROZEN);
       const { token } = await issueToken(db, member.id, config.tokenDays, now);
       return { msg: token };
     },

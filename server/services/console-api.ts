@@ -6,6 +6,7 @@ import {
   ROUTE_PERMISSIONS,
   type ConsoleApi,
   type ConsoleRoute,
+  type CsvText,
   type ParamsOf,
   type Permission,
 } from '../../contract/console';
@@ -91,6 +92,24 @@ async function signedIn(db: DB, config: ServerConfig, req: FastifyRequest, reply
   return { row: session.staff, token };
 }
 
+/** A CSV reply: the file's text, downloaded under `filename` (ASCII, e.g. orders-20260105.csv). */
+export function csvFile(reply: FastifyReply, filename: string, text: string): CsvText {
+  void reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${filename.replace(/[^\w.-]/g, '_')}"`);
+  return text as CsvText;
+}
+
+/**
+ * The signed-in staff member of a console route outside the JSON map (a
+ * document picture), checked as the map's routes are: session, idle time,
+ * and the role's permission. Only for reads: it checks no CSRF token.
+ */
+export async function staffMay(db: DB, config: ServerConfig, req: FastifyRequest, reply: FastifyReply, now: number, permission: Permission): Promise<SignedInStaff> {
+  const staff = await signedIn(db, config, req, reply, now);
+  const role = isRole(staff.row.role) ? staff.row.role : undefined;
+  if (!role || !may(role, permission)) throw new StaffError(403, ConsoleMessages.forbidden);
+  return staff;
+}
+
 export function createConsoleApi(app: FastifyInstance, db: DB, config: ServerConfig, clock: () => number): ConsoleApiRegistry {
   return {
     route<K extends ConsoleRoute>(key: K, handler: ConsoleHandler<K>) {
@@ -126,6 +145,8 @@ export function createConsoleApi(app: FastifyInstance, db: DB, config: ServerCon
             ctx: requestContext(req),
             now,
           });
+          // a CSV file goes out as it is, not as a JSON string
+          if (typeof result === 'string' && !reply.hasHeader('content-type')) void reply.header('content-type', 'text/csv; charset=utf-8');
           return reply.header('cache-control', 'no-store').send(result);
         },
       });

@@ -12,6 +12,9 @@ export const RANK_NAMES: Record<number, string> = {
   4: '创始合伙人',
 };
 
+/** What a frozen member hears at sign-in. */
+export const MEMBER_FROZEN = '该账号已被冻结，请联系客服';
+
 export const rankName = (rank: number) => RANK_NAMES[rank] ?? RANK_NAMES[4]!;
 
 /**

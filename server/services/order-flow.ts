@@ -24,12 +24,17 @@ export async function requireOrder(db: DB, memberId: number, id: number): Promis
   return o;
 }
 
-async function closeOrder(db: DB, providers: PaymentProviders, o: OrderRow, reason: string, now: number): Promise<boolean> {
+/** Work a caller does in the move's own transaction, once the move succeeded (an audit entry, say). */
+export type Within = (trx: DB) => Promise<void>;
+
+/** Closes an unpaid order: stock back, waiting payments closed here and at their providers. */
+export async function closeOrder(db: DB, providers: PaymentProviders, o: OrderRow, reason: string, now: number, within?: Within): Promise<boolean> {
   const closed: ClosedPayment[] = [];
   const moved = await transaction(db, async (trx) => {
     if (!(await moveOrder(trx, o.id, [Status.unpaid], { status: Status.closed, cancel_reason: reason, closed_at: now, updated_at: now }))) return false;
     await returnStock(trx, o.goods_id, o.amount);
     closed.push(...(await closeWaitingPayments(trx, o.id, now)));
+    await within?.(trx);
     return true;
   });
   await closeAtProviders(providers, closed);
@@ -101,6 +106,10 @@ export async function askRefund(db: DB, o: OrderRow, ask: RefundAsk, now: number
     return_company: ask.company,
     return_num: ask.num,
     refund_asked_at: now,
+    // a refusal of an earlier ask no longer stands
+    refund_refused_reason: '',
+    refund_refused_at: null,
+    return_arrived_at: null,
     updated_at: now,
   });
   if (!moved) throw refuse('当前订单状态不能申请退款');
@@ -114,12 +123,46 @@ export async function deleteOrder(db: DB, o: OrderRow, now: number): Promise<voi
 
 // ── operator moves ────────────────────────────────────────────────────────
 
-export async function shipOrder(db: DB, o: OrderRow, company: string, num: string, now: number): Promise<boolean> {
-  return moveOrder(db, o.id, [Status.paid], { status: Status.shipped, logistics_company: company, logistics_num: num, shipped_at: now, updated_at: now });
+export async function shipOrder(db: DB, o: OrderRow, company: string, num: string, now: number, within?: Within): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    if (!(await moveOrder(trx, o.id, [Status.paid], { status: Status.shipped, logistics_company: company, logistics_num: num, shipped_at: now, updated_at: now }))) return false;
+    await within?.(trx);
+    return true;
+  });
+}
+
+/** The state a refund was asked from: shipped when the parcel had left, else paid. */
+export const stateBeforeRefund = (o: OrderRow): number => (o.shipped_at !== null ? Status.shipped : Status.paid);
+
+/** Refuses a refund: the order goes back where it was, with the reason the member reads. */
+export async function refuseRefund(db: DB, o: OrderRow, reason: string, now: number, within?: Within): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const back = stateBeforeRefund(o);
+    if (!(await moveOrder(trx, o.id, [Status.refunding], { status: back, refund_refused_reason: reason, refund_refused_at: now, updated_at: now }))) return false;
+    await within?.(trx);
+    return true;
+  });
+}
+
+/** Notes that the returned parcel of a refund has reached the shop. */
+export async function noteReturnArrived(db: DB, o: OrderRow, now: number, within?: Within): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ return_arrived_at: now, updated_at: now })
+      .where('id', '=', o.id)
+      .where('status', '=', Status.refunding)
+      .where('return_num', '<>', '')
+      .where('return_arrived_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    await within?.(trx);
+    return true;
+  });
 }
 
 /** Pays the order's amount back the way it came and returns the stock. */
-export async function approveRefund(db: DB, providers: PaymentProviders, o: OrderRow, now: number): Promise<boolean> {
+export async function approveRefund(db: DB, providers: PaymentProviders, o: OrderRow, now: number, within?: Within): Promise<boolean> {
   let providerRefund: { payNum: string; payType: number } | undefined;
   const moved = await transaction(db, async (trx) => {
     if (!(await moveOrder(trx, o.id, [Status.refunding], { status: Status.refunded, refunded_at: now, updated_at: now }))) return false;
@@ -135,6 +178,7 @@ export async function approveRefund(db: DB, providers: PaymentProviders, o: Orde
       providerRefund = { payNum: payment.pay_num, payType: payment.pay_type };
       await trx.updateTable('payments').set({ status: PaymentStatus.refunded }).where('id', '=', payment.id).execute();
     }
+    await within?.(trx);
     return true;
   });
   if (providerRefund) await providers.forPayType(providerRefund.payType)?.refund(providerRefund.payNum, o.total_cents);

@@ -53,6 +53,8 @@ export async function resolveSession(db: DB, header: string | undefined, now = D
   const session = await findSession(db, tokenHash);
   if (!session) return { state: 'invalid' };
   if (session.expiresAt <= now) return { state: 'expired' };
+  // a frozen member's tokens are deleted at the freeze; one issued in the same moment is refused here
+  if (Number(session.member.frozen) === 1) return { state: 'invalid' };
   return { state: 'valid', member: session.member, tokenHash };
 }
 

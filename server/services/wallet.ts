@@ -74,10 +74,11 @@ export async function withdraw(db: DB, member: MemberRow, req: WithdrawRequest, 
 }
 
 /** The operator pays an in-progress withdrawal out, or rejects it and the amount goes back. */
-export async function decide(db: DB, id: number, outcome: { pay: true } | { pay: false; reason: string }, now: number): Promise<boolean> {
+export async function decide(db: DB, id: number, outcome: { pay: true; bankRef?: string } | { pay: false; reason: string }, now: number): Promise<boolean> {
   return transaction(db, async (trx) => {
     const w = await findWithdrawal(trx, id);
-    if (!w || !(await decideWithdrawal(trx, id, outcome.pay ? 2 : 3, outcome.pay ? '' : outcome.reason, now))) return false;
+    const decision = outcome.pay ? { status: 2 as const, reason: '', bankRef: outcome.bankRef ?? '' } : { status: 3 as const, reason: outcome.reason, bankRef: '' };
+    if (!w || !(await decideWithdrawal(trx, id, decision, now))) return false;
     if (!outcome.pay) {
       const from = WITHDRAW_FROM[w.kind]!;
       await credit(trx, w.member_id, from.account, w.cents, now);

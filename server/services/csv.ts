@@ -1,0 +1,38 @@
+import type { FastifyReply } from 'fastify';
+import type { CsvText } from '../../contract/console';
+
+// CSV files the console hands out (for the bank, for spreadsheets): UTF-8
+// with a byte-order mark so spreadsheets read the Chinese, CRLF line ends.
+
+const BOM = '\uFEFF';
+
+/**
+ * One cell, quoted when it holds a separator, a quote or a line break. A text
+ * a spreadsheet would run as a formula (= + - @, tab, carriage return first)
+ * is led by an apostrophe, so a member's nickname cannot become a formula.
+ */
+export function csvCell(value: string | number | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return String(value);
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** A whole file: a header line, then one line a row. */
+export function csvText(header: readonly string[], rows: ReadonlyArray<ReadonlyArray<string | number | null | undefined>>): CsvText {
+  const lines = [header, ...rows].map((cells) => cells.map(csvCell).join(','));
+  return (BOM + lines.join('\r\n') + '\r\n') as CsvText;
+}
+
+/**
+ * Marks the reply as a CSV download named `name` and gives the text back for
+ * the handler to return: the console API sends a string reply as it stands,
+ * with the content type set here.
+ */
+export function sendCsv(reply: FastifyReply, name: string, text: CsvText): CsvText {
+  const ascii = name.replace(/[^\w.-]/g, '_');
+  void reply
+    .header('content-type', 'text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`);
+  return text;
+}
