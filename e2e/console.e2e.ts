@@ -86,7 +86,9 @@ async function as(login: string, path: string, secret?: string) {
 async function look(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `e2e/screens/console-${name}.png` });
-  expect(await axeFindings(page), `accessibility of ${name}`).toEqual([]);
+  const found = await axeFindings(page);
+  if (found.length) console.log(name, await page.evaluate((sels) => sels.map((sel) => document.querySelector(sel)?.outerHTML.slice(0, 300)), found.flatMap((f) => f.targets)));
+  expect(found, `accessibility of ${name}`).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), `content policy of ${name}`).toEqual([]);
 }
 
@@ -175,5 +177,143 @@ describe('sign-in, staff and audit', () => {
     await page.goto(`${consoleUrl}/orders`);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/sign-in');
     await context.close();
+  });
+});
+
+/** The console's API from Node, signed in as a staff member without a second factor (for looking records up). */
+async function consoleApi(login: string) {
+  const res = await fetch(`${consoleUrl}/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login, password: DEMO_STAFF_PASSWORD }) });
+  const cookie = res.headers.get('set-cookie')!.split(';')[0]!;
+  expect(((await res.json()) as { state: string }).state).toBe('signed-in');
+  return async <T>(path: string): Promise<T> => {
+    const r = await fetch(`${consoleUrl}${path}`, { headers: { cookie } });
+    expect(r.status, path).toBe(200);
+    return (await r.json()) as T;
+  };
+}
+
+type Row = { id: number; orderNum: string; goodsName: string; goodsId: number; memberTel: string; payType: number; totalCents: number; state: number };
+type Detail = Row & { refund: { returnCompany: string; returnArrivedAt: number | null } | null; rating: { reply: string } | null };
+
+describe('orders', () => {
+  it('operations ships a paid order; the member sees it shipped with its track', async () => {
+    const { context, page } = await as('yunying', '/orders?state=2&phone=13800000001');
+    await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(0);
+    expect(await page.getByLabel('会员手机').inputValue()).toBe('13800000001');
+    await expect.poll(() => page.locator('[data-test="totals"]').innerText()).toMatch(/共 \d+ 单，合计 ¥[\d,]+\.\d\d/);
+    await look(page, 'order-list');
+
+    const link = page.locator('.el-table__row a').first();
+    const orderNum = await link.innerText();
+    await link.click();
+    await expect.poll(() => page.locator('[data-test="order-state"]').innerText()).toBe('待发货');
+    await look(page, 'order-detail');
+    await page.getByRole('button', { name: '发货', exact: true }).click();
+    const ship = dialog(page, '发货');
+    await choose(page, ship, '快递公司', '顺丰速运');
+    await ship.getByLabel('快递单号').fill('SF1234567890');
+    await look(page, 'order-ship');
+    await ship.getByRole('button', { name: '确认发货' }).click();
+    await expect.poll(() => page.locator('[data-test="order-state"]').innerText()).toBe('已发货');
+    expect(await page.locator('[data-test="logistics"]').innerText()).toBe('顺丰速运 SF1234567890');
+    await expect.poll(() => page.locator('.el-timeline-item', { hasText: '王运营' }).count()).toBeGreaterThan(0);
+    await context.close();
+
+    // the member's list, in the member client on the shop's own port
+    const auth = await member('13800000001');
+    const shipped = await shopApi<Array<{ id: number; orderNum: string; goodsName: string }>>(shop, '/app/getOrderList/3', { pageNum: '1' }, auth);
+    const mine = shipped.find((o) => o.orderNum === orderNum)!;
+    expect(mine).toBeDefined();
+    const phone = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: auth }, path: 'pages/order/order?state=3' });
+    const list = topScreen(phone.page, 'pages/order/order');
+    await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('待收货');
+    const card = list.locator('.van-tab__panel .card').filter({ hasText: mine.goodsName });
+    await expect.poll(() => card.count()).toBeGreaterThan(0);
+    const track = await shopApi<{ logisticsCompany: string; logisticsNum: string }>(shop, '/app/getLogisticsList', { orderId: String(mine.id) }, auth);
+    expect(track).toMatchObject({ logisticsCompany: '顺丰速运', logisticsNum: 'SF1234567890' });
+    await phone.context.close();
+  });
+
+  it('finance approves a refund (the money goes back) and rejects a withdrawal (the balance returns)', async () => {
+    const look_ = await consoleApi('kefu');
+    const refunding = (await look_<{ rows: Row[] }>('/api/orders?state=7&size=50')).rows;
+    let chosen: Row | undefined;
+    for (const r of refunding) {
+      const d = await look_<Detail>(`/api/orders/${r.id}`);
+      if (r.memberTel !== '13800000006' && (!d.refund?.returnCompany || d.refund.returnArrivedAt)) {
+        chosen = r;
+        break;
+      }
+    }
+    expect(chosen, 'a refund to decide').toBeDefined();
+    const before = await shopApi<UserInfo>(shop, '/app/getUserInfo', {}, await member(chosen!.memberTel));
+
+    const { context, page } = await as('caiwu', `/orders/${chosen!.id}`, FINANCE_SECRET);
+    await expect.poll(() => page.locator('[data-test="order-state"]').innerText()).toBe('退款中');
+    await page.getByRole('button', { name: '同意退款' }).click();
+    const decide = dialog(page, '同意退款');
+    await decide.getByLabel('理由').fill('核实无误');
+    await look(page, 'refund-approve');
+    await decide.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('[data-test="order-state"]').innerText()).toBe('已退款');
+    const auth = await member(chosen!.memberTel);
+    const refunded = await shopApi<Array<{ orderNum: string }>>(shop, '/app/getOrderList/8', { pageNum: '1' }, auth).catch(() => null);
+    if (refunded) expect(refunded.map((o) => o.orderNum)).toContain(chosen!.orderNum);
+    if (chosen!.payType === 3) {
+      const after = await shopApi<UserInfo>(shop, '/app/getUserInfo', {}, auth);
+      expect(Math.round(Number(after.consumeBalance) * 100) - Math.round(Number(before.consumeBalance) * 100)).toBe(chosen!.totalCents);
+    }
+
+    // a withdrawal in progress, rejected: the amount goes back to the member's balance
+    await page.getByRole('menuitem', { name: '提现审核' }).click();
+    await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(0);
+    await look(page, 'withdrawals');
+    const row = page.locator('.el-table__row').filter({ hasNotText: '13800000006' }).first();
+    const tel = (await row.locator('td').nth(2).innerText()).split('\n').pop()!.trim();
+    const kind = (await row.locator('td').nth(3).innerText()).trim();
+    const cents = Math.round(Number((await row.locator('td').nth(4).innerText()).replace(/[¥,]/g, '')) * 100);
+    const field = ({ 分红: 'userProfitAccount', 分润: 'userSharprofitCount', 奖金: 'userBalance' } as const)[kind as '分红'];
+    const wallet = async () => Math.round(Number((await shopApi<UserInfo>(shop, '/app/getUserInfo', {}, await member(tel)))[field]) * 100);
+    const was = await wallet();
+    await row.getByRole('button', { name: '驳回' }).click();
+    const box = dialog(page, '驳回提现');
+    await box.locator('input').fill('银行卡信息有误，请核对后重新申请');
+    await look(page, 'withdrawal-reject');
+    await box.getByRole('button', { name: '驳回' }).click();
+    await expect.poll(() => messages(page)).toContain('已驳回，金额已退回');
+    expect(await wallet()).toBe(was + cents);
+    await context.close();
+  });
+
+  it('support replies to a rating; the product shows the reply', async () => {
+    // the member rates a received order
+    const auth = await member('13800000001');
+    const toRate = (await shopApi<Array<{ id: number; orderNum: string }>>(shop, '/app/getOrderList/4', { pageNum: '1' }, auth))[0]!;
+    await shopApi(shop, '/app/evalute', { evaluteType: '1', evaluteContent: '包装很好，质量不错', orderId: String(toRate.id) }, auth);
+    const look_ = await consoleApi('kefu');
+    const chosen = await look_<Detail>(`/api/orders/${toRate.id}`);
+    expect(chosen.rating).toMatchObject({ reply: '' });
+    const { context, page } = await as('kefu', `/orders/${chosen!.id}`);
+    // support reads orders but neither ships nor decides refunds
+    expect(await page.getByRole('menuitem', { name: '提现审核' }).count()).toBe(0);
+    await page.getByRole('button', { name: '回复评价' }).click();
+    const box = dialog(page, '回复评价');
+    await box.getByLabel('回复内容').fill('感谢您的支持，欢迎再次光临！');
+    await box.getByRole('button', { name: '发布回复' }).click();
+    await expect.poll(() => page.locator('[data-test="rating-reply"]').innerText()).toContain('感谢您的支持，欢迎再次光临！');
+    await look(page, 'rating-reply');
+    await context.close();
+
+    const detail = await shopApi<{ evaluteList: Array<{ storeReplyContent?: string }> }>(shop, `/app/getGoodsById/${chosen!.goodsId}`, {}, auth);
+    expect(detail.evaluteList.map((r) => r.storeReplyContent)).toContain('感谢您的支持，欢迎再次光临！');
+    const phone = await openApp(browser, shop, { storage: { launchFlag: true }, path: `pages/product/product?id=${chosen!.goodsId}` });
+    const product = topScreen(phone.page, 'pages/product/product');
+    await expect.poll(() => product.locator('.name').first().isVisible()).toBe(true);
+    await product.locator('.scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await phone.page.waitForTimeout(300);
+    await product.getByText(/评价/).first().click();
+    const ratings = topScreen(phone.page, 'pages/evaluate/evaluate');
+    await expect.poll(() => ratings.getByText('感谢您的支持，欢迎再次光临！', { exact: false }).count()).toBeGreaterThan(0);
+    await phone.context.close();
   });
 });

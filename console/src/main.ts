@@ -6,4 +6,11 @@ import './console.css';
 import App from './App.vue';
 import { router } from './router';
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');
+// the pager's page-size select comes without a name, which screen readers need
+const namePageSize = (el: HTMLElement) => el.querySelector('.el-pagination__sizes input')?.setAttribute('aria-label', '每页条数');
+
+createApp(App)
+  .use(ElementPlus, { locale: zhCn })
+  .use(router)
+  .directive('pager', { mounted: namePageSize, updated: namePageSize })
+  .mount('#app');
