@@ -317,3 +317,90 @@ describe('orders', () => {
     await phone.context.close();
   });
 });
+
+/** A member's upload, signed as the member client signs it. */
+async function memberUpload(auth: string, path: string, data: Buffer): Promise<string> {
+  const { makeToken } = await import('../src/common/token');
+  const { DEV_SIGNING_KEY, findEndpoint, tokenArgs } = await import('../src/common/contract');
+  const found = findEndpoint(path)!;
+  const t = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now)(path, ...tokenArgs(found.endpoint, found.param, {}));
+  const form = new FormData();
+  for (const [k, v] of Object.entries(t)) form.set(k, String(v));
+  form.set('file', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'doc.png');
+  const res = await fetch(`${shop.url}${path}`, { method: 'POST', headers: { authorization: auth }, body: form });
+  const body = (await res.json()) as { code: number; msg: string };
+  expect(Number(body.code), body.msg).toBe(200);
+  return body.msg;
+}
+
+describe('store applications', () => {
+  it('a store application is approved with its document pictures on show; the member sees the store opened', async () => {
+    const sharp = (await import('sharp')).default;
+    const { STORE_APPLICATION_FIELDS } = await import('../src/common/records/member');
+    const auth = await member('13800000005');
+    const picture = await sharp({ create: { width: 480, height: 320, channels: 3, background: { r: 210, g: 225, b: 245 } } }).png().toBuffer();
+    const category = (await shopApi<Array<{ id: number }>>(shop, '/app/getOneClassfiyList', {}, auth))[0]!.id;
+    const form = Object.fromEntries(STORE_APPLICATION_FIELDS.map((f) => [f, `${f}值`])) as Record<string, string>;
+    Object.assign(form, { company: '甜甜烘焙工作室', storeName: '甜甜烘焙坊', registeredCapital: '0', approvalDate: '2020-01-02', companyEstablishmentDate: '2019-05-06', storeClassify: String(category), referrerId: '' });
+    for (const f of ['businessLicensePhotograph', 'legalPersonCodeFrontPhoto', 'legalPersonCodeReversePhoto', 'cardOpenAccountPhoto', 'tradeMarkRegistPhoto', 'productionLicensePhoto', 'productTestReportPhoto', 'storeLogo']) {
+      form[f] = await memberUpload(auth, '/app/upStoreImage', picture);
+    }
+    for (const f of ['tradeMarkAuthorizationPhoto', 'businessLicensePhoto', 'generalTaxpayerPhoto']) form[f] = '';
+    form.storePassword = 'store-login-1';
+    form.storePayPassword = '246810';
+    await shopApi(shop, '/app/storeApplication', form, auth);
+    expect(Number((await shopApi<UserInfo>(shop, '/app/getUserInfo', {}, auth)).isShowStore)).toBe(1);
+
+    const { context, page } = await as('yunying', '/applications');
+    const row = page.locator('.el-table__row', { hasText: '甜甜烘焙坊' });
+    await expect.poll(() => row.count()).toBe(1);
+    await look(page, 'applications');
+    await row.getByRole('link', { name: '甜甜烘焙坊' }).click();
+    await expect.poll(() => page.locator('[data-test="application-state"]').innerText()).toBe('待审核');
+    // the document pictures come from the console itself, with the session's cookie
+    await expect
+      .poll(() => page.locator('.doc img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await look(page, 'application-detail');
+    await page.getByRole('button', { name: '通过并开店' }).click();
+    await dialog(page, '通过申请').getByRole('button', { name: '通过' }).click();
+    await expect.poll(() => page.locator('[data-test="application-state"]').innerText()).toBe('已通过');
+    await context.close();
+
+    // the member's centre no longer offers to apply, and the store is open
+    expect(Number((await shopApi<UserInfo>(shop, '/app/getUserInfo', {}, auth)).isShowStore)).toBe(0);
+    const phone = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: auth }, path: 'pages/user/user' });
+    const centre = topScreen(phone.page, 'pages/user/user');
+    await expect.poll(() => centre.getByText('甜甜烘焙').first().isVisible()).toBe(true);
+    expect(await centre.getByText('商铺申请').count()).toBe(0);
+    await phone.context.close();
+  });
+});
+
+describe('members and reports', () => {
+  it('operations finds a member, sees the detail, freezes and unfreezes sign-in; reports list', async () => {
+    const { context, page } = await as('yunying', '/members?q=13800000003');
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(1);
+    await look(page, 'members');
+    await page.locator('.el-table__row a').first().click();
+    await expect.poll(() => page.locator('[data-test="member-state"]').innerText()).toBe('正常');
+    await look(page, 'member-detail');
+    await page.getByRole('button', { name: '冻结登录' }).click();
+    const box = dialog(page, '冻结登录');
+    await box.locator('input').fill('异常登录，临时冻结');
+    await box.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('[data-test="member-state"]').innerText()).toBe('已冻结');
+    await expect(member('13800000003')).rejects.toThrow();
+    await page.getByRole('button', { name: '解除冻结' }).click();
+    const again = dialog(page, '解除冻结');
+    await again.locator('input').fill('核实为本人');
+    await again.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('[data-test="member-state"]').innerText()).toBe('正常');
+    expect(await member('13800000003')).toMatch(/\S/);
+
+    await page.getByRole('menuitem', { name: '举报处理' }).click();
+    await expect.poll(() => page.locator('.el-table').isVisible()).toBe(true);
+    await look(page, 'reports');
+    await context.close();
+  });
+});
