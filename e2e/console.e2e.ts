@@ -87,7 +87,6 @@ async function look(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `e2e/screens/console-${name}.png` });
   const found = await axeFindings(page);
-  if (found.length) console.log(name, await page.evaluate((sels) => sels.map((sel) => document.querySelector(sel)?.outerHTML.slice(0, 300)), found.flatMap((f) => f.targets)));
   expect(found, `accessibility of ${name}`).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), `content policy of ${name}`).toEqual([]);
 }
@@ -217,6 +216,33 @@ describe('orders', () => {
     await expect.poll(() => page.locator('[data-test="order-state"]').innerText()).toBe('已发货');
     expect(await page.locator('[data-test="logistics"]').innerText()).toBe('顺丰速运 SF1234567890');
     await expect.poll(() => page.locator('.el-timeline-item', { hasText: '王运营' }).count()).toBeGreaterThan(0);
+
+    // many at once from a CSV file: each line reported, a wrong line refused on its own
+    const paid = (await (await consoleApi('kefu'))<{ rows: Row[] }>('/api/orders?state=2&phone=13800000003')).rows[0]!;
+    await page.goto(`${consoleUrl}/orders?state=2`);
+    await page.getByRole('button', { name: '批量发货' }).click();
+    const batch = dialog(page, '批量发货');
+    await batch.locator('input[type=file]').setInputFiles({
+      name: 'ship.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`订单号,快递公司,快递单号\n${paid.orderNum},中通快递,ZT20270103001\nV000000000,中通快递,ZT20270103002\n`),
+    });
+    await expect.poll(() => batch.getByText('ship.csv').isVisible()).toBe(true);
+    await batch.getByRole('button', { name: '开始发货' }).click();
+    const report = batch.locator('[data-test="ship-report"] .el-table__row');
+    await expect.poll(() => report.count()).toBe(2);
+    expect(await report.nth(0).innerText()).toContain('成功');
+    expect(await report.nth(1).innerText()).toContain('失败');
+    await look(page, 'ship-batch');
+    await batch.getByRole('button', { name: '关闭', exact: true }).click();
+
+    // the search exported as a CSV file
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出 CSV' }).click();
+    const file = await downloading;
+    expect(file.suggestedFilename()).toMatch(/\.csv$/);
+    const text = (await import('node:fs')).readFileSync((await file.path())!, 'utf8');
+    expect(text.split('\n')[0]).toMatch(/订单号/);
     await context.close();
 
     // the member's list, in the member client on the shop's own port
