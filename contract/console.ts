@@ -252,6 +252,9 @@ export interface ApplicationRow {
   state: number;
   createdAt: number;
   rejectReason: string;
+  decidedAt: number | null;
+  /** the store an approved application opened */
+  storeId: number | null;
 }
 
 export interface ApplicationDetail extends ApplicationRow {
@@ -273,7 +276,10 @@ export interface MemberRow {
 
 export interface MemberDetail extends MemberRow {
   trueName: string;
+  /** the reason given with the freeze; empty when not frozen */
+  frozenReason: string;
   balances: { profitCents: number; sharprofitCents: number; bonusCents: number; consumeCents: number };
+  /** own and partner points, in hundredths of a point */
   points: number;
   referrer: { id: number; tel: string; nick: string } | null;
   /** members this one invited, directly */

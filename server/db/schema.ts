@@ -455,6 +455,14 @@ export interface GoodsCountsTable {
 }
 
 /** Ratings of each product and store, and the good ones among them; kept by triggers. */
+/** Orders in each state and their amount, spread over 16 slots by order id; kept by triggers. */
+export interface OrderTotalsTable {
+  status: number;
+  slot: number;
+  n: number;
+  cents: number;
+}
+
 export interface RatingCountsTable {
   scope: 'goods' | 'store';
   id: number;
@@ -524,6 +532,7 @@ export interface Database {
   goods: GoodsTable;
   goods_properties: GoodsPropertiesTable;
   rating_counts: RatingCountsTable;
+  order_totals: OrderTotalsTable;
   goods_counts: GoodsCountsTable;
   ratings: RatingsTable;
   followed_goods: FollowedGoodsTable;

@@ -84,11 +84,19 @@ export async function searchOrderIds(db: DB, f: OrderFilter, sort: OrderSort, li
 }
 
 /**
- * How many orders the search matches and their amount, exact. This reads
- * every matching index entry: on an unfiltered search of a large shop that is
- * an index-only pass over all orders (tens of milliseconds at a million).
+ * How many orders the search matches and their amount, exact. All orders or
+ * one state come from the kept totals; any other filter counts the index
+ * entries it matches (an order number or a phone: a few; a store or a date
+ * range: as many as it holds).
  */
 export async function searchTotals(db: DB, f: OrderFilter): Promise<{ total: number; totalCents: number }> {
+  const onlyState = Object.entries(f).every(([k, v]) => v === undefined || k === 'state');
+  if (onlyState) {
+    let q = db.selectFrom('order_totals').select((eb) => [eb.fn.coalesce(eb.fn.sum('n'), sql.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum('cents'), sql.lit(0)).as('cents')]);
+    if (f.state !== undefined) q = q.where('status', '=', f.state);
+    const t = await q.executeTakeFirstOrThrow();
+    return { total: Number(t.n), totalCents: Number(t.cents) };
+  }
   const r = await filtered(db, orders(db), f)
     .select((eb) => [eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum('o.total_cents'), sql.lit(0)).as('cents')])
     .executeTakeFirstOrThrow();

@@ -153,3 +153,15 @@ export function createConsoleApi(app: FastifyInstance, db: DB, config: ServerCon
     },
   };
 }
+
+/**
+ * The signed-in staff member of a console route outside the JSON map (a
+ * document picture), checked as the map's routes are: session, idle time,
+ * and the role's permission. Only for reads: it checks no CSRF token.
+ */
+export async function staffMay(db: DB, config: ServerConfig, req: FastifyRequest, reply: FastifyReply, now: number, permission: Permission): Promise<SignedInStaff> {
+  const staff = await signedIn(db, config, req, reply, now);
+  const role = isRole(staff.row.role) ? staff.row.role : undefined;
+  if (!role || !may(role, permission)) throw new StaffError(403, ConsoleMessages.forbidden);
+  return staff;
+}

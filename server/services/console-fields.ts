@@ -53,6 +53,7 @@ export function dayStart(v: string | undefined, label: string): number | undefin
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
   if (!m) throw new StaffError(400, `${label}格式错误`);
   const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - 8 * 3600_000;
-  if (Number.isNaN(t)) throw new StaffError(400, `${label}格式错误`);
+  // no 2025-02-30 or 2025-13-01 rolled over into another day
+  if (Number.isNaN(t) || new Date(t + 8 * 3600_000).toISOString().slice(0, 10) !== v) throw new StaffError(400, `${label}格式错误`);
   return t;
 }

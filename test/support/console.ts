@@ -8,6 +8,7 @@ import { currentCode } from '../../server/services/staff';
 import { createTestDatabase, testEngine } from './database';
 import { TEST_SEED_NOW, testConfig } from './server';
 import type { ServerConfig } from '../../server/config';
+import type { DB } from '../../server/db';
 
 // Console tests: the console's Fastify app on a fresh seeded database (demo
 // staff included), and a client that keeps its session cookie and CSRF token
@@ -17,6 +18,8 @@ export interface ConsoleTestApp {
   app: FastifyInstance;
   /** the console's clock; tests move it (a second-factor code counts once per 30 s) */
   clock: { now: number };
+  /** the app's database, for setting up and checking what a test needs */
+  db: DB;
   close(): Promise<void>;
 }
 
@@ -31,6 +34,7 @@ export async function makeConsoleTestApp(opts: { config?: Partial<ServerConfig>;
   return {
     app,
     clock,
+    db,
     async close() {
       await app.close();
       await drop();

@@ -26,7 +26,7 @@ function selectRows(db: DB) {
   return db
     .selectFrom('store_applications as a')
     .innerJoin('members as m', 'm.id', 'a.member_id')
-    .select(['a.id', 'a.member_id', 'm.user_tel', 'm.user_nick', 'a.store_name', 'a.status', 'a.created_at', 'a.reject_reason', 'a.store_classify', 'a.form']);
+    .select(['a.id', 'a.member_id', 'm.user_tel', 'm.user_nick', 'a.store_name', 'a.status', 'a.created_at', 'a.reject_reason', 'a.decided_at', 'a.store_id', 'a.store_classify', 'a.form']);
 }
 type Selected = Awaited<ReturnType<ReturnType<typeof selectRows>['executeTakeFirstOrThrow']>>;
 
@@ -39,6 +39,8 @@ const toRow = (a: Selected): ApplicationRow => ({
   state: Number(a.status),
   createdAt: Number(a.created_at),
   rejectReason: a.reject_reason,
+  decidedAt: a.decided_at === null ? null : Number(a.decided_at),
+  storeId: a.store_id === null ? null : Number(a.store_id),
 });
 
 export const applicationImageUrl = (id: number, name: string) => APPLICATION_IMAGE_PATH.replace(':id', String(id)).replace(':name', name);

@@ -67,6 +67,7 @@ export async function memberDetail(db: DB, id: number): Promise<MemberDetail> {
   return {
     ...toRow(m),
     trueName: m.user_truename,
+    frozenReason: m.frozen_reason,
     balances: { profitCents: Number(m.profit_cents), sharprofitCents: Number(m.sharprofit_cents), bonusCents: Number(m.bonus_cents), consumeCents: Number(m.consume_cents) },
     points: Number(m.personal_points) + Number(m.distribution_points),
     referrer: referrer ? { id: Number(referrer.id), tel: referrer.user_tel, nick: referrer.user_nick } : null,

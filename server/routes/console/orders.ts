@@ -114,12 +114,16 @@ export function parseCsv(text: string): string[][] {
   for (; i < text.length; i++) {
     const ch = text[i]!;
     if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') (cell += '"'), i++;
-      else if (ch === '"') quoted = false;
+      if (ch === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
       else cell += ch;
     } else if (ch === '"' && cell === '') quoted = true;
-    else if (ch === ',') cells.push(cell), (cell = '');
-    else if (ch === '\n' || ch === '\r') {
+    else if (ch === ',') {
+      cells.push(cell);
+      cell = '';
+    } else if (ch === '\n' || ch === '\r') {
       if (ch === '\r' && text[i + 1] === '\n') i++;
       cells.push(cell);
       lines.push(cells);
@@ -127,7 +131,10 @@ export function parseCsv(text: string): string[][] {
       cell = '';
     } else cell += ch;
   }
-  if (cell !== '' || cells.length > 0) cells.push(cell), lines.push(cells);
+  if (cell !== '' || cells.length > 0) {
+    cells.push(cell);
+    lines.push(cells);
+  }
   return lines;
 }
 
@@ -267,12 +274,12 @@ async function lastActor(db: DB, id: number, action: string): Promise<number | u
  * moved (before the read, or between the read and the conditional update)
  * answers stale, except to the staff member who moved it asking the same again.
  */
-async function perform(c: ConsoleContext<ConsoleRoute>, id: number, m: Move): Promise<OrderDetail> {
+async function perform(c: ConsoleContext<ConsoleRoute>, id: number, m: Move): Promise<{ detail: OrderDetail; moved: boolean }> {
   const { db, staff, now } = c;
   const o = await findOrder(db, id);
   if (!o) throw new StaffError(404, ConsoleMessages.notFound);
   const settled = async (fresh: OrderRow) => {
-    if ((await m.alreadyDone(fresh)) && (await lastActor(db, id, m.action)) === staff.row.id) return detailOf(db, id);
+    if ((await m.alreadyDone(fresh)) && (await lastActor(db, id, m.action)) === staff.row.id) return { detail: await detailOf(db, id), moved: false };
     throw new StaffError(409, ConsoleMessages.stale);
   };
   if ((await m.alreadyDone(o)) || m.taken?.(o)) return settled(o);
@@ -283,7 +290,7 @@ async function perform(c: ConsoleContext<ConsoleRoute>, id: number, m: Move): Pr
     await audit(trx, staff.row, { action: m.action, kind: 'order', id, before: m.before(o), after: m.after(after!) }, now);
   });
   if (!moved) return settled((await findOrder(db, id))!);
-  return detailOf(db, id);
+  return { detail: await detailOf(db, id), moved: true };
 }
 
 function shipMove(db: DB, carrier: string, num: string, now: number): Move {
@@ -340,13 +347,13 @@ export async function dashboardOf(db: DB, now: number): Promise<DashboardFigures
     db
       .selectFrom('orders')
       .select([
-        sql<number>`(created_at + ${SHOP_OFFSET}) / ${DAY}`.as('day'),
+        sql<number>`(created_at + ${sql.lit(SHOP_OFFSET)}) / ${sql.lit(DAY)}`.as('day'),
         (eb) => eb.fn.countAll().as('n'),
-        sql<number>`COALESCE(SUM(CASE WHEN paid_at IS NOT NULL AND status <> ${Status.refunded} THEN total_cents ELSE 0 END), 0)`.as('cents'),
+        sql<number>`COALESCE(SUM(CASE WHEN paid_at IS NOT NULL AND status <> ${sql.lit(Status.refunded)} THEN total_cents ELSE 0 END), 0)`.as('cents'),
       ])
       .where('created_at', '>=', first)
       .where('created_at', '<', today + DAY)
-      .groupBy(sql`(created_at + ${SHOP_OFFSET}) / ${DAY}`)
+      .groupBy(sql`(created_at + ${sql.lit(SHOP_OFFSET)}) / ${sql.lit(DAY)}`)
       .execute(),
   ]);
   const byDay = new Map(days.map((d) => [Number(d.day), d]));
@@ -396,7 +403,7 @@ export default function register(api: ConsoleApiRegistry): void {
 
   api.route('POST /api/orders/:id/ship', async (c) => {
     const { carrier, num } = shipFields(bodyOf(c.body));
-    return perform(c as unknown as ConsoleContext<ConsoleRoute>, orderId(c.params), shipMove(c.db, carrier, num, c.now));
+    return (await perform(c as unknown as ConsoleContext<ConsoleRoute>, orderId(c.params), shipMove(c.db, carrier, num, c.now))).detail;
   });
 
   api.route('POST /api/orders/ship-batch', async (c) => {
@@ -419,9 +426,9 @@ export default function register(api: ConsoleApiRegistry): void {
           ? await c.db.selectFrom('orders').select('id').where('order_num', '=', orderNum.toUpperCase()).executeTakeFirst()
           : undefined;
         if (!found) throw new StaffError(404, '订单不存在');
-        await perform(c as unknown as ConsoleContext<ConsoleRoute>, Number(found.id), shipMove(c.db, fields.carrier, fields.num, c.now));
-        shipped++;
-        report.push({ line, orderNum, ok: true, msg: '已发货' });
+        const { moved } = await perform(c as unknown as ConsoleContext<ConsoleRoute>, Number(found.id), shipMove(c.db, fields.carrier, fields.num, c.now));
+        if (moved) shipped++;
+        report.push({ line, orderNum, ok: true, msg: moved ? '已发货' : '此前已按该单号发货' });
       } catch (err) {
         if (!(err instanceof StaffError)) throw err;
         report.push({ line, orderNum, ok: false, msg: err.message });
@@ -432,7 +439,7 @@ export default function register(api: ConsoleApiRegistry): void {
 
   api.route('POST /api/orders/:id/close', async (c) => {
     const reason = text(bodyOf(c.body), 'reason', { label: '关闭原因', max: 100 });
-    return perform(c as unknown as ConsoleContext<ConsoleRoute>, orderId(c.params), {
+    return (await perform(c as unknown as ConsoleContext<ConsoleRoute>, orderId(c.params), {
       action: 'order.close',
       refusal: (o) => (o.status === Status.unpaid ? null : `只有待付款的订单可以关闭，该订单${stateLabel(o.status)}`),
       alreadyDone: (o) => o.status === Status.closed && o.cancel_reason === reason,
@@ -440,18 +447,18 @@ export default function register(api: ConsoleApiRegistry): void {
       run: (o, within) => closeOrder(c.db, providersOf(c), o, reason, c.now, within),
       before: (o) => ({ state: stateLabel(o.status) }),
       after: (o) => ({ state: stateLabel(o.status), reason: o.cancel_reason }),
-    });
+    })).detail;
   });
 
   api.route('POST /api/orders/:id/return-arrived', async (c) =>
-    perform(c as unknown as ConsoleContext<ConsoleRoute>, orderId(c.params), {
+    (await perform(c as unknown as ConsoleContext<ConsoleRoute>, orderId(c.params), {
       action: 'order.return-arrived',
       refusal: (o) => (o.status !== Status.refunding ? `该订单${stateLabel(o.status)}，不在退款中` : o.return_num === '' ? '该退款没有退货' : null),
       alreadyDone: (o) => o.return_arrived_at !== null,
       run: (o, within) => noteReturnArrived(c.db, o, c.now, within),
       before: (o) => ({ state: stateLabel(o.status), returnNumber: o.return_num }),
       after: (o) => ({ state: stateLabel(o.status), returnArrived: true }),
-    }),
+    })).detail,
   );
 
   api.route('POST /api/orders/:id/refund', async (c) => {
@@ -460,7 +467,7 @@ export default function register(api: ConsoleApiRegistry): void {
     if (decision !== 'approve' && decision !== 'refuse') throw new StaffError(400, '请选择同意或拒绝退款');
     const reason = text(b, 'reason', { label: decision === 'refuse' ? '拒绝原因' : '备注', max: 200, optional: decision === 'approve' });
     const decided = (o: OrderRow) => o.refund_asked_at !== null && (o.refunded_at ?? o.refund_refused_at ?? 0) >= o.refund_asked_at && o.status !== Status.refunding;
-    return perform(c as unknown as ConsoleContext<ConsoleRoute>, orderId(c.params), {
+    return (await perform(c as unknown as ConsoleContext<ConsoleRoute>, orderId(c.params), {
       action: decision === 'approve' ? 'order.refund.approve' : 'order.refund.refuse',
       refusal: (o) => {
         if (o.status !== Status.refunding) return `只有退款中的订单可以处理退款，该订单${stateLabel(o.status)}`;
@@ -472,7 +479,7 @@ export default function register(api: ConsoleApiRegistry): void {
       run: (o, within) => (decision === 'approve' ? approveRefund(c.db, providersOf(c), o, c.now, within) : refuseRefund(c.db, o, reason, c.now, within)),
       before: (o) => ({ state: stateLabel(o.status), totalCents: Number(o.total_cents) }),
       after: (o) => ({ state: stateLabel(o.status), ...(reason ? { reason } : {}) }),
-    });
+    })).detail;
   });
 
   api.route('POST /api/orders/:id/rating-reply', async (c) => {
@@ -480,7 +487,7 @@ export default function register(api: ConsoleApiRegistry): void {
     const id = orderId(c.params);
     const ratingOf = () => c.db.selectFrom('ratings').select(['id', 'store_reply']).where('order_id', '=', id).executeTakeFirst();
     const first = await ratingOf();
-    return perform(c as unknown as ConsoleContext<ConsoleRoute>, id, {
+    return (await perform(c as unknown as ConsoleContext<ConsoleRoute>, id, {
       action: 'order.rating-reply',
       refusal: () => (first ? null : '该订单还没有评价'),
       alreadyDone: async () => (await ratingOf())?.store_reply === content,
@@ -499,6 +506,6 @@ export default function register(api: ConsoleApiRegistry): void {
         }),
       before: () => ({ reply: first?.store_reply ?? '' }),
       after: () => ({ content }),
-    });
+    })).detail;
   });
 }
