@@ -98,18 +98,6 @@ export function csvFile(reply: FastifyReply, filename: string, text: string): Cs
   return text as CsvText;
 }
 
-/**
- * The signed-in staff member of a console route outside the JSON map (a
- * document picture), checked as the map's routes are: session, idle time,
- * and the role's permission. Only for reads: it checks no CSRF token.
- */
-export async function staffMay(db: DB, config: ServerConfig, req: FastifyRequest, reply: FastifyReply, now: number, permission: Permission): Promise<SignedInStaff> {
-  const staff = await signedIn(db, config, req, reply, now);
-  const role = isRole(staff.row.role) ? staff.row.role : undefined;
-  if (!role || !may(role, permission)) throw new StaffError(403, ConsoleMessages.forbidden);
-  return staff;
-}
-
 export function createConsoleApi(app: FastifyInstance, db: DB, config: ServerConfig, clock: () => number): ConsoleApiRegistry {
   return {
     route<K extends ConsoleRoute>(key: K, handler: ConsoleHandler<K>) {
