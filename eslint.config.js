@@ -19,7 +19,7 @@ const restrictedImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/static-public/**'] },
+  { ignores: ['dist/**', 'dist-console/**', 'node_modules/**', 'data/**', 'src/static-public/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -1,10 +1,9 @@
-// `npm start`: builds the client when the build is missing or older than its
-// sources, then serves client and API on one origin.
+// `npm start`: builds the client and the operations console when a build is
+// missing or older than its sources, then serves the shop (client and API on
+// one origin) and the console on its own port.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-
-const built = 'dist/index.html';
 
 function newest(dir) {
   let t = 0;
@@ -16,10 +15,15 @@ function newest(dir) {
   return t;
 }
 
-const stale = !existsSync(built) || Math.max(newest('src'), statSync('index.html').mtimeMs) > statSync(built).mtimeMs;
-if (stale) {
-  console.log('building the client…');
-  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' });
+// the member client and the operations console, each built when missing or older than its sources
+const builds = [
+  { name: 'the client', built: 'dist/index.html', sources: () => Math.max(newest('src'), statSync('index.html').mtimeMs), args: ['build'] },
+  { name: 'the operations console', built: 'dist-console/index.html', sources: () => Math.max(newest('console'), newest('contract')), args: ['build', '-c', 'vite.console.config.ts'] },
+];
+for (const b of builds) {
+  if (existsSync(b.built) && b.sources() <= statSync(b.built).mtimeMs) continue;
+  console.log(`building ${b.name}…`);
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', ...b.args], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

@@ -9,6 +9,8 @@ import { startServer } from '../../server/start';
 
 export interface Shop {
   url: string;
+  /** the operations console's address, when the shop was started with CONSOLE_PORT */
+  consoleUrl?: string;
   close(): Promise<void>;
 }
 
@@ -29,6 +31,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
   const server = await startServer(config);
   return {
     url: server.url,
+    consoleUrl: server.consoleUrl,
     close: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
