@@ -34,6 +34,8 @@ export const PERMISSIONS = [
   'audit.read',
   'catalogue.read',
   'catalogue.manage',
+  'content.manage',
+  'settings.manage',
 ] as const;
 export type Permission = (typeof PERMISSIONS)[number];
 
@@ -55,6 +57,7 @@ export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
     'reports.handle',
     'catalogue.read',
     'catalogue.manage',
+    'content.manage',
   ],
   finance: ['dashboard.read', 'orders.read', 'orders.export', 'refunds.decide', 'withdrawals.read', 'withdrawals.decide', 'withdrawals.export'],
   support: ['dashboard.read', 'orders.read', 'members.read', 'ratings.reply', 'reports.read', 'reports.handle', 'catalogue.read'],
@@ -307,6 +310,159 @@ export interface ReportRow {
   handledAt: number | null;
   handledBy: string | null;
   note: string;
+}
+
+// --- home and texts -------------------------------------------------------
+
+/** What tapping an advert opens: 0 nothing, 1 the goods targetId, 2 the store targetId. */
+export const ADVERT_TARGETS: Record<number, string> = { 0: '不跳转', 1: '商品', 2: '店铺' };
+
+/** A carousel slide of the home (storeId null) or an advert of a store front. */
+export interface AdvertRow {
+  id: number;
+  /** null: the home carousel; otherwise the store front it shows on */
+  storeId: number | null;
+  storeName: string | null;
+  /** the stored picture's name, sent back as is when saving */
+  picture: string;
+  /** its address, for showing it */
+  pictureUrl: string;
+  /** the colour the home's top takes behind the slide, "#rrggbb" or empty */
+  bgColor: string;
+  kind: number;
+  targetId: number;
+  /** the goods or store the target names, null when none or gone */
+  targetName: string | null;
+  title: string;
+  subtitle: string;
+  /** smaller first */
+  sort: number;
+  visible: boolean;
+}
+
+export interface AdvertBody {
+  storeId: number | null;
+  picture: string;
+  bgColor: string;
+  kind: number;
+  targetId: number;
+  title?: string;
+  subtitle?: string;
+  sort: number;
+  visible: boolean;
+}
+
+/** Pictures for adverts and articles: multipart POST with one file field "file" (not a JSON route; needs content.manage). */
+export const CONTENT_PICTURE_PATH = '/api/content/pictures';
+export interface PictureUploadReply {
+  /** the stored name, to put in a record's picture field */
+  picture: string;
+  url: string;
+}
+
+/** A notice (article) as members read it under 通知; content is HTML, cleaned by the server when saved. */
+export interface ArticleRow {
+  id: number;
+  title: string;
+  picture: string;
+  pictureUrl: string;
+  author: string;
+  content: string;
+  publishedAt: number;
+}
+
+export interface ArticleBody {
+  title: string;
+  /** a stored picture name from the upload, or empty */
+  picture?: string;
+  author?: string;
+  /** rich text (HTML); tags and attributes outside the editor's set are dropped */
+  content: string;
+  /** ms; empty: now */
+  publishedAt?: number;
+}
+
+/** The seven agreement kinds; publishing 5, 6 or 7 makes every member accept the new version before going on. */
+export const AGREEMENT_KINDS: Record<number, string> = {
+  1: '用户注册协议',
+  2: '关于我们',
+  3: '商铺入驻申请协议',
+  4: '隐私政策',
+  5: '会员服务条款',
+  6: '合伙人奖励规则',
+  7: '消费金使用规则',
+};
+export const DEMANDED_AGREEMENT_KINDS: readonly number[] = [5, 6, 7];
+
+export interface AgreementVersion {
+  id: number;
+  kind: number;
+  title: string;
+  content: string;
+  version: number;
+  publishedAt: number;
+}
+
+export interface AgreementSummary {
+  kind: number;
+  label: string;
+  /** members must accept a new version of this kind */
+  demanded: boolean;
+  latest: AgreementVersion | null;
+  /** members with the newest version of this kind still to accept (demanded kinds; 0 otherwise) */
+  waiting: number;
+}
+
+/** Report reasons by target: 1 goods, 2 store. */
+export const REPORT_TARGETS: Record<number, string> = { 1: '商品', 2: '店铺' };
+/** Order reasons by type: 1 cancelling an order, 2 asking a refund. */
+export const CLOSE_REASON_TYPES: Record<number, string> = { 1: '取消订单原因', 2: '退款原因' };
+
+export interface ReasonRow {
+  id: number;
+  /** the report target or the close-reason type */
+  group: number;
+  name: string;
+  position: number;
+}
+
+// --- settings -------------------------------------------------------------
+
+/** Rates in percent of the goods amount (0–100, two decimals at most), by partner rank 2–4. */
+export interface RewardSettings {
+  /** the direct referrer's profit share */
+  sharprofit: Record<'2' | '3' | '4', number>;
+  /** each referrer above */
+  bonus: Record<'2' | '3' | '4', number>;
+  /** referrers up the tree who earn, 0–10 (the first a profit share, the rest a bonus) */
+  levels: number;
+}
+
+/** Days (1–365) before the sweep closes an unpaid order, receives a shipped one, rates a received one. */
+export interface PeriodSettings {
+  cancelOrderDay: number;
+  deliveryOrderDay: number;
+  evaluateOrderDay: number;
+}
+
+/** The member client's update check. */
+export interface UpdateSettings {
+  /** digits only */
+  version: string;
+  downloadUrl: string;
+  content: string;
+}
+
+export interface ServiceSettings {
+  /** the customer-service account members are shown */
+  account: string;
+}
+
+export interface ConsoleSettings {
+  rewards: RewardSettings;
+  periods: PeriodSettings;
+  update: UpdateSettings;
+  service: ServiceSettings;
 }
 
 /** A CSV file's text (UTF-8 with a byte-order mark, so spreadsheets read the Chinese). */
@@ -618,6 +774,36 @@ export interface ConsoleApi {
   /** the pictures in their new order; one left out is removed (the upload is GOODS_PICTURE_PATH) */
   'POST /api/goods/:id/pictures/order': Endpoint<NoQuery, { pictures: string[] }, GoodsRecord>;
   'POST /api/goods/:id/stock': Endpoint<NoQuery, StockBody, GoodsRecord>;
+  'GET /api/adverts': Endpoint<{ place?: 'home' | 'store'; storeId?: string }, null, { rows: AdvertRow[] }>;
+  'POST /api/adverts': Endpoint<NoQuery, AdvertBody, AdvertRow>;
+  'POST /api/adverts/:id': Endpoint<NoQuery, AdvertBody, AdvertRow>;
+  'DELETE /api/adverts/:id': Endpoint<NoQuery, null, { done: true }>;
+  /** the place's adverts in this order (every id of the place, once) */
+  'POST /api/adverts/order': Endpoint<NoQuery, { ids: number[] }, { rows: AdvertRow[] }>;
+
+  'GET /api/articles': Endpoint<{ q?: string; page?: string; size?: string }, null, Page<ArticleRow>>;
+  'GET /api/articles/:id': Endpoint<NoQuery, null, ArticleRow>;
+  'POST /api/articles': Endpoint<NoQuery, ArticleBody, ArticleRow>;
+  'POST /api/articles/:id': Endpoint<NoQuery, ArticleBody, ArticleRow>;
+  'DELETE /api/articles/:id': Endpoint<NoQuery, null, { done: true }>;
+
+  'GET /api/agreements': Endpoint<NoQuery, null, { rows: AgreementSummary[] }>;
+  /** every version of the kind, newest first */
+  'GET /api/agreements/:kind': Endpoint<NoQuery, null, { kind: number; label: string; versions: AgreementVersion[] }>;
+  /** publishes a new version; kinds 5–7 are then demanded of every member */
+  'POST /api/agreements/:kind': Endpoint<NoQuery, { title: string; content: string }, AgreementVersion>;
+
+  'GET /api/report-reasons': Endpoint<NoQuery, null, { rows: ReasonRow[] }>;
+  /** the target's reasons, replaced by these in this order */
+  'POST /api/report-reasons/:target': Endpoint<NoQuery, { names: string[] }, { rows: ReasonRow[] }>;
+  'GET /api/close-reasons': Endpoint<NoQuery, null, { rows: ReasonRow[] }>;
+  'POST /api/close-reasons/:type': Endpoint<NoQuery, { names: string[] }, { rows: ReasonRow[] }>;
+
+  'GET /api/settings': Endpoint<NoQuery, null, ConsoleSettings>;
+  'POST /api/settings/rewards': Endpoint<NoQuery, RewardSettings, ConsoleSettings>;
+  'POST /api/settings/periods': Endpoint<NoQuery, PeriodSettings, ConsoleSettings>;
+  'POST /api/settings/update': Endpoint<NoQuery, UpdateSettings, ConsoleSettings>;
+  'POST /api/settings/service': Endpoint<NoQuery, ServiceSettings, ConsoleSettings>;
 }
 
 export type ConsoleRoute = keyof ConsoleApi;
@@ -690,6 +876,28 @@ export const ROUTE_PERMISSIONS: Record<ConsoleRoute, Permission | null | 'public
   'POST /api/goods/:id/off-sale': 'catalogue.manage',
   'POST /api/goods/:id/pictures/order': 'catalogue.manage',
   'POST /api/goods/:id/stock': 'catalogue.manage',
+  'GET /api/adverts': 'content.manage',
+  'POST /api/adverts': 'content.manage',
+  'POST /api/adverts/:id': 'content.manage',
+  'DELETE /api/adverts/:id': 'content.manage',
+  'POST /api/adverts/order': 'content.manage',
+  'GET /api/articles': 'content.manage',
+  'GET /api/articles/:id': 'content.manage',
+  'POST /api/articles': 'content.manage',
+  'POST /api/articles/:id': 'content.manage',
+  'DELETE /api/articles/:id': 'content.manage',
+  'GET /api/agreements': 'content.manage',
+  'GET /api/agreements/:kind': 'content.manage',
+  'POST /api/agreements/:kind': 'content.manage',
+  'GET /api/report-reasons': 'content.manage',
+  'POST /api/report-reasons/:target': 'content.manage',
+  'GET /api/close-reasons': 'content.manage',
+  'POST /api/close-reasons/:type': 'content.manage',
+  'GET /api/settings': 'settings.manage',
+  'POST /api/settings/rewards': 'settings.manage',
+  'POST /api/settings/periods': 'settings.manage',
+  'POST /api/settings/update': 'settings.manage',
+  'POST /api/settings/service': 'settings.manage',
 };
 
 /** The document pictures of an application, for staff who may read applications (not a JSON route). */
