@@ -137,3 +137,47 @@ function save(blob: Blob, fileName: string): void {
   a.remove();
   setTimeout(() => URL.revokeObjectURL(a.href), 10000);
 }
+
+/**
+ * Sends one picture as a multipart form (part "file") and reports how much of
+ * it has gone, since a large photo over a slow line takes a while. A refusal
+ * shows the server's message, as every other call does.
+ */
+export function upload<R>(path: string, file: Blob, fileName: string, progress?: (percent: number) => void): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', path);
+    xhr.withCredentials = true;
+    xhr.setRequestHeader(CSRF_HEADER, csrf);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) progress?.(Math.round((e.loaded / e.total) * 100));
+    };
+    xhr.onerror = () => {
+      const err = new ApiError(0, '网络连接失败，请检查网络后重试');
+      ElMessage.error(err.message);
+      reject(err);
+    };
+    xhr.onload = () => {
+      let data: unknown = null;
+      try {
+        data = JSON.parse(xhr.responseText);
+      } catch {
+        // not JSON: the message below
+      }
+      if (xhr.status >= 200 && xhr.status < 300) return resolve(data as R);
+      const msg = typeof data === 'object' && data && 'msg' in data && typeof data.msg === 'string' ? data.msg : ConsoleMessages.busy;
+      if (xhr.status === 401) {
+        csrf = '';
+        onSignedOut?.();
+      }
+      ElMessage.error(msg);
+      reject(new ApiError(xhr.status, msg));
+    };
+    const form = new FormData();
+    form.append('file', file, fileName);
+    xhr.send(form);
+  });
+}
+
+/** A path pattern ("/api/goods/:id/pictures") with its parameters filled in. */
+export const fill = (pattern: string, params: Record<string, string>): string => pathOf(`POST ${pattern}`, params);
