@@ -906,12 +906,15 @@ export const APPLICATION_IMAGE_PATH = '/api/store-applications/:id/images/:name'
 /**
  * Picture uploads of the catalogue (not JSON routes): multipart, one part
  * named "file", with the CSRF header; catalogue.manage. The goods upload adds
- * the picture to the goods' pictures and replies with the GoodsRecord; the
- * other one keeps a picture for an icon or logo and replies with
- * { url: string }, the address to save in the record.
+ * the picture at the end of the goods' pictures and replies with the
+ * GoodsRecord; the other keeps a picture for an icon, a logo or a picture in
+ * a description and replies with { url: string }, the address to save.
+ * Picture addresses in the records ("/files/goods/…") are served by the
+ * console too, to staff who may read the catalogue, so they show as they are.
  */
 export const GOODS_PICTURE_PATH = '/api/goods/:id/pictures';
 export const CATALOGUE_PICTURE_PATH = '/api/catalogue/pictures';
+export const CATALOGUE_FILE_PATH = '/files/:folder/:name';
 
 /** Header the console sends its session's CSRF token in, on every call that changes something. */
 export const CSRF_HEADER = 'x-csrf-token';
