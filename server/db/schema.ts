@@ -421,6 +421,13 @@ export interface ReportTypesTable {
   position: number;
 }
 
+export interface CloseReasonsTable {
+  id: Generated<number>;
+  reason_type: number;
+  name: string;
+  position: number;
+}
+
 export interface ReportsTable {
   id: Generated<number>;
   member_id: number;
@@ -563,6 +570,7 @@ export interface Database {
   transfers: TransfersTable;
   articles: ArticlesTable;
   report_types: ReportTypesTable;
+  close_reasons: CloseReasonsTable;
   reports: ReportsTable;
   store_applications: StoreApplicationsTable;
   store_images: StoreImagesTable;

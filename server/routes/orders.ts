@@ -9,8 +9,9 @@ import { checkout, payOrder, type LineRequest, type Receiver } from '../services
 import { trackOf } from '../services/logistics';
 import { centsToText } from '../services/money';
 import { askRefund, cancelOrder, confirmReceipt, deleteOrder, rateOrder, remindOrder, requireOrder } from '../services/order-flow';
-import { CANCEL_REASON, orderPeriods, REASONS, TAB_STATES, toOrderRecord } from '../services/order-records';
+import { CANCEL_REASON, orderPeriods, TAB_STATES, toOrderRecord } from '../services/order-records';
 import { createProviders } from '../services/payments';
+import { closeReasons } from '../queries/reasons';
 
 // Checkout, payment and the member's orders: the HTTP side. Every order is
 // looked up under the signed-in member, so another member's orderId is refused
@@ -170,13 +171,15 @@ export default function register(api: Api): void {
     return { data };
   });
 
-  api.post('/app/getCloseOrderReasonList', { auth: 'member' }, async () => ({ data: REASONS.map((r): ReasonRow => ({ ...r })) }));
+  api.post('/app/getCloseOrderReasonList', { auth: 'member' }, async () => ({
+    data: (await closeReasons(db)).map((r): ReasonRow => ({ reasonTypes: r.reason_type, reasonName: r.name })),
+  }));
 
   api.post(
     '/app/cancelOrder',
     { auth: 'member', fields: { orderId, reasons: { type: 'text', max: 100, label: '取消原因' } } },
     async ({ fields, member, now }) => {
-      if (!REASONS.some((r) => r.reasonTypes === CANCEL_REASON && r.reasonName === fields.reasons)) throw new ApiError(Codes.badRequest, '请选择取消订单原因');
+      if (!(await closeReasons(db, CANCEL_REASON)).some((r) => r.name === fields.reasons)) throw new ApiError(Codes.badRequest, '请选择取消订单原因');
       await cancelOrder(db, providers, await requireOrder(db, member.id, fields.orderId), fields.reasons, now);
       return { msg: '订单已取消' };
     },

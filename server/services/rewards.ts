@@ -27,7 +27,7 @@ export const DEFAULT_REWARDS: RewardRules = {
   levels: 3,
 };
 
-const percentOk = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 50;
+const percentOk = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100;
 const tableOk = (t: unknown): t is Record<string, number> => !!t && typeof t === 'object' && !Array.isArray(t) && Object.values(t).every(percentOk);
 
 /** The shop's rules, or the defaults when the setting is missing or not a valid rule set. */
