@@ -82,6 +82,8 @@ async function openConsole(path = '/'): Promise<{ context: BrowserContext; page:
 
 /** A screenshot, and no serious accessibility finding on the screen as it stands. */
 async function look(page: Page, name: string): Promise<void> {
+  // no pointer resting on a button, whose hover shade is not what is judged
+  await page.mouse.move(1270, 790);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `e2e/screens/console-${name}.png` });
   expect(await axeFindings(page), `accessibility of ${name}`).toEqual([]);
@@ -410,7 +412,7 @@ describe('an empty shop set up from the console', () => {
     const p = phone.page;
     const home = topScreen(p, 'pages/index/index');
     await expect.poll(() => home.isVisible()).toBe(true);
-    await expect.poll(() => home.locator('img[alt="明前新茶上市"], .van-swipe-item img').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.carousel .slide').count()).toBeGreaterThan(0);
     await picturesLoaded(p, home);
     await snap(p, 'console-made-home');
 
@@ -499,9 +501,9 @@ describe('an empty shop set up from the console', () => {
 
     const again = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token } });
     const home = topScreen(again.page, 'pages/index/index');
-    await expect.poll(() => home.locator('.van-swipe-item img').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.carousel .slide').count()).toBeGreaterThan(0);
     // the slide opens the goods it names
-    await home.locator('.van-swipe-item img').first().click();
+    await home.locator('.carousel .slide').first().click();
     const product = topScreen(again.page, 'pages/product/product');
     await expect.poll(() => product.locator('.name').first().innerText()).toBe(GOODS_1);
     await expect.poll(() => product.locator('.rating-section').innerText()).toContain('茶香清雅');
