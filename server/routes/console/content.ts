@@ -54,7 +54,7 @@ import { cleanPicture, isStoredName, readStoredPicture, storePicture } from '../
 
 /** Pictures uploaded here are kept in this folder of the public uploads. */
 export const CONTENT_FOLDER = 'content';
-const MAX_RICH_TEXT = 200_000;
+const MAX_RICH_TEXT = 80_000;
 
 // --- adverts ---------------------------------------------------------------
 
