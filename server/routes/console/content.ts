@@ -103,7 +103,7 @@ async function advertValues(db: DB, config: ServerConfig, raw: unknown, current?
   const storeId = storeRaw === null || storeRaw === undefined || storeRaw === '' ? null : wholeNumber(storeRaw, '所属店铺');
   if (storeId !== null && !(await exists(db, 'stores', storeId))) throw new StaffError(400, '所属店铺不存在');
   const image = await pictureField(db, config, body, '广告图片', current?.picture, false);
-  const bg = text(body, 'bgColor', { label: '背景色', max: 7, optional: true, pattern: /^#[0-9a-fA-F]{6}$/, patternMsg: '背景色须为#RRGGBB格式' });
+  const bg = text(body, 'bgColor', { label: '背景色', max: 20, optional: true, pattern: /^#[0-9a-fA-F]{6}$/, patternMsg: '背景色须为#RRGGBB格式' });
   const kind = wholeNumber(body.kind, '跳转类型', 0, 2);
   let targetId = 0;
   if (kind !== 0) {
