@@ -195,6 +195,16 @@ const reasonRow = (id: number, group: number, name: string, position: number): R
 const closeRows = async (db: DB) => (await closeReasons(db)).map((r) => reasonRow(r.id, r.reason_type, r.name, r.position));
 const reportRows = async (db: DB) => (await reportTypes(db)).map((r) => reasonRow(r.id, r.target, r.name, r.position));
 
+/** A colleague's save at the same moment took the version number or the names: theirs stands, this page is stale. */
+async function staleOnClash<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new StaffError(409, ConsoleMessages.stale);
+    throw err;
+  }
+}
+
 export default function register(api: ConsoleApiRegistry): void {
   api.route('GET /api/adverts', async ({ query, db }) => {
     const place = query.place as string | undefined;
@@ -328,8 +338,8 @@ export default function register(api: ConsoleApiRegistry): void {
     const b = bodyOf(body);
     const title = text(b, 'title', { label: '协议标题', max: 50 });
     const content = richText(b, 'content', '协议内容');
-    try {
-      return await transaction(db, async (trx) => {
+    return staleOnClash(() =>
+      transaction(db, async (trx) => {
         const before = await latestAgreement(trx, kind);
         // a new version of the terms members must accept is demanded of every member, in the same transaction
         const row = await publishAgreement(trx, { kind, title, content }, now);
@@ -341,36 +351,36 @@ export default function register(api: ConsoleApiRegistry): void {
           now,
         );
         return after;
-      });
-    } catch (err) {
-      // a colleague published the same version number a moment before
-      if (isUniqueViolation(err)) throw new StaffError(409, ConsoleMessages.stale);
-      throw err;
-    }
+      }),
+    );
   });
 
   api.route('GET /api/report-reasons', async ({ db }) => ({ rows: await reportRows(db) }));
   api.route('POST /api/report-reasons/:target', async ({ params, body, db, staff, now }) => {
     const target = wholeNumber(params.target, '举报对象', 1, 2);
     const names = reasonNames(body);
-    return transaction(db, async (trx) => {
-      const before = (await reportRows(trx)).filter((r) => r.group === target).map((r) => r.name);
-      await replaceReasons(trx, 'report_types', target, names);
-      await audit(trx, staff.row, { action: 'reasons.report', kind: 'report-reasons', id: target, before, after: names }, now);
-      return { rows: await reportRows(trx) };
-    });
+    return staleOnClash(() =>
+      transaction(db, async (trx) => {
+        const before = (await reportRows(trx)).filter((r) => r.group === target).map((r) => r.name);
+        await replaceReasons(trx, 'report_types', target, names);
+        await audit(trx, staff.row, { action: 'reasons.report', kind: 'report-reasons', id: target, before, after: names }, now);
+        return { rows: await reportRows(trx) };
+      }),
+    );
   });
 
   api.route('GET /api/close-reasons', async ({ db }) => ({ rows: await closeRows(db) }));
   api.route('POST /api/close-reasons/:type', async ({ params, body, db, staff, now }) => {
     const type = wholeNumber(params.type, '原因类型', 1, 2);
     const names = reasonNames(body);
-    return transaction(db, async (trx) => {
-      const before = (await closeRows(trx)).filter((r) => r.group === type).map((r) => r.name);
-      await replaceReasons(trx, 'close_reasons', type, names);
-      await audit(trx, staff.row, { action: 'reasons.close', kind: 'close-reasons', id: type, before, after: names }, now);
-      return { rows: await closeRows(trx) };
-    });
+    return staleOnClash(() =>
+      transaction(db, async (trx) => {
+        const before = (await closeRows(trx)).filter((r) => r.group === type).map((r) => r.name);
+        await replaceReasons(trx, 'close_reasons', type, names);
+        await audit(trx, staff.row, { action: 'reasons.close', kind: 'close-reasons', id: type, before, after: names }, now);
+        return { rows: await closeRows(trx) };
+      }),
+    );
   });
 }
 
