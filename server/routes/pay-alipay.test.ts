@@ -8,7 +8,7 @@ import { startAlipayStandIn, type AlipayStandIn } from '../../test/support/stand
 import { ConfigError, loadConfig, settingsSummary } from '../config';
 import { DAY_MS } from '../services/order-records';
 import { createProviders } from '../services/payments';
-import { readAlipayConfig } from '../services/providers/alipay';
+import { rawMember, readAlipayConfig } from '../services/providers/alipay';
 import { sweepOrders } from '../services/sweep';
 
 // Alipay against a local gateway speaking its wire format: the shop's signed
@@ -55,7 +55,7 @@ async function paidEntries(payNum: string) {
 
 describe('an Alipay order', () => {
   it('carries a wap.pay link the gateway accepts as signed by the app, in yuan, with its expiry and return addresses', async () => {
-    const { trade, payUrl } = await alipayOrder();
+    const { id, trade, payUrl } = await alipayOrder();
     const req = alipay.requests.at(-1)!;
     expect(req.signOk).toBe(true);
     expect(req.params).toMatchObject({ method: 'alipay.trade.wap.pay', format: 'JSON', charset: 'utf-8', sign_type: 'RSA2', version: '1.0' });
@@ -63,7 +63,9 @@ describe('an Alipay order', () => {
     expect(req.params.notify_url).toBe(`${app.config.baseUrl}/app/pay/alipay/notify`);
     expect(req.params.return_url).toBe(`${app.config.baseUrl}/app/pay/alipay/return`);
     expect(req.biz).toMatchObject({ product_code: 'QUICK_WAP_WAY', total_amount: text(g.price + g.freight), subject: g.name });
-    expect(trade.timeExpire).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // payable at Alipay until the shop closes the unpaid order, in China time
+    const created = (await one<{ t: number }>(app.db, 'SELECT created_at AS t FROM orders WHERE id = ?', id))!.t;
+    expect(trade.timeExpire).toBe(new Date(Number(created) + DAY_MS + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '));
     // one changed character and the gateway no longer takes it
     const tampered = payUrl.replace(/total_amount%22%3A%22(\d)/, (_m, d: string) => `total_amount%22%3A%22${(Number(d) + 1) % 10}`);
     expect(tampered).not.toBe(payUrl);
@@ -142,6 +144,17 @@ describe("the member's return from the cashier", () => {
     expect(await orderState(app, id)).toBe(2);
     expect(await postNotification(alipay.notification(payNum))).toBe('success');
     expect((await paidEntries(payNum)).n).toBe(1);
+    // a gateway that is not Alipay cannot pay an order by its word
+    const other = await alipayOrder();
+    alipay.setStatus(other.payNum, 'TRADE_SUCCESS');
+    alipay.forgeReplies(true);
+    try {
+      expect(await back(`?out_trade_no=${other.payNum}`)).toBe('/#/pages/order/order?state=1');
+      await expect(createProviders(app.config, app.db).forPayType(2)!.queryState(other.payNum)).rejects.toThrow(/signature/);
+    } finally {
+      alipay.forgeReplies(false);
+    }
+    expect(await orderState(app, other.id)).toBe(1);
     for (const q of ['', '?out_trade_no=', '?out_trade_no=x%27%3B', '?out_trade_no=P20250601000000999999']) expect(await back(q)).toBe('/#/pages/order/order?state=1');
   });
 });
@@ -175,6 +188,16 @@ describe('the sweep and refunds through Alipay', () => {
   });
 });
 
+describe("a gateway reply's signed text", () => {
+  it('is cut out exactly as sent, whatever its strings hold', () => {
+    const inner = '{"code":"10000","msg":"} \\" {","sub":{"a":[1,{"b":"}"}]}}';
+    expect(rawMember(`{"alipay_trade_query_response":${inner},"sign":"x"}`, 'alipay_trade_query_response')).toBe(inner);
+    expect(rawMember(`{"sign":"x", "alipay_trade_query_response" : ${inner}}`, 'alipay_trade_query_response')).toBe(inner);
+    expect(rawMember('{"alipay_trade_query_response":{"code":"1"', 'alipay_trade_query_response')).toBeUndefined();
+    expect(rawMember('{"error_response":{"code":"40001"}}', 'alipay_trade_query_response')).toBeUndefined();
+  });
+});
+
 describe('Alipay settings', () => {
   it('none is no Alipay; some but not all is refused; keys never reach the summary', () => {
     expect(readAlipayConfig({})).toBeUndefined();
@@ -187,6 +210,10 @@ describe('Alipay settings', () => {
     expect(() => readAlipayConfig({ ...alipay.env, ALIPAY_PUBLIC_KEY: alipay.env.ALIPAY_PRIVATE_KEY! })).toThrow(/public key/);
     expect(() => readAlipayConfig({ ...alipay.env, ALIPAY_PRIVATE_KEY: '/no/such/key.pem' })).toThrow(ConfigError);
     expect(() => loadConfig({ NODE_ENV: 'production', SANDBOX: 'off', SIGNING_KEY: 'k'.repeat(40), CONSOLE: 'off', SMS_GATEWAY_URL: 'https://sms.example', ALIPAY_APP_ID: alipay.appId })).toThrow(/half configured/);
+    // outside the sandbox Alipay serves its own pay type and no other
+    const live = createProviders({ ...app.config, sandbox: false }, app.db);
+    expect([live.forPayType(1), typeof live.forPayType(2)?.refund]).toEqual([undefined, 'function']);
+    expect(createProviders({ ...app.config, sandbox: false, alipay: undefined }, app.db).forPayType(2)).toBeUndefined();
     const summary = settingsSummary(app.config);
     expect(summary).toContain('ALIPAY=set');
     expect(summary).not.toMatch(/BEGIN|MII/);

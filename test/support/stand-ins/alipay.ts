@@ -46,6 +46,8 @@ export interface AlipayStandIn {
   /** the trade as the member opened it at the cashier (the wap.pay link), as if by a phone */
   open(payUrl: string): StandInTrade;
   setStatus(outTradeNo: string, status: StandInTradeStatus): void;
+  /** from now on replies are signed with a key that is not Alipay's (a forged gateway), or again with Alipay's */
+  forgeReplies(on: boolean): void;
   /** the notification's fields, signed, with any field replaced first */
   notification(outTradeNo: string, override?: Record<string, string>): Record<string, string>;
   /** sends the notification to the trade's notify_url and returns the answer */
@@ -92,6 +94,8 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
   const trades = new Map<string, StandInTrade>();
   const refunds = new Map<string, { outTradeNo: string; amount: string }>();
   const notified: Array<{ fields: Record<string, string>; answer: string }> = [];
+  const forger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  let replyKey = alipay.privateKey;
 
   /** the parameters of a request, checked as the gateway does; the trade for a wap.pay */
   function take(params: Record<string, string>): StandInRequest {
@@ -166,7 +170,7 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
   function reply(res: ServerResponse, method: string, content: Record<string, unknown>, signed = true) {
     const name = `${method.replace(/\./g, '_')}_response`;
     const raw = JSON.stringify(content);
-    const body = signed ? `{"${name}":${raw},"sign":"${sign(raw, alipay.privateKey)}"}` : `{"${name}":${raw}}`;
+    const body = signed ? `{"${name}":${raw},"sign":"${sign(raw, replyKey)}"}` : `{"${name}":${raw}}`;
     res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' }).end(body);
   }
 
@@ -263,6 +267,9 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
       const t = trades.get(no);
       if (!t) throw new Error(`no trade ${no}`);
       t.status = status;
+    },
+    forgeReplies(on) {
+      replyKey = on ? forger : alipay.privateKey;
     },
     notification,
     notify,
