@@ -181,6 +181,6 @@ export async function approveRefund(db: DB, providers: PaymentProviders, o: Orde
     await within?.(trx);
     return true;
   });
-  if (providerRefund) await providers.forPayType(providerRefund.payType)?.refund(providerRefund.payNum, o.total_cents);
+  if (providerRefund) await providers.forPayType(providerRefund.payType)?.refund(providerRefund.payNum, o.total_cents, o.order_num);
   return moved;
 }

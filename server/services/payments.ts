@@ -5,6 +5,7 @@ import { PaymentStatus } from '../queries/payments';
 import { getSetting } from '../queries/settings';
 import { ApiError, Codes } from './errors';
 import { centsToText, textToCents } from './money';
+import { alipayProvider } from './providers/alipay';
 
 // Payment providers behind one interface. Orders only ever ask a provider to
 // create its order (what the client hands over), to check a notification, to
@@ -36,7 +37,8 @@ export interface PaymentProvider {
   verifyNotification(fields: Record<string, string>): Promise<VerifiedNotification | null>;
   queryState(payNum: string): Promise<ProviderState>;
   close(payNum: string): Promise<void>;
-  refund(payNum: string, cents: number): Promise<void>;
+  /** `refundNo` names this refund, so that asking again never refunds twice */
+  refund(payNum: string, cents: number, refundNo?: string): Promise<void>;
 }
 
 export interface PaymentProviders {
@@ -103,7 +105,8 @@ export function sandboxProvider(db: DB, payType: ProviderPayType, key: () => Pro
 }
 
 export function createProviders(config: ServerConfig, db: DB): PaymentProviders {
-  if (!config.sandbox) return { forPayType: () => undefined };
+  const alipay = config.alipay ? alipayProvider(config.alipay, db, () => config.baseUrl) : undefined;
+  if (!config.sandbox) return { forPayType: (t) => (t === 2 ? alipay : undefined) };
   // read once per set of providers; a failed read is tried again on the next payment
   let key: Promise<Buffer> | undefined;
   const keyOf = () =>
@@ -112,7 +115,7 @@ export function createProviders(config: ServerConfig, db: DB): PaymentProviders 
       throw err;
     }));
   const wx = sandboxProvider(db, 1, keyOf);
-  const ali = sandboxProvider(db, 2, keyOf);
+  const ali = alipay ?? sandboxProvider(db, 2, keyOf);
   return { forPayType: (t) => (t === 1 ? wx : t === 2 ? ali : undefined) };
 }
 

@@ -1,5 +1,6 @@
 import type { HttpService, PayProvider, PaymentService } from '@/platform/types';
 import type { OverlayHost } from './options';
+import { leaveForProvider } from './provider-pages';
 
 /** where the sandbox cashier tells the server that the member paid */
 export const SANDBOX_NOTIFY_PATH = '/app/sandbox/notify';
@@ -67,6 +68,8 @@ export function createPayment(http: HttpService, baseUrl: string, overlays: Over
       const p = PROVIDERS[provider];
       if (!p) return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail unknown provider' });
       const fields = orderFields(orderInfo);
+      // a real Alipay order: the member pays on Alipay's phone page and comes back through the server
+      if (provider === 'alipay' && fields.sandbox !== '1' && fields.sandbox !== 'true') return leaveForProvider(fields, window);
       // only a sandbox order has a cashier here; a real provider needs the native wrapper
       if (fields.sandbox !== '1' && fields.sandbox !== 'true') return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail no provider' });
       if (!('provider' in fields)) fields.provider = provider;
