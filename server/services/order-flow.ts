@@ -137,6 +137,6 @@ export async function approveRefund(db: DB, providers: PaymentProviders, o: Orde
     }
     return true;
   });
-  if (providerRefund) await providers.forPayType(providerRefund.payType)?.refund(providerRefund.payNum, o.total_cents);
+  if (providerRefund) await providers.forPayType(providerRefund.payType)?.refund(providerRefund.payNum, o.total_cents, `R${o.order_num.slice(1)}`);
   return moved;
 }
