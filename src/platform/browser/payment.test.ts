@@ -64,7 +64,8 @@ describe('the WeChat Pay hand-off', () => {
   });
 
   it('goes nowhere an order information should not send it', async () => {
-    for (const fields of [{ h5Url: 'javascript:alert(1)', returnUrl: RETURN }, { h5Url: H5 }, { h5Url: H5, returnUrl: 'javascript:x' }, {}]) {
+    const cases: Record<string, string>[] = [{ h5Url: 'javascript:alert(1)', returnUrl: RETURN }, { h5Url: H5 }, { h5Url: H5, returnUrl: 'javascript:x' }, {}];
+    for (const fields of cases) {
       const { h, went } = host(PHONE_UA);
       expect(await handOffToWxpay(fields, h)).toEqual({ ok: false, errMsg: 'requestPayment:fail no provider' });
       expect(went).toEqual([]);
