@@ -221,7 +221,7 @@ export function wxpayProvider(config: WxpayConfig, db: DB, options: WxpayOptions
         scene_info: { payer_client_ip: req.client?.ip || '127.0.0.1', h5_info: { type: 'Wap' } },
       });
       const h5Url = String(json.h5_url ?? '');
-      if (!/^https:\/\//.test(h5Url) && !/^http:\/\/127\.0\.0\.1[:/]/.test(h5Url)) throw new WxpayError(200, 'NO_H5_URL', 'the reply names no h5_url');
+      if (h5Url === '') throw new WxpayError(200, 'NO_H5_URL', 'the reply names no h5_url');
       return { ...info, h5Url };
     },
 

@@ -70,7 +70,19 @@ function parseAuthorization(header: string): Record<string, string> | undefined 
   return out;
 }
 
-export async function startWxpayStandIn(): Promise<WxpayStandIn> {
+export interface StandInOptions {
+  /** serve the H5 payment page itself (for journeys), instead of naming the platform's */
+  h5Page?: boolean;
+}
+
+const page = (payNum: string, back: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>微信支付</title></head><body style="font-family:sans-serif;text-align:center;padding:40px 16px">
+<h1 style="font-size:20px">微信支付（测试替身）</h1><p>订单 ${payNum}</p>
+<form method="post" action="/h5/pay"><input type="hidden" name="payNum" value="${payNum}"><input type="hidden" name="back" value="${back.replace(/"/g, '&quot;')}">
+<button type="submit" style="width:100%;height:46px;background:#07c160;color:#fff;border:0;border-radius:8px;font-size:16px">确认支付</button></form>
+<p><a href="${back.replace(/"/g, '&quot;')}">取消支付</a></p></body></html>`;
+
+export async function startWxpayStandIn(options: StandInOptions = {}): Promise<WxpayStandIn> {
   const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const mchId = '1900000109';
@@ -82,6 +94,7 @@ export async function startWxpayStandIn(): Promise<WxpayStandIn> {
   const orders = new Map<string, StandInOrder>();
   const refunds = new Map<string, StandInRefund>();
   let seq = 0;
+  let ownUrl = '';
 
   const signed = (body: string, opts: { timestamp?: number; signWith?: KeyObject; serial?: string } = {}) => {
     const timestamp = String(opts.timestamp ?? Math.floor(Date.now() / 1000));
@@ -135,7 +148,7 @@ export async function startWxpayStandIn(): Promise<WxpayStandIn> {
       }
       const prepay = `wx${no.slice(1)}`;
       return trade_type === 'MWEB'
-        ? send(res, 200, { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepay}&package=1405458241` })
+        ? send(res, 200, { h5_url: `${options.h5Page ? `${ownUrl}/h5` : 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb'}?prepay_id=${prepay}&package=1405458241` })
         : send(res, 200, { prepay_id: prepay });
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
@@ -167,6 +180,33 @@ export async function startWxpayStandIn(): Promise<WxpayStandIn> {
     return error(res, 404, 'NOT_FOUND', '接口不存在');
   }
 
+  /** the member's side: the payment page, and paying on it (the notification goes out before the member is sent back) */
+  function h5(req: IncomingMessage, res: ServerResponse, path: string, body: string) {
+    const u = new URL(path, 'http://stand-in');
+    if (req.method === 'GET' && u.pathname === '/h5') {
+      const payNum = `P${(u.searchParams.get('prepay_id') ?? '').slice(2)}`;
+      if (!orders.has(payNum)) {
+        res.writeHead(404);
+        return res.end();
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return res.end(page(payNum, u.searchParams.get('redirect_url') ?? ''));
+    }
+    const form = new URLSearchParams(body);
+    const payNum = form.get('payNum') ?? '';
+    const o = orders.get(payNum);
+    if (req.method !== 'POST' || !o) {
+      res.writeHead(404);
+      return res.end();
+    }
+    void (async () => {
+      const n = api.pay(payNum);
+      await api.deliver(String(o.request.notify_url), n).catch(() => undefined);
+      res.writeHead(302, { location: form.get('back') ?? '/' });
+      res.end();
+    })();
+  }
+
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -179,6 +219,7 @@ export async function startWxpayStandIn(): Promise<WxpayStandIn> {
       } catch {
         json = undefined;
       }
+      if (options.h5Page && path.startsWith('/h5')) return h5(req, res, path, body);
       const signatureOk = checkSignature(req, path, body);
       received.push({ method: req.method ?? '', path, body, json, signatureOk });
       if (!signatureOk) return error(res, 401, 'SIGN_ERROR', '签名错误');
@@ -187,6 +228,7 @@ export async function startWxpayStandIn(): Promise<WxpayStandIn> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ownUrl = url;
 
   function notification(tx: Record<string, unknown>, opts: { timestamp?: number; signWith?: KeyObject; serial?: string; apiV3Key?: string } = {}): WxNotification {
     const nonce = randomBytes(6).toString('hex');
@@ -205,7 +247,7 @@ export async function startWxpayStandIn(): Promise<WxpayStandIn> {
     return { headers: { 'content-type': 'application/json', ...signed(body, opts) }, body };
   }
 
-  return {
+  const api: WxpayStandIn = {
     url,
     mchId,
     appId,
@@ -237,4 +279,5 @@ export async function startWxpayStandIn(): Promise<WxpayStandIn> {
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+  return api;
 }
