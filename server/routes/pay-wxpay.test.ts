@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buyable, newestOrderId, operator, orderForm, orderState, type Buyable } from '../../test/support/orders';
@@ -8,6 +8,7 @@ import { startWxpayStandIn, type WxNotification, type WxpayStandIn } from '../..
 import { ConfigError, loadConfig, settingsSummary } from '../config';
 import { DAY_MS } from '../services/order-records';
 import { createProviders } from '../services/payments';
+import { wxpayProvider } from '../services/providers/wxpay';
 import { sweepOrders } from '../services/sweep';
 import { PAID_SCREEN, UNPAID_SCREEN } from './pay-wxpay';
 
@@ -87,6 +88,16 @@ describe('a WeChat Pay order', () => {
     } finally {
       await wrong.close();
     }
+  });
+  it('inside WeChat, for a member whose openid is known, is a JSAPI order with bridge parameters signed by the merchant', async () => {
+    const { info } = await checkout();
+    const provider = wxpayProvider(app.config.wxpay!, app.db, { baseUrl: app.config.baseUrl });
+    const before = wx.received.length;
+    const bridge = (await provider.createOrder({ payNum: info.orderNo, totalCents: g.price + g.freight, subject: g.name, client: { ip: '10.1.2.3', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' } })) as Record<string, string>;
+    expect(wx.received.slice(before)).toMatchObject([{ path: '/v3/pay/transactions/jsapi', signatureOk: true, json: { payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, out_trade_no: info.orderNo } }]);
+    expect(bridge).toMatchObject({ appId: wx.appId, package: `prepay_id=wx${info.orderNo.slice(1)}`, signType: 'RSA' });
+    const message = `${bridge.appId}\n${bridge.timeStamp}\n${bridge.nonceStr}\n${bridge.package}\n`;
+    expect(createVerify('RSA-SHA256').update(message).verify(createPublicKey(wx.env.WXPAY_PRIVATE_KEY!), bridge.paySign!, 'base64')).toBe(true);
   });
 });
 
