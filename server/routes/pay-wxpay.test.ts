@@ -189,15 +189,23 @@ describe('coming back from the WeChat Pay page', () => {
 });
 
 describe('the sweep and refunds with WeChat Pay', () => {
-  it('closes a payment the platform reports closed and keeps one it reports paid', async () => {
+  it('closes a payment the platform reports closed, keeps one it reports paid, and one it cannot tell about stays open', async () => {
     const closed = await checkout();
     const paid = await checkout();
     wx.orders.get(closed.info.orderNo)!.trade_state = 'CLOSED';
     wx.orders.get(paid.info.orderNo)!.trade_state = 'SUCCESS';
-    await sweepOrders(app.db, createProviders(app.config, app.db), Date.now() + 30 * DAY_MS);
+    const unknown = await checkout();
+    wx.failingQueries.add(unknown.info.orderNo);
+    // the round tells of the platform's failure, after moving everything else
+    await expect(sweepOrders(app.db, createProviders(app.config, app.db), Date.now() + 30 * DAY_MS)).rejects.toThrow(/SYSTEM_ERROR/);
     expect(await orderState(app, closed.id)).toBe(6);
     expect(await orderState(app, paid.id)).toBe(2);
     expect((await payment(paid.info.orderNo))!.status).toBe(2);
+    // not known to be unpaid, so not closed until the platform answers
+    expect(await orderState(app, unknown.id)).toBe(1);
+    wx.failingQueries.delete(unknown.info.orderNo);
+    await sweepOrders(app.db, createProviders(app.config, app.db), Date.now() + 30 * DAY_MS);
+    expect(await orderState(app, unknown.id)).toBe(6);
   });
 
   it('sends a refund to the platform once, under the order’s own refund number', async () => {

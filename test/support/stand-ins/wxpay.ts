@@ -51,6 +51,8 @@ export interface WxpayStandIn {
   received: ReceivedRequest[];
   orders: Map<string, StandInOrder>;
   refunds: Map<string, StandInRefund>;
+  /** payments whose query the platform answers with a system error */
+  failingQueries: Set<string>;
   /** the member pays at the platform: the order's state, and the notification the platform then sends */
   pay(payNum: string): WxNotification;
   /** a notification as the platform writes it, from a transaction of one's own making */
@@ -93,6 +95,7 @@ export async function startWxpayStandIn(options: StandInOptions = {}): Promise<W
   const received: ReceivedRequest[] = [];
   const orders = new Map<string, StandInOrder>();
   const refunds = new Map<string, StandInRefund>();
+  const failingQueries = new Set<string>();
   let seq = 0;
   let ownUrl = '';
 
@@ -154,6 +157,7 @@ export async function startWxpayStandIn(options: StandInOptions = {}): Promise<W
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
     if (req.method === 'GET' && query) {
       const o = orders.get(decodeURIComponent(query[1]!));
+      if (failingQueries.has(decodeURIComponent(query[1]!))) return error(res, 500, 'SYSTEM_ERROR', '系统错误');
       if (url.searchParams.get('mchid') !== mchId) return error(res, 400, 'PARAM_ERROR', 'mchid');
       return o ? send(res, 200, orderReply(o)) : error(res, 404, 'ORDER_NOT_EXIST', '订单不存在');
     }
@@ -266,6 +270,7 @@ export async function startWxpayStandIn(options: StandInOptions = {}): Promise<W
     received,
     orders,
     refunds,
+    failingQueries,
     pay(payNum) {
       const o = orders.get(payNum);
       if (!o) throw new Error(`the stand-in has no order ${payNum}`);
