@@ -66,6 +66,8 @@ export interface PaymentDeps {
   db: DB;
   config: ServerConfig;
   providers: PaymentProviders;
+  /** the member's browser, which a provider's order names */
+  client?: { ip: string; openid?: string };
 }
 
 const refuse = (msg: string) => new ApiError(Codes.refused, msg);
@@ -222,7 +224,7 @@ async function providerOrder(deps: PaymentDeps, member: MemberRow, orders: Order
   }
   if (!payment) throw new ApiError(Codes.busy, '服务器繁忙，请稍后重试');
   const subject = orders.length === 1 ? orders[0]!.goods_name.slice(0, 60) : `${orders[0]!.goods_name.slice(0, 40)}等${orders.length}件商品`;
-  const data = await provider.createOrder({ payNum: payment.pay_num, totalCents: payment.total_cents, subject });
+  const data = await provider.createOrder({ payNum: payment.pay_num, totalCents: payment.total_cents, subject, client: deps.client });
   return { data, msg: '下单成功' };
 }
 
@@ -292,7 +294,7 @@ async function keyedAnswer(deps: PaymentDeps, member: MemberRow, order: OrderRow
   if (payment.status === PaymentStatus.paid) return { msg: '支付成功' };
   if (payment.status !== PaymentStatus.waiting) throw refuse('支付单已关闭');
   const provider = requireProvider(deps.providers, payment.pay_type);
-  return { data: await provider.createOrder({ payNum: payment.pay_num, totalCents: payment.total_cents, subject: order.goods_name.slice(0, 60) }), msg: '下单成功' };
+  return { data: await provider.createOrder({ payNum: payment.pay_num, totalCents: payment.total_cents, subject: order.goods_name.slice(0, 60), client: deps.client }), msg: '下单成功' };
 }
 
 /** A provider's notification: settles its payment once, however often it comes. */

@@ -6,6 +6,7 @@ import { getSetting } from '../queries/settings';
 import { ApiError, Codes } from './errors';
 import { centsToText, textToCents } from './money';
 import { alipayProvider } from './providers/alipay';
+import { wxpayProvider } from './providers/wxpay';
 
 // Payment providers behind one interface. Orders only ever ask a provider to
 // create its order (what the client hands over), to check a notification, to
@@ -19,6 +20,8 @@ export interface ProviderOrderRequest {
   payNum: string;
   totalCents: number;
   subject: string;
+  /** the member's browser: its address (the platform wants it), and an openid where the shop knows one */
+  client?: { ip: string; openid?: string };
 }
 
 export interface VerifiedNotification {
@@ -104,9 +107,10 @@ export function sandboxProvider(db: DB, payType: ProviderPayType, key: () => Pro
   };
 }
 
-export function createProviders(config: ServerConfig, db: DB): PaymentProviders {
+export function createProviders(config: ServerConfig, db: DB, onError?: (err: unknown) => void): PaymentProviders {
   const alipay = config.alipay ? alipayProvider(config.alipay, db, () => config.baseUrl) : undefined;
-  if (!config.sandbox) return { forPayType: (t) => (t === 2 ? alipay : undefined) };
+  const wxpay = config.wxpay && wxpayProvider(config.wxpay, db, { baseUrl: config.baseUrl, onError });
+  if (!config.sandbox) return { forPayType: (t) => (t === 1 ? wxpay : t === 2 ? alipay : undefined) };
   // read once per set of providers; a failed read is tried again on the next payment
   let key: Promise<Buffer> | undefined;
   const keyOf = () =>
@@ -114,7 +118,7 @@ export function createProviders(config: ServerConfig, db: DB): PaymentProviders 
       key = undefined;
       throw err;
     }));
-  const wx = sandboxProvider(db, 1, keyOf);
+  const wx = wxpay ?? sandboxProvider(db, 1, keyOf);
   const ali = alipay ?? sandboxProvider(db, 2, keyOf);
   return { forPayType: (t) => (t === 1 ? wx : t === 2 ? ali : undefined) };
 }

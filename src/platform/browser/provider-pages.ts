@@ -30,9 +30,11 @@ export function providerPage(fields: Record<string, string>): string | null {
  * Leaves for the provider's page. The shop's entry is replaced, so going back
  * from where the provider returns the member never reaches the filled-in checkout.
  */
-export function leaveForProvider(fields: Record<string, string>, host: PageHost): Promise<PayOutcome> {
+export function leaveForProvider(fields: Record<string, string>, hostOf: PageHost | (() => PageHost)): Promise<PayOutcome> {
   const page = providerPage(fields);
   if (page === null) return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail no provider page' });
+  // the page is reached only for a real link: nothing of it is touched before
+  const host = typeof hostOf === 'function' ? hostOf() : hostOf;
   return new Promise((resolve) => {
     const shown = (e: { persisted: boolean }) => {
       if (!e.persisted) return;
