@@ -70,11 +70,12 @@ const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;
 /** A link or picture address: the web, mail, or the shop's own path; anything else (javascript:, data:) is no address. */
 function safeUrl(raw: string, picture: boolean): string | undefined {
   // browsers ignore control characters and blanks inside the scheme
-  const v = decode(raw).replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+  const value = decode(raw).trim();
+  const v = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
   if (v === '') return undefined;
-  if (v.startsWith('/') && !v.startsWith('//') && !v.startsWith('/\\')) return v;
-  if (/^https?:\/\//i.test(v)) return v;
-  if (!picture && /^mailto:/i.test(v)) return v;
+  if (v.startsWith('/') && !v.startsWith('//') && !v.startsWith('/\\')) return value;
+  if (/^https?:\/\//i.test(v)) return value;
+  if (!picture && /^mailto:/i.test(v)) return value;
   return undefined;
 }
 

@@ -253,6 +253,17 @@ describe('catalogue: bad input', () => {
     expect(await all(w.db, "SELECT id FROM audit_log WHERE record_kind = 'goods'")).toEqual([]);
   });
 
+  it('a description is stored cleaned, and the member reads it so', async () => {
+    const w = await open();
+    const c = await staffOf(w, 'operations');
+    const tree = await buildTree(c);
+    const dirty = '<p onclick="alert(1)">好<script>alert(1)</script></p><img src="javascript:alert(1)"><a href="javascript:x">链</a>';
+    const g = await c.call('POST /api/goods', { body: goodsBody(tree, { description: dirty }) });
+    const clean = '<p>好</p><a rel="noopener noreferrer nofollow">链</a>';
+    expect(g.body.description).toBe(clean);
+    expect((await one<{ details: string }>(w.db, 'SELECT details FROM goods WHERE id = ?', g.body.id))!.details).toBe(clean);
+  });
+
   it('categories, stores and brands: their fields, the level, a category of the middle for goods', async () => {
     const w = await open();
     const c = await staffOf(w, 'operations');
