@@ -357,7 +357,7 @@ describe('catalogue: import and export', () => {
     const changed = await c.call('GET /api/goods/:id', { params: { id: String(existing.body.id) } });
     // what the line does not carry (the description) stays; the stock is set as an audited adjustment
     expect(changed.body).toMatchObject({ name: '改名, 带逗号', zone: 2, priceCents: 8_800, freightCents: 500, stock: 30, description: '<p>防雨<strong>双层</strong></p>' });
-    expect((await all(w.db, "SELECT action FROM audit_log WHERE record_id = ? AND record_kind = 'goods' ORDER BY id", String(existing.body.id))).map((a: { action: string }) => a.action)).toEqual([
+    expect((await all<{ action: string }>(w.db, "SELECT action FROM audit_log WHERE record_id = ? AND record_kind = 'goods' ORDER BY id", String(existing.body.id))).map((a) => a.action)).toEqual([
       'goods.create',
       'goods.import',
       'goods.stock',
