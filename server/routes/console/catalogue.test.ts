@@ -19,6 +19,7 @@ import { ConsoleClient, type ConsoleTestApp } from '@test/support/console';
 import { call, login, makeTwinApps } from '@test/support/server';
 import { GIF_WITH_SCRIPT, PNG, photoWithGps } from '@test/support/pictures';
 import { all, one } from '@test/support/sql';
+import { newestOrderId, orderForm } from '@test/support/orders';
 import { buildConsoleApp } from '../../console-app';
 import type { DB } from '../../db';
 import { DEMO_STAFF } from '../../db/seed/staff';
@@ -223,6 +224,22 @@ describe('catalogue: what the member sees', () => {
       }),
     });
     expect(again.body).toMatchObject({ priceCents: 8_000, stock: 22 });
+
+    // a member buys one combination: its price is charged, its stock and the goods' go down, and come back on cancelling
+    const token = await login(w.other, '13800000001');
+    const blueM = { id: Number(id), name: made.body.name, price: 11_000, freight: 1_000, parameter: '蓝,M' };
+    const cheap = await call(w.other, '/app/createOrder', orderForm({ ...blueM, price: 8_000 }), { token });
+    expect(cheap.msg).toBe('商品价格或运费已变动，请返回重新下单');
+    expect((await call(w.other, '/app/createOrder', orderForm(blueM), { token })).code).toBe(200);
+    const stockOf = async () => (await c.call('GET /api/goods/:id', { params: { id } })).body;
+    expect((await stockOf()).stock).toBe(21);
+    expect((await stockOf()).combinations.find((x) => x.key === '蓝,M')!.stock).toBe(3);
+    const none = await call(w.other, '/app/createOrder', orderForm({ ...blueM, price: 8_000, parameter: '绿,M' }), { token });
+    expect(none.msg).toBe(`「${made.body.name}」库存不足`);
+    const orderId = await newestOrderId(w.other, '13800000001');
+    expect((await call(w.other, '/app/cancelOrder', { orderId, reasons: '我不想买了' }, { token })).code).toBe(200);
+    expect((await stockOf()).stock).toBe(22);
+    expect((await stockOf()).combinations.find((x) => x.key === '蓝,M')!.stock).toBe(4);
   });
 });
 
