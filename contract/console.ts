@@ -456,11 +456,13 @@ export interface GoodsRecord extends GoodsRowRecord {
 }
 
 /**
- * A goods row as saved from the editor. With purchase-type groups the price
- * and stock of the goods are those of their combinations (lowest price, sum
- * of stock) and `priceCents`/`stock` are ignored. Stock of an existing goods
- * row is changed by the stock adjustment, not here: `stock` and the
- * combinations' stock are used only on create.
+ * A goods row as saved from the editor. With purchase-type groups every
+ * combination of their options must be given (one of each group, in order);
+ * the goods then show the lowest combination price and the sum of their
+ * stock, `priceCents`/`stock` are ignored, and a member buying a combination
+ * pays its price. Stock of an existing goods row is changed by the stock
+ * adjustment, not here: `stock` is used on create, and on update only a
+ * combination that is new takes the stock given (kept ones keep theirs).
  */
 export interface GoodsBody {
   name: string;
