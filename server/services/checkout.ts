@@ -6,7 +6,7 @@ import type { MemberRow, OrderRow } from '../db/schema';
 import { Account, addEntry, debitConsume, EntryKind } from '../queries/balance';
 import { deleteCartLineOf } from '../queries/cart';
 import { memberInvoice } from '../queries/invoices';
-import { insertOrder, ordersByIds, ordersByKey, reserveStock } from '../queries/orders';
+import { combinationPrice, insertOrder, ordersByIds, ordersByKey, reserveStock } from '../queries/orders';
 import { closeWaitingPayments, insertPayment, paymentByKey, paymentOrderIds, settlePayment, waitingPaymentFor, PaymentStatus, type ClosedPayment } from '../queries/payments';
 import { checkPurchaseTypes, requireGoodsOnSale } from './catalogue';
 import { ApiError, Codes } from './errors';
@@ -99,8 +99,10 @@ async function priceLines(db: DB, member: MemberRow, lines: LineRequest[]) {
       if (goods.invoice_flag !== 1) throw refuse(`「${goods.name}」不支持开具发票`);
       if (!(await memberInvoice(db, member.id, line.invoiceId))) throw refuse('发票信息不存在');
     }
-    const total = goods.retail_price * line.amount + goods.freight;
-    priced.push({ line, goods, total });
+    // a combination of purchase types has its own price; the member's claimed total is checked against it
+    const price = (await combinationPrice(db, goods.id, line.parameter)) ?? goods.retail_price;
+    const total = price * line.amount + goods.freight;
+    priced.push({ line, goods, price, total });
   }
   return priced;
 }
@@ -124,10 +126,10 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
     orders = await withFreshNumbers(() => transaction(db, async (trx) => {
       // goods rows are taken in one order, so two cart checkouts never wait on each other in a circle
       for (const { line, goods } of [...priced].sort((a, b) => a.goods.id - b.goods.id)) {
-        if (!(await reserveStock(trx, goods.id, line.amount))) throw refuse(`「${goods.name}」库存不足`);
+        if (!(await reserveStock(trx, goods.id, line.amount, line.parameter))) throw refuse(`「${goods.name}」库存不足`);
       }
       const ids: number[] = [];
-      for (const [i, { line, goods, total: lineTotal }] of priced.entries()) {
+      for (const [i, { line, goods, price, total: lineTotal }] of priced.entries()) {
         ids.push(
           await insertOrder(trx, {
             order_num: makeNumber('V', req.now),
@@ -138,7 +140,7 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
             goods_photo: goods.photos.split(',')[0]!.trim(),
             goods_parameter: line.parameter,
             goods_zone: goods.zone,
-            price_cents: goods.retail_price,
+            price_cents: price,
             amount: line.amount,
             freight_cents: goods.freight,
             total_cents: lineTotal,

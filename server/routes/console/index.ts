@@ -1,5 +1,6 @@
 import type { ConsoleApiRegistry } from '../../services/console-api';
 import applications from './applications';
+import catalogue from './catalogue';
 import members from './members';
 import orders from './orders';
 import reports from './reports';
@@ -8,4 +9,4 @@ import staff from './staff';
 import withdrawals from './withdrawals';
 
 /** Every route module of the console's API. */
-export const consoleRouteModules: ReadonlyArray<(api: ConsoleApiRegistry) => void> = [session, staff, orders, withdrawals, applications, members, reports];
+export const consoleRouteModules: ReadonlyArray<(api: ConsoleApiRegistry) => void> = [session, staff, orders, withdrawals, applications, members, reports, catalogue];
