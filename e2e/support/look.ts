@@ -114,6 +114,24 @@ export function fitFaults(frame: Locator): Promise<FitFault[]> {
       if (!free && rects.some((r) => (r.right > innerWidth + 1 && !clippedAt(el, r.right - 1, mid)) || (r.left < -1 && !clippedAt(el, r.left + 1, mid)))) {
         faults.push({ text, fault: 'cut' });
       }
+      // a text partly cut off by a box around it that hides what overflows (not a scrolling one);
+      // wholly hidden texts, such as the slides of a carousel not on show, are not read
+      if (!free && !el.closest('[inert]')) {
+        cutBy: for (let a = el.parentElement; a && a !== root; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          const hides = (o: string) => o === 'hidden' || o === 'clip';
+          if (!hides(s.overflowX) && !hides(s.overflowY)) continue;
+          const b = a.getBoundingClientRect();
+          for (const r of rects) {
+            const meets = r.right > b.left && r.left < b.right && r.bottom > b.top && r.top < b.bottom;
+            const inside = r.left >= b.left - 1 && r.right <= b.right + 1 && r.top >= b.top - 1 && r.bottom <= b.bottom + 1;
+            if (meets && !inside) {
+              faults.push({ text, fault: 'cut', by: describe(a) });
+              break cutBy;
+            }
+          }
+        }
+      }
       // probed at its middle and near its top and bottom, so a bar over half a line is found
       probe: for (const r of rects) {
         for (const share of [0.5, 0.2, 0.8]) {
