@@ -119,6 +119,8 @@ export function fitFaults(frame: Locator): Promise<FitFault[]> {
       if (!free && !el.closest('[inert]')) {
         cutBy: for (let a = el.parentElement; a && a !== root; a = a.parentElement) {
           const s = getComputedStyle(a);
+          // inside a scrolling box the rest of a text is reached by scrolling
+          if ([s.overflowX, s.overflowY].some((o) => o === 'auto' || o === 'scroll')) break;
           const hides = (o: string) => o === 'hidden' || o === 'clip';
           if (!hides(s.overflowX) && !hides(s.overflowY)) continue;
           const b = a.getBoundingClientRect();
