@@ -191,6 +191,11 @@ export function smallTargets(frame: Locator, min = 44): Promise<SmallTarget[]> {
     });
     const small: Array<{ what: string; width: number; height: number }> = [];
     const probed = new Set<Element>();
+    // scrolling targets into view also moves boxes that hide their overflow (a tab's sliding
+    // panes); every box goes back to where it was, so later checks see the screen as the member does
+    const scrolled = [...root.querySelectorAll('*')]
+      .filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
+      .map((el) => [el, el.scrollLeft, el.scrollTop] as const);
     for (const el of tappable) {
       // a control inside a tappable row is measured as the row
       const outer = tappable.find((o) => o !== el && o.contains(el) && !o.matches('label, form'));
@@ -223,7 +228,10 @@ export function smallTargets(frame: Locator, min = 44): Promise<SmallTarget[]> {
         small.push({ what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}"`, width, height });
       }
     }
-    root.querySelector('.scroller')?.scrollTo({ top: 0 });
+    for (const [el, left, top] of scrolled) {
+      el.scrollLeft = left;
+      el.scrollTop = top;
+    }
     return small;
   }, min);
 }
