@@ -34,6 +34,8 @@ export const PERMISSIONS = [
   'audit.read',
   'content.manage',
   'settings.manage',
+  'catalogue.read',
+  'catalogue.manage',
 ] as const;
 export type Permission = (typeof PERMISSIONS)[number];
 
@@ -54,9 +56,11 @@ export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
     'reports.read',
     'reports.handle',
     'content.manage',
+    'catalogue.read',
+    'catalogue.manage',
   ],
   finance: ['dashboard.read', 'orders.read', 'orders.export', 'refunds.decide', 'withdrawals.read', 'withdrawals.decide', 'withdrawals.export'],
-  support: ['dashboard.read', 'orders.read', 'members.read', 'ratings.reply', 'reports.read', 'reports.handle'],
+  support: ['dashboard.read', 'orders.read', 'members.read', 'ratings.reply', 'reports.read', 'reports.handle', 'catalogue.read'],
 };
 
 /** Roles that move money, and the owner, sign in with a second factor. */
@@ -464,6 +468,206 @@ export interface ConsoleSettings {
 /** A CSV file's text (UTF-8 with a byte-order mark, so spreadsheets read the Chinese). */
 export type CsvText = string & { readonly csv: unique symbol };
 
+// --- the catalogue: records ---------------------------------------------------
+
+/** Goods states as the member client numbers them; only 2 is listed and sold. */
+export const GOODS_STATES: Record<number, string> = { 1: '待审核', 2: '在售', 3: '已下架', 4: '违规下架', 5: '未通过' };
+
+/** The four zones a goods row is sold in. */
+export const GOODS_ZONES: Record<number, string> = { 1: '精品区', 2: '消费区', 3: '新人福利区', 4: '拓客区' };
+
+/** Store states the console sets: open, or closed for now. */
+export const STORE_STATES: Record<number, string> = { 1: '营业中', 2: '已关闭' };
+
+/** Bounds the server holds every price, stock and freight to (cents, pieces). */
+export const CATALOGUE_LIMITS = {
+  priceCents: 100_000_000,
+  freightCents: 1_000_000,
+  stock: 1_000_000,
+  pictures: 9,
+  groups: 3,
+  optionsPerGroup: 20,
+  descriptionChars: 100_000,
+} as const;
+
+export interface CategoryRecord {
+  id: number;
+  /** null at the top level */
+  parentId: number | null;
+  level: 1 | 2 | 3;
+  name: string;
+  /** picture address ('' without one) */
+  icon: string;
+  sort: number;
+  /** among the home screen's shortcuts (top level only) */
+  onHome: boolean;
+  /** goods filed under it, at any state but deleted */
+  goodsCount: number;
+}
+
+export interface CategoryBody {
+  /** null for a top-level category; fixed once made (ignored on update) */
+  parentId: number | null;
+  name: string;
+  /** a picture address from the catalogue picture upload, or '' */
+  icon: string;
+  sort: number;
+  onHome: boolean;
+}
+
+export interface BrandRecord {
+  id: number;
+  name: string;
+  logo: string;
+  sort: number;
+  visible: boolean;
+  goodsCount: number;
+}
+
+export interface BrandBody {
+  name: string;
+  logo: string;
+  sort: number;
+  visible: boolean;
+}
+
+export interface StoreRecord {
+  id: number;
+  name: string;
+  logo: string;
+  introduce: string;
+  /** the customer-service account members chat with */
+  kefu: string;
+  /** 1 open, 2 closed (other values come from reviews and are shown as they are) */
+  state: number;
+  /** the top-level category the store trades in, or null */
+  tradeId: number | null;
+  tradeName: string;
+  sort: number;
+  goodsCount: number;
+  /** orders not yet finished, closed or refunded */
+  openOrders: number;
+}
+
+export interface StoreBody {
+  name: string;
+  logo: string;
+  introduce: string;
+  kefu: string;
+  /** 1 open, 2 closed */
+  state: number;
+  tradeId: number | null;
+  sort: number;
+}
+
+export interface GoodsRowRecord {
+  id: number;
+  name: string;
+  /** the main picture, or '' */
+  photo: string;
+  zone: number;
+  state: number;
+  storeId: number;
+  storeName: string;
+  categoryName: string;
+  priceCents: number;
+  stock: number;
+  sales: number;
+  createdAt: number;
+}
+
+/** One purchase-type group: its name and options, in order. */
+export interface PurchaseGroup {
+  name: string;
+  options: string[];
+}
+
+/** One combination of options (one of each group, in the groups' order) with its own price and stock. */
+export interface Combination {
+  /** the options joined by commas, as members choose them ("红色,XL") */
+  key: string;
+  priceCents: number;
+  stock: number;
+}
+
+export interface GoodsRecord extends GoodsRowRecord {
+  brandId: number | null;
+  cat1Id: number;
+  cat2Id: number;
+  cat3Id: number;
+  /** picture addresses in order, the first is the main picture */
+  pictures: string[];
+  /** sanitised rich text (HTML) */
+  description: string;
+  marketPriceCents: number | null;
+  freightCents: number;
+  points: number;
+  dispatchPlace: string;
+  invoice: boolean;
+  isNew: boolean;
+  isHot: boolean;
+  groups: PurchaseGroup[];
+  /** every combination of the groups when there are groups; empty otherwise */
+  combinations: Combination[];
+}
+
+/**
+ * A goods row as saved from the editor. With purchase-type groups every
+ * combination of their options must be given (one of each group, in order);
+ * the goods then show the lowest combination price and the sum of their
+ * stock, `priceCents`/`stock` are ignored, and a member buying a combination
+ * pays its price. Stock of an existing goods row is changed by the stock
+ * adjustment, not here: `stock` is used on create, and on update only a
+ * combination that is new takes the stock given (kept ones keep theirs).
+ */
+export interface GoodsBody {
+  name: string;
+  zone: number;
+  /** the lowest-level (third) category; the two above follow from it */
+  categoryId: number;
+  brandId: number | null;
+  storeId: number;
+  description: string;
+  priceCents: number;
+  marketPriceCents: number | null;
+  freightCents: number;
+  points: number;
+  stock: number;
+  dispatchPlace: string;
+  invoice: boolean;
+  isNew: boolean;
+  isHot: boolean;
+  groups: PurchaseGroup[];
+  combinations: Combination[];
+}
+
+export interface GoodsQuery {
+  q?: string;
+  state?: string;
+  storeId?: string;
+  categoryId?: string;
+  zone?: string;
+  page?: string;
+  size?: string;
+}
+
+export interface StockBody {
+  /** change in pieces, negative takes away; never below nothing */
+  delta: number;
+  reason: string;
+  /** the combination adjusted, when the goods have purchase types */
+  combination?: string;
+}
+
+export interface ImportLineReport {
+  /** line of the file, the header being line 1 */
+  line: number;
+  ok: boolean;
+  /** the goods made or changed */
+  goodsId: number | null;
+  msg: string;
+}
+
 // --- sign-in ------------------------------------------------------------
 
 export interface SignInBody {
@@ -573,6 +777,35 @@ export interface ConsoleApi {
   'POST /api/settings/periods': Endpoint<NoQuery, PeriodSettings, ConsoleSettings>;
   'POST /api/settings/update': Endpoint<NoQuery, UpdateSettings, ConsoleSettings>;
   'POST /api/settings/service': Endpoint<NoQuery, ServiceSettings, ConsoleSettings>;
+  'GET /api/categories': Endpoint<NoQuery, null, { rows: CategoryRecord[] }>;
+  'POST /api/categories': Endpoint<NoQuery, CategoryBody, CategoryRecord>;
+  'POST /api/categories/:id': Endpoint<NoQuery, CategoryBody, CategoryRecord>;
+  /** refused while it has goods or lower categories */
+  'POST /api/categories/:id/delete': Endpoint<NoQuery, null, { done: true }>;
+  'GET /api/brands': Endpoint<NoQuery, null, { rows: BrandRecord[] }>;
+  'POST /api/brands': Endpoint<NoQuery, BrandBody, BrandRecord>;
+  'POST /api/brands/:id': Endpoint<NoQuery, BrandBody, BrandRecord>;
+  /** refused while goods carry it (hide it instead) */
+  'POST /api/brands/:id/delete': Endpoint<NoQuery, null, { done: true }>;
+  'GET /api/stores': Endpoint<NoQuery, null, { rows: StoreRecord[] }>;
+  'POST /api/stores': Endpoint<NoQuery, StoreBody, StoreRecord>;
+  'POST /api/stores/:id': Endpoint<NoQuery, StoreBody, StoreRecord>;
+  /** refused while it has goods or open orders (close it instead) */
+  'POST /api/stores/:id/delete': Endpoint<NoQuery, null, { done: true }>;
+  'GET /api/goods': Endpoint<GoodsQuery, null, Page<GoodsRowRecord>>;
+  /** every goods row but deleted ones, with the same filters as the list */
+  'GET /api/goods/export': Endpoint<GoodsQuery, null, CsvText>;
+  /** a CSV file's text in the export's columns; a line with an id changes that goods row, one without makes one */
+  'POST /api/goods/import': Endpoint<NoQuery, { csv: string }, { saved: number; report: ImportLineReport[] }>;
+  'GET /api/goods/:id': Endpoint<NoQuery, null, GoodsRecord>;
+  /** made off sale; put on sale once it has a picture */
+  'POST /api/goods': Endpoint<NoQuery, GoodsBody, GoodsRecord>;
+  'POST /api/goods/:id': Endpoint<NoQuery, GoodsBody, GoodsRecord>;
+  'POST /api/goods/:id/on-sale': Endpoint<NoQuery, null, GoodsRecord>;
+  'POST /api/goods/:id/off-sale': Endpoint<NoQuery, null, GoodsRecord>;
+  /** the pictures in their new order; one left out is removed (the upload is GOODS_PICTURE_PATH) */
+  'POST /api/goods/:id/pictures/order': Endpoint<NoQuery, { pictures: string[] }, GoodsRecord>;
+  'POST /api/goods/:id/stock': Endpoint<NoQuery, StockBody, GoodsRecord>;
 }
 
 export type ConsoleRoute = keyof ConsoleApi;
@@ -645,10 +878,45 @@ export const ROUTE_PERMISSIONS: Record<ConsoleRoute, Permission | null | 'public
   'POST /api/settings/periods': 'settings.manage',
   'POST /api/settings/update': 'settings.manage',
   'POST /api/settings/service': 'settings.manage',
+  'GET /api/categories': 'catalogue.read',
+  'POST /api/categories': 'catalogue.manage',
+  'POST /api/categories/:id': 'catalogue.manage',
+  'POST /api/categories/:id/delete': 'catalogue.manage',
+  'GET /api/brands': 'catalogue.read',
+  'POST /api/brands': 'catalogue.manage',
+  'POST /api/brands/:id': 'catalogue.manage',
+  'POST /api/brands/:id/delete': 'catalogue.manage',
+  'GET /api/stores': 'catalogue.read',
+  'POST /api/stores': 'catalogue.manage',
+  'POST /api/stores/:id': 'catalogue.manage',
+  'POST /api/stores/:id/delete': 'catalogue.manage',
+  'GET /api/goods': 'catalogue.read',
+  'GET /api/goods/export': 'catalogue.read',
+  'POST /api/goods/import': 'catalogue.manage',
+  'GET /api/goods/:id': 'catalogue.read',
+  'POST /api/goods': 'catalogue.manage',
+  'POST /api/goods/:id': 'catalogue.manage',
+  'POST /api/goods/:id/on-sale': 'catalogue.manage',
+  'POST /api/goods/:id/off-sale': 'catalogue.manage',
+  'POST /api/goods/:id/pictures/order': 'catalogue.manage',
+  'POST /api/goods/:id/stock': 'catalogue.manage',
 };
 
 /** The document pictures of an application, for staff who may read applications (not a JSON route). */
 export const APPLICATION_IMAGE_PATH = '/api/store-applications/:id/images/:name';
+
+/**
+ * Picture uploads of the catalogue (not JSON routes): multipart, one part
+ * named "file", with the CSRF header; catalogue.manage. The goods upload adds
+ * the picture at the end of the goods' pictures and replies with the
+ * GoodsRecord; the other keeps a picture for an icon, a logo or a picture in
+ * a description and replies with { url: string }, the address to save.
+ * Picture addresses in the records ("/files/goods/…") are served by the
+ * console too, to staff who may read the catalogue, so they show as they are.
+ */
+export const GOODS_PICTURE_PATH = '/api/goods/:id/pictures';
+export const CATALOGUE_PICTURE_PATH = '/api/catalogue/pictures';
+export const CATALOGUE_FILE_PATH = '/files/:folder/:name';
 
 /** Header the console sends its session's CSRF token in, on every call that changes something. */
 export const CSRF_HEADER = 'x-csrf-token';

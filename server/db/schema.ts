@@ -122,6 +122,7 @@ export interface StoresTable {
   sort: Generated<number>;
   motif: Generated<string>;
   created_at: number;
+  trade_id: Generated<number | null>;
 }
 
 export interface BrandsTable {
@@ -181,6 +182,14 @@ export interface GoodsPropertiesTable {
   name: string;
   options: string;
   sort: Generated<number>;
+}
+
+export interface GoodsCombinationsTable {
+  id: Generated<number>;
+  goods_id: number;
+  parameter: string;
+  price: number;
+  stock: number;
 }
 
 export interface RatingsTable {
@@ -539,6 +548,7 @@ export interface Database {
   adverts: AdvertsTable;
   goods: GoodsTable;
   goods_properties: GoodsPropertiesTable;
+  goods_combinations: GoodsCombinationsTable;
   rating_counts: RatingCountsTable;
   order_totals: OrderTotalsTable;
   goods_counts: GoodsCountsTable;

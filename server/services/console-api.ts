@@ -149,22 +149,13 @@ export async function staffMay(db: DB, config: ServerConfig, req: FastifyRequest
 }
 
 /**
- * As `staffMay`, for a console route outside the JSON map that changes
- * something (a picture upload): the origin and the CSRF token are checked too.
+ * The same for a console route outside the JSON map that changes something
+ * (a picture upload): same origin and the session's CSRF token as well.
  */
-export async function staffMayChange(
-  db: DB,
-  config: ServerConfig,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  now: number,
-  permission: Permission,
-): Promise<SignedInStaff> {
+export async function staffMayChange(db: DB, config: ServerConfig, req: FastifyRequest, reply: FastifyReply, now: number, permission: Permission): Promise<SignedInStaff> {
   if (!sameOrigin(req)) throw new StaffError(403, ConsoleMessages.csrf);
-  const staff = await signedIn(db, config, req, reply, now);
+  const staff = await staffMay(db, config, req, reply, now, permission);
   const given = req.headers[CSRF_HEADER];
   if (!csrfMatches(typeof given === 'string' ? given : undefined, staff.token, config.console.key)) throw new StaffError(403, ConsoleMessages.csrf);
-  const role = isRole(staff.row.role) ? staff.row.role : undefined;
-  if (!role || !may(role, permission)) throw new StaffError(403, ConsoleMessages.forbidden);
   return staff;
 }

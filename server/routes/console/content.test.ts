@@ -123,12 +123,12 @@ describe('notices', () => {
       body: { title: '元宵节发货安排', author: '运营部', content: '<p onclick="steal()">年前最后发货日<script>steal()</script><a href="javascript:steal()">详情</a></p><iframe src="https://x"></iframe>' },
     });
     expect(made.status).toBe(200);
-    expect(made.body.content).toBe('<p>年前最后发货日<a>详情</a></p>');
+    expect(made.body.content).toBe('<p>年前最后发货日<a rel="noopener noreferrer nofollow">详情</a></p>');
     const stored = await s.t.db.selectFrom('articles').select('content').where('id', '=', made.body.id).executeTakeFirstOrThrow();
-    expect(stored.content).toBe('<p>年前最后发货日<a>详情</a></p>');
+    expect(stored.content).toBe('<p>年前最后发货日<a rel="noopener noreferrer nofollow">详情</a></p>');
 
     const read = async () => call<{ articleTitle: string; articleContent: string }>(s.shop, `/app/getArticle/${made.body.id}`);
-    expect((await read()).data).toMatchObject({ articleTitle: '元宵节发货安排', articleContent: '<p>年前最后发货日<a>详情</a></p>' });
+    expect((await read()).data).toMatchObject({ articleTitle: '元宵节发货安排', articleContent: '<p>年前最后发货日<a rel="noopener noreferrer nofollow">详情</a></p>' });
     await owner.call('POST /api/articles/:id', { params: { id: String(made.body.id) }, body: { title: '元宵节发货安排（更新）', content: '<p>改期</p>' } });
     expect((await read()).data).toMatchObject({ articleTitle: '元宵节发货安排（更新）', articleContent: '<p>改期</p>' });
     const list = await owner.call('GET /api/articles', { query: { q: '元宵节发货' } });

@@ -42,7 +42,7 @@ import { staffMayChange, type ConsoleApiRegistry } from '../../services/console-
 import { bodyOf, paging, text, wholeNumber } from '../../services/console-fields';
 import { ApiError } from '../../services/errors';
 import { requestContext } from '../../services/request-context';
-import { richTextIsEmpty, sanitizeRichText } from '../../services/rich-text';
+import { richTextIsEmpty, sanitiseRichText } from '../../services/rich-text';
 import { StaffError } from '../../services/staff';
 import { withinUploadCap } from '../../services/upload-body';
 import { cleanPicture, isStoredName, readStoredPicture, storePicture } from '../../services/uploads';
@@ -144,7 +144,7 @@ function richText(body: Record<string, unknown>, name: string, label: string): s
   if (v === undefined || v === null || v === '') throw new StaffError(400, `请填写${label}`);
   if (typeof v !== 'string') throw new StaffError(400, `${label}格式错误`);
   if (v.length > MAX_RICH_TEXT) throw new StaffError(400, `${label}过长，请删减后再保存`);
-  const clean = sanitizeRichText(v);
+  const clean = sanitiseRichText(v);
   if (richTextIsEmpty(clean)) throw new StaffError(400, `请填写${label}`);
   return clean;
 }

@@ -1,5 +1,6 @@
 import type { ConsoleApiRegistry } from '../../services/console-api';
 import applications from './applications';
+import catalogue from './catalogue';
 import content from './content';
 import members from './members';
 import orders from './orders';
@@ -10,4 +11,15 @@ import staff from './staff';
 import withdrawals from './withdrawals';
 
 /** Every route module of the console's API. */
-export const consoleRouteModules: ReadonlyArray<(api: ConsoleApiRegistry) => void> = [session, staff, orders, withdrawals, applications, members, reports, content, settings];
+export const consoleRouteModules: ReadonlyArray<(api: ConsoleApiRegistry) => void> = [
+  session,
+  staff,
+  orders,
+  withdrawals,
+  applications,
+  members,
+  reports,
+  catalogue,
+  content,
+  settings,
+];

@@ -19,7 +19,7 @@ import { findOrder } from '../../queries/orders';
 import { matchesMoreThan, ORDER_SORTS, orderRowsByIds, searchOrderIds, searchTotals, type OrderFilter, type OrderListRow, type OrderSort } from '../../queries/console-orders';
 import { audit } from '../../services/audit';
 import { type ConsoleApiRegistry, type ConsoleContext } from '../../services/console-api';
-import { csvCell, sendCsv } from '../../services/csv';
+import { csvCell, parseCsv, sendCsv } from '../../services/csv';
 import { bodyOf, dayStart, paging, text, wholeNumber } from '../../services/console-fields';
 import { approveRefund, closeOrder, noteReturnArrived, refuseRefund, shipOrder, type Within } from '../../services/order-flow';
 import { Status } from '../../services/order-records';
@@ -98,40 +98,6 @@ const shopTime = (ms: number) => new Date(ms + SHOP_OFFSET).toISOString().slice(
 const shopDay = (ms: number) => new Date(ms + SHOP_OFFSET).toISOString().slice(0, 10);
 
 export const EXPORT_HEADER = ['订单号', '下单时间', '状态', '会员手机', '会员昵称', '店铺', '商品', '数量', '实付金额(元)', '支付方式'];
-
-/** Splits a CSV text into lines of cells; quoted cells may hold commas, quotes and line ends. */
-export function parseCsv(text: string): string[][] {
-  const lines: string[][] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  for (; i < text.length; i++) {
-    const ch = text[i]!;
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else cell += ch;
-    } else if (ch === '"' && cell === '') quoted = true;
-    else if (ch === ',') {
-      cells.push(cell);
-      cell = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && text[i + 1] === '\n') i++;
-      cells.push(cell);
-      lines.push(cells);
-      cells = [];
-      cell = '';
-    } else cell += ch;
-  }
-  if (cell !== '' || cells.length > 0) {
-    cells.push(cell);
-    lines.push(cells);
-  }
-  return lines;
-}
 
 // ── detail ────────────────────────────────────────────────────────────────
 
