@@ -216,6 +216,7 @@ describe('bad input refused with the field named', () => {
     ['POST /api/close-reasons/:type', '至少保留一条原因', { names: [] }, { type: '2' }],
     ['POST /api/close-reasons/:type', '原因「缺货」重复', { names: ['缺货', '缺货'] }, { type: '2' }],
     ['POST /api/close-reasons/:type', '第2条原因不能超过30个字', { names: ['缺货', '长'.repeat(31)] }, { type: '2' }],
+    ['POST /api/report-reasons/:target', '第1条原因不能含英文逗号', { names: ['假货,劣质'] }, { target: '1' }],
     ['POST /api/report-reasons/:target', '举报对象超出范围', { names: ['假货'] }, { target: '3' }],
     ['POST /api/report-reasons/:target', '请填写第1条原因', { names: [''] }, { target: '1' }],
   ] as const)('%s: %s', async (key, msg, body, params?: Record<string, string>) => {

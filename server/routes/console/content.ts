@@ -176,7 +176,7 @@ const agreementKind = (v: string): AgreementKind => wholeNumber(v, '协议类型
 
 const MAX_REASONS = 30;
 
-/** A list of reason names: each filled in, at most 30 characters, none twice. */
+/** A list of reason names: each filled in, at most 30 characters, no comma, none twice. */
 function reasonNames(raw: unknown): string[] {
   const names = bodyOf(raw).names;
   if (!Array.isArray(names)) throw new StaffError(400, '请填写原因列表');
@@ -184,7 +184,8 @@ function reasonNames(raw: unknown): string[] {
   if (names.length > MAX_REASONS) throw new StaffError(400, `原因不能超过${MAX_REASONS}条`);
   const out: string[] = [];
   names.forEach((n, i) => {
-    const name = text({ n }, 'n', { label: `第${i + 1}条原因`, max: 30 });
+    // the member client joins the reasons picked with commas and splits them again
+    const name = text({ n }, 'n', { label: `第${i + 1}条原因`, max: 30, pattern: /^[^,]+$/, patternMsg: `第${i + 1}条原因不能含英文逗号` });
     if (out.includes(name)) throw new StaffError(400, `原因「${name}」重复`);
     out.push(name);
   });
