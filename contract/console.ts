@@ -32,10 +32,10 @@ export const PERMISSIONS = [
   'reports.handle',
   'staff.manage',
   'audit.read',
-  'catalogue.read',
-  'catalogue.manage',
   'content.manage',
   'settings.manage',
+  'catalogue.read',
+  'catalogue.manage',
 ] as const;
 export type Permission = (typeof PERMISSIONS)[number];
 
@@ -55,9 +55,9 @@ export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
     'members.freeze',
     'reports.read',
     'reports.handle',
+    'content.manage',
     'catalogue.read',
     'catalogue.manage',
-    'content.manage',
   ],
   finance: ['dashboard.read', 'orders.read', 'orders.export', 'refunds.decide', 'withdrawals.read', 'withdrawals.decide', 'withdrawals.export'],
   support: ['dashboard.read', 'orders.read', 'members.read', 'ratings.reply', 'reports.read', 'reports.handle', 'catalogue.read'],
@@ -612,11 +612,13 @@ export interface GoodsRecord extends GoodsRowRecord {
 }
 
 /**
- * A goods row as saved from the editor. With purchase-type groups the price
- * and stock of the goods are those of their combinations (lowest price, sum
- * of stock) and `priceCents`/`stock` are ignored. Stock of an existing goods
- * row is changed by the stock adjustment, not here: `stock` and the
- * combinations' stock are used only on create.
+ * A goods row as saved from the editor. With purchase-type groups every
+ * combination of their options must be given (one of each group, in order);
+ * the goods then show the lowest combination price and the sum of their
+ * stock, `priceCents`/`stock` are ignored, and a member buying a combination
+ * pays its price. Stock of an existing goods row is changed by the stock
+ * adjustment, not here: `stock` is used on create, and on update only a
+ * combination that is new takes the stock given (kept ones keep theirs).
  */
 export interface GoodsBody {
   name: string;
@@ -745,35 +747,6 @@ export interface ConsoleApi {
 
   'GET /api/reports': Endpoint<{ state?: string; page?: string; size?: string }, null, Page<ReportRow>>;
   'POST /api/reports/:id/handle': Endpoint<NoQuery, { note: string }, ReportRow>;
-  'GET /api/categories': Endpoint<NoQuery, null, { rows: CategoryRecord[] }>;
-  'POST /api/categories': Endpoint<NoQuery, CategoryBody, CategoryRecord>;
-  'POST /api/categories/:id': Endpoint<NoQuery, CategoryBody, CategoryRecord>;
-  /** refused while it has goods or lower categories */
-  'POST /api/categories/:id/delete': Endpoint<NoQuery, null, { done: true }>;
-  'GET /api/brands': Endpoint<NoQuery, null, { rows: BrandRecord[] }>;
-  'POST /api/brands': Endpoint<NoQuery, BrandBody, BrandRecord>;
-  'POST /api/brands/:id': Endpoint<NoQuery, BrandBody, BrandRecord>;
-  /** refused while goods carry it (hide it instead) */
-  'POST /api/brands/:id/delete': Endpoint<NoQuery, null, { done: true }>;
-  'GET /api/stores': Endpoint<NoQuery, null, { rows: StoreRecord[] }>;
-  'POST /api/stores': Endpoint<NoQuery, StoreBody, StoreRecord>;
-  'POST /api/stores/:id': Endpoint<NoQuery, StoreBody, StoreRecord>;
-  /** refused while it has goods or open orders (close it instead) */
-  'POST /api/stores/:id/delete': Endpoint<NoQuery, null, { done: true }>;
-  'GET /api/goods': Endpoint<GoodsQuery, null, Page<GoodsRowRecord>>;
-  /** every goods row but deleted ones, with the same filters as the list */
-  'GET /api/goods/export': Endpoint<GoodsQuery, null, CsvText>;
-  /** a CSV file's text in the export's columns; a line with an id changes that goods row, one without makes one */
-  'POST /api/goods/import': Endpoint<NoQuery, { csv: string }, { saved: number; report: ImportLineReport[] }>;
-  'GET /api/goods/:id': Endpoint<NoQuery, null, GoodsRecord>;
-  /** made off sale; put on sale once it has a picture */
-  'POST /api/goods': Endpoint<NoQuery, GoodsBody, GoodsRecord>;
-  'POST /api/goods/:id': Endpoint<NoQuery, GoodsBody, GoodsRecord>;
-  'POST /api/goods/:id/on-sale': Endpoint<NoQuery, null, GoodsRecord>;
-  'POST /api/goods/:id/off-sale': Endpoint<NoQuery, null, GoodsRecord>;
-  /** the pictures in their new order; one left out is removed (the upload is GOODS_PICTURE_PATH) */
-  'POST /api/goods/:id/pictures/order': Endpoint<NoQuery, { pictures: string[] }, GoodsRecord>;
-  'POST /api/goods/:id/stock': Endpoint<NoQuery, StockBody, GoodsRecord>;
   'GET /api/adverts': Endpoint<{ place?: 'home' | 'store'; storeId?: string }, null, { rows: AdvertRow[] }>;
   'POST /api/adverts': Endpoint<NoQuery, AdvertBody, AdvertRow>;
   'POST /api/adverts/:id': Endpoint<NoQuery, AdvertBody, AdvertRow>;
@@ -804,6 +777,35 @@ export interface ConsoleApi {
   'POST /api/settings/periods': Endpoint<NoQuery, PeriodSettings, ConsoleSettings>;
   'POST /api/settings/update': Endpoint<NoQuery, UpdateSettings, ConsoleSettings>;
   'POST /api/settings/service': Endpoint<NoQuery, ServiceSettings, ConsoleSettings>;
+  'GET /api/categories': Endpoint<NoQuery, null, { rows: CategoryRecord[] }>;
+  'POST /api/categories': Endpoint<NoQuery, CategoryBody, CategoryRecord>;
+  'POST /api/categories/:id': Endpoint<NoQuery, CategoryBody, CategoryRecord>;
+  /** refused while it has goods or lower categories */
+  'POST /api/categories/:id/delete': Endpoint<NoQuery, null, { done: true }>;
+  'GET /api/brands': Endpoint<NoQuery, null, { rows: BrandRecord[] }>;
+  'POST /api/brands': Endpoint<NoQuery, BrandBody, BrandRecord>;
+  'POST /api/brands/:id': Endpoint<NoQuery, BrandBody, BrandRecord>;
+  /** refused while goods carry it (hide it instead) */
+  'POST /api/brands/:id/delete': Endpoint<NoQuery, null, { done: true }>;
+  'GET /api/stores': Endpoint<NoQuery, null, { rows: StoreRecord[] }>;
+  'POST /api/stores': Endpoint<NoQuery, StoreBody, StoreRecord>;
+  'POST /api/stores/:id': Endpoint<NoQuery, StoreBody, StoreRecord>;
+  /** refused while it has goods or open orders (close it instead) */
+  'POST /api/stores/:id/delete': Endpoint<NoQuery, null, { done: true }>;
+  'GET /api/goods': Endpoint<GoodsQuery, null, Page<GoodsRowRecord>>;
+  /** every goods row but deleted ones, with the same filters as the list */
+  'GET /api/goods/export': Endpoint<GoodsQuery, null, CsvText>;
+  /** a CSV file's text in the export's columns; a line with an id changes that goods row, one without makes one */
+  'POST /api/goods/import': Endpoint<NoQuery, { csv: string }, { saved: number; report: ImportLineReport[] }>;
+  'GET /api/goods/:id': Endpoint<NoQuery, null, GoodsRecord>;
+  /** made off sale; put on sale once it has a picture */
+  'POST /api/goods': Endpoint<NoQuery, GoodsBody, GoodsRecord>;
+  'POST /api/goods/:id': Endpoint<NoQuery, GoodsBody, GoodsRecord>;
+  'POST /api/goods/:id/on-sale': Endpoint<NoQuery, null, GoodsRecord>;
+  'POST /api/goods/:id/off-sale': Endpoint<NoQuery, null, GoodsRecord>;
+  /** the pictures in their new order; one left out is removed (the upload is GOODS_PICTURE_PATH) */
+  'POST /api/goods/:id/pictures/order': Endpoint<NoQuery, { pictures: string[] }, GoodsRecord>;
+  'POST /api/goods/:id/stock': Endpoint<NoQuery, StockBody, GoodsRecord>;
 }
 
 export type ConsoleRoute = keyof ConsoleApi;
@@ -854,28 +856,6 @@ export const ROUTE_PERMISSIONS: Record<ConsoleRoute, Permission | null | 'public
   'POST /api/members/:id/unfreeze': 'members.freeze',
   'GET /api/reports': 'reports.read',
   'POST /api/reports/:id/handle': 'reports.handle',
-  'GET /api/categories': 'catalogue.read',
-  'POST /api/categories': 'catalogue.manage',
-  'POST /api/categories/:id': 'catalogue.manage',
-  'POST /api/categories/:id/delete': 'catalogue.manage',
-  'GET /api/brands': 'catalogue.read',
-  'POST /api/brands': 'catalogue.manage',
-  'POST /api/brands/:id': 'catalogue.manage',
-  'POST /api/brands/:id/delete': 'catalogue.manage',
-  'GET /api/stores': 'catalogue.read',
-  'POST /api/stores': 'catalogue.manage',
-  'POST /api/stores/:id': 'catalogue.manage',
-  'POST /api/stores/:id/delete': 'catalogue.manage',
-  'GET /api/goods': 'catalogue.read',
-  'GET /api/goods/export': 'catalogue.read',
-  'POST /api/goods/import': 'catalogue.manage',
-  'GET /api/goods/:id': 'catalogue.read',
-  'POST /api/goods': 'catalogue.manage',
-  'POST /api/goods/:id': 'catalogue.manage',
-  'POST /api/goods/:id/on-sale': 'catalogue.manage',
-  'POST /api/goods/:id/off-sale': 'catalogue.manage',
-  'POST /api/goods/:id/pictures/order': 'catalogue.manage',
-  'POST /api/goods/:id/stock': 'catalogue.manage',
   'GET /api/adverts': 'content.manage',
   'POST /api/adverts': 'content.manage',
   'POST /api/adverts/:id': 'content.manage',
@@ -898,6 +878,28 @@ export const ROUTE_PERMISSIONS: Record<ConsoleRoute, Permission | null | 'public
   'POST /api/settings/periods': 'settings.manage',
   'POST /api/settings/update': 'settings.manage',
   'POST /api/settings/service': 'settings.manage',
+  'GET /api/categories': 'catalogue.read',
+  'POST /api/categories': 'catalogue.manage',
+  'POST /api/categories/:id': 'catalogue.manage',
+  'POST /api/categories/:id/delete': 'catalogue.manage',
+  'GET /api/brands': 'catalogue.read',
+  'POST /api/brands': 'catalogue.manage',
+  'POST /api/brands/:id': 'catalogue.manage',
+  'POST /api/brands/:id/delete': 'catalogue.manage',
+  'GET /api/stores': 'catalogue.read',
+  'POST /api/stores': 'catalogue.manage',
+  'POST /api/stores/:id': 'catalogue.manage',
+  'POST /api/stores/:id/delete': 'catalogue.manage',
+  'GET /api/goods': 'catalogue.read',
+  'GET /api/goods/export': 'catalogue.read',
+  'POST /api/goods/import': 'catalogue.manage',
+  'GET /api/goods/:id': 'catalogue.read',
+  'POST /api/goods': 'catalogue.manage',
+  'POST /api/goods/:id': 'catalogue.manage',
+  'POST /api/goods/:id/on-sale': 'catalogue.manage',
+  'POST /api/goods/:id/off-sale': 'catalogue.manage',
+  'POST /api/goods/:id/pictures/order': 'catalogue.manage',
+  'POST /api/goods/:id/stock': 'catalogue.manage',
 };
 
 /** The document pictures of an application, for staff who may read applications (not a JSON route). */

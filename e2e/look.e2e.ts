@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginToken, picturesLoaded, shopApi, snap, topScreen } from './support/shop';
 import { useShop } from './support/journey';
-import { axeFindings, fitFaults, smallTargets, textSize } from './support/look';
+import { axeFindings, drawnSize, fitFaults, smallTargets, textSize } from './support/look';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../server/db/seed/demo-accounts';
 import type { GoodsDetail } from '../src/common/records/catalogue';
 import type { CartRow } from '../src/common/records/orders';
@@ -176,15 +176,20 @@ describe('every built screen reads and handles well', () => {
     const note = (what: string, list: unknown[]) => {
       if (list.length) found[what] = list;
     };
+    // the tab bar under a tab screen is read with it
+    const tabBar = page.locator('nav.tabbar');
+    const fit = async () => [...(await fitFaults(frame)), ...((await tabBar.count()) ? await fitFaults(tabBar) : [])];
     await snap(page, `text100-${name(screen.path)}`);
     note('axe', await axeFindings(page));
     note('targets', await smallTargets(frame));
-    note('fit 100 %', await fitFaults(frame));
+    note('fit 100 %', await fit());
     for (const share of [1.5, 2]) {
       await textSize(page, share);
+      // the text really grew, px sizes included, and the layout kept the phone's width
+      expect([await drawnSize(page, 14), await page.evaluate(() => innerWidth)]).toEqual([14 * share, 390]);
       await settled(page, screen.path);
-      if (share === 1.5) await snap(page, `text150-${name(screen.path)}`);
-      note(`fit ${share * 100} %`, await fitFaults(frame));
+      await snap(page, `text${share * 100}-${name(screen.path)}`);
+      note(`fit ${share * 100} %`, await fit());
       note(`axe ${share * 100} %`, await axeFindings(page));
     }
     await close();
@@ -227,5 +232,32 @@ describe('a tap is answered at once', () => {
     expect(await product.locator('.intro .shimmer').count()).toBe(0);
     expect(await list.locator('.goods-tile.pressed').count()).toBe(0);
     await context.close();
+  });
+});
+
+describe('a main button looks pressed while a finger is on it', () => {
+  const MAIN: Array<{ path: string; query?: () => string; text: string }> = [
+    { path: 'pages/product/product', query: () => q({ id: ids.goods }), text: '立即购买' },
+    { path: 'pages/cart/cart', text: '去结算' },
+    { path: 'pages/order/order', query: () => q({ state: '1' }), text: '立即支付' },
+    { path: 'pages/order/createOrder', query: () => q({ order: ids.buyNow }), text: '提交订单' },
+  ];
+  it.each(MAIN)('$text', async ({ path, query, text }) => {
+    const { page, close } = await openBuilt({ path, query, member: 'signed' });
+    const button = topScreen(page, path).getByRole('button', { name: text, exact: true }).first();
+    await button.scrollIntoViewIfNeeded();
+    const look = () => button.evaluate((el) => `${getComputedStyle(el).backgroundImage} ${getComputedStyle(el).backgroundColor}`);
+    const idle = await look();
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const pressed = await look();
+    await snap(page, `pressed-${name(path)}`);
+    // let go elsewhere, so the press does not become a tap
+    await page.mouse.move(2, 2);
+    await page.mouse.up();
+    expect(pressed).not.toBe(idle);
+    expect(await look()).toBe(idle);
+    await close();
   });
 });

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { DEV_SIGNING_KEY } from '../src/common/contract';
+import { readAlipayConfig, type AlipayConfig } from './services/providers/alipay';
+import { readWxpayConfig, type WxpayConfig } from './services/providers/wxpay';
 
 // Server settings. Everything comes from environment variables with defaults
 // that give a working demo shop on a developer machine; tests build a config
@@ -62,6 +64,10 @@ export interface ServerConfig {
   sms: SmsGatewayConfig;
   ops: OpsConfig;
   console: ConsoleConfig;
+  /** the merchant app at Alipay; undefined: none */
+  alipay: AlipayConfig | undefined;
+  /** WeChat Pay's merchant account; undefined: none */
+  wxpay?: WxpayConfig;
 }
 
 /** The operations console: an origin of its own, on its own port. */
@@ -294,6 +300,8 @@ export function settingsSummary(c: ServerConfig): string {
     ['SMS', c.sms.kind === 'outbox' ? 'outbox' : `gateway ${safeOrigin(c.sms.url)}`],
     ['CONSOLE', c.console.enabled ? `${c.console.host}:${c.console.port}` : 'off'],
     ['CONSOLE_KEY', c.console.key === DEV_CONSOLE_KEY ? 'development key' : 'set'],
+    ['ALIPAY', c.alipay ? `set,${safeOrigin(c.alipay.gateway)}` : 'off'],
+    ['WXPAY', c.wxpay ? 'set' : 'off'],
   ];
   return parts.map(([k, v]) => `${k}=${v}`).join(' ');
 }
@@ -407,5 +415,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sms: smsGateway(env, production),
     ops: ops(env, databaseUrl(env)),
     console: consoleSettings(env, production),
+    alipay: readAlipayConfig(env),
+    wxpay: readWxpayConfig(env),
   };
 }

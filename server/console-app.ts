@@ -8,8 +8,8 @@ import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { consoleRouteModules } from './routes/console';
 import { registerApplicationImages } from './routes/console/applications';
-import { registerCataloguePictures } from './routes/console/catalogue';
 import { registerContentPictures } from './routes/console/content';
+import { registerCataloguePictures } from './routes/console/catalogue';
 import { addressMatcher } from './services/address-list';
 import { Admission } from './services/admission';
 import { capConnections, serverTimeouts } from './services/connection-limits';
@@ -95,8 +95,8 @@ export async function buildConsoleApp({ config, db, now = Date.now, logStream }:
   const api = createConsoleApi(app, db, config, now);
   for (const register of consoleRouteModules) register(api);
   registerApplicationImages(app, db, config, now);
-  registerCataloguePictures(app, db, config, now);
   await registerContentPictures(app, db, config, now);
+  registerCataloguePictures(app, db, config, now);
 
   const clientDir = resolve(config.console.clientDir);
   const hasClient = existsSync(join(clientDir, 'index.html'));

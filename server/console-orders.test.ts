@@ -194,7 +194,8 @@ describe('order search', () => {
         .execute()
     ).map((o) => ({ ...o, id: Number(o.id), created_at: Number(o.created_at), total_cents: Number(o.total_cents), store_id: Number(o.store_id), status: Number(o.status) }));
     const some = all[3]!;
-    const word = [...some.goods_name].slice(1, 3).join('');
+    // two letters of one word of a name: the search trims what it is given
+    const word = [...some.goods_name.split(/\s+/).find((w) => [...w].length >= 2)!].slice(0, 2).join('');
     const dayOf = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
     const cases: [string, Partial<OrderQuery>, (o: (typeof all)[number]) => boolean][] = [
       ['everything', {}, () => true],

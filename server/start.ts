@@ -61,7 +61,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     }
     const consoleRunning = consoleApp;
     const running = app;
-    const providers = createProviders(config, db);
+    const providers = createProviders(config, db, (err) => running.log.warn({ err }, 'payment provider'));
     const stopSweeper = startSweeper(
       async () => running.metrics?.sweepDone(await sweepOrders(db, providers, Date.now())),
       SWEEP_EVERY_MS,

@@ -109,19 +109,47 @@ export function fitFaults(frame: Locator): Promise<FitFault[]> {
       const tops = new Set(rects.map((r) => Math.round(r.top)));
       if (text.length <= 6 && tops.size > 1 && el.closest('button, [role="button"], [role="tab"], .van-button')) faults.push({ text, fault: 'wrapped' });
 
-      for (const r of rects) {
-        const x = r.left + r.width / 2;
-        const y = r.top + r.height / 2;
-        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || clippedAt(el, x, y)) continue;
-        const hit = document.elementFromPoint(x, y);
-        if (!hit || el.contains(hit) || hit.contains(el)) continue;
-        // scrolled beneath the bars of the screen, or beneath a bar that sticks inside it
-        if (scroller?.contains(el) && !scroller.contains(hit)) continue;
-        if (stuckBar(hit, el)) continue;
-        // the label of a control is part of the control
-        if (hit.closest('label, button, [role="button"]')?.contains(el)) continue;
-        faults.push({ text, fault: 'covered', by: describe(hit) });
-        break;
+      // a text running off the side of the screen, where no scrolling box holds it
+      const mid = rects[0]!.top + rects[0]!.height / 2;
+      if (!free && rects.some((r) => (r.right > innerWidth + 1 && !clippedAt(el, r.right - 1, mid)) || (r.left < -1 && !clippedAt(el, r.left + 1, mid)))) {
+        faults.push({ text, fault: 'cut' });
+      }
+      // a text partly cut off by a box around it that hides what overflows (not a scrolling one);
+      // wholly hidden texts, such as the slides of a carousel not on show, are not read
+      if (!free && !el.closest('[inert]')) {
+        cutBy: for (let a = el.parentElement; a && a !== root; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          // inside a scrolling box the rest of a text is reached by scrolling
+          if ([s.overflowX, s.overflowY].some((o) => o === 'auto' || o === 'scroll')) break;
+          const hides = (o: string) => o === 'hidden' || o === 'clip';
+          if (!hides(s.overflowX) && !hides(s.overflowY)) continue;
+          const b = a.getBoundingClientRect();
+          for (const r of rects) {
+            const meets = r.right > b.left && r.left < b.right && r.bottom > b.top && r.top < b.bottom;
+            const inside = r.left >= b.left - 1 && r.right <= b.right + 1 && r.top >= b.top - 1 && r.bottom <= b.bottom + 1;
+            if (meets && !inside) {
+              faults.push({ text, fault: 'cut', by: describe(a) });
+              break cutBy;
+            }
+          }
+        }
+      }
+      // probed at its middle and near its top and bottom, so a bar over half a line is found
+      probe: for (const r of rects) {
+        for (const share of [0.5, 0.2, 0.8]) {
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height * share;
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || clippedAt(el, x, y)) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || el.contains(hit) || hit.contains(el)) continue;
+          // scrolled beneath the bars of the screen, or beneath a bar that sticks inside it
+          if (scroller?.contains(el) && !scroller.contains(hit)) continue;
+          if (stuckBar(hit, el)) continue;
+          // the label of a control is part of the control
+          if (hit.closest('label, button, [role="button"]')?.contains(el)) continue;
+          faults.push({ text, fault: 'covered', by: describe(hit) });
+          break probe;
+        }
       }
     }
     // a hint that does not fit its empty field reads as another hint ("请输入验")
@@ -163,6 +191,11 @@ export function smallTargets(frame: Locator, min = 44): Promise<SmallTarget[]> {
     });
     const small: Array<{ what: string; width: number; height: number }> = [];
     const probed = new Set<Element>();
+    // scrolling targets into view also moves boxes that hide their overflow (a tab's sliding
+    // panes); every box goes back to where it was, so later checks see the screen as the member does
+    const scrolled = [...root.querySelectorAll('*')]
+      .filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
+      .map((el) => [el, el.scrollLeft, el.scrollTop] as const);
     for (const el of tappable) {
       // a control inside a tappable row is measured as the row
       const outer = tappable.find((o) => o !== el && o.contains(el) && !o.matches('label, form'));
@@ -195,13 +228,38 @@ export function smallTargets(frame: Locator, min = 44): Promise<SmallTarget[]> {
         small.push({ what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}"`, width, height });
       }
     }
-    root.querySelector('.scroller')?.scrollTo({ top: 0 });
+    for (const [el, left, top] of scrolled) {
+      el.scrollLeft = left;
+      el.scrollTop = top;
+    }
     return small;
   }, min);
 }
 
-/** Browser text size as a share of normal: the same page in a viewport that much narrower. */
-export async function textSize(page: Page, share: number, base = { width: 390, height: 844 }): Promise<void> {
-  await page.setViewportSize({ width: Math.round(base.width / share), height: Math.round(base.height / share) });
+/**
+ * Text at `share` of its normal size, as a phone's accessibility setting makes it:
+ * every text grows, sizes given in px included, while the layout keeps the
+ * phone's width. Chromium inflates text this way through `text-size-adjust` (what a
+ * phone's text scaling drives), so an element that opts out keeps its size. The
+ * desktop engine's emulated system text scale reaches only pages that opt in with
+ * a meta tag and rem sizes, which would leave px text as it is.
+ */
+export async function textSize(page: Page, share: number): Promise<void> {
+  // set through the style object: the shop's policy refuses added style sheets
+  await page.evaluate((percent) => document.documentElement.style.setProperty('text-size-adjust', percent), `${Math.round(share * 100)}%`);
+  // layout and the frame's resize handling settle
   await page.waitForTimeout(300);
+}
+
+/** The font size in px that a text of `px` px is drawn at on the page as it stands. */
+export function drawnSize(page: Page, px: number): Promise<number> {
+  return page.evaluate((size) => {
+    const probe = document.createElement('span');
+    probe.style.fontSize = `${size}px`;
+    probe.textContent = '字';
+    document.body.appendChild(probe);
+    const drawn = parseFloat(getComputedStyle(probe).fontSize);
+    probe.remove();
+    return drawn;
+  }, px);
 }

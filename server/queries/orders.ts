@@ -50,8 +50,21 @@ export async function moveOrder(db: DB, id: number, from: readonly number[], cha
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Takes the amount out of stock, counting it as sold; false when too little is left or the goods are off sale. */
-export async function reserveStock(db: DB, goodsId: number, amount: number): Promise<boolean> {
+/**
+ * Takes the amount out of stock, counting it as sold; false when too little is
+ * left or the goods are off sale. Goods with purchase-type combinations take
+ * it out of the chosen combination's stock too, so the goods' stock stays
+ * their sum.
+ */
+export async function reserveStock(db: DB, goodsId: number, amount: number, parameter = ''): Promise<boolean> {
+  const combination = await db
+    .updateTable('goods_combinations')
+    .set({ stock: sql<number>`stock - ${amount}` })
+    .where('goods_id', '=', goodsId)
+    .where('parameter', '=', parameter)
+    .where('stock', '>=', amount)
+    .executeTakeFirst();
+  if (Number(combination.numUpdatedRows) !== 1 && (await hasCombinations(db, goodsId))) return false;
   const r = await db
     .updateTable('goods')
     .set({ stock: sql<number>`stock - ${amount}`, sales: sql<number>`sales + ${amount}` })
@@ -62,7 +75,23 @@ export async function reserveStock(db: DB, goodsId: number, amount: number): Pro
   return Number(r.numUpdatedRows) === 1;
 }
 
-export async function returnStock(db: DB, goodsId: number, amount: number): Promise<void> {
+async function hasCombinations(db: DB, goodsId: number): Promise<boolean> {
+  return (await db.selectFrom('goods_combinations').select('id').where('goods_id', '=', goodsId).limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** The price of one combination of the goods' purchase types, or undefined when the goods have none. */
+export async function combinationPrice(db: DB, goodsId: number, parameter: string): Promise<number | undefined> {
+  const row = await db.selectFrom('goods_combinations').select('price').where('goods_id', '=', goodsId).where('parameter', '=', parameter).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.price);
+}
+
+export async function returnStock(db: DB, goodsId: number, amount: number, parameter = ''): Promise<void> {
+  await db
+    .updateTable('goods_combinations')
+    .set({ stock: sql<number>`stock + ${amount}` })
+    .where('goods_id', '=', goodsId)
+    .where('parameter', '=', parameter)
+    .execute();
   await db
     .updateTable('goods')
     .set({

@@ -37,7 +37,7 @@ export async function answer(reply: FastifyReply, work: () => Promise<string>) {
 export default function register(api: Api): void {
   if (!api.config.sandbox) return;
   const { db, fastify } = api;
-  const providers = createProviders(api.config, db);
+  const providers = createProviders(api.config, db, (err) => fastify.log.warn({ err }, 'payment provider'));
   const now = () => Date.now();
 
   fastify.post('/app/sandbox/notify', async (req, reply) =>

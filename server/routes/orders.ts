@@ -75,7 +75,7 @@ function cartLines(text: string): LineRequest[] {
 
 export default function register(api: Api): void {
   const { db, config } = api;
-  const providers = createProviders(config, db);
+  const providers = createProviders(config, db, (err) => api.fastify.log.warn({ err }, 'payment provider'));
   const deps = { db, config, providers };
 
   api.post('/app/getOrderPageInfo', { auth: 'member', fields: { storeId: { type: 'int', min: 0, label: '店铺编号' } } }, async ({ fields, member }) => {
@@ -120,8 +120,8 @@ export default function register(api: Api): void {
         idempotencyKey: key,
       },
     },
-    async ({ fields, member, now }) =>
-      checkout(deps, {
+    async ({ fields, member, now, req }) =>
+      checkout({ ...deps, client: { ip: req.ip } }, {
         member,
         receiver: receiverOf(fields),
         lines: [{ goodsId: fields.goodsId, parameter: fields.goodsParameter ?? '', amount: fields.goodsAmount, remark: fields.msg ?? '', invoiceId: fields.invoiceId ?? 0 }],
@@ -139,8 +139,8 @@ export default function register(api: Api): void {
       auth: 'member',
       fields: { ...receiver, payType, orderList: { type: 'text', max: 60_000, label: '订单商品' }, orderActualPrice: money, idempotencyKey: key },
     },
-    async ({ fields, member, now }) =>
-      checkout(deps, {
+    async ({ fields, member, now, req }) =>
+      checkout({ ...deps, client: { ip: req.ip } }, {
         member,
         receiver: receiverOf(fields),
         lines: cartLines(fields.orderList),
@@ -152,8 +152,8 @@ export default function register(api: Api): void {
       }),
   );
 
-  api.post('/app/payOrder', { auth: 'member', fields: { payType, orderId, idempotencyKey: key } }, async ({ fields, member, now }) =>
-    payOrder(deps, member, await requireOrder(db, member.id, fields.orderId), fields.payType, now, keyOf(fields.idempotencyKey)),
+  api.post('/app/payOrder', { auth: 'member', fields: { payType, orderId, idempotencyKey: key } }, async ({ fields, member, now, req }) =>
+    payOrder({ ...deps, client: { ip: req.ip } }, member, await requireOrder(db, member.id, fields.orderId), fields.payType, now, keyOf(fields.idempotencyKey)),
   );
 
   api.post(

@@ -1,8 +1,7 @@
 import { CATALOGUE_LIMITS, type Combination, type PurchaseGroup } from '../../contract/console';
 import { StaffError } from './staff';
 import { isStoredName } from './uploads';
-// one cleaner for every rich text (the notices' and the goods descriptions')
-import { sanitizeRichText as sanitiseRichText } from './rich-text';
+import { sanitiseRichText } from './rich-text';
 import { text } from './console-fields';
 
 // The catalogue's rules: every field the console saves, read and checked here

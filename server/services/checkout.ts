@@ -6,7 +6,7 @@ import type { MemberRow, OrderRow } from '../db/schema';
 import { Account, addEntry, debitConsume, EntryKind } from '../queries/balance';
 import { deleteCartLineOf } from '../queries/cart';
 import { memberInvoice } from '../queries/invoices';
-import { insertOrder, ordersByIds, ordersByKey, reserveStock } from '../queries/orders';
+import { combinationPrice, insertOrder, ordersByIds, ordersByKey, reserveStock } from '../queries/orders';
 import { closeWaitingPayments, insertPayment, paymentByKey, paymentOrderIds, settlePayment, waitingPaymentFor, PaymentStatus, type ClosedPayment } from '../queries/payments';
 import { checkPurchaseTypes, requireGoodsOnSale } from './catalogue';
 import { ApiError, Codes } from './errors';
@@ -66,6 +66,8 @@ export interface PaymentDeps {
   db: DB;
   config: ServerConfig;
   providers: PaymentProviders;
+  /** the member's browser, which a provider's order names */
+  client?: { ip: string; openid?: string };
 }
 
 const refuse = (msg: string) => new ApiError(Codes.refused, msg);
@@ -97,8 +99,10 @@ async function priceLines(db: DB, member: MemberRow, lines: LineRequest[]) {
       if (goods.invoice_flag !== 1) throw refuse(`「${goods.name}」不支持开具发票`);
       if (!(await memberInvoice(db, member.id, line.invoiceId))) throw refuse('发票信息不存在');
     }
-    const total = goods.retail_price * line.amount + goods.freight;
-    priced.push({ line, goods, total });
+    // a combination of purchase types has its own price; the member's claimed total is checked against it
+    const price = (await combinationPrice(db, goods.id, line.parameter)) ?? goods.retail_price;
+    const total = price * line.amount + goods.freight;
+    priced.push({ line, goods, price, total });
   }
   return priced;
 }
@@ -122,10 +126,10 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
     orders = await withFreshNumbers(() => transaction(db, async (trx) => {
       // goods rows are taken in one order, so two cart checkouts never wait on each other in a circle
       for (const { line, goods } of [...priced].sort((a, b) => a.goods.id - b.goods.id)) {
-        if (!(await reserveStock(trx, goods.id, line.amount))) throw refuse(`「${goods.name}」库存不足`);
+        if (!(await reserveStock(trx, goods.id, line.amount, line.parameter))) throw refuse(`「${goods.name}」库存不足`);
       }
       const ids: number[] = [];
-      for (const [i, { line, goods, total: lineTotal }] of priced.entries()) {
+      for (const [i, { line, goods, price, total: lineTotal }] of priced.entries()) {
         ids.push(
           await insertOrder(trx, {
             order_num: makeNumber('V', req.now),
@@ -136,7 +140,7 @@ export async function checkout(deps: PaymentDeps, req: CheckoutRequest): Promise
             goods_photo: goods.photos.split(',')[0]!.trim(),
             goods_parameter: line.parameter,
             goods_zone: goods.zone,
-            price_cents: goods.retail_price,
+            price_cents: price,
             amount: line.amount,
             freight_cents: goods.freight,
             total_cents: lineTotal,
@@ -222,7 +226,7 @@ async function providerOrder(deps: PaymentDeps, member: MemberRow, orders: Order
   }
   if (!payment) throw new ApiError(Codes.busy, '服务器繁忙，请稍后重试');
   const subject = orders.length === 1 ? orders[0]!.goods_name.slice(0, 60) : `${orders[0]!.goods_name.slice(0, 40)}等${orders.length}件商品`;
-  const data = await provider.createOrder({ payNum: payment.pay_num, totalCents: payment.total_cents, subject });
+  const data = await provider.createOrder({ payNum: payment.pay_num, totalCents: payment.total_cents, subject, client: deps.client });
   return { data, msg: '下单成功' };
 }
 
@@ -292,7 +296,7 @@ async function keyedAnswer(deps: PaymentDeps, member: MemberRow, order: OrderRow
   if (payment.status === PaymentStatus.paid) return { msg: '支付成功' };
   if (payment.status !== PaymentStatus.waiting) throw refuse('支付单已关闭');
   const provider = requireProvider(deps.providers, payment.pay_type);
-  return { data: await provider.createOrder({ payNum: payment.pay_num, totalCents: payment.total_cents, subject: order.goods_name.slice(0, 60) }), msg: '下单成功' };
+  return { data: await provider.createOrder({ payNum: payment.pay_num, totalCents: payment.total_cents, subject: order.goods_name.slice(0, 60), client: deps.client }), msg: '下单成功' };
 }
 
 /** A provider's notification: settles its payment once, however often it comes. */

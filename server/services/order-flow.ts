@@ -32,7 +32,7 @@ export async function closeOrder(db: DB, providers: PaymentProviders, o: OrderRo
   const closed: ClosedPayment[] = [];
   const moved = await transaction(db, async (trx) => {
     if (!(await moveOrder(trx, o.id, [Status.unpaid], { status: Status.closed, cancel_reason: reason, closed_at: now, updated_at: now }))) return false;
-    await returnStock(trx, o.goods_id, o.amount);
+    await returnStock(trx, o.goods_id, o.amount, o.goods_parameter);
     closed.push(...(await closeWaitingPayments(trx, o.id, now)));
     await within?.(trx);
     return true;
@@ -166,7 +166,7 @@ export async function approveRefund(db: DB, providers: PaymentProviders, o: Orde
   let providerRefund: { payNum: string; payType: number } | undefined;
   const moved = await transaction(db, async (trx) => {
     if (!(await moveOrder(trx, o.id, [Status.refunding], { status: Status.refunded, refunded_at: now, updated_at: now }))) return false;
-    await returnStock(trx, o.goods_id, o.amount);
+    await returnStock(trx, o.goods_id, o.amount, o.goods_parameter);
     // the earners and the buyer in one go, in the order every money path locks members
     await lockMembers(trx, [o.member_id, ...(await rewardEarners(trx, o.id))]);
     await takeBackOrderRewards(trx, o, now);
@@ -181,6 +181,6 @@ export async function approveRefund(db: DB, providers: PaymentProviders, o: Orde
     await within?.(trx);
     return true;
   });
-  if (providerRefund) await providers.forPayType(providerRefund.payType)?.refund(providerRefund.payNum, o.total_cents);
+  if (providerRefund) await providers.forPayType(providerRefund.payType)?.refund(providerRefund.payNum, o.total_cents, o.order_num);
   return moved;
 }

@@ -23,7 +23,8 @@ export const TAB_STATES: Record<number, readonly number[] | null> = {
 export const CANCEL_REASON = 1;
 export const REFUND_REASON = 2;
 
-// no reason holds a comma: the client joins and splits them at commas
+// no reason holds a comma: the client joins and splits them at commas. These
+// are the defaults migration 023 puts in close_reasons, which the console keeps.
 export const REASONS: readonly ReasonRow[] = [
   { reasonTypes: CANCEL_REASON, reasonName: '我不想买了' },
   { reasonTypes: CANCEL_REASON, reasonName: '信息填写错误，重新拍' },

@@ -5,6 +5,8 @@ import { PaymentStatus } from '../queries/payments';
 import { getSetting } from '../queries/settings';
 import { ApiError, Codes } from './errors';
 import { centsToText, textToCents } from './money';
+import { alipayProvider } from './providers/alipay';
+import { wxpayProvider } from './providers/wxpay';
 
 // Payment providers behind one interface. Orders only ever ask a provider to
 // create its order (what the client hands over), to check a notification, to
@@ -18,6 +20,8 @@ export interface ProviderOrderRequest {
   payNum: string;
   totalCents: number;
   subject: string;
+  /** the member's browser: its address (the platform wants it), and an openid where the shop knows one */
+  client?: { ip: string; openid?: string };
 }
 
 export interface VerifiedNotification {
@@ -36,7 +40,8 @@ export interface PaymentProvider {
   verifyNotification(fields: Record<string, string>): Promise<VerifiedNotification | null>;
   queryState(payNum: string): Promise<ProviderState>;
   close(payNum: string): Promise<void>;
-  refund(payNum: string, cents: number): Promise<void>;
+  /** `refundNo` names this refund, so that asking again never refunds twice */
+  refund(payNum: string, cents: number, refundNo?: string): Promise<void>;
 }
 
 export interface PaymentProviders {
@@ -102,8 +107,10 @@ export function sandboxProvider(db: DB, payType: ProviderPayType, key: () => Pro
   };
 }
 
-export function createProviders(config: ServerConfig, db: DB): PaymentProviders {
-  if (!config.sandbox) return { forPayType: () => undefined };
+export function createProviders(config: ServerConfig, db: DB, onError?: (err: unknown) => void): PaymentProviders {
+  const alipay = config.alipay ? alipayProvider(config.alipay, db, () => config.baseUrl) : undefined;
+  const wxpay = config.wxpay && wxpayProvider(config.wxpay, db, { baseUrl: config.baseUrl, onError });
+  if (!config.sandbox) return { forPayType: (t) => (t === 1 ? wxpay : t === 2 ? alipay : undefined) };
   // read once per set of providers; a failed read is tried again on the next payment
   let key: Promise<Buffer> | undefined;
   const keyOf = () =>
@@ -111,8 +118,8 @@ export function createProviders(config: ServerConfig, db: DB): PaymentProviders 
       key = undefined;
       throw err;
     }));
-  const wx = sandboxProvider(db, 1, keyOf);
-  const ali = sandboxProvider(db, 2, keyOf);
+  const wx = wxpay ?? sandboxProvider(db, 1, keyOf);
+  const ali = alipay ?? sandboxProvider(db, 2, keyOf);
   return { forPayType: (t) => (t === 1 ? wx : t === 2 ? ali : undefined) };
 }
 

@@ -58,7 +58,12 @@ function decode(v: string): string | null {
   return unknown ? null : out;
 }
 
-const escapeText = (t: string) => t.replace(/&(?!(#x[0-9a-f]+|#\d+|[a-z][a-z0-9]*);)/gi, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeText = (t: string) =>
+  t
+    .replace(/&(?!(#x[0-9a-f]+|#\d+|[a-z][a-z0-9]*);)/gi, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 const escapeAttr = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** A link or picture address: web addresses and the shop's own paths; links also mail and phone. */
@@ -108,7 +113,7 @@ function cleanAttributes(tag: string, attrs: Attr[]): string {
       const url = safeUrl(value, name === 'href' ? 'link' : 'picture');
       if (url !== null) out.push([name, url]);
     } else if (name === 'target') {
-      if (value === '_blank') out.push(['target', '_blank'], ['rel', 'noopener noreferrer']);
+      if (value === '_blank') out.push(['target', '_blank']);
     } else if (name === 'width' || name === 'height' || name === 'start' || name === 'colspan' || name === 'rowspan') {
       if (/^\d{1,4}$/.test(value.trim())) out.push([name, value.trim()]);
     } else {
@@ -116,6 +121,8 @@ function cleanAttributes(tag: string, attrs: Attr[]): string {
       if (d !== null) out.push([name, d.slice(0, 500)]);
     }
   }
+  // a link never hands the shop's page to what it opens, nor vouches for it
+  if (tag === 'a') out.push(['rel', 'noopener noreferrer nofollow']);
   if (tag === 'img' && !out.some(([n]) => n === 'src')) return '\u0000'; // a picture without a safe address is dropped
   return out.map(([n, v]) => ` ${n}="${escapeAttr(v)}"`).join('');
 }
@@ -179,7 +186,7 @@ function skipRaw(html: string, from: number, name: string): number {
 }
 
 /** The HTML with only the allowed tags and attributes, balanced and escaped. */
-export function sanitizeRichText(html: string): string {
+export function sanitiseRichText(html: string): string {
   let out = '';
   const open: string[] = [];
   /** depth inside a dropped container: its contents are dropped too */

@@ -39,9 +39,16 @@ async function paidMeanwhile(db: DB, providers: PaymentProviders, orderId: numbe
 export async function sweepOrders(db: DB, providers: PaymentProviders, now: number): Promise<SweepResult> {
   const periods = await orderPeriods(db);
   const result: SweepResult = { closed: 0, received: 0, rated: 0 };
+  let unanswered: unknown;
   for (const id of await dueOrders(db, Status.unpaid, 'created_at', now - periods.cancel_order_day * DAY_MS, BATCH)) {
     const o = await findOrder(db, id);
-    if (!o || o.status !== Status.unpaid || (await paidMeanwhile(db, providers, id, now))) continue;
+    if (!o || o.status !== Status.unpaid) continue;
+    // a provider that cannot say whether it was paid keeps that order open until it can; the rest go on
+    const paid = await paidMeanwhile(db, providers, id, now).catch((err: unknown) => {
+      unanswered ??= err;
+      return true;
+    });
+    if (paid) continue;
     if (await closeIfStillUnpaid(db, providers, o, now)) result.closed++;
   }
   for (const id of await dueOrders(db, Status.shipped, 'shipped_at', now - periods.delivery_order_day * DAY_MS, BATCH)) {
@@ -52,6 +59,7 @@ export async function sweepOrders(db: DB, providers: PaymentProviders, now: numb
     const o = await findOrder(db, id);
     if (o && (await rateOrder(db, o, 1, DEFAULT_RATING_TEXT, now))) result.rated++;
   }
+  if (unanswered !== undefined) throw unanswered;
   return result;
 }
 

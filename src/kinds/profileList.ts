@@ -86,7 +86,7 @@ export abstract class ProfileForm<Rec extends object> extends Screen {
   }
 
   protected async pickBank(): Promise<string | null> {
-    const index = await this.$.platform.ui.actionSheet(this.bankArr);
+    const index = await this.$.platform.ui.actionSheet(this.bankArr, '标题');
     return index === null ? null : (this.bankArr[index] ?? null);
   }
 

@@ -4,7 +4,8 @@ CREATE TABLE close_reasons (
   id          INTEGER PRIMARY KEY,
   reason_type INTEGER NOT NULL CHECK (reason_type IN (1, 2)),
   name        TEXT    NOT NULL,
-  position    INTEGER NOT NULL DEFAULT 0
+  position    INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (reason_type, name)
 );
 CREATE INDEX close_reasons_by_type ON close_reasons (reason_type, position, id);
 

@@ -52,7 +52,6 @@ import {
   readStock,
   readStore,
   shownPicture,
-  STORE_CLOSED,
   type GoodsInput,
 } from '../../services/catalogue-upkeep';
 import { staffMay, staffMayChange, type ConsoleApiRegistry, type SignedInStaff } from '../../services/console-api';

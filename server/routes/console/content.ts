@@ -42,7 +42,7 @@ import { staffMayChange, type ConsoleApiRegistry } from '../../services/console-
 import { bodyOf, paging, text, wholeNumber } from '../../services/console-fields';
 import { ApiError } from '../../services/errors';
 import { requestContext } from '../../services/request-context';
-import { richTextIsEmpty, sanitizeRichText } from '../../services/rich-text';
+import { richTextIsEmpty, sanitiseRichText } from '../../services/rich-text';
 import { StaffError } from '../../services/staff';
 import { withinUploadCap } from '../../services/upload-body';
 import { cleanPicture, isStoredName, readStoredPicture, storePicture } from '../../services/uploads';
@@ -54,7 +54,7 @@ import { cleanPicture, isStoredName, readStoredPicture, storePicture } from '../
 
 /** Pictures uploaded here are kept in this folder of the public uploads. */
 export const CONTENT_FOLDER = 'content';
-const MAX_RICH_TEXT = 200_000;
+const MAX_RICH_TEXT = 80_000;
 
 // --- adverts ---------------------------------------------------------------
 
@@ -103,7 +103,7 @@ async function advertValues(db: DB, config: ServerConfig, raw: unknown, current?
   const storeId = storeRaw === null || storeRaw === undefined || storeRaw === '' ? null : wholeNumber(storeRaw, '所属店铺');
   if (storeId !== null && !(await exists(db, 'stores', storeId))) throw new StaffError(400, '所属店铺不存在');
   const image = await pictureField(db, config, body, '广告图片', current?.picture, false);
-  const bg = text(body, 'bgColor', { label: '背景色', max: 7, optional: true, pattern: /^#[0-9a-fA-F]{6}$/, patternMsg: '背景色须为#RRGGBB格式' });
+  const bg = text(body, 'bgColor', { label: '背景色', max: 20, optional: true, pattern: /^#[0-9a-fA-F]{6}$/, patternMsg: '背景色须为#RRGGBB格式' });
   const kind = wholeNumber(body.kind, '跳转类型', 0, 2);
   let targetId = 0;
   if (kind !== 0) {
@@ -144,7 +144,7 @@ function richText(body: Record<string, unknown>, name: string, label: string): s
   if (v === undefined || v === null || v === '') throw new StaffError(400, `请填写${label}`);
   if (typeof v !== 'string') throw new StaffError(400, `${label}格式错误`);
   if (v.length > MAX_RICH_TEXT) throw new StaffError(400, `${label}过长，请删减后再保存`);
-  const clean = sanitizeRichText(v);
+  const clean = sanitiseRichText(v);
   if (richTextIsEmpty(clean)) throw new StaffError(400, `请填写${label}`);
   return clean;
 }
@@ -176,7 +176,7 @@ const agreementKind = (v: string): AgreementKind => wholeNumber(v, '协议类型
 
 const MAX_REASONS = 30;
 
-/** A list of reason names: each filled in, at most 30 characters, none twice. */
+/** A list of reason names: each filled in, at most 30 characters, no comma, none twice. */
 function reasonNames(raw: unknown): string[] {
   const names = bodyOf(raw).names;
   if (!Array.isArray(names)) throw new StaffError(400, '请填写原因列表');
@@ -184,7 +184,8 @@ function reasonNames(raw: unknown): string[] {
   if (names.length > MAX_REASONS) throw new StaffError(400, `原因不能超过${MAX_REASONS}条`);
   const out: string[] = [];
   names.forEach((n, i) => {
-    const name = text({ n }, 'n', { label: `第${i + 1}条原因`, max: 30 });
+    // the member client joins the reasons picked with commas and splits them again
+    const name = text({ n }, 'n', { label: `第${i + 1}条原因`, max: 30, pattern: /^[^,]+$/, patternMsg: `第${i + 1}条原因不能含英文逗号` });
     if (out.includes(name)) throw new StaffError(400, `原因「${name}」重复`);
     out.push(name);
   });
@@ -194,6 +195,16 @@ function reasonNames(raw: unknown): string[] {
 const reasonRow = (id: number, group: number, name: string, position: number): ReasonRow => ({ id: Number(id), group: Number(group), name, position: Number(position) });
 const closeRows = async (db: DB) => (await closeReasons(db)).map((r) => reasonRow(r.id, r.reason_type, r.name, r.position));
 const reportRows = async (db: DB) => (await reportTypes(db)).map((r) => reasonRow(r.id, r.target, r.name, r.position));
+
+/** A colleague's save at the same moment took the version number or the names: theirs stands, this page is stale. */
+async function staleOnClash<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new StaffError(409, ConsoleMessages.stale);
+    throw err;
+  }
+}
 
 export default function register(api: ConsoleApiRegistry): void {
   api.route('GET /api/adverts', async ({ query, db }) => {
@@ -328,8 +339,8 @@ export default function register(api: ConsoleApiRegistry): void {
     const b = bodyOf(body);
     const title = text(b, 'title', { label: '协议标题', max: 50 });
     const content = richText(b, 'content', '协议内容');
-    try {
-      return await transaction(db, async (trx) => {
+    return staleOnClash(() =>
+      transaction(db, async (trx) => {
         const before = await latestAgreement(trx, kind);
         // a new version of the terms members must accept is demanded of every member, in the same transaction
         const row = await publishAgreement(trx, { kind, title, content }, now);
@@ -341,36 +352,36 @@ export default function register(api: ConsoleApiRegistry): void {
           now,
         );
         return after;
-      });
-    } catch (err) {
-      // a colleague published the same version number a moment before
-      if (isUniqueViolation(err)) throw new StaffError(409, ConsoleMessages.stale);
-      throw err;
-    }
+      }),
+    );
   });
 
   api.route('GET /api/report-reasons', async ({ db }) => ({ rows: await reportRows(db) }));
   api.route('POST /api/report-reasons/:target', async ({ params, body, db, staff, now }) => {
     const target = wholeNumber(params.target, '举报对象', 1, 2);
     const names = reasonNames(body);
-    return transaction(db, async (trx) => {
-      const before = (await reportRows(trx)).filter((r) => r.group === target).map((r) => r.name);
-      await replaceReasons(trx, 'report_types', target, names);
-      await audit(trx, staff.row, { action: 'reasons.report', kind: 'report-reasons', id: target, before, after: names }, now);
-      return { rows: await reportRows(trx) };
-    });
+    return staleOnClash(() =>
+      transaction(db, async (trx) => {
+        const before = (await reportRows(trx)).filter((r) => r.group === target).map((r) => r.name);
+        await replaceReasons(trx, 'report_types', target, names);
+        await audit(trx, staff.row, { action: 'reasons.report', kind: 'report-reasons', id: target, before, after: names }, now);
+        return { rows: await reportRows(trx) };
+      }),
+    );
   });
 
   api.route('GET /api/close-reasons', async ({ db }) => ({ rows: await closeRows(db) }));
   api.route('POST /api/close-reasons/:type', async ({ params, body, db, staff, now }) => {
     const type = wholeNumber(params.type, '原因类型', 1, 2);
     const names = reasonNames(body);
-    return transaction(db, async (trx) => {
-      const before = (await closeRows(trx)).filter((r) => r.group === type).map((r) => r.name);
-      await replaceReasons(trx, 'close_reasons', type, names);
-      await audit(trx, staff.row, { action: 'reasons.close', kind: 'close-reasons', id: type, before, after: names }, now);
-      return { rows: await closeRows(trx) };
-    });
+    return staleOnClash(() =>
+      transaction(db, async (trx) => {
+        const before = (await closeRows(trx)).filter((r) => r.group === type).map((r) => r.name);
+        await replaceReasons(trx, 'close_reasons', type, names);
+        await audit(trx, staff.row, { action: 'reasons.close', kind: 'close-reasons', id: type, before, after: names }, now);
+        return { rows: await closeRows(trx) };
+      }),
+    );
   });
 }
 

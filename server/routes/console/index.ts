@@ -11,4 +11,15 @@ import staff from './staff';
 import withdrawals from './withdrawals';
 
 /** Every route module of the console's API. */
-export const consoleRouteModules: ReadonlyArray<(api: ConsoleApiRegistry) => void> = [session, staff, orders, withdrawals, applications, members, reports, catalogue, content, settings];
+export const consoleRouteModules: ReadonlyArray<(api: ConsoleApiRegistry) => void> = [
+  session,
+  staff,
+  orders,
+  withdrawals,
+  applications,
+  members,
+  reports,
+  catalogue,
+  content,
+  settings,
+];

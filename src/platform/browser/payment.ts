@@ -1,5 +1,6 @@
 import type { HttpService, PayProvider, PaymentService } from '@/platform/types';
 import type { OverlayHost } from './options';
+import { leaveForProvider } from './provider-pages';
 
 /** where the sandbox cashier tells the server that the member paid */
 export const SANDBOX_NOTIFY_PATH = '/app/sandbox/notify';
@@ -61,14 +62,95 @@ function readNotifyReply(status: number, body: string): string | null {
   return null;
 }
 
-export function createPayment(http: HttpService, baseUrl: string, overlays: OverlayHost): PaymentService {
+type PayResult = { ok: boolean; errMsg?: string };
+
+/** The in-WeChat page's payment bridge, as much of it as the payment uses. */
+export interface WeChatBridge {
+  invoke(name: 'getBrandWCPayRequest', params: Record<string, string>, done: (res: { err_msg?: string }) => void): void;
+}
+
+/** What the hand-off to a real provider needs of the browser. */
+export interface ProviderHost {
+  /** leaves the app for this address */
+  assign(url: string): void;
+  userAgent: string;
+  bridge(): WeChatBridge | undefined;
+  /** calls back once the bridge has come, or with undefined when it does not come soon */
+  whenBridge(fn: (bridge: WeChatBridge | undefined) => void): void;
+}
+
+const BRIDGE_KEYS = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
+const BRIDGE_WAIT_MS = 3000;
+
+export const inWeChat = (userAgent: string) => /MicroMessenger/i.test(userAgent);
+
+/** Only the provider's own pages, never a script address, whatever the order information says. */
+const webAddress = (url: string | undefined) => (url !== undefined && /^https?:\/\/[^\s]+$/i.test(url) ? url : undefined);
+
+/**
+ * WeChat Pay for a real merchant order. Inside WeChat with the signed bridge
+ * parameters the bridge pays; otherwise the member goes to the provider's H5
+ * page. Either way the member then comes back through the shop's return
+ * address, where the server, not the return itself, says whether it was paid;
+ * a cancel inside the bridge is a failure at once.
+ */
+export function handOffToWxpay(fields: Record<string, string>, host: ProviderHost): Promise<PayResult> {
+  const back = webAddress(fields.returnUrl);
+  const h5 = webAddress(fields.h5Url);
+  const params = BRIDGE_KEYS.every((k) => fields[k]) ? Object.fromEntries(BRIDGE_KEYS.map((k) => [k, fields[k]!])) : undefined;
+  if (params && back && inWeChat(host.userAgent)) {
+    return new Promise((resolve) => {
+      const run = (bridge: WeChatBridge | undefined) => {
+        if (!bridge) return resolve({ ok: false, errMsg: 'requestPayment:fail no bridge' });
+        bridge.invoke('getBrandWCPayRequest', params, (res) => {
+          const msg = res.err_msg ?? '';
+          if (msg.endsWith(':ok')) return host.assign(back);
+          resolve({ ok: false, errMsg: msg.endsWith(':cancel') ? 'requestPayment:fail cancel' : `requestPayment:fail ${msg}` });
+        });
+      };
+      const now = host.bridge();
+      if (now) run(now);
+      else host.whenBridge(run);
+    });
+  }
+  if (h5 && back) {
+    host.assign(`${h5}${h5.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(back)}`);
+    // the page is leaving: the answer comes on the way back, from the server
+    return new Promise(() => undefined);
+  }
+  return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail no provider' });
+}
+
+export function windowProviderHost(win: Window & { WeixinJSBridge?: WeChatBridge }): ProviderHost {
+  return {
+    assign: (url) => win.location.assign(url),
+    userAgent: win.navigator.userAgent,
+    bridge: () => win.WeixinJSBridge,
+    whenBridge(fn) {
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        fn(win.WeixinJSBridge);
+      };
+      win.document.addEventListener('WeixinJSBridgeReady', once, { once: true });
+      win.setTimeout(once, BRIDGE_WAIT_MS);
+    },
+  };
+}
+
+export function createPayment(http: HttpService, baseUrl: string, overlays: OverlayHost, host?: ProviderHost): PaymentService {
   return {
     pay(provider, orderInfo) {
       const p = PROVIDERS[provider];
       if (!p) return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail unknown provider' });
       const fields = orderFields(orderInfo);
-      // only a sandbox order has a cashier here; a real provider needs the native wrapper
-      if (fields.sandbox !== '1' && fields.sandbox !== 'true') return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail no provider' });
+      if (fields.sandbox !== '1' && fields.sandbox !== 'true') {
+        // a real provider's order: the member pays on its phone page (or in its app) and comes back through the server
+        if (provider === 'alipay') return leaveForProvider(fields, () => window);
+        if (provider === 'wxpay') return handOffToWxpay(fields, host ?? windowProviderHost(window));
+        return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail no provider' });
+      }
       if (!('provider' in fields)) fields.provider = provider;
       return new Promise((resolve) => {
         const sheet = el('div', 'position:fixed;inset:0;z-index:3000;background:#f5f5f5;display:flex;flex-direction:column;font-size:15px;color:var(--vm-text);animation:vm-cashier-in .25s ease-out');

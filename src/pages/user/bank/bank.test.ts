@@ -76,6 +76,7 @@ describe('bank card form', () => {
     fake.answerSheet(0);
     await screen.chooseBank();
     expect(screen.bankData.cardName).toBe('中国银行');
+    expect(fake.sheets.at(-1)).toMatchObject({ title: '标题', items: ['中国银行', '招商银行'] });
     fake.reply('/app/updateBankCard', { code: 200, msg: '' });
     screen.confirm();
     await fake.flush();

@@ -57,6 +57,7 @@ describe('invoice form', () => {
     Object.assign(screen.invoiceData, { ...company, id: '', invoiceOpenBank: '' });
     fake.answerSheet(0);
     await screen.chooseBank();
+    expect(fake.sheets.at(-1)).toMatchObject({ title: '标题', items: ['中国银行'] });
     screen.confirm();
     await fake.flush();
     const sent = fake.requests.filter((r) => r.path === '/app/updateInvoice')[0]!.form;

@@ -45,7 +45,7 @@ describe('withdrawal form', () => {
     expect(fake.requests.filter((r) => r.path === '/app/withdraw')).toHaveLength(0);
   });
 
-  it('a member without cards is told at once; the sheet offers the cards and a pick sets one', async () => {
+  it('a member without cards is told at once; the sheet, titled, offers the cards and a pick sets one', async () => {
     const none = form([]);
     await none.fake.flush();
     expect(none.fake.toasts.map((t) => t.title)).toEqual(['您还没有绑定银行卡！']);
@@ -57,6 +57,10 @@ describe('withdrawal form', () => {
     fake.answerSheet(null);
     await screen.chooseBank();
     expect(screen.bank).toBe('B');
+    expect(fake.sheets.map((s) => [s.title, s.items])).toEqual([
+      ['请选择银行卡号', ['A', 'B']],
+      ['请选择银行卡号', ['A', 'B']],
+    ]);
   });
 
   it('sends once per tap with the key made at open, and replaces itself by the records 800 ms after', async () => {

@@ -37,7 +37,7 @@ export default class Withdraw extends Screen {
   }
 
   async chooseBank(): Promise<void> {
-    const index = await this.$.platform.ui.actionSheet(this.bankArr);
+    const index = await this.$.platform.ui.actionSheet(this.bankArr, '请选择银行卡号');
     if (index !== null && this.bankArr[index] !== undefined) this.bank = this.bankArr[index];
   }
 
