@@ -454,7 +454,13 @@ describe('an empty shop set up from the console', () => {
     await expect.poll(() => checkout.locator('.address .name').innerText()).toContain('陈茶友');
     await checkout.getByRole('radio', { name: /支付宝/ }).click();
     await checkout.getByRole('button', { name: '提交订单' }).click();
-    await expect.poll(() => p.locator('.vm-cashier').isVisible()).toBe(true);
+    await expect
+      .poll(async () => {
+        if (await p.locator('.vm-cashier').isVisible()) return true;
+        await p.screenshot({ path: 'e2e/screens/console-made-checkout.png' });
+        return (await toastTexts(p)).join(' ') || false;
+      })
+      .toBe(true);
     await p.locator('.vm-cashier').getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => toastTexts(p)).toContain('支付成功！');
     await expect.poll(() => topScreen(p, 'pages/order/paySuccess').isVisible()).toBe(true);
