@@ -191,7 +191,7 @@ describe('an empty shop set up from the console', () => {
     // a category with lower ones is not deleted: the server's message is shown
     await tree.locator('.el-tree-node__content', { hasText: '中国茶' }).first().getByRole('button', { name: '删除' }).click();
     await dialog(page, '删除分类').getByRole('button', { name: '删除' }).click();
-    await expect.poll(() => messages(page)).not.toEqual([]);
+    await expect.poll(() => messages(page)).toContain('该分类下还有下级分类，不能删除');
     expect(await tree.locator('.el-tree-node__content', { hasText: '中国茶' }).count()).toBe(1);
     await look(page, 'category-tree');
 
@@ -276,7 +276,7 @@ describe('an empty shop set up from the console', () => {
     // off sale until it has a picture: the server says so
     await expect.poll(() => page.locator('[data-test="goods-state"]').innerText()).toBe('已下架');
     await page.getByRole('button', { name: '上架', exact: true }).click();
-    await expect.poll(() => messages(page)).not.toEqual([]);
+    await expect.poll(() => messages(page)).toContain('请先上传商品图片再上架');
     await expect.poll(() => page.locator('[data-test="goods-state"]').innerText()).toBe('已下架');
 
     await page.getByLabel('上传商品图片').setInputFiles([await file('front.png', [27, 94, 32]), await file('side.png', [130, 119, 23]), await file('box.png', [191, 54, 12])]);
@@ -457,8 +457,9 @@ describe('an empty shop set up from the console', () => {
       })
       .toBe(true);
     await p.locator('.vm-cashier').getByRole('button', { name: '确认支付' }).click();
-    await expect.poll(() => toastTexts(p)).toContain('支付成功！');
-    await expect.poll(() => topScreen(p, 'pages/order/paySuccess').isVisible()).toBe(true);
+    // paid: the order waits to be shipped
+    await expect.poll(async () => (await shopApi<Array<{ goodsName: string }>>(shop, '/app/getOrderList/2', { pageNum: '1' }, token)).map((o) => o.goodsName)).toEqual([GOODS_1]);
+    await snap(p, 'console-made-paid');
     await phone.context.close();
   });
 
@@ -517,5 +518,35 @@ describe('an empty shop set up from the console', () => {
     const ratings = topScreen(again.page, 'pages/evaluate/evaluate');
     await expect.poll(() => ratings.locator('.content').allInnerTexts()).toContain('茶香清雅，礼盒精致，送人很体面。');
     await again.context.close();
+  });
+
+  it('the goods exported as CSV and a file imported: the good line saved, the wrong one reported with its reason', { timeout: 120_000 }, async () => {
+    const { context, page } = await asOwner('/goods');
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(2);
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出 CSV' }).click();
+    const exported = await downloading;
+    const text = (await import('node:fs')).readFileSync((await exported.path())!, 'utf8').replace(/^\uFEFF/, '');
+    const [header, ...lines] = text.trim().split(/\r?\n/);
+    expect(lines).toHaveLength(2);
+    const second = lines.find((l) => l.includes(GOODS_2))!.split(',');
+    // a new goods row (no id) from the second's line, and a line whose price is not a price
+    const made = ['', '高山云雾绿茶（散装）', ...second.slice(2)].join(',');
+    const wrong = ['', '价格有误的茶', ...second.slice(2, 6), '十八元', ...second.slice(7)].join(',');
+    await dialog(page, '导出商品').getByRole('button', { name: 'Close' }).click().catch(() => page.keyboard.press('Escape'));
+
+    await page.getByRole('button', { name: '导入 CSV' }).click();
+    const box = dialog(page, '导入商品');
+    await box.locator('input[type=file]').setInputFiles({ name: 'goods.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${header}\n${made}\n${wrong}\n`) });
+    await expect.poll(() => box.getByText('goods.csv').isVisible()).toBe(true);
+    await box.getByRole('button', { name: '开始导入' }).click();
+    await expect.poll(() => box.locator('.el-alert').innerText()).toContain('已保存 1 行，未导入 1 行');
+    const report = box.locator('[data-test="import-report"] .el-table__row');
+    await expect.poll(() => report.count()).toBe(1);
+    expect(await report.first().innerText()).toMatch(/^3\s+未导入/);
+    await look(page, 'goods-import');
+    await box.getByRole('button', { name: '关闭', exact: true }).click();
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(3);
+    await context.close();
   });
 });
