@@ -54,6 +54,7 @@ beforeAll(async () => {
   consoleUrl = shop.consoleUrl!;
 }, 60_000);
 afterAll(async () => {
+  await owner?.context.close();
   await browser?.close();
   await shop?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -130,18 +131,14 @@ async function textedCode(tel: string): Promise<string> {
   return code!;
 }
 
-/** Signs the owner in (the second factor set up in the first journey). */
+/** The owner's console, signed in by the first journey (one sign-in: a second factor's code is good once per half minute), at `path`. */
+let owner: { context: BrowserContext; page: Page } | undefined;
 async function asOwner(path: string) {
-  const opened = await openConsole(path);
-  const { page } = opened;
-  await page.getByLabel('账号').fill('boss');
-  await page.getByLabel('密码').fill(ownerPassword);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByLabel('动态验证码').fill(await codeFor(ownerSecret));
-  await page.getByRole('button', { name: '验证并登录' }).click();
+  const { page } = owner!;
+  await page.goto(`${consoleUrl}${path}`);
   await expect.poll(() => page.locator('[data-test="who"]').innerText()).toContain('林店长');
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);
-  return opened;
+  return owner!;
 }
 
 const GOODS_1 = '明前龙井礼盒';
@@ -161,11 +158,11 @@ describe('an empty shop set up from the console', () => {
     await page.getByLabel('动态验证码').fill(await codeFor(ownerSecret));
     await page.getByRole('button', { name: '验证并登录' }).click();
     await expect.poll(() => page.locator('[data-test="who"]').innerText()).toContain('林店长');
-    await context.close();
+    owner = { context, page };
   });
 
   it('the owner builds the category tree, a brand and a store', { timeout: 120_000 }, async () => {
-    const { context, page } = await asOwner('/');
+    const { page } = await asOwner('/');
     // the owner's menu has the new pages, grouped
     await page.getByRole('menuitem', { name: '商品管理' }).click();
     await page.getByRole('menuitem', { name: '商品分类' }).click();
@@ -219,11 +216,11 @@ describe('an empty shop set up from the console', () => {
     await store.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => page.locator('.el-table__row', { hasText: '龙井山庄' }).innerText()).toContain('营业中');
     await look(page, 'stores');
-    await context.close();
+
   });
 
   it('the owner makes two goods with pictures and purchase types, and puts them on sale', { timeout: 180_000 }, async () => {
-    const { context, page } = await asOwner('/goods');
+    const { page } = await asOwner('/goods');
     await expect.poll(() => page.getByText('没有商品').isVisible()).toBe(true);
     await page.getByRole('button', { name: '新建商品' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/goods/new');
@@ -331,11 +328,11 @@ describe('an empty shop set up from the console', () => {
     expect(await page.locator('.el-table__row').innerText()).toContain('在售');
     await look(page, 'goods-list');
     expect(goods1).toBeGreaterThan(0);
-    await context.close();
+
   });
 
   it('the owner puts up a carousel slide and a notice, and adds an operations staff member', { timeout: 120_000 }, async () => {
-    const { context, page } = await asOwner('/home-layout');
+    const { page } = await asOwner('/home-layout');
     await page.getByRole('button', { name: '添加轮播图' }).click();
     const slide = dialog(page, '添加轮播图');
     await slide.getByLabel('上传轮播图片').setInputFiles(await file('slide.png', [0, 77, 64], 750, 360));
@@ -375,7 +372,7 @@ describe('an empty shop set up from the console', () => {
     operationsPassword = await add.locator('[data-test="new-password"]').innerText();
     expect(operationsPassword.length).toBeGreaterThanOrEqual(8);
     await add.getByRole('button', { name: '我已记下' }).click();
-    await context.close();
+
   });
 
   it('a member registers with the texted code, finds the goods by search and by category, and buys one with a sandbox payment', { timeout: 180_000 }, async () => {
@@ -414,6 +411,7 @@ describe('an empty shop set up from the console', () => {
     await expect.poll(() => home.isVisible()).toBe(true);
     await expect.poll(() => home.locator('.carousel .slide').count()).toBeGreaterThan(0);
     await picturesLoaded(p, home);
+    await expect.poll(() => p.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0);
     await snap(p, 'console-made-home');
 
     // by search
@@ -510,6 +508,8 @@ describe('an empty shop set up from the console', () => {
     await expect.poll(() => product.locator('.name').first().innerText()).toBe(GOODS_1);
     await expect.poll(() => product.locator('.rating-section').innerText()).toContain('茶香清雅');
     await picturesLoaded(again.page, product);
+    // the list's "reached the end" note fades first
+    await expect.poll(() => again.page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0);
     await snap(again.page, 'console-made-product');
     await product.locator('.scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await again.page.waitForTimeout(300);
@@ -521,7 +521,7 @@ describe('an empty shop set up from the console', () => {
   });
 
   it('the goods exported as CSV and a file imported: the good line saved, the wrong one reported with its reason', { timeout: 120_000 }, async () => {
-    const { context, page } = await asOwner('/goods');
+    const { page } = await asOwner('/goods');
     await expect.poll(() => page.locator('.el-table__row').count()).toBe(2);
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: '导出 CSV' }).click();
@@ -547,6 +547,42 @@ describe('an empty shop set up from the console', () => {
     await look(page, 'goods-import');
     await box.getByRole('button', { name: '关闭', exact: true }).click();
     await expect.poll(() => page.locator('.el-table__row').count()).toBe(3);
-    await context.close();
+
+  });
+
+  it('the owner publishes an agreement, sets the reasons and changes a setting', { timeout: 120_000 }, async () => {
+    const { page } = await asOwner('/agreements');
+    const row = page.locator('[data-test="agreements"] .el-table__row', { hasText: '用户注册协议' });
+    await expect.poll(() => row.innerText()).toContain('尚未发布');
+    await look(page, 'agreements');
+    await row.getByRole('button', { name: '发布新版本' }).click();
+    const box = dialog(page, '发布新版本');
+    await box.getByRole('textbox', { name: '标题' }).fill('用户注册协议');
+    await box.locator('.ProseMirror').click();
+    await page.keyboard.type('欢迎注册龙井山庄会员。注册即表示您同意本协议。');
+    await box.getByRole('button', { name: '发布' }).click();
+    await expect.poll(() => row.innerText()).toContain('第 1 版');
+
+    await page.goto(`${consoleUrl}/reasons`);
+    const cancel = page.locator('[data-test="reasons-close-1"]');
+    await cancel.getByLabel('添加取消订单原因').fill('不想要了');
+    await cancel.getByLabel('添加取消订单原因').press('Enter');
+    await cancel.getByLabel('添加取消订单原因').fill('信息填写错误');
+    await cancel.getByLabel('添加取消订单原因').press('Enter');
+    await cancel.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => messages(page)).toContain('已保存');
+    await expect.poll(() => cancel.locator('.name').allInnerTexts()).toEqual(['不想要了', '信息填写错误']);
+    await look(page, 'reasons');
+
+    await page.goto(`${consoleUrl}/settings`);
+    await expect.poll(() => page.getByLabel('客服账号').inputValue()).not.toBeNull();
+    await page.getByLabel('客服账号').fill('kefu-longjing');
+    await page.getByRole('button', { name: '保存' }).last().click();
+    await expect.poll(() => messages(page)).toContain('已保存，立即生效');
+    await look(page, 'settings');
+
+    await page.goto(`${consoleUrl}/articles`);
+    await expect.poll(() => page.locator('.el-table__row', { hasText: '新店开业，全场包邮' }).count()).toBe(1);
+    await look(page, 'articles');
   });
 });
