@@ -533,7 +533,7 @@ describe('an empty shop set up from the console', () => {
     // a new goods row (no id) from the second's line, and a line whose price is not a price
     const made = ['', '高山云雾绿茶（散装）', ...second.slice(2)].join(',');
     const wrong = ['', '价格有误的茶', ...second.slice(2, 6), '十八元', ...second.slice(7)].join(',');
-    await dialog(page, '导出商品').getByRole('button', { name: 'Close' }).click().catch(() => page.keyboard.press('Escape'));
+    await dialog(page, '导出商品').locator('.el-dialog__headerbtn').click();
 
     await page.getByRole('button', { name: '导入 CSV' }).click();
     const box = dialog(page, '导入商品');
@@ -571,7 +571,8 @@ describe('an empty shop set up from the console', () => {
     await cancel.getByLabel('添加取消订单原因').press('Enter');
     await cancel.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => messages(page)).toContain('已保存');
-    await expect.poll(() => cancel.locator('.name').allInnerTexts()).toEqual(['不想要了', '信息填写错误']);
+    // after the reasons the shop starts with
+    await expect.poll(async () => (await cancel.locator('.name').allInnerTexts()).slice(-2)).toEqual(['不想要了', '信息填写错误']);
     await look(page, 'reasons');
 
     await page.goto(`${consoleUrl}/settings`);
