@@ -21,7 +21,7 @@ export abstract class CodeForm extends Screen implements SmsCodeState {
   }
 
   // a closed screen's countdown has nobody to show it to
-  onUnload(): void {
+  override onUnload(): void {
     stopSmsCode(this.$, this);
   }
 }
