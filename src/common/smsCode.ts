@@ -39,7 +39,7 @@ export function sendSmsCode($: Services, host: SmsCodeState, kind: SmsKind, phon
   if (host.timer === null || host.timer === undefined) {
     const endsAt = $.platform.timers.now() + SMS_COUNTDOWN * TICK_MS;
     host.timer = $.platform.timers.setInterval(() => {
-      // every tick takes a second at least, more when it came late
+      // a tick takes off one second at least, more when it came late
       const left = Math.min(host.count - 1, Math.ceil((endsAt - $.platform.timers.now()) / TICK_MS));
       if (host.count > 0 && host.count <= SMS_COUNTDOWN && left >= 0) {
         host.count = Math.max(left, 0);
