@@ -1,4 +1,4 @@
-import type { AddressRecord } from '../../src/common/records/member';
+import type { AddressRecord } from '@contract/records/member';
 import { transaction } from '../db';
 import type { AddressRow } from '../db/schema';
 import { addressCount, clearDefault, lockAddressBook, currentAddress, deleteAddress, insertAddress, memberAddress, memberAddresses, updateAddress } from '../queries/addresses';

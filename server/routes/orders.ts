@@ -1,5 +1,5 @@
-import type { CartCheckoutItem, OrderDetail, ReasonRow } from '../../src/common/records/orders';
-import type { InvoiceRecord } from '../../src/common/records/wallet';
+import type { CartCheckoutItem, OrderDetail, ReasonRow } from '@contract/records/orders';
+import type { InvoiceRecord } from '@contract/records/wallet';
 import { consumeBalance } from '../queries/balance';
 import { memberInvoices } from '../queries/invoices';
 import { memberOrders } from '../queries/orders';

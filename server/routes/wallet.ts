@@ -1,5 +1,5 @@
 import { requestContext } from '../services/request-context';
-import type { BankCardRecord, StatementEntry, TransferRecord, WithdrawRecord } from '../../src/common/records/wallet';
+import type { BankCardRecord, StatementEntry, TransferRecord, WithdrawRecord } from '@contract/records/wallet';
 import type { BalanceEntryRow } from '../db/schema';
 import { Account, Kind, MONTH_POINTS_KINDS, monthStart, statementPage, type AccountNo } from '../queries/balance';
 import { countInvoices, deleteInvoice, insertInvoice, memberInvoice, updateInvoice, type InvoiceFields } from '../queries/invoices';

@@ -2,8 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Component } from 'vue';
 import { createTestServices, type TestServices } from '@test/support/services';
 import { findByClass, fire, loadView, mountView, textOf } from '@test/support/views';
-import { DEV_SIGNING_KEY, signedInput } from './contract';
-import { encode } from './encoder';
+import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
+import { encode } from '@contract/encoder';
 import { sendSmsCode, type SmsCodeState, type SmsKind } from './smsCode';
 import Register from '@/pages/public/register';
 import ForgetPassword from '@/pages/public/forget_password';
