@@ -1,7 +1,7 @@
 import type { ScreenPath } from '@/app/registry';
 import type { Screen, Services } from '@/app/screen';
 import type { CallArgs, CallHandlers, Reply } from './call';
-import type { EndpointPath, FormOf, ParamOf, ParamPath } from './contract';
+import type { EndpointPath, FormOf, ParamOf, ParamPath } from '@contract/member';
 
 export interface SubmitSteps<P extends EndpointPath> {
   /**

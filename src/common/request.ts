@@ -1,9 +1,9 @@
 import type { RequestClient } from '@/app/screen';
 import type { AppConfig } from './config';
-import { CLOCK_REFUSAL, findEndpoint, tokenArgs } from './contract';
+import { CLOCK_REFUSAL, findEndpoint, tokenArgs } from '@contract/member';
 import type { ServerClock } from './serverClock';
-import type { TokenFn } from './token';
-import type { ApiResponse, ReplyHandler } from './types';
+import type { TokenFn } from '@contract/token';
+import type { ApiResponse, ReplyHandler } from '@contract/types';
 import type { HttpReply, KeyValueStorage, Platform } from '@/platform/types';
 import { describeError, runGuarded } from './guard';
 import { createMsg } from './msg';

@@ -1,5 +1,5 @@
 import type { Services } from '@/app/screen';
-import { isTel } from './validators';
+import { isTel } from '@contract/validators';
 
 /** What a texted code is for: the number ends the endpoint path and enters the token. */
 export type SmsKind = 1 | 2 | 3 | 5;
