@@ -11,10 +11,31 @@ const browserGlobals = [
   'requestAnimationFrame', 'console', 'caches', 'indexedDB', 'screen', 'performance',
 ].map((name) => ({ name, message: 'Reach the platform through the services handed to the screen (src/platform/types.ts).' }));
 
+// What may import what: the contract is compiled by every side, so it leans on
+// none; the server and its two clients meet only in it.
+const contractOnly = {
+  patterns: [
+    {
+      // anything not relative and not the package's own alias is a library or another side;
+      // the contract names no library today, so none is allowed
+      regex: '^(?!\\.{1,2}/|@contract/)',
+      message: 'contract/ imports only contract/: it is compiled by the server and both clients.',
+    },
+    { regex: '^\\.\\./(\\.\\./)*(src|server|console|test|e2e|scripts)(/|$)', message: 'contract/ imports only contract/: it is compiled by the server and both clients.' },
+  ],
+};
+const clientSide = [
+  { regex: '(^|/)server(/|$)', message: 'The clients reach the server over HTTP only; what both sides share lives in contract/ (@contract/…).' },
+];
+const serverSide = [
+  { regex: '^(@/|(\\.\\./)+(src|console)(/|$))', message: 'server/ never imports the clients (src/, console/); what both sides share lives in contract/ (@contract/…).' },
+];
+
 const restrictedImports = {
   patterns: [
     { group: ['vue', 'vant', 'vant/*', '@vant/*', '*.vue', 'qrcode', 'dompurify'], message: 'Views and the platform layer own Vue, Vant and browser libraries.' },
     { group: ['**/platform/browser', '**/platform/browser/*'], message: 'Only main.ts picks the browser platform.' },
+    ...clientSide,
   ],
 };
 
@@ -55,6 +76,13 @@ export default tseslint.config(
     },
   },
   {
+    // tests drive both sides (a seeded account, a server rule beside the screen's), as test/ does;
+    // the screens' block below repeats this rule with the platform boundary
+    files: ['src/**/*.ts', 'src/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: clientSide }] },
+  },
+  {
     files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/session/**/*.ts', 'src/pages/**/*.ts', 'src/kinds/**/*.ts'],
     // views.ts is the view side of the screen table: naming the views is its job
     ignores: ['**/*.test.ts', 'src/app/views.ts'],
@@ -62,6 +90,15 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': ['error', restrictedImports],
     },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', contractOnly] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: serverSide }] },
   },
   {
     files: ['src/app/views.ts'],

@@ -123,8 +123,14 @@ function devApi(value = process.env.API_PROXY): string {
 const api = devApi();
 
 export default defineConfig({
-  // `@/` is the client's source root, so imports never climb with ../../
-  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
+  // `@/` is the client's source root, so imports never climb with ../../;
+  // `@contract/` is what the client and the server both compile against
+  resolve: {
+    alias: [
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      { find: /^@contract\//, replacement: fileURLToPath(new URL('./contract/', import.meta.url)) },
+    ],
+  },
   // pictures under static/ are served as they are, not bundled
   plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), prefetchFirst, compileEagerly, shellFiles, precompress],
   // the version the settings screen shows

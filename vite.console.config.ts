@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   root: fileURLToPath(new URL('./console/', import.meta.url)),
   base: '/',
+  // what the console and the server both compile against
+  resolve: { alias: [{ find: /^@contract\//, replacement: fileURLToPath(new URL('./contract/', import.meta.url)) }] },
   plugins: [vue()],
   define: { __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   publicDir: false,

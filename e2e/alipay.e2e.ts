@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loginToken, openApp, policyViolations, shopApi, snap, startShop, topScreen, type Shop } from './support/shop';
 import { startAlipayStandIn, type AlipayStandIn } from '../test/support/stand-ins/alipay';
 import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
-import type { GoodsDetail } from '../src/common/records/catalogue';
+import type { GoodsDetail } from '@contract/records/catalogue';
 
 // Paying with Alipay on its own phone page: the shop runs with an Alipay app
 // whose gateway is a local stand-in, the browser leaves for its cashier and

@@ -5,7 +5,7 @@ import { useShop } from './support/journey';
 import { png } from './support/png';
 import { loginToken, snap, topScreen } from './support/shop';
 import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
-import type { ArticleRecord } from '../src/common/records/member';
+import type { ArticleRecord } from '@contract/records/member';
 
 const { shop, open } = useShop();
 
@@ -20,8 +20,8 @@ async function signedIn(tel: string, path: string) {
 
 /** The articles the shop publishes, as its list gives them. */
 async function publishedArticles(): Promise<ArticleRecord[]> {
-  const { makeToken } = await import('../src/common/token');
-  const { DEV_SIGNING_KEY } = await import('../src/common/contract');
+  const { makeToken } = await import('@contract/token');
+  const { DEV_SIGNING_KEY } = await import('@contract/member');
   const t = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now)('/app/getArticleList');
   const res = await fetch(`${shop.url}/app/getArticleList`, {
     method: 'POST',

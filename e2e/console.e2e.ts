@@ -7,7 +7,7 @@ import { currentCode } from '../server/services/staff';
 import { DEMO_STAFF_PASSWORD } from '../server/db/seed/staff';
 import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
 import type { Browser } from 'playwright-core';
-import type { UserInfo } from '../src/common/types';
+import type { UserInfo } from '@contract/types';
 
 // The operations console in Chromium at 1280×800, against a freshly seeded
 // sandbox shop: staff sign in (with the second factor where the role needs
@@ -346,8 +346,8 @@ describe('orders', () => {
 
 /** A member's upload, signed as the member client signs it. */
 async function memberUpload(auth: string, path: string, data: Buffer): Promise<string> {
-  const { makeToken } = await import('../src/common/token');
-  const { DEV_SIGNING_KEY, findEndpoint, tokenArgs } = await import('../src/common/contract');
+  const { makeToken } = await import('@contract/token');
+  const { DEV_SIGNING_KEY, findEndpoint, tokenArgs } = await import('@contract/member');
   const found = findEndpoint(path)!;
   const t = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now)(path, ...tokenArgs(found.endpoint, found.param, {}));
   const form = new FormData();
@@ -362,7 +362,7 @@ async function memberUpload(auth: string, path: string, data: Buffer): Promise<s
 describe('store applications', () => {
   it('a store application is approved with its document pictures on show; the member sees the store opened', async () => {
     const sharp = (await import('sharp')).default;
-    const { STORE_APPLICATION_FIELDS } = await import('../src/common/records/member');
+    const { STORE_APPLICATION_FIELDS } = await import('@contract/records/member');
     const auth = await member('13800000005');
     const picture = await sharp({ create: { width: 480, height: 320, channels: 3, background: { r: 210, g: 225, b: 245 } } }).png().toBuffer();
     const category = (await shopApi<Array<{ id: number }>>(shop, '/app/getOneClassfiyList', {}, auth))[0]!.id;

@@ -5,8 +5,8 @@ import { loginToken, picturesLoaded, shopApi, snap, topScreen } from './support/
 import { useShop } from './support/journey';
 import { axeFindings, drawnSize, fitFaults, smallTargets, textSize } from './support/look';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../server/db/seed/demo-accounts';
-import type { GoodsDetail } from '../src/common/records/catalogue';
-import type { CartRow } from '../src/common/records/orders';
+import type { GoodsDetail } from '@contract/records/catalogue';
+import type { CartRow } from '@contract/records/orders';
 
 const { shop, open } = useShop();
 

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { loginToken, shopApi, snap, toastTexts, topScreen } from './support/shop';
 import { useShop } from './support/journey';
 import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
-import type { GoodsDetail } from '../src/common/records/catalogue';
-import type { OrderRecord } from '../src/common/records/orders';
+import type { GoodsDetail } from '@contract/records/catalogue';
+import type { OrderRecord } from '@contract/records/orders';
 
 // The purchase from end to end against a freshly seeded shop: buying, paying
 // through the sandbox cashier, shipping, tracking, receipt, rating, refunds and

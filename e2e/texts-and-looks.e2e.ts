@@ -3,7 +3,7 @@ import type { Route } from 'playwright-core';
 import { loginToken, shopApi, snap, toastTexts, topScreen } from './support/shop';
 import { useShop } from './support/journey';
 import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
-import type { OrderRecord } from '../src/common/records/orders';
+import type { OrderRecord } from '@contract/records/orders';
 
 // The shop's own wording and colours where they are easy to get wrong: sums as
 // bare figures, empty lists left empty, the emphasised words of an order in

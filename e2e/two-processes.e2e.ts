@@ -6,8 +6,8 @@ import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
-import { DEV_SIGNING_KEY } from '../src/common/contract';
-import { makeToken } from '../src/common/token';
+import { DEV_SIGNING_KEY } from '@contract/member';
+import { makeToken } from '@contract/token';
 import { launchBrowser, openApp, topScreen, type Shop } from './support/shop';
 
 // A shop that outgrew one machine: two server processes on one PostgreSQL

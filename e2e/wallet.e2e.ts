@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import { loginToken, shopApi, snap, topScreen } from './support/shop';
 import { useShop } from './support/journey';
 import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
-import type { GoodsDetail } from '../src/common/records/catalogue';
-import type { StatementEntry } from '../src/common/records/wallet';
-import type { UserInfo } from '../src/common/types';
+import type { GoodsDetail } from '@contract/records/catalogue';
+import type { StatementEntry } from '@contract/records/wallet';
+import type { UserInfo } from '@contract/types';
 
 // The member centre and the wallet against a freshly seeded shop: balances,
 // a team purchase paying a profit share, a withdrawal, a transfer to another

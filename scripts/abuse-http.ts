@@ -1,6 +1,6 @@
 import { request, type Agent } from 'node:http';
-import { DEV_SIGNING_KEY, findEndpoint, signedInput, tokenArgs, tokenInput } from '../src/common/contract';
-import { encode } from '../src/common/encoder';
+import { DEV_SIGNING_KEY, findEndpoint, signedInput, tokenArgs, tokenInput } from '@contract/member';
+import { encode } from '@contract/encoder';
 
 // The requests of bench:abuse, shared by the flood and the bystander's thread.
 

@@ -16,7 +16,7 @@ import { loadConfig } from '../server/config';
 import { closeDatabase, migrate, openDatabase } from '../server/db';
 import { seedDatabase } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
-import { makeToken } from '../src/common/token';
+import { makeToken } from '@contract/token';
 import { scratchPostgres } from './seed-bench';
 
 const args = process.argv.slice(2);

@@ -23,8 +23,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEV_SIGNING_KEY } from '../src/common/contract';
-import { makeToken } from '../src/common/token';
+import { DEV_SIGNING_KEY } from '@contract/member';
+import { makeToken } from '@contract/token';
 
 interface LoadJob {
   urls: string[];

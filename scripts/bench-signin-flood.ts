@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../server/config';
 import { startServer } from '../server/start';
-import { DEV_SIGNING_KEY } from '../src/common/contract';
-import { makeToken } from '../src/common/token';
+import { DEV_SIGNING_KEY } from '@contract/member';
+import { makeToken } from '@contract/token';
 
 const signIns = Number(process.argv[2] ?? 200);
 const token = makeToken(DEV_SIGNING_KEY, Date.now);

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeToken } from '../src/common/token';
+import { makeToken } from '@contract/token';
 import { call, login, makeTestApp, upload, type TestAppOptions } from '../test/support/server';
 import { DEMO_PASSWORD } from './db/seed/demo-accounts';
 import { registerSignIn as signIn } from './routes/account';

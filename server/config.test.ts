@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_SIGNING_KEY } from '../src/common/contract';
+import { DEV_SIGNING_KEY } from '@contract/member';
 import { ConfigError, loadConfig } from './config';
 
 describe('loadConfig', () => {

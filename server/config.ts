@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import { DEV_SIGNING_KEY } from '../src/common/contract';
+import { DEV_SIGNING_KEY } from '@contract/member';
 import { readAlipayConfig, type AlipayConfig } from './services/providers/alipay';
 import { readWxpayConfig, type WxpayConfig } from './services/providers/wxpay';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiResponse } from '../src/common/types';
+import type { ApiResponse } from '@contract/types';
 import { GIF } from '../test/support/pictures';
 import { call, login, makeTestApp, upload } from '../test/support/server';
 import { demandAgreement } from './services/agreements';

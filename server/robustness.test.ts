@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS, signedInput, tokenArgs, tokenInput, type Endpoint } from '../src/common/contract';
-import { encode } from '../src/common/encoder';
+import { ENDPOINTS, signedInput, tokenArgs, tokenInput, type Endpoint } from '@contract/member';
+import { encode } from '@contract/encoder';
 import { call, login, makeTestApp, upload } from '../test/support/server';
 import { routeModules } from './routes';
 import type { Api, AuthMode, RouteModule } from './services/api';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { makeToken } from '../src/common/token';
+import { makeToken } from '@contract/token';
 import { loadConfig } from './config';
 import { sqliteHandle } from './db';
 import { startServer } from './start';

@@ -8,6 +8,7 @@ import { Navigator } from './app/navigator';
 import { loadScreen, warmScreenCode } from './app/views';
 import { createServices } from './app/services';
 import { config, withOrigin } from './common/config';
+import { reportUnhandledRejections, reportViewErrors } from './common/guard';
 import { createBrowserPlatform } from './platform/browser';
 
 // the request client and the platform need the navigator, which needs them
@@ -16,6 +17,8 @@ const platform = createBrowserPlatform({
   overlays: { open: (close: () => void) => holder.nav?.openOverlay(close) ?? (() => {}) },
   firstReplies,
 });
+// from the start: a promise of the first screen's requests may be the first to fail unhandled
+reportUnhandledRejections(platform);
 const appConfig = withOrigin(config, window.location.origin);
 const shared = createServices({ platform, config: appConfig, navigate: (url: string) => holder.nav?.push(url) });
 
@@ -40,7 +43,9 @@ const opened = navigator
   .then(() => navigator.idle())
   .catch(() => undefined);
 void opened.then(() => {
-  createApp(Shell, { navigator }).mount('#app');
+  const app = createApp(Shell, { navigator });
+  reportViewErrors(platform, app);
+  app.mount('#app');
   // in the same task: the first frame the phone paints after the mount shows the home, not the start picture over it
   platform.system.closeSplash();
 });

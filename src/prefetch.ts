@@ -7,7 +7,7 @@ import { homeOpensFirst, LAUNCH_FLAG } from './app/firstScreen';
 import { signedRequest } from './common/call';
 import { config, withOrigin } from './common/config';
 import { REQUEST_TIMEOUT_MS, formTexts, requestHeaders, storedLoginToken } from './common/request';
-import { makeToken } from './common/token';
+import { makeToken } from '@contract/token';
 import { HOME_FIRST_REQUESTS } from './pages/index/firstRequests';
 import { createFirstReplies } from './platform/browser/firstReplies';
 import { initialPath } from './platform/browser/history';

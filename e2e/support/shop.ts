@@ -127,8 +127,8 @@ export function topScreen(page: Page, path: string) {
 
 /** Signs a demo member in through the server and returns the login token. */
 export async function loginToken(shop: Shop, userTel: string, password: string): Promise<string> {
-  const { makeToken } = await import('../../src/common/token');
-  const { DEV_SIGNING_KEY } = await import('../../src/common/contract');
+  const { makeToken } = await import('@contract/token');
+  const { DEV_SIGNING_KEY } = await import('@contract/member');
   const t = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now)('/app/login', userTel, password);
   const res = await fetch(`${shop.url}/app/login`, {
     method: 'POST',
@@ -142,8 +142,8 @@ export async function loginToken(shop: Shop, userTel: string, password: string):
 
 /** Asks the shop's server directly, as the client would, and returns the reply's `data` (failing on a refusal). */
 export async function shopApi<T>(shop: Shop, path: string, fields: Record<string, string> = {}, authorization?: string): Promise<T> {
-  const { makeToken } = await import('../../src/common/token');
-  const { DEV_SIGNING_KEY, findEndpoint, tokenArgs } = await import('../../src/common/contract');
+  const { makeToken } = await import('@contract/token');
+  const { DEV_SIGNING_KEY, findEndpoint, tokenArgs } = await import('@contract/member');
   const found = findEndpoint(path);
   if (!found) throw new Error(`no endpoint ${path}`);
   const t = makeToken(process.env.SIGNING_KEY ?? DEV_SIGNING_KEY, Date.now)(path, ...tokenArgs(found.endpoint, found.param, fields));

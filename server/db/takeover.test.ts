@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { makeToken } from '../../src/common/token';
+import { makeToken } from '@contract/token';
 import { testEngine } from '../../test/support/server';
 import { loadConfig } from '../config';
 import { startServer } from '../start';

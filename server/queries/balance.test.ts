@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserInfo } from '../../src/common/types';
+import type { UserInfo } from '@contract/types';
 import { call, makeTestApp, TEST_SEED_NOW, type CallOptions } from '../../test/support/server';
 import { all, one } from '../../test/support/sql';
 import { unexplained } from '../../test/support/wallet';

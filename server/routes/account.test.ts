@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserInfo } from '../../src/common/types';
+import type { UserInfo } from '@contract/types';
 import { GIF, PNG, photoWithGps } from '../../test/support/pictures';
 import { call, login, makeTestApp, upload, type UploadFile } from '../../test/support/server';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../db/seed/demo-accounts';

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { isIdentityNum } from '../../src/common/validators';
+import { isIdentityNum } from '@contract/validators';
 import type { ServerConfig } from '../config';
 import { transaction, type DB } from '../db';
 import { isUniqueViolation } from '../db/lock';

@@ -1,14 +1,14 @@
-import type { AddressRecord } from '../../src/common/records/member';
+import type { AddressRecord } from '@contract/records/member';
 import { transaction } from '../db';
 import type { AddressRow } from '../db/schema';
 import { addressCount, clearDefault, lockAddressBook, currentAddress, deleteAddress, insertAddress, memberAddress, memberAddresses, updateAddress } from '../queries/addresses';
 import { ApiError, Codes, type Api } from '../services/api';
+import { postalCode } from '@contract/validators';
 
 // The member's delivery addresses. One default per member: saving a default
 // clears the others in the same transaction.
 
 const MAX_ADDRESSES = 50;
-const POSTCODE = /^[1-9]\d{5}$/;
 
 function toRecord(a: AddressRow): AddressRecord {
   return {
@@ -54,7 +54,7 @@ export default function register(api: Api): void {
       if (fields.receiverName.trim() === '') throw new ApiError(Codes.badRequest, '请填写收货人姓名！');
       if (fields.receiverProvince === '请选择地址') throw new ApiError(Codes.badRequest, '请选择省市区！');
       if (fields.receiverDetailedAddress.trim() === '') throw new ApiError(Codes.badRequest, '请输入详细地址！');
-      if (!POSTCODE.test(fields.receiverPostcode)) throw new ApiError(Codes.badRequest, '邮政编码格式不正确！');
+      if (!postalCode(fields.receiverPostcode)) throw new ApiError(Codes.badRequest, '邮政编码格式不正确！');
       const isDefault = fields.defaultAddressFlag === 1 ? 1 : 0;
       const values = {
         receiver_name: fields.receiverName.trim(),

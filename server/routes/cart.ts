@@ -1,4 +1,4 @@
-import type { CartRow } from '../../src/common/records/orders';
+import type { CartRow } from '@contract/records/orders';
 import { cartRows, deleteCartLines } from '../queries/cart';
 import { ApiError, Codes, type Api } from '../services/api';
 import { centsToText } from '../services/money';

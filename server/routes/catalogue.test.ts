@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ZONE_REFUSAL } from '../../src/common/zones';
+import { ZONE_REFUSAL } from '@contract/zones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeTestApp, testEngine } from '../../test/support/server';
 import { listGoodsRows, listPageQuery } from '../queries/catalogue';

@@ -23,7 +23,7 @@ import {
   unfollowStore,
   unfollowStoreRow,
 } from '../queries/favourites';
-import { mayOpen, ZONE_REFUSAL } from '../../src/common/zones';
+import { mayOpen, ZONE_REFUSAL } from '@contract/zones';
 import { ApiError, Codes, type Api } from '../services/api';
 import {
   GOODS_STATUS_MSG,
@@ -47,8 +47,8 @@ import {
   type StoreRow,
 } from '../services/catalogue';
 import { centsToText } from '../services/money';
-import type { BrandRecord, FollowedGoodsRow, FollowedStoreRow, GoodsDetail, StoreInfo, StoreRecord } from '../../src/common/records/catalogue';
-import type { AdvertSlide, CategoryRecord } from '../../src/common/records/home';
+import type { BrandRecord, FollowedGoodsRow, FollowedStoreRow, GoodsDetail, StoreInfo, StoreRecord } from '@contract/records/catalogue';
+import type { AdvertSlide, CategoryRecord } from '@contract/records/home';
 import registerArt from './art';
 
 // Home, categories, goods lists and search, product detail, stores, brands,

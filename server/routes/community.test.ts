@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ArticleRecord, PartnerNode } from '@/common/records/member';
+import type { ArticleRecord, PartnerNode } from '@contract/records/member';
 import { call, login, makeTestApp } from '../../test/support/server';
 import { all, one } from '../../test/support/sql';
 import { CommunityMessages } from './community';

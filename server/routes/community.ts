@@ -1,4 +1,4 @@
-import type { ArticleRecord, PartnerNode } from '../../src/common/records/member';
+import type { ArticleRecord, PartnerNode } from '@contract/records/member';
 import { ApiError, Codes, type Api } from '../services/api';
 import { displayTime, pictureUrl } from '../services/catalogue';
 import { findArticle, insertReport, listArticles, reportReasons, reportsSince, reportTargetExists } from '../queries/notices';

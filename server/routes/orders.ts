@@ -1,5 +1,5 @@
-import type { CartCheckoutItem, OrderDetail, ReasonRow } from '../../src/common/records/orders';
-import type { InvoiceRecord } from '../../src/common/records/wallet';
+import type { CartCheckoutItem, OrderDetail, ReasonRow } from '@contract/records/orders';
+import type { InvoiceRecord } from '@contract/records/wallet';
 import { consumeBalance } from '../queries/balance';
 import { memberInvoices } from '../queries/invoices';
 import { memberOrders } from '../queries/orders';
@@ -12,6 +12,7 @@ import { askRefund, cancelOrder, confirmReceipt, deleteOrder, rateOrder, remindO
 import { CANCEL_REASON, orderPeriods, TAB_STATES, toOrderRecord } from '../services/order-records';
 import { createProviders } from '../services/payments';
 import { closeReasons } from '../queries/reasons';
+import { isIdempotencyKey, postalCode } from '@contract/validators';
 
 // Checkout, payment and the member's orders: the HTTP side. Every order is
 // looked up under the signed-in member, so another member's orderId is refused
@@ -27,18 +28,16 @@ const receiver = {
 } as const;
 const key = { type: 'text', optional: true, max: 64, label: '下单标识' } as const;
 const money = { type: 'money', maxValue: 1_000_000_000, label: '实付款' } as const;
-const POSTCODE = /^[1-9]\d{5}$/;
-const KEY = /^[A-Za-z0-9_-]{8,64}$/;
 const MAX_LINES = 50;
 
 function receiverOf(f: { receiverName: string; receiverTel: string; receiverAddress: string; receiverPostcode: string }): Receiver {
-  if (!POSTCODE.test(f.receiverPostcode)) throw new ApiError(Codes.badRequest, '邮政编码格式不正确！');
+  if (!postalCode(f.receiverPostcode)) throw new ApiError(Codes.badRequest, '邮政编码格式不正确！');
   return { name: f.receiverName.trim(), tel: f.receiverTel, address: f.receiverAddress.trim(), postcode: f.receiverPostcode };
 }
 
 function keyOf(k: string | undefined): string | undefined {
   if (k === undefined || k === '') return undefined;
-  if (!KEY.test(k)) throw new ApiError(Codes.badRequest, '下单标识格式不正确');
+  if (!isIdempotencyKey(k)) throw new ApiError(Codes.badRequest, '下单标识格式不正确');
   return k;
 }
 

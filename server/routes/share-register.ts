@@ -1,6 +1,6 @@
 import { requestContext } from '../services/request-context';
 import type { FastifyReply } from 'fastify';
-import { isTel } from '../../src/common/validators';
+import { isTel } from '@contract/validators';
 import { esc } from '../services/art';
 import { ApiError, type Api } from '../services/api';
 import { sendCode, SmsMessages } from '../services/sms';

@@ -1,6 +1,6 @@
 import { requestContext } from '../services/request-context';
-import { STORE_APPLICATION_FIELDS, type StoreApplicationForm } from '../../src/common/records/member';
-import { PICTURE_FIELDS, REQUIRED_FIELDS, STORE_STEPS } from '../../src/common/storeApplicationSteps';
+import { STORE_APPLICATION_FIELDS, type StoreApplicationForm } from '@contract/records/member';
+import { PICTURE_FIELDS, REQUIRED_FIELDS, STORE_STEPS } from '@contract/storeApplicationSteps';
 import type { FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config';
 import { transaction } from '../db';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StatementEntry, TransferRecord, WithdrawRecord } from '@/common/records/wallet';
+import type { StatementEntry, TransferRecord, WithdrawRecord } from '@contract/records/wallet';
 import { buyable, notify, operator, orderForm, postForm, newestOrderId } from '../../test/support/orders';
 import { call, login, makeTestApp } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';

@@ -1,5 +1,5 @@
 import { requestContext } from '../services/request-context';
-import type { BankCardRecord, StatementEntry, TransferRecord, WithdrawRecord } from '../../src/common/records/wallet';
+import type { BankCardRecord, StatementEntry, TransferRecord, WithdrawRecord } from '@contract/records/wallet';
 import type { BalanceEntryRow } from '../db/schema';
 import { Account, Kind, MONTH_POINTS_KINDS, monthStart, statementPage, type AccountNo } from '../queries/balance';
 import { countInvoices, deleteInvoice, insertInvoice, memberInvoice, updateInvoice, type InvoiceFields } from '../queries/invoices';
@@ -10,6 +10,7 @@ import { displayTime, PAGE_SIZE } from '../services/catalogue';
 import { centsToText } from '../services/money';
 import { BANK_NAMES } from '../services/banks';
 import { transfer, withdraw } from '../services/wallet';
+import { bankCard, isIdempotencyKey, isTel } from '@contract/validators';
 
 // The wallet: statements, withdrawals, transfers, bank cards and invoice
 // profiles. Every row is read and changed under the signed-in member; every
@@ -19,16 +20,13 @@ const refuse = (msg: string) => new ApiError(Codes.refused, msg);
 const bad = (msg: string) => new ApiError(Codes.badRequest, msg);
 const pageNum = { type: 'id', maxValue: 100_000, label: '页码' } as const;
 const key = { type: 'text', optional: true, max: 64, label: '请求标识' } as const;
-const KEY = /^[A-Za-z0-9_-]{8,64}$/;
-const CARD_NUMBER = /^[1-9]\d{12,18}$/;
-const TEL = /^1[3-9]\d{9}$/;
 /** cards and invoice profiles a member may keep */
 export const MAX_CARDS = 20;
 export const MAX_INVOICES = 20;
 
 function keyOf(k: string | undefined): string | null {
   if (k === undefined || k === '') return null;
-  if (!KEY.test(k)) throw bad('请求标识格式不正确');
+  if (!isIdempotencyKey(k)) throw bad('请求标识格式不正确');
   return k;
 }
 
@@ -167,8 +165,8 @@ export default function register(api: Api): void {
         card_address: filled(fields.cardAddress, '请输入开户地址!'),
       };
       if (!BANK_NAMES.includes(card.card_name)) throw bad('请选择发卡行!');
-      if (!CARD_NUMBER.test(card.card_count)) throw bad('卡号格式不正确!');
-      if (!TEL.test(card.card_user_tel)) throw bad('请输入正确的手机号码!');
+      if (!bankCard(card.card_count)) throw bad('卡号格式不正确!');
+      if (!isTel(card.card_user_tel)) throw bad('请输入正确的手机号码!');
       const same = await memberCardByNumber(db, member.id, card.card_count);
       if (same && same.id !== fields.id) throw refuse('该银行卡已添加');
       try {
@@ -221,9 +219,9 @@ export default function register(api: Api): void {
         bank_card: company ? (fields.invoiceBankCard ?? '') : '',
       };
       if (company) {
-        if (!TEL.test(row.tel)) throw bad('请输入正确的手机号码');
+        if (!isTel(row.tel)) throw bad('请输入正确的手机号码');
         if (!BANK_NAMES.includes(row.open_bank)) throw bad('请选择开户行');
-        if (!CARD_NUMBER.test(row.bank_card)) throw bad('请输入银行账号');
+        if (!bankCard(row.bank_card)) throw bad('请输入银行账号');
         if (!/^[0-9A-Za-z]{15,20}$/.test(row.duty_paragraph)) throw bad('税号格式不正确');
       }
       if (fields.id !== undefined) {

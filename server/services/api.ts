@@ -1,7 +1,7 @@
 import { requestContext } from './request-context';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, type Endpoint } from '../../src/common/contract';
-import type { ApiResponse } from '../../src/common/types';
+import { ENDPOINTS, type Endpoint } from '@contract/member';
+import type { ApiResponse } from '@contract/types';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { ApiError, Codes } from './errors';

@@ -1,5 +1,5 @@
-import type { GoodsRecord as ClientGoodsRecord } from '../../src/common/records/catalogue';
-import type { GoodsRow as ClientGoodsRow } from '../../src/common/records/home';
+import type { GoodsRecord as ClientGoodsRecord } from '@contract/records/catalogue';
+import type { GoodsRow as ClientGoodsRow } from '@contract/records/home';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import type { GoodsRow } from '../db/schema';

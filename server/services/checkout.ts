@@ -1,4 +1,4 @@
-import { mayOpen, ZONE_REFUSAL } from '../../src/common/zones';
+import { mayOpen, ZONE_REFUSAL } from '@contract/zones';
 import type { ServerConfig } from '../config';
 import { transaction, type DB } from '../db';
 import { isUniqueViolation, isUniqueViolationOn } from '../db/lock';

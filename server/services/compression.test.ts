@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeToken } from '@/common/token';
+import { makeToken } from '@contract/token';
 import { makeTestApp } from '../../test/support/server';
 import { acceptedCoding } from './compression';
 

@@ -1,5 +1,6 @@
 import { ApiError, Codes } from './errors';
 import { textToCents } from './money';
+import { isTel } from '@contract/validators';
 
 // The form schema of a route: each field's kind, whether it may be left out,
 // and its greatest length. A form that does not fit is refused with a message
@@ -49,7 +50,6 @@ export type FieldValues<S extends FieldSchema> = {
 };
 
 const DEFAULT_MAX = 500;
-const TEL = /^1[3-9]\d{9}$/;
 const INT = /^-?\d{1,15}$/;
 const ID = /^[1-9]\d{0,14}$/;
 const DECIMAL = /^\d{1,13}(?:\.\d{0,2})?$/;
@@ -100,7 +100,7 @@ export function checkValue(name: string, spec: FieldSpec, raw: unknown): string 
       if (hasHiddenCharacters(raw)) throw refuse(`${label}不能包含控制字符或不可见字符`);
       return raw;
     case 'tel':
-      if (!TEL.test(raw)) throw bad();
+      if (!isTel(raw)) throw bad();
       return raw;
     case 'int':
       if (!INT.test(raw)) throw bad();

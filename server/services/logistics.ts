@@ -1,4 +1,4 @@
-import type { LogisticsInfo } from '../../src/common/records/orders';
+import type { LogisticsInfo } from '@contract/records/orders';
 import type { OrderRow } from '../db/schema';
 import { displayTime } from './catalogue';
 

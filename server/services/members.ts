@@ -1,4 +1,4 @@
-import type { UserInfo } from '../../src/common/types';
+import type { UserInfo } from '@contract/types';
 import type { MemberRow } from '../db/schema';
 import { centsToText } from './money';
 

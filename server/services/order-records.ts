@@ -1,4 +1,4 @@
-import type { OrderRecord, ReasonRow } from '../../src/common/records/orders';
+import type { OrderRecord, ReasonRow } from '@contract/records/orders';
 import type { DB } from '../db';
 import type { OrderRow } from '../db/schema';
 import { getSetting } from '../queries/settings';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findEndpoint } from '../../src/common/contract';
+import { findEndpoint } from '@contract/member';
 import { createTestDatabase, type TestDatabase } from '../../test/support/database';
 import { all } from '../../test/support/sql';
 import { BusyMessages } from './admission';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Endpoint } from '../../src/common/contract';
+import type { Endpoint } from '@contract/member';
 import type { DB } from '../db';
 import { liveTokensOf, rememberTokens, sweepTokens, type SeenToken } from '../queries/request-tokens';
 import { BusyMessages } from './admission';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { findEndpoint } from '../../src/common/contract';
-import { makeToken } from '../../src/common/token';
+import { findEndpoint } from '@contract/member';
+import { makeToken } from '@contract/token';
 import { ApiError } from './errors';
-import { encode } from '../../src/common/encoder';
+import { encode } from '@contract/encoder';
 import { encodeNative, RequestTokenChecker, TOKEN_WINDOW_MS, TokenMessages } from './request-token';
 
 const KEY = 'test-key';

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { CLOCK_REFUSAL, signedInput, tokenArgs, tokenInput, type Endpoint } from '../../src/common/contract';
+import { CLOCK_REFUSAL, signedInput, tokenArgs, tokenInput, type Endpoint } from '@contract/member';
 import { ApiError, Codes } from './errors';
 
 // The request token (`r`, `s`) proves that a request was built by our client

@@ -4,6 +4,7 @@ import { addHit, placeOf, removeHits } from '../queries/limits';
 import { findMemberByTel } from '../queries/members';
 import { ApiError, Codes } from './errors';
 import type { MemberRow } from './members';
+import { isTel } from '@contract/validators';
 
 // A transfer to another member must not tell who is registered more cheaply
 // than a real transfer would: a transfer that fails anyway (too little
@@ -36,7 +37,7 @@ export async function receiverOf(db: DB, sender: MemberRow, tel: string, account
     await removeHits(db, [counted]);
     throw refuse(TransferMessages.tooMany);
   }
-  if (!/^1[3-9]\d{9}$/.test(tel)) throw refuse('手机号码格式不正确！');
+  if (!isTel(tel)) throw refuse('手机号码格式不正确！');
   if (tel === sender.user_tel) throw refuse('不能给自己转账');
   // the transaction takes the amount for good; this early look only puts the same refusal before the lookup
   if ((await balanceOf(db, sender.id, account)) < cents) throw refuse('转账金额不足，请重新输入！');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { connect } from 'node:net';
-import { findEndpoint, tokenArgs } from '../../src/common/contract';
-import { makeToken } from '../../src/common/token';
+import { findEndpoint, tokenArgs } from '@contract/member';
+import { makeToken } from '@contract/token';
 import { PNG } from '../../test/support/pictures';
 import { login, makeTestApp, upload } from '../../test/support/server';
 

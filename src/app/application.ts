@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types';
 import type { CallFn } from '@/common/call';
-import type { UpdateInfo } from '@/common/records/account';
+import type { UpdateInfo } from '@contract/records/account';
 
 /** The installed version the update check compares; independent of the package version. */
 export const INSTALLED_VERSION = '1133';

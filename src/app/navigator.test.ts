@@ -258,6 +258,17 @@ describe('navigator', () => {
     expect(app.paths()).toEqual(['pages/judge']);
     expect(app.fake.logs.some((l) => String(l[0]).includes('onLoad failed'))).toBe(true);
   });
+
+  it('a screen handler whose promise rejects is logged, not left unhandled', async () => {
+    const Broken = class extends Screen {
+      override onLoad() {
+        return Promise.reject(new Error('boom')) as unknown as void;
+      }
+    };
+    const app = await startApp({ loader: (p) => (p === 'pages/judge' ? Promise.resolve(Broken) : loader(p)) });
+    await app.settle();
+    expect(app.fake.logs.some((l) => String(l[0]) === 'pages/judge onLoad failed' && String(l[1]).includes('boom'))).toBe(true);
+  });
 });
 
 describe('registry', () => {

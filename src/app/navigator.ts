@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform/types';
+import { runGuarded } from '@/common/guard';
 import { resolvePath, splitUrl, withQuery } from '@/common/query';
 import { addressQuery, lostRecordList } from './heldQuery';
 import { ENTRY_SCREEN, screenRow, TAB_BAR, type ScreenRow } from './registry';
@@ -317,10 +318,6 @@ export class Navigator {
     const page = entry.page as unknown as Record<string, unknown>;
     const fn = page[event];
     if (typeof fn !== 'function') return;
-    try {
-      (fn as (...a: unknown[]) => void).apply(page, args);
-    } catch (err) {
-      this.opts.platform.log(`${entry.path} ${String(event)} failed`, err instanceof Error ? err.stack ?? err.message : err);
-    }
+    runGuarded(this.opts.platform, `${entry.path} ${String(event)}`, () => (fn as (...a: unknown[]) => unknown).apply(page, args));
   }
 }

@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types';
 import type { AppConfig } from '@/common/config';
-import type { ReplyHandler } from '@/common/types';
-import type { TokenFn } from '@/common/token';
+import type { ReplyHandler } from '@contract/types';
+import type { TokenFn } from '@contract/token';
 import type { CallFn } from '@/common/call';
 
 export type Query = Record<string, string>;

@@ -3,7 +3,7 @@ import { createCall } from '@/common/call';
 import { createMsg } from '@/common/msg';
 import { createRequestClient } from '@/common/request';
 import { createServerClock } from '@/common/serverClock';
-import { makeToken } from '@/common/token';
+import { makeToken } from '@contract/token';
 import type { Platform } from '@/platform/types';
 import { createSession } from '@/session/session';
 import type { Services } from './screen';

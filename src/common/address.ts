@@ -1,4 +1,4 @@
-import type { AddressRecord } from './records/member';
+import type { AddressRecord } from '@contract/records/member';
 
 const t = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

@@ -1,5 +1,5 @@
 import type { Services } from '@/app/screen';
-import type { AgreementRecord } from './records/account';
+import type { AgreementRecord } from '@contract/records/account';
 
 /** Title of the reading screen by the kind asked for. */
 export function agreementTitle(t: unknown): string {

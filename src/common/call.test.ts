@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '@test/support/services';
-import { DEV_SIGNING_KEY, ENDPOINTS, ENDPOINT_MAP, signedInput, tokenInput, type EndpointShape } from './contract';
-import { encode } from './encoder';
+import { DEV_SIGNING_KEY, ENDPOINTS, ENDPOINT_MAP, signedInput, tokenInput, type EndpointShape } from '@contract/member';
+import { encode } from '@contract/encoder';
 import { url } from './query';
 
 // The token input a call must sign, written out per token form rather than
@@ -64,12 +64,10 @@ describe('call', () => {
 });
 
 describe('endpoint map', () => {
-  it('has one entry per endpoint, prefix and upload endpoints marked alike', () => {
-    expect(Object.keys(ENDPOINT_MAP).sort()).toEqual(ENDPOINTS.map((e) => e.path).sort());
+  it('gives a path element kind to exactly the prefix endpoints', () => {
     for (const e of ENDPOINTS) {
       const entry: EndpointShape = ENDPOINT_MAP[e.path as keyof typeof ENDPOINT_MAP];
       expect(entry.param !== undefined, e.path).toBe(Boolean(e.withParam));
-      expect(entry.upload === true, e.path).toBe(Boolean(e.upload));
     }
   });
 

@@ -1,7 +1,7 @@
 import type { RequestClient } from '@/app/screen';
-import { ENDPOINTS, tokenArgs, type DataOf, type EndpointPath, type FormOf, type ParamOf, type ParamPath, type UploadPath } from './contract';
-import type { TokenFn } from './token';
-import type { ApiResponse } from './types';
+import { ENDPOINTS, tokenArgs, type DataOf, type EndpointPath, type FormOf, type ParamOf, type ParamPath, type UploadPath } from '@contract/member';
+import type { TokenFn } from '@contract/token';
+import type { ApiResponse } from '@contract/types';
 import { formTexts } from './request';
 
 /** A success reply of `P`: its `data` as the endpoint map types it (absent when the server sent none). */

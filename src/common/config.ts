@@ -1,4 +1,4 @@
-import { DEV_SIGNING_KEY } from './contract';
+import { DEV_SIGNING_KEY } from '@contract/member';
 
 // Build-time settings of the client (Vite variables); the defaults serve the
 // reference server on the same origin.

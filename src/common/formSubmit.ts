@@ -1,7 +1,7 @@
 import type { ScreenPath } from '@/app/registry';
 import type { Screen, Services } from '@/app/screen';
 import type { CallArgs, CallHandlers, Reply } from './call';
-import type { EndpointPath, FormOf, ParamOf, ParamPath } from './contract';
+import type { EndpointPath, FormOf, ParamOf, ParamPath } from '@contract/member';
 
 export interface SubmitSteps<P extends EndpointPath> {
   /**
@@ -49,8 +49,13 @@ export function submitForm<P extends EndpointPath>(host: Screen, path: P, ...arg
   let succeeded = false;
   const handlers: CallHandlers<P> = {
     success: (reply) => {
+      if (steps.success) {
+        steps.success(reply);
+        // counted once it has run: a success handler that throws frees the form like a refusal
+        succeeded = true;
+        return;
+      }
       succeeded = true;
-      if (steps.success) return steps.success(reply);
       if (steps.done !== undefined) $.msg(steps.done === 'reply' ? reply.msg : steps.done);
       const then = steps.then;
       if (!then) return;

@@ -1,5 +1,5 @@
-import { encode } from './encoder';
-import { DEV_SIGNING_KEY, findEndpoint, signedInput, tokenInput } from './contract';
+import { encode } from '@contract/encoder';
+import { DEV_SIGNING_KEY, findEndpoint, signedInput, tokenInput } from '@contract/member';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effect, reactive } from 'vue';
 import { Screen, type Services } from '@/app/screen';

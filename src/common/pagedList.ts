@@ -1,6 +1,6 @@
 import type { Screen, Services } from '@/app/screen';
 import type { CallHandlers } from './call';
-import { ENDPOINT_MAP, type FormOf, type PagedPath, type ParamOf } from './contract';
+import { ENDPOINT_MAP, type FormOf, type PagedPath, type ParamOf } from '@contract/member';
 import { recordRows } from './rows';
 
 export const NO_DATA_TEXT = '暂无数据！';

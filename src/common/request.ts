@@ -1,10 +1,11 @@
 import type { RequestClient } from '@/app/screen';
 import type { AppConfig } from './config';
-import { CLOCK_REFUSAL, findEndpoint, tokenArgs } from './contract';
+import { CLOCK_REFUSAL, findEndpoint, tokenArgs } from '@contract/member';
 import type { ServerClock } from './serverClock';
-import type { TokenFn } from './token';
-import type { ApiResponse, ReplyHandler } from './types';
+import type { TokenFn } from '@contract/token';
+import type { ApiResponse, ReplyHandler } from '@contract/types';
 import type { HttpReply, KeyValueStorage, Platform } from '@/platform/types';
+import { describeError, runGuarded } from './guard';
 import { createMsg } from './msg';
 import { TOKEN_KEY } from '@/session/session';
 
@@ -113,18 +114,18 @@ export function createRequestClient({ platform, config, navigate, clock, token }
     platform.timers.setTimeout(() => navigate(url), FAILURE_MOVE_DELAY_MS);
   }
 
-  function handleReply(kind: Kind, http: HttpReply, onSuccess?: ReplyHandler<never>, onFailure?: ReplyHandler<never>) {
+  function handleReply(kind: Kind, path: string, http: HttpReply, onSuccess?: ReplyHandler<never>, onFailure?: ReplyHandler<never>) {
     const reply = parseReply(http.body);
     // A body that is no envelope reaches nobody and shows nothing.
     if (!reply) return;
     const code = Number(reply.code);
     // the caller types what it expects of the reply (the endpoint map); the body is taken as that
     if (code === 200) {
-      onSuccess?.(reply as ApiResponse<never>);
+      if (onSuccess) runGuarded(platform, `${path} success`, () => onSuccess(reply as ApiResponse<never>));
       return;
     }
     if (onFailure) {
-      onFailure(reply as ApiResponse<never>);
+      runGuarded(platform, `${path} failure`, () => onFailure(reply as ApiResponse<never>));
       return;
     }
     platform.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', position: 'middle' });
@@ -132,13 +133,13 @@ export function createRequestClient({ platform, config, navigate, clock, token }
     else if (kind === 'post' && inRange(code, 520, 522)) later(`${AGREEMENT_PATH}?code=${code}`);
   }
 
-  function handleTransportFailure(kind: Kind, failure: unknown, onTransportFailure?: () => void) {
+  function handleTransportFailure(kind: Kind, path: string, failure: unknown, onTransportFailure?: () => void) {
     const described = describeFailure(failure);
     platform.log('====error===', described);
     const text = transportFailureText(described);
     if (kind === 'post') platform.ui.toast({ title: text, duration: 2000, icon: 'none' });
     else msg(text);
-    onTransportFailure?.();
+    if (onTransportFailure) runGuarded(platform, `${path} transportFailure`, onTransportFailure);
   }
 
   /** One exchange; the reply teaches the clock the server's time. */
@@ -192,10 +193,14 @@ export function createRequestClient({ platform, config, navigate, clock, token }
         return again ? exchange(start, again) : http;
       })
       .then(
-        (http) => handleReply(kind, http, onSuccess, onFailure),
-        (failure: unknown) => handleTransportFailure(kind, failure, onTransportFailure),
+        (http) => handleReply(kind, path, http, onSuccess, onFailure),
+        (failure: unknown) => handleTransportFailure(kind, path, failure, onTransportFailure),
       )
-      .finally(() => onSettled?.());
+      // the screen's handlers are guarded: whatever still goes wrong here is the client's own fault, logged the same way
+      .catch((err: unknown) => platform.log(`${path} reply failed`, describeError(err)))
+      .finally(() => {
+        if (onSettled) runGuarded(platform, `${path} settled`, onSettled);
+      });
   }
 
   return {

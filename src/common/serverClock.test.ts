@@ -4,9 +4,9 @@ import { createTestServices } from '../../test/support/services';
 import { makeTestApp, throughServer } from '../../test/support/server';
 import { rawReply } from '../../test/support/fakePlatform';
 import { DEMO_PASSWORD } from '../../server/db/seed/demo-accounts';
-import { CLOCK_REFUSAL } from './contract';
+import { CLOCK_REFUSAL } from '@contract/member';
 import { createServerClock } from './serverClock';
-import type { ApiResponse } from './types';
+import type { ApiResponse } from '@contract/types';
 
 describe('server clock', () => {
   const T = 1_750_000_000_000;

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
+import { startApp } from '@test/support/app';
 import { createTestServices, type TestServices } from '@test/support/services';
 import { findByClass, fire, loadView, mountView, textOf } from '@test/support/views';
-import { DEV_SIGNING_KEY, signedInput } from './contract';
-import { encode } from './encoder';
+import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
+import { encode } from '@contract/encoder';
 import { sendSmsCode, type SmsCodeState, type SmsKind } from './smsCode';
 import Register from '@/pages/public/register';
 import ForgetPassword from '@/pages/public/forget_password';
@@ -118,6 +119,46 @@ describe('SMS-code control', () => {
     await $.platform.flush();
     vi.advanceTimersByTime(3000);
     expect(label(h)).toBe('57 s');
+  });
+
+  it('shows the seconds the clock says when a held-back phone fires its ticks late', async () => {
+    const $ = createTestServices();
+    $.platform.reply(/\/app\/sendMessage\//, { code: 200, msg: '验证码已发送' });
+    const h = host();
+    tap($, h);
+    await $.platform.flush();
+    vi.advanceTimersByTime(1000);
+    expect(label(h)).toBe('59 s');
+    // the page was in the background: 20 s pass with no tick, then one comes
+    vi.setSystemTime(Date.now() + 20000);
+    vi.advanceTimersByTime(1000);
+    expect(label(h)).toBe('38 s');
+    vi.advanceTimersByTime(1000);
+    expect(label(h)).toBe('37 s');
+    // held back past the end: the first tick after it brings the button back
+    vi.setSystemTime(Date.now() + 60000);
+    vi.advanceTimersByTime(1000);
+    expect(h).toMatchObject({ count: 60, codeShow: false, timer: null });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops with the screen that holds it', async () => {
+    const app = await startApp({ platform: { storage: { launchFlag: true } } });
+    app.fake.reply(/\/app\/sendMessage\//, { code: 200, msg: '验证码已发送' });
+    app.navigator.push('/pages/public/register');
+    await app.settle();
+    const screen = app.top<Register>();
+    screen.userTel = TEL;
+    screen.getCode();
+    await app.settle();
+    vi.advanceTimersByTime(2000);
+    expect(label(screen)).toBe('58 s');
+    const ticking = vi.getTimerCount();
+    app.navigator.back();
+    await app.settle();
+    expect(app.paths()).not.toContain('pages/public/register');
+    expect(vi.getTimerCount()).toBe(ticking - 1);
+    expect(screen.timer).toBeNull();
   });
 
   it.each([[''], ['1380000000'], ['12800000000'], ['138000000012']])('%j is refused with no request and no countdown', (phone) => {

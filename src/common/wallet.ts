@@ -1,6 +1,6 @@
-import type { StatementEntry } from './records/wallet';
-import type { UserInfo } from './types';
-import { isDecimals, isNotEmpty } from './validators';
+import type { StatementEntry } from '@contract/records/wallet';
+import type { UserInfo } from '@contract/types';
+import { isDecimals, isNotEmpty } from '@contract/validators';
 
 // What the member centre, the statement and the wallet forms share: the rank
 // and title texts, the points total, the statement's labels and signs, and

@@ -1,8 +1,8 @@
 import type { Services } from '@/app/screen';
 import { url } from './query';
-import { mayOpen, ZONE_REFUSAL } from './zones';
+import { mayOpen, ZONE_REFUSAL } from '@contract/zones';
 
-export { mayOpen, ZONE_REFUSAL } from './zones';
+export { mayOpen, ZONE_REFUSAL } from '@contract/zones';
 
 /**
  * Opens a product's detail when the member's rank allows its zone. The member

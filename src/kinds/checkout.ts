@@ -3,10 +3,10 @@ import { receiverAddress } from '@/common/address';
 import { num } from '@/common/amount';
 import { idempotencyKey } from '@/common/idempotency';
 import { payAfterCreation } from '@/common/payment';
-import type { AddressRecord } from '@/common/records/member';
-import type { InvoiceRecord } from '@/common/records/wallet';
+import type { AddressRecord } from '@contract/records/member';
+import type { InvoiceRecord } from '@contract/records/wallet';
 import { isRecord, recordRows } from '@/common/rows';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 
 export const NO_ADDRESS_TEXT = '请选择地址！';
 export const LOW_BALANCE_TEXT = '消费金余额不足！';

@@ -1,5 +1,5 @@
 import { Screen } from '@/app/screen';
-import { SMS_COUNTDOWN, sendSmsCode, type SmsCodeState, type SmsKind } from '@/common/smsCode';
+import { SMS_COUNTDOWN, sendSmsCode, stopSmsCode, type SmsCodeState, type SmsKind } from '@/common/smsCode';
 
 /**
  * A form with a texted code (registration, recovery, the phone change, the
@@ -18,5 +18,10 @@ export abstract class CodeForm extends Screen implements SmsCodeState {
 
   getCode(): void {
     sendSmsCode(this.$, this, this.smsKind, this.userTel);
+  }
+
+  // a closed screen's countdown has nobody to show it to
+  override onUnload(): void {
+    stopSmsCode(this.$, this);
   }
 }

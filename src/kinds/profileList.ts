@@ -1,7 +1,7 @@
 import { Screen, type Query } from '@/app/screen';
 import { isRecord } from '@/common/rows';
 import { url } from '@/common/query';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 
 // The bank cards and the invoice profiles: a list loaded whole, on open, on
 // pull-down and when its form asks, and a form that adds, edits or deletes one

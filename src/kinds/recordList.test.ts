@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Query } from '@/app/screen';
 import type { PageForm } from '@/common/pagedList';
-import type { StatementEntry, TransferRecord } from '@/common/records/wallet';
+import type { StatementEntry, TransferRecord } from '@contract/records/wallet';
 import { createTestServices, openScreen } from '@test/support/services';
 import { RecordList } from './recordList';
 

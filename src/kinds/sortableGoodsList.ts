@@ -1,8 +1,8 @@
 import { Screen, type Query, type Services } from '@/app/screen';
 import { pagedList, type PageForm, type PagedList } from '@/common/pagedList';
 import { zoneGuard } from '@/common/zoneGuard';
-import { isNotEmpty } from '@/common/validators';
-import type { GoodsRow } from '@/common/records/home';
+import { isNotEmpty } from '@contract/validators';
+import type { GoodsRow } from '@contract/records/home';
 
 /** The sort tabs, in their order; the index is sent as `index`. */
 export const SORT_TABS = ['综合排序', '销量优先', '价格'] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Services } from '@/app/screen';
-import type { OrderRecord } from '@/common/records/orders';
+import type { OrderRecord } from '@contract/records/orders';
 import { createTestServices, openScreen } from '@test/support/services';
 import { TabbedList } from './tabbedList';
 

@@ -1,5 +1,5 @@
 import { Screen, type Query, type Services } from '@/app/screen';
-import type { PagedPath, ParamOf } from '@/common/contract';
+import type { PagedPath, ParamOf } from '@contract/member';
 import { pagedList, type PageForm, type PagedList } from '@/common/pagedList';
 
 /**

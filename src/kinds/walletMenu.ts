@@ -1,7 +1,7 @@
 import { Screen } from '@/app/screen';
 import { url } from '@/common/query';
 import { isRecord } from '@/common/rows';
-import type { UserInfo } from '@/common/types';
+import type { UserInfo } from '@contract/types';
 
 type Num = number | string;
 

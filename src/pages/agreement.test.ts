@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
 import { startApp } from '@test/support/app';
-import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
-import { encode } from '@/common/encoder';
+import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
+import { encode } from '@contract/encoder';
 import AgreementAccept from './agreement';
 import Agreement from './set/agreement/agreement';
 import AgreementList from './set/agreement/list';

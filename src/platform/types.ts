@@ -198,4 +198,6 @@ export interface Platform {
   regions: RegionService;
   history: HistoryPort;
   log(...args: unknown[]): void;
+  /** calls `handler` with the reason of every rejected promise that nobody handled */
+  onUnhandledRejection(handler: (reason: unknown) => void): void;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINT_MAP, endpointFields, type EndpointPath } from '@/common/contract';
+import { ENDPOINT_MAP, endpointFields, type EndpointPath } from '@contract/member';
 import { routeModules } from '../../server/routes';
 import type { Api, RouteModule } from '../../server/services/api';
 import { ruleOf, type FieldSchema, type FieldSpec } from '../../server/services/fields';

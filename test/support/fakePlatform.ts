@@ -49,9 +49,12 @@
  * other pending promises settle (it does not advance timers).
  *
  * fake.history.back() acts as the member's back gesture (calls the handlers
- * given to history.onBack).
+ * given to history.onBack). fake.unhandledRejection(reason) acts as a rejected
+ * promise nobody handled (calls the handlers given to onUnhandledRejection).
+ * Timer callbacks are guarded as the browser's are: a throw lands in fake.logs.
  */
 import { setImmediate as realSetImmediate } from 'node:timers';
+import { guardedTimers } from '@/common/guard';
 import type {
   FileService,
   HistoryPort,
@@ -269,6 +272,8 @@ export interface FakePlatform extends Platform {
   quitCount: number;
   splashClosed: number;
   logs: unknown[][];
+  /** acts as the browser meeting a rejected promise nobody handled: calls the onUnhandledRejection handlers */
+  unhandledRejection(reason: unknown): void;
   clipboardTexts: string[];
   qrcodes: Array<{ text: string; size: number }>;
   filesWritten: Array<{ name: string; data: string; path: string }>;
@@ -465,14 +470,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
-  // Looked up at call time so vi.useFakeTimers() takes effect.
-  const timers: Timers = {
+  // Looked up at call time so vi.useFakeTimers() takes effect; guarded as the browser's are.
+  const rawTimers: Timers = {
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
     setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
     clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
     now: () => Date.now(),
   };
+  const timers = guardedTimers(rawTimers, { log: (...args) => fake.log(...args) });
+  const rejectionHandlers: Array<(reason: unknown) => void> = [];
 
   const info: SystemInfo = {
     platform: 'android',
@@ -608,6 +615,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     history,
     log(...args) {
       fake.logs.push(args);
+    },
+    onUnhandledRejection(handler) {
+      rejectionHandlers.push(handler);
+    },
+    unhandledRejection(reason) {
+      for (const h of rejectionHandlers) h(reason);
     },
 
     toasts: [],

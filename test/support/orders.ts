@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApiResponse } from '@/common/types';
+import type { ApiResponse } from '@contract/types';
 import { call } from './server';
 import { one, run } from './sql';
 

@@ -23,7 +23,7 @@
  */
 import type { NavHandle, Query, Screen, Services } from '@/app/screen';
 import type { AppConfig } from '@/common/config';
-import { DEV_SIGNING_KEY } from '@/common/contract';
+import { DEV_SIGNING_KEY } from '@contract/member';
 import { createServices } from '@/app/services';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
 

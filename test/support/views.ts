@@ -9,7 +9,7 @@
  *   fire(row, 'click');
  *   textOf(findByClass(root, 'cell-tit')!)
  *
- * Relative and `@/` imports of a view are followed: components are compiled the same
+ * Relative, `@/` and `@contract/` imports of a view are followed: components are compiled the same
  * way, TypeScript modules transpiled.
  * Attributes and props land in `node.props` (`class` as one text, `style` as given,
  * listeners as `onClick` …). Styles are ignored.
@@ -87,8 +87,12 @@ const toJs = (source: string) =>
 /** Points the relative imports of `js`, a module compiled from `path`, at their compiled forms. */
 async function link(js: string, path: string): Promise<string> {
   let linked = js;
-  for (const spec of new Set([...js.matchAll(/(?:from|import)\s*['"](\.{1,2}\/[^'"]+|@\/[^'"]+)['"]/g)].map((m) => m[1]!))) {
-    const base = spec.startsWith('@/') ? resolve('src', spec.slice(2)) : resolve(dirname(path), spec);
+  for (const spec of new Set([...js.matchAll(/(?:from|import)\s*['"](\.{1,2}\/[^'"]+|@\/[^'"]+|@contract\/[^'"]+)['"]/g)].map((m) => m[1]!))) {
+    const base = spec.startsWith('@/')
+      ? resolve('src', spec.slice(2))
+      : spec.startsWith('@contract/')
+        ? resolve('contract', spec.slice('@contract/'.length))
+        : resolve(dirname(path), spec);
     const file = [base, `${base}.ts`, join(base, 'index.ts')].find((f) => statSync(f, { throwIfNoEntry: false })?.isFile());
     if (!file) throw new Error(`${path}: cannot find ${spec}`);
     const to = await compiledUrl(file);

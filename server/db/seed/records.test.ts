@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressRecord } from '../../../src/common/records/member';
-import type { BankCardRecord, InvoiceRecord } from '../../../src/common/records/wallet';
-import type { UserInfo } from '../../../src/common/types';
+import type { AddressRecord } from '@contract/records/member';
+import type { BankCardRecord, InvoiceRecord } from '@contract/records/wallet';
+import type { UserInfo } from '@contract/types';
 import { call, login, makeTestApp } from '../../../test/support/server';
 import { all } from '../../../test/support/sql';
 import { DEMO_ACCOUNTS, PENDING_AGREEMENT_ACCOUNT } from './demo-accounts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { APPLICATION_IMAGE_PATH, ConsoleMessages, type ApplicationDetail, type ApplicationRow } from '../../../contract/console';
-import { SECRET_FIELDS, STORE_STEPS } from '../../../src/common/storeApplicationSteps';
+import { SECRET_FIELDS, STORE_STEPS } from '@contract/storeApplicationSteps';
 import type { ServerConfig } from '../../config';
 import { transaction, type DB } from '../../db';
 import { audit } from '../../services/audit';

@@ -1,5 +1,5 @@
 import { url } from '@/common/query';
-import type { BrandRecord } from '@/common/records/catalogue';
+import type { BrandRecord } from '@contract/records/catalogue';
 import { Street } from '@/kinds/street';
 
 export default class BrandList extends Street<BrandRecord, '/app/getBrandList'> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
-import type { CartRow } from '@/common/records/orders';
+import type { CartRow } from '@contract/records/orders';
 import Cart, { CLEARED_TOAST_MS } from './cart';
 
 beforeEach(() => vi.useFakeTimers());

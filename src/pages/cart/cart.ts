@@ -2,9 +2,9 @@ import { Screen } from '@/app/screen';
 import { lineAmount, roundAmount } from '@/common/amount';
 import { NO_DATA_TEXT } from '@/common/pagedList';
 import { url } from '@/common/query';
-import type { CartCheckoutItem, CartRow } from '@/common/records/orders';
+import type { CartCheckoutItem, CartRow } from '@contract/records/orders';
 import { recordRows } from '@/common/rows';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 import { zoneGuard } from '@/common/zoneGuard';
 
 export type CartLine = CartRow & { checked: boolean };

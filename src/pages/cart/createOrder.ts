@@ -1,6 +1,6 @@
 import type { Query } from '@/app/screen';
 import { lineAmount, num, roundAmount } from '@/common/amount';
-import type { CartCheckoutItem, OrderPageInfo } from '@/common/records/orders';
+import type { CartCheckoutItem, OrderPageInfo } from '@contract/records/orders';
 import { isRecord, recordRows } from '@/common/rows';
 import { Checkout } from '@/kinds/checkout';
 import type { OrderedLine } from './cart';

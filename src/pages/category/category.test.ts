@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import type { FakePlatform } from '@test/support/fakePlatform';
-import { encode } from '@/common/encoder';
-import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
+import { encode } from '@contract/encoder';
+import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
 import Category from './category';
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data });

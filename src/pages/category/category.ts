@@ -1,7 +1,7 @@
 import { Screen } from '@/app/screen';
 import { url } from '@/common/query';
 import { recordRows } from '@/common/rows';
-import type { CategoryRecord } from '@/common/records/home';
+import type { CategoryRecord } from '@contract/records/home';
 
 const NO_DATA_TEXT = '暂无数据！';
 

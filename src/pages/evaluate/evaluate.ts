@@ -1,5 +1,5 @@
 import { Screen, type Query } from '@/app/screen';
-import type { RatingRecord } from '@/common/records/catalogue';
+import type { RatingRecord } from '@contract/records/catalogue';
 import { recordRows } from '@/common/rows';
 
 /** All ratings of a product, as product detail handed them over; nothing is asked of the server. */

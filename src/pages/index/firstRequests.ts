@@ -1,4 +1,4 @@
-import type { EndpointPath } from '@/common/contract';
+import type { EndpointPath } from '@contract/member';
 
 /**
  * What the home asks for as it opens, in its order: the boot script sends

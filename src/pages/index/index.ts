@@ -2,9 +2,9 @@ import { Screen, type Services } from '@/app/screen';
 import { pagedList, type PagedList } from '@/common/pagedList';
 import { url } from '@/common/query';
 import { recordRows } from '@/common/rows';
-import { isUrl } from '@/common/validators';
+import { isUrl } from '@contract/validators';
 import { zoneGuard } from '@/common/zoneGuard';
-import type { AdvertSlide, CategoryRecord, GoodsRow } from '@/common/records/home';
+import type { AdvertSlide, CategoryRecord, GoodsRow } from '@contract/records/home';
 
 /** The home's fixed pictures (artwork of the app). */
 export const HOME_ART = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
-import type { ArticleRecord } from '@/common/records/member';
+import type { ArticleRecord } from '@contract/records/member';
 import NoticeDetail, { articleId, readArticle } from './detail/detail';
 import NoticeList from './notice/notice';
 

@@ -1,7 +1,7 @@
 import { Screen, type Query } from '@/app/screen';
-import type { OrderRecord } from '@/common/records/orders';
+import type { OrderRecord } from '@contract/records/orders';
 import { isRecord } from '@/common/rows';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 
 export const FACES = [
   { type: 1, label: '好', plain: '/static/appraise/a3.png', chosen: '/static/appraise/a3s.png' },

@@ -1,7 +1,7 @@
 import type { Query } from '@/app/screen';
 import { num, roundAmount } from '@/common/amount';
-import type { BuyNowOrder } from '@/common/records/catalogue';
-import type { OrderPageInfo } from '@/common/records/orders';
+import type { BuyNowOrder } from '@contract/records/catalogue';
+import type { OrderPageInfo } from '@contract/records/orders';
 import { isRecord } from '@/common/rows';
 import { Checkout } from '@/kinds/checkout';
 

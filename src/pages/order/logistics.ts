@@ -1,7 +1,7 @@
 import { Screen, type Query } from '@/app/screen';
-import type { LogisticsInfo } from '@/common/records/orders';
+import type { LogisticsInfo } from '@contract/records/orders';
 import { isRecord, recordRows } from '@/common/rows';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 
 type Entry = LogisticsInfo['logisticsList'][number];
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
-import type { OrderRecord } from '@/common/records/orders';
+import type { OrderRecord } from '@contract/records/orders';
 import OrderList from './order';
 import { ACCENT, emphasised, GREY, stateLook } from './orderStates';
 

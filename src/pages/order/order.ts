@@ -2,7 +2,7 @@ import type { Query, Services } from '@/app/screen';
 import { idempotencyKey } from '@/common/idempotency';
 import { handToProvider, PAY_SUCCESS_TEXT, providerOf, UNPAID_LIST } from '@/common/payment';
 import { url } from '@/common/query';
-import type { OrderRecord, ReasonRow } from '@/common/records/orders';
+import type { OrderRecord, ReasonRow } from '@contract/records/orders';
 import { recordRows } from '@/common/rows';
 import { TabbedList } from '@/kinds/tabbedList';
 import { stateLook, TABS, type OrderAction } from './orderStates';

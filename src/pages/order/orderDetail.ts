@@ -1,5 +1,5 @@
 import { Screen, type Query } from '@/app/screen';
-import type { OrderDetail as OrderDetailData, OrderRecord } from '@/common/records/orders';
+import type { OrderDetail as OrderDetailData, OrderRecord } from '@contract/records/orders';
 import { isRecord } from '@/common/rows';
 import { zoneGuard } from '@/common/zoneGuard';
 

@@ -1,7 +1,7 @@
 import { Screen, type Query, type Services } from '@/app/screen';
-import type { FormOf } from '@/common/contract';
+import type { FormOf } from '@contract/member';
 import { url } from '@/common/query';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 
 export const AFTER_SALES = url('/pages/order/order', { state: 5 });
 

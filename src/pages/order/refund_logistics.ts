@@ -1,5 +1,5 @@
 import { Screen, type Query } from '@/app/screen';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 import { sendRefund } from './refund';
 
 /** The return shipment: carrier and tracking number of the parcel sent back. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
-import { BUY_NOW_ORDER_KEYS, type GoodsDetail, type GoodsRecord } from '@/common/records/catalogue';
+import { BUY_NOW_ORDER_KEYS, type GoodsDetail, type GoodsRecord } from '@contract/records/catalogue';
 import ProductDetail from './product';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z') }));

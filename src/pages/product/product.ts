@@ -2,7 +2,7 @@ import { openQQChat } from '@/common/qqChat';
 import { Screen, type Query } from '@/app/screen';
 import { url } from '@/common/query';
 import { recordRows } from '@/common/rows';
-import type { BuyNowOrder, GoodsDetail, GoodsProperty, GoodsRecord, RatingRecord } from '@/common/records/catalogue';
+import type { BuyNowOrder, GoodsDetail, GoodsProperty, GoodsRecord, RatingRecord } from '@contract/records/catalogue';
 
 /** One purchase-type group of the spec layer. */
 export interface SpecGroup {

@@ -1,6 +1,6 @@
 import { submitForm } from '@/common/formSubmit';
 import { Screen } from '@/app/screen';
-import { isNotEmpty, isTel } from '@/common/validators';
+import { isNotEmpty, isTel } from '@contract/validators';
 
 /** shown when the server reports a sign-in but sends no token */
 export const NO_TOKEN_TEXT = '登录失败，请稍后重试！';

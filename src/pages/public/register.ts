@@ -1,7 +1,7 @@
 import { submitForm } from '@/common/formSubmit';
 import { CodeForm } from '@/kinds/codeForm';
 import { url } from '@/common/query';
-import { isNotEmpty, isTel } from '@/common/validators';
+import { isNotEmpty, isTel } from '@contract/validators';
 
 export default class Register extends CodeForm {
   protected readonly smsKind = 1;

@@ -1,8 +1,8 @@
 import { Screen, type Query } from '@/app/screen';
 import { submitForm } from '@/common/formSubmit';
-import type { ReportReason } from '@/common/records/member';
+import type { ReportReason } from '@contract/records/member';
 import { recordRows } from '@/common/rows';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 
 export interface ReasonItem extends ReportReason {
   checked: boolean;

@@ -1,6 +1,6 @@
 import { Screen, type Query } from '@/app/screen';
 import { url } from '@/common/query';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 
 /** Device storage key of the search history, newest first. */
 export const HISTORY_KEY = 'history';

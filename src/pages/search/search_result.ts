@@ -1,5 +1,5 @@
 import type { Query } from '@/app/screen';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 import type { PageForm } from '@/common/pagedList';
 import { SortableGoodsList, queryText } from '@/kinds/sortableGoodsList';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
-import type { GoodsRecord, StoreInfo } from '@/common/records/catalogue';
+import type { GoodsRecord, StoreInfo } from '@contract/records/catalogue';
 import StoreFront from './store';
 
 const goods = (id: number, zone: number): GoodsRecord => ({ id, goodsName: `好物${id}`, goodsPhoto: `a${id}.svg,b${id}.svg`, goodsRetailPrice: '9.90', goodsZone: zone });

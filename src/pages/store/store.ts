@@ -2,7 +2,7 @@ import { Screen, type Query } from '@/app/screen';
 import { url } from '@/common/query';
 import { recordRows as list } from '@/common/rows';
 import { zoneGuard } from '@/common/zoneGuard';
-import type { GoodsRecord, StoreAdvert, StoreInfo } from '@/common/records/catalogue';
+import type { GoodsRecord, StoreAdvert, StoreInfo } from '@contract/records/catalogue';
 
 const figure = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
-import type { BrandRecord, StoreRecord } from '@/common/records/catalogue';
+import type { BrandRecord, StoreRecord } from '@contract/records/catalogue';
 import type { Services } from '@/app/screen';
 import type { Street } from '@/kinds/street';
 import StoreList from './store_list';

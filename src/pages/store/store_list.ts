@@ -1,5 +1,5 @@
 import { url } from '@/common/query';
-import type { StoreRecord } from '@/common/records/catalogue';
+import type { StoreRecord } from '@contract/records/catalogue';
 import { Street } from '@/kinds/street';
 
 export const NO_STORE_ID = '商铺编号无效';

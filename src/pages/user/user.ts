@@ -2,9 +2,9 @@ import { Screen } from '@/app/screen';
 import { AGREEMENT_PATH, FAILURE_MOVE_DELAY_MS, LOGIN_PATH } from '@/common/request';
 import { TOKEN_KEY } from '@/session/session';
 import { isRecord } from '@/common/rows';
-import type { UserInfo } from '@/common/types';
+import type { UserInfo } from '@contract/types';
 import { url } from '@/common/query';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 import { badgeText, rankLabel, totalPoints } from '@/common/wallet';
 
 const PULL_LIMIT = 80;

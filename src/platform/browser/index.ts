@@ -1,3 +1,4 @@
+import { guardedTimers } from '@/common/guard';
 import type { Platform, Timers } from '@/platform/types';
 import { createUi } from './ui';
 import { createStorage } from './storage';
@@ -28,6 +29,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const ui = createUi(overlays);
   // replies the boot script asked for ahead go to the app's first matching posts
   const http = options.firstReplies ? options.firstReplies.wrap(createHttp()) : createHttp();
+  const log = (...args: unknown[]) => console.log(...args);
 
   return {
     ui,
@@ -37,7 +39,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     // plain keys and from the cache.
     secureStorage: createStorage(window.localStorage, options.securePrefix ?? SECURE_PREFIX),
     http,
-    timers,
+    // a throwing timer callback reaches the log, as a screen handler's fault does
+    timers: guardedTimers(timers, { log }),
     system: createSystem({ onQuit: options.onQuit, cachePrefix: options.cachePrefix ?? storagePrefix + 'cache.' }),
     // the picker opens a file dialog, which must happen within the member's tap: no waiting for code first
     images: createImages((items, title) => ui.actionSheet(items, title)),
@@ -59,6 +62,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     payment: { pay: (provider, info) => import('./payment').then((m) => m.createPayment(http, baseUrl, overlays).pay(provider, info)) },
     regions: createRegions(),
     history: createHistoryPort(window),
-    log: (...args) => console.log(...args),
+    log,
+    onUnhandledRejection(handler) {
+      window.addEventListener('unhandledrejection', (event) => {
+        handler(event.reason);
+        // logged already: not a second time as the console's own
+        event.preventDefault();
+      });
+    },
   };
 }

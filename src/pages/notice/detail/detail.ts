@@ -1,5 +1,5 @@
 import { Screen, type Query } from '@/app/screen';
-import type { ArticleRecord } from '@/common/records/member';
+import type { ArticleRecord } from '@contract/records/member';
 import { isRecord } from '@/common/rows';
 
 /** Shown in place of the article when the link names none the shop publishes. */

@@ -1,8 +1,8 @@
 import { Screen } from '@/app/screen';
-import type { ArticleRecord } from '@/common/records/member';
+import type { ArticleRecord } from '@contract/records/member';
 import { url } from '@/common/query';
 import { recordRows } from '@/common/rows';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 
 /** The shop's notices, as cards; reloaded every time the list shows. */
 export default class NoticeList extends Screen {

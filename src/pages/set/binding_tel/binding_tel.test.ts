@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
-import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
-import { encode } from '@/common/encoder';
+import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
+import { encode } from '@contract/encoder';
 import BindingTel from './binding_tel';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.000Z') }));

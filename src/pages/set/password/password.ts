@@ -1,6 +1,6 @@
 import { submitForm } from '@/common/formSubmit';
 import { Screen } from '@/app/screen';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 
 export default class Password extends Screen {
   oldPassword = '';

@@ -1,6 +1,6 @@
 import { submitForm } from '@/common/formSubmit';
 import { CodeForm } from '@/kinds/codeForm';
-import { isNotEmpty, isTel } from '@/common/validators';
+import { isNotEmpty, isTel } from '@contract/validators';
 
 export default class TransactionPassword extends CodeForm {
   protected readonly smsKind = 5;

@@ -4,8 +4,8 @@ import { startApp } from '@test/support/app';
 import type { FakeRequest } from '@test/support/fakePlatform';
 import { loadView, mountView, textOf } from '@test/support/views';
 import { DEFAULT_AVATAR } from '@/common/avatar';
-import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
-import { encode } from '@/common/encoder';
+import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
+import { encode } from '@contract/encoder';
 import type UserInfoEdit from '@/pages/set/userInfo_edit/userInfo_edit';
 import PersonalData from './personal-data';
 

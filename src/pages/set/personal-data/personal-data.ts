@@ -1,9 +1,9 @@
 import { Screen } from '@/app/screen';
 import { DEFAULT_AVATAR } from '@/common/avatar';
 import { url } from '@/common/query';
-import type { LegalNameRecord } from '@/common/records/account';
-import type { UserInfo } from '@/common/types';
-import { isNotEmpty } from '@/common/validators';
+import type { LegalNameRecord } from '@contract/records/account';
+import type { UserInfo } from '@contract/types';
+import { isNotEmpty } from '@contract/validators';
 
 const EDIT = '/pages/set/userInfo_edit/userInfo_edit';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -1,6 +1,6 @@
 import { submitForm } from '@/common/formSubmit';
 import { Screen, type Query } from '@/app/screen';
-import { isIdentityNum, isNotEmpty } from '@/common/validators';
+import { isIdentityNum, isNotEmpty } from '@contract/validators';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
-import type { AddressRecord } from '@/common/records/member';
+import type { AddressRecord } from '@contract/records/member';
 import AddressList from './address';
 import AddressManage from './addressManage';
 

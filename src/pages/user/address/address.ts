@@ -1,9 +1,9 @@
 import { Screen, type Query } from '@/app/screen';
 import { NO_DATA_TEXT } from '@/common/pagedList';
 import { url } from '@/common/query';
-import type { AddressRecord } from '@/common/records/member';
+import type { AddressRecord } from '@contract/records/member';
 import { recordRows } from '@/common/rows';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 
 /** The screen beneath a chooser: a checkout, which sends the address it holds. */
 interface AddressTaker {

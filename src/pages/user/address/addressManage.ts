@@ -1,8 +1,8 @@
 import { Screen, type Query } from '@/app/screen';
-import type { AddressRecord } from '@/common/records/member';
+import type { AddressRecord } from '@contract/records/member';
 import type { RegionNode } from '@/platform/types';
 import { isRecord } from '@/common/rows';
-import { isNotEmpty, isTel, postalCode } from '@/common/validators';
+import { isNotEmpty, isTel, postalCode } from '@contract/validators';
 
 interface ListBeneath {
   refreshList?: () => void;

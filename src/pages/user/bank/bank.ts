@@ -1,4 +1,4 @@
-import type { BankCardRecord } from '@/common/records/wallet';
+import type { BankCardRecord } from '@contract/records/wallet';
 import { ProfileList } from '@/kinds/profileList';
 
 /** The member's bank cards. */

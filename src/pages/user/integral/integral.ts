@@ -1,8 +1,8 @@
 import { Screen } from '@/app/screen';
 import { url } from '@/common/query';
 import { isRecord } from '@/common/rows';
-import type { UserInfo } from '@/common/types';
-import { isNotEmpty } from '@/common/validators';
+import type { UserInfo } from '@contract/types';
+import { isNotEmpty } from '@contract/validators';
 import { totalPoints } from '@/common/wallet';
 
 /** The member's points in four figures; each opens the points statement. */

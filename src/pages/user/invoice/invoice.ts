@@ -1,4 +1,4 @@
-import type { InvoiceRecord } from '@/common/records/wallet';
+import type { InvoiceRecord } from '@contract/records/wallet';
 import { ProfileList } from '@/kinds/profileList';
 
 /** The member's invoice profiles. */

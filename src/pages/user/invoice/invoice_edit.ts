@@ -1,5 +1,5 @@
-import type { InvoiceRecord } from '@/common/records/wallet';
-import { bankCard, isNotEmpty, isTel } from '@/common/validators';
+import type { InvoiceRecord } from '@contract/records/wallet';
+import { bankCard, isNotEmpty, isTel } from '@contract/validators';
 import { submitForm } from '@/common/formSubmit';
 import { ProfileForm } from '@/kinds/profileList';
 

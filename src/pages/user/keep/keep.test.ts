@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
-import { encode } from '@/common/encoder';
-import { DEV_SIGNING_KEY, signedInput } from '@/common/contract';
-import type { FollowedGoodsRow, FollowedStoreRow } from '@/common/records/catalogue';
+import { encode } from '@contract/encoder';
+import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
+import type { FollowedGoodsRow, FollowedStoreRow } from '@contract/records/catalogue';
 import Favourites from './keep';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z') }));

@@ -1,7 +1,7 @@
 import { Screen } from '@/app/screen';
 import { url } from '@/common/query';
 import { recordRows } from '@/common/rows';
-import type { FollowedGoodsRow, FollowedStoreRow } from '@/common/records/catalogue';
+import type { FollowedGoodsRow, FollowedStoreRow } from '@contract/records/catalogue';
 
 /** What a tap on a followed product shows instead of opening it. */
 export const GOODS_STATUS: Readonly<Record<string, string>> = {

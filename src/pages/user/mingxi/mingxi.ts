@@ -1,6 +1,6 @@
 import type { Query } from '@/app/screen';
 import type { PageForm } from '@/common/pagedList';
-import type { StatementEntry } from '@/common/records/wallet';
+import type { StatementEntry } from '@contract/records/wallet';
 import { entryAmount, entryLabel } from '@/common/wallet';
 import { RecordList } from '@/kinds/recordList';
 

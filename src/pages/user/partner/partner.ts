@@ -1,7 +1,7 @@
 import { Screen } from '@/app/screen';
-import type { PartnerNode } from '@/common/records/member';
+import type { PartnerNode } from '@contract/records/member';
 import { isRecord } from '@/common/rows';
-import { isNotEmpty } from '@/common/validators';
+import { isNotEmpty } from '@contract/validators';
 
 /** The member's partners as a tree that unfolds level by level. */
 export default class Partner extends Screen {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen, type TestServices } from '@test/support/services';
-import { STORE_APPLICATION_FIELDS } from '@/common/records/member';
-import { PICTURE_FIELDS, STORE_STEPS } from '@/common/storeApplicationSteps';
+import { STORE_APPLICATION_FIELDS } from '@contract/records/member';
+import { PICTURE_FIELDS, STORE_STEPS } from '@contract/storeApplicationSteps';
 import StoreAgreement from './agreement';
 import StoreApplication, { STORE_KEY, storeImageName, storeImagePath } from './store_application';
 

@@ -1,10 +1,10 @@
 import { Screen } from '@/app/screen';
 import { submitForm } from '@/common/formSubmit';
-import type { CategoryRecord } from '@/common/records/home';
-import { STORE_APPLICATION_FIELDS, type StoreApplicationForm } from '@/common/records/member';
+import type { CategoryRecord } from '@contract/records/home';
+import { STORE_APPLICATION_FIELDS, type StoreApplicationForm } from '@contract/records/member';
 import { isRecord, recordRows } from '@/common/rows';
-import { PICTURE_FIELDS, SECRET_FIELDS, STORE_STEPS, type StepField, type StoreField } from '@/common/storeApplicationSteps';
-import { isNotEmpty } from '@/common/validators';
+import { PICTURE_FIELDS, SECRET_FIELDS, STORE_STEPS, type StepField, type StoreField } from '@contract/storeApplicationSteps';
+import { isNotEmpty } from '@contract/validators';
 
 export const STORE_KEY = 'store';
 const LAST_STEP = 5;

@@ -1,7 +1,7 @@
 import { Screen, type Query } from '@/app/screen';
 import { submitForm } from '@/common/formSubmit';
 import { url } from '@/common/query';
-import { isNotEmpty, isTel } from '@/common/validators';
+import { isNotEmpty, isTel } from '@contract/validators';
 import { amountProblem, requestKey } from '@/common/wallet';
 
 type Num = number | string;

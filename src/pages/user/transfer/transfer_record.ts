@@ -1,6 +1,6 @@
 import type { Query } from '@/app/screen';
 import type { PageForm } from '@/common/pagedList';
-import type { TransferRecord } from '@/common/records/wallet';
+import type { TransferRecord } from '@contract/records/wallet';
 import { RecordList } from '@/kinds/recordList';
 
 const MISSING = '转账类型未识别，请重新进入该页面！';

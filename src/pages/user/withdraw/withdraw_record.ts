@@ -1,6 +1,6 @@
 import type { Query } from '@/app/screen';
 import type { PageForm } from '@/common/pagedList';
-import type { WithdrawRecord } from '@/common/records/wallet';
+import type { WithdrawRecord } from '@contract/records/wallet';
 import { RecordList } from '@/kinds/recordList';
 
 const MISSING = '提现类型未识别，请重新进入该页面！';

@@ -73,6 +73,9 @@ function hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array {
   return sha256(outer);
 }
 
+// Every runtime the contract runs on (browsers, Node) has TextEncoder; the
+// contract names neither's types, so it states the one member it uses.
+declare const TextEncoder: { new (): { encode(input: string): Uint8Array } };
 const utf8 = new TextEncoder();
 
 export function encode(input: string, key: string): string {

@@ -3,6 +3,7 @@ import {
   bankCard,
   isChineseChar,
   isDecimals,
+  isIdempotencyKey,
   isIdentityNum,
   isNotEmpty,
   isNotInteger,
@@ -98,6 +99,16 @@ table('isIdentityNum', isIdentityNum, [
   ['110105491232002', false], // day 32
   ['11010549123100X', false],
   [' 110105491231002', false],
+]);
+
+table('isIdempotencyKey', isIdempotencyKey, [
+  ['abcd-12_', true],
+  ['abcd-12', false],
+  ['k'.repeat(64), true],
+  ['k'.repeat(65), false],
+  ['abcd 1234', false],
+  ['abcd.1234', false],
+  ['', false],
 ]);
 
 describe('isDecimals with 2 places', () => {

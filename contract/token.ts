@@ -1,4 +1,4 @@
-import { findEndpoint, signedInput, tokenInput } from './contract';
+import { findEndpoint, signedInput, tokenInput } from './member';
 import { encode } from './encoder';
 
 export interface RequestToken {

@@ -18,6 +18,7 @@ export function isTel(value: unknown): boolean {
   return /^1[3-9][0-9]{9}$/.test(text(value));
 }
 
+/** Six digits, no leading 0. */
 export function postalCode(value: unknown): boolean {
   return /^[1-9][0-9]{5}$/.test(text(value));
 }
@@ -25,6 +26,15 @@ export function postalCode(value: unknown): boolean {
 /** 13 to 19 digits, no leading 0. */
 export function bankCard(value: unknown): boolean {
   return /^[1-9][0-9]{12,18}$/.test(text(value));
+}
+
+/**
+ * The key a client makes for one checkout, payment or money movement, so a
+ * retry after a lost reply is answered as the first request was: 8 to 64
+ * letters, digits, "_" or "-".
+ */
+export function isIdempotencyKey(value: unknown): boolean {
+  return /^[A-Za-z0-9_-]{8,64}$/.test(text(value));
 }
 
 const MONTH = '(?:0[0-9]|1[0-2])';
