@@ -14,8 +14,10 @@ import {
   type GoodsRecord,
   type GoodsRowRecord,
   type ImportLineReport,
+  type Permission,
   type StoreRecord,
 } from '../../../contract/console';
+import { CONTENT_FOLDER } from './content';
 import type { ServerConfig } from '../../config';
 import { transaction, type DB } from '../../db';
 import type { GoodsRow } from '../../db/schema';
@@ -74,7 +76,12 @@ const ON_SALE = 2;
 const OFF_SALE = 3;
 const GOODS_FOLDER = 'goods';
 const CATALOGUE_FOLDER = 'catalogue';
-const SERVED_FOLDERS = new Set([GOODS_FOLDER, CATALOGUE_FOLDER]);
+/** The upload folders the console shows previews of, each to the staff who may edit what uses it. */
+const SERVED_FOLDERS: ReadonlyMap<string, Permission> = new Map<string, Permission>([
+  [GOODS_FOLDER, 'catalogue.read'],
+  [CATALOGUE_FOLDER, 'catalogue.read'],
+  [CONTENT_FOLDER, 'content.manage'],
+]);
 
 const notFound = (): never => {
   throw new StaffError(404, ConsoleMessages.notFound);
@@ -733,11 +740,12 @@ export function registerCataloguePictures(app: FastifyInstance, db: DB, config: 
     });
   });
 
-  // the catalogue's uploads, for the editor's previews on the console's own origin
+  // the catalogue's and the home's uploads, for the editors' previews on the console's own origin
   app.get<{ Params: { folder: string; name: string } }>(CATALOGUE_FILE_PATH, async (req, reply) => {
-    await staffMay(db, config, req, reply, clock(), 'catalogue.read');
     const { folder, name } = req.params;
-    if (!SERVED_FOLDERS.has(folder)) notFound();
+    const needs = SERVED_FOLDERS.get(folder);
+    await staffMay(db, config, req, reply, clock(), needs ?? 'catalogue.read');
+    if (!needs) notFound();
     const data = (await readStoredPicture(db, config, folder, `${folder}/${name}`)) ?? notFound();
     return reply.type(pictureMime(name)).header('cache-control', 'private, max-age=86400').send(data);
   });

@@ -10,7 +10,7 @@ import {
   type Permission,
   type PictureUploadReply,
 } from '../../../contract/console';
-import type { AdvertSlide } from '../../../src/common/records/home';
+import type { AdvertSlide } from '@contract/records/home';
 import { ConsoleClient } from '../../../test/support/console';
 import { makeConsoleAndShop, type ConsoleAndShop } from '../../../test/support/console-shop';
 import { buyable, orderIn } from '../../../test/support/orders';
@@ -80,6 +80,13 @@ describe('carousel slides', () => {
     const up = await uploadPicture(owner, PNG);
     expect(up.status).toBe(200);
     expect(up.body.picture).toMatch(/^content\/[0-9a-f]{32}\.png$/);
+    // its preview is served on the console's origin to staff who keep the home, and to nobody else
+    const preview = (c: ConsoleClient) => s.t.app.inject({ method: 'GET', url: `/files/${up.body.picture}`, headers: { cookie: c.cookie } });
+    expect((await preview(owner)).statusCode).toBe(200);
+    const support = new ConsoleClient(s.t);
+    s.t.clock.now += 30_000;
+    await support.signInAs('kefu');
+    expect((await preview(support)).statusCode).toBe(403);
     const goods = await buyable(s.shop);
     const slide: AdvertBody = { storeId: null, picture: up.body.picture, bgColor: '#1A2B3C', kind: 1, targetId: goods.id, title: '新品', sort: 0, visible: true };
     const made = await owner.call('POST /api/adverts', { body: slide });
