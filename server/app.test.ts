@@ -17,10 +17,13 @@ const probe: RouteModule = (api) => {
   api.addMemberGate(({ member }) => {
     if (member.pending_agreement) throw new ApiError(515 + member.pending_agreement, '请先阅读并同意协议');
   });
+  // these two reply with what they received, not the endpoint's record
+  // @ts-expect-error the probe's data is not the map's
   api.post('/app/getBrandList', { auth: 'optional' }, ({ member }) => ({ data: { tel: member?.user_tel ?? null } }));
   api.post(
     '/app/updateUserInfo/',
     { auth: 'member', param: { type: 'int', min: 1, maxValue: 2 }, fields: { userNick: 'text?', userIdNumber: 'text?' } },
+    // @ts-expect-error the probe's data is not the map's
     ({ param, fields }) => ({ msg: '修改成功', data: { param, fields } }),
   );
   api.post('/app/sendMessage/', { auth: 'none', fields: { telphone: 'tel' } }, ({ param, fields }) => ({
@@ -195,12 +198,13 @@ describe('route plumbing', () => {
   });
 
   it('refuses to register a path outside the contract or of the wrong kind', async () => {
-    await expect(makeTestApp({ seed: false, routes: [(api) => api.post('/app/nope', { auth: 'none' }, () => {})] })).rejects.toThrow(
-      /not an endpoint/,
-    );
-    await expect(
-      makeTestApp({ seed: false, routes: [(api) => api.post('/app/uploadHead', { auth: 'member' }, () => {})] }),
-    ).rejects.toThrow(/api.upload/);
+    // the compiler refuses both; the check at registration holds for code it does not see
+    // @ts-expect-error not a path of the map
+    const outside: RouteModule = (api) => api.post('/app/nope', { auth: 'none' }, () => {});
+    // @ts-expect-error an upload, not a form post
+    const wrongKind: RouteModule = (api) => api.post('/app/uploadHead', { auth: 'member' }, () => {});
+    await expect(makeTestApp({ seed: false, routes: [outside] })).rejects.toThrow(/not an endpoint/);
+    await expect(makeTestApp({ seed: false, routes: [wrongKind] })).rejects.toThrow(/api.upload/);
   });
 });
 

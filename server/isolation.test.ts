@@ -201,7 +201,7 @@ describe('two identical requests at once', () => {
     const replies = await both(() => upload(app, '/app/uploadHead', { data: GIF }, {}, { token }));
     expect(codes(replies)).toEqual([200, 200]);
     const head = (await one<{ user_head: string }>('SELECT user_head FROM members WHERE id = ?', me)).user_head;
-    const stored = replies.map((r) => String(r.data).split('/files/')[1]!);
+    const stored = replies.map((r) => r.msg.split('/files/')[1]!);
     expect(stored).toContain(head);
     expect(stored.map((s) => existsSync(join(app.config.uploadDir, s)))).toEqual(stored.map((s) => s === head));
   });

@@ -1,8 +1,13 @@
 // Records of the account screens.
 
-/** `data` of /app/getAgreementList: the agreement as rich text. */
+/** `data` of /app/getAgreementList: the newest version of the kind asked for; the client shows `content`, the agreement as rich text. */
 export interface AgreementRecord {
+  types: number;
+  title: string;
   content: string;
+  version: number;
+  /** when this version was published (ms) */
+  publishTime: number;
 }
 
 /** What the legal-name edit takes over from the personal data screen. */

@@ -433,7 +433,7 @@ describe('account', () => {
       const first = await put({ filename: '../../etc/passwd', contentType: 'text/plain', data: PNG }, token);
       expect(first.code).toBe(200);
       expect(first.msg).toMatch(/^\/files\/heads\/[0-9a-f]{32}\.png$/);
-      expect(first.data).toBe(first.msg);
+      expect(first.data).toBeUndefined();
       const served = await shop.inject({ method: 'GET', url: first.msg });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/png');

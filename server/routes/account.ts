@@ -379,8 +379,8 @@ export default function register(api: Api): void {
     }
     // only a picture this server stored for avatars is ever deleted
     await removeStoredPicture(db, config, AVATAR_FOLDER, previous);
-    const url = fileUrl(stored);
-    return { msg: url, data: url };
+    // the address goes in msg alone: the endpoint's success carries no data
+    return { msg: fileUrl(stored) };
   });
 
   api.post(

@@ -121,8 +121,8 @@ export default function register(api: Api): void {
       await removeStoredPicture(db, config, FOLDER, stored, 'private');
       throw err;
     }
-    const url = storeImageUrl(name);
-    return { msg: url, data: url };
+    // the client takes the address from msg; the endpoint's success carries no data
+    return { msg: storeImageUrl(name) };
   });
 
   api.post('/app/delStoreImage', { auth: 'member', fields: { fileName: { type: 'text', max: 64, label: '图片名称' } } }, async ({ fields, member, db }) => {

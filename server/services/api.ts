@@ -1,6 +1,6 @@
 import { requestContext } from './request-context';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, type Endpoint } from '@contract/member';
+import { ENDPOINTS, type DataOf, type Endpoint, type EndpointPath, type UploadPath } from '@contract/member';
 import type { ApiResponse } from '@contract/types';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
@@ -40,12 +40,37 @@ export interface UploadContext<S extends FieldSchema, A extends AuthMode> extend
   file: UploadedFile;
 }
 
-export interface ApiResult {
-  data?: unknown;
+/** A handler's success: `data` as the contract's map gives it for the endpoint. */
+export interface ApiResult<D = unknown> {
+  data?: D;
   msg?: string;
 }
 
-type Returned = ApiResult | void | Promise<ApiResult | void>;
+type Returned<D = unknown> = ApiResult<D> | void | Promise<ApiResult<D> | void>;
+
+type KeysOf<T> = T extends unknown ? keyof T : never;
+/**
+ * Keys of a reply's `data` that the map's record lacks, at every depth: a
+ * returned value is checked for what it has but not for what it adds, so a
+ * misspelt optional key would pass unseen without this.
+ */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type ExtraKeys<D, M> = Same<D, M> extends true
+  ? never
+  : D extends readonly (infer E)[]
+  ? M extends readonly (infer ME)[]
+    ? ExtraKeys<E, ME>
+    : never
+  : D extends object
+    ? M extends object
+      ? Exclude<keyof D, KeysOf<M>> | { [K in keyof D & KeysOf<M>]: ExtraKeys<D[K], M extends unknown ? M[K & keyof M] : never> }[keyof D & KeysOf<M>]
+      : never
+    : never;
+type DataIn<R> = Awaited<R> extends infer X ? (X extends { data?: infer D } ? D : never) : never;
+type NoExtraKeys<R, M> = [ExtraKeys<DataIn<R>, M>] extends [never] ? unknown : { 'reply data keys outside the map': ExtraKeys<DataIn<R>, M> };
+
+/** The endpoints registered with `post`: every path of the map but the uploads. */
+export type FormPath = Exclude<EndpointPath, UploadPath>;
 
 export interface RouteOptions<S extends FieldSchema, A extends AuthMode> {
   auth: A;
@@ -85,15 +110,26 @@ export interface Api {
   readonly db: DB;
   /** for what is not an /app/ form endpoint: development routes, server-rendered pages */
   readonly fastify: FastifyInstance;
-  post<const S extends FieldSchema = Record<never, never>, const A extends AuthMode = AuthMode>(
-    path: string,
+  /** A path outside the map, or an upload's, does not compile; the reply's `data` is the map's. */
+  post<
+    P extends FormPath,
+    const S extends FieldSchema = Record<never, never>,
+    const A extends AuthMode = AuthMode,
+    R extends Returned<DataOf<P>> = Returned<DataOf<P>>,
+  >(
+    path: P,
     options: RouteOptions<S, A>,
-    handler: (ctx: RouteContext<S, A>) => Returned,
+    handler: ((ctx: RouteContext<S, A>) => R) & NoExtraKeys<R, DataOf<P>>,
   ): void;
-  upload<const S extends FieldSchema = Record<never, never>, const A extends AuthMode = AuthMode>(
-    path: string,
+  upload<
+    P extends UploadPath,
+    const S extends FieldSchema = Record<never, never>,
+    const A extends AuthMode = AuthMode,
+    R extends Returned<DataOf<P>> = Returned<DataOf<P>>,
+  >(
+    path: P,
     options: UploadOptions<S, A>,
-    handler: (ctx: UploadContext<S, A>) => Returned,
+    handler: ((ctx: UploadContext<S, A>) => R) & NoExtraKeys<R, DataOf<P>>,
   ): void;
   addMemberGate(gate: MemberGate): void;
   /** Resolves once no handler is running: a stopping server closes its database after that, not under a handler whose client has gone. */
@@ -257,7 +293,8 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
               return await run(endpoint, options, req, upload.fields, async (ctx) => {
                 const file = await upload.readFile();
                 if (!file) throw new ApiError(Codes.badRequest, '请选择要上传的文件');
-                return handler({ ...ctx, file });
+                const result: Returned = handler({ ...ctx, file });
+                return result;
               });
             } finally {
               finished = upload.finished;
