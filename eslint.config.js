@@ -76,6 +76,26 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits loses its rejection: each one is awaited, or left
+    // running on purpose with `void` and its rejection handled; a promise handed
+    // where a void callback is expected is wrapped (src/common/guard.ts).
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // a Fastify reply is thenable (it settles when sent) but is no job left running
+      '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafePromises: [{ from: 'package', name: 'FastifyReply', package: 'fastify' }] }],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  // each file is typed by the one program `npm run typecheck` checks it in
+  ...[
+    { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: ['src/**/*.test.ts'], project: './tsconfig.json' },
+    { files: ['console/**/*.ts', 'console/**/*.vue'], project: './console/tsconfig.json' },
+    { files: ['server/**/*.ts'], project: './server/tsconfig.json' },
+    { files: ['contract/**/*.ts'], ignores: ['contract/**/*.test.ts'], project: './contract/tsconfig.json' },
+    { files: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts'], project: './tsconfig.node.json' },
+  ].map(({ project, ...where }) => ({ ...where, languageOptions: { parserOptions: { project } } })),
+  {
     // tests drive both sides (a seeded account, a server rule beside the screen's), as test/ does;
     // the screens' block below repeats this rule with the platform boundary
     files: ['src/**/*.ts', 'src/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'],

@@ -105,7 +105,7 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
     // a malformed URL or the like gets the envelope too
     frameworkErrors: (err, req, reply) => {
       req.log.info({ code: err.code }, 'malformed request');
-      return sendEnvelope(reply, envelope(Codes.badRequest, '请求格式错误'));
+      sendEnvelope(reply, envelope(Codes.badRequest, '请求格式错误'));
     },
   });
 
@@ -200,7 +200,9 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
       dotfiles: 'ignore',
       // documents are private even if a process of an earlier version still writes them here
       allowedPath: (path) => ![...PRIVATE_FOLDERS].some((f) => path.startsWith(`/${f}/`)),
-      setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
+      setHeaders: (res) => {
+        res.header('x-content-type-options', 'nosniff');
+      },
     });
   }
 

@@ -107,7 +107,9 @@ export async function buildConsoleApp({ config, db, now = Date.now, logStream }:
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      setHeaders: (res, path) => {
+        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   }
   app.setNotFoundHandler(async (req, reply) => {

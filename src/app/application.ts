@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform/types';
 import type { CallFn } from '@/common/call';
 import type { UpdateInfo } from '@contract/records/account';
+import { runGuarded } from '@/common/guard';
 
 /** The installed version the update check compares; independent of the package version. */
 export const INSTALLED_VERSION = '1133';
@@ -21,9 +22,11 @@ export class Application {
   ) {}
 
   onLaunch(): void {
-    this.platform.system.info().then((info) => {
-      if (info.platform === 'android') this.AndroidCheckUpdate();
-    });
+    runGuarded(this.platform, 'update check', () =>
+      this.platform.system.info().then((info) => {
+        if (info.platform === 'android') this.AndroidCheckUpdate();
+      }),
+    );
   }
 
   AndroidCheckUpdate(): void {
@@ -32,16 +35,18 @@ export class Application {
 
   private offerUpdate(data: UpdateInfo | undefined): void {
     if (!data || !updateOffered(INSTALLED_VERSION, data.version)) return;
-    this.platform.ui
-      .modal({ title: '版本更新', content: String(data.content ?? ''), confirmText: '立即更新', cancelText: '退出' })
-      .then(async ({ confirm }) => {
-        try {
-          if (confirm && data.uploadUrl) await this.platform.system.openURL(String(data.uploadUrl));
-        } catch (err) {
-          this.platform.log('update download could not be opened', err);
-        }
-        // the installed version may not be used once a newer one exists, even when the download would not open
-        this.platform.system.quit();
-      });
+    runGuarded(this.platform, 'update offer', () =>
+      this.platform.ui
+        .modal({ title: '版本更新', content: String(data.content ?? ''), confirmText: '立即更新', cancelText: '退出' })
+        .then(async ({ confirm }) => {
+          try {
+            if (confirm && data.uploadUrl) await this.platform.system.openURL(String(data.uploadUrl));
+          } catch (err) {
+            this.platform.log('update download could not be opened', err);
+          }
+          // the installed version may not be used once a newer one exists, even when the download would not open
+          this.platform.system.quit();
+        }),
+    );
   }
 }

@@ -104,14 +104,14 @@ export class Navigator {
   }
 
   push(target: string, from = ''): void {
-    this.run(() => {
+    void this.run(() => {
       const { path, query } = splitUrl(resolvePath(from, target));
       return this.doPush(path, query);
     });
   }
 
   replace(target: string, from = ''): void {
-    this.run(async () => {
+    void this.run(async () => {
       const { path, query } = splitUrl(resolvePath(from, target));
       if (!this.check(path)) return;
       if (TAB_PATHS.has(path)) return this.doSwitchTab(path);
@@ -125,7 +125,7 @@ export class Navigator {
   }
 
   switchTab(target: string, from = ''): void {
-    this.run(() => this.doSwitchTab(splitUrl(resolvePath(from, target)).path));
+    void this.run(() => this.doSwitchTab(splitUrl(resolvePath(from, target)).path));
   }
 
   /**
@@ -134,7 +134,7 @@ export class Navigator {
    * the screen beneath.
    */
   back(from?: Entry): void {
-    this.run(async () => {
+    void this.run(async () => {
       if (from && !this.entries().some((e) => e.id === from.id)) return;
       // the last screen has nothing to show beneath it: stay rather than go blank
       if (this.entries().length < 2 || !this.popTop()) return;
@@ -158,7 +158,7 @@ export class Navigator {
       this.opts.platform.system.quit();
       return;
     }
-    this.run(async () => {
+    void this.run(async () => {
       if (!this.popTop()) return;
       this.depth = Math.max(0, this.depth - 1);
       const now = this.top;
@@ -187,6 +187,7 @@ export class Navigator {
     return withQuery(entry.path, addressQuery(entry.path, entry.query));
   }
 
+  /** Queues `step`; the promise never rejects, as a failed step is logged and told here. */
   private run(step: () => Promise<void> | void): Promise<void> {
     this.queue = this.queue.then(step).catch((err: unknown) => {
       // a screen's code that would not load (a dropped connection): say so rather than ignore the tap

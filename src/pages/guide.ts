@@ -1,5 +1,6 @@
 import { Screen } from '@/app/screen';
 import { LAUNCH_FLAG } from '@/app/firstScreen';
+import { runGuarded } from '@/common/guard';
 
 /** The first-run guide: four slides, then the home tab. */
 export default class Guide extends Screen {
@@ -9,9 +10,12 @@ export default class Guide extends Screen {
 
   override onLoad(): void {
     this.$.platform.system.closeSplash();
-    this.$.platform.system.info().then((info) => {
-      this.swiperHeight = `${info.windowHeight}px`;
-    });
+    // without the window's height the slides keep filling the screen
+    runGuarded(this.$.platform, 'guide window size', () =>
+      this.$.platform.system.info().then((info) => {
+        this.swiperHeight = `${info.windowHeight}px`;
+      }),
+    );
   }
 
   guideAction(index: number): void {

@@ -1,6 +1,7 @@
 import { openQQChat } from '@/common/qqChat';
 import { Screen } from '@/app/screen';
 import { url } from '@/common/query';
+import { runGuarded } from '@/common/guard';
 
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -106,10 +107,12 @@ export default class Settings extends Screen {
   }
 
   logout(): void {
-    this.$.platform.ui.modal({ content: '确定要退出登录么' }).then(({ confirm }) => {
-      if (!confirm) return;
-      this.$.session.logout();
-      this.$.platform.timers.setTimeout(() => this.$.nav.replace('/pages/public/login'), 200);
-    });
+    runGuarded(this.$.platform, 'logout', () =>
+      this.$.platform.ui.modal({ content: '确定要退出登录么' }).then(({ confirm }) => {
+        if (!confirm) return;
+        this.$.session.logout();
+        this.$.platform.timers.setTimeout(() => this.$.nav.replace('/pages/public/login'), 200);
+      }),
+    );
   }
 }

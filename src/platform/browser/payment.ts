@@ -192,7 +192,7 @@ export function createPayment(http: HttpService, baseUrl: string, overlays: Over
         cancel.addEventListener('click', () => {
           if (!busy) finish({ ok: false, errMsg: 'requestPayment:fail cancel' });
         });
-        confirm.addEventListener('click', async () => {
+        const notify = async () => {
           if (busy) return;
           busy = true;
           confirm.disabled = cancel.disabled = true;
@@ -211,7 +211,9 @@ export function createPayment(http: HttpService, baseUrl: string, overlays: Over
           note.textContent = problem;
           confirm.disabled = cancel.disabled = false;
           confirm.textContent = '确认支付';
-        });
+        };
+        // notify does not reject: a failed request is caught and shown on the sheet for a retry
+        confirm.addEventListener('click', () => void notify());
       });
     },
   };

@@ -79,7 +79,7 @@ function scanWithCamera(Detector: DetectorClass, overlays: OverlayHost): Promise
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
-      input.addEventListener('change', async () => {
+      const readPicked = async () => {
         const file = input.files?.[0];
         if (!file || done) return;
         try {
@@ -89,7 +89,9 @@ function scanWithCamera(Detector: DetectorClass, overlays: OverlayHost): Promise
         } catch {
           hint.textContent = '未识别到二维码/条码';
         }
-      });
+      };
+      // readPicked does not reject: a picture it cannot read ends in the hint
+      input.addEventListener('change', () => void readPicked());
       input.click();
     });
 
