@@ -1,14 +1,8 @@
+import type { Insertable } from 'kysely';
 import type { DB } from '../db';
+import type { AuditLogTable } from '../db/schema';
 
-export interface AuditInsert {
-  at: number;
-  staff_id: number;
-  action: string;
-  record_kind: string;
-  record_id: string;
-  before_json: string | null;
-  after_json: string | null;
-}
+export type AuditInsert = Insertable<AuditLogTable>;
 
 export async function insertAudit(db: DB, row: AuditInsert): Promise<void> {
   await db.insertInto('audit_log').values(row).execute();

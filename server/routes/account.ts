@@ -7,7 +7,7 @@ import { isUniqueViolation } from '../db/lock';
 import { acceptPendingAgreement, agreementGate, isAgreementKind, latestAgreement } from '../services/agreements';
 import { ApiError, Codes, LoginMessages, type Api } from '../services/api';
 import { fileUrl, findMemberByTel, MEMBER_FROZEN, toUserInfo, type MemberRow } from '../services/members';
-import { hashPassword, verifyPassword } from '../services/passwords';
+import { dummyHash, hashPassword, verifyPassword } from '../services/passwords';
 import { insertMember, isTelTaken, memberIdByShareid, replaceHead, updateMember } from '../queries/members';
 import { getSetting } from '../queries/settings';
 import { monthPoints } from '../queries/balance';
@@ -59,20 +59,6 @@ export const AccountReplies = {
   agreed: '已同意',
 } as const;
 
-// An unknown number costs as much time as a wrong password, so the reply
-// time does not tell which numbers are members.
-const dummyHashes = new Map<string, Promise<string>>();
-function dummyHash(config: ServerConfig): Promise<string> {
-  const key = `${config.scrypt.N}/${config.scrypt.r}/${config.scrypt.p}`;
-  let hash = dummyHashes.get(key);
-  if (!hash) {
-    hash = hashPassword('not a member', config.scrypt);
-    dummyHashes.set(key, hash);
-    // a hash refused while the server was busy is made again next time
-    hash.catch(() => dummyHashes.delete(key));
-  }
-  return hash;
-}
 
 const refuse = (msg: string) => new ApiError(Codes.refused, msg);
 /** length in characters as the member counts them (an emoji is one) */
@@ -205,7 +191,7 @@ export function registerSignIn(api: Api): void {
     async ({ fields, db, config, req, now }) => {
       const member = await checkSignIn(db, fields.userTel, req.ip, now, config.abuse, async () => {
         const found = await findMemberByTel(db, fields.userTel);
-        const ok = await verifyPassword(fields.userPassword, found?.password_hash ?? (await dummyHash(config)), requestContext(req));
+        const ok = await verifyPassword(fields.userPassword, found?.password_hash ?? (await dummyHash(config.scrypt)), requestContext(req));
         return found && ok ? found : null;
       });
       if (!member) throw new ApiError(Codes.refused, LOGIN_FAILED);

@@ -9,7 +9,7 @@ import { ApiError, Codes, type Api } from '../services/api';
 import type { FieldRule } from '../services/fields';
 import { hashPassword } from '../services/passwords';
 import { resolveSession } from '../services/tokens';
-import { cleanPicture, readStoredPicture, removeStoredPicture, storePicture } from '../services/uploads';
+import { cleanPicture, pictureMime, readStoredPicture, removeStoredPicture, storePicture } from '../services/uploads';
 import { memberIdByShareid } from '../queries/members';
 import {
   addStoreImage,
@@ -97,9 +97,8 @@ export default function register(api: Api): void {
     if (!row || Number(row.member_id) !== Number(session.member.id)) return notFound(reply);
     const data = await readStoredPicture(api.db, config, FOLDER, `${FOLDER}/${name}`, 'private');
     if (!data) return notFound(reply);
-    const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply
-      .type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`)
+      .type(pictureMime(name))
       .header('x-content-type-options', 'nosniff')
       .header('content-disposition', 'inline')
       .header('cache-control', 'private, no-store')

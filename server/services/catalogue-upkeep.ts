@@ -1,4 +1,4 @@
-import { CATALOGUE_LIMITS, type Combination, type PurchaseGroup } from '../../contract/console';
+import { CATALOGUE_LIMITS, type Combination, type GoodsBody, type PurchaseGroup } from '../../contract/console';
 import { StaffError } from './staff';
 import { isStoredName } from './uploads';
 import { sanitiseRichText } from './rich-text';
@@ -127,25 +127,8 @@ export function readStore(b: Record<string, unknown>, current?: { logo: string; 
   };
 }
 
-export interface GoodsInput {
-  name: string;
-  zone: number;
-  categoryId: number;
-  brandId: number | null;
-  storeId: number;
-  description: string;
-  priceCents: number;
-  marketPriceCents: number | null;
-  freightCents: number;
-  points: number;
-  stock: number;
-  dispatchPlace: string;
-  invoice: boolean;
-  isNew: boolean;
-  isHot: boolean;
-  groups: PurchaseGroup[];
-  combinations: Combination[];
-}
+/** A goods form as checked: the contract's body, every field within its rule. */
+export type GoodsInput = GoodsBody;
 
 // an option or group name cannot hold the comma that joins them, nor blanks at its ends
 const OPTION = /^[^,，\s](?:[^,，]*[^,，\s])?$/;

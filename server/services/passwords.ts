@@ -70,3 +70,18 @@ export async function verifyPassword(password: string, stored: string, ctx?: Req
   const key = await derive(password, parsed.salt, parsed.cost, ctx);
   return timingSafeEqual(key, parsed.key);
 }
+
+// An unknown account costs as much time as a wrong password, so the reply
+// time does not tell which accounts exist. One hash per cost setting.
+const dummyHashes = new Map<string, Promise<string>>();
+export function dummyHash(cost: ScryptCost): Promise<string> {
+  const key = `${cost.N}/${cost.r}/${cost.p}`;
+  let hash = dummyHashes.get(key);
+  if (!hash) {
+    hash = hashPassword('not an account', cost);
+    dummyHashes.set(key, hash);
+    // a hash refused while the server was busy is made again next time
+    hash.catch(() => dummyHashes.delete(key));
+  }
+  return hash;
+}

@@ -14,7 +14,7 @@ import {
   useTotpStep,
   type StaffRecordRow,
 } from '../queries/staff';
-import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
+import { dummyHash, hashPassword, hashPasswordSync, verifyPassword } from './passwords';
 import type { RequestContext } from './request-context';
 
 // Staff accounts of the operations console: a password (scrypt, as members'),
@@ -134,8 +134,6 @@ export interface SignInInput {
 
 export type SignInResult = SignInReply | { state: 'session'; staff: StaffRecordRow; token: string };
 
-let dummyHash: string | undefined;
-
 async function codeIsRight(db: DB, staffId: number, secret: string, code: string, now: number): Promise<boolean> {
   if (!/^\d{6}$/.test(code)) return false;
   const result = await verifyTotp({ secret, token: code, epoch: Math.floor(now / 1000), epochTolerance: 30 });
@@ -155,8 +153,7 @@ export async function signIn(db: DB, config: ServerConfig, input: SignInInput, n
   const found = LOGIN_RULE.test(login) ? await findStaffByLogin(db, login) : undefined;
   if (!found) {
     // as long as a real check, so the answer does not tell which names exist
-    dummyHash ??= await hashPassword('velmora-no-such-staff', config.scrypt);
-    await verifyPassword(input.password, dummyHash, ctx);
+    await verifyPassword(input.password, await dummyHash(config.scrypt), ctx);
     throw new StaffError(401, ConsoleMessages.wrongPassword);
   }
   const staff = await claimSignInTry(db, found.id, now, STAFF_TRIES_WINDOW_MS, CHECK_MS);

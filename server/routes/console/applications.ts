@@ -7,7 +7,7 @@ import { audit } from '../../services/audit';
 import { staffMay, type ConsoleApiRegistry } from '../../services/console-api';
 import { bodyOf, paging, text, wholeNumber } from '../../services/console-fields';
 import { StaffError } from '../../services/staff';
-import { readStoredPicture } from '../../services/uploads';
+import { pictureMime, readStoredPicture } from '../../services/uploads';
 import { STORE_FOLDER, STORE_IMAGE_NAME } from '../store-application';
 
 // Store applications under review: the list, the whole form with its labels
@@ -161,9 +161,8 @@ export function registerApplicationImages(app: FastifyInstance, db: DB, config: 
     if (!row || Number(row.application_id) !== Number(id)) throw new StaffError(404, ConsoleMessages.notFound);
     const data = await readStoredPicture(db, config, STORE_FOLDER, `${STORE_FOLDER}/${name}`, 'private');
     if (!data) throw new StaffError(404, ConsoleMessages.notFound);
-    const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply
-      .type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`)
+      .type(pictureMime(name))
       .header('content-disposition', 'inline')
       .header('cache-control', 'private, no-store')
       .send(data);
