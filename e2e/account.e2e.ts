@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { png } from './support/png';
 import { loginToken, snap, topScreen } from './support/shop';
 import { useShop } from './support/journey';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../server/db/seed/demo-accounts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../server/demo/demo-accounts';
 
 const { shop, open } = useShop();
 

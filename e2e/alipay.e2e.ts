@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loginToken, openApp, policyViolations, shopApi, snap, startShop, topScreen, type Shop } from './support/shop';
 import { startAlipayStandIn, type AlipayStandIn } from '../test/support/stand-ins/alipay';
-import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { DEMO_PASSWORD } from '../server/demo/demo-accounts';
 import type { GoodsDetail } from '@contract/records/catalogue';
 
 // Paying with Alipay on its own phone page: the shop runs with an Alipay app

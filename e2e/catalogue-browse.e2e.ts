@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { loginToken, snap, swipe, toastTexts, topScreen, picturesLoaded } from './support/shop';
 import { useShop } from './support/journey';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/demo/demo-accounts';
 
 const { shop, open } = useShop();
 

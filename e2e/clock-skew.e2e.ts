@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { policyViolations, toastTexts, topScreen } from './support/shop';
 import { useShop } from './support/journey';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/demo/demo-accounts';
 
 // A phone whose clock is off: the shop must work as on any other phone.
 

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { useShop } from './support/journey';
 import { png } from './support/png';
 import { loginToken, snap, topScreen } from './support/shop';
-import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { DEMO_PASSWORD } from '../server/demo/demo-accounts';
 import type { ArticleRecord } from '@contract/records/member';
 
 const { shop, open } = useShop();

@@ -4,8 +4,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, loginToken, openApp, shopApi, startShop, topScreen, type Shop } from './support/shop';
 import { axeFindings } from './support/look';
 import { currentCode } from '../server/services/staff';
-import { DEMO_STAFF_PASSWORD } from '../server/db/seed/staff';
-import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { DEMO_STAFF_PASSWORD } from '../server/demo/staff';
+import { DEMO_PASSWORD } from '../server/demo/demo-accounts';
 import type { Browser } from 'playwright-core';
 import type { UserInfo } from '@contract/types';
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { loginToken, picturesLoaded, shopApi, snap, topScreen } from './support/shop';
 import { useShop } from './support/journey';
 import { axeFindings, drawnSize, fitFaults, smallTargets, textSize } from './support/look';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../server/db/seed/demo-accounts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../server/demo/demo-accounts';
 import type { GoodsDetail } from '@contract/records/catalogue';
 import type { CartRow } from '@contract/records/orders';
 

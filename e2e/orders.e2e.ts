@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginToken, shopApi, snap, toastTexts, topScreen } from './support/shop';
 import { useShop } from './support/journey';
-import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { DEMO_PASSWORD } from '../server/demo/demo-accounts';
 import type { GoodsDetail } from '@contract/records/catalogue';
 import type { OrderRecord } from '@contract/records/orders';
 

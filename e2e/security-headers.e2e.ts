@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loginToken, picturesLoaded, policyViolations, topScreen } from './support/shop';
 import { useShop } from './support/journey';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/demo/demo-accounts';
 
 // The shop runs under its own Content-Security-Policy, and no other site can frame it.
 

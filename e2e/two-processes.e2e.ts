@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/demo/demo-accounts';
 import { DEV_SIGNING_KEY } from '@contract/member';
 import { makeToken } from '@contract/token';
 import { launchBrowser, openApp, topScreen, type Shop } from './support/shop';

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { DEMO_PASSWORD } from '../server/demo/demo-accounts';
 import type { GoodsDetail } from '@contract/records/catalogue';
 import { startWxpayStandIn, type WxpayStandIn } from '../test/support/stand-ins/wxpay';
 import { launchBrowser, loginToken, openApp, shopApi, snap, startShop, topScreen, type Shop } from './support/shop';

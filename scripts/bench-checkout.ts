@@ -14,8 +14,8 @@ import { join } from 'node:path';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { closeDatabase, migrate, openDatabase } from '../server/db';
-import { seedDatabase } from '../server/db/seed';
-import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { seedDatabase } from '../server/demo';
+import { DEMO_PASSWORD } from '../server/demo/demo-accounts';
 import { makeToken } from '@contract/token';
 import { scratchPostgres } from './seed-bench';
 

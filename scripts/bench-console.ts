@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../server/config';
 import { closeDatabase, engineOf, transaction, type DB } from '../server/db';
-import { DEMO_STAFF_PASSWORD } from '../server/db/seed/staff';
+import { DEMO_STAFF_PASSWORD } from '../server/demo/staff';
 import { freePort, untilUp } from './bench-support';
 import { buildBenchDatabase, scratchPostgres } from './seed-bench';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { closeDatabase, migrate, openDatabase } from '../server/db';
-import { seedDatabase } from '../server/db/seed';
+import { seedDatabase } from '../server/demo';
 import { testConfig } from '../test/support/server';
 import { resetDemo } from './reset-demo';
 

@@ -13,9 +13,9 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { loadConfig } from '../server/config';
 import { closeDatabase, engineOf, migrate, openDatabase, transaction, type DB } from '../server/db';
-import { seedCatalogue, type CatalogueFacts } from '../server/db/seed/catalogue';
-import { seedMembers } from '../server/db/seed/members';
-import { DEMO_PASSWORD } from '../server/db/seed/demo-accounts';
+import { seedCatalogue, type CatalogueFacts } from '../server/demo/catalogue';
+import { seedMembers } from '../server/demo/members';
+import { DEMO_PASSWORD } from '../server/demo/demo-accounts';
 import { hashPasswordSync } from '../server/services/passwords';
 
 export interface BenchDatabase {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeTestApp } from '../test/support/server';
-import { DEMO_PASSWORD } from './db/seed/demo-accounts';
+import { DEMO_PASSWORD } from './demo/demo-accounts';
 import { AccountMessages, LOGIN_FAILED } from './routes/account';
 import { all } from '../test/support/sql';
-import { BusyMessages } from './services/admission';
-import { TokenMessages } from './services/request-token';
+import { BusyMessages } from './http/admission';
+import { TokenMessages } from './http/request-token';
 import { SignInMessages } from './services/sign-in-limits';
 import { SmsMessages } from './services/sms';
 

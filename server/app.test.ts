@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeToken } from '@contract/token';
 import { call, login, makeTestApp, upload, type TestAppOptions } from '../test/support/server';
-import { DEMO_PASSWORD } from './db/seed/demo-accounts';
+import { DEMO_PASSWORD } from './demo/demo-accounts';
 import { registerSignIn as signIn } from './routes/account';
-import { ApiError, type RouteModule } from './services/api';
+import { ApiError, type RouteModule } from './http/api';
 import { pictureUrl } from './services/catalogue';
 import { run } from '../test/support/sql';
 

@@ -10,21 +10,21 @@ import type { DB } from './db';
 import { routeModules } from './routes';
 import { addFirstPaintHints } from './routes/first-paint';
 import { STORE_FOLDER } from './routes/store-application';
-import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from './services/api';
-import { Admission } from './services/admission';
-import { answerByDeadline, capConnections, serverTimeouts } from './services/connection-limits';
-import { Codes } from './services/errors';
-import { logPrivacy, maskPhones } from './services/log-privacy';
-import { registerRequestContext } from './services/request-context';
-import { RequestTokenChecker, TokenMessages } from './services/request-token';
-import { registerSecurityHeaders } from './services/security-headers';
-import { registerServerTime, SERVER_TIME_HEADER } from './services/server-time';
-import { registerCompression } from './services/compression';
+import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from './http/api';
+import { Admission } from './http/admission';
+import { answerByDeadline, capConnections, serverTimeouts } from './http/connection-limits';
+import { Codes } from './http/errors';
+import { logPrivacy, maskPhones } from './http/log-privacy';
+import { registerRequestContext } from './http/request-context';
+import { RequestTokenChecker, TokenMessages } from './http/request-token';
+import { registerSecurityHeaders } from './http/security-headers';
+import { registerServerTime, SERVER_TIME_HEADER } from './http/server-time';
+import { registerCompression } from './http/compression';
 import { movePicturesToPrivate, PRIVATE_FOLDERS } from './services/uploads';
-import { registerHealth } from './services/health';
-import { servePicturesFromDatabase } from './services/picture-serving';
-import { registerMetrics } from './services/metrics';
-import { registerRequestIds, requestIdOptions } from './services/request-id';
+import { registerHealth } from './http/health';
+import { servePicturesFromDatabase } from './http/picture-serving';
+import { registerMetrics } from './http/metrics';
+import { registerRequestIds, requestIdOptions } from './http/request-id';
 
 declare module 'fastify' {
   interface FastifyInstance {

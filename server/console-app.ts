@@ -10,13 +10,13 @@ import { consoleRouteModules } from './routes/console';
 import { registerApplicationImages } from './routes/console/applications';
 import { registerContentPictures } from './routes/console/content';
 import { registerCataloguePictures } from './routes/console/catalogue';
-import { addressMatcher } from './services/address-list';
-import { Admission } from './services/admission';
-import { capConnections, serverTimeouts } from './services/connection-limits';
-import { createConsoleApi } from './services/console-api';
-import { logPrivacy, maskPhones } from './services/log-privacy';
-import { registerRequestContext } from './services/request-context';
-import { registerRequestIds, requestIdOptions } from './services/request-id';
+import { addressMatcher } from './http/address-list';
+import { Admission } from './http/admission';
+import { capConnections, serverTimeouts } from './http/connection-limits';
+import { createConsoleApi } from './http/console-api';
+import { logPrivacy, maskPhones } from './http/log-privacy';
+import { registerRequestContext } from './http/request-context';
+import { registerRequestIds, requestIdOptions } from './http/request-id';
 import { StaffError } from './services/staff';
 
 // The operations console: a Fastify instance of its own, listening on its own

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConsoleMessages, type Role } from '../contract/console';
 import { ConsoleClient, codeNow, makeConsoleTestApp, type ConsoleTestApp } from '@test/support/console';
-import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from './db/seed/staff';
+import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from './demo/staff';
 
 // The console's sign-in, second factor, sessions, CSRF, roles and audit trail.
 

@@ -4,8 +4,8 @@ import { ENDPOINTS, signedInput, tokenArgs, tokenInput, type Endpoint } from '@c
 import { encode } from '@contract/encoder';
 import { call, login, makeTestApp, upload } from '../test/support/server';
 import { routeModules } from './routes';
-import type { Api, AuthMode, RouteModule } from './services/api';
-import { ruleOf, type FieldRule, type FieldSchema } from './services/fields';
+import type { Api, AuthMode, RouteModule } from './http/api';
+import { ruleOf, type FieldRule, type FieldSchema } from './http/fields';
 import { one } from '../test/support/sql';
 
 // Hostile forms against every endpoint the server registers, signed in and

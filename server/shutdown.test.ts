@@ -10,7 +10,7 @@ import { createTestDatabase } from '../test/support/database';
 import { one } from '../test/support/sql';
 import { openDatabase, closeDatabase } from './db';
 import { testEngine } from '../test/support/server';
-import { DEMO_PASSWORD } from './db/seed/demo-accounts';
+import { DEMO_PASSWORD } from './demo/demo-accounts';
 
 // The server process as an operator runs it, stopped with SIGTERM while a
 // burst of requests is under way: every one of them is answered, then the

@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { buildConsoleApp } from './console-app';
 import { defaultBaseUrl, type ServerConfig } from './config';
 import { closeDatabase, migrate, openDatabase } from './db';
-import { isDatabaseEmpty, isDemoDatabase, seedDatabase } from './db/seed';
+import { isDatabaseEmpty, isDemoDatabase, seedDatabase } from './demo';
 import { createProviders } from './services/payments';
 import { startSweeper, sweepOrders } from './services/sweep';
 

@@ -7,8 +7,8 @@ import { testConfig, testEngine } from '../../test/support/server';
 import { all, one, run } from '../../test/support/sql';
 import { closeDatabase, hinted, listMigrations, migrate, openDatabase, readRows, sqliteHandle, transaction, type DB } from './index';
 import { statements, toPostgres } from './migrate';
-import { seedDatabase } from './seed';
-import { DEMO_ACCOUNTS } from './seed/demo-accounts';
+import { seedDatabase } from '../demo';
+import { DEMO_ACCOUNTS } from '../demo/demo-accounts';
 
 describe('migrations', () => {
   it('apply once, in order, and are recorded', async () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserInfo } from '@contract/types';
 import { GIF, PNG, photoWithGps } from '../../test/support/pictures';
 import { call, login, makeTestApp, upload, type UploadFile } from '../../test/support/server';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../db/seed/demo-accounts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../demo/demo-accounts';
 import { demandAgreement, publishAgreement } from '../services/agreements';
 import { verifyPassword } from '../services/passwords';
 import { setSetting } from '../queries/settings';

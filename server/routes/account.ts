@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config';
 import { transaction, type DB } from '../db';
 import { isUniqueViolation } from '../db/lock';
 import { acceptPendingAgreement, agreementGate, isAgreementKind, latestAgreement } from '../services/agreements';
-import { ApiError, Codes, LoginMessages, type Api } from '../services/api';
+import { ApiError, Codes, LoginMessages, type Api } from '../http/api';
 import { fileUrl, findMemberByTel, MEMBER_FROZEN, toUserInfo, type MemberRow } from '../services/members';
 import { dummyHash, hashPassword, verifyPassword } from '../services/passwords';
 import { insertMember, isTelTaken, memberIdByShareid, replaceHead, updateMember } from '../queries/members';
@@ -16,7 +16,7 @@ import { gatewayFor } from '../services/sms-gateway';
 import { checkSignIn } from '../services/sign-in-limits';
 import { issueToken, resolveToken, revokeMemberTokens } from '../services/tokens';
 import { cleanPicture, PictureMessages, removeStoredPicture, storePicture } from '../services/uploads';
-import { requestContext, type RequestContext } from '../services/request-context';
+import { requestContext, type RequestContext } from '../http/request-context';
 
 export const LOGIN_FAILED = '手机号码或密码错误';
 

@@ -2,7 +2,7 @@ import type { AddressRecord } from '@contract/records/member';
 import { transaction } from '../db';
 import type { AddressRow } from '../db/schema';
 import { addressCount, clearDefault, lockAddressBook, currentAddress, deleteAddress, insertAddress, memberAddress, memberAddresses, updateAddress } from '../queries/addresses';
-import { ApiError, Codes, type Api } from '../services/api';
+import { ApiError, Codes, type Api } from '../http/api';
 import { postalCode } from '@contract/validators';
 
 // The member's delivery addresses. One default per member: saving a default

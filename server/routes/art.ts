@@ -1,4 +1,4 @@
-import type { Api } from '../services/api';
+import type { Api } from '../http/api';
 import {
   THEMES,
   avatar,
@@ -9,9 +9,9 @@ import {
   goodsPicture,
   storeLogo,
   type GoodsArtInfo,
-} from '../services/art';
-import { ART_OBJECTS, type ArtObject, type Theme } from '../db/seed/catalogue-words';
-import { THEME_OBJECT } from '../db/seed/catalogue';
+} from '../demo/art';
+import { ART_OBJECTS, type ArtObject, type Theme } from '../demo/catalogue-words';
+import { THEME_OBJECT } from '../demo/catalogue';
 import { advertArtInfo, categoryMotif, goodsArtInfo, nameAndMotif } from '../queries/catalogue';
 import { articleArtInfo } from '../queries/notices';
 

@@ -1,6 +1,6 @@
 import type { CartRow } from '@contract/records/orders';
 import { cartRows, deleteCartLines } from '../queries/cart';
-import { ApiError, Codes, type Api } from '../services/api';
+import { ApiError, Codes, type Api } from '../http/api';
 import { centsToText } from '../services/money';
 import { picturesUrl } from '../services/catalogue';
 

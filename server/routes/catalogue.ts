@@ -24,7 +24,7 @@ import {
   unfollowStoreRow,
 } from '../queries/favourites';
 import { mayOpen, ZONE_REFUSAL } from '@contract/zones';
-import { ApiError, Codes, type Api } from '../services/api';
+import { ApiError, Codes, type Api } from '../http/api';
 import {
   GOODS_STATUS_MSG,
   PAGE_SIZE,

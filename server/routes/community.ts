@@ -1,5 +1,5 @@
 import type { ArticleRecord, PartnerNode } from '@contract/records/member';
-import { ApiError, Codes, type Api } from '../services/api';
+import { ApiError, Codes, type Api } from '../http/api';
 import { displayTime, pictureUrl } from '../services/catalogue';
 import { findArticle, insertReport, listArticles, reportReasons, reportsSince, reportTargetExists } from '../queries/notices';
 import { teamOf } from '../queries/partners';

@@ -1,4 +1,4 @@
-import type { Api } from '../services/api';
+import type { Api } from '../http/api';
 import { latestOutbox } from '../queries/sms';
 import { isTel } from '@contract/validators';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../services/api';
+import type { RouteModule } from '../http/api';
 import account from './account';
 import addresses from './addresses';
 import cart from './cart';

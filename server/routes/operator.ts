@@ -1,8 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import { findOrder } from '../queries/orders';
-import { envelope, sendEnvelope, type Api } from '../services/api';
+import { envelope, sendEnvelope, type Api } from '../http/api';
 import { settleNotification } from '../services/checkout';
-import { ApiError, Codes } from '../services/errors';
+import { ApiError, Codes } from '../http/errors';
 import { CARRIERS, trackingNumber } from '../services/logistics';
 import { approveRefund, shipOrder } from '../services/order-flow';
 import { Status } from '../services/order-records';

@@ -5,7 +5,7 @@ import { call, login, makeTestApp } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
 import { payOrder } from '../services/checkout';
 import { createProviders } from '../services/payments';
-import { KEY_REUSED_MSG } from '../services/request-digest';
+import { KEY_REUSED_MSG } from '../http/request-digest';
 
 let app: FastifyInstance;
 let ordinary: string; // 13800000001, rank 1

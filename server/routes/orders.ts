@@ -3,7 +3,7 @@ import type { InvoiceRecord } from '@contract/records/wallet';
 import { consumeBalance } from '../queries/balance';
 import { memberInvoices } from '../queries/invoices';
 import { memberOrders } from '../queries/orders';
-import { ApiError, Codes, type Api } from '../services/api';
+import { ApiError, Codes, type Api } from '../http/api';
 import { findStore, pictureUrl, PAGE_SIZE } from '../services/catalogue';
 import { checkout, payOrder, type LineRequest, type Receiver } from '../services/checkout';
 import { trackOf } from '../services/logistics';

@@ -1,7 +1,7 @@
 import { PaymentStatus } from '../queries/payments';
-import type { Api } from '../services/api';
+import type { Api } from '../http/api';
 import { settleNotification } from '../services/checkout';
-import { ApiError } from '../services/errors';
+import { ApiError } from '../http/errors';
 import { ALIPAY_NOTIFY_PATH, ALIPAY_RETURN_PATH, alipayProvider } from '../services/providers/alipay';
 import { formOf } from './operator';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { PaymentStatus } from '../queries/payments';
-import type { Api } from '../services/api';
+import type { Api } from '../http/api';
 import { settleNotification } from '../services/checkout';
-import { ApiError } from '../services/errors';
+import { ApiError } from '../http/errors';
 import { createProviders } from '../services/payments';
 import { WXPAY_NOTIFY_PATH, WXPAY_RETURN_PATH } from '../services/providers/wxpay';
 

@@ -4,7 +4,7 @@ import { buyable, cartForm, orderForm, orderIn, type Buyable } from '../../test/
 import { call, login, makeTestApp } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
 import { unexplained } from '../../test/support/wallet';
-import { KEY_REUSED_MSG } from '../services/request-digest';
+import { KEY_REUSED_MSG } from '../http/request-digest';
 
 // An idempotency key names one request: the same body again gets the first
 // answer, another body under the same key is refused and moves nothing, on

@@ -1,8 +1,8 @@
-import { requestContext } from '../services/request-context';
+import { requestContext } from '../http/request-context';
 import type { FastifyReply } from 'fastify';
 import { isTel } from '@contract/validators';
-import { esc } from '../services/art';
-import { ApiError, type Api } from '../services/api';
+import { esc } from '../http/html';
+import { ApiError, type Api } from '../http/api';
 import { sendCode, SmsMessages } from '../services/sms';
 import { isTelTaken, memberIdByShareid } from '../queries/members';
 import { AccountMessages, AccountReplies, codeOptions, registerMember } from './account';

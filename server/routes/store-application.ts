@@ -1,12 +1,12 @@
-import { requestContext } from '../services/request-context';
+import { requestContext } from '../http/request-context';
 import { STORE_APPLICATION_FIELDS, type StoreApplicationForm } from '@contract/records/member';
 import { PICTURE_FIELDS, REQUIRED_FIELDS, STORE_STEPS } from '@contract/storeApplicationSteps';
 import type { FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config';
 import { transaction } from '../db';
 import { isUniqueViolation } from '../db/lock';
-import { ApiError, Codes, type Api } from '../services/api';
-import type { FieldRule } from '../services/fields';
+import { ApiError, Codes, type Api } from '../http/api';
+import type { FieldRule } from '../http/fields';
 import { hashPassword } from '../services/passwords';
 import { resolveSession } from '../services/tokens';
 import { cleanPicture, pictureMime, readStoredPicture, removeStoredPicture, storePicture } from '../services/uploads';

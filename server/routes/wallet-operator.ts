@@ -1,5 +1,5 @@
-import type { Api } from '../services/api';
-import { ApiError, Codes } from '../services/errors';
+import type { Api } from '../http/api';
+import { ApiError, Codes } from '../http/errors';
 import { decide } from '../services/wallet';
 import { answer, formOf, idOf } from './operator';
 

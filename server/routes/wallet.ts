@@ -1,11 +1,11 @@
-import { requestContext } from '../services/request-context';
+import { requestContext } from '../http/request-context';
 import type { BankCardRecord, StatementEntry, TransferRecord, WithdrawRecord } from '@contract/records/wallet';
 import type { BalanceEntryRow } from '../db/schema';
 import { Account, Kind, MONTH_POINTS_KINDS, monthStart, statementPage, type AccountNo } from '../queries/balance';
 import { countInvoices, deleteInvoice, insertInvoice, memberInvoice, updateInvoice, type InvoiceFields } from '../queries/invoices';
 import { countCards, deleteCard, insertCard, memberCard, memberCardByNumber, memberCards, memberTransfers, memberWithdrawals, updateCard, type CardFields } from '../queries/wallet';
 import { isUniqueViolation } from '../db/lock';
-import { ApiError, Codes, type Api } from '../services/api';
+import { ApiError, Codes, type Api } from '../http/api';
 import { displayTime, PAGE_SIZE } from '../services/catalogue';
 import { centsToText } from '../services/money';
 import { BANK_NAMES } from '../services/banks';

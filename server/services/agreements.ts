@@ -2,7 +2,7 @@ import { transaction, type DB } from '../db';
 import type { AgreementRow } from '../db/schema';
 import { addDemand, clearDemand, insertAgreement, latestAgreement, pendingAgreementOf, recordAcceptance } from '../queries/agreements';
 import { updateMember } from '../queries/members';
-import { ApiError, Codes } from './errors';
+import { ApiError, Codes } from '../http/errors';
 import type { MemberRow } from './members';
 
 // The shop's agreements by kind, and the ones a member must accept before

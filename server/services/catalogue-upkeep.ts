@@ -2,7 +2,7 @@ import { CATALOGUE_LIMITS, type Combination, type GoodsBody, type PurchaseGroup 
 import { StaffError } from './staff';
 import { isStoredName } from './uploads';
 import { sanitiseRichText } from './rich-text';
-import { text } from './console-fields';
+import { text } from '../http/console-fields';
 
 // The catalogue's rules: every field the console saves, read and checked here
 // with a message naming the field, before anything is written. The checks

@@ -4,8 +4,8 @@ import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import type { GoodsRow } from '../db/schema';
 import { findGoods, findStore, goodsProperties, listGoodsRows, ON_SALE, ratingCounts, STORE_OPEN, type ListQuery } from '../queries/catalogue';
-import { artPath } from './art';
-import { ApiError, Codes } from './errors';
+import { artPath } from '../demo/art';
+import { ApiError, Codes } from '../http/errors';
 import { fileUrl } from './members';
 import { centsToText } from './money';
 

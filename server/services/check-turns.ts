@@ -1,7 +1,7 @@
 import type { DB } from '../db';
 import { claim, hitBefore, releaseClaim } from '../queries/limits';
-import { BusyMessages } from './admission';
-import { ApiError, Codes } from './errors';
+import { BusyMessages } from '../http/admission';
+import { ApiError, Codes } from '../http/errors';
 
 // One password check per account at a time, in every process: a check holds a
 // claim row in the database while it hashes. A second check of the same

@@ -9,10 +9,10 @@ import { memberInvoice } from '../queries/invoices';
 import { combinationPrice, insertOrder, ordersByIds, ordersByKey, reserveStock } from '../queries/orders';
 import { closeWaitingPayments, insertPayment, paymentByKey, paymentOrderIds, settlePayment, waitingPaymentFor, PaymentStatus, type ClosedPayment } from '../queries/payments';
 import { checkPurchaseTypes, requireGoodsOnSale } from './catalogue';
-import { ApiError, Codes } from './errors';
+import { ApiError, Codes } from '../http/errors';
 import { Status } from './order-records';
 import { closeAtProviders, makeNumber, requireProvider, type PaymentProviders } from './payments';
-import { requestDigest, requireSameRequest, type RequestKey } from './request-digest';
+import { requestDigest, requireSameRequest, type RequestKey } from '../http/request-digest';
 
 // Creating orders and paying them. The server prices every line itself and
 // refuses a checkout whose amount differs; stock is taken with conditional

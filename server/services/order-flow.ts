@@ -4,7 +4,7 @@ import type { OrderRow } from '../db/schema';
 import { Account, addEntry, creditConsume, creditPoints, EntryKind } from '../queries/balance';
 import { memberOrder, moveOrder, returnStock } from '../queries/orders';
 import { closeWaitingPayments, paidPaymentOf, PaymentStatus, type ClosedPayment } from '../queries/payments';
-import { ApiError, Codes } from './errors';
+import { ApiError, Codes } from '../http/errors';
 import { Status } from './order-records';
 import { closeAtProviders, type PaymentProviders } from './payments';
 import { grantOrderRewards, rewardEarners, takeBackOrderRewards } from './rewards';

@@ -43,7 +43,7 @@ describe('password hashing under a flood of sign-ins', () => {
       env: { HASH_CONCURRENCY: '1', HASH_QUEUE: '8', HASH_QUEUE_PER_ADDRESS: '2', ...(proxied ? { TRUST_PROXY: '10.1.1.1' } : {}) },
     });
     try {
-      const { DEMO_PASSWORD } = await import('../db/seed/demo-accounts');
+      const { DEMO_PASSWORD } = await import('../demo/demo-accounts');
       const from = (address: string, userPassword: string, userTel = '13800000001') =>
         call(
           app,

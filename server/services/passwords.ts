@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ScryptCost } from '../config';
-import type { RequestContext } from './request-context';
+import type { RequestContext } from '../http/request-context';
 
 // Stored form: scrypt$N$r$p$salt$hash (salt and hash base64url). The cost
 // travels with each hash, so raising the cost setting leaves old hashes valid.

@@ -3,10 +3,10 @@ import { addHit, removeHits } from '../queries/limits';
 import { findMemberById } from '../queries/members';
 import { clearPayPasswordFailures, countPayPasswordTry, lockPayPassword } from '../queries/wallet';
 import { inTurn } from './check-turns';
-import { ApiError, Codes } from './errors';
+import { ApiError, Codes } from '../http/errors';
 import type { MemberRow } from './members';
 import { verifyPassword } from './passwords';
-import type { RequestContext } from './request-context';
+import type { RequestContext } from '../http/request-context';
 
 // The transaction password: five wrong in a row lock withdrawals for a
 // quarter of an hour. Sent at once, tries must not get past the lock by all

@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { PaymentStatus } from '../queries/payments';
 import { getSetting } from '../queries/settings';
-import { ApiError, Codes } from './errors';
+import { ApiError, Codes } from '../http/errors';
 import { centsToText, textToCents } from './money';
 import { alipayProvider } from './providers/alipay';
 import { wxpayProvider } from './providers/wxpay';

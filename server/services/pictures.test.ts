@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { closeDatabase, migrate, openDatabase, type DB } from '../db';
-import { seedDatabase } from '../db/seed';
+import { seedDatabase } from '../demo';
 import { createTestDatabase, testEngine } from '@test/support/database';
 import { PNG, photoWithGps } from '@test/support/pictures';
 import { login, TEST_SEED_NOW, testConfig, upload } from '@test/support/server';

@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { getSetting, setSetting } from '../queries/settings';
 import { StaffError } from './staff';
-import { bodyOf, text } from './console-fields';
+import { bodyOf, text } from '../http/console-fields';
 import { orderPeriods, type PeriodKey } from './order-records';
 import { REWARD_SETTING, rewardRules } from './rewards';
 

@@ -2,7 +2,7 @@ import type { AbuseLimits } from '../config';
 import type { DB } from '../db';
 import { addHit, clearHits, hitsSince, lock, lockedUntil, placeOf, pruneHits, removeHits } from '../queries/limits';
 import { inTurn } from './check-turns';
-import { ApiError, Codes } from './errors';
+import { ApiError, Codes } from '../http/errors';
 
 // Wrong passwords are counted per number and per client address; a few in a
 // row lock that number (or address) for a short while. A locked sign-in is

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../db';
 import { createTestDatabase, type TestDatabase } from '../../test/support/database';
-import { ApiError } from './errors';
+import { ApiError } from '../http/errors';
 import { chinaDayStart, latestOutbox, outboxGateway, sendCode, SmsMessages, verifyCode, type SendLimits, type SmsGateway } from './sms';
 import { httpGateway, type FetchFn } from './sms-gateway';
 import { all } from '../../test/support/sql';

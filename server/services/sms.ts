@@ -13,7 +13,7 @@ import {
   useCode,
   withdrawCode,
 } from '../queries/sms';
-import { ApiError, Codes } from './errors';
+import { ApiError, Codes } from '../http/errors';
 
 // Texted verification codes: six random digits per number and kind, valid
 // for ten minutes and five wrong tries, and sent at most once a minute and

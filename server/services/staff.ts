@@ -15,7 +15,7 @@ import {
   type StaffRecordRow,
 } from '../queries/staff';
 import { dummyHash, hashPassword, hashPasswordSync, verifyPassword } from './passwords';
-import type { RequestContext } from './request-context';
+import type { RequestContext } from '../http/request-context';
 
 // Staff accounts of the operations console: a password (scrypt, as members'),
 // a second factor (TOTP) for the roles that move money and for the owner,

@@ -2,7 +2,7 @@ import type { DB } from '../db';
 import { balanceOf, type MoneyAccount } from '../queries/balance';
 import { addHit, placeOf, removeHits } from '../queries/limits';
 import { findMemberByTel } from '../queries/members';
-import { ApiError, Codes } from './errors';
+import { ApiError, Codes } from '../http/errors';
 import type { MemberRow } from './members';
 import { isTel } from '@contract/validators';
 

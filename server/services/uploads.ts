@@ -5,8 +5,8 @@ import sharp from 'sharp';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { deletePicture, findPicture, insertPicture } from '../queries/pictures';
-import { Admission } from './admission';
-import { ApiError, Codes } from './errors';
+import { Admission } from '../http/admission';
+import { ApiError, Codes } from '../http/errors';
 
 // Uploaded pictures: the type is read from the file's first bytes (never from
 // its name or the declared type), the picture is decoded and written anew

@@ -1,4 +1,4 @@
-import type { RequestContext } from './request-context';
+import type { RequestContext } from '../http/request-context';
 import { transaction, type DB } from '../db';
 import { isUniqueViolation, lockMembers } from '../db/lock';
 import { Account, addEntry, credit, debit, Kind, type MoneyAccount } from '../queries/balance';
@@ -11,10 +11,10 @@ import {
   transferByKey,
   withdrawalByKey,
 } from '../queries/wallet';
-import { ApiError, Codes } from './errors';
+import { ApiError, Codes } from '../http/errors';
 import type { MemberRow } from './members';
 import { checkPayPassword } from './pay-password';
-import { madeBefore, requestDigest } from './request-digest';
+import { madeBefore, requestDigest } from '../http/request-digest';
 import { receiverOf } from './transfer-receiver';
 
 // Withdrawals and transfers: each is one transaction in which the balance is

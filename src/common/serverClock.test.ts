@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createTestServices } from '../../test/support/services';
 import { makeTestApp, throughServer } from '../../test/support/server';
 import { rawReply } from '../../test/support/fakePlatform';
-import { DEMO_PASSWORD } from '../../server/db/seed/demo-accounts';
+import { DEMO_PASSWORD } from '../../server/demo/demo-accounts';
 import { CLOCK_REFUSAL } from '@contract/member';
 import { createServerClock } from './serverClock';
 import type { ApiResponse } from '@contract/types';

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINT_MAP, endpointFields, type EndpointPath } from '@contract/member';
 import { routeModules } from '../../server/routes';
-import type { Api, RouteModule } from '../../server/services/api';
-import { ruleOf, type FieldSchema, type FieldSpec } from '../../server/services/fields';
+import type { Api, RouteModule } from '../../server/http/api';
+import { ruleOf, type FieldSchema, type FieldSpec } from '../../server/http/fields';
 import { makeTestApp } from '../support/server';
 
 // The server's field rules and the client's endpoint map name the same fields:

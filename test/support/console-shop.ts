@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildApp } from '../../server/app';
 import { buildConsoleApp } from '../../server/console-app';
 import { closeDatabase, openDatabase, sqliteHandle, type DB } from '../../server/db';
-import { seedDatabase } from '../../server/db/seed';
+import { seedDatabase } from '../../server/demo';
 import type { ConsoleTestApp } from './console';
 import { createTestDatabase, testEngine } from './database';
 import { TEST_SEED_NOW, testConfig } from './server';

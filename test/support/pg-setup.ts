@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { closeDatabase, migrate, openDatabase } from '../../server/db';
-import { seedDatabase } from '../../server/db/seed';
+import { seedDatabase } from '../../server/demo';
 import { adminUrl, databaseUrl, templates } from './database';
 import { TEST_SEED_NOW, testConfig } from './server';
 

@@ -22,7 +22,7 @@ import { all, one } from '@test/support/sql';
 import { newestOrderId, orderForm } from '@test/support/orders';
 import { buildConsoleApp } from '../../console-app';
 import type { DB } from '../../db';
-import { DEMO_STAFF } from '../../db/seed/staff';
+import { DEMO_STAFF } from '../../demo/staff';
 import { PictureMessages, readStoredPicture } from '../../services/uploads';
 
 // The console's catalogue on the shop's database, with a second shop process

@@ -56,14 +56,14 @@ import {
   shownPicture,
   type GoodsInput,
 } from '../../services/catalogue-upkeep';
-import { staffMay, staffMayChange, type ConsoleApiRegistry, type SignedInStaff } from '../../services/console-api';
-import { bodyOf, paging, text, wholeNumber } from '../../services/console-fields';
-import { csvText, csvValue, parseCsv, sendCsv } from '../../services/csv';
-import { ApiError } from '../../services/errors';
+import { staffMay, staffMayChange, type ConsoleApiRegistry, type SignedInStaff } from '../../http/console-api';
+import { bodyOf, paging, text, wholeNumber } from '../../http/console-fields';
+import { csvText, csvValue, parseCsv, sendCsv } from '../../http/csv';
+import { ApiError } from '../../http/errors';
 import { StaffError } from '../../services/staff';
 import { centsToText, textToCents } from '../../services/money';
-import { openUpload, withinUploadCap } from '../../services/upload-body';
-import { requestContext } from '../../services/request-context';
+import { openUpload, withinUploadCap } from '../../http/upload-body';
+import { requestContext } from '../../http/request-context';
 import { cleanPicture, pictureMime, readStoredPicture, removeStoredPicture, storePicture } from '../../services/uploads';
 
 // The catalogue as operators build it: categories, brands, stores, goods with

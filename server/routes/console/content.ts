@@ -38,13 +38,13 @@ import { closeReasons, replaceReasons, reportTypes } from '../../queries/reasons
 import { latestAgreement, publishAgreement, type AgreementKind } from '../../services/agreements';
 import { audit } from '../../services/audit';
 import { pictureUrl } from '../../services/catalogue';
-import { staffMayChange, type ConsoleApiRegistry } from '../../services/console-api';
-import { bodyOf, paging, text, wholeNumber } from '../../services/console-fields';
-import { ApiError } from '../../services/errors';
-import { requestContext } from '../../services/request-context';
+import { staffMayChange, type ConsoleApiRegistry } from '../../http/console-api';
+import { bodyOf, paging, text, wholeNumber } from '../../http/console-fields';
+import { ApiError } from '../../http/errors';
+import { requestContext } from '../../http/request-context';
 import { richTextIsEmpty, sanitiseRichText } from '../../services/rich-text';
 import { StaffError } from '../../services/staff';
-import { withinUploadCap } from '../../services/upload-body';
+import { withinUploadCap } from '../../http/upload-body';
 import { cleanPicture, isStoredName, readStoredPicture, storePicture } from '../../services/uploads';
 
 // The home and the shop's texts: carousel slides and store-front adverts, the

@@ -1,4 +1,4 @@
-import type { ConsoleApiRegistry } from '../../services/console-api';
+import type { ConsoleApiRegistry } from '../../http/console-api';
 import applications from './applications';
 import catalogue from './catalogue';
 import content from './content';

@@ -4,8 +4,8 @@ import { transaction, type DB } from '../../db';
 import type { MemberRow as MemberRecord } from '../../db/schema';
 import { deleteMemberTokens } from '../../queries/tokens';
 import { audit } from '../../services/audit';
-import type { ConsoleApiRegistry } from '../../services/console-api';
-import { bodyOf, paging, text, wholeNumber } from '../../services/console-fields';
+import type { ConsoleApiRegistry } from '../../http/console-api';
+import { bodyOf, paging, text, wholeNumber } from '../../http/console-fields';
 import { StaffError } from '../../services/staff';
 
 // Members as staff see them: the search, the whole record, the rank changed

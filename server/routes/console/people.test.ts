@@ -18,13 +18,13 @@ import { all, one, run } from '@test/support/sql';
 import { unexplained } from '@test/support/wallet';
 import { buildConsoleApp } from '../../console-app';
 import { transaction, type DB } from '../../db';
-import { DEMO_STAFF } from '../../db/seed/staff';
+import { DEMO_STAFF } from '../../demo/staff';
 import { Account, addEntry, debit, Kind } from '../../queries/balance';
 import { insertWithdrawal } from '../../queries/wallet';
 import { MEMBER_FROZEN } from '../../services/members';
 import { issueToken } from '../../services/tokens';
 import { storePicture } from '../../services/uploads';
-import { LoginMessages } from '../../services/api';
+import { LoginMessages } from '../../http/api';
 
 // The console's withdrawals, store applications, members and reports, on the
 // shop's own database: the member side is checked through the member app.

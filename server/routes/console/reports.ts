@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import { ConsoleMessages, type ReportRow } from '../../../contract/console';
 import { transaction, type DB } from '../../db';
 import { audit } from '../../services/audit';
-import type { ConsoleApiRegistry } from '../../services/console-api';
-import { bodyOf, paging, text, wholeNumber } from '../../services/console-fields';
+import type { ConsoleApiRegistry } from '../../http/console-api';
+import { bodyOf, paging, text, wholeNumber } from '../../http/console-fields';
 import { StaffError } from '../../services/staff';
 
 // Members' reports of goods and stores: the list, those not handled first,

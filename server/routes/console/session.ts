@@ -2,8 +2,8 @@
 import { transaction } from '../../db';
 import { deleteStaffSession, deleteStaffSessions, findStaffById, updateStaff } from '../../queries/staff';
 import { audit } from '../../services/audit';
-import { sessionCookie, type ConsoleApiRegistry } from '../../services/console-api';
-import { bodyOf, text } from '../../services/console-fields';
+import { sessionCookie, type ConsoleApiRegistry } from '../../http/console-api';
+import { bodyOf, text } from '../../http/console-fields';
 import { verifyPassword } from '../../services/passwords';
 import { checkNewPassword, csrfFor, hashSessionToken, hashStaffPassword, signIn, staffMe, StaffError } from '../../services/staff';
 

@@ -2,7 +2,7 @@ import type { ConsoleSettings } from '../../../contract/console';
 import type { ServerConfig } from '../../config';
 import { transaction, type DB } from '../../db';
 import { audit } from '../../services/audit';
-import type { ConsoleApiRegistry } from '../../services/console-api';
+import type { ConsoleApiRegistry } from '../../http/console-api';
 import { checkPeriods, checkRewards, checkService, checkUpdate, readShopSettings, savePeriods, saveRewards, saveService, saveUpdate } from '../../services/shop-settings';
 
 // The shop's settings, one section a form: partner rewards, the order sweep's

@@ -3,8 +3,8 @@ import { transaction } from '../../db';
 import { deleteStaffSessions, findStaffById, findStaffByLogin, insertStaff, listStaff, updateStaff } from '../../queries/staff';
 import { searchAudit } from '../../queries/audit';
 import { audit } from '../../services/audit';
-import type { ConsoleApiRegistry } from '../../services/console-api';
-import { bodyOf, dayStart, paging, text, wholeNumber } from '../../services/console-fields';
+import type { ConsoleApiRegistry } from '../../http/console-api';
+import { bodyOf, dayStart, paging, text, wholeNumber } from '../../http/console-fields';
 import { hashStaffPassword, isRole, LOGIN_RULE, newPassword, normaliseLogin, staffRow, StaffError } from '../../services/staff';
 
 // Staff management (the owner's) and the audit trail.

@@ -1,9 +1,9 @@
 import { ConsoleMessages, type WithdrawalRow } from '../../../contract/console';
 import { transaction, type DB } from '../../db';
 import { audit } from '../../services/audit';
-import type { ConsoleApiRegistry } from '../../services/console-api';
-import { bodyOf, paging, text, wholeNumber } from '../../services/console-fields';
-import { csvText, sendCsv } from '../../services/csv';
+import type { ConsoleApiRegistry } from '../../http/console-api';
+import { bodyOf, paging, text, wholeNumber } from '../../http/console-fields';
+import { csvText, sendCsv } from '../../http/csv';
 import { displayTime } from '../../services/catalogue';
 import { centsToText } from '../../services/money';
 import { StaffError } from '../../services/staff';

@@ -8,7 +8,7 @@ import type { AddressRecord } from '@contract/records/member';
 import type { BankCardRecord, InvoiceRecord } from '@contract/records/wallet';
 import type { UserInfo } from '@contract/types';
 import { toRegionTree } from '@/platform/browser/regions';
-import { DEMO_ACCOUNTS } from '../../../server/db/seed/demo-accounts';
+import { DEMO_ACCOUNTS } from '../../../server/demo/demo-accounts';
 import AddressManage from './address/addressManage';
 import BankEdit from './bank/bank_edit';
 import InvoiceEdit from './invoice/invoice_edit';

@@ -3,7 +3,8 @@
 // looks finished without any picture files. Every picture depends only on its
 // id and the few texts handed in, so the same address always gives the same picture.
 
-import { LEAVES, type ArtObject, type Theme } from '../db/seed/catalogue-words';
+import { LEAVES, type ArtObject, type Theme } from './catalogue-words';
+import { esc } from '../http/html';
 
 /** Addresses of the pictures, as stored: site-relative, made absolute when sent. */
 export const artPath = {
@@ -57,10 +58,6 @@ function pick<T>(r: () => number, list: readonly T[]): T {
 }
 
 /** Texts go into markup: escape everything that could close or open an element or attribute. */
-export function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
 /** Wraps a text into at most `max` lines of `width` characters, breaking at blanks where it can, ending in "…" when cut. */
 function lines(text: string, width: number, max: number): string[] {
   const out: string[] = [];

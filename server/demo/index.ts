@@ -1,9 +1,9 @@
 import { fakerZH_CN, type Faker } from '@faker-js/faker';
 import { createHash } from 'node:crypto';
-import type { ServerConfig } from '../../config';
-import { hashPasswordSync } from '../../services/passwords';
+import type { ServerConfig } from '../config';
+import { hashPasswordSync } from '../services/passwords';
 import { sql } from 'kysely';
-import { engineOf, transaction, type DB } from '../index';
+import { engineOf, transaction, type DB } from '../db/index';
 import { DEMO_PASSWORD } from './demo-accounts';
 import { seedMembers } from './members';
 import { seedAccount } from './account';

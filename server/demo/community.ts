@@ -1,5 +1,5 @@
-import { artPath } from '../../services/art';
-import type { DB } from '../index';
+import { artPath } from './art';
+import type { DB } from '../db/index';
 import type { SeedContext } from './index';
 
 // The shop's notices (newest first when listed) and the reasons a member may

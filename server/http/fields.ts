@@ -1,5 +1,5 @@
 import { ApiError, Codes } from './errors';
-import { textToCents } from './money';
+import { textToCents } from '../services/money';
 import { isTel } from '@contract/validators';
 
 // The form schema of a route: each field's kind, whether it may be left out,

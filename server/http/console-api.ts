@@ -13,7 +13,7 @@ import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { deleteStaffSession, findStaffSession, touchStaffSession, type StaffRecordRow } from '../queries/staff';
 import { requestContext, type RequestContext } from './request-context';
-import { csrfMatches, hashSessionToken, isRole, SESSION_TOKEN, StaffError } from './staff';
+import { csrfMatches, hashSessionToken, isRole, SESSION_TOKEN, StaffError } from '../services/staff';
 
 // The console's routes, registered by their keys in the contract's map, so
 // the body a handler reads and the reply it returns are the map's types. Each

@@ -1,5 +1,5 @@
-import { insertMember } from '../../queries/members';
-import type { DB } from '../index';
+import { insertMember } from '../queries/members';
+import type { DB } from '../db/index';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import type { SeedContext } from './index';
 

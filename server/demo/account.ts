@@ -1,6 +1,6 @@
-import { demandAgreement, publishAgreement } from '../../services/agreements';
-import { insertMember } from '../../queries/members';
-import type { DB } from '../index';
+import { demandAgreement, publishAgreement } from '../services/agreements';
+import { insertMember } from '../queries/members';
+import type { DB } from '../db/index';
 import { AGREEMENT_TEXTS } from './agreement-texts';
 import { PENDING_AGREEMENT_ACCOUNT } from './demo-accounts';
 import type { SeedContext } from './index';

@@ -1,10 +1,10 @@
 import type { Insertable } from 'kysely';
-import { Account, Kind, monthStart } from '../../queries/balance';
-import { BANK_NAMES } from '../../services/banks';
-import { maskTel } from '../../services/wallet';
-import { insertRows } from '../bulk';
-import type { DB } from '../index';
-import type { BalanceEntriesTable, MemberRow, TransfersTable, WithdrawalsTable } from '../schema';
+import { Account, Kind, monthStart } from '../queries/balance';
+import { BANK_NAMES } from '../services/banks';
+import { maskTel } from '../services/wallet';
+import { insertRows } from '../db/bulk';
+import type { DB } from '../db/index';
+import type { BalanceEntriesTable, MemberRow, TransfersTable, WithdrawalsTable } from '../db/schema';
 import type { SeedContext } from './index';
 
 // The wallet history behind every seeded balance: each balance and points

@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ApiError } from './errors';
 import { checkFields, checkValue, type FieldSpec, type FieldValues } from './fields';
-import { centsToText, textToCents } from './money';
+import { centsToText, textToCents } from '../services/money';
 
 const outcome = (spec: FieldSpec, raw: unknown) => {
   try {

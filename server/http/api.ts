@@ -6,10 +6,10 @@ import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { ApiError, Codes } from './errors';
 import { checkFields, checkValue, type FieldSchema, type FieldSpec, type FieldValues } from './fields';
-import type { MemberRow } from './members';
+import type { MemberRow } from '../services/members';
 import { ReplayMemory, type ReplayScope } from './replay';
 import type { RequestTokenChecker } from './request-token';
-import { resolveSession, type SessionState } from './tokens';
+import { resolveSession, type SessionState } from '../services/tokens';
 import { openUpload, withinUploadCap, type UploadedFile } from './upload-body';
 
 export { ApiError, Codes } from './errors';

@@ -1,4 +1,4 @@
-import { StaffError } from './staff';
+import { StaffError } from '../services/staff';
 
 // The console's JSON bodies, read field by field: a missing or malformed
 // field is refused with a message naming it, never passed on.

@@ -1,14 +1,14 @@
 import { fakerZH_CN } from '@faker-js/faker';
 import { describe, expect, it } from 'vitest';
-import { testConfig } from '../../../test/support/server';
-import { createTestDatabase } from '../../../test/support/database';
-import type { DB } from '../index';
+import { testConfig } from '../../test/support/server';
+import { createTestDatabase } from '../../test/support/database';
+import type { DB } from '../db/index';
 import { seedDatabase } from './index';
 import { seedCatalogue } from './catalogue';
 import { seedMembers } from './members';
-import { all } from '../../../test/support/sql';
+import { all } from '../../test/support/sql';
 import { BRANDS, LEAVES, type ArtObject, type Theme } from './catalogue-words';
-import { productScene, tintOf } from '../../services/art';
+import { productScene, tintOf } from './art';
 
 async function seeded(now: number): Promise<DB> {
   const { db } = await createTestDatabase();

@@ -1,5 +1,5 @@
-import { insertRows, syncIdentity } from '../bulk';
-import { transaction, type DB } from '../index';
+import { insertRows, syncIdentity } from '../db/bulk';
+import { transaction, type DB } from '../db/index';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import type { SeedContext } from './index';
 import { generateCatalogue, type CatalogueFacts, type CatalogueRows, type CatalogueSeedOptions } from './catalogue-generate';

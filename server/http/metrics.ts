@@ -3,7 +3,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import { observeQueries, poolUse, type DB } from '../db';
 import { addressMatcher } from './address-list';
 import type { Admission } from './admission';
-import type { SweepResult } from './sweep';
+import type { SweepResult } from '../services/sweep';
 
 // Figures of this process in the Prometheus text format at /metrics, for
 // the listed client addresses only. Each process counts its own; the

@@ -1,10 +1,10 @@
 import type { Insertable } from 'kysely';
-import { CARRIERS, trackingNumber } from '../../services/logistics';
-import { DEFAULT_PERIODS, PERIOD_KEYS, REASONS, REFUND_REASON, Status } from '../../services/order-records';
-import { BANK_NAMES } from '../../services/banks';
-import { insertRows, syncIdentity } from '../bulk';
-import type { DB } from '../index';
-import type { Database } from '../schema';
+import { CARRIERS, trackingNumber } from '../services/logistics';
+import { DEFAULT_PERIODS, PERIOD_KEYS, REASONS, REFUND_REASON, Status } from '../services/order-records';
+import { BANK_NAMES } from '../services/banks';
+import { insertRows, syncIdentity } from '../db/bulk';
+import type { DB } from '../db/index';
+import type { Database } from '../db/schema';
 import { DEMO_ACCOUNTS, PENDING_AGREEMENT_ACCOUNT } from './demo-accounts';
 import type { SeedContext } from './index';
 

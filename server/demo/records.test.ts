@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressRecord } from '@contract/records/member';
 import type { BankCardRecord, InvoiceRecord } from '@contract/records/wallet';
 import type { UserInfo } from '@contract/types';
-import { call, login, makeTestApp } from '../../../test/support/server';
-import { all } from '../../../test/support/sql';
+import { call, login, makeTestApp } from '../../test/support/server';
+import { all } from '../../test/support/sql';
 import { DEMO_ACCOUNTS, PENDING_AGREEMENT_ACCOUNT } from './demo-accounts';
 
 // Every record the demo shop seeds for a member is one the member could have

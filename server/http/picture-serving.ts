@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import { findPicture, pictureEtag } from '../queries/pictures';
-import { isStoredName, pictureMime, PRIVATE_FOLDERS } from './uploads';
+import { isStoredName, pictureMime, PRIVATE_FOLDERS } from '../services/uploads';
 
 // Uploaded pictures kept in the database, at the same /files/<folder>/<name>
 // addresses the files had: any process on the database serves any of them,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, makeTestApp } from '../../../test/support/server';
-import { all } from '../../../test/support/sql';
+import { call, login, makeTestApp } from '../../test/support/server';
+import { all } from '../../test/support/sql';
 import { DEMO_ACCOUNTS, PENDING_AGREEMENT_ACCOUNT } from './demo-accounts';
 
 let app: FastifyInstance;

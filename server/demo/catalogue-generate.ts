@@ -1,4 +1,4 @@
-import { artPath as art } from '../../services/art';
+import { artPath as art } from './art';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import type { SeedContext } from './index';
 import {

@@ -1,7 +1,7 @@
-import type { Role } from '../../../contract/console';
-import { hashPasswordSync } from '../../services/passwords';
-import { seal } from '../../services/staff';
-import type { DB } from '../index';
+import type { Role } from '../../contract/console';
+import { hashPasswordSync } from '../services/passwords';
+import { seal } from '../services/staff';
+import type { DB } from '../db/index';
 import type { SeedContext } from './index';
 
 // The demo shop's staff, one per role, in sandbox mode only: the README lists
