@@ -115,6 +115,15 @@ describe('single-product checkout', () => {
     expect(toasts(f2)).toEqual(['暂无发票数据，请先去添加！']);
   });
 
+  it.each([null, -1, 3, 1.5])('an invoice sheet answered %j leaves the invoice as it was', async (answer) => {
+    const { screen, fake } = await openBuyNow(buyNow());
+    const before = [screen.invoiceId, screen.invoice];
+    fake.answerSheet(answer);
+    screen.openInvoice();
+    await fake.flush();
+    expect([screen.invoiceId, screen.invoice]).toEqual(before);
+  });
+
   it('goods of zone 4 show no store header', async () => {
     expect((await openBuyNow(buyNow({ goodsArea: 4 }))).screen.showStore).toBe(false);
     expect((await openBuyNow(buyNow({ goodsArea: '2' }))).screen.showStore).toBe(true);

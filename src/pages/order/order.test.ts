@@ -114,6 +114,14 @@ describe('order list: actions', () => {
     expect(fake.requestsTo('/app/getOrderList/1')).toHaveLength(2);
   });
 
+  it.each([null, -1, 1])('cancel: a reason sheet answered %j asks nothing and sends nothing', async (answer) => {
+    const { screen, fake } = await open('1', { '1:1': [order(1, 1)] });
+    fake.answerSheet(answer);
+    screen.act('cancel', at(screen.orderList, 0));
+    await fake.flush();
+    expect([fake.modals, fake.requestsTo('/app/cancelOrder')]).toEqual([[], []]);
+  });
+
   it('delete asks first; remind does not reload; confirm receipt leads to the rating form 1000 ms later', async () => {
     const { screen, fake, nav } = await open('0', { '0:1': [order(1, 5), order(2, 2), order(3, 3)] });
     fake.reply(/deleteOrder|remindOrder|deliveryOrder/, { code: 200, msg: '好的' });
