@@ -4,6 +4,7 @@ import { png } from './support/png';
 import { loginToken, snap, topScreen } from './support/shop';
 import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../server/demo/demo-accounts';
+import { at } from '../test/support/at';
 
 const { shop, open } = useShop();
 
@@ -60,7 +61,7 @@ describe('registration and recovery', () => {
     await reg.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => reg.locator('.sms-code').innerText(), { timeout: 3000 }).toMatch(/^5\d s$/);
     await reg.getByPlaceholder('请输入验证码').fill(await codeFor(tel));
-    await reg.getByPlaceholder('请输入推荐码(选填)').fill(DEMO_ACCOUNTS[0].userShareid);
+    await reg.getByPlaceholder('请输入推荐码(选填)').fill(at(DEMO_ACCOUNTS, 0).userShareid);
     await snap(page, 'register');
     await reg.getByRole('button', { name: '注册' }).click();
     await expect.poll(() => toast(page, '注册成功').isVisible()).toBe(true);
@@ -74,7 +75,7 @@ describe('registration and recovery', () => {
   });
 
   it('recovers a forgotten password with the texted code and signs in with the new one', async () => {
-    const member = DEMO_ACCOUNTS[1];
+    const member = at(DEMO_ACCOUNTS, 1);
     const { context, page } = await open({ storage: { launchFlag: true }, path: 'pages/public/login' });
     await expect.poll(() => topScreen(page, 'pages/public/login').isVisible()).toBe(true);
     await topScreen(page, 'pages/public/login').getByText('忘记密码?').click();
@@ -102,7 +103,7 @@ describe('registration and recovery', () => {
 
 describe('settings', () => {
   it('changes the login password and signs in again with the new one', async () => {
-    const member = DEMO_ACCOUNTS[2];
+    const member = at(DEMO_ACCOUNTS, 2);
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
     const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
     const settings = await openSettings(page);
@@ -123,7 +124,7 @@ describe('settings', () => {
   });
 
   it('changes the avatar and the nickname and shows them', async () => {
-    const member = DEMO_ACCOUNTS[3];
+    const member = at(DEMO_ACCOUNTS, 3);
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
     const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
     const settings = await openSettings(page);
@@ -172,7 +173,7 @@ describe('settings', () => {
   });
 
   it('edits the legal name with the identity number never in the address bar or the history, and a reload of the form goes back to the personal data', async () => {
-    const member = DEMO_ACCOUNTS[0];
+    const member = at(DEMO_ACCOUNTS, 0);
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
     const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
     const settings = await openSettings(page);
@@ -220,7 +221,7 @@ describe('settings', () => {
   });
 
   it('signs out; back on the member centre nobody shows and sign-in opens only when asked for', async () => {
-    const member = DEMO_ACCOUNTS[4];
+    const member = at(DEMO_ACCOUNTS, 4);
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
     const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
     const settings = await openSettings(page);
@@ -249,7 +250,7 @@ describe('settings', () => {
   });
 
   it('the other settings screens open and read as they should', async () => {
-    const member = DEMO_ACCOUNTS[0];
+    const member = at(DEMO_ACCOUNTS, 0);
     const token = await loginToken(shop, member.userTel, DEMO_PASSWORD);
     const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/user/user' });
     const settings = await openSettings(page);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { policyViolations, toastTexts, topScreen } from './support/shop';
 import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/demo/demo-accounts';
+import { at } from '../test/support/at';
 
 // A phone whose clock is off: the shop must work as on any other phone.
 
@@ -21,7 +22,7 @@ describe('a phone whose clock is off', () => {
     expect(await home.locator('.floor-row .goods-tile').count()).toBeGreaterThan(0);
 
     // the member centre asks for a sign-in, which works, and then shows the member
-    const member = DEMO_ACCOUNTS[0];
+    const member = at(DEMO_ACCOUNTS, 0);
     await page.locator('.tabbar').getByText('我的').click();
     const login = topScreen(page, 'pages/public/login');
     await expect.poll(() => login.isVisible(), { timeout: 5000 }).toBe(true);

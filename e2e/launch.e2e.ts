@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { snap, startShop, swipe, topScreen } from './support/shop';
 import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/demo/demo-accounts';
+import { at } from '../test/support/at';
 
 const { shop, open } = useShop();
 
@@ -103,7 +104,7 @@ describe('update check', () => {
 });
 
 describe('sign-in', () => {
-  const member = DEMO_ACCOUNTS[0];
+  const member = at(DEMO_ACCOUNTS, 0);
 
   it('a request that needs a sign-in leads to the sign-in screen; signing in returns and the token survives a reload', async () => {
     const { context, page } = await open({ storage: { launchFlag: true } });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loginToken, picturesLoaded, policyViolations, topScreen } from './support/shop';
 import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/demo/demo-accounts';
+import { at } from '../test/support/at';
 
 // The shop runs under its own Content-Security-Policy, and no other site can frame it.
 
@@ -9,7 +10,7 @@ const { shop, open, browser } = useShop();
 
 describe('under the shop’s security headers', () => {
   it('the home, a product with its rich text and pictures, and the member centre run without a single refusal; the service worker starts', async () => {
-    const token = await loginToken(shop, DEMO_ACCOUNTS[0].userTel, DEMO_PASSWORD);
+    const token = await loginToken(shop, at(DEMO_ACCOUNTS, 0).userTel, DEMO_PASSWORD);
     const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token } });
     const response = await page.reload();
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
@@ -31,7 +32,7 @@ describe('under the shop’s security headers', () => {
     await expect.poll(() => topScreen(page, 'pages/product/product').count()).toBe(0);
     await page.locator('.tabbar').getByText('我的').click();
     const user = topScreen(page, 'pages/user/user');
-    await expect.poll(() => user.getByText(DEMO_ACCOUNTS[0].userNick).isVisible()).toBe(true);
+    await expect.poll(() => user.getByText(at(DEMO_ACCOUNTS, 0).userNick).isVisible()).toBe(true);
     await picturesLoaded(page, user);
     expect(await policyViolations(page)).toEqual([]);
     await context.close();

@@ -14,7 +14,7 @@ import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from '.
 import { Admission } from './http/admission';
 import { answerByDeadline, capConnections, serverTimeouts } from './http/connection-limits';
 import { Codes } from './http/errors';
-import { logPrivacy, maskPhones } from './http/log-privacy';
+import { loggedPath, logPrivacy } from './http/log-privacy';
 import { registerRequestContext } from './http/request-context';
 import { RequestTokenChecker, TokenMessages } from './http/request-token';
 import { registerSecurityHeaders } from './http/security-headers';
@@ -99,7 +99,7 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
       // bodies are never logged, and the login token is blanked where a header could show up
       redact: { paths: ['req.headers.authorization', 'headers.authorization', 'authorization'], censor: '[redacted]' },
       serializers: {
-        req: (req) => ({ method: req.method, url: maskPhones(String(req.url).split('?')[0]), remoteAddress: req.ip }),
+        req: (req) => ({ method: req.method, url: loggedPath(req.url), remoteAddress: req.ip }),
       },
     },
     // a malformed URL or the like gets the envelope too

@@ -14,7 +14,7 @@ import { addressMatcher } from './http/address-list';
 import { Admission } from './http/admission';
 import { capConnections, serverTimeouts } from './http/connection-limits';
 import { createConsoleApi } from './http/console-api';
-import { logPrivacy, maskPhones } from './http/log-privacy';
+import { loggedPath, logPrivacy } from './http/log-privacy';
 import { registerRequestContext } from './http/request-context';
 import { registerRequestIds, requestIdOptions } from './http/request-id';
 import { StaffError } from './services/staff';
@@ -62,7 +62,7 @@ export async function buildConsoleApp({ config, db, now = Date.now, logStream }:
       ...logPrivacy,
       ...(logStream ? { stream: logStream } : {}),
       redact: { paths: ['req.headers.cookie', 'req.headers["x-csrf-token"]'], censor: '[redacted]' },
-      serializers: { req: (req) => ({ method: req.method, url: maskPhones(String(req.url).split('?')[0]), remoteAddress: req.ip, console: true }) },
+      serializers: { req: (req) => ({ method: req.method, url: loggedPath(req.url), remoteAddress: req.ip, console: true }) },
     },
   });
   capConnections(app.server, config.limits, app.log);

@@ -8,6 +8,13 @@ export function maskPhones(text: string): string {
   return text.replace(PHONE, '$1****$2');
 }
 
+/** A request's address as logged: the path without its query, phone numbers masked. */
+export function loggedPath(url: unknown): string {
+  const text = String(url);
+  const q = text.indexOf('?');
+  return maskPhones(q < 0 ? text : text.slice(0, q));
+}
+
 function isPlain(v: object): boolean {
   const proto = Object.getPrototypeOf(v) as unknown;
   return proto === Object.prototype || proto === null || Array.isArray(v);

@@ -50,7 +50,7 @@ describe('query codec', () => {
 
   it('writes records as JSON text', () => {
     const rec = { a: [1, 2], b: 'ä' };
-    expect(JSON.parse(splitUrl(url('pages/judge', { rec })).query.rec)).toEqual(rec);
+    expect(JSON.parse(splitUrl(url('pages/judge', { rec })).query.rec!)).toEqual(rec);
   });
 
   it('keeps a broken escape as it stands', () => {

@@ -179,7 +179,7 @@ export class Navigator {
   beneath(entry?: Entry): Screen | undefined {
     const all = this.entries();
     const i = entry ? all.indexOf(entry) : all.length - 1;
-    return i > 0 ? all[i - 1].page : undefined;
+    return i > 0 ? all[i - 1]?.page : undefined;
   }
 
   /** The entry's address in the history and the address bar; its records stay in `entry.query` only. */

@@ -137,5 +137,5 @@ export const TAB_BAR = {
     { path: 'pages/category/category', text: '分类', icon: 'static/tab-cate.png', selectedIcon: 'static/tab-cate-current.png' },
     { path: 'pages/cart/cart', text: '购物车', icon: 'static/tab-cart.png', selectedIcon: 'static/tab-cart-current.png' },
     { path: 'pages/user/user', text: '我的', icon: 'static/tab-my.png', selectedIcon: 'static/tab-my-current.png' },
-  ] as readonly TabItem[],
+  ] as readonly [TabItem, ...TabItem[]],
 };

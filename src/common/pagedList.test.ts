@@ -6,6 +6,7 @@ import { Screen, type Services } from '@/app/screen';
 import { createTestServices, type TestServices } from '@test/support/services';
 import type { FakeRequest } from '@test/support/fakePlatform';
 import { EndWatch } from '@/components/layout/endWatch';
+import { firstTwo } from '@test/support/at';
 import { pagedList, type PagedListOptions } from './pagedList';
 
 type Row = Record<string, unknown>;
@@ -66,7 +67,7 @@ describe('paged list', () => {
     expect(Object.keys(req.form)).toEqual(['index', 'priceOrder', 'type', 'pageNum', 'r', 's']);
     expect(req.form).toMatchObject({ index: '2', priceOrder: '1', type: '2', pageNum: '1' });
     expect(req.form.r).toBe(String(Date.now()));
-    expect(req.form.s).toBe(encode(signedInput(PATH, tokenInput(findEndpoint(PATH)!.endpoint, req.form.r, [])), DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput(PATH, tokenInput(findEndpoint(PATH)!.endpoint, req.form.r!, [])), DEV_SIGNING_KEY));
   });
 
   it('keeps pageNum where the screen places it and signs the path element', () => {
@@ -89,7 +90,7 @@ describe('paged list', () => {
     expect(req.path).toBe('/app/getMingXiList/3');
     expect(Object.keys(req.form)).toEqual(['type', 'pageNum', 'typec', 'r', 's']);
     expect(req.form.pageNum).toBe('2');
-    expect(req.form.s).toBe(encode(signedInput('/app/getMingXiList/3', tokenInput(findEndpoint('/app/getMingXiList/3')!.endpoint, req.form.r, ['3'])), DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(encode(signedInput('/app/getMingXiList/3', tokenInput(findEndpoint('/app/getMingXiList/3')!.endpoint, req.form.r!, ['3'])), DEV_SIGNING_KEY));
   });
 
   it('an empty first page says "暂无数据！" and sets empty; an empty page 2 says it again', async () => {
@@ -209,9 +210,9 @@ describe('paged list', () => {
     expect($.nav.pullDownStopped).toBe(1);
     expect(s).toMatchObject({ pageNum: 1, loadMore: false, goodsList: [], empty: true });
     expect($.platform.pending()).toHaveLength(1);
-    expect($.platform.pending()[0].form.pageNum).toBe('1');
+    expect($.platform.pending()[0]!.form.pageNum).toBe('1');
 
-    $.platform.pending()[0].release();
+    $.platform.pending()[0]!.release();
     await $.platform.flush();
     expect(names(s)).toEqual(['x']);
   });
@@ -225,7 +226,7 @@ describe('paged list', () => {
     $.platform.hold(PATH);
     s.onReachBottom(); // page 2, answered late
     s.onPullDown(); // page 1 again
-    const [late, fresh] = $.platform.pending();
+    const [late, fresh] = firstTwo($.platform.pending());
     fresh.respond(page('n1'));
     await $.platform.flush();
     late.respond(page('old2'));
@@ -247,7 +248,7 @@ describe('paged list', () => {
     $.platform.hold(PATH);
     s.onReachBottom();
     s.onPullDown();
-    const [late, fresh] = $.platform.pending();
+    const [late, fresh] = firstTwo($.platform.pending());
     late.respond(page('old'));
     await $.platform.flush();
     expect(settled).toHaveBeenCalledTimes(1);
@@ -267,7 +268,7 @@ describe('paged list', () => {
     s.filterIndex = 1;
     s.pager.restart();
     expect(s).toMatchObject({ pageNum: 1, loadMore: true, goodsList: [] });
-    const [late, fresh] = $.platform.pending();
+    const [late, fresh] = firstTwo($.platform.pending());
     expect(fresh.form.index).toBe('1');
     late.respond(page('old'));
     fresh.respond({ code: 200, msg: '', data: [] });
@@ -296,7 +297,7 @@ describe('paged list', () => {
     $.platform.hold(PATH);
     s.onReachBottom();
     s.onReachBottom();
-    const [p2, p3] = $.platform.pending();
+    const [p2, p3] = firstTwo($.platform.pending());
     p3.respond(page('p3'));
     await $.platform.flush();
     p2.respond(page('p2'));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, rawReply, type FakePlatform } from '@test/support/fakePlatform';
 import { createRequestClient } from './request';
 import type { RequestClient } from '@/app/screen';
+import { at, firstTwo } from '@test/support/at';
 
 const BASE = 'https://api.shop.test';
 
@@ -31,7 +32,7 @@ describe('requestPost', () => {
     client.requestPost('/app/getUserInfo', { r: 1714564800000, s: 'abc', a: null, b: undefined, n: 0, t: true }, ok);
     await fake.flush();
 
-    const req = fake.requests[0];
+    const req = at(fake.requests, 0);
     expect(req.kind).toBe('post');
     expect(req.url).toBe(`${BASE}/app/getUserInfo`);
     expect(req.timeoutMs).toBe(60000);
@@ -47,7 +48,7 @@ describe('requestPost', () => {
 
   it('keeps the order of the form fields', () => {
     client.requestPost('/app/search', { storeId: 0, index: 2, priceOrder: 1, text: '茶', pageNum: 3, r: 1, s: 'x' });
-    expect(Object.keys(fake.requests[0].form)).toEqual(['storeId', 'index', 'priceOrder', 'text', 'pageNum', 'r', 's']);
+    expect(Object.keys(fake.requests[0]!.form)).toEqual(['storeId', 'index', 'priceOrder', 'text', 'pageNum', 'r', 's']);
   });
 
   it('rounds timestamps down to the second while r keeps its milliseconds', () => {
@@ -55,9 +56,9 @@ describe('requestPost', () => {
     client.requestPost('/app/a', { r: Date.now() });
     vi.setSystemTime(new Date('2024-05-01T12:00:00.999'));
     client.requestPost('/app/a', { r: Date.now() });
-    const [a, b] = fake.requests;
+    const [a, b] = firstTwo(fake.requests);
     expect(a.headers.timestamps).toBe(b.headers.timestamps);
-    expect(a.headers.timestamps.endsWith('000')).toBe(true);
+    expect(a.headers.timestamps).toMatch(/000$/);
     expect(a.form.r).not.toBe(b.form.r);
   });
 
@@ -66,7 +67,7 @@ describe('requestPost', () => {
       setup(stored === undefined ? {} : { authorization: stored });
       client.requestPost('/app/a', {});
       expect(fake.requests).toHaveLength(1);
-      expect('authorization' in fake.requests[0].headers).toBe(false);
+      expect('authorization' in fake.requests[0]!.headers).toBe(false);
     }
   });
 
@@ -74,7 +75,7 @@ describe('requestPost', () => {
     fake.secureStorage.failReads();
     client.requestPost('/app/a', {});
     expect(fake.requests).toHaveLength(1);
-    expect(fake.requests[0].headers.authorization).toBeUndefined();
+    expect(fake.requests[0]!.headers.authorization).toBeUndefined();
   });
 
   it.each([
@@ -83,7 +84,7 @@ describe('requestPost', () => {
   ])('sends a stored token %j as %j', (stored, header) => {
     setup({ authorization: stored });
     client.requestPost('/app/a', {});
-    expect(fake.requests[0].headers.authorization).toBe(header);
+    expect(fake.requests[0]!.headers.authorization).toBe(header);
   });
 
   it('reads the token afresh for every call', () => {
@@ -103,7 +104,7 @@ describe('requestPost', () => {
     expect(fake.loadingShown).toBe(false);
     expect(fake.pending()).toHaveLength(1);
 
-    fake.pending()[0].respond({ code: 200, msg: '' });
+    fake.pending()[0]!.respond({ code: 200, msg: '' });
     await fake.flush();
     expect(ok).toHaveBeenCalledOnce();
     expect(fake.loading).toHaveLength(2);
@@ -260,7 +261,7 @@ describe('uploadFile', () => {
     client.uploadFile('/app/uploadHead', '/tmp/pick/1.png', { r: 5, s: 'x', none: null }, ok);
     expect(fake.loading).toEqual([{ type: 'show', title: '正在加载中...', mask: true }, { type: 'hide' }]);
     await fake.flush();
-    const req = fake.requests[0];
+    const req = at(fake.requests, 0);
     expect(req).toMatchObject({
       kind: 'upload',
       url: `${BASE}/app/uploadHead`,

@@ -10,6 +10,7 @@ import Register from '@/pages/public/register';
 import ForgetPassword from '@/pages/public/forget_password';
 import BindingTel from '@/pages/set/binding_tel/binding_tel';
 import TransactionPassword from '@/pages/set/password/transaction_password';
+import { at } from '@test/support/at';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.000Z') }));
 afterEach(() => vi.useRealTimers());
@@ -58,7 +59,7 @@ describe('SMS-code control', () => {
   it('sends the number with a token over r, the kind and the number', () => {
     const $ = createTestServices();
     tap($, host(), 5, TEL);
-    const req = $.platform.requests[0];
+    const req = at($.platform.requests, 0);
     expect(req.path).toBe('/app/sendMessage/5');
     expect(req.form.telphone).toBe(TEL);
     expect(req.form.s).toBe(encode(signedInput(req.path, `~${req.form.r}~5~${TEL}`), DEV_SIGNING_KEY));
@@ -93,7 +94,7 @@ describe('SMS-code control', () => {
     const h = host();
     tap($, h);
     vi.advanceTimersByTime(delay);
-    $.platform.pending()[0].respond({ code: 500, msg: '验证码发送过于频繁，请稍后再试' });
+    $.platform.pending()[0]!.respond({ code: 500, msg: '验证码发送过于频繁，请稍后再试' });
     await $.platform.flush();
     expect($.platform.toasts.map((t) => t.title)).toEqual(['验证码发送过于频繁，请稍后再试']);
     expect(h).toMatchObject({ count: 60, codeShow: false, timer: null });

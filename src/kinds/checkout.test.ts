@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen, type TestServices } from '@test/support/services';
 import CreateOrder from '@/pages/order/createOrder';
 import CartCreateOrder from '@/pages/cart/createOrder';
+import { firstTwo } from '@test/support/at';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -42,7 +43,7 @@ describe('single-product checkout', () => {
     await fake.flush();
     const sent = fake.requestsTo('/app/createOrder');
     expect(sent).toHaveLength(1);
-    expect(sent[0].form).toMatchObject({
+    expect(sent[0]!.form).toMatchObject({
       receiverName: '张三', receiverAddress: '浙江省杭州市西湖区文三路 1 号', receiverPostcode: '310000', goodsId: '12',
       goodsParameter: '红色,XL', goodsAmount: '3', invoiceId: '0', orderActualPrice: '59.7', orderPayType: '1', msg: '尽快发货',
       idempotencyKey: screen.idempotencyKey,
@@ -102,7 +103,7 @@ describe('single-product checkout', () => {
     fake.answerSheet(1);
     screen.openInvoice();
     await fake.flush();
-    expect([screen.invoiceId, screen.invoice, fake.sheets[0].title]).toEqual([42, '某公司', '请选择发票']);
+    expect([screen.invoiceId, screen.invoice, fake.sheets[0]!.title]).toEqual([42, '某公司', '请选择发票']);
     fake.answerSheet(2);
     screen.openInvoice();
     await fake.flush();
@@ -112,6 +113,15 @@ describe('single-product checkout', () => {
     expect(f2.requestsTo('/app/getInvoiceList')).toHaveLength(0);
     plain.openInvoice();
     expect(toasts(f2)).toEqual(['暂无发票数据，请先去添加！']);
+  });
+
+  it.each([null, -1, 3, 1.5])('an invoice sheet answered %j leaves the invoice as it was', async (answer) => {
+    const { screen, fake } = await openBuyNow(buyNow());
+    const before = [screen.invoiceId, screen.invoice];
+    fake.answerSheet(answer);
+    screen.openInvoice();
+    await fake.flush();
+    expect([screen.invoiceId, screen.invoice]).toEqual(before);
   });
 
   it('goods of zone 4 show no store header', async () => {
@@ -154,7 +164,7 @@ describe('cart checkout', () => {
     release();
     expect(screen.orderActualPrice).toBe(15.2);
     expect(screen.payType).toBe(2);
-    const [first, second] = fake.pending().filter((r) => r.path === '/app/getOrderPageInfo');
+    const [first, second] = firstTwo(fake.pending().filter((r) => r.path === '/app/getOrderPageInfo'));
     second.respond({ code: 200, msg: '', data: { consumeBalance: '50', storeName: '九号店', storeLogo: '9.png' } });
     await fake.flush();
     screen.submitOrder();
@@ -164,12 +174,12 @@ describe('cart checkout', () => {
     expect(screen.orderList.map((i) => [i.goodsId, i.storeName])).toEqual([[2, '九号店'], [1, '']]);
     fake.reply('/app/cartCreateOrder', { code: 200, msg: '', data: 'ali' });
     fake.answerPay({ ok: false });
-    screen.orderList[0].msg = '包装好一点';
+    screen.orderList[0]!.msg = '包装好一点';
     screen.submitOrder();
     await fake.flush();
     const form = fake.lastRequest('/app/cartCreateOrder')!.form;
     expect(form).toMatchObject({ payType: '2', orderActualPrice: '15.2', idempotencyKey: screen.idempotencyKey });
-    const sent = JSON.parse(form.orderList);
+    const sent = JSON.parse(form.orderList!);
     expect(sent.map((i: { goodsId: number; msg: string; storeLogo: string }) => [i.goodsId, i.msg, i.storeLogo])).toEqual([[2, '包装好一点', '9.png'], [1, '', '']]);
     expect($.nav.replaced).toEqual(['/pages/order/order?state=1']);
   });

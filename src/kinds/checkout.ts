@@ -68,9 +68,10 @@ export abstract class Checkout extends Screen {
     const list = this.invoiceList;
     const records = this.invoiceNewList;
     return this.$.platform.ui.actionSheet(list, '请选择发票').then((index) => {
-      if (index === null || index < 0 || index >= list.length) return null;
-      if (index === list.length - 1) return { id: 0, text: list[index] };
-      return { id: records[index]?.id ?? 0, text: list[index] };
+      const text = index === null ? undefined : list[index];
+      if (index === null || text === undefined) return null;
+      if (index === list.length - 1) return { id: 0, text };
+      return { id: records[index]?.id ?? 0, text };
     });
   }
 

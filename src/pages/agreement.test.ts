@@ -3,6 +3,7 @@ import { openScreen } from '@test/support/services';
 import { startApp } from '@test/support/app';
 import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
 import { encode } from '@contract/encoder';
+import { at } from '@test/support/at';
 import AgreementAccept from './agreement';
 import Agreement from './set/agreement/agreement';
 import AgreementList from './set/agreement/list';
@@ -22,7 +23,7 @@ describe('reading screen', () => {
   ])('%j has the title "%s" and asks for kind %s', (query, title, types) => {
     const { fake, nav } = openScreen(Agreement, query);
     expect(nav.title).toBe(title);
-    const req = fake.requests[0];
+    const req = at(fake.requests, 0);
     expect(req.path).toBe('/app/getAgreementList');
     expect(req.form.types).toBe(types);
     expect(req.form.s).toBe(encode(signedInput(req.path, `:${req.form.r}:${types}`), DEV_SIGNING_KEY));
@@ -30,12 +31,12 @@ describe('reading screen', () => {
 
   it('shows the content; an empty reply shows "暂无数据！"', async () => {
     const t = openScreen(Agreement, { t: '2' });
-    t.fake.pending()[0].respond({ code: 200, msg: '', data: { content: '<h3>关于我们</h3>' } });
+    t.fake.pending()[0]!.respond({ code: 200, msg: '', data: { content: '<h3>关于我们</h3>' } });
     await t.fake.flush();
     expect(t.screen.content).toBe('<h3>关于我们</h3>');
 
     const empty = openScreen(Agreement, { t: '2' });
-    empty.fake.pending()[0].respond({ code: 200, msg: '', data: null });
+    empty.fake.pending()[0]!.respond({ code: 200, msg: '', data: null });
     await empty.fake.flush();
     expect(empty.screen.content).toBe('');
     expect(empty.fake.toasts.map((x) => x.title)).toEqual(['暂无数据！']);
@@ -60,7 +61,7 @@ describe('acceptance screen', () => {
   ])('%j asks for kind %i', (query, kind) => {
     const { screen, fake } = openScreen(AgreementAccept, query);
     expect(screen.types).toBe(kind);
-    expect(fake.requests[0].form.types).toBe(String(kind));
+    expect(fake.requests[0]!.form.types).toBe(String(kind));
   });
 
   it('"取消" goes back and sends nothing', () => {

@@ -9,7 +9,7 @@ describe('session store', () => {
     expect($.session.hasLogin).toBe(false);
     expect($.session.authorization).toBe('');
     $.request.requestPost('/app/getUserInfo', {});
-    expect($.platform.requests[0].headers.authorization).toBe('old');
+    expect($.platform.requests[0]!.headers.authorization).toBe('old');
   });
 
   it('login stores the token at once and the next request carries it', () => {
@@ -19,7 +19,7 @@ describe('session store', () => {
     expect($.platform.secureStorage.writes).toEqual([{ op: 'set', key: 'authorization', value: 'tok-9' }]);
     expect($.session).toMatchObject({ hasLogin: true, authorization: 'tok-9' });
     $.request.requestPost('/app/getUserInfo', {});
-    expect($.platform.requests[0].headers.authorization).toBe('tok-9');
+    expect($.platform.requests[0]!.headers.authorization).toBe('tok-9');
   });
 
   it('a failed write leaves the session signed out and reports the failure', () => {
@@ -43,7 +43,7 @@ describe('session store', () => {
     // a restart: a new run on the same device sends no token
     const next = createTestServices({ platform: fake });
     next.request.requestPost('/app/getUserInfo', {});
-    expect(fake.requests[0].headers.authorization).toBeUndefined();
+    expect(fake.requests[0]!.headers.authorization).toBeUndefined();
   });
 
   it('falls back to a direct removal when the asynchronous one fails', async () => {
@@ -63,6 +63,6 @@ describe('session store', () => {
     createSession(fake).logout();
     await fake.flush();
     expect(fake.logs).toHaveLength(1);
-    expect(fake.logs[0][0]).toBe('logout: stored token could not be removed');
+    expect(fake.logs[0]![0]).toBe('logout: stored token could not be removed');
   });
 });

@@ -28,7 +28,7 @@ describe('fake platform', () => {
     await expect(post(fake, '/app/down')).rejects.toEqual({ errMsg: 'timeout' });
     const waiting = post(fake, '/app/none');
     expect(fake.pending().map((r) => r.path)).toEqual(['/app/none']);
-    fake.pending()[0].respond(transportFailure({ errMsg: 'late' }));
+    fake.pending()[0]!.respond(transportFailure({ errMsg: 'late' }));
     await expect(waiting).rejects.toEqual({ errMsg: 'late' });
   });
 
@@ -41,7 +41,7 @@ describe('fake platform', () => {
     stop();
     const second = post(fake, '/app/a');
     expect(fake.pending()).toHaveLength(1);
-    fake.pending()[0].release();
+    fake.pending()[0]!.release();
     expect(JSON.parse((await first).body).code).toBe(2);
     expect(JSON.parse((await second).body).code).toBe(2);
   });
@@ -52,7 +52,7 @@ describe('fake platform', () => {
     expect(await fake.ui.modal({ content: '确定删除？' })).toEqual({ confirm: true });
     const later = fake.ui.actionSheet(['拍照', '相册']);
     await fake.flush();
-    expect(fake.sheets[0].answer).toBeUndefined();
+    expect(fake.sheets[0]!.answer).toBeUndefined();
     fake.answerSheet(1);
     expect(await later).toBe(1);
     expect(fake.modals).toEqual([{ options: { content: '确定删除？' }, answer: true }]);
@@ -128,7 +128,7 @@ describe('test services', () => {
       await fake.flush();
       vi.advanceTimersByTime(1500);
       expect(order).toEqual(['load:7', 'show']);
-      expect(fake.requests[0].url).toBe('https://shop.test/app/getUserInfo');
+      expect(fake.requests[0]!.url).toBe('https://shop.test/app/getUserInfo');
       expect(nav.pushed).toEqual(['/pages/public/login']);
     } finally {
       vi.useRealTimers();

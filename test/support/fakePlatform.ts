@@ -355,11 +355,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   function scripted(req: FakeRequest): ReplyValue | Promise<ReplyValue> | undefined {
     const i = once.findIndex((r) => matches(r.match, req));
     let script: ReplyScript | undefined;
-    if (i >= 0) script = once.splice(i, 1)[0].script;
+    if (i >= 0) script = once.splice(i, 1)[0]?.script;
     else {
-      for (let j = lasting.length - 1; j >= 0; j--) {
-        if (matches(lasting[j].match, req)) {
-          script = lasting[j].script;
+      // the latest lasting rule wins
+      for (const rule of [...lasting].reverse()) {
+        if (matches(rule.match, req)) {
+          script = rule.script;
           break;
         }
       }

@@ -153,7 +153,7 @@ export function findByClass(n: ViewNode, cls: string): ViewNode | undefined {
 
 /** Runs the node's listeners for an event ("click", "pointerdown", …). */
 export function fire(n: ViewNode, event: string, payload?: unknown): void {
-  const key = `on${event[0].toUpperCase()}${event.slice(1)}`;
+  const key = `on${event.charAt(0).toUpperCase()}${event.slice(1)}`;
   const handler = n.props[key];
   if (!handler) return;
   for (const fn of Array.isArray(handler) ? handler : [handler]) (fn as (e?: unknown) => void)(payload);

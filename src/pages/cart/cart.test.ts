@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
 import type { CartRow } from '@contract/records/orders';
+import { at } from '@test/support/at';
 import Cart, { CLEARED_TOAST_MS } from './cart';
 
 beforeEach(() => vi.useFakeTimers());
@@ -106,7 +107,7 @@ describe('cart: deleting', () => {
     fake.reply('/app/getCartList', { code: 200, msg: '', data: [] });
     screen.clearCart();
     await fake.flush();
-    expect(fake.modals[1].options.content).toBe('清空购物车？');
+    expect(fake.modals[1]!.options.content).toBe('清空购物车？');
     expect(fake.lastRequest('/app/deleteCartItem')?.form.id).toBe('0');
     // the empty state at once; the reload waits until "清空成功！" has been shown its time
     expect(toasts(fake).slice(-1)).toEqual(['清空成功！']);
@@ -126,9 +127,9 @@ describe('cart: hand-offs', () => {
     screen.check(1);
     screen.numberChange({ index: 2, number: 3 });
     screen.createOrder();
-    const { path, query } = splitUrl(nav.pushed[0]);
+    const { path, query } = splitUrl(at(nav.pushed, 0));
     expect(path).toBe('/pages/cart/createOrder');
-    const items = JSON.parse(query.data);
+    const items = JSON.parse(query.data!);
     expect(items.map((i: { goodsId: number; goodsAmount: number }) => [i.goodsId, i.goodsAmount])).toEqual([[1, 1], [3, 3]]);
     expect(Object.keys(items[0])).toEqual([
       'goodsName', 'goodsPhoto', 'storeId', 'goodsParameter', 'goodsRetailPrice', 'goodsFreight',
@@ -156,7 +157,7 @@ describe('cart: hand-offs', () => {
     const { screen, nav } = await open([row(1, 10, 1)]);
     screen.checkAll();
     screen.createOrder();
-    expect(splitUrl(nav.pushed[0]).query.data).toBe('[]');
+    expect(splitUrl(at(nav.pushed, 0)).query.data).toBe('[]');
   });
 
   it('the picture opens the product only when the zone guard passes', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
 import type { OrderRecord } from '@contract/records/orders';
+import { at } from '@test/support/at';
 import OrderList from './order';
 import { ACCENT, emphasised, GREY, stateLook } from './orderStates';
 
@@ -46,7 +47,7 @@ describe('order states', () => {
   });
 
   it('the inactive labels of 7 and 8 do nothing; the last button of 1, 3 and 4 is emphasised', () => {
-    expect(stateLook(8).buttons[0].action).toBeNull();
+    expect(stateLook(8).buttons[0]!.action).toBeNull();
     expect([emphasised(1, 1), emphasised(3, 2), emphasised(4, 0), emphasised(2, 1), emphasised(3, 1)]).toEqual([true, true, true, false, false]);
   });
 });
@@ -102,10 +103,10 @@ describe('order list: actions', () => {
     fake.reply('/app/cancelOrder', { code: 200, msg: '订单已取消' });
     fake.answerSheet(0);
     fake.answerModal(true);
-    screen.act('cancel', screen.orderList[0]);
+    screen.act('cancel', at(screen.orderList, 0));
     await fake.flush();
     expect(fake.sheets[0]).toMatchObject({ title: '请选择取消订单原因', items: ['不想买了'] });
-    expect(fake.modals[0].options).toMatchObject({ title: '提示', content: '是否确认取消订单？' });
+    expect(fake.modals[0]!.options).toMatchObject({ title: '提示', content: '是否确认取消订单？' });
     expect(fake.lastRequest('/app/cancelOrder')?.form).toMatchObject({ orderId: '1', reasons: '不想买了' });
     expect(toasts(fake)).toEqual(['订单已取消']);
     vi.advanceTimersByTime(500);
@@ -113,22 +114,30 @@ describe('order list: actions', () => {
     expect(fake.requestsTo('/app/getOrderList/1')).toHaveLength(2);
   });
 
+  it.each([null, -1, 1])('cancel: a reason sheet answered %j asks nothing and sends nothing', async (answer) => {
+    const { screen, fake } = await open('1', { '1:1': [order(1, 1)] });
+    fake.answerSheet(answer);
+    screen.act('cancel', at(screen.orderList, 0));
+    await fake.flush();
+    expect([fake.modals, fake.requestsTo('/app/cancelOrder')]).toEqual([[], []]);
+  });
+
   it('delete asks first; remind does not reload; confirm receipt leads to the rating form 1000 ms later', async () => {
     const { screen, fake, nav } = await open('0', { '0:1': [order(1, 5), order(2, 2), order(3, 3)] });
     fake.reply(/deleteOrder|remindOrder|deliveryOrder/, { code: 200, msg: '好的' });
     fake.answerModal(false);
-    screen.deleteOrder(screen.orderList[0]);
+    screen.deleteOrder(at(screen.orderList, 0));
     await fake.flush();
     expect(fake.requestsTo('/app/deleteOrder')).toHaveLength(0);
     fake.answerModal(true);
-    screen.act('remind', screen.orderList[1]);
+    screen.act('remind', at(screen.orderList, 1));
     await fake.flush();
-    expect(fake.modals[1].options.content).toBe('是否确认提醒？');
+    expect(fake.modals[1]!.options.content).toBe('是否确认提醒？');
     vi.advanceTimersByTime(1000);
     expect(fake.requestsTo(/getOrderList/)).toHaveLength(1);
     fake.answerModal(true);
-    screen.act('receive', screen.orderList[2]);
-    screen.act('receive', screen.orderList[2]);
+    screen.act('receive', at(screen.orderList, 2));
+    screen.act('receive', at(screen.orderList, 2));
     fake.answerModal(true);
     await fake.flush();
     expect(fake.requestsTo('/app/deliveryOrder')).toHaveLength(1);
@@ -138,8 +147,8 @@ describe('order list: actions', () => {
 
   it('refund replaces the list with the refund screen and every refund reason, commas and all', async () => {
     const { screen, nav } = await open('2', { '2:1': [order(4, 2)] });
-    screen.act('refund', screen.orderList[0]);
-    const { path, query } = splitUrl(nav.replaced[0]);
+    screen.act('refund', at(screen.orderList, 0));
+    const { path, query } = splitUrl(at(nav.replaced, 0));
     expect([path, query]).toEqual(['/pages/order/refund', { refundOrderReason: '质量问题,发错货,少件', orderId: '4' }]);
   });
 
@@ -147,7 +156,7 @@ describe('order list: actions', () => {
     const { screen, fake } = await open('1', { '1:1': [order(1, 1)] });
     fake.reply('/app/payOrder', { code: 200, msg: '' });
     fake.answerSheet(2);
-    screen.act('pay', screen.orderList[0]);
+    screen.act('pay', at(screen.orderList, 0));
     await fake.flush();
     expect(fake.sheets[0]).toMatchObject({ title: '标题', items: ['微信', '支付宝', '消费金'] });
     expect(fake.lastRequest('/app/payOrder')?.form).toMatchObject({ payType: '3', orderId: '1' });
@@ -167,7 +176,7 @@ describe('order list: actions', () => {
     fake.reply('/app/payOrder', { code: 200, msg: '', data: { orderNo: 'A1' } });
     fake.answerSheet(1);
     fake.answerPay({ ok });
-    screen.act('pay', screen.orderList[0]);
+    screen.act('pay', at(screen.orderList, 0));
     await fake.flush();
     expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: { orderNo: 'A1' } }]);
     expect(nav.replaced).toEqual(replaced);
@@ -179,7 +188,7 @@ describe('order list: actions', () => {
     fake.failTransport('/app/payOrder');
     for (const choice of [2, 2, 0]) {
       fake.answerSheet(choice);
-      screen.act('pay', screen.orderList[0]);
+      screen.act('pay', at(screen.orderList, 0));
       await fake.flush();
     }
     const keys = fake.requestsTo('/app/payOrder').map((r) => r.form.idempotencyKey);
@@ -189,13 +198,13 @@ describe('order list: actions', () => {
   it('a refused payment hands nothing to the provider and unlocks the order; a dismissed sheet sends nothing', async () => {
     const { screen, fake } = await open('1', { '1:1': [order(1, 1)] });
     fake.answerSheet(null);
-    screen.act('pay', screen.orderList[0]);
+    screen.act('pay', at(screen.orderList, 0));
     await fake.flush();
     expect(fake.requestsTo('/app/payOrder')).toHaveLength(0);
     fake.reply('/app/payOrder', { code: 500, msg: '订单已支付' });
     fake.answerSheet(0);
-    screen.act('pay', screen.orderList[0]);
+    screen.act('pay', at(screen.orderList, 0));
     await fake.flush();
-    expect([fake.payments, screen.isBusy(screen.orderList[0]), toasts(fake)]).toEqual([[], false, ['订单已支付']]);
+    expect([fake.payments, screen.isBusy(at(screen.orderList, 0)), toasts(fake)]).toEqual([[], false, ['订单已支付']]);
   });
 });

@@ -113,8 +113,8 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
   cancelOrder(order: OrderRow): void {
     const reasons = this.cancelReasons;
     void this.$.platform.ui.actionSheet(reasons, '请选择取消订单原因').then((index) => {
-      if (index === null || index < 0 || index >= reasons.length) return;
-      const reason = reasons[index];
+      const reason = index === null ? undefined : reasons[index];
+      if (reason === undefined) return;
       void this.ask('是否确认取消订单？').then((ok) => {
         if (!ok) return;
         this.locked(order, (unlock) => {

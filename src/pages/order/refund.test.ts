@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
+import { at } from '@test/support/at';
 import Refund from './refund';
 import RefundLogistics from './refund_logistics';
 import Appraise from './appraise';
@@ -32,7 +33,7 @@ describe('refund screen', () => {
     screen.askRefund();
     await fake.flush();
     expect(fake.sheets[0]).toMatchObject({ title: '请选择是否退货', items: ['仅退款', '退货退款'] });
-    expect(fake.modals[0].options).toMatchObject({ title: '提示', content: '是否确认退款？' });
+    expect(fake.modals[0]!.options).toMatchObject({ title: '提示', content: '是否确认退款？' });
     expect(fake.lastRequest('/app/refund')?.form).toMatchObject({ orderId: '4', msg: '有划痕', reasons: '质量问题,发错货', logisticsCompany: '', logisticsNum: '' });
     vi.advanceTimersByTime(1000);
     expect([toasts(fake), nav.replaced]).toEqual([['申请已提交'], ['/pages/order/order?state=5']]);
@@ -46,7 +47,7 @@ describe('refund screen', () => {
     screen.askRefund();
     await fake.flush();
     expect(fake.requestsTo('/app/refund')).toHaveLength(0);
-    const { path, query } = splitUrl(nav.replaced[0]);
+    const { path, query } = splitUrl(at(nav.replaced, 0));
     expect(path).toBe('/pages/order/refund_logistics');
     const { screen: ship, fake: f2, nav: n2 } = openScreen(RefundLogistics, query);
     ship.sendReturn();

@@ -3,6 +3,7 @@ import { openScreen } from '@test/support/services';
 import { startApp } from '@test/support/app';
 import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
 import { encode } from '@contract/encoder';
+import { at } from '@test/support/at';
 import type Login from './login';
 import ForgetPassword from './forget_password';
 
@@ -36,7 +37,7 @@ describe('password recovery', () => {
 
   it('sends number, code and new password with a token over phone, r and the new password', () => {
     const { fake, screen } = attempt({});
-    const req = fake.requests[0];
+    const req = at(fake.requests, 0);
     expect(req.path).toBe('/app/forgetPassword');
     expect(req.form).toMatchObject({ userTel: '13800000001', code: '654321', password: 'fresh-1' });
     expect(req.form.s).toBe(encode(signedInput(req.path, `13800000001#${req.form.r}#fresh-1`), DEV_SIGNING_KEY));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
 import { encode } from '@contract/encoder';
 import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
+import { at } from '@test/support/at';
 import Login from './login';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.250Z') }));
@@ -32,7 +33,7 @@ describe('sign-in', () => {
 
   it('sends the credentials with a token over phone, r and password', () => {
     const { fake, screen } = signIn('13800000001', 'p@ss word');
-    const req = fake.requests[0];
+    const req = at(fake.requests, 0);
     expect(req.path).toBe('/app/login');
     expect(req.form).toMatchObject({ userTel: '13800000001', userPassword: 'p@ss word', r: String(Date.now()) });
     expect(req.form.s).toBe(encode(signedInput('/app/login', `13800000001#${Date.now()}#p@ss word`), DEV_SIGNING_KEY));

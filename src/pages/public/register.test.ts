@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
 import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
 import { encode } from '@contract/encoder';
+import { at } from '@test/support/at';
 import Register from './register';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.250Z') }));
@@ -35,7 +36,7 @@ describe('registration', () => {
 
   it('sends the form, an empty referrer code as empty text, with a token over phone, r and password', () => {
     const { fake, screen } = attempt({});
-    const req = fake.requests[0];
+    const req = at(fake.requests, 0);
     expect(req.path).toBe('/app/register');
     expect(req.form).toMatchObject({ userTel: '13800000009', code: '123456', inviteCode: '', password: 'n3w-pass' });
     expect(req.form.s).toBe(encode(signedInput(req.path, `13800000009#${req.form.r}#n3w-pass`), DEV_SIGNING_KEY));
@@ -44,7 +45,7 @@ describe('registration', () => {
 
   it('the referrer code goes as typed', () => {
     const { fake } = attempt({ inviteCode: '00123' });
-    expect(fake.requests[0].form.inviteCode).toBe('00123');
+    expect(fake.requests[0]!.form.inviteCode).toBe('00123');
   });
 
   it('on success shows the server message and goes back 1000 ms later, not signed in', async () => {

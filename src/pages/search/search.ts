@@ -13,7 +13,7 @@ export default class Search extends Screen {
 
   override onLoad(query: Query): void {
     this.historyList = this.readHistory();
-    if (isNotEmpty(query.storeId)) this.storeId = query.storeId;
+    if (query.storeId !== undefined && isNotEmpty(query.storeId)) this.storeId = query.storeId;
   }
 
   /** The keyboard's confirm key. Blanks are searched like any other text. */

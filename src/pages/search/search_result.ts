@@ -12,7 +12,7 @@ export default class SearchResult extends SortableGoodsList<'/app/search'> {
   protected readQuery(query: Query): void {
     this.text = queryText(query, 'text');
     // opened without a store (a deep link), it searches the whole shop
-    if (isNotEmpty(query.storeId)) this.storeId = query.storeId;
+    if (query.storeId !== undefined && isNotEmpty(query.storeId)) this.storeId = query.storeId;
     this.titleFrom(this.text);
   }
 

@@ -118,7 +118,7 @@ describe('settings', () => {
     screen.logout();
     await fake.flush();
     vi.advanceTimersByTime(1000);
-    expect(fake.modals[0].options.content).toBe('确定要退出登录么');
+    expect(fake.modals[0]!.options.content).toBe('确定要退出登录么');
     expect(fake.secureStorage.data.get('authorization')).toBe('tok-1');
     expect(nav.replaced).toEqual([]);
   });

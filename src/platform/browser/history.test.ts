@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { at } from '@test/support/at';
 import { createHistoryPort, type HistoryHost } from './history';
 
 /** A session history as a browser keeps it: traversals land later, as a task, with a popstate. */
@@ -12,22 +13,25 @@ class SimBrowser implements HistoryHost {
   /** when false, go() is swallowed (a browser that never answers) */
   answersGo = true;
 
+  get current() {
+    return at(this.entries, this.pos);
+  }
+
   constructor(hash = '') {
-    this.entries[0].url = hash;
+    at(this.entries, 0).url = hash;
   }
 
   history = {
     get state() {
-      return sim().entries[sim().pos].state;
+      return sim().current.state;
     },
     pushState: (state: unknown, _t: string, url?: string | URL | null) => {
       this.entries.splice(this.pos + 1);
-      this.entries.push({ state: structuredClone(state), url: url == null ? this.entries[this.pos].url : String(url) });
+      this.entries.push({ state: structuredClone(state), url: url == null ? this.current.url : String(url) });
       this.pos++;
     },
     replaceState: (state: unknown, _t: string, url?: string | URL | null) => {
-      const cur = this.entries[this.pos];
-      this.entries[this.pos] = { state: structuredClone(state), url: url == null ? cur.url : String(url) };
+      this.entries[this.pos] = { state: structuredClone(state), url: url == null ? this.current.url : String(url) };
     },
     go: (delta?: number) => {
       if (!this.answersGo) return;
@@ -36,7 +40,7 @@ class SimBrowser implements HistoryHost {
   };
   location = {
     get hash() {
-      return sim().entries[sim().pos].url;
+      return sim().current.url;
     },
   };
   addEventListener(_type: 'popstate', fn: (e: { state: unknown }) => void) {
@@ -55,7 +59,7 @@ class SimBrowser implements HistoryHost {
     const to = this.pos + delta;
     if (delta === 0 || to < 0 || to >= this.entries.length) return;
     this.pos = to;
-    for (const l of this.listeners) l({ state: this.entries[to].state });
+    for (const l of this.listeners) l({ state: this.current.state });
   }
   /** the member's back and forward buttons */
   back() {

@@ -26,9 +26,9 @@ describe('browser http', () => {
     const http = createHttp(f);
     const reply = await http.post('/app/login', { tel: '13800000000', s: 'a&b=c' }, { authorization: 't' }, 60000);
     expect(reply).toMatchObject({ status: 503, body: '<html>busy</html>', headers: { 'x-server-time': '1750000000123' } });
-    expect(calls[0].init.method).toBe('POST');
-    expect(String(calls[0].init.body)).toBe('tel=13800000000&s=a%26b%3Dc');
-    expect(calls[0].init.headers).toEqual({ authorization: 't' });
+    expect(calls[0]!.init.method).toBe('POST');
+    expect(String(calls[0]!.init.body)).toBe('tel=13800000000&s=a%26b%3Dc');
+    expect(calls[0]!.init.headers).toEqual({ authorization: 't' });
   });
 
   it('rejects with the transport failure when no reply comes', async () => {
@@ -52,8 +52,8 @@ describe('browser http', () => {
     const handle = keepBlob(new Blob(['jpegbytes'], { type: 'image/jpeg' }), 'head shot.jpg');
     const reply = await http.upload('/app/uploadHead', handle, { r: '1', s: 'x' }, { 'content-type': 'multipart/form-data', timestamps: '1000' }, 60000);
     expect(reply.status).toBe(200);
-    expect(calls[0].init.headers).toEqual({ timestamps: '1000' });
-    const body = calls[0].init.body as FormData;
+    expect(calls[0]!.init.headers).toEqual({ timestamps: '1000' });
+    const body = calls[0]!.init.body as FormData;
     expect([...body.keys()]).toEqual(['r', 's', 'file']);
     const file = body.get('file') as File;
     expect(file.name).toBe('head_shot.jpg');
@@ -75,7 +75,7 @@ describe('browser http', () => {
     const http = createHttp(f);
     const shown = await http.picture('/app/storeImage/a.png', { authorization: 't' }, 60000);
     expect(shown).toMatch(/^blob:/);
-    expect(calls[0].init).toMatchObject({ method: 'GET', headers: { authorization: 't' }, credentials: 'omit', cache: 'no-store' });
+    expect(calls[0]!.init).toMatchObject({ method: 'GET', headers: { authorization: 't' }, credentials: 'omit', cache: 'no-store' });
     expect(new Uint8Array(await (await fetch(shown)).arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
     http.releasePicture(shown);
     await expect(fetch(shown)).rejects.toThrow();

@@ -5,6 +5,7 @@ import { orderFields } from './payment';
 import { platformFromAgent, resolvePlatform } from './system';
 import { base64ToBlob } from './files';
 import type { RegionNode } from '@/platform/types';
+import { at } from '@test/support/at';
 
 describe('region tree', () => {
   it('nests cities and districts under their province by code prefix', () => {
@@ -14,9 +15,9 @@ describe('region tree', () => {
       county_list: { 110101: '东城区', 440106: '天河区', 440305: '南山区', 440104: '越秀区', 449901: '无城之区' },
     });
     expect(tree.map((p) => p.name)).toEqual(['北京市', '广东省']);
-    const gd = tree[1];
+    const gd = at(tree, 1);
     expect(gd.children?.map((c) => c.name)).toEqual(['广州市', '深圳市', '无城之区']);
-    expect(gd.children?.[0].children).toEqual([
+    expect(gd.children?.[0]?.children).toEqual([
       { code: '440104', name: '越秀区' },
       { code: '440106', name: '天河区' },
     ]);

@@ -12,19 +12,19 @@ export interface AreaList {
  * A district whose city is missing from the list hangs under its province.
  */
 export function toRegionTree(list: AreaList): RegionNode[] {
-  const byCode = (a: string, b: string) => a.localeCompare(b);
+  const sorted = (names: Record<string, string>) => Object.entries(names).sort(([a], [b]) => a.localeCompare(b));
   const provinces = new Map<string, RegionNode>();
-  for (const code of Object.keys(list.province_list).sort(byCode)) {
-    provinces.set(code.slice(0, 2), { code, name: list.province_list[code], children: [] });
+  for (const [code, name] of sorted(list.province_list)) {
+    provinces.set(code.slice(0, 2), { code, name, children: [] });
   }
   const cities = new Map<string, RegionNode>();
-  for (const code of Object.keys(list.city_list).sort(byCode)) {
-    const city: RegionNode = { code, name: list.city_list[code], children: [] };
+  for (const [code, name] of sorted(list.city_list)) {
+    const city: RegionNode = { code, name, children: [] };
     cities.set(code.slice(0, 4), city);
     provinces.get(code.slice(0, 2))?.children?.push(city);
   }
-  for (const code of Object.keys(list.county_list).sort(byCode)) {
-    const county: RegionNode = { code, name: list.county_list[code] };
+  for (const [code, name] of sorted(list.county_list)) {
+    const county: RegionNode = { code, name };
     (cities.get(code.slice(0, 4)) ?? provinces.get(code.slice(0, 2)))?.children?.push(county);
   }
   return [...provinces.values()];

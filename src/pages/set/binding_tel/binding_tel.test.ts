@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
 import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
 import { encode } from '@contract/encoder';
+import { at } from '@test/support/at';
 import BindingTel from './binding_tel';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.000Z') }));
@@ -38,7 +39,7 @@ describe('mobile number change', () => {
 
   it('sends the login password, the new number as telphone and the code; the token carries the password', () => {
     const { fake } = attempt({});
-    const req = fake.requests[0];
+    const req = at(fake.requests, 0);
     expect(req.path).toBe('/app/updateUserTel');
     expect(req.form).toMatchObject({ password: 'login-1', telphone: '13900000002', code: '135790' });
     expect(req.form.s).toBe(encode(signedInput(req.path, `^${req.form.r}^login-1`), DEV_SIGNING_KEY));

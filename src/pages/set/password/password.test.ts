@@ -4,6 +4,7 @@ import { startApp } from '@test/support/app';
 import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
 import { encode } from '@contract/encoder';
 import type Login from '@/pages/public/login';
+import { at } from '@test/support/at';
 import Password from './password';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.000Z') }));
@@ -33,7 +34,7 @@ describe('login password change', () => {
 
   it('sends both passwords with a plain token', () => {
     const { fake } = attempt({});
-    const req = fake.requests[0];
+    const req = at(fake.requests, 0);
     expect(req.path).toBe('/app/updatePassword');
     expect(req.form).toMatchObject({ oldPassword: 'old-1', newPassword: 'new-1' });
     expect(req.form.s).toBe(encode(signedInput(req.path, `^${req.form.r}^`), DEV_SIGNING_KEY));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '@test/support/services';
 import { DEV_SIGNING_KEY, signedInput } from '@contract/member';
 import { encode } from '@contract/encoder';
+import { at } from '@test/support/at';
 import TransactionPassword from './transaction_password';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00.000Z') }));
@@ -31,7 +32,7 @@ describe('transaction password change', () => {
 
   it('sends code, number and the new password as payPassword with a plain token', () => {
     const { fake } = attempt({});
-    const req = fake.requests[0];
+    const req = at(fake.requests, 0);
     expect(req.path).toBe('/app/updatePayPassword');
     expect(req.form).toMatchObject({ code: '246810', userTel: '13800000001', payPassword: 'pay-1' });
     expect(req.form.s).toBe(encode(signedInput(req.path, `^${req.form.r}^`), DEV_SIGNING_KEY));

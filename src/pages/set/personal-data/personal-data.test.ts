@@ -19,7 +19,7 @@ const member = () => ({ userHead: '', userNick: '小美&b=c?d', userTruename: '�
 function serve(fake: ReturnType<typeof openScreen>['fake'], record = member()) {
   fake.reply('/app/getUserInfo', () => ({ code: 200, msg: '', data: { ...record } }));
   fake.reply(/^\/app\/updateUserInfo\//, (req: FakeRequest) => {
-    if (req.path.endsWith('/1')) record.userNick = req.form.userNick;
+    if (req.path.endsWith('/1')) record.userNick = req.form.userNick!;
     else Object.assign(record, { userTruename: req.form.userTruename, userIdNumber: req.form.userIdNumber });
     return { code: 200, msg: '修改成功' };
   });
@@ -42,7 +42,7 @@ describe('personal data', () => {
 
   it('an empty record shows "暂无数据！" and keeps the rows', async () => {
     const t = openScreen(PersonalData);
-    t.fake.pending()[0].respond({ code: 200, msg: '', data: { userNick: 'A', userHead: 'https://x.test/a.png' } });
+    t.fake.pending()[0]!.respond({ code: 200, msg: '', data: { userNick: 'A', userHead: 'https://x.test/a.png' } });
     await t.fake.flush();
     for (const data of [null, {}, undefined]) {
       t.fake.replyOnce('/app/getUserInfo', { code: 200, msg: '', data });

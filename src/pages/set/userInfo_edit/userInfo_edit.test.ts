@@ -28,7 +28,7 @@ describe('personal data edit', () => {
   it.each([['11010519491231002x'], ['11010519491231002X'], ['110105491231002']])('identity number %s passes', (id) => {
     const { screen, fake } = open({ type: 2, data: { userTruename: '王小美', userIdNumber: id } });
     screen.saveProfile();
-    expect(fake.requests[0].form).toMatchObject({ userNick: '', userTruename: '王小美', userIdNumber: id });
+    expect(fake.requests[0]!.form).toMatchObject({ userNick: '', userTruename: '王小美', userIdNumber: id });
   });
 
   it('takes the type by value and reads a broken record as empty fields', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, openScreen } from '@test/support/services';
 import { splitUrl } from '@/common/query';
 import type { AddressRecord } from '@contract/records/member';
+import { at } from '@test/support/at';
 import AddressList from './address';
 import AddressManage from './addressManage';
 
@@ -27,18 +28,18 @@ describe('address list', () => {
     const { screen, nav } = await list({ source: '1' }, [addr(1), addr(2, 1)]);
     const checkout = { addressData: {} };
     nav.prePageValue = checkout;
-    screen.checkAddress(screen.addressList[1]);
+    screen.checkAddress(at(screen.addressList, 1));
     expect([checkout.addressData, nav.backs]).toEqual([addr(2, 1), 1]);
   });
 
   it('opened from the member centre ignores row taps; the edit icon opens the form with the record', async () => {
     const { screen, nav } = await list({}, [addr(1)]);
     nav.prePageValue = { addressData: {} };
-    screen.checkAddress(screen.addressList[0]);
+    screen.checkAddress(at(screen.addressList, 0));
     screen.addAddress('edit', screen.addressList[0]);
     screen.addAddress('add');
     expect(nav.backs).toBe(0);
-    expect(splitUrl(nav.pushed[0]).query).toEqual({ type: 'edit', data: JSON.stringify(addr(1)) });
+    expect(splitUrl(at(nav.pushed, 0)).query).toEqual({ type: 'edit', data: JSON.stringify(addr(1)) });
     expect(nav.pushed[1]).toBe('/pages/user/address/addressManage?type=add');
   });
 
@@ -110,7 +111,7 @@ describe('address form', () => {
     fake.answerModal(true);
     screen.del();
     await fake.flush();
-    expect(fake.modals[0].options).toMatchObject({ title: '删除提示', content: '您确定要删除该地址吗？', confirmText: '删除' });
+    expect(fake.modals[0]!.options).toMatchObject({ title: '删除提示', content: '您确定要删除该地址吗？', confirmText: '删除' });
     expect(fake.lastRequest(/deleteAddress/)?.path).toBe('/app/deleteAddress/5');
     expect([beneath.refreshList.mock.calls.length, toasts(fake)]).toEqual([1, ['删除成功']]);
   });
