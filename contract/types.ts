@@ -7,6 +7,34 @@ export interface ApiResponse<T = unknown> {
   data?: T;
 }
 
+/** Envelope codes of the server's replies, read by every client. */
+export const Codes = {
+  ok: 200,
+  /** a malformed form */
+  badRequest: 400,
+  /** the request token was refused */
+  tokenRefused: 403,
+  notFound: 404,
+  tooLarge: 413,
+  unsupported: 415,
+  /** a well-formed request that the rules refuse (wrong password, too little balance, …) */
+  refused: 422,
+  serverError: 500,
+  busy: 503,
+  loginMissing: 460,
+  loginInvalid: 461,
+  loginExpired: 462,
+  /** the member must first accept the agreement of kind 5, 6 or 7 */
+  agreement5: 520,
+  agreement6: 521,
+  agreement7: 522,
+} as const;
+
+/** the login token is missing, invalid or expired: the member must sign in */
+export const isLoginCode = (code: number) => code >= Codes.loginMissing && code <= Codes.loginExpired;
+/** the member must first accept an agreement */
+export const isAgreementCode = (code: number) => code >= Codes.agreement5 && code <= Codes.agreement7;
+
 export type ReplyHandler<T = unknown> = (reply: ApiResponse<T>) => void;
 
 /** The member record of /app/getUserInfo. Amounts are decimal texts. */

@@ -1,5 +1,6 @@
 import type { Services } from '@/app/screen';
 import type { AgreementRecord } from '@contract/records/account';
+import { Codes } from '@contract/types';
 
 /** Title of the reading screen by the kind asked for. */
 export function agreementTitle(t: unknown): string {
@@ -18,9 +19,9 @@ export function agreementTitle(t: unknown): string {
 /** The agreement kind a refusal code demands; any other code leaves kind 5. */
 export function agreementKindForCode(code: unknown): number {
   switch (Number(code)) {
-    case 521:
+    case Codes.agreement6:
       return 6;
-    case 522:
+    case Codes.agreement7:
       return 7;
     default:
       return 5;

@@ -3,7 +3,7 @@ import type { AppConfig } from './config';
 import { CLOCK_REFUSAL, findEndpoint, tokenArgs } from '@contract/member';
 import type { ServerClock } from './serverClock';
 import type { TokenFn } from '@contract/token';
-import type { ApiResponse, ReplyHandler } from '@contract/types';
+import { Codes, isAgreementCode, isLoginCode, type ApiResponse, type ReplyHandler } from '@contract/types';
 import type { HttpReply, KeyValueStorage, Platform } from '@/platform/types';
 import { describeError, runGuarded } from './guard';
 import { createMsg } from './msg';
@@ -30,7 +30,6 @@ export interface RequestClientDeps {
 
 type Kind = 'post' | 'upload';
 
-const inRange = (code: number, lo: number, hi: number) => code >= lo && code <= hi;
 
 /** Form values go out as texts; absent values as empty texts. */
 export function formTexts(form: Record<string, unknown>): Record<string, string> {
@@ -120,7 +119,7 @@ export function createRequestClient({ platform, config, navigate, clock, token }
     if (!reply) return;
     const code = Number(reply.code);
     // the caller types what it expects of the reply (the endpoint map); the body is taken as that
-    if (code === 200) {
+    if (code === Codes.ok) {
       if (onSuccess) runGuarded(platform, `${path} success`, () => onSuccess(reply as ApiResponse<never>));
       return;
     }
@@ -129,8 +128,8 @@ export function createRequestClient({ platform, config, navigate, clock, token }
       return;
     }
     platform.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', position: 'middle' });
-    if (inRange(code, 460, 462)) later(LOGIN_PATH);
-    else if (kind === 'post' && inRange(code, 520, 522)) later(`${AGREEMENT_PATH}?code=${code}`);
+    if (isLoginCode(code)) later(LOGIN_PATH);
+    else if (kind === 'post' && isAgreementCode(code)) later(`${AGREEMENT_PATH}?code=${code}`);
   }
 
   function handleTransportFailure(kind: Kind, path: string, failure: unknown, onTransportFailure?: () => void) {

@@ -2,7 +2,7 @@ import { Screen } from '@/app/screen';
 import { AGREEMENT_PATH, FAILURE_MOVE_DELAY_MS, LOGIN_PATH } from '@/common/request';
 import { TOKEN_KEY } from '@/session/session';
 import { isRecord } from '@/common/rows';
-import type { UserInfo } from '@contract/types';
+import { isAgreementCode, isLoginCode, type UserInfo } from '@contract/types';
 import { url } from '@/common/query';
 import { isNotEmpty } from '@contract/validators';
 import { badgeText, rankLabel, totalPoints } from '@/common/wallet';
@@ -79,8 +79,8 @@ export default class MemberCentre extends Screen {
         this.$.msg(res.msg);
         const code = Number(res.code);
         // what the request client would do for these codes, as this handler replaces it
-        if (code >= 520 && code <= 522) this.$.platform.timers.setTimeout(() => this.$.nav.push(`${AGREEMENT_PATH}?code=${code}`), FAILURE_MOVE_DELAY_MS);
-        if (code >= 460 && code <= 462) {
+        if (isAgreementCode(code)) this.$.platform.timers.setTimeout(() => this.$.nav.push(`${AGREEMENT_PATH}?code=${code}`), FAILURE_MOVE_DELAY_MS);
+        if (isLoginCode(code)) {
           // the token is dead: drop it, so a back from the sign-in screen does not open it again
           this.forget();
           this.signedIn = false;

@@ -1,4 +1,5 @@
 import type { HttpService, PayProvider, PaymentService } from '@/platform/types';
+import { Codes } from '@contract/types';
 import type { OverlayHost } from './options';
 import { leaveForProvider } from './provider-pages';
 
@@ -53,7 +54,7 @@ function readNotifyReply(status: number, body: string): string | null {
   if (status < 200 || status >= 300) return `服务器错误（${status}）`;
   try {
     const reply = JSON.parse(body) as { code?: unknown; msg?: unknown };
-    if (reply && typeof reply === 'object' && 'code' in reply && Number(reply.code) !== 200) {
+    if (reply && typeof reply === 'object' && 'code' in reply && Number(reply.code) !== Codes.ok) {
       return typeof reply.msg === 'string' && reply.msg ? reply.msg : '支付通知失败';
     }
   } catch {
