@@ -22,7 +22,7 @@ const probe: RouteModule = (api) => {
   api.post('/app/getBrandList', { auth: 'optional' }, ({ member }) => ({ data: { tel: member?.user_tel ?? null } }));
   api.post(
     '/app/updateUserInfo/',
-    { auth: 'member', param: { type: 'int', min: 1, maxValue: 2 }, fields: { userNick: 'text?', userIdNumber: 'text?' } },
+    { auth: 'member', param: { type: 'int', min: 1, maxValue: 2 }, fields: { userNick: 'text?', userTruename: 'text?', userIdNumber: 'text?' } },
     // @ts-expect-error the probe's data is not the map's
     ({ param, fields }) => ({ msg: '修改成功', data: { param, fields } }),
   );
@@ -33,6 +33,7 @@ const probe: RouteModule = (api) => {
     throw new Error('database on fire');
   });
   api.post('/app/agree', { auth: 'member', gates: false }, () => ({ msg: 'agreed' }));
+  // @ts-expect-error the map's uploads carry no fields; the plumbing reads those a route names all the same
   api.upload('/app/upStoreImage', { auth: 'member', maxBytes: 1024, fields: { kind: 'int' } }, ({ file, fields }) => ({
     msg: `${file.filename} ${file.mimetype} ${file.data.length} ${fields.kind}`,
   }));

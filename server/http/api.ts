@@ -1,11 +1,11 @@
 import { requestContext } from './request-context';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, type DataOf, type Endpoint, type EndpointPath, type UploadPath } from '@contract/member';
+import { ENDPOINTS, type DataOf, type Endpoint, type EndpointMap, type EndpointPath, type UploadPath } from '@contract/member';
 import type { ApiResponse } from '@contract/types';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { ApiError, Codes } from './errors';
-import { checkFields, checkValue, type FieldSchema, type FieldSpec, type FieldValues } from './fields';
+import { checkFields, checkValue, type FieldRule, type FieldSchema, type FieldSpec, type FieldType, type FieldValues } from './fields';
 import type { MemberRow } from '../services/members';
 import { ReplayMemory, type ReplayScope } from './replay';
 import type { RequestTokenChecker } from './request-token';
@@ -69,6 +69,24 @@ type ExtraKeys<D, M> = Same<D, M> extends true
 type DataIn<R> = Awaited<R> extends infer X ? (X extends { data?: infer D } ? D : never) : never;
 type NoExtraKeys<R, M> = [ExtraKeys<DataIn<R>, M>] extends [never] ? unknown : { 'reply data keys outside the map': ExtraKeys<DataIn<R>, M> };
 
+/**
+ * The fields schema a route of `P` gives: exactly the map's form fields, each
+ * optional where the map lets the client leave it out and required where it
+ * does not. A field the map lacks has the type `never`, so a misspelt one is
+ * named in the error; a missing one is reported as missing.
+ */
+type MapForm<P extends EndpointPath> = EndpointMap[P]['form'];
+type OptionalSpec = `${FieldType}?` | (FieldRule & { optional: true });
+type RequiredSpec = FieldType | (FieldRule & { optional?: false });
+type SpecFor<K> = K extends `${string}?` ? OptionalSpec : RequiredSpec;
+type SchemaFor<P extends EndpointPath, S> = { [K in keyof MapForm<P>]: SpecFor<MapForm<P>[K]> } & {
+  [K in Exclude<keyof S, keyof MapForm<P>>]: never;
+};
+/** `fields` may be left out only where the map's form is empty. */
+type FieldsOption<P extends EndpointPath, S> = [keyof MapForm<P>] extends [never]
+  ? { fields?: S & SchemaFor<P, S> }
+  : { fields: S & SchemaFor<P, S> };
+
 /** The endpoints registered with `post`: every path of the map but the uploads. */
 export type FormPath = Exclude<EndpointPath, UploadPath>;
 
@@ -110,7 +128,7 @@ export interface Api {
   readonly db: DB;
   /** for what is not an /app/ form endpoint: development routes, server-rendered pages */
   readonly fastify: FastifyInstance;
-  /** A path outside the map, or an upload's, does not compile; the reply's `data` is the map's. */
+  /** A path outside the map, or an upload's, does not compile; the fields are the map's form, the reply's `data` the map's. */
   post<
     P extends FormPath,
     const S extends FieldSchema = Record<never, never>,
@@ -118,7 +136,7 @@ export interface Api {
     R extends Returned<DataOf<P>> = Returned<DataOf<P>>,
   >(
     path: P,
-    options: RouteOptions<S, A>,
+    options: RouteOptions<S, A> & FieldsOption<P, S>,
     handler: ((ctx: RouteContext<S, A>) => R) & NoExtraKeys<R, DataOf<P>>,
   ): void;
   upload<
@@ -128,7 +146,7 @@ export interface Api {
     R extends Returned<DataOf<P>> = Returned<DataOf<P>>,
   >(
     path: P,
-    options: UploadOptions<S, A>,
+    options: UploadOptions<S, A> & FieldsOption<P, S>,
     handler: ((ctx: UploadContext<S, A>) => R) & NoExtraKeys<R, DataOf<P>>,
   ): void;
   addMemberGate(gate: MemberGate): void;
