@@ -12,7 +12,7 @@ import { setSetting } from '../queries/settings';
 import { SmsMessages } from '../services/sms';
 import { revokeMemberTokens } from '../services/tokens';
 import { PictureMessages } from '../services/uploads';
-import { AccountMessages, AccountReplies, LOGIN_FAILED } from './account';
+import { AccountMessages, AccountReplies, LOGIN_FAILED } from '../services/accounts';
 import { all, one, run } from '../../test/support/sql';
 
 let app: FastifyInstance;

@@ -5,7 +5,7 @@ import { esc } from '../http/html';
 import { ApiError, type Api } from '../http/api';
 import { sendCode, SmsMessages } from '../services/sms';
 import { isTelTaken, memberIdByShareid } from '../queries/members';
-import { AccountMessages, AccountReplies, codeOptions, registerMember } from './account';
+import { AccountMessages, AccountReplies, codeOptions, registerMember } from '../services/accounts';
 
 // /app/shareRegister/<share code>: the page a friend opens from a member's
 // share link or QR code, registering under that member. A plain HTML form
