@@ -10,7 +10,7 @@ import { GIF_WITH_SCRIPT, hugePng, photoWithGps, PNG } from '../../test/support/
 import { call, login, makeTestApp, upload } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
 import { PictureMessages } from '../services/uploads';
-import { StoreMessages } from './store-application';
+import { StoreMessages } from '../services/store-application';
 
 let app: FastifyInstance;
 let applicant: string; // 13800000005 may apply
