@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PartnerNode } from '@contract/records/member';
 import { call, callRaw, login, makeTestApp } from '../../test/support/server';
 import { all, one } from '../../test/support/sql';
-import { CommunityMessages } from './community';
+import { CommunityMessages } from '../services/community';
 
 let app: FastifyInstance;
 let member: string;
