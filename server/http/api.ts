@@ -5,7 +5,7 @@ import type { ApiResponse } from '@contract/types';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import { ApiError, Codes } from './errors';
-import { checkFields, checkValue, type FieldRule, type FieldSchema, type FieldSpec, type FieldType, type FieldValues } from './fields';
+import { checkFields, checkValue, type FieldSchema, type FieldSpec, type FieldValues } from './fields';
 import type { MemberRow } from '../services/members';
 import { ReplayMemory, type ReplayScope } from './replay';
 import type { RequestTokenChecker } from './request-token';
@@ -72,16 +72,21 @@ type NoExtraKeys<R, M> = [ExtraKeys<DataIn<R>, M>] extends [never] ? unknown : {
 /**
  * The fields schema a route of `P` gives: exactly the map's form fields, each
  * optional where the map lets the client leave it out and required where it
- * does not. A field the map lacks has the type `never`, so a misspelt one is
- * named in the error; a missing one is reported as missing.
+ * does not. A field that does not fit gets a text saying why as its type, so
+ * the compile error names the field and the reason; a missing one is
+ * reported as missing.
  */
 type MapForm<P extends EndpointPath> = EndpointMap[P]['form'];
-type OptionalSpec = `${FieldType}?` | (FieldRule & { optional: true });
-type RequiredSpec = FieldType | (FieldRule & { optional?: false });
-type SpecFor<K> = K extends `${string}?` ? OptionalSpec : RequiredSpec;
-type SchemaFor<P extends EndpointPath, S> = { [K in keyof MapForm<P>]: SpecFor<MapForm<P>[K]> } & {
-  [K in Exclude<keyof S, keyof MapForm<P>>]: never;
-};
+type LeftOut<Spec> = Spec extends `${string}?` ? true : Spec extends { optional: true } ? true : false;
+type SchemaFor<P extends EndpointPath, S> = {
+  [K in keyof S]: K extends keyof MapForm<P>
+    ? [LeftOut<S[K]>] extends [LeftOut<MapForm<P>[K]>]
+      ? S[K]
+      : LeftOut<MapForm<P>[K]> extends true
+        ? 'optional in the map: the client may leave it out'
+        : 'required in the map: the client always sends it'
+    : 'not a field of the map';
+} & { [K in Exclude<keyof MapForm<P>, keyof S>]: FieldSpec };
 /** `fields` may be left out only where the map's form is empty. */
 type FieldsOption<P extends EndpointPath, S> = [keyof MapForm<P>] extends [never]
   ? { fields?: S & SchemaFor<P, S> }
