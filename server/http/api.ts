@@ -72,20 +72,22 @@ type NoExtraKeys<R, M> = [ExtraKeys<DataIn<R>, M>] extends [never] ? unknown : {
 /**
  * The fields schema a route of `P` gives: exactly the map's form fields, each
  * optional where the map lets the client leave it out and required where it
- * does not. A field that does not fit gets a text saying why as its type, so
- * the compile error names the field and the reason; a missing one is
+ * does not. A field that does not fit must also carry a property named for
+ * the reason, so the compile error names the field and why; a missing one is
  * reported as missing.
  */
 type MapForm<P extends EndpointPath> = EndpointMap[P]['form'];
 type LeftOut<Spec> = Spec extends `${string}?` ? true : Spec extends { optional: true } ? true : false;
+/** a property no spec has, named for the reason: the error says it is missing */
+type Why<Reason extends string> = { readonly [K in Reason]: true };
 type SchemaFor<P extends EndpointPath, S> = {
   [K in keyof S]: K extends keyof MapForm<P>
     ? [LeftOut<S[K]>] extends [LeftOut<MapForm<P>[K]>]
       ? S[K]
       : LeftOut<MapForm<P>[K]> extends true
-        ? 'optional in the map: the client may leave it out'
-        : 'required in the map: the client always sends it'
-    : 'not a field of the map';
+        ? Why<'optional in the map: the client may leave it out'>
+        : Why<'required in the map: the client always sends it'>
+    : Why<'not a field of the map'>;
 } & { [K in Exclude<keyof MapForm<P>, keyof S>]: FieldSpec };
 /** `fields` may be left out only where the map's form is empty. */
 type FieldsOption<P extends EndpointPath, S> = [keyof MapForm<P>] extends [never]
