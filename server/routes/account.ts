@@ -25,6 +25,8 @@ import { sendCode, SmsMessages } from '../services/sms';
 import { resolveToken } from '../services/tokens';
 import { requestContext } from '../http/request-context';
 
+// The account endpoints: the HTTP side (their rules: services/accounts).
+
 const refuse = (msg: string) => new ApiError(Codes.refused, msg);
 
 /** The member of an endpoint that needs one only for some kinds: refused as a member-only endpoint would be. */
