@@ -30,6 +30,18 @@ const clientSide = [
 const serverSide = [
   { regex: '^(@/|(\\.\\./)+(src|console)(/|$))', message: 'server/ never imports the clients (src/, console/); what both sides share lives in contract/ (@contract/…).' },
 ];
+// Inside the server, by kind of module (server/*/README.md): the plumbing,
+// the domain rules, the SQL and the engines never reach up into the routes;
+// the demo shop is reached only by its seed entry point, the drawing routes
+// and the default avatar's drawing address.
+const upTo = (folder) => `^(\\./|(\\.\\./)+)${folder}(/|$)`;
+const noRoutes = { regex: upTo('routes'), message: 'Only the app and the route modules import server/routes/: the routes are the HTTP side, nothing else builds on them.' };
+const noDemo = { regex: upTo('demo'), message: 'server/demo/ is the demo shop: only its seed entry point (start.ts), the drawing routes (routes/art.ts) and the default avatar (services/catalogue.ts) import it.' };
+const noServices = { regex: upTo('services'), message: 'server/queries/ and server/db/ hold SQL and engines only: the rules that use them live in server/services/.' };
+const noHttp = { regex: upTo('http'), message: 'server/queries/ and server/db/ know nothing of HTTP.' };
+const noQueries = { regex: upTo('queries'), message: 'server/db/ is the engines, schema and migrations: the queries build on it, not the other way round.' };
+const serverImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: [...serverSide, ...patterns] }] });
+const serverTests = '**/*.test.ts';
 
 const restrictedImports = {
   patterns: [
@@ -119,6 +131,31 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: serverSide }] },
+  },
+  // each block below repeats the rules of the wider ones: a later block's rule replaces an earlier one's
+  {
+    files: ['server/**/*.ts'],
+    ignores: [serverTests, 'server/demo/**', 'server/start.ts', 'server/routes/art.ts', 'server/services/catalogue.ts', 'server/{http,services,queries,db}/**'],
+    rules: serverImports(noDemo),
+  },
+  {
+    files: ['server/http/**/*.ts', 'server/services/**/*.ts'],
+    ignores: [serverTests, 'server/services/catalogue.ts'],
+    rules: serverImports(noRoutes, noDemo),
+  },
+  {
+    files: ['server/services/catalogue.ts'],
+    rules: serverImports(noRoutes),
+  },
+  {
+    files: ['server/queries/**/*.ts'],
+    ignores: [serverTests],
+    rules: serverImports(noRoutes, noDemo, noServices, noHttp),
+  },
+  {
+    files: ['server/db/**/*.ts'],
+    ignores: [serverTests],
+    rules: serverImports(noRoutes, noDemo, noServices, noHttp, noQueries),
   },
   {
     files: ['src/app/views.ts'],

@@ -63,10 +63,11 @@ export const DEV_SIGNING_KEY = 'velmora-dev-signing-key';
 const reply = <T>() => undefined as unknown as T;
 type Unused = undefined;
 
-const sort = { index: 'num', priceOrder: 'num' } as const;
+// the server sorts by the default order when they are left out
+const sort = { index: 'num?', priceOrder: 'num?' } as const;
 const page = { pageNum: 'num' } as const;
 const ADDRESS = {
-  receiverName: 'text', receiverTel: 'text', receiverProvince: 'text', receiverCity: 'text', receiverDistrict: 'text',
+  receiverName: 'text', receiverTel: 'text', receiverProvince: 'text', receiverCity: 'text', receiverDistrict: 'text?',
   receiverDetailedAddress: 'text', receiverPostcode: 'text', defaultAddressFlag: 'num', id: 'num?',
 } as const;
 const BANK_CARD = { cardUserName: 'text', cardName: 'text', cardCount: 'text', cardUserTel: 'text', cardAddress: 'text', id: 'num?' } as const;
@@ -76,23 +77,24 @@ const INVOICE = {
 } as const;
 const RECEIVER = { receiverName: 'text', receiverTel: 'text', receiverAddress: 'text', receiverPostcode: 'text' } as const;
 
+// every field may be left out of the form: the server names the first required one missing
 const STORE_APPLICATION = Object.fromEntries(
-  STORE_APPLICATION_FIELDS.map((f) => [f, f === 'registeredCapital' ? 'num' : 'text']),
-) as { readonly [K in keyof StoreApplicationForm]: K extends 'registeredCapital' ? 'num' : 'text' };
+  STORE_APPLICATION_FIELDS.map((f) => [f, f === 'registeredCapital' ? 'num?' : 'text?']),
+) as { readonly [K in keyof StoreApplicationForm]: K extends 'registeredCapital' ? 'num?' : 'text?' };
 
 export const ENDPOINT_MAP = {
   // launch and account
   '/app/updateVersion': { token: plain, delim: '|', form: {}, data: reply<UpdateInfo>() },
   '/app/login': { token: credentials('userTel', 'userPassword'), delim: '#', form: { userTel: 'text', userPassword: 'text' }, msg: 'the login token' },
   '/app/sendMessage/': { token: sms('telphone'), delim: '~', form: { telphone: 'text' }, param: 'num', msg: 'shown' },
-  '/app/register': { token: credentials('userTel', 'password'), delim: '#', form: { userTel: 'text', code: 'text', inviteCode: 'text', password: 'text' }, msg: 'shown' },
+  '/app/register': { token: credentials('userTel', 'password'), delim: '#', form: { userTel: 'text', code: 'text', inviteCode: 'text?', password: 'text' }, msg: 'shown' },
   '/app/forgetPassword': { token: credentials('userTel', 'password'), delim: '#', form: { userTel: 'text', code: 'text', password: 'text' }, msg: 'shown' },
   '/app/updatePassword': { token: plain, delim: '^', form: { oldPassword: 'text', newPassword: 'text' }, msg: 'shown' },
   '/app/updatePayPassword': { token: plain, delim: '^', form: { code: 'text', userTel: 'text', payPassword: 'text' } },
   '/app/updateUserTel': { token: argField('password'), delim: '^', form: { password: 'text', telphone: 'text', code: 'text' } },
   '/app/getUserInfo': { token: plain, delim: '|', form: {}, data: reply<UserInfo>() },
   '/app/uploadHead': { token: plain, delim: '*', form: {}, upload: true },
-  '/app/updateUserInfo/': { token: argPath, delim: '*', form: { userNick: 'text', userTruename: 'text', userIdNumber: 'text' }, param: 'num', msg: 'shown' },
+  '/app/updateUserInfo/': { token: argPath, delim: '*', form: { userNick: 'text?', userTruename: 'text?', userIdNumber: 'text?' }, param: 'num', msg: 'shown' },
   '/app/getAgreementList': { token: argField('types'), delim: ':', form: { types: 'num' }, data: reply<AgreementRecord>() },
   '/app/agree': { token: plain, delim: ':', form: {} },
   // catalogue
@@ -109,7 +111,7 @@ export const ENDPOINT_MAP = {
   '/app/getGoodsByBrandId': { token: plain, delim: '|', form: { ...sort, brandId: 'num', ...page }, data: reply<GoodsRecord[]>() },
   '/app/search': { token: plain, delim: '|', form: { storeId: 'num', ...sort, text: 'text', ...page }, data: reply<GoodsRecord[]>() },
   '/app/attentionGoods/': { token: plain, delim: '~', form: { goodsId: 'num' }, param: 'num', msg: 'shown' },
-  '/app/addShopCar': { token: plain, delim: '~', form: { goodsAmount: 'num', goodsId: 'num', goodsParameter: 'text' }, msg: 'shown' },
+  '/app/addShopCar': { token: plain, delim: '~', form: { goodsAmount: 'num', goodsId: 'num', goodsParameter: 'text?' }, msg: 'shown' },
   '/app/getShopStreetList': { token: plain, delim: '|', form: { ...page }, data: reply<StoreRecord[]>() },
   '/app/getStoreInfo': { token: plain, delim: '|', form: { storeId: 'num' }, data: reply<StoreInfo>() },
   '/app/attentionStore/': { token: plain, delim: '~', form: { storeId: 'num' }, param: 'num', msg: 'shown' },
@@ -127,8 +129,8 @@ export const ENDPOINT_MAP = {
   '/app/createOrder': {
     token: plain, delim: '$',
     form: {
-      ...RECEIVER, goodsId: 'num', goodsParameter: 'text', goodsAmount: 'num', invoiceId: 'num',
-      orderActualPrice: 'num', orderPayType: 'num', msg: 'text',
+      ...RECEIVER, goodsId: 'num', goodsParameter: 'text?', goodsAmount: 'num', invoiceId: 'num?',
+      orderActualPrice: 'num', orderPayType: 'num', msg: 'text?',
       // made when the checkout opened: a retry after a lost reply returns the same order
       idempotencyKey: 'text?',
     },
@@ -149,15 +151,15 @@ export const ENDPOINT_MAP = {
   '/app/deliveryOrder': { token: plain, delim: '~', form: { orderId: 'num' }, msg: 'shown' },
   '/app/getOrderDetail': { token: plain, delim: '|', form: { orderId: 'num' }, data: reply<OrderDetail>() },
   '/app/getLogisticsList': { token: plain, delim: '|', form: { orderId: 'num' }, data: reply<LogisticsInfo>() },
-  '/app/refund': { token: plain, delim: '~', form: { orderId: 'num', msg: 'text', reasons: 'text', logisticsCompany: 'text', logisticsNum: 'text' }, msg: 'shown' },
+  '/app/refund': { token: plain, delim: '~', form: { orderId: 'num', msg: 'text', reasons: 'text', logisticsCompany: 'text?', logisticsNum: 'text?' }, msg: 'shown' },
   '/app/evalute': { token: plain, delim: '~', form: { evaluteType: 'num', evaluteContent: 'text', orderId: 'num' } },
   // wallet
-  '/app/getMingXiList/': { token: argPath, delim: '!', form: { type: 'num', typec: 'num', ...page }, param: 'num', data: reply<StatementEntry[]>() },
+  '/app/getMingXiList/': { token: argPath, delim: '!', form: { type: 'num?', typec: 'num?', ...page }, param: 'num', data: reply<StatementEntry[]>() },
   '/app/getUserBindBankList': { token: plain, delim: '|', form: {}, data: reply<string[]>() },
   // idempotencyKey: made when the form opened, so a retry after a lost reply moves the money once
   '/app/withdraw': { token: argClosedField('withdrawTypes'), delim: '$', form: { payPassword: 'text', withdrawTypes: 'num', withdrawAccount: 'text', withdrawMoney: 'text', idempotencyKey: 'text?' }, msg: 'shown' },
   '/app/getWithdrawRecordList': { token: argField('withdrawTypes'), delim: '!', form: { withdrawTypes: 'num', ...page }, data: reply<WithdrawRecord[]>() },
-  '/app/transfer': { token: argField('transferTypes'), delim: '$', form: { transferTypes: 'num', transferMoney: 'text', transferRecevierTel: 'text', idempotencyKey: 'text?' }, msg: 'shown' },
+  '/app/transfer': { token: argField('transferTypes'), delim: '$', form: { transferTypes: 'num', transferMoney: 'text', transferRecevierTel: 'text?', idempotencyKey: 'text?' }, msg: 'shown' },
   '/app/getTransferRecordList': { token: argField('transferTypes'), delim: '!', form: { transferTypes: 'num', ...page }, data: reply<TransferRecord[]>() },
   '/app/getBankCardList': { token: plain, delim: '|', form: {}, data: reply<BankCardRecord[]>() },
   '/app/getBankTypes': { token: plain, delim: '|', form: {}, data: reply<string[]>() },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeTestApp } from '../test/support/server';
 import { DEMO_PASSWORD } from './demo/demo-accounts';
-import { AccountMessages, LOGIN_FAILED } from './routes/account';
+import { AccountMessages, LOGIN_FAILED } from './services/accounts';
 import { all } from '../test/support/sql';
 import { BusyMessages } from './http/admission';
 import { TokenMessages } from './http/request-token';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeToken } from '@contract/token';
-import { call, login, makeTestApp, upload, type TestAppOptions } from '../test/support/server';
+import { call, callRaw, login, makeTestApp, upload, type TestAppOptions } from '../test/support/server';
 import { DEMO_PASSWORD } from './demo/demo-accounts';
 import { registerSignIn as signIn } from './routes/account';
 import { ApiError, type RouteModule } from './http/api';
@@ -18,11 +18,11 @@ const probe: RouteModule = (api) => {
     if (member.pending_agreement) throw new ApiError(515 + member.pending_agreement, '请先阅读并同意协议');
   });
   // these two reply with what they received, not the endpoint's record
-  // @ts-expect-error the probe's data is not the map's
+  // @ts-expect-error the probe reads no page, and its data is not the map's
   api.post('/app/getBrandList', { auth: 'optional' }, ({ member }) => ({ data: { tel: member?.user_tel ?? null } }));
   api.post(
     '/app/updateUserInfo/',
-    { auth: 'member', param: { type: 'int', min: 1, maxValue: 2 }, fields: { userNick: 'text?', userIdNumber: 'text?' } },
+    { auth: 'member', param: { type: 'int', min: 1, maxValue: 2 }, fields: { userNick: 'text?', userTruename: 'text?', userIdNumber: 'text?' } },
     // @ts-expect-error the probe's data is not the map's
     ({ param, fields }) => ({ msg: '修改成功', data: { param, fields } }),
   );
@@ -33,6 +33,7 @@ const probe: RouteModule = (api) => {
     throw new Error('database on fire');
   });
   api.post('/app/agree', { auth: 'member', gates: false }, () => ({ msg: 'agreed' }));
+  // @ts-expect-error the map's uploads carry no fields; the plumbing reads those a route names all the same
   api.upload('/app/upStoreImage', { auth: 'member', maxBytes: 1024, fields: { kind: 'int' } }, ({ file, fields }) => ({
     msg: `${file.filename} ${file.mimetype} ${file.data.length} ${fields.kind}`,
   }));
@@ -89,7 +90,7 @@ describe('envelope on every reply', () => {
       { 'content-type': 'application/x-www-form-urlencoded' },
     );
     expect(twice.json().code).toBe(403); // the token covers the phone, which is no longer one text
-    expect(await call(app, '/app/login', { userTel: '13800000001' })).toEqual({ code: 400, msg: '密码不能为空' });
+    expect(await callRaw(app, '/app/login', { userTel: '13800000001' })).toEqual({ code: 400, msg: '密码不能为空' });
     expect(await call(app, '/app/sendMessage/1', { telphone: '1380000000x' })).toEqual({
       code: 400,
       msg: 'telphone格式不正确',
@@ -134,9 +135,9 @@ describe('route plumbing', () => {
   it('gives optional routes the member behind a valid token and nobody otherwise', async () => {
     await open();
     const token = await login(app, '13800000003');
-    expect((await call(app, '/app/getBrandList', {}, { token })).data).toEqual({ tel: '13800000003' });
-    expect((await call(app, '/app/getBrandList')).data).toEqual({ tel: null });
-    expect((await call(app, '/app/getBrandList', {}, { token: 'f'.repeat(64) })).data).toEqual({ tel: null });
+    expect((await callRaw(app, '/app/getBrandList', {}, { token })).data).toEqual({ tel: '13800000003' });
+    expect((await callRaw(app, '/app/getBrandList')).data).toEqual({ tel: null });
+    expect((await callRaw(app, '/app/getBrandList', {}, { token: 'f'.repeat(64) })).data).toEqual({ tel: null });
   });
 
   it('refuses a replayed request, except anonymous ones to public routes', async () => {
@@ -162,8 +163,8 @@ describe('route plumbing', () => {
     expect((await call(app, '/app/getUserInfo', {}, { token: other, ...info })).code).toBe(200);
 
     const brands = makeToken(app.config.signingKey, () => Number(r))('/app/getBrandList');
-    expect((await call(app, '/app/getBrandList', {}, brands)).code).toBe(200);
-    expect((await call(app, '/app/getBrandList', {}, brands)).code).toBe(200);
+    expect((await callRaw(app, '/app/getBrandList', {}, brands)).code).toBe(200);
+    expect((await callRaw(app, '/app/getBrandList', {}, brands)).code).toBe(200);
   });
 
   it('runs the member gates unless a route opts out', async () => {
@@ -173,7 +174,7 @@ describe('route plumbing', () => {
     expect(await call(app, '/app/getUserInfo', {}, { token })).toEqual({ code: 521, msg: '请先阅读并同意协议' });
     expect((await call(app, '/app/agree', {}, { token })).code).toBe(200);
     // a request without a member is not gated
-    expect((await call(app, '/app/getBrandList')).code).toBe(200);
+    expect((await callRaw(app, '/app/getBrandList')).code).toBe(200);
   });
 
   it('takes uploads with their fields, capping the file size', async () => {

@@ -9,7 +9,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { routeModules } from './routes';
 import { addFirstPaintHints } from './routes/first-paint';
-import { STORE_FOLDER } from './routes/store-application';
+import { STORE_FOLDER } from './services/store-application';
 import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from './http/api';
 import { Admission } from './http/admission';
 import { answerByDeadline, capConnections, serverTimeouts } from './http/connection-limits';

@@ -95,17 +95,17 @@ describe('member B and member A’s rows', () => {
     }
 
     // what B reads shows only B's own rows and follow state
-    const detail = await call<{ isAttention: boolean }>(app, `/app/getGoodsById/${goods}`, foreign, { token: b });
+    const detail = await call(app, `/app/getGoodsById/${goods}`, foreign, { token: b });
     expect(detail.data?.isAttention).toBe(false);
-    const front = await call<{ isAttention: boolean }>(app, '/app/getStoreInfo', { storeId: store, ...foreign }, { token: b });
+    const front = await call(app, '/app/getStoreInfo', { storeId: store, ...foreign }, { token: b });
     expect(front.data?.isAttention).toBe(false);
-    const theirGoods = await call<{ id: number }[]>(app, '/app/getUserAttentionGoodsList', foreign, { token: b });
+    const theirGoods = await call(app, '/app/getUserAttentionGoodsList', foreign, { token: b });
     expect(theirGoods.data!.map((g) => g.id).sort()).toEqual(
       (await all<{ goods_id: number }>('SELECT goods_id FROM followed_goods WHERE member_id = ?', bId)).map((r) => r.goods_id).sort(),
     );
-    const theirStores = await call<{ id: number }[]>(app, '/app/getUserAttentionStoreList', foreign, { token: b });
+    const theirStores = await call(app, '/app/getUserAttentionStoreList', foreign, { token: b });
     expect(theirStores.data!.map((s) => s.id)).not.toContain(storeRow);
-    const info = await call<{ id: number }>(app, '/app/getUserInfo', foreign, { token: b });
+    const info = await call(app, '/app/getUserInfo', foreign, { token: b });
     expect(info.data?.id).toBe(bId);
 
     // B's own writes land on B, never on A: cart, avatar (A's file is not B's previous one)

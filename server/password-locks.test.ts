@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call, login, makeTestApp, makeTwinApps } from '../test/support/server';
 import { one, run } from '../test/support/sql';
 import { DEMO_PASSWORD } from './demo/demo-accounts';
-import { LOGIN_FAILED } from './routes/account';
+import { LOGIN_FAILED } from './services/accounts';
 import { SignInMessages } from './services/sign-in-limits';
 import { TRANSFER_REFUSALS, TransferMessages } from './services/transfer-receiver';
 

@@ -42,12 +42,12 @@ describe('the demo orders', () => {
 
   it('fill the tabs as the member sees them, the shipped order with a track', async () => {
     const token = await login(app, '13800000002');
-    const every = (await call<{ id: number }[]>(app, '/app/getOrderList/0', { pageNum: 1 }, { token })).data!;
+    const every = (await call(app, '/app/getOrderList/0', { pageNum: 1 }, { token })).data!;
     expect(every.length).toBeGreaterThanOrEqual(8);
-    const refunds = (await call<{ orderStatus: number }[]>(app, '/app/getOrderList/5', { pageNum: 1 }, { token })).data!;
+    const refunds = (await call(app, '/app/getOrderList/5', { pageNum: 1 }, { token })).data!;
     expect(refunds.map((o) => o.orderStatus).sort()).toEqual([7, 8]);
-    const shipped = (await call<{ id: number }[]>(app, '/app/getOrderList/3', { pageNum: 1 }, { token })).data![0]!;
-    const track = await call<{ logisticsList: unknown[] }>(app, '/app/getLogisticsList', { orderId: shipped.id }, { token });
+    const shipped = (await call(app, '/app/getOrderList/3', { pageNum: 1 }, { token })).data![0]!;
+    const track = await call(app, '/app/getLogisticsList', { orderId: shipped.id }, { token });
     expect(track.data!.logisticsList.length).toBeGreaterThan(0);
   });
 });

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressRecord } from '@contract/records/member';
 import type { BankCardRecord, InvoiceRecord } from '@contract/records/wallet';
-import type { UserInfo } from '@contract/types';
-import { call, login, makeTestApp } from '../../test/support/server';
+import { call, callRaw, login, makeTestApp } from '../../test/support/server';
 import { all } from '../../test/support/sql';
 import { DEMO_ACCOUNTS, PENDING_AGREEMENT_ACCOUNT } from './demo-accounts';
 
@@ -24,9 +23,9 @@ type Fields = Record<string, string | number>;
 async function signedIn(tel: string) {
   const token = await login(app, tel);
   if (tel === PENDING_AGREEMENT_ACCOUNT.userTel) expect((await call(app, '/app/agree', {}, { token })).code).toBe(200);
-  const list = async <T>(path: string) => (await call<T[]>(app, path, {}, { token })).data ?? [];
+  const list = async <T>(path: string) => (await callRaw<T[]>(app, path, {}, { token })).data ?? [];
   const save = async (path: string, fields: Fields) => {
-    const reply = await call(app, path, fields, { token });
+    const reply = await callRaw(app, path, fields, { token });
     return [path, fields, reply.code, reply.msg];
   };
   return { token, list, save };
@@ -71,14 +70,14 @@ describe('the seeded records of the demo members', () => {
 
   it.each(TELS)('%s: the nickname and the legal name with its identity number save unchanged', async (tel) => {
     const { token, save } = await signedIn(tel);
-    const before = (await call<UserInfo>(app, '/app/getUserInfo', {}, { token })).data!;
+    const before = (await call(app, '/app/getUserInfo', {}, { token })).data!;
     expect(before.userTruename).not.toBe('');
     const saved = [
       await save('/app/updateUserInfo/1', { userNick: before.userNick, userTruename: '', userIdNumber: '' }),
       await save('/app/updateUserInfo/2', { userNick: '', userTruename: before.userTruename, userIdNumber: before.userIdNumber }),
     ];
     expect(saved.filter(([, , code]) => code !== 200)).toEqual([]);
-    const after = (await call<UserInfo>(app, '/app/getUserInfo', {}, { token })).data!;
+    const after = (await call(app, '/app/getUserInfo', {}, { token })).data!;
     expect([after.userNick, after.userTruename, after.userIdNumber]).toEqual([before.userNick, before.userTruename, before.userIdNumber]);
   });
 });

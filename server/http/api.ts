@@ -1,6 +1,6 @@
 import { requestContext } from './request-context';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, type DataOf, type Endpoint, type EndpointPath, type UploadPath } from '@contract/member';
+import { ENDPOINTS, type DataOf, type Endpoint, type EndpointMap, type EndpointPath, type UploadPath } from '@contract/member';
 import type { ApiResponse } from '@contract/types';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
@@ -69,6 +69,31 @@ type ExtraKeys<D, M> = Same<D, M> extends true
 type DataIn<R> = Awaited<R> extends infer X ? (X extends { data?: infer D } ? D : never) : never;
 type NoExtraKeys<R, M> = [ExtraKeys<DataIn<R>, M>] extends [never] ? unknown : { 'reply data keys outside the map': ExtraKeys<DataIn<R>, M> };
 
+/**
+ * The fields schema a route of `P` gives: exactly the map's form fields, each
+ * optional where the map lets the client leave it out and required where it
+ * does not. A field that does not fit must also carry a property named for
+ * the reason, so the compile error names the field and why; a missing one is
+ * reported as missing.
+ */
+type MapForm<P extends EndpointPath> = EndpointMap[P]['form'];
+type LeftOut<Spec> = Spec extends `${string}?` ? true : Spec extends { optional: true } ? true : false;
+/** a property no spec has, named for the reason: the error says it is missing */
+type Why<Reason extends string> = { readonly [K in Reason]: true };
+type SchemaFor<P extends EndpointPath, S> = {
+  [K in keyof S]: K extends keyof MapForm<P>
+    ? [LeftOut<S[K]>] extends [LeftOut<MapForm<P>[K]>]
+      ? S[K]
+      : LeftOut<MapForm<P>[K]> extends true
+        ? Why<'optional in the map: the client may leave it out'>
+        : Why<'required in the map: the client always sends it'>
+    : Why<'not a field of the map'>;
+} & { [K in Exclude<keyof MapForm<P>, keyof S>]: FieldSpec };
+/** `fields` may be left out only where the map's form is empty. */
+type FieldsOption<P extends EndpointPath, S> = [keyof MapForm<P>] extends [never]
+  ? { fields?: S & SchemaFor<P, S> }
+  : { fields: S & SchemaFor<P, S> };
+
 /** The endpoints registered with `post`: every path of the map but the uploads. */
 export type FormPath = Exclude<EndpointPath, UploadPath>;
 
@@ -110,7 +135,7 @@ export interface Api {
   readonly db: DB;
   /** for what is not an /app/ form endpoint: development routes, server-rendered pages */
   readonly fastify: FastifyInstance;
-  /** A path outside the map, or an upload's, does not compile; the reply's `data` is the map's. */
+  /** A path outside the map, or an upload's, does not compile; the fields are the map's form, the reply's `data` the map's. */
   post<
     P extends FormPath,
     const S extends FieldSchema = Record<never, never>,
@@ -118,7 +143,7 @@ export interface Api {
     R extends Returned<DataOf<P>> = Returned<DataOf<P>>,
   >(
     path: P,
-    options: RouteOptions<S, A>,
+    options: RouteOptions<S, A> & FieldsOption<P, S>,
     handler: ((ctx: RouteContext<S, A>) => R) & NoExtraKeys<R, DataOf<P>>,
   ): void;
   upload<
@@ -128,7 +153,7 @@ export interface Api {
     R extends Returned<DataOf<P>> = Returned<DataOf<P>>,
   >(
     path: P,
-    options: UploadOptions<S, A>,
+    options: UploadOptions<S, A> & FieldsOption<P, S>,
     handler: ((ctx: UploadContext<S, A>) => R) & NoExtraKeys<R, DataOf<P>>,
   ): void;
   addMemberGate(gate: MemberGate): void;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserInfo } from '@contract/types';
+import type { StatementEntry } from '@contract/records/wallet';
 import { call, makeTestApp, TEST_SEED_NOW, type CallOptions } from '../../test/support/server';
 import { all, one } from '../../test/support/sql';
 import { unexplained } from '../../test/support/wallet';
@@ -29,10 +29,10 @@ const text = (hundredths: number) => (hundredths / 100).toFixed(2);
 
 async function figures(tel: string) {
   const token = await signIn(tel);
-  const user = (await call<UserInfo>(app, '/app/getUserInfo', {}, at(token))).data!;
-  const statement: { integralCount: string }[] = [];
+  const user = (await call(app, '/app/getUserInfo', {}, at(token))).data!;
+  const statement: StatementEntry[] = [];
   for (let pageNum = 1; ; pageNum++) {
-    const page = (await call<{ integralCount: string }[]>(app, '/app/getMingXiList/5', { type: 5, typec: 1, pageNum }, at(token))).data ?? [];
+    const page = (await call(app, '/app/getMingXiList/5', { type: 5, typec: 1, pageNum }, at(token))).data ?? [];
     statement.push(...page);
     if (page.length < 10) break;
   }
@@ -93,7 +93,7 @@ describe('a rejected withdrawal on the statement', () => {
     ))!;
     expect(await decide(app.db, Number(w.id), { pay: false, reason: '银行卡信息有误' }, ++clock)).toBe(true);
     const token = await signIn(tel);
-    const first = (await call<{ type: number; money: string }[]>(app, `/app/getMingXiList/${account}`, { type: account, typec: 0, pageNum: 1 }, at(token))).data![0]!;
+    const first = (await call(app, `/app/getMingXiList/${account}`, { type: account, typec: 0, pageNum: 1 }, at(token))).data![0]!;
     expect(first).toMatchObject({ type: returned, money: text(Number(w.cents)) });
     // every return, seeded or new, is booked under its account's return kind
     const returns = await all<{ account: number; kind: number }>(

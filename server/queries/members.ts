@@ -19,6 +19,10 @@ export async function memberIdByShareid(db: DB, shareid: string): Promise<number
   return (await db.selectFrom('members').select('id').where('user_shareid', '=', shareid).executeTakeFirst())?.id;
 }
 
+export async function memberNick(db: DB, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('members').select('user_nick').where('id', '=', id).executeTakeFirst())?.user_nick;
+}
+
 export async function isTelTaken(db: DB, tel: string): Promise<boolean> {
   return (await db.selectFrom('members').select('id').where('user_tel', '=', tel).executeTakeFirst()) !== undefined;
 }

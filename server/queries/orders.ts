@@ -113,3 +113,9 @@ export async function dueOrders(
   const rows = await db.selectFrom('orders').select('id').where('status', '=', status).where('deleted', '=', 0).where(column, '<', before).orderBy(column).limit(limit).execute();
   return rows.map((r) => r.id);
 }
+
+/** The store's reply to an order's rating; false when the order has none. */
+export async function replyToRating(db: DB, orderId: number, content: string, now: number): Promise<boolean> {
+  const r = await db.updateTable('ratings').set({ store_reply: content, replied_at: now }).where('order_id', '=', orderId).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

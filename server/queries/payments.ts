@@ -29,6 +29,11 @@ export function paymentByNum(db: DB, payNum: string): Promise<PaymentRow | undef
   return forUpdate(db, db.selectFrom('payments').selectAll().where('pay_num', '=', payNum)).executeTakeFirst();
 }
 
+/** What a provider's notification or return is checked against, read without a lock. */
+export function paymentSummary(db: DB, payNum: string) {
+  return db.selectFrom('payments').select(['pay_num', 'pay_type', 'status', 'total_cents']).where('pay_num', '=', payNum).executeTakeFirst();
+}
+
 export function paymentByKey(db: DB, memberId: number, key: string): Promise<PaymentRow | undefined> {
   return db.selectFrom('payments').selectAll().where('member_id', '=', memberId).where('idempotency_key', '=', key).executeTakeFirst();
 }

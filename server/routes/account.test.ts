@@ -3,9 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserInfo } from '@contract/types';
 import { GIF, PNG, photoWithGps } from '../../test/support/pictures';
-import { call, login, makeTestApp, upload, type UploadFile } from '../../test/support/server';
+import { call, callRaw, login, makeTestApp, upload, type CallPath, type FormFor, type ReplyFor, type UploadFile } from '../../test/support/server';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../demo/demo-accounts';
 import { demandAgreement, publishAgreement } from '../services/agreements';
 import { verifyPassword } from '../services/passwords';
@@ -13,7 +12,7 @@ import { setSetting } from '../queries/settings';
 import { SmsMessages } from '../services/sms';
 import { revokeMemberTokens } from '../services/tokens';
 import { PictureMessages } from '../services/uploads';
-import { AccountMessages, AccountReplies, LOGIN_FAILED } from './account';
+import { AccountMessages, AccountReplies, LOGIN_FAILED } from '../services/accounts';
 import { all, one, run } from '../../test/support/sql';
 
 let app: FastifyInstance;
@@ -36,7 +35,7 @@ describe('/app/updateVersion', () => {
     });
     await setSetting(app.db, 'latestVersion', '1.2.0');
     await setSetting(app.db, 'downloadUrl', 'https://download.example.com/velmora.apk');
-    const { data } = await call<{ version: unknown; uploadUrl: string }>(app, '/app/updateVersion');
+    const { data } = await call(app, '/app/updateVersion');
     expect(data).toMatchObject({ version: '1.2.0', uploadUrl: 'https://download.example.com/velmora.apk' });
     (await run(app.db, 'DELETE FROM settings'));
   });
@@ -97,7 +96,7 @@ describe('/app/getUserInfo', () => {
   it('gives the signed-in member their whole record, amounts and points as decimal texts', async () => {
     const demo = DEMO_ACCOUNTS.find((a) => a.userTel === '13800000003')!;
     const token = await login(app, demo.userTel);
-    const reply = await call<UserInfo>(app, '/app/getUserInfo', {}, { token });
+    const reply = await call(app, '/app/getUserInfo', {}, { token });
     expect(reply.code).toBe(200);
     const info = reply.data!;
     expect(info).toEqual({
@@ -131,7 +130,7 @@ describe('/app/getUserInfo', () => {
       DEMO_ACCOUNTS.map(async (a) => {
         const token = await login(app, a.userTel);
         const other = await memberId(a.userTel === '13800000001' ? '13800000004' : '13800000001');
-        return (await call<UserInfo>(app, '/app/getUserInfo', { id: other, userTel: '13800000001' }, { token })).data!;
+        return (await call(app, '/app/getUserInfo', { id: other, userTel: '13800000001' }, { token })).data!;
       }),
     );
     expect(records.map((r) => [r.userTel, r.userRoleOne, r.userRoleName, r.isShowStore])).toEqual(
@@ -142,20 +141,20 @@ describe('/app/getUserInfo', () => {
   it('links a stored portrait under the upload folder and leaves a full address as it is', async () => {
     const token = await login(app, '13800000005');
     (await run(app.db, "UPDATE members SET user_head = 'heads/ab12.png' WHERE user_tel = '13800000005'"));
-    expect((await call<UserInfo>(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe(
+    expect((await call(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe(
       '/files/heads/ab12.png',
     );
     (await run(app.db, "UPDATE members SET user_head = 'https://cdn.example.com/a.png' WHERE user_tel = '13800000005'"));
-    expect((await call<UserInfo>(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe('https://cdn.example.com/a.png');
+    expect((await call(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe('https://cdn.example.com/a.png');
   });
 
   it('hands out pictures relative to its origin whatever the Host header, and links that leave the shop from BASE_URL', async () => {
     const shop = await makeTestApp({ env: { BASE_URL: 'https://shop.example.com' } });
     try {
       const headers = { host: 'evil.example.net', 'x-forwarded-host': 'evil.example.net' };
-      const slides = await call<{ adverImageurl: string }[]>(shop, '/app/getIndexSwiperImages', {}, { headers });
+      const slides = await call(shop, '/app/getIndexSwiperImages', {}, { headers });
       expect(slides.data!.every((s) => s.adverImageurl.startsWith('/files/'))).toBe(true);
-      const version = await call<{ uploadUrl: string }>(shop, '/app/updateVersion', {}, { headers });
+      const version = await call(shop, '/app/updateVersion', {}, { headers });
       expect(version.data!.uploadUrl).toBe('https://shop.example.com/');
     } finally {
       await shop.close();
@@ -180,8 +179,8 @@ describe('account', () => {
     await shop.close();
   });
 
-  const post = <T = unknown>(path: string, fields: Record<string, string | number> = {}, token?: string) =>
-    call<T>(shop, path, fields, { token, now: at() });
+  const post = <P extends CallPath>(path: P, fields = {} as FormFor<P>, token?: string): Promise<ReplyFor<P>> =>
+    callRaw(shop, path, fields, { token, now: at() });
   const put = (file: UploadFile | null, token?: string, app = shop) => upload(app, '/app/uploadHead', file, {}, { token, now: at() });
   async function signIn(userTel: string, userPassword = DEMO_PASSWORD): Promise<string> {
     const reply = await post('/app/login', { userTel, userPassword });
@@ -267,7 +266,7 @@ describe('account', () => {
       const member = (await row(tel))!;
       expect(member.referrer_id).toBe((await row('13800000002'))!.id);
       expect(member.pending_agreement).toBeNull();
-      const info = (await post<UserInfo>('/app/getUserInfo', {}, await signIn(tel, 'river42'))).data!;
+      const info = (await post('/app/getUserInfo', {}, await signIn(tel, 'river42'))).data!;
       expect(info).toMatchObject({ userTel: tel, userNick: '用户0001', userRoleOne: 1, consumeBalance: '0.00' });
       expect(info.userShareid).toMatch(/^[1-9]\d{7}$/);
       expect(await post('/app/login', { userTel: tel, userPassword: 'river43' })).toEqual({ code: 422, msg: LOGIN_FAILED });
@@ -418,7 +417,7 @@ describe('account', () => {
         code: 200,
         msg: AccountReplies.telChanged,
       });
-      expect((await post<UserInfo>('/app/getUserInfo', {}, token)).data!.userTel).toBe(fresh);
+      expect((await post('/app/getUserInfo', {}, token)).data!.userTel).toBe(fresh);
       await signIn(fresh);
       expect((await post('/app/login', { userTel: '13800000001', userPassword: DEMO_PASSWORD })).code).toBe(422);
       expect((await post('/app/updateUserTel', { password: DEMO_PASSWORD, telphone: '13944440003', code })).code).toBe(460);
@@ -438,13 +437,13 @@ describe('account', () => {
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/png');
       expect((await sharp(served.rawPayload).metadata()).format).toBe('png');
-      expect((await post<UserInfo>('/app/getUserInfo', {}, token)).data!.userHead).toBe(first.msg);
+      expect((await post('/app/getUserInfo', {}, token)).data!.userHead).toBe(first.msg);
 
       const second = await put({ filename: 'me.png', contentType: 'image/png', data: await photoWithGps() }, token);
       expect(second.msg).toMatch(/\.jpg$/);
       expect(existsSync(stored(second.msg))).toBe(true);
       expect(existsSync(stored(first.msg))).toBe(false);
-      expect((await post<UserInfo>('/app/getUserInfo', {}, token)).data!.userHead).toBe(second.msg);
+      expect((await post('/app/getUserInfo', {}, token)).data!.userHead).toBe(second.msg);
     });
 
     it('keeps a photo upright and without what its file carried besides the picture (camera, GPS position)', async () => {
@@ -513,7 +512,7 @@ describe('account', () => {
       const id = '11010519491231002x';
       expect((await post('/app/updateUserInfo/2', { userNick: '', userTruename: '欧阳晓梅', userIdNumber: id }, token)).code).toBe(200);
       expect(await row(tel)).toMatchObject({ user_nick: '晓梅的茶铺', user_truename: '欧阳晓梅', user_id_number: '11010519491231002X' });
-      const info = (await post<UserInfo>('/app/getUserInfo', {}, token)).data!;
+      const info = (await post('/app/getUserInfo', {}, token)).data!;
       expect([info.userNick, info.userTruename, info.userIdNumber]).toEqual(['晓梅的茶铺', '欧阳晓梅', '11010519491231002X']);
     });
 
@@ -544,13 +543,13 @@ describe('account', () => {
   describe('agreements', () => {
     it('serves every kind publicly as HTML, the newest version of each', async () => {
       for (const types of [1, 2, 3, 4, 5, 6, 7]) {
-        const reply = await post<{ types: number; title: string; content: string; version: number }>('/app/getAgreementList', { types });
+        const reply = await post('/app/getAgreementList', { types });
         expect(reply.code).toBe(200);
         expect(reply.data!.types).toBe(types);
         expect(reply.data!.content).toMatch(/<h3>/);
         expect(reply.data!.content.length).toBeGreaterThan(400);
       }
-      expect((await post<{ title: string; version: number }>('/app/getAgreementList', { types: 6 })).data).toMatchObject({
+      expect((await post('/app/getAgreementList', { types: 6 })).data).toMatchObject({
         title: '合伙人奖励规则（2025年修订版）',
         version: 2,
       });

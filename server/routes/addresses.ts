@@ -1,14 +1,10 @@
 import type { AddressRecord } from '@contract/records/member';
-import { transaction } from '../db';
 import type { AddressRow } from '../db/schema';
-import { addressCount, clearDefault, lockAddressBook, currentAddress, deleteAddress, insertAddress, memberAddress, memberAddresses, updateAddress } from '../queries/addresses';
+import { currentAddress, deleteAddress, memberAddresses } from '../queries/addresses';
 import { ApiError, Codes, type Api } from '../http/api';
-import { postalCode } from '@contract/validators';
+import { saveAddress } from '../services/addresses';
 
-// The member's delivery addresses. One default per member: saving a default
-// clears the others in the same transaction.
-
-const MAX_ADDRESSES = 50;
+// The member's delivery addresses (the rules of saving one: services/addresses).
 
 function toRecord(a: AddressRow): AddressRecord {
   return {
@@ -51,31 +47,22 @@ export default function register(api: Api): void {
       },
     },
     async ({ fields, member, now }) => {
-      if (fields.receiverName.trim() === '') throw new ApiError(Codes.badRequest, '请填写收货人姓名！');
-      if (fields.receiverProvince === '请选择地址') throw new ApiError(Codes.badRequest, '请选择省市区！');
-      if (fields.receiverDetailedAddress.trim() === '') throw new ApiError(Codes.badRequest, '请输入详细地址！');
-      if (!postalCode(fields.receiverPostcode)) throw new ApiError(Codes.badRequest, '邮政编码格式不正确！');
-      const isDefault = fields.defaultAddressFlag === 1 ? 1 : 0;
-      const values = {
-        receiver_name: fields.receiverName.trim(),
-        receiver_tel: fields.receiverTel,
-        province: fields.receiverProvince,
-        city: fields.receiverCity,
-        district: fields.receiverDistrict ?? '',
-        detailed_address: fields.receiverDetailedAddress.trim(),
-        postcode: fields.receiverPostcode,
-        is_default: isDefault,
-      };
-      await transaction(db, async (trx) => {
-        await lockAddressBook(trx, member.id);
-        if (fields.id !== undefined && !(await memberAddress(trx, member.id, fields.id))) throw new ApiError(Codes.notFound, '地址不存在');
-        if (fields.id === undefined && (await addressCount(trx, member.id)) >= MAX_ADDRESSES) {
-          throw new ApiError(Codes.refused, `最多保存${MAX_ADDRESSES}个收货地址`);
-        }
-        if (isDefault) await clearDefault(trx, member.id, now);
-        if (fields.id === undefined) await insertAddress(trx, member.id, values, now);
-        else await updateAddress(trx, member.id, fields.id, values, now);
-      });
+      await saveAddress(
+        db,
+        member,
+        {
+          id: fields.id,
+          name: fields.receiverName,
+          tel: fields.receiverTel,
+          province: fields.receiverProvince,
+          city: fields.receiverCity,
+          district: fields.receiverDistrict ?? '',
+          detailed: fields.receiverDetailedAddress,
+          postcode: fields.receiverPostcode,
+          isDefault: fields.defaultAddressFlag === 1,
+        },
+        now,
+      );
       return { msg: fields.id === undefined ? '地址添加成功' : '地址修改成功' };
     },
   );

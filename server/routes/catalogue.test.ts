@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ZONE_REFUSAL } from '@contract/zones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, makeTestApp, testEngine } from '../../test/support/server';
+import { call, callRaw, login, makeTestApp, testEngine, type FormFor } from '../../test/support/server';
 import { listGoodsRows, listPageQuery } from '../queries/catalogue';
 import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG, searchWords, type GoodsFilter, type GoodsSort } from '../services/catalogue';
 import { all as sqlAll, one as sqlOne, run as sqlRun } from '../../test/support/sql';
@@ -36,7 +36,7 @@ const count = async (sql: string, ...args: unknown[]) => (await one<{ n: number 
 async function allPages(path: string, fields: Record<string, string | number>) {
   const rows: Row[] = [];
   for (let pageNum = 1; ; pageNum++) {
-    const reply = await call<Row[]>(app, path, { ...fields, pageNum });
+    const reply = await callRaw<Row[]>(app, path, { ...fields, pageNum });
     expect(reply.code).toBe(200);
     expect(reply.data!.length).toBeLessThanOrEqual(PAGE_SIZE);
     if (reply.data!.length === 0) return { rows, pages: pageNum - 1 };
@@ -64,16 +64,16 @@ describe('browsing without signing in', () => {
     ['/app/getShopStreetList', { pageNum: 1 }],
     ['/app/getBrandList', { pageNum: 1 }],
   ])('%s answers with rows', async (path, fields) => {
-    const reply = await call<unknown[]>(app, path, fields);
+    const reply = await callRaw<unknown[]>(app, path, fields);
     expect(reply.code).toBe(200);
     expect(reply.data!.length).toBeGreaterThan(0);
   });
 
   it('shows product detail and store front, not followed', async () => {
-    const goods = await call<{ isAttention: boolean }>(app, '/app/getGoodsById/5');
+    const goods = await call(app, '/app/getGoodsById/5');
     expect(goods.code).toBe(200);
     expect(goods.data!.isAttention).toBe(false);
-    const store = await call<{ isAttention: boolean }>(app, '/app/getStoreInfo', { storeId: 1 });
+    const store = await call(app, '/app/getStoreInfo', { storeId: 1 });
     expect(store.data!.isAttention).toBe(false);
   });
 
@@ -85,14 +85,14 @@ describe('browsing without signing in', () => {
     ['/app/getUserAttentionStoreList', {}],
     ['/app/deleteCoupon', { id: 1, type: 1 }],
   ])('%s needs a member (460)', async (path, fields) => {
-    expect((await call(app, path, fields)).code).toBe(460);
+    expect((await callRaw(app, path, fields)).code).toBe(460);
   });
 });
 
 describe('home and category tree', () => {
   it('fills each home zone with its own goods on sale, and the carousel with slides that point at what exists', async () => {
     for (const zone of [4, 3, 1]) {
-      const { data } = await call<Row[]>(app, `/app/getIndexGoodsList/${zone}`);
+      const { data } = await call(app, `/app/getIndexGoodsList/${zone}`);
       expect(data!.length).toBeGreaterThan(0);
       expect(data!.every((r) => r.goodsZone === zone)).toBe(true);
       for (const r of data!) expect((await one<{ status: number }>('SELECT status FROM goods WHERE id = ?', r.id)).status).toBe(2);
@@ -101,7 +101,7 @@ describe('home and category tree', () => {
     expect(consume.rows.length).toBe(await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND zone = 2'));
     expect(new Set(consume.rows.map((r) => r.id)).size).toBe(consume.rows.length);
 
-    const { data: slides } = await call<{ adverImageurl: string; bgColor: string; adverContent: number; adverContenturl: string }[]>(
+    const { data: slides } = await call(
       app,
       '/app/getIndexSwiperImages',
     );
@@ -115,17 +115,17 @@ describe('home and category tree', () => {
   });
 
   it('gives the second and third levels under one first-level category, each third level under a second level of the same reply', async () => {
-    const { data: tops } = await call<{ id: number; classfiyName: string }[]>(app, '/app/getOneClassfiyList');
+    const { data: tops } = await call(app, '/app/getOneClassfiyList');
     expect(tops!.length).toBeGreaterThan(1);
     for (const top of tops!) {
-      const { data } = await call<{ id: number; types: number; parentId: number; classfiyLog: string }[]>(app, `/app/getOtherClassfiyList/${top.id}`);
+      const { data } = await call(app, `/app/getOtherClassfiyList/${top.id}`);
       const second = data!.filter((c) => c.types === 2);
       const third = data!.filter((c) => c.types !== 2);
       expect(second.length).toBeGreaterThan(0);
       expect(second.every((c) => c.parentId === top.id)).toBe(true);
       const ids = new Set(second.map((c) => c.id));
-      expect(third.every((c) => ids.has(c.parentId))).toBe(true);
-      expect(third.every((c) => c.classfiyLog.startsWith('/files/art/'))).toBe(true);
+      expect(third.every((c) => c.parentId !== undefined && ids.has(c.parentId))).toBe(true);
+      expect(third.every((c) => c.classfiyLog?.startsWith('/files/art/'))).toBe(true);
       // the second level comes first, so the client can fill its sections before their tiles
       expect(data!.findIndex((c) => c.types !== 2)).toBe(second.length);
     }
@@ -256,7 +256,7 @@ describe('goods lists', () => {
   });
 
   it('sends prices as decimal texts and every picture as an address on the API’s origin', async () => {
-    const { data } = await call<Row[]>(app, '/app/getIndexConsumeGoodsList', { pageNum: 1 });
+    const { data } = await call(app, '/app/getIndexConsumeGoodsList', { pageNum: 1 });
     for (const row of data!) {
       expect(row.goodsRetailPrice).toMatch(/^\d+\.\d{2}$/);
       for (const pic of row.goodsPhoto.split(',')) expect(pic.startsWith(`/files/art/goods/${row.id}-`)).toBe(true);
@@ -379,7 +379,7 @@ describe('refusing bad input', () => {
     ['/app/search', { storeId: 0, index: 0, priceOrder: 0, text: '', pageNum: 1 }, '搜索内容不能为空'],
     ['/app/search', { storeId: -1, index: 0, priceOrder: 0, text: '茶', pageNum: 1 }, '店铺编号格式不正确'],
   ])('%s %j → %s', async (path, fields, msg) => {
-    const reply = await call(app, path, fields);
+    const reply = await callRaw(app, path, fields);
     expect(reply.code).not.toBe(200);
     expect(reply.msg).toBe(msg);
   });
@@ -392,13 +392,7 @@ describe('product detail', () => {
         WHERE g.status = 2 AND r.store_reply <> '' AND EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id)
         GROUP BY r.goods_id HAVING COUNT(*) >= 2 ORDER BY r.goods_id LIMIT 1`,
     )).goods_id;
-    const { data } = await call<{
-      goods: Record<string, unknown>;
-      kefu: string;
-      goodsPropertyList: { goodsPropertyName: string; goodsPropertyValue: string }[];
-      evaluteList: Record<string, string>[];
-      praise: number;
-    }>(app, `/app/getGoodsById/${id}`);
+    const { data } = await call(app, `/app/getGoodsById/${id}`);
     expect(Object.keys(data!.goods).sort()).toEqual(expect.arrayContaining([
       'id', 'goodsName', 'goodsPhoto', 'goodsRetailPrice', 'goodsRetailPriceO', 'goodsSupplyPrice', 'goodsIntegral', 'goodsSalesVolume',
       'goodsInventory', 'goodsFreight', 'goodsDispatchPlace', 'goodsDetails', 'goodsZone', 'storeId', 'invoiceIssupportFlag',
@@ -434,8 +428,8 @@ describe('following and favourites', () => {
       `SELECT id FROM goods WHERE status = 2 AND id NOT IN (SELECT goods_id FROM followed_goods) ORDER BY id LIMIT 1`,
     )).id;
     const before = await collectCount(id);
-    const detail = async () => (await call<{ isAttention: boolean }>(app, `/app/getGoodsById/${id}`, {}, { token: partner })).data!.isAttention;
-    const favourites = async () => (await call<{ id: number }[]>(app, '/app/getUserAttentionGoodsList', {}, { token: partner })).data!.map((g) => g.id);
+    const detail = async () => (await call(app, `/app/getGoodsById/${id}`, {}, { token: partner })).data!.isAttention;
+    const favourites = async () => (await call(app, '/app/getUserAttentionGoodsList', {}, { token: partner })).data!.map((g) => g.id);
 
     expect(await call(app, '/app/attentionGoods/2', { goodsId: id }, { token: partner })).toMatchObject({ code: 200, msg: '收藏成功' });
     // a second tap on a stale screen changes nothing
@@ -444,7 +438,7 @@ describe('following and favourites', () => {
     expect(await detail()).toBe(true);
     expect(await favourites()).toContain(id);
     // another member's view is their own
-    expect((await call<{ isAttention: boolean }>(app, `/app/getGoodsById/${id}`, {}, { token: ordinary })).data!.isAttention).toBe(false);
+    expect((await call(app, `/app/getGoodsById/${id}`, {}, { token: ordinary })).data!.isAttention).toBe(false);
 
     expect(await call(app, '/app/attentionGoods/1', { goodsId: id }, { token: partner })).toMatchObject({ code: 200, msg: '已取消收藏' });
     expect(await detail()).toBe(false);
@@ -463,16 +457,16 @@ describe('following and favourites', () => {
     const figure = async () => (await one<{ attention_count: number }>('SELECT attention_count FROM stores WHERE id = ?', storeId)).attention_count;
     const before = await figure();
     expect(await call(app, '/app/attentionStore/2', { storeId }, { token: partner })).toMatchObject({ code: 200, msg: '关注成功' });
-    expect((await call<{ isAttention: boolean }>(app, '/app/getStoreInfo', { storeId }, { token: partner })).data!.isAttention).toBe(true);
+    expect((await call(app, '/app/getStoreInfo', { storeId }, { token: partner })).data!.isAttention).toBe(true);
     expect(await figure()).toBe(before + 1);
-    const list = (await call<{ id: number; sysUserId: number; storeStatus: number }[]>(app, '/app/getUserAttentionStoreList', {}, { token: partner })).data!;
+    const list = (await call(app, '/app/getUserAttentionStoreList', {}, { token: partner })).data!;
     const row = list.find((s) => s.sysUserId === storeId)!;
     expect(row).toMatchObject({ storeName: '山岚茶业旗舰店', storeStatus: 1, storeLogo: expect.stringMatching(/^\/files\//) });
 
     expect((await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: ordinary })).code).not.toBe(200);
     expect(await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: partner })).toMatchObject({ code: 200, msg: '已取消关注' });
     expect(await figure()).toBe(before);
-    expect((await call<{ isAttention: boolean }>(app, '/app/getStoreInfo', { storeId }, { token: partner })).data!.isAttention).toBe(false);
+    expect((await call(app, '/app/getStoreInfo', { storeId }, { token: partner })).data!.isAttention).toBe(false);
 
     await call(app, '/app/attentionStore/2', { storeId }, { token: partner });
     expect(await call(app, '/app/attentionStore/1', { storeId }, { token: partner })).toMatchObject({ code: 200, msg: '已取消关注' });
@@ -480,9 +474,9 @@ describe('following and favourites', () => {
   });
 
   it('lists the demo member\'s goods and stores in every review state', async () => {
-    const goods = (await call<{ goodsStatus: number; collectCount: number }[]>(app, '/app/getUserAttentionGoodsList', {}, { token: ordinary })).data!;
+    const goods = (await call(app, '/app/getUserAttentionGoodsList', {}, { token: ordinary })).data!;
     expect(new Set(goods.map((g) => g.goodsStatus))).toEqual(new Set([1, 2, 3, 4, 5, -1]));
-    const stores = (await call<{ storeStatus: number }[]>(app, '/app/getUserAttentionStoreList', {}, { token: ordinary })).data!;
+    const stores = (await call(app, '/app/getUserAttentionStoreList', {}, { token: ordinary })).data!;
     expect(new Set(stores.map((s) => s.storeStatus))).toEqual(new Set([1, 2, 3, 4, 5, -1]));
   });
 
@@ -536,14 +530,14 @@ describe('/app/addShopCar', () => {
     )).id;
   });
 
-  const add = (fields: Record<string, string | number>) => call(app, '/app/addShopCar', fields, { token: ordinary });
+  const add = (fields: FormFor<'/app/addShopCar'>) => call(app, '/app/addShopCar', fields, { token: ordinary });
   const lines = (goodsId: number) => all<{ amount: number; parameter: string }>(
     'SELECT amount, parameter FROM cart_items WHERE goods_id = ? ORDER BY id', goodsId);
 
   it('refuses amounts out of bounds and purchase types the product does not offer', async () => {
     const [g1, g2] = twoGroups.groups;
     const ok = `${g1![0]},${g2![1]}`;
-    const cases: [Record<string, string | number>, string][] = [
+    const cases: [FormFor<'/app/addShopCar'>, string][] = [
       [{ goodsId: twoGroups.id, goodsAmount: 0, goodsParameter: ok }, '购买数量至少为1件'],
       [{ goodsId: twoGroups.id, goodsAmount: -2, goodsParameter: ok }, '购买数量至少为1件'],
       [{ goodsId: twoGroups.id, goodsAmount: twoGroups.stock + 1, goodsParameter: ok }, `购买数量不能超过库存${twoGroups.stock}件`],
@@ -601,7 +595,7 @@ describe('stores and brands', () => {
   });
 
   it('fills the store front: adverts, figures, new and best-selling goods of that store', async () => {
-    const { data } = await call<Record<string, unknown> & { newGoodsList: Row[]; hotGoodsList: Row[]; storeAdvertiseList: unknown[] }>(
+    const { data } = await call(
       app, '/app/getStoreInfo', { storeId: 1 });
     expect(data).toMatchObject({
       storeName: '山岚茶业旗舰店',
@@ -635,7 +629,7 @@ describe('stores and brands', () => {
     await sqlRun(app.db, 'UPDATE ratings SET goods_id = ?, store_id = ? WHERE goods_id = ? AND created_at = 2', other.id, other.store_id, goods.id);
     await sqlRun(app.db, "UPDATE ratings SET store_reply = '谢谢' WHERE goods_id = ?", goods.id);
     expect(await figures()).toEqual(await counted());
-    const praise = async (id: number) => (await call<{ praise: number }>(app, `/app/getGoodsById/${id}`, {})).data!.praise;
+    const praise = async (id: number) => (await call(app, `/app/getGoodsById/${id}`, {})).data!.praise;
     const byScan = async (id: number) => {
       const r = (await one<{ total: number; good: number }>('SELECT COUNT(*) AS total, COUNT(CASE WHEN evalute_type = 1 THEN 1 END) AS good FROM ratings WHERE goods_id = ?', id))!;
       return Number(r.total) === 0 ? 100 : Math.round((Number(r.good) * 100) / Number(r.total));

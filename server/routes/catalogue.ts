@@ -1,5 +1,3 @@
-import { transaction, type DB } from '../db';
-import { addCartLine, cartLine, setCartAmount } from '../queries/cart';
 import { goodsDetailRows } from '../queries/goods-detail';
 import {
   categoriesUnder,
@@ -12,40 +10,26 @@ import {
   topCategories,
   visibleBrands,
 } from '../queries/catalogue';
-import {
-  followedGoods,
-  followedStores,
-  followGoods,
-  followStore,
-  isFollowingGoods,
-  isFollowingStore,
-  unfollowGoods,
-  unfollowStore,
-  unfollowStoreRow,
-} from '../queries/favourites';
-import { mayOpen, ZONE_REFUSAL } from '@contract/zones';
+import { followedGoods, followedStores, isFollowingGoods, isFollowingStore } from '../queries/favourites';
 import { ApiError, Codes, type Api } from '../http/api';
 import {
   GOODS_STATUS_MSG,
   PAGE_SIZE,
-  STORE_OPEN,
-  STORE_STATUS_MSG,
   avatarUrl,
-  checkPurchaseTypes,
   displayTime,
-  findStore,
   searchWords,
   listGoods,
   pictureUrl,
   picturesUrl,
   praiseFrom,
   praiseOf,
-  requireGoodsOnSale,
+  requireOpenStore,
   toGoodsRecord,
   type GoodsFilter,
   type GoodsSort,
-  type StoreRow,
 } from '../services/catalogue';
+import { addToCart } from '../services/cart';
+import { removeFavourite, setFollowingGoods, setFollowingStore } from '../services/favourites';
 import { centsToText } from '../services/money';
 import type { BrandRecord, FollowedGoodsRow, FollowedStoreRow, GoodsDetail, StoreInfo, StoreRecord } from '@contract/records/catalogue';
 import type { AdvertSlide, CategoryRecord } from '@contract/records/home';
@@ -82,13 +66,6 @@ function zoneOf(value: number | string): number {
 function followAction(param: string): 1 | 2 {
   if (param === '1' || param === '2') return Number(param) as 1 | 2;
   throw new ApiError(Codes.notFound, '接口不存在');
-}
-
-async function requireOpenStore(db: DB, id: number): Promise<StoreRow> {
-  const store = await findStore(db, id);
-  if (!store) throw new ApiError(Codes.notFound, '店铺不存在');
-  if (store.status !== STORE_OPEN) throw new ApiError(Codes.refused, STORE_STATUS_MSG[store.status] ?? '该商铺暂停营业');
-  return store;
 }
 
 export default function register(api: Api): void {
@@ -234,16 +211,9 @@ export default function register(api: Api): void {
     };
   });
 
-  api.post('/app/attentionGoods/', { auth: 'member', fields: { goodsId: { type: 'id', label: '商品编号' } } }, async ({ param, fields, member, now }) => {
-    const action = followAction(param);
-    if (action === 2) {
-      await requireGoodsOnSale(db, fields.goodsId);
-      await transaction(db, (trx) => followGoods(trx, member.id, fields.goodsId, now));
-      return { msg: '收藏成功' };
-    }
-    await transaction(db, (trx) => unfollowGoods(trx, member.id, fields.goodsId));
-    return { msg: '已取消收藏' };
-  });
+  api.post('/app/attentionGoods/', { auth: 'member', fields: { goodsId: { type: 'id', label: '商品编号' } } }, async ({ param, fields, member, now }) => ({
+    msg: await setFollowingGoods(db, member, fields.goodsId, followAction(param) === 2, now),
+  }));
 
   api.post(
     '/app/addShopCar',
@@ -256,29 +226,7 @@ export default function register(api: Api): void {
       },
     },
     async ({ fields, member, now }) => {
-      const goods = await requireGoodsOnSale(db, fields.goodsId);
-      // the client's guard is a courtesy; the rule holds here
-      if (!mayOpen(member.user_role_one, goods.zone)) throw new ApiError(Codes.refused, ZONE_REFUSAL);
-      const parameter = fields.goodsParameter ?? '';
-      await checkPurchaseTypes(db, goods.id, parameter);
-      if (fields.goodsAmount < 1) throw new ApiError(Codes.refused, '购买数量至少为1件');
-      if (goods.stock < 1) throw new ApiError(Codes.refused, '该商品库存不足');
-      if (fields.goodsAmount > goods.stock) throw new ApiError(Codes.refused, `购买数量不能超过库存${goods.stock}件`);
-      // a parallel tap may add the line or grow it between the read and the write:
-      // the insert and the update only succeed on what was read, else the line is read again
-      for (let tries = 0; ; tries++) {
-        const done = await transaction(db, async (trx) => {
-          const line = await cartLine(trx, member.id, goods.id, parameter);
-          if (!line) return addCartLine(trx, member.id, goods.id, fields.goodsAmount, parameter, now);
-          const room = goods.stock - line.amount;
-          if (fields.goodsAmount > room) {
-            throw new ApiError(Codes.refused, room > 0 ? `购物车中已有${line.amount}件，最多还能加入${room}件` : '购物车中该商品已达库存上限');
-          }
-          return setCartAmount(trx, line.id, line.amount, line.amount + fields.goodsAmount, now);
-        });
-        if (done) break;
-        if (tries >= 4) throw new ApiError(Codes.busy, '服务器繁忙，请稍后重试');
-      }
+      await addToCart(db, member, now, { goodsId: fields.goodsId, amount: fields.goodsAmount, parameter: fields.goodsParameter ?? '' });
       return { msg: '加入购物车成功' };
     },
   );
@@ -325,16 +273,9 @@ export default function register(api: Api): void {
     };
   });
 
-  api.post('/app/attentionStore/', { auth: 'member', fields: { storeId: { type: 'id', label: '店铺编号' } } }, async ({ param, fields, member, now }) => {
-    const action = followAction(param);
-    if (action === 2) {
-      await requireOpenStore(db, fields.storeId);
-      await transaction(db, (trx) => followStore(trx, member.id, fields.storeId, now));
-      return { msg: '关注成功' };
-    }
-    await transaction(db, (trx) => unfollowStore(trx, member.id, fields.storeId));
-    return { msg: '已取消关注' };
-  });
+  api.post('/app/attentionStore/', { auth: 'member', fields: { storeId: { type: 'id', label: '店铺编号' } } }, async ({ param, fields, member, now }) => ({
+    msg: await setFollowingStore(db, member, fields.storeId, followAction(param) === 2, now),
+  }));
 
   // ── brands ────────────────────────────────────────────────────────────
 
@@ -375,18 +316,6 @@ export default function register(api: Api): void {
   api.post(
     '/app/deleteCoupon',
     { auth: 'member', fields: { id: { type: 'id', label: '收藏编号' }, type: { type: 'int', label: '收藏类型' } } },
-    async ({ fields, member }) => {
-      if (fields.type === 1) {
-        const removed = await transaction(db, (trx) => unfollowGoods(trx, member.id, fields.id));
-        if (!removed) throw new ApiError(Codes.notFound, '收藏记录不存在');
-        return { msg: '已取消收藏' };
-      }
-      if (fields.type === 2) {
-        const removed = await transaction(db, (trx) => unfollowStoreRow(trx, member.id, fields.id));
-        if (!removed) throw new ApiError(Codes.notFound, '收藏记录不存在');
-        return { msg: '已取消关注' };
-      }
-      throw new ApiError(Codes.refused, '收藏类型不正确');
-    },
+    async ({ fields, member }) => ({ msg: await removeFavourite(db, member, fields.type, fields.id) }),
   );
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ArticleRecord, PartnerNode } from '@contract/records/member';
-import { call, login, makeTestApp } from '../../test/support/server';
+import type { PartnerNode } from '@contract/records/member';
+import { call, callRaw, login, makeTestApp } from '../../test/support/server';
 import { all, one } from '../../test/support/sql';
-import { CommunityMessages } from './community';
+import { CommunityMessages } from '../services/community';
 
 let app: FastifyInstance;
 let member: string;
@@ -18,7 +18,7 @@ const depth = (n: PartnerNode): number => 1 + Math.max(0, ...(n.children ?? []).
 
 describe('notices', () => {
   it('lists the notices newest first with pictures on the API’s origin and their formatted content', async () => {
-    const reply = await call<ArticleRecord[]>(app, '/app/getArticleList');
+    const reply = await call(app, '/app/getArticleList');
     expect(reply.code).toBe(200);
     const list = reply.data!;
     expect(list.length).toBeGreaterThanOrEqual(3);
@@ -37,8 +37,8 @@ describe('notices', () => {
 
 describe('one notice', () => {
   it('gives the published copy of an article by its id, the same as the list row', async () => {
-    const list = (await call<ArticleRecord[]>(app, '/app/getArticleList')).data!;
-    const reply = await call<ArticleRecord>(app, `/app/getArticle/${list[1]!.id}`);
+    const list = (await call(app, '/app/getArticleList')).data!;
+    const reply = await call(app, `/app/getArticle/${list[1]!.id}`);
     expect(reply.code).toBe(200);
     expect(reply.data).toEqual(list[1]);
   });
@@ -47,7 +47,7 @@ describe('one notice', () => {
     ['an id no article has', '/app/getArticle/99999999', 404],
     ['an id that is no number', '/app/getArticle/abc', 400],
   ])('refuses %s', async (_name, path, code) => {
-    const reply = await call(app, path);
+    const reply = await callRaw(app, path);
     expect(reply.code).toBe(code);
     expect(reply.data).toBeUndefined();
   });
@@ -55,18 +55,18 @@ describe('one notice', () => {
 
 describe('reports', () => {
   it('offers reasons by target kind and refuses other kinds', async () => {
-    const goods = await call<{ name: string }[]>(app, '/app/getReportTypeList/1');
-    const stores = await call<{ name: string }[]>(app, '/app/getReportTypeList/2');
+    const goods = await call(app, '/app/getReportTypeList/1');
+    const stores = await call(app, '/app/getReportTypeList/2');
     expect(goods.data!.length).toBeGreaterThan(2);
     expect(stores.data!.map((r) => r.name)).not.toEqual(goods.data!.map((r) => r.name));
     expect((await call(app, '/app/getReportTypeList/3')).code).toBe(400);
   });
 
   it('files a report on goods and on a store, under the member', async () => {
-    const [a, b] = (await call<{ name: string }[]>(app, '/app/getReportTypeList/1')).data!;
+    const [a, b] = (await call(app, '/app/getReportTypeList/1')).data!;
     const reply = await call(app, '/app/report/1', { id: 5, reportDescribe: '图片是别家的', reportContent: `${a!.name},${b!.name}` }, { token: member });
     expect(reply).toEqual({ code: 200, msg: CommunityMessages.reported });
-    const storeReason = (await call<{ name: string }[]>(app, '/app/getReportTypeList/2')).data![0]!.name;
+    const storeReason = (await call(app, '/app/getReportTypeList/2')).data![0]!.name;
     expect((await call(app, '/app/report/2', { id: 1, reportDescribe: '一直不发货', reportContent: storeReason }, { token: member })).code).toBe(200);
     const rows = await all<{ target: number; target_id: number; reasons: string }>(
       app.db,
@@ -85,7 +85,7 @@ describe('reports', () => {
     ['an empty reason between commas', '/app/report/1', { reportContent: '其他,' }, CommunityMessages.reasonEmpty],
     ['a blank description', '/app/report/1', { reportDescribe: '   ' }, CommunityMessages.describeEmpty],
   ])('refuses %s', async (_name, path, over, msg) => {
-    const reply = await call(app, path, { id: 5, reportDescribe: '说明', reportContent: '其他', ...over }, { token: member });
+    const reply = await callRaw(app, path, { id: 5, reportDescribe: '说明', reportContent: '其他', ...over }, { token: member });
     expect(reply.msg).toBe(msg);
     expect(reply.code).not.toBe(200);
   });
@@ -98,7 +98,7 @@ describe('reports', () => {
 describe('partner tree', () => {
   it('gives the seeded founder a tree several levels deep built from the referrer links', async () => {
     const founder = await login(app, '13800000004');
-    const reply = await call<PartnerNode[]>(app, '/app/getPartner', {}, { token: founder });
+    const reply = await call(app, '/app/getPartner', {}, { token: founder });
     const root = reply.data![0]!;
     expect(root.phone).toBe('13800000004');
     expect(depth(root)).toBeGreaterThanOrEqual(3);
@@ -122,7 +122,7 @@ describe('partner tree', () => {
   it('answers a three-level team exactly', async () => {
     const ids = await seedTeam(app, '13900000000', [[1], [1, 2], [2]]);
     const token = await login(app, '13900000000');
-    const root = (await call<PartnerNode[]>(app, '/app/getPartner', {}, { token })).data![0]!;
+    const root = (await call(app, '/app/getPartner', {}, { token })).data![0]!;
     expect(depth(root)).toBe(4);
     expect(countNodes(root)).toBe(1 + ids.length);
   });
@@ -132,7 +132,7 @@ describe('partner tree', () => {
     expect(team.length).toBeGreaterThanOrEqual(10_000);
     const token = await login(app, '13700000000');
     const started = performance.now();
-    const root = (await call<PartnerNode[]>(app, '/app/getPartner', {}, { token })).data![0]!;
+    const root = (await call(app, '/app/getPartner', {}, { token })).data![0]!;
     const ms = performance.now() - started;
     expect(countNodes(root)).toBe(1 + team.length);
     expect(depth(root)).toBe(5);
@@ -141,7 +141,7 @@ describe('partner tree', () => {
   });
 
   it('gives a member without partners a root without children', async () => {
-    const root = (await call<PartnerNode[]>(app, '/app/getPartner', {}, { token: member })).data![0]!;
+    const root = (await call(app, '/app/getPartner', {}, { token: member })).data![0]!;
     expect(root.phone).toBe('13800000001');
   });
 });

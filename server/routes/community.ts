@@ -1,27 +1,14 @@
 import type { ArticleRecord, PartnerNode } from '@contract/records/member';
 import { ApiError, Codes, type Api } from '../http/api';
 import { displayTime, pictureUrl } from '../services/catalogue';
-import { findArticle, insertReport, listArticles, reportReasons, reportsSince, reportTargetExists } from '../queries/notices';
+import { findArticle, listArticles, reportReasons } from '../queries/notices';
+import { CommunityMessages, fileReport, type ReportTarget } from '../services/community';
 import { teamOf } from '../queries/partners';
 
-// Notices, reports on goods and stores, and the member's partner tree.
+// Notices, reports on goods and stores (their rules: services/community), and
+// the member's partner tree.
 
-export const CommunityMessages = {
-  reportKind: '举报类型不正确',
-  targetMissing: '举报对象不存在',
-  reasonUnknown: '请选择有效的举报类型',
-  reasonEmpty: '请选择举报类型！',
-  describeEmpty: '请输入详细介绍！',
-  tooMany: '举报过于频繁，请稍后再试',
-  reported: '举报成功，我们会尽快核实处理',
-  articleMissing: '该通知不存在或已下线',
-} as const;
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-// a member's reports per day: enough for any real use, not enough to flood the review queue
-const REPORTS_PER_DAY = 50;
-
-function targetOf(param: string): 1 | 2 {
+function targetOf(param: string): ReportTarget {
   if (param === '1' || param === '2') return Number(param) as 1 | 2;
   throw new ApiError(Codes.badRequest, CommunityMessages.reportKind);
 }
@@ -79,23 +66,7 @@ export default function register(api: Api): void {
       },
     },
     async ({ fields, param, member, db, now }) => {
-      const target = targetOf(param);
-      if (!(await reportTargetExists(db, target, fields.id))) throw new ApiError(Codes.refused, CommunityMessages.targetMissing);
-      const chosen = fields.reportContent.split(',').map((s) => s.trim());
-      if (chosen.some((c) => c === '')) throw new ApiError(Codes.refused, CommunityMessages.reasonEmpty);
-      const known = new Set(await reportReasons(db, target));
-      if (chosen.some((c) => !known.has(c))) throw new ApiError(Codes.refused, CommunityMessages.reasonUnknown);
-      const describe = fields.reportDescribe.trim();
-      if (describe === '') throw new ApiError(Codes.refused, CommunityMessages.describeEmpty);
-      if ((await reportsSince(db, member.id, now - DAY_MS)) >= REPORTS_PER_DAY) throw new ApiError(Codes.refused, CommunityMessages.tooMany);
-      await insertReport(db, {
-        member_id: member.id,
-        target,
-        target_id: fields.id,
-        reasons: [...new Set(chosen)].join(','),
-        description: describe,
-        created_at: now,
-      });
+      await fileReport(db, member, targetOf(param), { targetId: fields.id, reasons: fields.reportContent, description: fields.reportDescribe }, now);
       return { msg: CommunityMessages.reported };
     },
   );

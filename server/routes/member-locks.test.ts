@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buyable, orderIn } from '../../test/support/orders';
-import { call, login, makeTestApp, testEngine } from '../../test/support/server';
+import { call, login, makeTestApp, testEngine, type FormFor } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
 import { balances, unexplained, type Balances } from '../../test/support/wallet';
 import { DEFAULT_REWARDS, share } from '../services/rewards';
@@ -43,7 +43,7 @@ const total = (b: Balances) => b.profit + b.sharprofit + b.bonus + b.consume;
 const sumOf = async (tels: string[]) => (await Promise.all(tels.map((t) => balances(app, t)))).reduce((s, b) => s + total(b), 0);
 
 /** A member's transfers: each kind from the own accounts, and dividends to the other member. */
-const TRANSFERS: [string, Record<string, string | number>][] = [
+const TRANSFERS: [string, FormFor<'/app/transfer'>][] = [
   [TWO, { transferTypes: 4, transferMoney: '0.01', transferRecevierTel: THREE }],
   [THREE, { transferTypes: 4, transferMoney: '0.01', transferRecevierTel: TWO }],
   [TWO, { transferTypes: 1, transferMoney: '0.01', transferRecevierTel: '' }],

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { findOrder } from '../queries/orders';
+import { findOrder, replyToRating } from '../queries/orders';
 import { envelope, sendEnvelope, type Api } from '../http/api';
 import { settleNotification } from '../services/checkout';
 import { ApiError, Codes } from '../http/errors';
@@ -84,8 +84,7 @@ export default function register(api: Api): void {
       const order = await orderOf(form);
       const content = (form.content ?? '').trim();
       if (content === '' || content.length > 500) throw new ApiError(Codes.badRequest, '请填写1到500字的回复');
-      const r = await db.updateTable('ratings').set({ store_reply: content, replied_at: now() }).where('order_id', '=', order.id).executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) throw new ApiError(Codes.refused, '该订单还没有评价');
+      if (!(await replyToRating(db, order.id, content, now()))) throw new ApiError(Codes.refused, '该订单还没有评价');
       return '回复成功';
     }),
   );

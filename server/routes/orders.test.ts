@@ -1,7 +1,8 @@
+import type { ApiResponse } from '@contract/types';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buyable, cartForm, newestOrderId, notify, operator, orderForm, orderIn, orderState, postForm, RECEIVER, type Buyable } from '../../test/support/orders';
-import { call, login, makeTestApp } from '../../test/support/server';
+import { call, callRaw, login, makeTestApp, type FormFor } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
 import { payOrder } from '../services/checkout';
 import { createProviders } from '../services/payments';
@@ -34,7 +35,7 @@ describe('order creation', () => {
   it('refuses what the server does not agree with, and creates nothing', async () => {
     const zone3 = await buyable(app, 3);
     const before = await countOrders(B);
-    const cases: [Record<string, string | number>, string][] = [
+    const cases: [FormFor<'/app/createOrder'>, string][] = [
       [{ ...orderForm(g), orderActualPrice: ((g.price + g.freight - 1) / 100).toFixed(2) }, '商品价格或运费已变动，请返回重新下单'],
       [orderForm(zone3), '非普通消费者不可在新人区和拓客区消费！'],
       [orderForm(g, { amount: 1001 }), `「${g.name}」库存仅剩1000件`],
@@ -77,14 +78,14 @@ describe('order creation', () => {
   it('an idempotency key makes a retry return the same order and the same payment', async () => {
     const before = await countOrders(A);
     const form = orderForm(g, { key: 'retry-key-0001' });
-    const first = await call<{ orderNo: string }>(app, '/app/createOrder', form, { token: ordinary });
-    const [second, third] = await Promise.all([
-      call<{ orderNo: string }>(app, '/app/createOrder', form, { token: ordinary }),
-      call<{ orderNo: string }>(app, '/app/createOrder', form, { token: ordinary }),
-    ]);
+    const first = (await call(app, '/app/createOrder', form, { token: ordinary })) as ApiResponse<{ orderNo: string }>;
+    const [second, third] = (await Promise.all([
+      call(app, '/app/createOrder', form, { token: ordinary }),
+      call(app, '/app/createOrder', form, { token: ordinary }),
+    ])) as ApiResponse<{ orderNo: string }>[];
     expect(first.code).toBe(200);
-    expect(second.data!.orderNo).toBe(first.data!.orderNo);
-    expect(third.data!.orderNo).toBe(first.data!.orderNo);
+    expect(second!.data!.orderNo).toBe(first.data!.orderNo);
+    expect(third!.data!.orderNo).toBe(first.data!.orderNo);
     expect(await countOrders(A)).toBe(before + 1);
     // the same key from another member is another checkout
     expect((await call(app, '/app/createOrder', form, { token: partner })).code).toBe(200);
@@ -132,7 +133,7 @@ describe('payment', () => {
   });
 
   it('the sandbox notification pays once; a forged or altered one is refused', async () => {
-    const created = await call<Record<string, string>>(app, '/app/createOrder', orderForm(g), { token: ordinary });
+    const created = (await call(app, '/app/createOrder', orderForm(g), { token: ordinary })) as ApiResponse<Record<string, string>>;
     const id = await newestOrderId(app, A);
     const info = created.data!;
     expect(info.amount).toBe(((g.price + g.freight) / 100).toFixed(2));
@@ -160,7 +161,7 @@ describe('payment', () => {
     const real = createProviders(app.config, app.db);
     const closed: string[] = [];
     const recording = { forPayType: (t: number) => { const p = real.forPayType(t); return p && { ...p, close: async (n: string) => void closed.push(n) }; } };
-    const created = await call<{ orderNo: string }>(app, '/app/createOrder', orderForm(g, { payType: 1 }), { token: ordinary });
+    const created = (await call(app, '/app/createOrder', orderForm(g, { payType: 1 }), { token: ordinary })) as ApiResponse<{ orderNo: string }>;
     const id = await newestOrderId(app, A);
     const member = (await app.db.selectFrom('members').selectAll().where('user_tel', '=', A).executeTakeFirst())!;
     const order = (await app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst())!;
@@ -211,7 +212,7 @@ describe('the state machine', () => {
   it.each(actions)('%s is allowed only from its states', async (_name, path, extra, allowed, to) => {
     for (const state of [1, 2, 3, 4, 5, 6, 7, 8]) {
       const id = await orderIn(app, ordinary, A, g, state);
-      const r = await call(app, path, { orderId: id, ...extra }, { token: ordinary });
+      const r = await callRaw(app, path, { orderId: id, ...extra }, { token: ordinary });
       if (allowed.includes(state)) {
         expect([state, r.code]).toEqual([state, 200]);
         if (to !== null) expect(await orderState(app, id)).toBe(to);
@@ -270,7 +271,7 @@ describe('the state machine', () => {
     expect(replies.map((r) => r.code).sort()).toEqual([200, 422]);
     expect(await points()).toBe(before + 300);
     await operator.reply(app, id, '感谢惠顾');
-    const detail = await call<{ evaluteList: { evaluteContent: string; storeReplyContent: string }[] }>(app, `/app/getGoodsById/${g.id}`, {}, { token: ordinary });
+    const detail = await call(app, `/app/getGoodsById/${g.id}`, {}, { token: ordinary });
     expect(detail.data!.evaluteList[0]).toMatchObject({ evaluteContent: '茶香浓郁', storeReplyContent: '感谢惠顾' });
     await run(app.db, 'UPDATE goods SET points = 0 WHERE id = ?', g.id);
   });
@@ -282,8 +283,8 @@ describe('lists, detail and logistics', () => {
     const ids = new Map<number, number>();
     for (const s of [1, 2, 3, 4, 5, 6, 7, 8]) ids.set(s, await orderIn(app, fresh, '13800000003', g, s));
     const tab = async (t: number) => {
-      const r = await call<{ id: number; orderStatus: number }[]>(app, `/app/getOrderList/${t}`, { pageNum: 1 }, { token: fresh });
-      return new Set(r.data!.filter((o) => [...ids.values()].includes(o.id)).map((o) => o.orderStatus));
+      const r = await call(app, `/app/getOrderList/${t}`, { pageNum: 1 }, { token: fresh });
+      return new Set(r.data!.filter((o) => [...ids.values()].includes(Number(o.id))).map((o) => o.orderStatus));
     };
     expect(await tab(0)).toEqual(new Set([1, 2, 3, 4, 5, 6, 7, 8]));
     expect([...(await tab(1))]).toEqual([1]);
@@ -296,7 +297,7 @@ describe('lists, detail and logistics', () => {
 
   it('detail carries the three periods and the times of each state', async () => {
     const id = await orderIn(app, ordinary, A, g, 3);
-    const r = await call<{ order: Record<string, unknown>; cancel_order_day: number }>(app, '/app/getOrderDetail', { orderId: id }, { token: ordinary });
+    const r = await call(app, '/app/getOrderDetail', { orderId: id }, { token: ordinary });
     expect(r.data).toMatchObject({ cancel_order_day: 1, delivery_order_day: 10, evaluate_order_day: 7 });
     expect(r.data!.order).toMatchObject({ orderStatus: 3, orderActualPrice: ((g.price + g.freight) / 100).toFixed(2), orderTakegoodsTime: '' });
     expect(r.data!.order.orderShipmentsTime).not.toBe('');
@@ -308,7 +309,7 @@ describe('lists, detail and logistics', () => {
     const id = await orderIn(app, ordinary, A, g, 3);
     await run(app.db, 'UPDATE orders SET shipped_at = shipped_at - ? WHERE id = ?', 30 * 3600_000, id);
     await call(app, '/app/deliveryOrder', { orderId: id }, { token: ordinary });
-    const r = await call<{ logisticsCompany: string; logisticsNum: string; logisticsList: { remark: string; datetime: string }[] }>(
+    const r = await call(
       app, '/app/getLogisticsList', { orderId: id }, { token: ordinary });
     const list = r.data!.logisticsList;
     expect(r.data!.logisticsCompany).not.toBe('');
@@ -343,7 +344,7 @@ describe('the cart', () => {
     const opts = (await one<{ options: string }>(app.db, 'SELECT options FROM goods_properties WHERE goods_id = ?', gid))!.options.split(',');
     for (const p of [opts[0]!, opts[1]!, opts[0]!]) await call(app, '/app/addShopCar', { goodsAmount: 1, goodsId: gid, goodsParameter: p }, { token: t });
     await call(app, '/app/addShopCar', { goodsAmount: 2, goodsId: g.id, goodsParameter: g.parameter }, { token: t });
-    const list = async () => (await call<{ id: number; lineId: number; goodsAmount: number; goodsParameter: string }[]>(app, '/app/getCartList', {}, { token: t })).data!;
+    const list = async () => (await call(app, '/app/getCartList', {}, { token: t })).data!;
     const rows = await list();
     expect(rows).toHaveLength(3);
     const lines = rows.filter((r) => r.id === gid);
@@ -372,12 +373,12 @@ describe('the cart', () => {
     expect(refused.code).toBe(422);
     expect(await stockOf(g.id)).toBe(stockBefore);
 
-    const r = await call<Record<string, string>>(app, '/app/cartCreateOrder', cartForm([{ g, amount: 2 }, { g: other, amount: 1 }], 2, 'cart-key-0001'), { token: t });
+    const r = (await call(app, '/app/cartCreateOrder', cartForm([{ g, amount: 2 }, { g: other, amount: 1 }], 2, 'cart-key-0001'), { token: t })) as ApiResponse<Record<string, string>>;
     expect(r.code).toBe(200);
     expect(r.data!.amount).toBe(((g.price * 2 + g.freight + other.price + other.freight) / 100).toFixed(2));
-    expect((await call<unknown[]>(app, '/app/getCartList', {}, { token: t })).data).toEqual([]);
+    expect((await call(app, '/app/getCartList', {}, { token: t })).data).toEqual([]);
     await notify(app, r.data);
-    const states = await call<{ orderStatus: number }[]>(app, '/app/getOrderList/2', { pageNum: 1 }, { token: t });
+    const states = await call(app, '/app/getOrderList/2', { pageNum: 1 }, { token: t });
     expect(states.data!.slice(0, 2).map((o) => o.orderStatus)).toEqual([2, 2]);
   });
 
@@ -402,7 +403,7 @@ describe('the cart', () => {
       expect([again.code, again.msg]).toEqual([422, '购物车已变化，请刷新后重试']);
     }
     expect({ balance: await balanceOf(tel), orders: await countOrders(tel), stock: [await stockOf(g.id), await stockOf(other.id)] }).toEqual(after);
-    const cart = await call<{ id: number }[]>(app, '/app/getCartList', {}, { token: t });
+    const cart = await call(app, '/app/getCartList', {}, { token: t });
     expect(cart.data!.map((r) => r.id)).toEqual([other.id]);
     // a retry of the first checkout under its own key still gets its answer
     expect((await call(app, '/app/cartCreateOrder', cartForm([{ g, amount: 1 }], 3, 'cart-once-0001'), { token: t })).code).toBe(200);
@@ -429,12 +430,12 @@ describe('addresses', () => {
 
   it('keeps one default; the checkout gets the default, else the newest', async () => {
     const t = await login(app, '13800000005');
-    const list = async () => (await call<{ id: number; receiverName: string; defaultAddressFlag: number }[]>(app, '/app/getAddressList', {}, { token: t })).data!;
+    const list = async () => (await call(app, '/app/getAddressList', {}, { token: t })).data!;
     for (const a of await list()) await call(app, `/app/deleteAddress/${a.id}`, {}, { token: t });
     expect((await call(app, '/app/getAddressData', {}, { token: t })).data).toBeUndefined();
     await call(app, '/app/updateAddress', address({ receiverName: '甲' }), { token: t });
     await call(app, '/app/updateAddress', address({ receiverName: '乙' }), { token: t });
-    expect((await call<{ receiverName: string }>(app, '/app/getAddressData', {}, { token: t })).data!.receiverName).toBe('乙');
+    expect((await call(app, '/app/getAddressData', {}, { token: t })).data!.receiverName).toBe('乙');
     await Promise.all([
       call(app, '/app/updateAddress', address({ receiverName: '丙', defaultAddressFlag: 1 }), { token: t }),
       call(app, '/app/updateAddress', address({ receiverName: '丁', defaultAddressFlag: 1 }), { token: t }),
@@ -444,7 +445,7 @@ describe('addresses', () => {
     expect(rows[0]!.defaultAddressFlag).toBe(1);
     const jia = rows.find((a) => a.receiverName === '甲')!;
     expect((await call(app, '/app/updateAddress', address({ receiverName: '甲改', id: jia.id, defaultAddressFlag: 1 }), { token: t })).msg).toBe('地址修改成功');
-    expect((await call<{ receiverName: string }>(app, '/app/getAddressData', {}, { token: t })).data!.receiverName).toBe('甲改');
+    expect((await call(app, '/app/getAddressData', {}, { token: t })).data!.receiverName).toBe('甲改');
   });
 
   it('refuses bad fields and another member\u2019s address', async () => {
@@ -459,21 +460,21 @@ describe('addresses', () => {
     ] as const) {
       expect((await call(app, '/app/updateAddress', address(over), { token: t })).msg).toBe(msg);
     }
-    const mine = (await call<{ id: number }[]>(app, '/app/getAddressList', {}, { token: t })).data![0]!;
+    const mine = (await call(app, '/app/getAddressList', {}, { token: t })).data![0]!;
     expect((await call(app, '/app/updateAddress', address({ id: mine.id }), { token: partner })).code).toBe(404);
     expect((await call(app, `/app/deleteAddress/${mine.id}`, {}, { token: partner })).code).toBe(404);
-    expect((await call<unknown[]>(app, '/app/getAddressList', {}, { token: t })).data!.length).toBeGreaterThan(0);
+    expect((await call(app, '/app/getAddressList', {}, { token: t })).data!.length).toBeGreaterThan(0);
   });
 });
 
 describe('order page info and reasons', () => {
   it('gives the balance and the store; reasons of both kinds without commas', async () => {
     await setBalance(A, 1234);
-    const r = await call<{ consumeBalance: string; storeName: string }>(app, '/app/getOrderPageInfo', { storeId: 1 }, { token: ordinary });
+    const r = await call(app, '/app/getOrderPageInfo', { storeId: 1 }, { token: ordinary });
     expect(r.data!.consumeBalance).toBe('12.34');
     expect(r.data!.storeName).not.toBe('');
-    expect((await call<{ storeName: string }>(app, '/app/getOrderPageInfo', { storeId: 0 }, { token: ordinary })).data!.storeName).toBe('');
-    const reasons = (await call<{ reasonTypes: number; reasonName: string }[]>(app, '/app/getCloseOrderReasonList', {}, { token: ordinary })).data!;
+    expect((await call(app, '/app/getOrderPageInfo', { storeId: 0 }, { token: ordinary })).data!.storeName).toBe('');
+    const reasons = (await call(app, '/app/getCloseOrderReasonList', {}, { token: ordinary })).data!;
     expect(new Set(reasons.map((x) => x.reasonTypes === 1))).toEqual(new Set([true, false]));
     expect(reasons.some((x) => x.reasonName.includes(','))).toBe(false);
   });

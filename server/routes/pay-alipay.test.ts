@@ -1,3 +1,4 @@
+import type { ApiResponse } from '@contract/types';
 import { generateKeyPairSync, createSign } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,7 +37,7 @@ const text = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100
 
 /** An Alipay order as the member would open it at the cashier: its id, payment number and trade there. */
 async function alipayOrder() {
-  const created = await call<{ payUrl: string }>(app, '/app/createOrder', orderForm(g, { payType: 2 }), { token });
+  const created = (await call(app, '/app/createOrder', orderForm(g, { payType: 2 }), { token })) as ApiResponse<{ payUrl: string }>;
   expect(created.code).toBe(200);
   const id = await newestOrderId(app, TEL);
   const trade = alipay.open(created.data!.payUrl);

@@ -1,4 +1,4 @@
-import { PaymentStatus } from '../queries/payments';
+import { PaymentStatus, paymentSummary } from '../queries/payments';
 import type { Api } from '../http/api';
 import { settleNotification } from '../services/checkout';
 import { ApiError } from '../http/errors';
@@ -20,8 +20,7 @@ export default function register(api: Api): void {
   if (!config.alipay) return;
   const alipay = alipayProvider(config.alipay, db, () => config.baseUrl);
 
-  const paymentOf = (payNum: string) =>
-    db.selectFrom('payments').select(['pay_num', 'pay_type', 'status', 'total_cents']).where('pay_num', '=', payNum).executeTakeFirst();
+  const paymentOf = (payNum: string) => paymentSummary(db, payNum);
 
   fastify.post(ALIPAY_NOTIFY_PATH, async (req, reply) => {
     const fields = formOf(req.body);

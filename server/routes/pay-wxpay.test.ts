@@ -1,3 +1,4 @@
+import type { ApiResponse } from '@contract/types';
 import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,7 +45,7 @@ interface WxOrderInfo {
 }
 
 async function checkout(): Promise<{ info: WxOrderInfo; id: number }> {
-  const created = await call<WxOrderInfo>(app, '/app/createOrder', orderForm(g, { payType: 1 }), { token });
+  const created = (await call(app, '/app/createOrder', orderForm(g, { payType: 1 }), { token })) as ApiResponse<WxOrderInfo>;
   expect(created.code, created.msg).toBe(200);
   return { info: created.data!, id: await newestOrderId(app, TEL) };
 }
@@ -179,7 +180,7 @@ describe('coming back from the WeChat Pay page', () => {
 
   it('pays again from 待付款 with the same payment at the platform', async () => {
     const { info, id } = await checkout();
-    const again = await call<WxOrderInfo>(app, '/app/payOrder', { payType: 1, orderId: id }, { token });
+    const again = (await call(app, '/app/payOrder', { payType: 1, orderId: id }, { token })) as ApiResponse<WxOrderInfo>;
     expect(again.code).toBe(200);
     expect(again.data!.orderNo).toBe(info.orderNo);
     const creates = wx.received.filter((r) => r.json?.out_trade_no === info.orderNo && r.path.endsWith('/h5'));
@@ -242,7 +243,7 @@ describe('WeChat Pay settings', () => {
     try {
       const t = await login(shop, TEL);
       const item = await buyable(shop);
-      const wxOrder = await call<WxOrderInfo>(shop, '/app/createOrder', orderForm(item, { payType: 1 }), { token: t });
+      const wxOrder = (await call(shop, '/app/createOrder', orderForm(item, { payType: 1 }), { token: t })) as ApiResponse<WxOrderInfo>;
       expect(wxOrder.code).toBe(200);
       expect(wxOrder.data!.h5Url).toBeTruthy();
       expect(await call(shop, '/app/createOrder', orderForm(item, { payType: 2 }), { token: t })).toMatchObject({ msg: '暂不支持该支付方式' });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { PaymentStatus } from '../queries/payments';
+import { PaymentStatus, paymentSummary } from '../queries/payments';
 import type { Api } from '../http/api';
 import { settleNotification } from '../services/checkout';
 import { ApiError } from '../http/errors';
@@ -60,7 +60,7 @@ export default function register(api: Api): void {
       const payNum = (req.query as Record<string, unknown>).payNum;
       let paid = false;
       if (typeof payNum === 'string' && /^P\d{10,30}$/.test(payNum)) {
-        const row = await db.selectFrom('payments').select(['status', 'total_cents', 'pay_type']).where('pay_num', '=', payNum).executeTakeFirst();
+        const row = await paymentSummary(db, payNum);
         paid = row?.status === PaymentStatus.paid || row?.status === PaymentStatus.refunded;
         if (row?.status === PaymentStatus.waiting && row.pay_type === 1) {
           try {

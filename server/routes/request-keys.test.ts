@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buyable, cartForm, orderForm, orderIn, type Buyable } from '../../test/support/orders';
-import { call, login, makeTestApp } from '../../test/support/server';
+import { call, callRaw, login, makeTestApp } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
 import { unexplained } from '../../test/support/wallet';
 import { KEY_REUSED_MSG } from '../http/request-digest';
@@ -132,13 +132,13 @@ describe('an idempotency key', () => {
   it.each(CASES)('$name: the same body is answered again, another is refused and moves nothing', async ({ path, tel, forms }) => {
     const [first, changed] = await forms(freshKey());
     const token = tokens[tel]!;
-    const answered = await call(app, path, first, { token });
+    const answered = await callRaw(app, path, first, { token });
     expect(answered.code).toBe(200);
     const after = await snapshot();
-    const again = await call(app, path, first, { token });
+    const again = await callRaw(app, path, first, { token });
     expect([again.code, again.msg]).toEqual([200, answered.msg]);
     expect(await snapshot()).toEqual(after);
-    const refused = await call(app, path, changed, { token });
+    const refused = await callRaw(app, path, changed, { token });
     expect([refused.code, refused.msg]).toEqual([422, KEY_REUSED_MSG]);
     expect(await snapshot()).toEqual(after);
   });
@@ -146,11 +146,11 @@ describe('an idempotency key', () => {
   it.each(CASES)('$name: sent at once, one goes through and the other is refused', async ({ path, tel, forms }) => {
     const [first, changed] = await forms(freshKey());
     const before = await snapshot();
-    const replies = await Promise.all([first, changed].map((form) => call(app, path, form, { token: tokens[tel]! })));
+    const replies = await Promise.all([first, changed].map((form) => callRaw(app, path, form, { token: tokens[tel]! })));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 422]);
     expect(replies.find((r) => r.code === 422)!.msg).toBe(KEY_REUSED_MSG);
     // the one that went through is still answered as it was
-    const retry = await call(app, path, replies[0]!.code === 200 ? first : changed, { token: tokens[tel]! });
+    const retry = await callRaw(app, path, replies[0]!.code === 200 ? first : changed, { token: tokens[tel]! });
     expect(retry.code).toBe(200);
     expect(await snapshot()).not.toEqual(before);
     expect(await unexplained(app)).toEqual([]);

@@ -1,3 +1,4 @@
+import type { ApiResponse } from '@contract/types';
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,7 +56,7 @@ describe('the sandbox cashier', () => {
   afterAll(() => app.close());
 
   const checkout = async () => {
-    const created = await call<Record<string, string>>(app, '/app/createOrder', orderForm(g), { token });
+    const created = (await call(app, '/app/createOrder', orderForm(g), { token })) as ApiResponse<Record<string, string>>;
     expect(created.code).toBe(200);
     return { info: created.data!, id: await newestOrderId(app, A) };
   };
@@ -92,7 +93,7 @@ describe('the sandbox cashier', () => {
     const own = await makeTestApp({ env: { SANDBOX_NOTIFY_KEY: 'server-only-key-1' } });
     try {
       const t = await login(own, A);
-      const created = await call<Record<string, string>>(own, '/app/createOrder', orderForm(await buyable(own)), { token: t });
+      const created = (await call(own, '/app/createOrder', orderForm(await buyable(own)), { token: t })) as ApiResponse<Record<string, string>>;
       const info = created.data!;
       const want = createHmac('sha256', 'server-only-key-1').update(`alipay|${info.orderNo}|${Math.round(Number(info.amount) * 100)}`).digest('hex');
       expect(info.sign).toBe(want);

@@ -4,8 +4,8 @@ import { isTel } from '@contract/validators';
 import { esc } from '../http/html';
 import { ApiError, type Api } from '../http/api';
 import { sendCode, SmsMessages } from '../services/sms';
-import { isTelTaken, memberIdByShareid } from '../queries/members';
-import { AccountMessages, AccountReplies, codeOptions, registerMember } from './account';
+import { isTelTaken, memberIdByShareid, memberNick } from '../queries/members';
+import { AccountMessages, AccountReplies, codeOptions, registerMember } from '../services/accounts';
 
 // /app/shareRegister/<share code>: the page a friend opens from a member's
 // share link or QR code, registering under that member. A plain HTML form
@@ -66,7 +66,7 @@ export default function register(api: Api): void {
     if (!SHARE_CODE.test(code)) return undefined;
     const id = await memberIdByShareid(db, code);
     if (id === undefined) return undefined;
-    return (await db.selectFrom('members').select('user_nick').where('id', '=', id).executeTakeFirst())?.user_nick;
+    return memberNick(db, id);
   }
 
   api.fastify.get<{ Params: { code: string } }>('/app/shareRegister/:code', async (req, reply) => {

@@ -10,7 +10,7 @@ import { GIF_WITH_SCRIPT, hugePng, photoWithGps, PNG } from '../../test/support/
 import { call, login, makeTestApp, upload } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
 import { PictureMessages } from '../services/uploads';
-import { StoreMessages } from './store-application';
+import { StoreMessages } from '../services/store-application';
 
 let app: FastifyInstance;
 let applicant: string; // 13800000005 may apply
@@ -33,7 +33,7 @@ const stored = (url: string) => join(app.config.privateDir, 'store', nameOf(url)
 const fetchPicture = (url: string, token?: string, shop = app) => shop.inject({ method: 'GET', url, headers: token === undefined ? {} : { authorization: token } });
 
 async function fullForm(token: string): Promise<StoreApplicationForm> {
-  const category = (await call<{ id: number }[]>(app, '/app/getOneClassfiyList')).data![0]!.id;
+  const category = (await call(app, '/app/getOneClassfiyList')).data![0]!.id;
   const form = Object.fromEntries(STORE_APPLICATION_FIELDS.map((f) => [f, `${f}值`])) as Record<string, string>;
   Object.assign(form, { registeredCapital: '0', approvalDate: '2020-01-02', companyEstablishmentDate: '2019-05-06', storeClassify: String(category), referrerId: '' });
   for (const f of ['businessLicensePhotograph', 'legalPersonCodeFrontPhoto', 'legalPersonCodeReversePhoto', 'cardOpenAccountPhoto', 'tradeMarkRegistPhoto', 'productionLicensePhoto', 'productTestReportPhoto', 'storeLogo']) {

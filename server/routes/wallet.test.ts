@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StatementEntry, TransferRecord, WithdrawRecord } from '@contract/records/wallet';
 import { buyable, notify, operator, orderForm, postForm, newestOrderId } from '../../test/support/orders';
-import { call, login, makeTestApp } from '../../test/support/server';
+import { call, login, makeTestApp, type FormFor } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
 import { balances, unexplained } from '../../test/support/wallet';
 import { transaction } from '../db';
@@ -36,26 +35,26 @@ describe('the seeded wallet', () => {
   });
 
   it('gives a demo partner dividends of every period and withdrawals in all three states', async () => {
-    const r = await call<StatementEntry[]>(app, '/app/getMingXiList/1', { type: 1, typec: 0, pageNum: 1 }, { token: tokens[FOUR] });
+    const r = await call(app, '/app/getMingXiList/1', { type: 1, typec: 0, pageNum: 1 }, { token: tokens[FOUR] });
     expect(r.code).toBe(200);
     const kinds = new Set<number>();
     for (let page = 1; page <= 5; page++) {
-      const p = await call<StatementEntry[]>(app, '/app/getMingXiList/1', { type: 1, typec: 0, pageNum: page }, { token: tokens[FOUR] });
+      const p = await call(app, '/app/getMingXiList/1', { type: 1, typec: 0, pageNum: page }, { token: tokens[FOUR] });
       for (const e of p.data ?? []) kinds.add(Number(e.type));
     }
     for (const k of [1, 2, 3, 4, 5, 12, 13, 14]) expect(kinds).toContain(k);
     const statuses = new Set<number>();
     for (const kind of [1, 2, 3]) {
-      const w = await call<WithdrawRecord[]>(app, '/app/getWithdrawRecordList', { withdrawTypes: kind, pageNum: 1 }, { token: tokens[FOUR] });
+      const w = await call(app, '/app/getWithdrawRecordList', { withdrawTypes: kind, pageNum: 1 }, { token: tokens[FOUR] });
       for (const rec of w.data ?? []) statuses.add(Number(rec.withdrawStatus));
     }
     expect([...statuses].sort()).toEqual([1, 2, 3]);
   });
 
   it('shapes each account’s entries for its statement, and filters the points figures', async () => {
-    const consume = await call<StatementEntry[]>(app, '/app/getMingXiList/4', { type: 4, typec: 0, pageNum: 1 }, { token: tokens[THREE] });
+    const consume = await call(app, '/app/getMingXiList/4', { type: 4, typec: 0, pageNum: 1 }, { token: tokens[THREE] });
     expect(consume.data![0]).toEqual({ types: expect.any(Number), remark: expect.any(String), money: expect.stringMatching(/^\d+\.\d\d$/), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
-    const partnerPoints = await call<StatementEntry[]>(app, '/app/getMingXiList/5', { type: 5, typec: 3, pageNum: 1 }, { token: tokens[THREE] });
+    const partnerPoints = await call(app, '/app/getMingXiList/5', { type: 5, typec: 3, pageNum: 1 }, { token: tokens[THREE] });
     expect(partnerPoints.data!.length).toBeGreaterThan(0);
     expect(partnerPoints.data!.every((e) => Number(e.integralType) === 3)).toBe(true);
     expect((await call(app, '/app/getMingXiList/6', { type: 6, typec: 0, pageNum: 1 }, { token: tokens[THREE] })).code).toBe(400);
@@ -67,7 +66,7 @@ describe('withdrawals', () => {
     await setBalance(TWO, 'bonus_cents', 10_000);
     const card = await cardOf(TWO);
     const otherCard = await cardOf(THREE);
-    const cases: [Record<string, string | number>, string][] = [
+    const cases: [FormFor<'/app/withdraw'>, string][] = [
       [withdrawForm(card, '100.01'), '提现金额不足，请重新输入！'],
       [withdrawForm(card, '1.005'), '提现金额格式不正确'],
       [withdrawForm(card, '0'), '提现金额必须大于零！'],
@@ -90,7 +89,7 @@ describe('withdrawals', () => {
     expect([first.code, first.msg]).toEqual([200, '提现申请已提交，请等待审核']);
     expect((await call(app, '/app/withdraw', form, { token: tokens[TWO] })).code).toBe(200);
     expect((await balances(app, TWO)).bonus).toBe(0);
-    const records = await call<WithdrawRecord[]>(app, '/app/getWithdrawRecordList', { withdrawTypes: 3, pageNum: 1 }, { token: tokens[TWO] });
+    const records = await call(app, '/app/getWithdrawRecordList', { withdrawTypes: 3, pageNum: 1 }, { token: tokens[TWO] });
     expect(records.data![0]).toMatchObject({ withdrawMoney: '25.50', withdrawStatus: 1 });
     expect(Number((await one<{ n: number }>(app.db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE request_key = ?', k))!.n)).toBe(1);
     expect(await unexplained(app)).toEqual([]);
@@ -129,7 +128,7 @@ describe('withdrawals', () => {
     expect((await postForm(app, '/dev/withdrawals/reject', { id: b!, reason: '卡号有误' })).code).toBe(422);
     expect((await postForm(app, '/dev/withdrawals/reject', { id: a!, reason: 'x' })).code).toBe(422);
     expect((await balances(app, THREE)).sharprofit).toBe(3_000);
-    const records = await call<WithdrawRecord[]>(app, '/app/getWithdrawRecordList', { withdrawTypes: 2, pageNum: 1 }, { token: tokens[THREE] });
+    const records = await call(app, '/app/getWithdrawRecordList', { withdrawTypes: 2, pageNum: 1 }, { token: tokens[THREE] });
     expect(records.data!.slice(0, 2).map((r) => [r.withdrawStatus, r.withdrawRejectReason])).toEqual([[2, ''], [3, '卡号有误']]);
     expect(await unexplained(app)).toEqual([]);
   });
@@ -141,7 +140,7 @@ describe('transfers', () => {
     for (const kind of [1, 2, 3]) expect((await call(app, '/app/transfer', { transferTypes: kind, transferMoney: '1.5', transferRecevierTel: '' }, { token: tokens[FOUR] })).code).toBe(200);
     const after = await balances(app, FOUR);
     expect([after.profit - before.profit, after.sharprofit - before.sharprofit, after.bonus - before.bonus, after.consume - before.consume]).toEqual([-150, -150, -150, 450]);
-    const consume = await call<StatementEntry[]>(app, '/app/getMingXiList/4', { type: 4, typec: 0, pageNum: 1 }, { token: tokens[FOUR] });
+    const consume = await call(app, '/app/getMingXiList/4', { type: 4, typec: 0, pageNum: 1 }, { token: tokens[FOUR] });
     expect(consume.data!.slice(0, 3).map((e) => Number(e.types)).sort()).toEqual([2, 3, 4]);
     expect(await unexplained(app)).toEqual([]);
   });
@@ -153,17 +152,17 @@ describe('transfers', () => {
     await call(app, '/app/transfer', { transferTypes: 4, transferMoney: '12.34', transferRecevierTel: ONE, idempotencyKey: 'same-key-1' }, { token: tokens[FOUR] });
     expect((await balances(app, FOUR)).profit).toBe(from.profit - 1234);
     expect((await balances(app, ONE)).consume).toBe(to.consume + 1234);
-    const sent = await call<StatementEntry[]>(app, '/app/getMingXiList/1', { type: 1, typec: 0, pageNum: 1 }, { token: tokens[FOUR] });
+    const sent = await call(app, '/app/getMingXiList/1', { type: 1, typec: 0, pageNum: 1 }, { token: tokens[FOUR] });
     expect(sent.data![0]).toMatchObject({ type: 14, money: '12.34' });
-    const got = await call<StatementEntry[]>(app, '/app/getMingXiList/4', { type: 4, typec: 0, pageNum: 1 }, { token: tokens[ONE] });
+    const got = await call(app, '/app/getMingXiList/4', { type: 4, typec: 0, pageNum: 1 }, { token: tokens[ONE] });
     expect(got.data![0]).toMatchObject({ types: 5, money: '12.34', remark: '来自老周(138****0004)' });
-    const records = await call<TransferRecord[]>(app, '/app/getTransferRecordList', { transferTypes: 4, pageNum: 1 }, { token: tokens[FOUR] });
+    const records = await call(app, '/app/getTransferRecordList', { transferTypes: 4, pageNum: 1 }, { token: tokens[FOUR] });
     expect(records.data![0]).toMatchObject({ transferTypes: 4, transferRecevierTel: ONE, transferMoney: '12.34' });
   });
 
   it('refuses an unknown number, the own number, a bad number and too much', async () => {
     const before = await balances(app, FOUR);
-    const cases: [Record<string, string | number>, string][] = [
+    const cases: [FormFor<'/app/transfer'>, string][] = [
       [{ transferTypes: 4, transferMoney: '1', transferRecevierTel: '13999999999' }, '收款人不存在'],
       [{ transferTypes: 4, transferMoney: '1', transferRecevierTel: FOUR }, '不能给自己转账'],
       [{ transferTypes: 4, transferMoney: '1', transferRecevierTel: '1380000000' }, '手机号码格式不正确！'],
@@ -235,7 +234,7 @@ describe('rewards up the referrer tree', () => {
     expect(after.two.sharprofit - before.two.sharprofit).toBe(Math.floor((goods * 500) / 10_000));
     expect(after.three.bonus - before.three.bonus).toBe(Math.floor((goods * 200) / 10_000));
     expect(after.four.bonus - before.four.bonus).toBe(Math.floor((goods * 300) / 10_000));
-    const statement = await call<StatementEntry[]>(app, '/app/getMingXiList/2', { type: 2, typec: 0, pageNum: 1 }, { token: tokens[TWO] });
+    const statement = await call(app, '/app/getMingXiList/2', { type: 2, typec: 0, pageNum: 1 }, { token: tokens[TWO] });
     expect(statement.data![0]).toMatchObject({ type: 1, money: text(after.two.sharprofit - before.two.sharprofit) });
     // a refund after receipt (reachable by the shop's back office) takes the rewards back
     const order = (await findOrder(app.db, id))!;
@@ -251,7 +250,7 @@ describe('bank cards and invoice profiles', () => {
   const card = { cardUserName: '王小二', cardName: '招商银行', cardCount: '6225880123456789', cardUserTel: '13912345678', cardAddress: '杭州高新支行' };
 
   it('adds, edits and deletes a card; another member’s card is out of reach', async () => {
-    const cases: [Record<string, string>, string][] = [
+    const cases: [FormFor<'/app/updateBankCard'>, string][] = [
       [{ ...card, cardUserName: ' ' }, '请填写持卡人!'],
       [{ ...card, cardName: '不存在银行' }, '请选择发卡行!'],
       [{ ...card, cardCount: '012345678901234' }, '卡号格式不正确!'],
@@ -262,15 +261,15 @@ describe('bank cards and invoice profiles', () => {
     for (const [form, msg] of cases) expect((await call(app, '/app/updateBankCard', form, { token: tokens[ONE] })).msg).toBe(msg);
     expect((await call(app, '/app/updateBankCard', card, { token: tokens[ONE] })).msg).toBe('银行卡添加成功');
     expect((await call(app, '/app/updateBankCard', card, { token: tokens[ONE] })).msg).toBe('该银行卡已添加');
-    const list = await call<{ id: number; cardCount: string }[]>(app, '/app/getBankCardList', {}, { token: tokens[ONE] });
+    const list = await call(app, '/app/getBankCardList', {}, { token: tokens[ONE] });
     const mine = list.data!.find((c) => c.cardCount === card.cardCount)!;
     expect((await call(app, '/app/updateBankCard', { ...card, cardAddress: '西湖支行', id: String(mine.id) }, { token: tokens[ONE] })).msg).toBe('银行卡修改成功');
     expect((await call(app, '/app/updateBankCard', { ...card, id: String(mine.id) }, { token: tokens[TWO] })).msg).toBe('银行卡不存在');
     expect((await call(app, `/app/deleteBankCard/${mine.id}`, {}, { token: tokens[TWO] })).msg).toBe('银行卡不存在');
-    expect((await call<string[]>(app, '/app/getUserBindBankList', {}, { token: tokens[ONE] })).data).toContain(card.cardCount);
+    expect((await call(app, '/app/getUserBindBankList', {}, { token: tokens[ONE] })).data).toContain(card.cardCount);
     expect((await call(app, `/app/deleteBankCard/${mine.id}`, {}, { token: tokens[ONE] })).msg).toBe('删除成功');
-    expect((await call<string[]>(app, '/app/getUserBindBankList', {}, { token: tokens[ONE] })).data).not.toContain(card.cardCount);
-    expect((await call<string[]>(app, '/app/getBankTypes', {}, { token: tokens[ONE] })).data).toContain('招商银行');
+    expect((await call(app, '/app/getUserBindBankList', {}, { token: tokens[ONE] })).data).not.toContain(card.cardCount);
+    expect((await call(app, '/app/getBankTypes', {}, { token: tokens[ONE] })).data).toContain('招商银行');
   });
 
   it('keeps a company profile, turns it personal without its company details, and hides a deleted one', async () => {
@@ -281,7 +280,7 @@ describe('bank cards and invoice profiles', () => {
     expect((await call(app, '/app/updateInvoice', { ...company, invoiceBankCard: '123456789012' }, { token: tokens[ONE] })).msg).toBe('请输入银行账号');
     expect((await call(app, '/app/updateInvoice', { ...company, invoiceOpenBank: '' }, { token: tokens[ONE] })).msg).toBe('请选择开户行');
     expect((await call(app, '/app/updateInvoice', company, { token: tokens[ONE] })).msg).toBe('发票添加成功');
-    const list = async (tel: string) => (await call<{ id: number; invoiceType: number; invoiceTitle: string; invoiceDutyParagraph: string }[]>(app, '/app/getInvoiceList', {}, { token: tokens[tel] })).data!;
+    const list = async (tel: string) => (await call(app, '/app/getInvoiceList', {}, { token: tokens[tel] })).data!;
     const saved = (await list(ONE)).find((i) => i.invoiceTitle === company.invoiceTitle)!;
     expect(saved.invoiceDutyParagraph).toBe(company.invoiceDutyParagraph);
     expect((await call(app, '/app/updateInvoice', { invoiceType: '1', invoiceTitle: '林小雨', id: String(saved.id) }, { token: tokens[TWO] })).msg).toBe('发票不存在');

@@ -2,27 +2,22 @@ import { requestContext } from '../http/request-context';
 import type { BankCardRecord, StatementEntry, TransferRecord, WithdrawRecord } from '@contract/records/wallet';
 import type { BalanceEntryRow } from '../db/schema';
 import { Account, Kind, MONTH_POINTS_KINDS, monthStart, statementPage, type AccountNo } from '../queries/balance';
-import { countInvoices, deleteInvoice, insertInvoice, memberInvoice, updateInvoice, type InvoiceFields } from '../queries/invoices';
-import { countCards, deleteCard, insertCard, memberCard, memberCardByNumber, memberCards, memberTransfers, memberWithdrawals, updateCard, type CardFields } from '../queries/wallet';
-import { isUniqueViolation } from '../db/lock';
+import { deleteInvoice, memberInvoice } from '../queries/invoices';
+import { deleteCard, memberCard, memberCards, memberTransfers, memberWithdrawals } from '../queries/wallet';
 import { ApiError, Codes, type Api } from '../http/api';
 import { displayTime, PAGE_SIZE } from '../services/catalogue';
 import { centsToText } from '../services/money';
 import { BANK_NAMES } from '../services/banks';
 import { transfer, withdraw } from '../services/wallet';
-import { bankCard, isIdempotencyKey, isTel } from '@contract/validators';
+import { saveBankCard, saveInvoiceProfile } from '../services/wallet-profiles';
+import { isIdempotencyKey } from '@contract/validators';
 
 // The wallet: statements, withdrawals, transfers, bank cards and invoice
-// profiles. Every row is read and changed under the signed-in member; every
-// field the client checks is checked here again.
+// profiles. Every row is read and changed under the signed-in member.
 
-const refuse = (msg: string) => new ApiError(Codes.refused, msg);
 const bad = (msg: string) => new ApiError(Codes.badRequest, msg);
 const pageNum = { type: 'id', maxValue: 100_000, label: '页码' } as const;
 const key = { type: 'text', optional: true, max: 64, label: '请求标识' } as const;
-/** cards and invoice profiles a member may keep */
-export const MAX_CARDS = 20;
-export const MAX_INVOICES = 20;
 
 function keyOf(k: string | undefined): string | null {
   if (k === undefined || k === '') return null;
@@ -48,11 +43,6 @@ function pointsFilter(typec: number, now: number): { kinds?: readonly number[]; 
 
 const text = (max: number, label: string) => ({ type: 'text', max, label }) as const;
 const optionalText = (max: number, label: string) => ({ type: 'text', optional: true, max, label }) as const;
-const filled = (v: string, msg: string) => {
-  const t = v.trim();
-  if (t === '') throw bad(msg);
-  return t;
-};
 
 export default function register(api: Api): void {
   const { db } = api;
@@ -156,32 +146,14 @@ export default function register(api: Api): void {
         id: { type: 'id', optional: true, label: '银行卡' },
       },
     },
-    async ({ fields, member, now }) => {
-      const card: CardFields = {
-        card_user_name: filled(fields.cardUserName, '请填写持卡人!'),
-        card_name: fields.cardName,
-        card_count: fields.cardCount,
-        card_user_tel: fields.cardUserTel,
-        card_address: filled(fields.cardAddress, '请输入开户地址!'),
-      };
-      if (!BANK_NAMES.includes(card.card_name)) throw bad('请选择发卡行!');
-      if (!bankCard(card.card_count)) throw bad('卡号格式不正确!');
-      if (!isTel(card.card_user_tel)) throw bad('请输入正确的手机号码!');
-      const same = await memberCardByNumber(db, member.id, card.card_count);
-      if (same && same.id !== fields.id) throw refuse('该银行卡已添加');
-      try {
-        if (fields.id !== undefined) {
-          if (!(await updateCard(db, member.id, fields.id, card))) throw new ApiError(Codes.notFound, '银行卡不存在');
-          return { msg: '银行卡修改成功' };
-        }
-        if ((await countCards(db, member.id)) >= MAX_CARDS) throw refuse(`最多绑定${MAX_CARDS}张银行卡`);
-        await insertCard(db, member.id, card, now);
-      } catch (err) {
-        if (isUniqueViolation(err)) throw refuse('该银行卡已添加');
-        throw err;
-      }
-      return { msg: '银行卡添加成功' };
-    },
+    async ({ fields, member, now }) => ({
+      msg: await saveBankCard(
+        db,
+        member,
+        { id: fields.id, userName: fields.cardUserName, bank: fields.cardName, number: fields.cardCount, tel: fields.cardUserTel, address: fields.cardAddress },
+        now,
+      ),
+    }),
   );
 
   api.post('/app/deleteBankCard/', { auth: 'member', param: { type: 'id', label: '银行卡' } }, async ({ param, member }) => {
@@ -206,32 +178,23 @@ export default function register(api: Api): void {
         id: { type: 'id', optional: true, label: '发票' },
       },
     },
-    async ({ fields, member, now }) => {
-      const company = fields.invoiceType === 2;
-      // a personal profile keeps no company details, whatever was typed before the switch
-      const row: InvoiceFields = {
-        invoice_type: fields.invoiceType,
-        title: filled(fields.invoiceTitle, '请填写发票抬头'),
-        duty_paragraph: company ? filled(fields.invoiceDutyParagraph ?? '', '请输入税号') : '',
-        company_address: company ? filled(fields.invoiceCompayAddress ?? '', '请输入企业地址') : '',
-        tel: company ? (fields.invoiceTel ?? '') : '',
-        open_bank: company ? (fields.invoiceOpenBank ?? '') : '',
-        bank_card: company ? (fields.invoiceBankCard ?? '') : '',
-      };
-      if (company) {
-        if (!isTel(row.tel)) throw bad('请输入正确的手机号码');
-        if (!BANK_NAMES.includes(row.open_bank)) throw bad('请选择开户行');
-        if (!bankCard(row.bank_card)) throw bad('请输入银行账号');
-        if (!/^[0-9A-Za-z]{15,20}$/.test(row.duty_paragraph)) throw bad('税号格式不正确');
-      }
-      if (fields.id !== undefined) {
-        if (!(await updateInvoice(db, member.id, fields.id, row))) throw new ApiError(Codes.notFound, '发票不存在');
-        return { msg: '发票修改成功' };
-      }
-      if ((await countInvoices(db, member.id)) >= MAX_INVOICES) throw refuse(`最多保存${MAX_INVOICES}个发票抬头`);
-      await insertInvoice(db, member.id, row, now);
-      return { msg: '发票添加成功' };
-    },
+    async ({ fields, member, now }) => ({
+      msg: await saveInvoiceProfile(
+        db,
+        member,
+        {
+          id: fields.id,
+          type: fields.invoiceType,
+          title: fields.invoiceTitle,
+          dutyParagraph: fields.invoiceDutyParagraph,
+          bankCard: fields.invoiceBankCard,
+          openBank: fields.invoiceOpenBank,
+          companyAddress: fields.invoiceCompayAddress,
+          tel: fields.invoiceTel,
+        },
+        now,
+      ),
+    }),
   );
 
   api.post('/app/deleteInvoice/', { auth: 'member', param: { type: 'id', label: '发票' } }, async ({ param, member }) => {

@@ -2,7 +2,7 @@ import type { GoodsRecord as ClientGoodsRecord } from '@contract/records/catalog
 import type { GoodsRow as ClientGoodsRow } from '@contract/records/home';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
-import type { GoodsRow } from '../db/schema';
+import type { GoodsRow, StoreRow } from '../db/schema';
 import { findGoods, findStore, goodsProperties, listGoodsRows, ON_SALE, ratingCounts, STORE_OPEN, type ListQuery } from '../queries/catalogue';
 import { artPath } from '../demo/art';
 import { ApiError, Codes } from '../http/errors';
@@ -166,4 +166,12 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function displayTime(ms: number): string {
   const d = new Date(ms + 8 * 3600_000);
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+}
+
+/** An open store, or the refusal telling why it is not. */
+export async function requireOpenStore(db: DB, id: number): Promise<StoreRow> {
+  const store = await findStore(db, id);
+  if (!store) throw new ApiError(Codes.notFound, '店铺不存在');
+  if (store.status !== STORE_OPEN) throw new ApiError(Codes.refused, STORE_STATUS_MSG[store.status] ?? '该商铺暂停营业');
+  return store;
 }

@@ -63,7 +63,7 @@ describe('the order sweep', () => {
     const rating = await one<{ evalute_type: number; content: string }>(app.db, 'SELECT evalute_type, content FROM ratings WHERE order_id = ?', shipped);
     expect(rating).toEqual({ evalute_type: 1, content: '系统默认好评' });
     // the detail shows the operator's periods
-    const detail = await call<Record<string, number>>(app, '/app/getOrderDetail', { orderId: shipped }, { token });
+    const detail = await call(app, '/app/getOrderDetail', { orderId: shipped }, { token });
     expect(detail.data).toMatchObject({ cancel_order_day: 2, delivery_order_day: 5, evaluate_order_day: 3 });
   });
 

@@ -44,16 +44,44 @@ describe('server field rules against the endpoint map', () => {
   });
 
   it('every served endpoint reads exactly the fields the client sends', () => {
-    const mismatches: string[] = [];
-    for (const [path, { fields }] of declared) {
-      const client = endpointFields(path as EndpointPath);
-      const names = (o: object) => Object.keys(o).sort().join(',');
-      if (names(client) !== names(fields)) mismatches.push(`${path}: client ${names(client)} / server ${names(fields)}`);
-      for (const [name, kind] of Object.entries(client)) {
-        const rule = fields[name];
-        if (rule && kind.endsWith('?') && !ruleOf(rule).optional) mismatches.push(`${path}: ${name} may be left out but the server demands it`);
-      }
-    }
-    expect(mismatches).toEqual([]);
+    expect(mismatchesOf(declared)).toEqual([]);
+  });
+
+  it('a schema that strays from the map does not compile, and is found here all the same', () => {
+    const strays = new Map<string, Declared>();
+    const spy = { post: (path: string, options: { fields?: FieldSchema }) => strays.set(path, { fields: options.fields ?? {} }) } as unknown as Api;
+    const strayRoutes: RouteModule = (api) => {
+      // @ts-expect-error a misspelt field
+      api.post('/app/cancelOrder', { auth: 'member', fields: { orderId: 'id', reason: 'text' } }, () => ({}));
+      // @ts-expect-error a field the form requires is missing
+      api.post('/app/deleteOrder', { auth: 'member', fields: {} }, () => ({}));
+      // @ts-expect-error the client may leave the key out, the schema demands it
+      api.post('/app/payOrder', { auth: 'member', fields: { payType: 'int', orderId: 'id', idempotencyKey: 'text' } }, () => ({}));
+      // @ts-expect-error the client always sends the code, the schema lets it be left out
+      api.post('/app/updatePayPassword', { auth: 'member', fields: { code: 'text?', userTel: 'tel', payPassword: 'text' } }, () => ({}));
+    };
+    strayRoutes(spy);
+    expect(mismatchesOf(strays)).toEqual([
+      '/app/cancelOrder: client orderId,reasons / server orderId,reason',
+      '/app/deleteOrder: client orderId / server ',
+      '/app/payOrder: idempotencyKey may be left out but the server demands it',
+      '/app/updatePayPassword: code is always sent but the server lets it be left out',
+    ]);
   });
 });
+
+function mismatchesOf(routes: ReadonlyMap<string, Declared>): string[] {
+  const mismatches: string[] = [];
+  for (const [path, { fields }] of routes) {
+    const client = endpointFields(path as EndpointPath);
+    const names = (o: object) => Object.keys(o).sort().join(',');
+    if (names(client) !== names(fields)) mismatches.push(`${path}: client ${names(client)} / server ${names(fields)}`);
+    for (const [name, kind] of Object.entries(client)) {
+      const rule = fields[name];
+      if (!rule) continue;
+      if (kind.endsWith('?') && !ruleOf(rule).optional) mismatches.push(`${path}: ${name} may be left out but the server demands it`);
+      if (!kind.endsWith('?') && ruleOf(rule).optional) mismatches.push(`${path}: ${name} is always sent but the server lets it be left out`);
+    }
+  }
+  return mismatches;
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findEndpoint, tokenArgs } from '@contract/member';
+import { findEndpoint, tokenArgs, type DataOf, type EndpointPath, type FormOf, type ParamPath } from '@contract/member';
 import { makeToken } from '@contract/token';
 import type { ApiResponse } from '@contract/types';
 import { buildApp } from '../../server/app';
@@ -106,15 +106,41 @@ export interface CallOptions {
   remoteAddress?: string;
 }
 
-/** Posts a form to an endpoint with a request token and returns the envelope (asserting HTTP 200 and JSON). */
-export async function call<T = unknown>(
+/** A request path of the map: an exact path, or a prefix endpoint's path with its element. */
+export type CallPath = Exclude<EndpointPath, ParamPath> | `${ParamPath}${string}`;
+/** The map's path a request path belongs to. */
+export type EndpointOfPath<T extends string> = T extends EndpointPath
+  ? T
+  : { [P in ParamPath]: T extends `${P}${string}` ? P : never }[ParamPath];
+/** The map's form of a request path, and the envelope of its success. */
+export type FormFor<T extends CallPath> = FormOf<EndpointOfPath<T>>;
+export type ReplyFor<T extends CallPath> = ApiResponse<DataOf<EndpointOfPath<T>>>;
+/** The form may be left out where the map's form has no required field. */
+export type FormArgs<T extends CallPath> = Record<never, never> extends FormFor<T>
+  ? [fields?: FormFor<T>, opts?: CallOptions]
+  : [fields: FormFor<T>, opts?: CallOptions];
+
+/**
+ * Posts the map's form of an endpoint with a request token, as the client does,
+ * and returns the envelope with the map's reply `data` (asserting HTTP 200 and JSON).
+ */
+export function call<T extends CallPath>(app: FastifyInstance, path: T, ...[fields, opts]: FormArgs<T>): Promise<ReplyFor<T>> {
+  return callRaw<DataOf<EndpointOfPath<T>>>(app, path, fields, opts);
+}
+
+/**
+ * `call` unchecked: any path, any form, `data` as the caller states it. For
+ * what no client sends: hostile and malformed forms, paths outside the map.
+ */
+export async function callRaw<T = unknown>(
   app: FastifyInstance,
   path: string,
-  fields: Record<string, string | number> = {},
+  fields: Readonly<Record<string, string | number | undefined>> = {},
   opts: CallOptions = {},
 ): Promise<ApiResponse<T>> {
   const form = new URLSearchParams();
-  for (const [k, v] of Object.entries(fields)) form.set(k, String(v));
+  // an optional field given as undefined goes as an empty text, as the client sends it
+  for (const [k, v] of Object.entries(fields)) form.set(k, v === undefined ? '' : String(v));
   const { r, s } = signFor(app, path, fields, opts);
   form.set('r', r);
   form.set('s', s);
@@ -193,7 +219,7 @@ function clientClock(app: FastifyInstance): number {
   return r;
 }
 
-function signFor(app: FastifyInstance, path: string, fields: Record<string, string | number>, opts: CallOptions) {
+function signFor(app: FastifyInstance, path: string, fields: Readonly<Record<string, unknown>>, opts: CallOptions) {
   const hit = findEndpoint(path);
   let args = opts.args;
   if (!args) {

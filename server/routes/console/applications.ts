@@ -8,7 +8,7 @@ import { staffMay, type ConsoleApiRegistry } from '../../http/console-api';
 import { bodyOf, paging, text, wholeNumber } from '../../http/console-fields';
 import { StaffError } from '../../services/staff';
 import { pictureMime, readStoredPicture } from '../../services/uploads';
-import { STORE_FOLDER, STORE_IMAGE_NAME } from '../store-application';
+import { STORE_FOLDER, STORE_IMAGE_NAME } from '../../services/store-application';
 
 // Store applications under review: the list, the whole form with its labels
 // and document pictures, and the decision. Accepting one opens the store for

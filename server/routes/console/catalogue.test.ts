@@ -121,9 +121,9 @@ async function uploadTo(c: ConsoleClient, url: string, data: Buffer, csrf: strin
 }
 
 const goodsPicture = (id: number) => GOODS_PICTURE_PATH.replace(':id', String(id));
-const searchIds = async (app: FastifyInstance, text: string) => ((await call<{ id: number }[]>(app, '/app/search', { storeId: 0, text, pageNum: 1 })).data ?? []).map((g) => g.id);
+const searchIds = async (app: FastifyInstance, text: string) => ((await call(app, '/app/search', { storeId: 0, text, pageNum: 1 })).data ?? []).map((g) => g.id);
 const categoryIds = async (app: FastifyInstance, id: number, type: number) =>
-  ((await call<{ id: number }[]>(app, '/app/getGoodsByClassfiyId', { classfiyId: id, type, pageNum: 1 })).data ?? []).map((g) => g.id);
+  ((await call(app, '/app/getGoodsByClassfiyId', { classfiyId: id, type, pageNum: 1 })).data ?? []).map((g) => g.id);
 
 describe('catalogue: what the member sees', () => {
   it('a goods row made, put on sale, renamed and taken off sale is seen at once by another shop process', async () => {
@@ -148,9 +148,9 @@ describe('catalogue: what the member sees', () => {
     expect(await searchIds(w.other, '极光')).toContain(id);
     expect(await categoryIds(w.other, tree.low.id, 3)).toEqual([id]);
     expect(await categoryIds(w.other, tree.top.id, 1)).toEqual([id]);
-    const tops = (await call<{ id: number; classfiyName?: string }[]>(w.other, '/app/getOneClassfiyList')).data!;
+    const tops = (await call(w.other, '/app/getOneClassfiyList')).data!;
     expect(tops.map((t) => t.id)).toContain(tree.top.id);
-    const detail = await call<{ goods: { goodsName: string; goodsRetailPrice: string; goodsDetails: string; goodsPhoto: string } }>(w.other, `/app/getGoodsById/${id}`);
+    const detail = await call(w.other, `/app/getGoodsById/${id}`);
     expect(detail.data!.goods).toMatchObject({ goodsName: '极光双人帐篷', goodsRetailPrice: '399.00', goodsDetails: '<p>防雨<strong>双层</strong></p>' });
     expect(detail.data!.goods.goodsPhoto).toMatch(/^\/files\/goods\/[0-9a-f]{32}\.png$/);
 
@@ -161,13 +161,13 @@ describe('catalogue: what the member sees', () => {
     expect(renamed.status).toBe(200);
     expect(await searchIds(w.other, '极光')).not.toContain(id);
     expect(await searchIds(w.other, '星河')).toContain(id);
-    expect((await call<{ goods: { goodsRetailPrice: string } }>(w.other, `/app/getGoodsById/${id}`)).data!.goods.goodsRetailPrice).toBe('299.00');
+    expect((await call(w.other, `/app/getGoodsById/${id}`)).data!.goods.goodsRetailPrice).toBe('299.00');
 
     // off sale: gone from search and lists, still in the cart, still viewable, not buyable
     await c.call('POST /api/goods/:id/off-sale', { params: { id: String(id) } });
     expect(await searchIds(w.other, '星河')).not.toContain(id);
     expect(await categoryIds(w.other, tree.low.id, 3)).toEqual([]);
-    const cart = (await call<{ id: number; goodsName: string }[]>(w.other, '/app/getCartList', {}, { token })).data!;
+    const cart = (await call(w.other, '/app/getCartList', {}, { token })).data!;
     expect(cart.find((l) => l.id === id)?.goodsName).toBe('星河单人帐篷');
     expect((await call(w.other, `/app/getGoodsById/${id}`)).code).toBe(200);
     expect((await call(w.other, '/app/addShopCar', { goodsAmount: 1, goodsId: id, goodsParameter: '' }, { token })).code).not.toBe(200);
@@ -198,7 +198,7 @@ describe('catalogue: what the member sees', () => {
     const id = String(made.body.id);
     await uploadTo(c, goodsPicture(made.body.id), PNG);
     await c.call('POST /api/goods/:id/on-sale', { params: { id } });
-    const detail = await call<{ goodsPropertyList: { goodsPropertyName: string; goodsPropertyValue: string }[] }>(w.other, `/app/getGoodsById/${id}`);
+    const detail = await call(w.other, `/app/getGoodsById/${id}`);
     expect(detail.data!.goodsPropertyList).toEqual([
       { goodsPropertyName: '颜色', goodsPropertyValue: '红,蓝' },
       { goodsPropertyName: '尺码', goodsPropertyValue: 'S,M' },

@@ -10,7 +10,6 @@ import {
   type Permission,
   type PictureUploadReply,
 } from '../../../contract/console';
-import type { AdvertSlide } from '@contract/records/home';
 import { ConsoleClient } from '../../../test/support/console';
 import { makeConsoleAndShop, type ConsoleAndShop } from '../../../test/support/console-shop';
 import { buyable, orderIn } from '../../../test/support/orders';
@@ -94,7 +93,7 @@ describe('carousel slides', () => {
     expect(made.body).toMatchObject({ storeId: null, picture: up.body.picture, bgColor: '#1a2b3c', kind: 1, targetId: goods.id, visible: true });
     expect(made.body.targetName).toBeTruthy();
 
-    const slides = async () => (await call<AdvertSlide[]>(s.shop, '/app/getIndexSwiperImages')).data!;
+    const slides = async () => (await call(s.shop, '/app/getIndexSwiperImages')).data!;
     expect((await slides()).find((x) => x.adverImageurl === up.body.url)).toEqual({ adverImageurl: up.body.url, bgColor: '#1a2b3c', adverContent: 1, adverContenturl: String(goods.id) });
 
     // to the end of the carousel, then hidden
@@ -134,7 +133,7 @@ describe('notices', () => {
     const stored = await s.t.db.selectFrom('articles').select('content').where('id', '=', made.body.id).executeTakeFirstOrThrow();
     expect(stored.content).toBe('<p>年前最后发货日<a rel="noopener noreferrer nofollow">详情</a></p>');
 
-    const read = async () => call<{ articleTitle: string; articleContent: string }>(s.shop, `/app/getArticle/${made.body.id}`);
+    const read = async () => call(s.shop, `/app/getArticle/${made.body.id}`);
     expect((await read()).data).toMatchObject({ articleTitle: '元宵节发货安排', articleContent: '<p>年前最后发货日<a rel="noopener noreferrer nofollow">详情</a></p>' });
     await owner.call('POST /api/articles/:id', { params: { id: String(made.body.id) }, body: { title: '元宵节发货安排（更新）', content: '<p>改期</p>' } });
     expect((await read()).data).toMatchObject({ articleTitle: '元宵节发货安排（更新）', articleContent: '<p>改期</p>' });
@@ -158,7 +157,7 @@ describe('agreements', () => {
     expect(summary.waiting).toBeGreaterThan(0);
 
     expect(await call(s.shop, '/app/getUserInfo', {}, { token })).toMatchObject({ code: 521, msg: '请先阅读并同意《合伙人奖励规则（2027年版）》' });
-    const text = await call<{ title: string; content: string; version: number }>(s.shop, '/app/getAgreementList', { types: 6 });
+    const text = await call(s.shop, '/app/getAgreementList', { types: 6 });
     expect(text.data).toMatchObject({ title: '合伙人奖励规则（2027年版）', content: '<h2>奖励</h2><p>新的比例</p>', version: published.body.version });
     expect((await call(s.shop, '/app/agree', {}, { token })).code).toBe(200);
     expect((await call(s.shop, '/app/getUserInfo', {}, { token })).code).toBe(200);
@@ -180,7 +179,7 @@ describe('reasons members pick from', () => {
     const tel = '13800000004';
     const token = await login(s.shop, tel);
     await call(s.shop, '/app/agree', {}, { token }); // the rules published above
-    const listed = await call<Array<{ reasonTypes: number; reasonName: string }>>(s.shop, '/app/getCloseOrderReasonList', {}, { token });
+    const listed = await call(s.shop, '/app/getCloseOrderReasonList', {}, { token });
     expect(listed).toMatchObject({ code: 200 });
     expect(listed.data!.filter((r) => r.reasonTypes === 1).map((r) => r.reasonName)).toEqual(['价格太高', '其他原因']);
     expect(listed.data!.some((r) => r.reasonTypes === 2)).toBe(true);
@@ -189,7 +188,7 @@ describe('reasons members pick from', () => {
     expect((await call(s.shop, '/app/cancelOrder', { orderId: id, reasons: '价格太高' }, { token })).code).toBe(200);
 
     await owner.call('POST /api/report-reasons/:target', { params: { target: '2' }, body: { names: ['虚假宣传', '售假'] } });
-    expect((await call<Array<{ name: string }>>(s.shop, '/app/getReportTypeList/2')).data).toEqual([{ name: '虚假宣传' }, { name: '售假' }]);
+    expect((await call(s.shop, '/app/getReportTypeList/2')).data).toEqual([{ name: '虚假宣传' }, { name: '售假' }]);
     expect(await actions()).toEqual(expect.arrayContaining(['reasons.close', 'reasons.report']));
   });
 });

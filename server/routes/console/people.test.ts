@@ -186,7 +186,7 @@ describe('withdrawals', () => {
     expect((await auditOf(w.db, 'withdrawal', rejected)).map((a) => a.action)).toEqual(['withdrawal.reject']);
 
     const token = await login(w.shop, TEL);
-    const records = await call<Array<{ withdrawStatus: number; withdrawRejectReason: string }>>(w.shop, '/app/getWithdrawRecordList', { withdrawTypes: 3, pageNum: 1 }, { token });
+    const records = await call(w.shop, '/app/getWithdrawRecordList', { withdrawTypes: 3, pageNum: 1 }, { token });
     expect(records.data!.slice(0, 2)).toMatchObject([
       { withdrawStatus: 3, withdrawRejectReason: '银行卡户名不符' },
       { withdrawStatus: 2 },
@@ -331,7 +331,7 @@ describe('store applications', () => {
     expect(x.body).toMatchObject({ state: 1, storeId: Number(stores[0]!.id) });
     // the member centre's application row goes: a member with a store has nothing to apply for
     expect(await one(w.db, 'SELECT is_show_store FROM members WHERE id = ?', a.member)).toMatchObject({ is_show_store: 0 });
-    const info = await call<{ storeName: string }>(w.shop, '/app/getStoreInfo', { storeId: Number(stores[0]!.id) });
+    const info = await call(w.shop, '/app/getStoreInfo', { storeId: Number(stores[0]!.id) });
     expect(info.data!.storeName).toBe('雨点小铺');
     // approving again opens no second store and records nothing more
     expect((await ops.call('POST /api/store-applications/:id/approve', { params: { id: String(a.id) } })).status).toBe(200);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { areaList } from '@vant/area-data';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServices, openScreen, type TestServices } from '@test/support/services';
-import { call, login, makeTestApp, throughServer } from '@test/support/server';
+import { callRaw, login, makeTestApp, throughServer } from '@test/support/server';
 import type { FakePlatform } from '@test/support/fakePlatform';
 import type { AddressRecord } from '@contract/records/member';
 import type { BankCardRecord, InvoiceRecord } from '@contract/records/wallet';
@@ -45,7 +45,7 @@ const inRegionData = (a: AddressRecord) =>
 describe('the seeded records in their edit screens', () => {
   it.each(DEMO_ACCOUNTS.map((a) => a.userTel))('%s: addresses, cards, invoices and personal data save unchanged', async (tel) => {
     const token = await login(app, tel);
-    const list = async <T>(path: string) => (await call<T>(app, path, {}, { token })).data!;
+    const list = async <T>(path: string) => (await callRaw<T>(app, path, {}, { token })).data!;
     const results: [string, string | undefined][] = [];
     const save = async (what: string, open: ($: TestServices) => () => void) => {
       const $ = phone(token);
