@@ -2,6 +2,10 @@ import type { DB } from '../db';
 
 // The memory of accepted request tokens, shared by every process on the database.
 
+/** What a signed-in member's keys are counted under; the session read counts them by the same text. */
+export const MEMBER_OWNER = 'member:';
+export const memberOwner = (memberId: number) => `${MEMBER_OWNER}${memberId}`;
+
 export interface SeenToken {
   key: string;
   expiresAt: number;

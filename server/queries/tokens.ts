@@ -1,5 +1,7 @@
-import type { DB } from '../db';
+import { sql } from 'kysely';
+import { readRows, type DB } from '../db';
 import type { MemberRow } from '../db/schema';
+import { MEMBER_OWNER } from './request-tokens';
 
 // Login tokens, kept as SHA-256 of the token only.
 
@@ -25,16 +27,43 @@ export async function deleteLoginToken(db: DB, tokenHash: string): Promise<boole
   return Number((await db.deleteFrom('login_tokens').where('token_hash', '=', tokenHash).executeTakeFirst()).numDeletedRows) > 0;
 }
 
-/** The token's expiry and its member, in one read: every signed-in request starts here. */
-export async function findSession(db: DB, tokenHash: string): Promise<{ expiresAt: number; member: MemberRow } | undefined> {
-  const row = await db
+export interface Session {
+  expiresAt: number;
+  member: MemberRow;
+  /** the member's live replay keys, counted no further than the cap asked for (0 when none was) */
+  liveKeys: number;
+}
+
+/**
+ * The token's expiry, its member and, with `live`, how many live replay keys
+ * the member holds (counted no further than `live.cap`), in one read: every
+ * signed-in request starts here, and the replay check needs the count next.
+ */
+export async function findSession(db: DB, tokenHash: string, live?: { now: number; cap: number }): Promise<Session | undefined> {
+  const query = db
     .selectFrom('login_tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .selectAll('m')
     .select('t.expires_at as token_expires_at')
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .select((eb) =>
+      live
+        ? eb
+            .selectFrom((sub) =>
+              sub
+                .selectFrom('seen_request_tokens as s')
+                .select('s.key')
+                .where('s.owner', '=', sql<string>`${sql.lit(MEMBER_OWNER)} || ${sql.ref('m.id')}`)
+                .where('s.expires_at', '>=', live.now)
+                .limit(live.cap)
+                .as('k'),
+            )
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .as('live_keys')
+        : sql<number>`0`.as('live_keys'),
+    )
+    .where('t.token_hash', '=', tokenHash);
+  const [row] = await readRows(db, query);
   if (!row) return undefined;
-  const { token_expires_at, ...member } = row;
-  return { expiresAt: token_expires_at, member };
+  const { token_expires_at, live_keys, ...member } = row;
+  return { expiresAt: token_expires_at, member, liveKeys: Number(live_keys ?? 0) };
 }

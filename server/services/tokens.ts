@@ -42,20 +42,26 @@ export async function resolveToken(db: DB, header: string | undefined, now = Dat
   return { state: 'valid', memberId: row.member_id };
 }
 
-export type SessionState = { state: 'missing' | 'invalid' | 'expired' } | { state: 'valid'; member: MemberRow; tokenHash: string };
+export type SessionState =
+  | { state: 'missing' | 'invalid' | 'expired' }
+  | { state: 'valid'; member: MemberRow; tokenHash: string; /** the member's live replay keys, up to the cap asked for */ liveKeys: number };
 
-/** The member behind a received `authorization` header, read with the token in one query. */
-export async function resolveSession(db: DB, header: string | undefined, now = Date.now()): Promise<SessionState> {
+/**
+ * The member behind a received `authorization` header, read with the token in
+ * one query; with `replayCap`, the member's live replay keys are counted (no
+ * further than the cap) in the same query.
+ */
+export async function resolveSession(db: DB, header: string | undefined, now = Date.now(), replayCap?: number): Promise<SessionState> {
   const token = (header ?? '').trim();
   if (token === '') return { state: 'missing' };
   if (!TOKEN.test(token)) return { state: 'invalid' };
   const tokenHash = hashToken(token);
-  const session = await findSession(db, tokenHash);
+  const session = await findSession(db, tokenHash, replayCap === undefined ? undefined : { now, cap: replayCap });
   if (!session) return { state: 'invalid' };
   if (session.expiresAt <= now) return { state: 'expired' };
   // a frozen member's tokens are deleted at the freeze; one issued in the same moment is refused here
   if (Number(session.member.frozen) === 1) return { state: 'invalid' };
-  return { state: 'valid', member: session.member, tokenHash };
+  return { state: 'valid', member: session.member, tokenHash, liveKeys: session.liveKeys };
 }
 
 /** Signs the member out everywhere (password change, phone change), or everywhere but on `keepToken`. */
