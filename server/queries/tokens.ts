@@ -35,16 +35,19 @@ export interface Session {
 }
 
 /**
- * The token's expiry, its member and, with `live`, how many live replay keys
- * the member holds (counted no further than `live.cap`), in one read: every
- * signed-in request starts here, and the replay check needs the count next.
+ * The tokens' expiries, their members and, with `live`, how many live replay
+ * keys each member holds (counted no further than `live.cap`), in one read by
+ * token hash: every signed-in request starts here, and the replay check needs
+ * the count next. Unknown hashes are absent.
  */
-export async function findSession(db: DB, tokenHash: string, live?: { now: number; cap: number }): Promise<Session | undefined> {
+export async function findSessions(db: DB, tokenHashes: readonly string[], live?: { now: number; cap: number }): Promise<Map<string, Session>> {
+  const found = new Map<string, Session>();
+  if (tokenHashes.length === 0) return found;
   const query = db
     .selectFrom('login_tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .selectAll('m')
-    .select('t.expires_at as token_expires_at')
+    .select(['t.expires_at as token_expires_at', 't.token_hash as token_hash'])
     .select((eb) =>
       live
         ? eb
@@ -61,9 +64,14 @@ export async function findSession(db: DB, tokenHash: string, live?: { now: numbe
             .as('live_keys')
         : sql<number>`0`.as('live_keys'),
     )
-    .where('t.token_hash', '=', tokenHash);
-  const [row] = await readRows(db, query);
-  if (!row) return undefined;
-  const { token_expires_at, live_keys, ...member } = row;
-  return { expiresAt: token_expires_at, member, liveKeys: Number(live_keys ?? 0) };
+    .where('t.token_hash', tokenHashes.length === 1 ? '=' : 'in', tokenHashes.length === 1 ? tokenHashes[0]! : [...tokenHashes]);
+  for (const row of await readRows(db, query)) {
+    const { token_expires_at, token_hash, live_keys, ...member } = row;
+    found.set(token_hash, { expiresAt: token_expires_at, member, liveKeys: Number(live_keys ?? 0) });
+  }
+  return found;
+}
+
+export async function findSession(db: DB, tokenHash: string, live?: { now: number; cap: number }): Promise<Session | undefined> {
+  return (await findSessions(db, [tokenHash], live)).get(tokenHash);
 }
