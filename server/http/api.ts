@@ -214,7 +214,7 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
   const idle: (() => void)[] = [];
 
   const replays = new ReplayMemory({ windowMs: checker.windowMs, perOwner: config.abuse.replayPerOwner });
-  const sessions = new SessionReader(db, replays.perOwner);
+  const sessions = new SessionReader(db);
 
   function loginRefusal(state: SessionState['state']): ApiError {
     if (state === 'missing') return new ApiError(Codes.loginMissing, LoginMessages.missing);

@@ -39,7 +39,7 @@ export interface RememberRequest {
   /** whose share the key counts against: "member:<id>" or "address:<ip>" */
   owner: string;
   now: number;
-  /** the owner's live keys when already counted (up to the cap) by the read that found the caller */
+  /** the owner's live keys when already counted by the read that found the caller */
   liveKeys?: number;
 }
 
@@ -77,7 +77,7 @@ const FULL_KEPT = 10_000;
 export class ReplayMemory {
   private lastSweep = 0;
   private readonly windowMs: number;
-  readonly perOwner: number;
+  private readonly perOwner: number;
   private readonly sweepEveryMs: number;
   private readonly sweepBatch: number;
   private waiting: Waiting[] = [];
@@ -104,7 +104,7 @@ export class ReplayMemory {
     if (until !== undefined && until > req.now) throw new ApiError(Codes.busy, BusyMessages.tooMany);
     if (until !== undefined) this.full.delete(req.owner);
     // processes racing may pass the cap by a batch; it bounds a flood, not a count
-    const live = req.liveKeys ?? (await liveTokensOf(db, req.owner, req.now, this.perOwner));
+    const live = req.liveKeys ?? (await liveTokensOf(db, req.owner, req.now));
     if (live >= this.perOwner) {
       if (this.full.size >= FULL_KEPT) this.full.delete(this.full.keys().next().value!);
       this.full.set(req.owner, req.now + FULL_RECHECK_MS);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { readRows, type DB } from '../db';
 import type { MemberRow } from '../db/schema';
-import { MEMBER_OWNER } from './request-tokens';
+import { liveKeysOf, MEMBER_OWNER } from './request-tokens';
 
 // Login tokens, kept as SHA-256 of the token only.
 
@@ -30,17 +30,17 @@ export async function deleteLoginToken(db: DB, tokenHash: string): Promise<boole
 export interface Session {
   expiresAt: number;
   member: MemberRow;
-  /** the member's live replay keys, counted no further than the cap asked for (0 when none was) */
+  /** the member's live replay keys (0 when not asked for) */
   liveKeys: number;
 }
 
 /**
  * The tokens' expiries, their members and, with `live`, how many live replay
- * keys each member holds (counted no further than `live.cap`), in one read by
+ * keys each member holds, in one read by
  * token hash: every signed-in request starts here, and the replay check needs
  * the count next. Unknown hashes are absent.
  */
-export async function findSessions(db: DB, tokenHashes: readonly string[], live?: { now: number; cap: number }): Promise<Map<string, Session>> {
+export async function findSessions(db: DB, tokenHashes: readonly string[], live?: { now: number }): Promise<Map<string, Session>> {
   const found = new Map<string, Session>();
   if (tokenHashes.length === 0) return found;
   const query = db
@@ -48,21 +48,8 @@ export async function findSessions(db: DB, tokenHashes: readonly string[], live?
     .innerJoin('members as m', 'm.id', 't.member_id')
     .selectAll('m')
     .select(['t.expires_at as token_expires_at', 't.token_hash as token_hash'])
-    .select((eb) =>
-      live
-        ? eb
-            .selectFrom((sub) =>
-              sub
-                .selectFrom('seen_request_tokens as s')
-                .select('s.key')
-                .where('s.owner', '=', sql<string>`${sql.lit(MEMBER_OWNER)} || ${sql.ref('m.id')}`)
-                .where('s.expires_at', '>=', live.now)
-                .limit(live.cap)
-                .as('k'),
-            )
-            .select((c) => c.fn.countAll<number>().as('n'))
-            .as('live_keys')
-        : sql<number>`0`.as('live_keys'),
+    .select(
+      (live ? liveKeysOf(sql<string>`${sql.lit(MEMBER_OWNER)} || ${sql.ref('m.id')}`, live.now) : sql<number>`0`).as('live_keys'),
     )
     .where('t.token_hash', tokenHashes.length === 1 ? '=' : 'in', tokenHashes.length === 1 ? tokenHashes[0]! : [...tokenHashes]);
   for (const row of await readRows(db, query)) {
@@ -72,6 +59,6 @@ export async function findSessions(db: DB, tokenHashes: readonly string[], live?
   return found;
 }
 
-export async function findSession(db: DB, tokenHash: string, live?: { now: number; cap: number }): Promise<Session | undefined> {
+export async function findSession(db: DB, tokenHash: string, live?: { now: number }): Promise<Session | undefined> {
   return (await findSessions(db, [tokenHash], live)).get(tokenHash);
 }

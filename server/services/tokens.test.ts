@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../test/support/database';
 import { insertMember } from '../queries/members';
-import { memberOwner, rememberTokens } from '../queries/request-tokens';
+import { liveTokensOf, memberOwner, rememberTokens, sweepTokens } from '../queries/request-tokens';
 import { issueToken, revokeToken, SessionReader, type SessionState } from './tokens';
 
 const NOW = 1_750_000_000_000;
@@ -29,7 +29,7 @@ describe('sessions read for the requests of a server', () => {
     const old = (await issueToken(db, c, 1, NOW - 2 * DAY)).token;
     const revoked = (await issueToken(db, c, 7, NOW)).token;
     await revokeToken(db, revoked);
-    const reader = new SessionReader(db, 100);
+    const reader = new SessionReader(db);
     const cases: [string | undefined, string][] = [
       [ta, `valid ${a}`],
       [tb, `valid ${b}`],
@@ -50,17 +50,42 @@ describe('sessions read for the requests of a server', () => {
     expect(who(await reader.resolve(tb, NOW + 1))).toBe(`valid ${b}`);
   });
 
-  it("counts the member's live replay keys in the same read, no further than the cap", async () => {
+  it("counts the member's live replay keys in the same read, as the key memory itself tells them", async () => {
     const { db } = opened;
     const [a, b] = ids as [number, number];
     const ta = (await issueToken(db, a, 7, NOW)).token;
     const tb = (await issueToken(db, b, 7, NOW)).token;
     const keys = (owner: string, n: number, expiresAt: number) => Array.from({ length: n }, (_, i) => ({ key: `${owner}-${expiresAt}-${i}`, owner, expiresAt }));
-    await rememberTokens(db, [...keys(memberOwner(a), 4, NOW + 1000), ...keys(memberOwner(a), 3, NOW - 1), ...keys(memberOwner(b), 9, NOW + 1000), ...keys('address:10.0.0.1', 5, NOW + 1000)]);
-    const reader = new SessionReader(db, 6);
-    const [sa, sb] = await Promise.all([reader.resolve(ta, NOW), reader.resolve(tb, NOW)]);
-    // the expired keys no longer count; b's are counted up to the cap
-    expect(sa!.state === 'valid' && sa.liveKeys).toBe(4);
-    expect(sb!.state === 'valid' && sb.liveKeys).toBe(6);
+    const ma = memberOwner(a);
+    await rememberTokens(db, [
+      ...keys(ma, 3, NOW - 60_000),
+      ...keys(ma, 2, NOW + 5),
+      ...keys(ma, 4, NOW + 1_000),
+      ...keys(ma, 1, NOW + 25_000),
+      ...keys(memberOwner(b), 9, NOW + 1_000),
+      ...keys('address:10.0.0.1', 5, NOW + 1_000),
+    ]);
+    // a second time changes nothing: those keys are replays
+    await rememberTokens(db, keys(ma, 4, NOW + 1_000));
+    const reader = new SessionReader(db);
+    const liveOf = async (token: string, now: number) => {
+      const s = await reader.resolve(token, now);
+      return s.state === 'valid' ? s.liveKeys : -1;
+    };
+    for (const [now, live] of [
+      [NOW, 7],
+      // the two of this ten-second stretch just expired
+      [NOW + 6, 5],
+      [NOW + 10_000, 1],
+    ] as const) {
+      expect(await liveOf(ta, now)).toBe(live);
+      expect(await liveTokensOf(db, ma, now)).toBe(live);
+    }
+    expect(await liveOf(tb, NOW)).toBe(9);
+    expect(await liveTokensOf(db, 'address:10.0.0.1', NOW)).toBe(5);
+    // swept keys leave the counts with them
+    await sweepTokens(db, NOW + 30_000, 1_000);
+    expect(await liveTokensOf(db, ma, NOW + 20_000)).toBe(0);
+    expect(await liveTokensOf(db, memberOwner(b), NOW)).toBe(0);
   });
 });

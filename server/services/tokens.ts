@@ -44,7 +44,7 @@ export async function resolveToken(db: DB, header: string | undefined, now = Dat
 
 export type SessionState =
   | { state: 'missing' | 'invalid' | 'expired' }
-  | { state: 'valid'; member: MemberRow; tokenHash: string; /** the member's live replay keys, up to the cap asked for */ liveKeys: number };
+  | { state: 'valid'; member: MemberRow; tokenHash: string; /** the member's live replay keys */ liveKeys: number };
 
 /** The hash of a well-formed login token, or the state a malformed or missing one amounts to. */
 function tokenHashOf(header: string | undefined): string | { state: 'missing' | 'invalid' } {
@@ -64,13 +64,12 @@ function sessionState(session: Session | undefined, tokenHash: string, now: numb
 
 /**
  * The member behind a received `authorization` header, read with the token in
- * one query; with `replayCap`, the member's live replay keys are counted (no
- * further than the cap) in the same query.
+ * one query (the member's live replay keys are not counted: 0).
  */
-export async function resolveSession(db: DB, header: string | undefined, now = Date.now(), replayCap?: number): Promise<SessionState> {
+export async function resolveSession(db: DB, header: string | undefined, now = Date.now()): Promise<SessionState> {
   const tokenHash = tokenHashOf(header);
   if (typeof tokenHash !== 'string') return tokenHash;
-  return sessionState(await findSession(db, tokenHash, replayCap === undefined ? undefined : { now, cap: replayCap }), tokenHash, now);
+  return sessionState(await findSession(db, tokenHash), tokenHash, now);
 }
 
 interface WaitingRead {
@@ -97,11 +96,8 @@ export class SessionReader {
   private scheduled = false;
   private readonly together: boolean;
 
-  constructor(
-    private readonly db: DB,
-    /** the replay memory's cap per owner: the members' live keys are counted up to it in the same read */
-    private readonly replayCap: number,
-  ) {
+  /** The members' live replay keys are counted in the same read, for the replay check next. */
+  constructor(private readonly db: DB) {
     this.together = engineOf(db) === 'postgres';
   }
 
@@ -116,7 +112,7 @@ export class SessionReader {
             setImmediate(() => this.flush());
           }
         })
-      : await findSession(this.db, tokenHash, { now, cap: this.replayCap });
+      : await findSession(this.db, tokenHash, { now });
     return sessionState(session, tokenHash, now);
   }
 
@@ -126,7 +122,7 @@ export class SessionReader {
       const batch = this.waiting.splice(0, READ_BATCH);
       // counted from the earliest clock of the batch: a key that expired a moment ago still counts, never the reverse
       const now = Math.min(...batch.map((w) => w.now));
-      findSessions(this.db, [...new Set(batch.map((w) => w.tokenHash))], { now, cap: this.replayCap }).then(
+      findSessions(this.db, [...new Set(batch.map((w) => w.tokenHash))], { now }).then(
         (found) => {
           for (const w of batch) w.done(found.get(w.tokenHash));
         },
