@@ -447,10 +447,13 @@ async function main(): Promise<void> {
     }
     const total = (c: Measured | undefined) => (c ? figures.get(c)!.reduce((s, f) => s + f.perSecond, 0) : NaN);
     const find = (version: string, processes: number, encoding: Encoding) => cases.find((c) => c.version === version && c.processes === processes && c.encoding === encoding);
+    let titled = false;
     const ratio = (what: string, a: Measured | undefined, b: Measured | undefined) => {
-      if (a && b) console.log(`${what.padEnd(58)} ${(total(a) / total(b)).toFixed(3)}`);
+      if (!a || !b) return;
+      if (!titled) console.log('ratios of throughput, all rounds together:');
+      titled = true;
+      console.log(`${what.padEnd(58)} ${(total(a) / total(b)).toFixed(3)}`);
     };
-    console.log('ratios of throughput, all rounds together:');
     if (metricsCost) ratio('metrics on/off', find('metrics on', processCounts[0]!, encodingNames[0]!), find('metrics off', processCounts[0]!, encodingNames[0]!));
     for (const k of processCounts) {
       for (const e of encodingNames) ratio(`this version/baseline, ${k} process${k > 1 ? 'es' : ''}, ${e}`, find('this version', k, e), find('baseline', k, e));
