@@ -302,13 +302,19 @@ async function main(): Promise<void> {
     const tels = rows.filter((m) => !m.pending_agreement).map((m) => m.user_tel);
     // a session per client: two clients on one session could send the same request in one millisecond
     const sessions: string[] = [];
+    const signedIn = new Set<string>();
     const clients = Math.ceil(members / loaders) * loaders;
     for (let i = 0; sessions.length < clients && i < clients * 3; i++) {
       const tel = tels[i % tels.length]!;
       const r = await post(urls[i % urls.length]!, '/app/login', { userTel: tel, userPassword: '123456' }, '', [tel, '123456']);
-      if (Number(r.code) === 200) sessions.push(r.msg);
+      if (Number(r.code) === 200) {
+        sessions.push(r.msg);
+        signedIn.add(tel);
+      }
     }
     if (sessions.length === 0) throw new Error(`${name}: no member could sign in`);
+    // each member's requests count against their own cap on remembered tokens, whichever session sends them
+    console.log(`${name}: ${sessions.length} sessions of ${signedIn.size} members`);
     return {
       name,
       urls,
