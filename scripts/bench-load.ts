@@ -34,7 +34,7 @@
 // connections past it, and a generator whose requests are then left hanging exits
 // with code 13, an unsettled await).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -250,7 +250,25 @@ async function main(): Promise<void> {
     name: string;
     urls: string[];
     sessions: string[];
+    /** the server processes' CPU time so far (ms), NaN where the system does not tell */
+    cpuMs(): number;
     stop(): Promise<void>;
+  }
+
+  /** User and system CPU time of processes (ms), from /proc: a cost per request that other loads on the machine do not change. */
+  function cpuOf(children: ChildProcess[]): number {
+    let ticks = 0;
+    for (const c of children) {
+      try {
+        const fields = readFileSync(`/proc/${c.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+        // utime and stime, the 14th and 15th fields of the line
+        ticks += Number(fields[11]) + Number(fields[12]);
+      } catch {
+        return NaN;
+      }
+    }
+    // USER_HZ is 100 on Linux
+    return ticks * 10;
   }
 
   /** Server processes of the checkout in `cwd` on a new database, seeded, with the members signed in. */
@@ -319,6 +337,7 @@ async function main(): Promise<void> {
       name,
       urls,
       sessions,
+      cpuMs: () => cpuOf(children),
       async stop() {
         for (const c of children) c.kill();
         await new Promise((r) => setTimeout(r, 300));
@@ -350,6 +369,7 @@ async function main(): Promise<void> {
       name: `bare route (${Buffer.byteLength(reply)} B reply)`,
       urls: [url],
       sessions: of.sessions,
+      cpuMs: () => cpuOf([child]),
       async stop() {
         child.kill();
         await new Promise((r) => setTimeout(r, 100));
@@ -358,6 +378,8 @@ async function main(): Promise<void> {
   }
 
   interface Figures {
+    /** server CPU time per request (µs) */
+    cpuPerRequest: number;
     requests: number;
     perSecond: number;
     p50: number;
@@ -377,13 +399,15 @@ async function main(): Promise<void> {
   async function measure(target: Target, acceptEncoding: string, forSeconds = seconds): Promise<Figures> {
     const stopScraping = target.name === 'metrics on' ? scrape(target) : () => {};
     try {
-      return await measureLoad(target, acceptEncoding, forSeconds);
+      const cpuBefore = target.cpuMs();
+      const f = await measureLoad(target, acceptEncoding, forSeconds);
+      return { ...f, cpuPerRequest: ((target.cpuMs() - cpuBefore) * 1000) / f.requests };
     } finally {
       stopScraping();
     }
   }
 
-  async function measureLoad(target: Target, acceptEncoding: string, forSeconds: number): Promise<Figures> {
+  async function measureLoad(target: Target, acceptEncoding: string, forSeconds: number): Promise<Omit<Figures, 'cpuPerRequest'>> {
     const per = Math.ceil(members / loaders);
     const results = await Promise.all(
       Array.from({ length: loaders }, async (_, l) => {
@@ -402,7 +426,7 @@ async function main(): Promise<void> {
 
   const show = (name: string, f: Figures) =>
     console.log(
-      `${name.padEnd(44)} ${String(f.requests).padStart(8)} requests ${f.perSecond.toFixed(0).padStart(7)}/s  p50 ${f.p50.toFixed(1)} ms  p95 ${f.p95.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms` +
+      `${name.padEnd(44)} ${String(f.requests).padStart(8)} requests ${f.perSecond.toFixed(0).padStart(7)}/s  p50 ${f.p50.toFixed(1)} ms  p95 ${f.p95.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  server CPU ${f.cpuPerRequest.toFixed(0)} µs/request` +
         (Object.keys(f.failures).length ? `  non-200: ${JSON.stringify(f.failures)}` : '  no failures'),
     );
 
@@ -467,6 +491,15 @@ async function main(): Promise<void> {
     }
     for (const k of processCounts.filter((n) => n > 1)) {
       for (const v of ['this version', 'baseline']) for (const e of encodingNames) ratio(`${v}, ${e}, ${k} processes/1`, find(v, k, e), find(v, 1, e));
+    }
+    // what a request costs the servers, whatever else the machine runs: two processes scale as far as cores are free when these match
+    const cpu = (c: Measured | undefined) => (c ? figures.get(c)!.reduce((s, f) => s + f.cpuPerRequest * f.requests, 0) / figures.get(c)!.reduce((s, f) => s + f.requests, 0) : NaN);
+    const cpuRatio = (what: string, a: Measured | undefined, b: Measured | undefined) => {
+      if (a && b && Number.isFinite(cpu(a) / cpu(b))) console.log(`${what.padEnd(58)} ${(cpu(a) / cpu(b)).toFixed(3)}`);
+    };
+    for (const e of encodingNames) {
+      for (const k of processCounts) cpuRatio(`server CPU per request, this version/baseline, ${k} process${k > 1 ? 'es' : ''}, ${e}`, find('this version', k, e), find('baseline', k, e));
+      for (const k of processCounts.filter((n) => n > 1)) for (const v of ['this version', 'baseline']) cpuRatio(`server CPU per request, ${v}, ${e}, ${k} processes/1`, find(v, k, e), find(v, 1, e));
     }
     for (const e of encodingNames) ratio(`this version/bare route, 1 process, ${e}`, find('this version', 1, e) ?? find('this version', processCounts[0]!, e), find('bare', 1, e));
   } finally {
