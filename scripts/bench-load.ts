@@ -501,6 +501,7 @@ async function main(): Promise<void> {
       for (const k of processCounts) cpuRatio(`server CPU per request, this version/baseline, ${k} process${k > 1 ? 'es' : ''}, ${e}`, find('this version', k, e), find('baseline', k, e));
       for (const k of processCounts.filter((n) => n > 1)) for (const v of ['this version', 'baseline']) cpuRatio(`server CPU per request, ${v}, ${e}, ${k} processes/1`, find(v, k, e), find(v, 1, e));
     }
+    for (const k of processCounts) for (const v of ['this version', 'baseline']) cpuRatio(`server CPU per request, ${v}, ${k} process${k > 1 ? 'es' : ''}, phone/plain`, find(v, k, 'phone'), find(v, k, 'plain'));
     for (const e of encodingNames) ratio(`this version/bare route, 1 process, ${e}`, find('this version', 1, e) ?? find('this version', processCounts[0]!, e), find('bare', 1, e));
   } finally {
     for (const t of targets) await t.stop();
