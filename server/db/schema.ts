@@ -238,6 +238,13 @@ export interface SeenRequestTokensTable {
   owner: Generated<string>;
 }
 
+/** Remembered request tokens per owner and ten-second stretch of their expiry (expires_at / 10000), kept by triggers. */
+export interface ReplayOwnerCountsTable {
+  owner: string;
+  bucket: number;
+  n: number;
+}
+
 export interface LimitHitsTable {
   id: Generated<number>;
   subject: string;
@@ -557,6 +564,7 @@ export interface Database {
   followed_stores: FollowedStoresTable;
   cart_items: CartItemsTable;
   seen_request_tokens: SeenRequestTokensTable;
+  replay_owner_counts: ReplayOwnerCountsTable;
   limit_hits: LimitHitsTable;
   limit_locks: LimitLocksTable;
   addresses: AddressesTable;

@@ -9,7 +9,8 @@ import { checkFields, checkValue, type FieldSchema, type FieldSpec, type FieldVa
 import type { MemberRow } from '../services/members';
 import { ReplayMemory, type ReplayScope } from './replay';
 import type { RequestTokenChecker } from './request-token';
-import { resolveSession, type SessionState } from '../services/tokens';
+import { SessionReader, type SessionState } from '../services/tokens';
+import { memberOwner } from '../queries/request-tokens';
 import { openUpload, withinUploadCap, type UploadedFile } from './upload-body';
 
 export { ApiError, Codes } from './errors';
@@ -238,6 +239,7 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
   const idle: (() => void)[] = [];
 
   const replays = new ReplayMemory({ windowMs: checker.windowMs, perOwner: config.abuse.replayPerOwner });
+  const sessions = new SessionReader(db);
 
   function loginRefusal(state: SessionState['state']): ApiError {
     if (state === 'missing') return new ApiError(Codes.loginMissing, LoginMessages.missing);
@@ -264,13 +266,15 @@ export function createApi({ app, db, config, checker, now }: ApiDeps): Api {
       // no one else anything; a route without a member ignores the header, so a
       // captured sign-in sent again with another or no login token is still the same
       const session: SessionState =
-        options.auth === 'none' ? { state: 'missing' } : await resolveSession(db, header(req, 'authorization'), at);
+        options.auth === 'none' ? { state: 'missing' } : await sessions.resolve(header(req, 'authorization'), at);
       const member = session.state === 'valid' ? session.member : null;
       if (options.auth === 'member' && !member) throw loginRefusal(session.state === 'valid' ? 'invalid' : session.state);
       const scope = replayScope(options, session.state === 'valid' ? session : null, received);
       if (scope) {
-        const owner = member ? `member:${member.id}` : `address:${req.ip}`;
-        await replays.remember(db, { endpoint, param, token, scope, owner, now: at });
+        // a signed-in member's keys were counted by the session read
+        const owner = member ? memberOwner(member.id) : `address:${req.ip}`;
+        const liveKeys = session.state === 'valid' ? session.liveKeys : undefined;
+        await replays.remember(db, { endpoint, param, token, scope, owner, now: at, liveKeys });
       }
 
       if (member && options.gates !== false) {

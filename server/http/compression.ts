@@ -1,16 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { brotliCompress, brotliCompressSync, gzip, gzipSync, constants as zlib } from 'node:zlib';
 
 // Replies built in memory (the API's JSON, the generated SVG pictures) go out
 // compressed when the phone accepts it: on a slow network the home's replies
 // share the line with the entry script. Files on disk come precompressed from
 // the build, and streams are left as they are.
+//
+// Most of these replies are alike for many members (first-paint data, lists,
+// a product's detail), so their compressed bytes are made once and kept,
+// keyed by a digest of the exact reply bytes: a reply that differs per member
+// has its own digest and is never answered with another's bytes. A reply seen
+// for the first time goes out plain, so what is asked only once costs the
+// thread that serves everyone no compression work; the second time it is
+// compressed and kept. Large ones are worth their bytes on the line at once,
+// and are compressed off the event loop.
 
 /** below this a compressed body saves less than its header costs */
 const MIN_BYTES = 1024;
 const TEXT_TYPES = /^(application\/json|image\/svg\+xml|text\/)/;
 
-type Coding = 'br' | 'gzip';
+export type Coding = 'br' | 'gzip';
 
 /** The coding the request accepts, brotli first; none when it names neither or refuses them with q=0. */
 export function acceptedCoding(header: string | undefined): Coding | undefined {
@@ -27,6 +37,83 @@ export function acceptedCoding(header: string | undefined): Coding | undefined {
   return undefined;
 }
 
+export interface CompressionOptions {
+  /** most bytes of compressed replies kept */
+  maxBytes?: number;
+  /** most digests remembered as seen once */
+  maxSeen?: number;
+  /** from this size a reply seen for the first time is compressed too, off the event loop */
+  largeBytes?: number;
+}
+
+// kept bodies are made once: a better level than one made per request could afford
+const BR_KEPT = { params: { [zlib.BROTLI_PARAM_QUALITY]: 6 } };
+const GZIP_KEPT = { level: 6 };
+const BR_ONCE = { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } };
+const GZIP_ONCE = { level: 4 };
+
+/**
+ * Compressed replies by coding and digest of the plain bytes, least recently
+ * used dropped first once over `maxBytes`, and the digests seen once (those
+ * are only remembered, not compressed).
+ */
+export class CompressedReplies {
+  private readonly kept = new Map<string, Buffer>();
+  private keptBytes = 0;
+  private readonly seen = new Set<string>();
+  readonly maxBytes: number;
+  private readonly maxSeen: number;
+
+  constructor(opts: CompressionOptions = {}) {
+    this.maxBytes = opts.maxBytes ?? 16 * 1024 * 1024;
+    this.maxSeen = opts.maxSeen ?? 20_000;
+  }
+
+  get bytes(): number {
+    return this.keptBytes;
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
+
+  static keyOf(coding: Coding, body: string | Buffer): string {
+    // SHA-256: members write parts of some replies (nicknames, addresses), so the digest must not be one they can make collide
+    const digest = typeof body === 'string' ? createHash('sha256').update(body, 'utf8').digest('base64') : createHash('sha256').update(body).digest('base64');
+    return `${coding}:${digest}`;
+  }
+
+  get(key: string): Buffer | undefined {
+    const packed = this.kept.get(key);
+    if (packed) {
+      // most recently used last
+      this.kept.delete(key);
+      this.kept.set(key, packed);
+    }
+    return packed;
+  }
+
+  /** True the first time a key is told, false after (and it is forgotten as seen then). */
+  firstSight(key: string): boolean {
+    if (this.seen.delete(key)) return false;
+    if (this.seen.size >= this.maxSeen) this.seen.delete(this.seen.values().next().value!);
+    this.seen.add(key);
+    return true;
+  }
+
+  keep(key: string, packed: Buffer): void {
+    // one body as large as the whole store would only empty it
+    if (packed.length > this.maxBytes / 4 || this.kept.has(key)) return;
+    this.kept.set(key, packed);
+    this.keptBytes += packed.length;
+    for (const [k, v] of this.kept) {
+      if (this.keptBytes <= this.maxBytes) break;
+      this.kept.delete(k);
+      this.keptBytes -= v.length;
+    }
+  }
+}
+
 function compressible(req: FastifyRequest, reply: FastifyReply, payload: unknown): payload is string | Buffer {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return false;
   if (req.method === 'HEAD' || reply.getHeader('content-encoding')) return false;
@@ -34,7 +121,21 @@ function compressible(req: FastifyRequest, reply: FastifyReply, payload: unknown
   return Buffer.byteLength(payload) >= MIN_BYTES;
 }
 
-export function registerCompression(app: FastifyInstance): void {
+function packOffThread(coding: Coding, body: Buffer): Promise<Buffer> {
+  return new Promise((done, fail) => {
+    const back = (err: Error | null, out: Buffer) => (err ? fail(err) : done(out));
+    if (coding === 'br') brotliCompress(body, BR_ONCE, back);
+    else gzip(body, GZIP_ONCE, back);
+  });
+}
+
+export function registerCompression(app: FastifyInstance, opts: CompressionOptions = {}): CompressedReplies {
+  const store = new CompressedReplies(opts);
+  const largeBytes = opts.largeBytes ?? 32 * 1024;
+  const send = (reply: FastifyReply, coding: Coding, packed: Buffer) => {
+    reply.header('content-encoding', coding).header('content-length', String(packed.length));
+    return packed;
+  };
   // a hook without a promise: it runs for every reply
   app.addHook('onSend', (req, reply, payload, done) => {
     if (!compressible(req, reply, payload)) return done(null, payload);
@@ -43,10 +144,21 @@ export function registerCompression(app: FastifyInstance): void {
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const coding = acceptedCoding(req.headers['accept-encoding']);
     if (!coding) return done(null, payload);
+    const key = CompressedReplies.keyOf(coding, payload);
+    const kept = store.get(key);
+    if (kept) return done(null, send(reply, coding, kept));
+    const first = store.firstSight(key);
     const body = Buffer.from(payload);
-    // quick levels: these bodies are made for each request, on the thread that serves everyone
-    const packed = coding === 'br' ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(body, { level: 4 });
-    reply.header('content-encoding', coding).header('content-length', String(packed.length));
-    done(null, packed);
+    if (!first) {
+      const packed = coding === 'br' ? brotliCompressSync(body, BR_KEPT) : gzipSync(body, GZIP_KEPT);
+      store.keep(key, packed);
+      return done(null, send(reply, coding, packed));
+    }
+    if (body.length < largeBytes) return done(null, payload);
+    packOffThread(coding, body).then(
+      (packed) => done(null, send(reply, coding, packed)),
+      () => done(null, payload),
+    );
   });
+  return store;
 }

@@ -39,6 +39,8 @@ export interface RememberRequest {
   /** whose share the key counts against: "member:<id>" or "address:<ip>" */
   owner: string;
   now: number;
+  /** the owner's live keys when already counted by the read that found the caller */
+  liveKeys?: number;
 }
 
 function scopeText(scope: ReplayScope): string {
@@ -102,7 +104,8 @@ export class ReplayMemory {
     if (until !== undefined && until > req.now) throw new ApiError(Codes.busy, BusyMessages.tooMany);
     if (until !== undefined) this.full.delete(req.owner);
     // processes racing may pass the cap by a batch; it bounds a flood, not a count
-    if ((await liveTokensOf(db, req.owner, req.now, this.perOwner)) >= this.perOwner) {
+    const live = req.liveKeys ?? (await liveTokensOf(db, req.owner, req.now));
+    if (live >= this.perOwner) {
       if (this.full.size >= FULL_KEPT) this.full.delete(this.full.keys().next().value!);
       this.full.set(req.owner, req.now + FULL_RECHECK_MS);
       throw new ApiError(Codes.busy, BusyMessages.tooMany);

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { transaction, type DB } from '../db';
+import { engineOf, transaction, type DB } from '../db';
 import type { MemberRow } from '../db/schema';
-import { deleteLoginToken, deleteMemberTokens, deleteTokensExpiredBefore, findLoginToken, findSession, insertLoginToken } from '../queries/tokens';
+import { deleteLoginToken, deleteMemberTokens, deleteTokensExpiredBefore, findLoginToken, findSession, findSessions, insertLoginToken, type Session } from '../queries/tokens';
 
 // Login tokens: 32 random bytes as hex, handed to the member once; the
 // database keeps only their SHA-256.
@@ -42,20 +42,96 @@ export async function resolveToken(db: DB, header: string | undefined, now = Dat
   return { state: 'valid', memberId: row.member_id };
 }
 
-export type SessionState = { state: 'missing' | 'invalid' | 'expired' } | { state: 'valid'; member: MemberRow; tokenHash: string };
+export type SessionState =
+  | { state: 'missing' | 'invalid' | 'expired' }
+  | { state: 'valid'; member: MemberRow; tokenHash: string; /** the member's live replay keys */ liveKeys: number };
 
-/** The member behind a received `authorization` header, read with the token in one query. */
-export async function resolveSession(db: DB, header: string | undefined, now = Date.now()): Promise<SessionState> {
+/** The hash of a well-formed login token, or the state a malformed or missing one amounts to. */
+function tokenHashOf(header: string | undefined): string | { state: 'missing' | 'invalid' } {
   const token = (header ?? '').trim();
   if (token === '') return { state: 'missing' };
   if (!TOKEN.test(token)) return { state: 'invalid' };
-  const tokenHash = hashToken(token);
-  const session = await findSession(db, tokenHash);
+  return hashToken(token);
+}
+
+function sessionState(session: Session | undefined, tokenHash: string, now: number): SessionState {
   if (!session) return { state: 'invalid' };
   if (session.expiresAt <= now) return { state: 'expired' };
   // a frozen member's tokens are deleted at the freeze; one issued in the same moment is refused here
   if (Number(session.member.frozen) === 1) return { state: 'invalid' };
-  return { state: 'valid', member: session.member, tokenHash };
+  return { state: 'valid', member: session.member, tokenHash, liveKeys: session.liveKeys };
+}
+
+/**
+ * The member behind a received `authorization` header, read with the token in
+ * one query (the member's live replay keys are not counted: 0).
+ */
+export async function resolveSession(db: DB, header: string | undefined, now = Date.now()): Promise<SessionState> {
+  const tokenHash = tokenHashOf(header);
+  if (typeof tokenHash !== 'string') return tokenHash;
+  return sessionState(await findSession(db, tokenHash), tokenHash, now);
+}
+
+interface WaitingRead {
+  tokenHash: string;
+  now: number;
+  done(session: Session | undefined): void;
+  fail(err: unknown): void;
+}
+
+// most tokens read by one statement
+const READ_BATCH = 200;
+
+/**
+ * `resolveSession` for the requests of a server: on PostgreSQL the sessions
+ * of requests arriving in the same turn of the event loop are read by one
+ * statement, since each statement is a round trip and a socket write, and
+ * under load many requests arrive together. Each request still reads the
+ * database after it arrived, so an expired or revoked token is refused at
+ * once, by every process. On SQLite a read is answered at once by the
+ * engine, and each request reads alone.
+ */
+export class SessionReader {
+  private waiting: WaitingRead[] = [];
+  private scheduled = false;
+  private readonly together: boolean;
+
+  /** The members' live replay keys are counted in the same read, for the replay check next. */
+  constructor(private readonly db: DB) {
+    this.together = engineOf(db) === 'postgres';
+  }
+
+  async resolve(header: string | undefined, now: number): Promise<SessionState> {
+    const tokenHash = tokenHashOf(header);
+    if (typeof tokenHash !== 'string') return tokenHash;
+    const session = this.together
+      ? await new Promise<Session | undefined>((done, fail) => {
+          this.waiting.push({ tokenHash, now, done, fail });
+          if (!this.scheduled) {
+            this.scheduled = true;
+            setImmediate(() => this.flush());
+          }
+        })
+      : await findSession(this.db, tokenHash, { now });
+    return sessionState(session, tokenHash, now);
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    while (this.waiting.length > 0) {
+      const batch = this.waiting.splice(0, READ_BATCH);
+      // counted from the earliest clock of the batch: a key that expired a moment ago still counts, never the reverse
+      const now = Math.min(...batch.map((w) => w.now));
+      findSessions(this.db, [...new Set(batch.map((w) => w.tokenHash))], { now }).then(
+        (found) => {
+          for (const w of batch) w.done(found.get(w.tokenHash));
+        },
+        (err: unknown) => {
+          for (const w of batch) w.fail(err);
+        },
+      );
+    }
+  }
 }
 
 /** Signs the member out everywhere (password change, phone change), or everywhere but on `keepToken`. */
