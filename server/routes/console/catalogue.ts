@@ -9,7 +9,7 @@ import {
   type CsvText,
   type Permission,
 } from '../../../contract/console';
-import { CONTENT_FOLDER } from './content';
+import { CONTENT_FOLDER } from '../../services/console-content';
 import type { ServerConfig } from '../../config';
 import type { DB } from '../../db';
 import { audit } from '../../services/audit';
