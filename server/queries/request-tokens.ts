@@ -49,3 +49,12 @@ export async function sweepTokens(db: DB, now: number, limit: number): Promise<n
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** How many tokens the memory holds. */
+export async function countSeenTokens(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('seen_request_tokens')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
