@@ -158,6 +158,18 @@ export default tseslint.config(
     rules: serverImports(noRoutes, noDemo, noServices, noHttp, noQueries),
   },
   {
+    // the SQL is the queries' (server/queries/README.md): a route, a service or the plumbing calls them
+    files: ['server/{routes,services,http}/**/*.ts'],
+    ignores: [serverTests],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]', message: 'SQL lives in server/queries/: call a query function from there.' },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'SQL lives in server/queries/: call a query function from there.' },
+      ],
+    },
+  },
+  {
     files: ['src/app/views.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },

@@ -19,7 +19,7 @@ import { engineOf } from './engine';
 import type { Database as Schema } from './schema';
 
 export type { Database as Schema } from './schema';
-export { listMigrations, migrate } from './migrate';
+export { latestAppliedMigration, listMigrations, migrate } from './migrate';
 export { transaction } from './transaction';
 export { engineOf, type Engine } from './engine';
 

@@ -165,6 +165,12 @@ async function takeOver(db: DB, migrations: Record<string, Migration>): Promise<
 }
 
 /** Applies the migrations not applied yet, in order. Returns their names. */
+/** The name of the newest migration applied, if any. */
+export async function latestAppliedMigration(db: DB): Promise<string | undefined> {
+  const r = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name DESC LIMIT 1`.execute(db);
+  return r.rows[0]?.name;
+}
+
 export async function migrate(db: DB, migrations: Record<string, Migration> = listMigrations()): Promise<string[]> {
   await takeOver(db, migrations);
   const { error, results = [] } = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { listMigrations, type DB } from '../db';
+import { latestAppliedMigration, listMigrations, type DB } from '../db';
 
 // Addresses for a load balancer or an orchestrator: /healthz says the process
 // answers, /readyz that it can serve (the database answers with every
@@ -37,11 +36,8 @@ async function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 export async function notReadyBecause(db: DB, lifecycle: Lifecycle, latestMigration: string): Promise<string | undefined> {
   if (lifecycle.draining) return 'draining';
   try {
-    const row = await withTimeout(
-      sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name DESC LIMIT 1`.execute(db).then((r) => r.rows[0]),
-      READY_TIMEOUT_MS,
-    );
-    if (row?.name !== latestMigration) return 'migrations pending';
+    const name = await withTimeout(latestAppliedMigration(db), READY_TIMEOUT_MS);
+    if (name !== latestMigration) return 'migrations pending';
   } catch {
     return 'database unavailable';
   }

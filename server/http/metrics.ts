@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { observeQueries, poolUse, type DB } from '../db';
+import { countSeenTokens } from '../queries/request-tokens';
 import { addressMatcher } from './address-list';
 import type { Admission } from './admission';
 import type { SweepResult } from '../services/sweep';
@@ -30,14 +31,6 @@ export interface MetricsSources {
 
 const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 const QUERY_SECONDS = [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.5, 1];
-
-async function countRows(db: DB, table: 'seen_request_tokens'): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
 
 export function registerMetrics(app: FastifyInstance, { db, allowed, hashing, uploads }: MetricsSources): void {
   if (allowed === false) {
@@ -86,7 +79,7 @@ export function registerMetrics(app: FastifyInstance, { db, allowed, hashing, up
     help: 'Request tokens remembered against replays (all processes)',
     registers: [registry],
     async collect() {
-      this.set(await countRows(db, 'seen_request_tokens'));
+      this.set(await countSeenTokens(db));
     },
   });
   new Gauge({

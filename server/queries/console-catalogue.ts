@@ -185,3 +185,166 @@ export async function adjustCombinationStock(trx: DB, goodsId: number, parameter
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+// --- the console's single-row reads and writes -----------------------------------
+
+export function insertCategory(trx: DB, values: { parent_id: number | null; level: number; name: string; icon: string; sort: number; on_home: number }) {
+  return trx.insertInto('categories').values(values).returning('id').executeTakeFirstOrThrow();
+}
+
+export async function updateCategory(trx: DB, id: number, values: { name: string; icon: string; sort: number; on_home: number }): Promise<void> {
+  await trx.updateTable('categories').set(values).where('id', '=', id).execute();
+}
+
+/** Removes the category; stores trading in it keep trading, in no named trade. */
+export async function deleteCategory(trx: DB, id: number): Promise<void> {
+  await trx.updateTable('stores').set({ trade_id: null }).where('trade_id', '=', id).execute();
+  await trx.deleteFrom('categories').where('id', '=', id).execute();
+}
+
+export function findBrandRow(db: DB, id: number) {
+  return db.selectFrom('brands').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function brandExists(db: DB, id: number): Promise<boolean> {
+  return (await db.selectFrom('brands').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export function insertBrand(trx: DB, values: { name: string; logo: string; sort: number; visible: number }) {
+  return trx.insertInto('brands').values(values).returning('id').executeTakeFirstOrThrow();
+}
+
+export async function updateBrand(trx: DB, id: number, values: { name: string; logo: string; sort: number; visible: number }): Promise<void> {
+  await trx.updateTable('brands').set(values).where('id', '=', id).execute();
+}
+
+export async function deleteBrand(trx: DB, id: number): Promise<void> {
+  await trx.deleteFrom('brands').where('id', '=', id).execute();
+}
+
+export function storeRows(db: DB) {
+  return allStores(db).execute();
+}
+
+export function storeRowById(db: DB, id: number) {
+  return allStores(db).where('s.id', '=', id).executeTakeFirst();
+}
+
+/** The store's state, deleted ones too. */
+export function findStoreStatus(db: DB, id: number) {
+  return db.selectFrom('stores').select('status').where('id', '=', id).executeTakeFirst();
+}
+
+export function findLiveStoreRow(db: DB, id: number) {
+  return db.selectFrom('stores').selectAll().where('id', '=', id).where('status', '<>', -1).executeTakeFirst();
+}
+
+interface StoreValues {
+  name: string;
+  logo: string;
+  introduce: string;
+  kefu_qq: string;
+  status: number;
+  trade_id: number | null;
+  sort: number;
+}
+
+export function insertStore(trx: DB, values: StoreValues & { created_at: number }) {
+  return trx.insertInto('stores').values(values).returning('id').executeTakeFirstOrThrow();
+}
+
+export async function updateStore(trx: DB, id: number, values: StoreValues): Promise<void> {
+  await trx.updateTable('stores').set(values).where('id', '=', id).execute();
+}
+
+/** Marks the store deleted; false when its state is no longer `from`. */
+export async function markStoreDeleted(trx: DB, id: number, from: number): Promise<boolean> {
+  const r = await trx.updateTable('stores').set({ status: -1 }).where('id', '=', id).where('status', '=', from).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Moves the store's goods in state `from` to `to`; answers how many. */
+export async function moveStoreGoods(trx: DB, storeId: number, from: number, to: number): Promise<number> {
+  const r = await trx.updateTable('goods').set({ status: to }).where('store_id', '=', storeId).where('status', '=', from).executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+export async function goodsRowById(db: DB, id: number): Promise<GoodsListRow | undefined> {
+  return (await goodsRows(db, {}).where('g.id', '=', id).executeTakeFirst()) as GoodsListRow | undefined;
+}
+
+export async function goodsPage(db: DB, f: GoodsFilter, size: number, offset: number): Promise<GoodsListRow[]> {
+  return (await goodsRows(db, f).limit(size).offset(offset).execute()) as GoodsListRow[];
+}
+
+export async function goodsUpTo(db: DB, f: GoodsFilter, limit: number): Promise<GoodsListRow[]> {
+  return (await goodsRows(db, f).limit(limit).execute()) as GoodsListRow[];
+}
+
+export function findLiveGoodsRow(db: DB, id: number) {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).where('status', '<>', -1).executeTakeFirst();
+}
+
+export async function liveGoodsExists(db: DB, id: number): Promise<boolean> {
+  return (await db.selectFrom('goods').select('id').where('id', '=', id).where('status', '<>', -1).executeTakeFirst()) !== undefined;
+}
+
+export function liveGoodsShelf(db: DB, id: number) {
+  return db.selectFrom('goods').select(['status', 'photos', 'store_id']).where('id', '=', id).where('status', '<>', -1).executeTakeFirst();
+}
+
+export function liveGoodsStatus(db: DB, id: number) {
+  return db.selectFrom('goods').select('status').where('id', '=', id).where('status', '<>', -1).executeTakeFirst();
+}
+
+export function liveGoodsPhotos(db: DB, id: number) {
+  return db.selectFrom('goods').select(['photos', 'status']).where('id', '=', id).where('status', '<>', -1).executeTakeFirst();
+}
+
+export function liveGoodsStock(db: DB, id: number) {
+  return db.selectFrom('goods').select('stock').where('id', '=', id).where('status', '<>', -1).executeTakeFirst();
+}
+
+/** The goods' pictures, deleted goods too. */
+export function goodsPhotos(db: DB, id: number) {
+  return db.selectFrom('goods').select('photos').where('id', '=', id).executeTakeFirst();
+}
+
+export function goodsStock(db: DB, id: number) {
+  return db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+type GoodsValues = Pick<
+  GoodsRow,
+  | 'store_id'
+  | 'brand_id'
+  | 'cat1_id'
+  | 'cat2_id'
+  | 'cat3_id'
+  | 'zone'
+  | 'name'
+  | 'retail_price'
+  | 'market_price'
+  | 'points'
+  | 'freight'
+  | 'dispatch_place'
+  | 'details'
+  | 'invoice_flag'
+  | 'is_new'
+  | 'is_hot'
+  | 'stock'
+>;
+
+export function insertGoods(trx: DB, values: GoodsValues & { status: number; created_at: number }) {
+  return trx.insertInto('goods').values(values).returning('id').executeTakeFirstOrThrow();
+}
+
+export async function updateGoods(trx: DB, id: number, values: GoodsValues): Promise<void> {
+  await trx.updateTable('goods').set(values).where('id', '=', id).execute();
+}
+
+/** Sets the goods' pictures; false when they are no longer `from`. */
+export async function setGoodsPhotos(trx: DB, id: number, from: string, to: string): Promise<boolean> {
+  const r = await trx.updateTable('goods').set({ photos: to }).where('id', '=', id).where('photos', '=', from).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

@@ -27,6 +27,17 @@ export function selectAdverts(db: DB) {
     ]);
 }
 
+export type AdvertListRow = Awaited<ReturnType<ReturnType<typeof selectAdverts>['executeTakeFirstOrThrow']>>;
+
+export function findAdvert(db: DB, id: number): Promise<AdvertListRow | undefined> {
+  return selectAdverts(db).where('a.id', '=', id).executeTakeFirst();
+}
+
+/** Every store front's adverts, store by store. */
+export function storeFrontAdverts(db: DB): Promise<AdvertListRow[]> {
+  return selectAdverts(db).where('a.store_id', 'is not', null).orderBy('a.store_id').orderBy('a.sort').orderBy('a.id').execute();
+}
+
 /** The adverts of one place: the home carousel (storeId null) or a store front. */
 export function advertsOf(db: DB, storeId: number | null) {
   const q = selectAdverts(db);

@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { DB } from '../db';
+import { engineOf, type DB } from '../db';
 import type { Database as Schema } from '../db/schema';
 
 // The console's order search: filters on the orders table alone (a phone goes
@@ -107,4 +107,112 @@ export async function searchTotals(db: DB, f: OrderFilter): Promise<{ total: num
 export async function matchesMoreThan(db: DB, f: OrderFilter, limit: number): Promise<boolean> {
   const row = await filtered(db, orders(db).select('o.id'), f).limit(1).offset(limit).executeTakeFirst();
   return row !== undefined;
+}
+
+// --- one order as the console shows it -------------------------------------------
+
+export function invoiceById(db: DB, id: number) {
+  return db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function orderPayments(db: DB, orderId: number) {
+  return db
+    .selectFrom('payment_orders as po')
+    .innerJoin('payments as p', 'p.id', 'po.payment_id')
+    .select(['p.pay_num', 'p.pay_type', 'p.total_cents', 'p.status', 'p.paid_at'])
+    .where('po.order_id', '=', orderId)
+    .orderBy('p.id')
+    .execute();
+}
+
+export function orderRating(db: DB, orderId: number) {
+  return db.selectFrom('ratings').select(['evalute_type', 'content', 'store_reply', 'created_at']).where('order_id', '=', orderId).executeTakeFirst();
+}
+
+/** The audit trail's entries on the order, oldest first, with the staff member's name. */
+export function orderAuditEntries(db: DB, orderId: number) {
+  return db
+    .selectFrom('audit_log as a')
+    .innerJoin('staff as s', 's.id', 'a.staff_id')
+    .select(['a.at', 'a.action', 'a.after_json', 's.name'])
+    .where('a.record_kind', '=', 'order')
+    .where('a.record_id', '=', String(orderId))
+    .orderBy('a.at')
+    .orderBy('a.id')
+    .execute();
+}
+
+/** Who last took the action on the order, from the audit trail. */
+export async function lastOrderActor(db: DB, orderId: number, action: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select('staff_id')
+    .where('record_kind', '=', 'order')
+    .where('record_id', '=', String(orderId))
+    .where('action', '=', action)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? Number(row.staff_id) : undefined;
+}
+
+export async function orderIdByNum(db: DB, orderNum: string): Promise<number | undefined> {
+  const row = await db.selectFrom('orders').select('id').where('order_num', '=', orderNum).executeTakeFirst();
+  return row ? Number(row.id) : undefined;
+}
+
+export function ratingReply(db: DB, orderId: number) {
+  return db.selectFrom('ratings').select(['id', 'store_reply']).where('order_id', '=', orderId).executeTakeFirst();
+}
+
+/** Sets the store's reply to the order's rating, conditional on the reply as it was read; false when it changed. */
+export async function replaceRatingReply(trx: DB, orderId: number, from: string, content: string, now: number): Promise<boolean> {
+  const r = await trx.updateTable('ratings').set({ store_reply: content, replied_at: now }).where('order_id', '=', orderId).where('store_reply', '=', from).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+// --- the dashboard ------------------------------------------------------------------
+
+/** Reports are marked handled once the column for it exists; until then every report waits. */
+const handledColumn = new WeakMap<DB, Promise<boolean>>();
+export function reportsHaveHandled(db: DB): Promise<boolean> {
+  let known = handledColumn.get(db);
+  if (!known) {
+    known = (
+      engineOf(db) === 'postgres'
+        ? sql<{ n: number }>`SELECT 1 AS n FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'reports' AND column_name = 'handled_at'`.execute(db)
+        : sql<{ n: number }>`SELECT 1 AS n FROM pragma_table_info('reports') WHERE name = 'handled_at'`.execute(db)
+    ).then((r) => r.rows.length > 0);
+    handledColumn.set(db, known);
+  }
+  return known;
+}
+
+const count = async (q: Promise<{ n: string | number | bigint } | undefined>) => Number((await q)?.n ?? 0);
+
+export const countOrdersIn = (db: DB, status: number) => count(db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('status', '=', status).executeTakeFirst());
+export const countWaitingWithdrawals = (db: DB) => count(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 1).executeTakeFirst());
+export const countWaitingApplications = (db: DB) => count(db.selectFrom('store_applications').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0).executeTakeFirst());
+/** Reports not yet handled; every report when `handled` says the column is not there. */
+export const countWaitingReports = (db: DB, handled: boolean) =>
+  count(
+    (handled
+      ? db.selectFrom('reports').select((eb) => eb.fn.countAll().as('n')).where(sql<boolean>`handled_at IS NULL`)
+      : db.selectFrom('reports').select((eb) => eb.fn.countAll().as('n'))
+    ).executeTakeFirst(),
+  );
+
+/** Orders and sales by shop day (days since the epoch, shifted by `offset`) created in [from, until): sales are what the orders brought in, unless refunded since. */
+export function salesByDay(db: DB, from: number, until: number, offset: number, day: number, refunded: number) {
+  return db
+    .selectFrom('orders')
+    .select([
+      sql<number>`(created_at + ${sql.lit(offset)}) / ${sql.lit(day)}`.as('day'),
+      (eb) => eb.fn.countAll().as('n'),
+      sql<number>`COALESCE(SUM(CASE WHEN paid_at IS NOT NULL AND status <> ${sql.lit(refunded)} THEN total_cents ELSE 0 END), 0)`.as('cents'),
+    ])
+    .where('created_at', '>=', from)
+    .where('created_at', '<', until)
+    .groupBy(sql`(created_at + ${sql.lit(offset)}) / ${sql.lit(day)}`)
+    .execute();
 }

@@ -119,3 +119,34 @@ export async function replyToRating(db: DB, orderId: number, content: string, no
   const r = await db.updateTable('ratings').set({ store_reply: content, replied_at: now }).where('order_id', '=', orderId).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
+
+/** Marks the payment's orders paid, only those still unpaid; answers how many. */
+export async function settleUnpaidOrders(db: DB, ids: readonly number[], payNum: string, payType: number, now: number, paid: number, unpaid: number): Promise<number> {
+  const r = await db
+    .updateTable('orders')
+    .set({ status: paid, pay_num: payNum, pay_type: payType, paid_at: now, updated_at: now })
+    .where('id', 'in', ids)
+    .where('status', '=', unpaid)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** Notes the returned parcel arrived; false unless the order is in `refunding` with a return not yet noted. */
+export async function markReturnArrived(db: DB, id: number, refunding: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ return_arrived_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', refunding)
+    .where('return_num', '<>', '')
+    .where('return_arrived_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function insertRating(
+  db: DB,
+  values: { goods_id: number; store_id: number; member_id: number; order_id: number; evalute_type: number; content: string; property_value: string; created_at: number },
+): Promise<void> {
+  await db.insertInto('ratings').values(values).execute();
+}

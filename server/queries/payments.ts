@@ -107,3 +107,51 @@ export async function settlePayment(db: DB, id: number, providerRef: string, now
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** The payment by its number, read without a lock (its settling is conditional). */
+export function findPaymentByNum(db: DB, payNum: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('pay_num', '=', payNum).executeTakeFirst();
+}
+
+export async function paymentStatus(db: DB, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('payments').select('status').where('id', '=', id).executeTakeFirst())?.status;
+}
+
+export async function paymentStatusByNum(db: DB, payNum: string): Promise<number | undefined> {
+  return (await db.selectFrom('payments').select('status').where('pay_num', '=', payNum).executeTakeFirst())?.status;
+}
+
+export async function paymentCreatedAt(db: DB, payNum: string): Promise<number | undefined> {
+  return (await db.selectFrom('payments').select('created_at').where('pay_num', '=', payNum).executeTakeFirst())?.created_at;
+}
+
+export async function paymentTotal(db: DB, payNum: string): Promise<number | undefined> {
+  return (await db.selectFrom('payments').select('total_cents').where('pay_num', '=', payNum).executeTakeFirst())?.total_cents;
+}
+
+export async function markPaymentRefunded(db: DB, id: number): Promise<void> {
+  await db.updateTable('payments').set({ status: PaymentStatus.refunded }).where('id', '=', id).execute();
+}
+
+/** The payments of the order still waiting. */
+export function waitingPaymentsOfOrder(db: DB, orderId: number) {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('payment_orders as po', 'po.payment_id', 'p.id')
+    .select(['p.pay_num', 'p.pay_type', 'p.total_cents'])
+    .where('po.order_id', '=', orderId)
+    .where('p.status', '=', 1)
+    .execute();
+}
+
+/** When the earliest order the payment covers was made. */
+export async function firstOrderCreatedAt(db: DB, payNum: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('payments as p')
+    .innerJoin('payment_orders as po', 'po.payment_id', 'p.id')
+    .innerJoin('orders as o', 'o.id', 'po.order_id')
+    .select((eb) => eb.fn.min('o.created_at').as('created'))
+    .where('p.pay_num', '=', payNum)
+    .executeTakeFirst();
+  return row?.created == null ? undefined : Number(row.created);
+}

@@ -70,3 +70,12 @@ export async function sweepTokens(db: DB, now: number, limit: number): Promise<n
   await db.deleteFrom('replay_owner_counts').where('bucket', '<', Math.floor(now / COUNT_STRETCH_MS) - 1).execute();
   return Number(result.numDeletedRows);
 }
+
+/** How many tokens the memory holds. */
+export async function countSeenTokens(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('seen_request_tokens')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

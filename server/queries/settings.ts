@@ -14,3 +14,12 @@ export async function setSetting(db: DB, key: string, value: string): Promise<vo
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
     .execute();
 }
+
+/** Keeps the value unless the key has one; of two at once, the first stands. */
+export async function setSettingIfAbsent(db: DB, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+}

@@ -6,8 +6,19 @@ import type { MemberRow, OrderRow } from '../db/schema';
 import { Account, addEntry, debitConsume, EntryKind } from '../queries/balance';
 import { deleteCartLineOf } from '../queries/cart';
 import { memberInvoice } from '../queries/invoices';
-import { combinationPrice, insertOrder, ordersByIds, ordersByKey, reserveStock } from '../queries/orders';
-import { closeWaitingPayments, insertPayment, paymentByKey, paymentOrderIds, settlePayment, waitingPaymentFor, PaymentStatus, type ClosedPayment } from '../queries/payments';
+import { combinationPrice, insertOrder, ordersByIds, ordersByKey, reserveStock, settleUnpaidOrders } from '../queries/orders';
+import {
+  closeWaitingPayments,
+  findPaymentByNum,
+  insertPayment,
+  paymentByKey,
+  paymentOrderIds,
+  paymentStatus,
+  settlePayment,
+  waitingPaymentFor,
+  PaymentStatus,
+  type ClosedPayment,
+} from '../queries/payments';
 import { checkPurchaseTypes, requireGoodsOnSale } from './catalogue';
 import { ApiError, Codes } from '../http/errors';
 import { Status } from './order-records';
@@ -238,13 +249,7 @@ async function openPayment(db: DB, memberId: number, orders: OrderRow[], payType
 /** Marks the payment's orders paid; every one must still be unpaid, else nothing changes. */
 async function settleOrders(db: DB, paymentId: number, payNum: string, payType: number, now: number): Promise<void> {
   const ids = await paymentOrderIds(db, paymentId);
-  const r = await db
-    .updateTable('orders')
-    .set({ status: Status.paid, pay_num: payNum, pay_type: payType, paid_at: now, updated_at: now })
-    .where('id', 'in', ids)
-    .where('status', '=', Status.unpaid)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== ids.length) throw refuse('订单已关闭或已支付');
+  if ((await settleUnpaidOrders(db, ids, payNum, payType, now, Status.paid, Status.unpaid)) !== ids.length) throw refuse('订单已关闭或已支付');
 }
 
 /** Pays unpaid orders from the consumption balance, with one statement entry per order. */
@@ -302,14 +307,13 @@ async function keyedAnswer(deps: PaymentDeps, member: MemberRow, order: OrderRow
 /** A provider's notification: settles its payment once, however often it comes. */
 export async function settleNotification(db: DB, payNum: string, totalCents: number, providerRef: string, now: number): Promise<void> {
   await transaction(db, async (trx) => {
-    const payment = await trx.selectFrom('payments').selectAll().where('pay_num', '=', payNum).executeTakeFirst();
+    const payment = await findPaymentByNum(trx, payNum);
     if (!payment) throw new ApiError(Codes.notFound, '支付单不存在');
     if (payment.total_cents !== totalCents) throw refuse('支付金额不符');
     if (payment.status === PaymentStatus.paid) return;
     if (payment.status !== PaymentStatus.waiting) throw refuse('支付单已关闭');
     if (!(await settlePayment(trx, payment.id, providerRef, now))) {
-      const again = await trx.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirst();
-      if (again?.status === PaymentStatus.paid) return;
+      if ((await paymentStatus(trx, payment.id)) === PaymentStatus.paid) return;
       throw refuse('支付单已关闭');
     }
     await settleOrders(trx, payment.id, payNum, payment.pay_type, now);

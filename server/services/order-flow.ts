@@ -2,8 +2,8 @@ import { transaction, type DB } from '../db';
 import { lockMembers } from '../db/lock';
 import type { OrderRow } from '../db/schema';
 import { Account, addEntry, creditConsume, creditPoints, EntryKind } from '../queries/balance';
-import { memberOrder, moveOrder, returnStock } from '../queries/orders';
-import { closeWaitingPayments, paidPaymentOf, PaymentStatus, type ClosedPayment } from '../queries/payments';
+import { insertRating, markReturnArrived, memberOrder, moveOrder, returnStock } from '../queries/orders';
+import { closeWaitingPayments, markPaymentRefunded, paidPaymentOf, type ClosedPayment } from '../queries/payments';
 import { ApiError, Codes } from '../http/errors';
 import { Status } from './order-records';
 import { closeAtProviders, type PaymentProviders } from './payments';
@@ -68,19 +68,16 @@ export const DEFAULT_RATING_TEXT = '系统默认好评';
 export async function rateOrder(db: DB, o: OrderRow, type: number, content: string, now: number): Promise<boolean> {
   return transaction(db, async (trx) => {
     if (!(await moveOrder(trx, o.id, [Status.received], { status: Status.complete, rated_at: now, updated_at: now }))) return false;
-    await trx
-      .insertInto('ratings')
-      .values({
-        goods_id: o.goods_id,
-        store_id: o.store_id,
-        member_id: o.member_id,
-        order_id: o.id,
-        evalute_type: type,
-        content,
-        property_value: o.goods_parameter,
-        created_at: now,
-      })
-      .execute();
+    await insertRating(trx, {
+      goods_id: o.goods_id,
+      store_id: o.store_id,
+      member_id: o.member_id,
+      order_id: o.id,
+      evalute_type: type,
+      content,
+      property_value: o.goods_parameter,
+      created_at: now,
+    });
     if (o.points > 0) {
       await creditPoints(trx, o.member_id, o.points, now);
       await addEntry(trx, { memberId: o.member_id, account: Account.points, kind: EntryKind.orderPoints, amount: o.points, remark: `订单${o.order_num}完成`, orderId: o.id, now });
@@ -147,15 +144,7 @@ export async function refuseRefund(db: DB, o: OrderRow, reason: string, now: num
 /** Notes that the returned parcel of a refund has reached the shop. */
 export async function noteReturnArrived(db: DB, o: OrderRow, now: number, within?: Within): Promise<boolean> {
   return transaction(db, async (trx) => {
-    const r = await trx
-      .updateTable('orders')
-      .set({ return_arrived_at: now, updated_at: now })
-      .where('id', '=', o.id)
-      .where('status', '=', Status.refunding)
-      .where('return_num', '<>', '')
-      .where('return_arrived_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
+    if (!(await markReturnArrived(trx, o.id, Status.refunding, now))) return false;
     await within?.(trx);
     return true;
   });
@@ -176,7 +165,7 @@ export async function approveRefund(db: DB, providers: PaymentProviders, o: Orde
       await addEntry(trx, { memberId: o.member_id, account: Account.consume, kind: EntryKind.orderRefund, amount: o.total_cents, remark: `订单${o.order_num}退款`, orderId: o.id, now });
     } else if (payment) {
       providerRefund = { payNum: payment.pay_num, payType: payment.pay_type };
-      await trx.updateTable('payments').set({ status: PaymentStatus.refunded }).where('id', '=', payment.id).execute();
+      await markPaymentRefunded(trx, payment.id);
     }
     await within?.(trx);
     return true;

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
-import { PaymentStatus } from '../queries/payments';
-import { getSetting } from '../queries/settings';
+import { PaymentStatus, paymentStatusByNum } from '../queries/payments';
+import { getSetting, setSettingIfAbsent } from '../queries/settings';
 import { ApiError, Codes } from '../http/errors';
 import { centsToText, textToCents } from './money';
 import { alipayProvider } from './providers/alipay';
@@ -59,11 +59,7 @@ export const SANDBOX_KEY_SETTING = 'sandbox_notify_key';
 export async function sandboxNotifyKey(config: Pick<ServerConfig, 'sandboxNotifyKey'>, db: DB): Promise<Buffer> {
   if (config.sandboxNotifyKey !== '') return Buffer.from(config.sandboxNotifyKey, 'utf8');
   // two processes starting at once: the first insert wins and both read it back
-  await db
-    .insertInto('settings')
-    .values({ key: SANDBOX_KEY_SETTING, value: randomBytes(32).toString('hex') })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
+  await setSettingIfAbsent(db, SANDBOX_KEY_SETTING, randomBytes(32).toString('hex'));
   const stored = await getSetting(db, SANDBOX_KEY_SETTING);
   if (!stored) throw new Error('the sandbox key was not kept');
   return Buffer.from(stored, 'utf8');
@@ -98,9 +94,9 @@ export function sandboxProvider(db: DB, payType: ProviderPayType, key: () => Pro
       return { payNum, totalCents: cents, providerRef: `SBX${payNum.slice(1)}` };
     },
     async queryState(payNum) {
-      const row = await db.selectFrom('payments').select('status').where('pay_num', '=', payNum).executeTakeFirst();
-      if (row?.status === PaymentStatus.paid || row?.status === PaymentStatus.refunded) return 'paid';
-      return row?.status === PaymentStatus.waiting ? 'waiting' : 'closed';
+      const status = await paymentStatusByNum(db, payNum);
+      if (status === PaymentStatus.paid || status === PaymentStatus.refunded) return 'paid';
+      return status === PaymentStatus.waiting ? 'waiting' : 'closed';
     },
     async close() {},
     async refund() {},

@@ -1,7 +1,8 @@
 import { MEMBER_RANKS, type ConsoleSettings, type PeriodSettings, type RewardSettings, type ServiceSettings, type UpdateSettings } from '../../contract/console';
 import type { ServerConfig } from '../config';
-import type { DB } from '../db';
+import { transaction, type DB } from '../db';
 import { getSetting, setSetting } from '../queries/settings';
+import { audit, type Actor } from './audit';
 import { StaffError } from './staff';
 import { bodyOf, text } from '../http/console-fields';
 import { orderPeriods, type PeriodKey } from './order-records';
@@ -106,4 +107,22 @@ export async function saveUpdate(db: DB, u: UpdateSettings): Promise<void> {
 
 export async function saveService(db: DB, s: ServiceSettings): Promise<void> {
   await setSetting(db, SERVICE_ACCOUNT_KEY, s.account);
+}
+
+/** Saves one section of the settings with its audit entry; answers all of them as they now stand. */
+export function saveSection<S extends keyof ConsoleSettings>(
+  db: DB,
+  config: ServerConfig,
+  staff: Actor,
+  name: S,
+  save: (db: DB, v: ConsoleSettings[S]) => Promise<void>,
+  value: ConsoleSettings[S],
+  now: number,
+): Promise<ConsoleSettings> {
+  return transaction(db, async (trx) => {
+    const before = (await readShopSettings(trx, config))[name];
+    await save(trx, value);
+    await audit(trx, staff, { action: `settings.${name}`, kind: 'setting', id: name, before, after: value }, now);
+    return readShopSettings(trx, config);
+  });
 }

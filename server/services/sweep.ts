@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { dueOrders, findOrder } from '../queries/orders';
+import { waitingPaymentsOfOrder } from '../queries/payments';
 import { settleNotification } from './checkout';
 import { closeIfStillUnpaid, confirmReceipt, DEFAULT_RATING_TEXT, rateOrder } from './order-flow';
 import { DAY_MS, orderPeriods, Status } from './order-records';
@@ -19,13 +20,7 @@ export interface SweepResult {
 }
 
 async function paidMeanwhile(db: DB, providers: PaymentProviders, orderId: number, now: number): Promise<boolean> {
-  const rows = await db
-    .selectFrom('payments as p')
-    .innerJoin('payment_orders as po', 'po.payment_id', 'p.id')
-    .select(['p.pay_num', 'p.pay_type', 'p.total_cents'])
-    .where('po.order_id', '=', orderId)
-    .where('p.status', '=', 1)
-    .execute();
+  const rows = await waitingPaymentsOfOrder(db, orderId);
   for (const p of rows) {
     const provider = providers.forPayType(p.pay_type);
     if (!provider || (await provider.queryState(p.pay_num)) !== 'paid') continue;

@@ -1,11 +1,9 @@
 
-import { transaction } from '../../db';
-import { deleteStaffSession, deleteStaffSessions, findStaffById, updateStaff } from '../../queries/staff';
-import { audit } from '../../services/audit';
+import { deleteStaffSession } from '../../queries/staff';
+import { changeOwnPassword } from '../../services/console-staff';
 import { sessionCookie, type ConsoleApiRegistry } from '../../http/console-api';
 import { bodyOf, text } from '../../http/console-fields';
-import { verifyPassword } from '../../services/passwords';
-import { checkNewPassword, csrfFor, hashSessionToken, hashStaffPassword, signIn, staffMe, StaffError } from '../../services/staff';
+import { csrfFor, hashSessionToken, signIn, staffMe } from '../../services/staff';
 
 // Signing in and out of the console, and a staff member's own password.
 
@@ -35,18 +33,7 @@ export default function register(api: ConsoleApiRegistry): void {
     const b = bodyOf(body);
     const current = text(b, 'current', { label: '当前密码', max: 128 });
     const next = text(b, 'next', { label: '新密码', max: 128 });
-    const weak = checkNewPassword(next);
-    if (weak) throw new StaffError(400, weak);
-    const row = await findStaffById(db, staff.row.id);
-    if (!row || !(await verifyPassword(current, row.password_hash, ctx))) throw new StaffError(400, '当前密码错误');
-    const hash = await hashStaffPassword(next, config.scrypt, ctx);
-    await transaction(db, async (trx) => {
-      await updateStaff(trx, row.id, { password_hash: hash });
-      // every other session of the account ends; this one goes on
-      await deleteStaffSessions(trx, row.id);
-      await trx.insertInto('staff_sessions').values({ token_hash: hashSessionToken(staff.token), staff_id: row.id, created_at: now, last_seen_at: now }).execute();
-      await audit(trx, staff.row, { action: 'staff.password', kind: 'staff', id: row.id }, now);
-    });
+    await changeOwnPassword(db, config, staff.row, staff.token, { current, next }, now, ctx);
     return { done: true };
   });
 }

@@ -1,14 +1,14 @@
 import type { ConsoleSettings } from '../../../contract/console';
 import type { ServerConfig } from '../../config';
-import { transaction, type DB } from '../../db';
-import { audit } from '../../services/audit';
+import type { DB } from '../../db';
 import type { ConsoleApiRegistry } from '../../http/console-api';
-import { checkPeriods, checkRewards, checkService, checkUpdate, readShopSettings, savePeriods, saveRewards, saveService, saveUpdate } from '../../services/shop-settings';
+import { checkPeriods, checkRewards, checkService, checkUpdate, readShopSettings, savePeriods, saveRewards, saveSection, saveService, saveUpdate } from '../../services/shop-settings';
 
 // The shop's settings, one section a form: partner rewards, the order sweep's
 // days, the member client's update check, the customer-service account. Each
 // save is one transaction with its audit entry; what it saves is read from the
-// database wherever it is used, so every server process follows at once.
+// database wherever it is used, so every server process follows at once
+// (services/shop-settings.ts).
 
 export default function register(api: ConsoleApiRegistry): void {
   api.route('GET /api/settings', ({ db, config }) => readShopSettings(db, config));
@@ -22,12 +22,7 @@ export default function register(api: ConsoleApiRegistry): void {
   const section =
     <S extends keyof ConsoleSettings>(name: S, save: (db: DB, v: ConsoleSettings[S]) => Promise<void>) =>
     ({ db, config, staff, now }: Call, value: ConsoleSettings[S]) =>
-      transaction(db, async (trx) => {
-        const before = (await readShopSettings(trx, config))[name];
-        await save(trx, value);
-        await audit(trx, staff.row, { action: `settings.${name}`, kind: 'setting', id: name, before, after: value }, now);
-        return readShopSettings(trx, config);
-      });
+      saveSection(db, config, staff.row, name, save, value, now);
 
   const rewards = section('rewards', saveRewards);
   const periods = section('periods', savePeriods);

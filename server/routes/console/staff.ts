@@ -1,11 +1,9 @@
-import { ROLE_LABELS } from '../../../contract/console';
-import { transaction } from '../../db';
-import { deleteStaffSessions, findStaffById, findStaffByLogin, insertStaff, listStaff, updateStaff } from '../../queries/staff';
+import { listStaff } from '../../queries/staff';
 import { searchAudit } from '../../queries/audit';
-import { audit } from '../../services/audit';
+import { addStaff, changeStaff, type StaffChange } from '../../services/console-staff';
 import type { ConsoleApiRegistry } from '../../http/console-api';
 import { bodyOf, dayStart, paging, text, wholeNumber } from '../../http/console-fields';
-import { hashStaffPassword, isRole, LOGIN_RULE, newPassword, normaliseLogin, staffRow, StaffError } from '../../services/staff';
+import { isRole, LOGIN_RULE, normaliseLogin, staffRow, StaffError } from '../../services/staff';
 
 // Staff management (the owner's) and the audit trail.
 
@@ -18,37 +16,13 @@ export default function register(api: ConsoleApiRegistry): void {
     const name = text(b, 'name', { label: '姓名', max: 30 });
     const role = b.role;
     if (!isRole(role)) throw new StaffError(400, '请选择角色');
-    if (await findStaffByLogin(db, login)) throw new StaffError(409, '该账号已存在');
-    const password = newPassword();
-    const hash = await hashStaffPassword(password, config.scrypt, ctx);
-    const id = await transaction(db, async (trx) => {
-      const made = await insertStaff(trx, { login, name, role, password_hash: hash, created_at: now });
-      await audit(trx, staff.row, { action: 'staff.add', kind: 'staff', id: made, after: { login, name, role: ROLE_LABELS[role] } }, now);
-      return made;
-    }).catch((err: unknown) => {
-      if (String(err).toLowerCase().includes('unique')) throw new StaffError(409, '该账号已存在');
-      throw err;
-    });
-    return { staff: staffRow((await findStaffById(db, id))!), password };
+    return addStaff(db, config, staff.row, { login, name, role }, now, ctx);
   });
 
-  const change = (key: 'POST /api/staff/:id/disable' | 'POST /api/staff/:id/enable' | 'POST /api/staff/:id/reset-second-factor', action: string) =>
+  const change = (key: 'POST /api/staff/:id/disable' | 'POST /api/staff/:id/enable' | 'POST /api/staff/:id/reset-second-factor', action: StaffChange) =>
     api.route(key, async ({ params, staff, db, now }) => {
       const id = wholeNumber(params.id, '员工编号');
-      if (id === staff.row.id && action !== 'staff.reset-second-factor') throw new StaffError(400, '不能停用或启用自己的账号');
-      const done = await transaction(db, async (trx) => {
-        const before = await findStaffById(trx, id);
-        if (!before) throw new StaffError(404, '员工不存在');
-        if (action === 'staff.disable') {
-          await updateStaff(trx, id, { disabled: 1 });
-          await deleteStaffSessions(trx, id);
-        } else if (action === 'staff.enable') await updateStaff(trx, id, { disabled: 0 });
-        else await updateStaff(trx, id, { totp_secret: null, totp_pending: null, totp_last_step: 0 });
-        const after = (await findStaffById(trx, id))!;
-        await audit(trx, staff.row, { action, kind: 'staff', id, before: staffRow(before), after: staffRow(after) }, now);
-        return after;
-      });
-      return { staff: staffRow(done) };
+      return { staff: await changeStaff(db, staff.row, id, action, now) };
     });
   change('POST /api/staff/:id/disable', 'staff.disable');
   change('POST /api/staff/:id/enable', 'staff.enable');

@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyOb
 import { existsSync, readFileSync } from 'node:fs';
 import { ConfigError } from '../../config';
 import type { DB } from '../../db';
+import { firstOrderCreatedAt } from '../../queries/payments';
 import { DAY_MS, orderPeriods } from '../order-records';
 import type { PaymentProvider, ProviderState } from '../payments';
 import { centsToText, textToCents } from '../money';
@@ -242,16 +243,10 @@ export function alipayProvider(config: AlipayConfig, db: DB, baseUrl: () => stri
 
   /** When the payment stops being payable: when the shop closes its unpaid orders. */
   async function expiry(payNum: string): Promise<number> {
-    const row = await db
-      .selectFrom('payments as p')
-      .innerJoin('payment_orders as po', 'po.payment_id', 'p.id')
-      .innerJoin('orders as o', 'o.id', 'po.order_id')
-      .select((eb) => eb.fn.min('o.created_at').as('created'))
-      .where('p.pay_num', '=', payNum)
-      .executeTakeFirst();
+    const first = await firstOrderCreatedAt(db, payNum);
     const periods = await orderPeriods(db);
     const at = now();
-    const created = row?.created == null ? at : Number(row.created);
+    const created = first ?? at;
     return Math.min(Math.max(created + periods.cancel_order_day * DAY_MS, at + 60_000), at + MAX_EXPIRY_MS);
   }
 

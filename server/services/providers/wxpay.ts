@@ -2,6 +2,7 @@ import { createDecipheriv, createPrivateKey, createPublicKey, createSign, create
 import { readFileSync } from 'node:fs';
 import { ConfigError } from '../../config';
 import type { DB } from '../../db';
+import { paymentCreatedAt, paymentTotal } from '../../queries/payments';
 import { centsToText } from '../money';
 import { DAY_MS, orderPeriods } from '../order-records';
 import type { PaymentProvider, ProviderState, VerifiedNotification } from '../payments';
@@ -188,10 +189,10 @@ export function wxpayProvider(config: WxpayConfig, db: DB, options: WxpayOptions
 
   /** Stable per payment, so asking again for the same payment sends the same order. */
   async function expiryOf(payNum: string): Promise<string> {
-    const row = await db.selectFrom('payments').select('created_at').where('pay_num', '=', payNum).executeTakeFirst();
+    const createdAt = await paymentCreatedAt(db, payNum);
     const periods = await orderPeriods(db);
     // the payment may be made while the shop keeps the order open
-    return rfc3339China((row?.created_at ?? now()) + periods.cancel_order_day * DAY_MS);
+    return rfc3339China((createdAt ?? now()) + periods.cancel_order_day * DAY_MS);
   }
 
   return {
@@ -249,10 +250,10 @@ export function wxpayProvider(config: WxpayConfig, db: DB, options: WxpayOptions
       if (json.out_trade_no !== payNum || json.mchid !== config.mchId) throw new WxpayError(200, 'WRONG_ORDER', 'the reply is about another payment');
       const state = STATES[String(json.trade_state)] ?? 'waiting';
       if (state === 'paid') {
-        const row = await db.selectFrom('payments').select('total_cents').where('pay_num', '=', payNum).executeTakeFirst();
+        const ours = await paymentTotal(db, payNum);
         const total = (json.amount as { total?: unknown } | undefined)?.total;
         // settling on the shop's amount what the platform took another amount for would hide the difference
-        if (row && total !== row.total_cents) throw new WxpayError(200, 'AMOUNT_MISMATCH', `${payNum} was paid ${String(total)} at the platform, ${row.total_cents} here`);
+        if (ours !== undefined && total !== ours) throw new WxpayError(200, 'AMOUNT_MISMATCH', `${payNum} was paid ${String(total)} at the platform, ${ours} here`);
       }
       return state;
     },
@@ -267,15 +268,15 @@ export function wxpayProvider(config: WxpayConfig, db: DB, options: WxpayOptions
     },
 
     async refund(payNum, cents, refundNo) {
-      const row = await db.selectFrom('payments').select('total_cents').where('pay_num', '=', payNum).executeTakeFirst();
-      if (!row) throw new Error(`no payment ${payNum} to refund`);
+      const total = await paymentTotal(db, payNum);
+      if (total === undefined) throw new Error(`no payment ${payNum} to refund`);
       await call('POST', '/v3/refund/domestic/refunds', {
         out_trade_no: payNum,
         // one number per refunded order: asking twice for the same refund is one refund at the platform
         // the order's (or payment's) number with R for its first letter: one refund number per order
         out_refund_no: `R${(refundNo ?? payNum).slice(1)}`,
         reason: '订单退款',
-        amount: { refund: cents, total: row.total_cents, currency: 'CNY' },
+        amount: { refund: cents, total, currency: 'CNY' },
       });
     },
   };
