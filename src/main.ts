@@ -38,9 +38,14 @@ new Application(platform, shared.call).onLaunch();
 // the guide) is waited for too: the first render is then the home itself, not
 // the entry screen replaced at once, which cost a second render and a forced
 // layout of the whole home.
+// When the page came with the home already drawn in it and on show, the app
+// mounts over it only once the home's first replies are in (or failed), so the
+// member never sees the drawn home give way to its skeletons.
+const drawnHomeShown = document.documentElement.hasAttribute('data-first-screen');
 const opened = navigator
   .start()
   .then(() => navigator.idle())
+  .then(() => (drawnHomeShown ? firstReplies.settled().then(() => new Promise((ok) => setTimeout(ok, 0))) : undefined))
   .catch(() => undefined);
 void opened.then(() => {
   const app = createApp(Shell, { navigator });
