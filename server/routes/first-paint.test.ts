@@ -8,7 +8,11 @@ import { brotliDecompressSync } from 'node:zlib';
 import { call, makeTestApp } from '@test/support/server';
 import { firstPaintPage, pageWithFirstScreen, RENDERER_FILE } from './first-paint';
 
-const PAGE = '<!doctype html><html><head><title>Velmora</title></head><body><div id="app"></div><div id="splash">Velmora</div></body></html>';
+const PAGE =
+  '<!doctype html><html><head><title>Velmora</title><link rel="stylesheet" crossorigin href="./assets/app-1.css"><link rel="stylesheet" crossorigin href="./assets/art-1.css"></head>' +
+  '<body><div id="app"></div><div id="splash">Velmora</div></body></html>';
+const STYLE = '.home{color:red}';
+const STYLE_WITH_PICTURE = '.band{background:url(./band.png)}';
 
 // A stand-in for the build's renderer: it asks for what the home asks for and
 // writes back the replies it was handed, escaped, so a test can read them.
@@ -29,6 +33,9 @@ export async function renderHome(replies) {
 function clientDir(renderer: string | null = RENDERER): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-client-'));
   writeFileSync(join(dir, 'index.html'), PAGE);
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'app-1.css'), STYLE);
+  writeFileSync(join(dir, 'assets', 'art-1.css'), STYLE_WITH_PICTURE);
   if (renderer !== null) {
     mkdirSync(join(dir, '.render'));
     writeFileSync(join(dir, RENDERER_FILE), renderer);
@@ -57,6 +64,10 @@ describe('the page that opens the shop', () => {
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(page.body).toMatch(/<div id="app"><div id="first-screen"><pre>/);
+    // its style comes with it; a sheet with addresses relative to its own stays a link
+    expect(page.body).toContain(`<style>${STYLE}</style>`);
+    expect(page.body).not.toContain('href="./assets/app-1.css"');
+    expect(page.body).toContain('<link rel="stylesheet" crossorigin href="./assets/art-1.css">');
 
     const replies = renderedReplies(page.body);
     const asked: [string, string, Record<string, number>][] = [

@@ -13,10 +13,11 @@ import { FIRST_SCREEN_SCRIPT } from '../http/page-scripts';
 
 // The page that opens the shop, with the home's first screen in it: the build
 // leaves beside the client a renderer made from the client's own code, which
-// turns the home's first replies into the shell's markup. The phone paints the
-// home as soon as the page and its style have come; the app, once its own
-// replies are in, mounts over it. The page also names the first slide's
-// picture in a preload hint, so the phone asks for it with the page's own files.
+// turns the home's first replies into the shell's markup. The page carries its
+// style too, so the phone paints the home as soon as the page has come; the
+// app, once its own replies are in, mounts over it. The page also names the
+// first slide's picture in a preload hint, so the phone asks for it with the
+// page's own files.
 //
 // Every process renders for itself from the database and keeps the result a
 // moment (many members open the shop at once; a change shows within that
@@ -87,6 +88,23 @@ export function pageWithFirstScreen(page: string, markup: string): string | unde
     .replace(app, () => `<div id="app"><div id="first-screen">${markup}</div></div>`);
 }
 
+/**
+ * The page with the build's own style sheets written into it: the drawn home
+ * paints once the page has come, not a round trip later. A sheet that points
+ * at other files (relative to its own address) or could end the element early
+ * stays a link.
+ */
+export async function withStylesInline(page: string, clientDir: string): Promise<string> {
+  const links = [...page.matchAll(/<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[\w.-]+\.css)">/g)];
+  let out = page;
+  for (const [tag, file] of links) {
+    const css = await readFile(join(clientDir, file!), 'utf8').catch(() => undefined);
+    if (css === undefined || /url\(|<\/style|<!--/i.test(css)) continue;
+    out = out.replace(tag, () => `<style>${css}</style>`);
+  }
+  return out;
+}
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
@@ -140,7 +158,7 @@ export function firstPaintPage(db: DB, clientDir: string, now: () => number = Da
       replies.set(r.key, JSON.stringify(envelope(Codes.ok, DEFAULT_OK_MSG, data)));
     }
     const html = pageWithFirstScreen(page, await render.renderHome(replies));
-    return makeDocument(html ?? page, link);
+    return makeDocument(html ? await withStylesInline(html, clientDir) : page, link);
   }
 
   return (): Promise<Document> => {
