@@ -81,12 +81,13 @@ describe('launch', () => {
     expect(await policyViolations(page)).toEqual([]);
     await context.close();
 
-    // a first start: the guide comes, and the drawn home stays hidden beneath the start picture until then
+    // a first start: the guide comes, and the drawn home stays hidden under the start picture until then
     const fresh = await open({ serviceWorkers: 'block' });
     await fresh.page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
     await fresh.page.goto(`${shop.url}/`);
     await expect.poll(() => fresh.page.locator('#splash').isVisible()).toBe(true);
     expect(await fresh.page.locator('#first-screen').count()).toBe(1);
+    expect(await fresh.page.locator('#first-screen').isHidden()).toBe(true);
     await fresh.page.unroute(/\/assets\/[^/]+\.js$/);
     await fresh.page.reload();
     await expect.poll(() => topScreen(fresh.page, 'pages/guide').isVisible()).toBe(true);

@@ -10,6 +10,7 @@ import { createServices } from './app/services';
 import { config, withOrigin } from './common/config';
 import { reportUnhandledRejections, reportViewErrors } from './common/guard';
 import { createBrowserPlatform } from './platform/browser';
+import { afterFirstScreen } from './platform/browser/afterFirstScreen';
 
 // the request client and the platform need the navigator, which needs them
 const holder: { nav?: Navigator } = {};
@@ -56,11 +57,13 @@ void opened.then(() => {
 });
 
 // the table of the other screens' code, ready before the member's first move
-window.addEventListener('load', warmScreenCode, { once: true });
+// but not in the way of the first screen's pictures
+afterFirstScreen(warmScreenCode);
 
-// installable and able to start offline; only the built shop registers it
+// installable and able to start offline; only the built shop registers it (its
+// install fetches every file of the shell: after the first screen too)
 if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
-  window.addEventListener('load', () => {
+  afterFirstScreen(() => {
     window.navigator.serviceWorker.register('./sw.js').catch(() => undefined);
   });
 }

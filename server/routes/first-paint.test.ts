@@ -63,7 +63,7 @@ describe('the page that opens the shop', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.headers['cache-control']).toBe('no-cache');
-    expect(page.body).toMatch(/<div id="app"><div id="first-screen"><pre>/);
+    expect(page.body).toMatch(/<div id="app"><div id="first-screen" hidden><pre>/);
     // its style comes with it; a sheet with addresses relative to its own stays a link
     expect(page.body).toContain(`<style>${STYLE}</style>`);
     expect(page.body).not.toContain('href="./assets/app-1.css"');
@@ -150,7 +150,7 @@ describe('the page that opens the shop', () => {
 describe('placing the drawn home', () => {
   it('puts it into the app’s element and the script after the start picture; a page without those places gets none', () => {
     const html = pageWithFirstScreen(PAGE, '<p>$& $1</p>')!;
-    expect(html).toContain('<div id="app"><div id="first-screen"><p>$& $1</p></div></div><div id="splash">Velmora</div><script>');
+    expect(html).toContain('<div id="app"><div id="first-screen" hidden><p>$& $1</p></div></div><div id="splash">Velmora</div><script>');
     expect(pageWithFirstScreen('<!doctype html><div id="app"></div>', '<p></p>')).toBeUndefined();
     expect(pageWithFirstScreen('<!doctype html><div id="splash">x</div>', '<p></p>')).toBeUndefined();
   });

@@ -43,13 +43,13 @@ function put(request, response) {
 }
 
 // The kept page may have the home drawn into it with the data of its day: the
-// page's script shows a drawn home only when it finds it, so here it does not.
+// page's script shows a drawn home only when it finds it, so here it finds none.
 function withoutDrawnHome(kept) {
   return kept.text().then((html) => {
     const headers = new Headers(kept.headers);
     headers.delete('content-encoding');
     headers.delete('content-length');
-    return new Response(html.replace('<div id="first-screen">', '<div id="first-screen-kept">'), { status: kept.status, headers });
+    return new Response(html.replace('<div id="first-screen" ', '<div id="first-screen-kept" '), { status: kept.status, headers });
   });
 }
 
