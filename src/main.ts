@@ -41,12 +41,20 @@ new Application(platform, shared.call).onLaunch();
 // layout of the whole home.
 // When the page came with the home already drawn in it and on show, the app
 // mounts over it only once the home's first replies are in (or failed), so the
-// member never sees the drawn home give way to its skeletons.
+// member never sees the drawn home give way to its skeletons; a slow server
+// gets the app's own skeletons after a while, with the tab bar that works.
+const DRAWN_HOME_WAIT_MS = 3000;
 const drawnHomeShown = document.documentElement.hasAttribute('data-first-screen');
+const repliesIn = () =>
+  Promise.race([
+    // the home's handlers of the replies run in the turns after them
+    firstReplies.settled().then(() => new Promise((ok) => setTimeout(ok, 0))),
+    new Promise((ok) => setTimeout(ok, DRAWN_HOME_WAIT_MS)),
+  ]);
 const opened = navigator
   .start()
   .then(() => navigator.idle())
-  .then(() => (drawnHomeShown ? firstReplies.settled().then(() => new Promise((ok) => setTimeout(ok, 0))) : undefined))
+  .then(() => (drawnHomeShown ? repliesIn() : undefined))
   .catch(() => undefined);
 void opened.then(() => {
   const app = createApp(Shell, { navigator });
