@@ -4,8 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
 // The home's first screen as markup, made by the server from the client's own
-// code (src/firstScreen/render.ts): one file with everything in it, beside the
-// built client, which the server loads and which is never served.
+// code (src/firstScreen/render.ts): a module with everything in it, in the
+// built client's folder (the client's build runs this one after it), which the
+// server loads and which is never served.
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({

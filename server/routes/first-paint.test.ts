@@ -65,8 +65,7 @@ describe('the page that opens the shop', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(page.body).toMatch(/<div id="app"><div id="first-screen" hidden><pre>/);
     // its style comes with it; a sheet with addresses relative to its own stays a link
-    expect(page.body).toContain(`<style>${STYLE}</style>`);
-    expect(page.body).not.toContain('href="./assets/app-1.css"');
+    expect(page.body).toContain(`<style>${STYLE}</style><link rel="stylesheet" crossorigin href="./assets/app-1.css" disabled>`);
     expect(page.body).toContain('<link rel="stylesheet" crossorigin href="./assets/art-1.css">');
 
     const replies = renderedReplies(page.body);

@@ -101,7 +101,9 @@ export async function withStylesInline(page: string, clientDir: string): Promise
   for (const [tag, file] of links) {
     const css = await readFile(join(clientDir, file!), 'utf8').catch(() => undefined);
     if (css === undefined || /url\(|<\/style|<!--/i.test(css)) continue;
-    out = out.replace(tag, () => `<style>${css}</style>`);
+    // the link stays, disabled (never fetched): the app's code, about to load a
+    // screen's style, sees this sheet is on the page already
+    out = out.replace(tag, () => `<style>${css}</style>${tag.replace(/>$/, ' disabled>')}`);
   }
   return out;
 }
