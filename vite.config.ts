@@ -106,6 +106,23 @@ const shellFiles: Plugin = {
   },
 };
 
+// The server draws the home into the page with a renderer made from the
+// client's own code (vite.render.config.ts), built with the client into its
+// folder, so that every build of the client has the renderer that matches it.
+const firstScreenRenderer: Plugin = {
+  name: 'velmora-first-screen-renderer',
+  apply: 'build',
+  async closeBundle() {
+    const { build } = await import('vite');
+    const outDir = this.environment?.config.build.outDir ?? 'dist';
+    await build({
+      configFile: fileURLToPath(new URL('./vite.render.config.ts', import.meta.url)),
+      logLevel: 'warn',
+      build: { outDir: join(outDir, '.render') },
+    });
+  },
+};
+
 // The API server serves the built client on the same origin; in `npm run dev`
 // requests under /app, /files and /dev are proxied to it, at API_PROXY
 // (`npm run server` listens on http://localhost:8080 by default).
@@ -132,7 +149,7 @@ export default defineConfig({
     ],
   },
   // pictures under static/ are served as they are, not bundled
-  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), prefetchFirst, compileEagerly, shellFiles, precompress],
+  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), prefetchFirst, compileEagerly, shellFiles, precompress, firstScreenRenderer],
   // the version the settings screen shows
   // every component is written with setup(): Vue's options API and its devtools hooks stay out of the entry script
   define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { snap, startShop, swipe, topScreen } from './support/shop';
+import { policyViolations, snap, startShop, swipe, topScreen } from './support/shop';
 import { useShop } from './support/journey';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/demo/demo-accounts';
 import { at } from '../test/support/at';
@@ -53,6 +53,47 @@ describe('launch', () => {
     );
     for (const r of homeRequests) expect(r.from.some((f) => /\/assets\/prefetch-[\w-]+\.js$/.test(f))).toBe(true);
     await context.close();
+  });
+
+  it('the page itself shows the home before any of the shop’s scripts has come; the app then mounts over it; a first start keeps the start picture over it', async () => {
+    const { context, page } = await open({ storage: { launchFlag: true }, serviceWorkers: 'block' });
+    // no script file of the shop arrives: what shows is the page alone
+    await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+    await page.goto(`${shop.url}/`);
+    const drawn = page.locator('#first-screen section.frame[data-path="pages/index/index"]');
+    await expect.poll(() => drawn.isVisible()).toBe(true);
+    expect(await page.locator('#splash').count()).toBe(0);
+    expect(await drawn.locator('.cate-item').count()).toBeGreaterThan(3);
+    const firstSlide = drawn.locator('.carousel img').first();
+    await expect.poll(() => firstSlide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await firstSlide.getAttribute('src')).toMatch(/^\/files\/art\/banner\//);
+    expect(await page.locator('.tabbar').isVisible()).toBe(true);
+    // the page's one inline script ran under the policy
+    expect(await policyViolations(page)).toEqual([]);
+    await snap(page, 'home-drawn-by-the-page');
+
+    // with its scripts the app takes over: one home, its own, as always
+    await page.unroute(/\/assets\/[^/]+\.js$/);
+    await page.reload();
+    const home = topScreen(page, 'pages/index/index');
+    await expect.poll(() => home.locator('.grid .goods-tile').count()).toBeGreaterThan(2);
+    expect(await page.locator('#first-screen').count()).toBe(0);
+    expect(await home.count()).toBe(1);
+    expect(await policyViolations(page)).toEqual([]);
+    await context.close();
+
+    // a first start: the guide comes, and the drawn home stays hidden under the start picture until then
+    const fresh = await open({ serviceWorkers: 'block' });
+    await fresh.page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+    await fresh.page.goto(`${shop.url}/`);
+    await expect.poll(() => fresh.page.locator('#splash').isVisible()).toBe(true);
+    expect(await fresh.page.locator('#first-screen').count()).toBe(1);
+    expect(await fresh.page.locator('#first-screen').isHidden()).toBe(true);
+    await fresh.page.unroute(/\/assets\/[^/]+\.js$/);
+    await fresh.page.reload();
+    await expect.poll(() => topScreen(fresh.page, 'pages/guide').isVisible()).toBe(true);
+    expect(await topScreen(fresh.page, 'pages/index/index').count()).toBe(0);
+    await fresh.context.close();
   });
 
   it('the last slide offers "立即体验" instead of the dots', async () => {

@@ -10,14 +10,16 @@
 // seeded database. Rounds interleave the pages; each round loads each page on
 // a first visit (empty cache, service worker blocked) and on a repeat visit
 // (cache and service worker warm). Prints medians and the ratios to the static
-// page; asserts nothing. `npm run build` first.
+// page (and each round's), then how long the clients take to open other screens
+// after the home; asserts nothing. `npm run build` first.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/shop';
+import { launchBrowser, loginToken } from '../e2e/support/shop';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/demo/demo-accounts';
 import { freePort, PHONE, phoneContext, throttle, untilUp } from './bench-support';
 
 const args = process.argv.slice(2);
@@ -171,7 +173,7 @@ for (let round = 0; round < rounds; round++) {
   }
   process.stdout.write(`round ${round + 1} of ${rounds} done\n`);
 }
-await browser.close();
+
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 function table(title: string, runs: Record<string, Figures[]>) {
@@ -186,7 +188,82 @@ function table(title: string, runs: Record<string, Figures[]>) {
     );
   }
 }
+const clients = targets.filter((t) => t.name !== 'static page');
+/** Each round's ratio to the static page, in the order the rounds ran, and the highest. */
+function perRound(runs: Record<string, Figures[]>, name: string): string {
+  const ratios = runs[name]!.map((f, i) => f.lcp / runs['static page']![i]!.lcp);
+  return `${name}: ${ratios.map((r) => r.toFixed(2)).join(' ')} (highest ${Math.max(...ratios).toFixed(2)})`;
+}
 console.log(`\nhome on a throttled phone (${PHONE.width}×${PHONE.height}, ${PHONE.cpu}× CPU, 1.6 Mbit/s down, 750 kbit/s up, ${PHONE.latency} ms)`);
 table('first visit, service worker blocked', first);
+console.log('LCP of static, round by round:');
+for (const t of clients) console.log(`  ${perRound(first, t.name)}`);
 table('repeat visit', repeat);
+console.log('LCP of static, round by round:');
+for (const t of clients) console.log(`  ${perRound(repeat, t.name)}`);
+
+// Opening the member client's other screens after the home, on the same phone
+// (first visit, service worker blocked), signed in as an ordinary member (a
+// product opens only after the member's rank is checked): from the tap until
+// the screen shows its content. Each client against the other in the same rounds.
+const SCREENS: { name: string; path: string; tap: (page: Page) => Promise<void> }[] = [
+  { name: 'a product', path: 'pages/product/product', tap: (p) => p.locator('section.frame[data-path="pages/index/index"] .grid .goods-tile').first().click() },
+  { name: 'category tab', path: 'pages/category/category', tap: (p) => p.locator('.tabbar .tab').filter({ hasText: '分类' }).click() },
+  { name: 'cart tab', path: 'pages/cart/cart', tap: (p) => p.locator('.tabbar .tab').filter({ hasText: '购物车' }).click() },
+  { name: 'member centre', path: 'pages/user/user', tap: (p) => p.locator('.tabbar .tab').filter({ hasText: '我的' }).click() },
+];
+const opening: Record<string, Record<string, number[]>> = {};
+for (let round = 0; round < rounds; round++) {
+  for (const t of clients) {
+    const context = await phone(browser, 'block');
+    const token = await loginToken({ url: t.url.replace(/\/$/, ''), close: async () => undefined }, DEMO_ACCOUNTS[0]!.userTel, DEMO_PASSWORD);
+    await context.addInitScript((value) => localStorage.setItem('velmora.secure.authorization', JSON.stringify(value)), token);
+    const page = await context.newPage();
+    const cdp = await throttle(page);
+    await page.goto(t.url);
+    await page.locator('section.frame[data-path="pages/index/index"] .grid .goods-tile').first().waitFor({ timeout: 30000 });
+    // the home's pictures and whatever the client fetches once it is idle
+    await page.waitForTimeout(4000);
+    for (const s of SCREENS) {
+      const start = Date.now();
+      await s.tap(page);
+      const shown = await page.waitForFunction(
+        (path) => {
+          const frame = document.querySelector<HTMLElement>(`section.frame[data-path="${path}"]`);
+          if (!frame || frame.offsetParent === null || frame.innerText.trim().length <= 8) return false;
+          // what shows of it has come: no placeholder on the screen (those further down wait for a scroll)
+          return ![...frame.querySelectorAll('.shimmer')].some((el) => {
+            const r = el.getBoundingClientRect();
+            return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+          });
+        },
+        s.path,
+        { polling: 'raf', timeout: 20000 },
+      ).then(
+        () => true,
+        () => false,
+      );
+      // a screen that never showed its content counts as missing, not as fast
+      ((opening[t.name] ??= {})[s.name] ??= []).push(shown ? Date.now() - start : NaN);
+      if (s.path === 'pages/product/product') {
+        await page.goBack();
+        await page.locator('section.frame[data-path="pages/index/index"]').waitFor({ state: 'visible' });
+      }
+      await page.waitForTimeout(1000);
+    }
+    await cdp.detach();
+    await context.close();
+  }
+  process.stdout.write(`screens round ${round + 1} of ${rounds} done\n`);
+}
+console.log(`\nopening a screen after the home (tap to content, ms): medians of ${rounds} rounds`);
+console.log(`${''.padEnd(16)} ${clients.map((t) => t.name.padStart(15)).join(' ')}${clients.length > 1 ? ' ' + 'ratio'.padStart(6) : ''}`);
+for (const s of SCREENS) {
+  const runs = clients.map((t) => opening[t.name]![s.name]!);
+  const ms = runs.map((xs) => (xs.some((x) => Number.isNaN(x)) ? NaN : median(xs)));
+  const ratio = ms.length > 1 ? ' ' + (ms[0]! / ms[1]!).toFixed(2).padStart(6) : '';
+  const missing = runs.map((xs, i) => `${clients[i]!.name} ${xs.filter((x) => Number.isNaN(x)).length}`).join(', ');
+  console.log(`${s.name.padEnd(16)} ${ms.map((m) => m.toFixed(0).padStart(15)).join(' ')}${ratio}${ms.some((m) => Number.isNaN(m)) ? `  (rounds without content: ${missing})` : ''}`);
+}
+await browser.close();
 process.exit(0);

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { routeModules } from './routes';
-import { addFirstPaintHints } from './routes/first-paint';
+import { addFirstPaint } from './routes/first-paint';
 import { STORE_FOLDER } from './services/store-application';
 import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from './http/api';
 import { Admission } from './http/admission';
@@ -186,7 +186,7 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
         res.header('cache-control', staticCaching(path));
       },
     });
-    addFirstPaintHints(app, db);
+    addFirstPaint(app, db, clientDir);
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE));
   }

@@ -10,6 +10,7 @@ import { createServices } from './app/services';
 import { config, withOrigin } from './common/config';
 import { reportUnhandledRejections, reportViewErrors } from './common/guard';
 import { createBrowserPlatform } from './platform/browser';
+import { afterFirstScreen } from './platform/browser/afterFirstScreen';
 
 // the request client and the platform need the navigator, which needs them
 const holder: { nav?: Navigator } = {};
@@ -38,9 +39,22 @@ new Application(platform, shared.call).onLaunch();
 // the guide) is waited for too: the first render is then the home itself, not
 // the entry screen replaced at once, which cost a second render and a forced
 // layout of the whole home.
+// When the page came with the home already drawn in it and on show, the app
+// mounts over it only once the home's first replies are in (or failed), so the
+// member never sees the drawn home give way to its skeletons; a slow server
+// gets the app's own skeletons after a while, with the tab bar that works.
+const DRAWN_HOME_WAIT_MS = 3000;
+const drawnHomeShown = document.documentElement.hasAttribute('data-first-screen');
+const repliesIn = () =>
+  Promise.race([
+    // the home's handlers of the replies run in the turns after them
+    firstReplies.settled().then(() => new Promise((ok) => setTimeout(ok, 0))),
+    new Promise((ok) => setTimeout(ok, DRAWN_HOME_WAIT_MS)),
+  ]);
 const opened = navigator
   .start()
   .then(() => navigator.idle())
+  .then(() => (drawnHomeShown ? repliesIn() : undefined))
   .catch(() => undefined);
 void opened.then(() => {
   const app = createApp(Shell, { navigator });
@@ -51,11 +65,13 @@ void opened.then(() => {
 });
 
 // the table of the other screens' code, ready before the member's first move
-window.addEventListener('load', warmScreenCode, { once: true });
+// but not in the way of the first screen's pictures
+afterFirstScreen(warmScreenCode);
 
-// installable and able to start offline; only the built shop registers it
+// installable and able to start offline; only the built shop registers it (its
+// install fetches every file of the shell: after the first screen too)
 if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
-  window.addEventListener('load', () => {
+  afterFirstScreen(() => {
     window.navigator.serviceWorker.register('./sw.js').catch(() => undefined);
   });
 }

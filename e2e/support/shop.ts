@@ -70,6 +70,8 @@ export interface OpenOptions {
   platform?: string;
   /** the phone's clock runs this many ms ahead of the real time (behind when negative) */
   clockOffsetMs?: number;
+  /** 'block' keeps the service worker out, so that routes see every request (allowed by default) */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone-sized page of the shop. */
@@ -80,6 +82,7 @@ export async function openApp(browser: Browser, shop: Shop, opts: OpenOptions = 
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   });
   if (opts.storage || opts.secure) {
     // written once per tab, so a reload sees what the app itself stored since

@@ -19,7 +19,8 @@ describe('every page and reply', () => {
   ] as const)('%s carries the security headers and the server time', async (_name, method, url) => {
     const res = await app.inject({ method, url });
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self';");
+    // the shop's own files, and inline only the page's one script, by its hash
+    expect(csp).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')+;/);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("object-src 'none'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);

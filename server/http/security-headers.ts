@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from '../config';
+import { PAGE_SCRIPT_SOURCES } from './page-scripts';
 
 // Security headers on every page and reply. Scripts come only from the shop's
 // own origin; styles may be inline (Vue binds them, and the rich texts of goods
@@ -25,7 +26,8 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, Sour
   const pictures = ["'self'", 'data:', 'blob:', linked];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // the page's one inline script goes by its hash
+    'script-src': ["'self'", ...PAGE_SCRIPT_SOURCES],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': pictures,

@@ -2,7 +2,6 @@ import { goodsDetailRows } from '../queries/goods-detail';
 import {
   categoriesUnder,
   findCategory,
-  homeSlides,
   isBrandVisible,
   openStores,
   storeAdverts,
@@ -32,7 +31,7 @@ import { addToCart } from '../services/cart';
 import { removeFavourite, setFollowingGoods, setFollowingStore } from '../services/favourites';
 import { centsToText } from '../services/money';
 import type { BrandRecord, FollowedGoodsRow, FollowedStoreRow, GoodsDetail, StoreInfo, StoreRecord } from '@contract/records/catalogue';
-import type { AdvertSlide, CategoryRecord } from '@contract/records/home';
+import { categoryRecord, consumeGoodsPage, homeCategoryRecords, homeSlideRecords, homeZoneGoods } from '../services/home';
 import registerArt from './art';
 
 // Home, categories, goods lists and search, product detail, stores, brands,
@@ -49,9 +48,6 @@ const sortOf = (f: { index?: number; priceOrder?: number }): GoodsSort => ({
   index: (f.index ?? 0) as GoodsSort['index'],
   priceOrder: (f.priceOrder ?? 0) as GoodsSort['priceOrder'],
 });
-
-/** How many goods each zone shows on the home screen. */
-const HOME_ZONE_SIZE: Record<number, number> = { 1: 6, 2: 6, 3: 8, 4: 6 };
 
 const STORE_FRONT_SIZE = 6;
 const RATINGS_SHOWN = 50;
@@ -73,36 +69,18 @@ export default function register(api: Api): void {
   registerArt(api);
 
   const { config } = api;
-  const category = (c: { id: number; name: string; icon: string }): CategoryRecord => ({
-    id: c.id,
-    classfiyName: c.name,
-    classfiyLog: pictureUrl(c.icon),
-  });
+  const category = categoryRecord;
 
   // ── home ──────────────────────────────────────────────────────────────
 
-  api.post('/app/getIndexSwiperImages', { auth: 'optional' }, async () => ({
-    data: (await homeSlides(db)).map((s): AdvertSlide => ({
-      adverImageurl: pictureUrl(s.image),
-      bgColor: s.bg_color,
-      adverContent: s.kind,
-      adverContenturl: s.kind === 1 || s.kind === 2 ? String(s.target_id) : '',
-    })),
-  }));
+  api.post('/app/getIndexSwiperImages', { auth: 'optional' }, async () => ({ data: await homeSlideRecords(db) }));
 
-  api.post('/app/getIndexClassfiy', { auth: 'optional' }, async () => ({
-    data: (await topCategories(db, { homeOnly: true })).map(category),
-  }));
+  api.post('/app/getIndexClassfiy', { auth: 'optional' }, async () => ({ data: await homeCategoryRecords(db) }));
 
-  api.post('/app/getIndexGoodsList/', { auth: 'optional' }, async ({ param }) => {
-    const zone = zoneOf(param);
-    return {
-      data: await listGoods(db, { filter: { by: 'zone', value: zone }, sort: { index: 0, priceOrder: 0 }, pageNum: 1, pageSize: HOME_ZONE_SIZE[zone] }),
-    };
-  });
+  api.post('/app/getIndexGoodsList/', { auth: 'optional' }, async ({ param }) => ({ data: await homeZoneGoods(db, zoneOf(param)) }));
 
   api.post('/app/getIndexConsumeGoodsList', { auth: 'optional', fields: { pageNum: page } }, async ({ fields }) => ({
-    data: await listGoods(db, { filter: { by: 'zone', value: 2 }, sort: { index: 0, priceOrder: 0 }, pageNum: fields.pageNum }),
+    data: await consumeGoodsPage(db, fields.pageNum),
   }));
 
   // ── categories ────────────────────────────────────────────────────────

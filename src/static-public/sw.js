@@ -42,6 +42,17 @@ function put(request, response) {
   return response;
 }
 
+// The kept page may have the home drawn into it with the data of its day: the
+// page's script shows a drawn home only when it finds it, so here it finds none.
+function withoutDrawnHome(kept) {
+  return kept.text().then((html) => {
+    const headers = new Headers(kept.headers);
+    headers.delete('content-encoding');
+    headers.delete('content-length');
+    return new Response(html.replace('<div id="first-screen" ', '<div id="first-screen-kept" '), { status: kept.status, headers });
+  });
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -59,7 +70,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(
       fetch(request)
         .then((res) => put(new Request(PAGE), res))
-        .catch(() => caches.match(PAGE).then((hit) => hit || Response.error())),
+        .catch(() => caches.match(PAGE).then((hit) => (hit ? withoutDrawnHome(hit) : Response.error()))),
     );
     return;
   }

@@ -65,3 +65,25 @@ describe('replies asked for ahead', () => {
     expect((await stale.http.post(URL_, form('2'), headers('2000', 'tok'), 60000)).body).toBe('reply 2');
   });
 });
+
+describe('waiting for the replies asked for ahead', () => {
+  it('resolves once every one has come or failed, and at once when none was sent', async () => {
+    const answers: Array<(ok: boolean) => void> = [];
+    const http: HttpService = {
+      ...network().http,
+      post: () => new Promise<HttpReply>((ok, fail) => answers.push((yes) => (yes ? ok({ status: 200, body: '', headers: {} }) : fail({ errMsg: 'x' })))),
+    };
+    const first = createFirstReplies(http);
+    await first.settled();
+    first.send(URL_, form('1'), headers('1'), 60000);
+    first.send('http://shop.test/app/getIndexClassfiy', form('2'), headers('2'), 60000);
+    let done = false;
+    void first.settled().then(() => (done = true));
+    answers[0]!(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    answers[1]!(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(true);
+  });
+});

@@ -34,10 +34,13 @@ export interface FirstReplies {
   send(url: string, form: Record<string, string>, headers: Record<string, string>, timeoutMs: number): void;
   /** the HTTP service with the replies sent ahead handed to the matching first posts */
   wrap(http: HttpService): HttpService;
+  /** resolves once every request sent ahead so far has its reply or has failed */
+  settled(): Promise<void>;
 }
 
 export function createFirstReplies(http: HttpService, now: () => number = Date.now): FirstReplies {
   const sent = new Map<string, Sent>();
+  const pending: Promise<unknown>[] = [];
 
   function take(url: string, form: Record<string, string>, headers: Record<string, string>): Promise<HttpReply> | undefined {
     const hit = sent.get(url);
@@ -52,9 +55,10 @@ export function createFirstReplies(http: HttpService, now: () => number = Date.n
     send(url, form, headers, timeoutMs) {
       const reply = http.post(url, form, headers, timeoutMs);
       // nobody may ever take it: its failure is nobody's until then
-      reply.catch(() => undefined);
+      pending.push(reply.catch(() => undefined));
       sent.set(url, { form, headers, reply, sentAt: now() });
     },
+    settled: () => Promise.all(pending).then(() => undefined),
     wrap: (inner) => ({
       post(url, form, headers, timeoutMs) {
         const early = take(url, form, headers);

@@ -1,5 +1,6 @@
 import type { ModalOptions, ToastOptions, UiService } from '@/platform/types';
 import type { OverlayHost } from './options';
+import { afterFirstScreen } from './afterFirstScreen';
 
 const ACCENT = 'var(--vm-brand)';
 /** how long a toast stays when the caller gives no duration */
@@ -22,18 +23,14 @@ export function createUi(overlays: OverlayHost): UiService {
     });
   };
 
-  // Fetched once the page has loaded too, so the service worker keeps it and a
-  // start without a network can still say so.
-  window.addEventListener(
-    'load',
-    () => {
-      const loading = (layers ??= import('./layers'));
-      loading.catch(() => {
-        if (layers === loading) layers = undefined;
-      });
-    },
-    { once: true },
-  );
+  // Fetched once the first screen is complete too, so the service worker keeps
+  // it and a start without a network can still say so.
+  afterFirstScreen(() => {
+    const loading = (layers ??= import('./layers'));
+    loading.catch(() => {
+      if (layers === loading) layers = undefined;
+    });
+  });
 
   // Toast and loading indicator share one layer (showing one replaces the other),
   // so each hide only closes the layer when it is still its own kind. A layer
