@@ -3,6 +3,7 @@ import { engineOf, hinted, readRows, type DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner, type IndexMatch } from './goods-search';
 import * as postgres from './pages-postgres';
+import { markedPage, tidyMarks } from './goods-marks';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
 // search, product detail and ratings.
@@ -206,6 +207,12 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
 async function readPage(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, through?: Through): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   if ((q.pageNum - 1) * size < DIRECT_ROWS) return readRows(db, pageOf(db, q, narrow, undefined, through).select(LIST_COLUMNS));
+  if (!q.words?.length && !narrow) {
+    // from the nearest position mark; a list not marked (during a bulk fill) walks as below
+    const { column, dir } = orderOf(q.sort);
+    const rows = await markedPage(db, { facet: facetOf(q.filter), filter: filterSql(q.filter), column }, dir, (q.pageNum - 1) * size, size, LIST_COLUMNS);
+    if (rows) return rows as ListRow[];
+  }
   if (engineOf(db) === 'postgres' && !q.words?.length) return postgres.deepPage(db, shapeOf(q));
   const win = await windowFromEnd(db, q);
   if (win?.limit === 0) return [];
@@ -317,6 +324,21 @@ export function latestRatings(db: DB, goodsId: number, limit: number): Promise<R
       .orderBy('r.id', 'desc')
       .limit(limit),
   );
+}
+
+/** The list filter a count row stands for. */
+function facetFilter(facet: string, value: number): GoodsFilter {
+  if (facet === 'all') return { by: 'all' };
+  if (facet === 'is_new' || facet === 'is_hot') return { by: facet, store: value };
+  return { by: facet as 'zone' | 'cat1_id' | 'cat2_id' | 'cat3_id' | 'brand_id' | 'store_id', value };
+}
+
+/**
+ * Cuts the lists' stretches that grew long and joins those that shrank (all
+ * of them with `all`); `size` fixes the stretch size. Returns the marks changed.
+ */
+export function tidyGoodsMarks(db: DB, opts: { size?: number; all?: boolean } = {}): Promise<number> {
+  return tidyMarks(db, (facet, value) => filterSql(facetFilter(facet, value)), opts);
 }
 
 /** Goods on sale under a list filter, as the triggers keep them. */
