@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { engineOf, readRows, transaction, type DB } from '../db';
+import type Database from 'better-sqlite3';
+import { engineOf, readRows, sqliteHandle, transaction, type DB } from '../db';
 
 // The position marks of the goods lists (see migration 024): a deep page adds
 // up the stretches before it and walks its index from the nearest mark, so it
@@ -36,6 +37,8 @@ export async function markedPage<C extends string>(
   size: number,
   columns: readonly C[],
 ): Promise<Record<C, unknown>[] | undefined> {
+  const handle = sqliteHandle(db);
+  if (handle && !handle.inTransaction) return markedPageNow(db, handle, list, dir, offset, size, columns);
   const [facet, value] = list.facet;
   const col = sql.ref(list.column);
   // the first row wanted in rising order, and how many
@@ -67,6 +70,63 @@ export async function markedPage<C extends string>(
   return rows
     .sort((x, y) => sign * (Number(x.sort_key) - Number(y.sort_key) || id(x) - id(y)))
     .map(({ marks: _m, sort_key: _k, ...r }) => r as unknown as Record<C, unknown>);
+}
+
+const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+function statementOf(handle: Database.Database, text: string): Database.Statement {
+  let cache = prepared.get(handle);
+  if (!cache) prepared.set(handle, (cache = new Map()));
+  let st = cache.get(text);
+  if (!st) {
+    if (cache.size > 200) cache.clear();
+    cache.set(text, (st = handle.prepare(text)));
+  }
+  return st;
+}
+
+/**
+ * The same page on SQLite, its statements run one after another with nothing
+ * between them, so they see the same goods. The stretches' counts come as one
+ * text, which SQLite adds up far sooner than a window over them.
+ */
+function markedPageNow<C extends string>(
+  db: DB,
+  handle: Database.Database,
+  list: MarkedList,
+  dir: 'asc' | 'desc',
+  offset: number,
+  size: number,
+  columns: readonly C[],
+): Record<C, unknown>[] | undefined {
+  const [facet, value] = list.facet;
+  const run = (q: { compile(db: DB): { sql: string; parameters: readonly unknown[] } }, pluck = false) => {
+    const { sql: text, parameters } = q.compile(db);
+    const st = statementOf(handle, text);
+    return { st: pluck ? st.pluck() : st.pluck(false), parameters: parameters as unknown[] };
+  };
+  const sums = run(sql`SELECT group_concat(n) FROM (SELECT n FROM goods_marks WHERE facet = ${facet} AND value = ${value} AND ord = ${list.column} ORDER BY k1, k2)`, true);
+  const text = sums.st.get(...sums.parameters) as string | null;
+  if (text === null || text === undefined) return undefined;
+  const counts = text.split(',').map(Number);
+  const total = counts.reduce((t, n) => t + n, 0);
+  // the first row wanted in rising order, and how many
+  const start = dir === 'asc' ? offset : Math.max(0, total - offset - size);
+  const wanted = dir === 'asc' ? size : Math.max(0, Math.min(size, total - offset));
+  if (wanted === 0 || start >= total) return [];
+  let at = 0;
+  let before = 0;
+  while (before + counts[at]! <= start) before += counts[at++]!;
+  const mark = run(sql`SELECT k1, k2 FROM goods_marks WHERE facet = ${facet} AND value = ${value} AND ord = ${list.column} ORDER BY k1, k2 LIMIT 1 OFFSET ${at}`);
+  const { k1, k2 } = mark.st.get(...mark.parameters) as { k1: number; k2: number };
+  const col = sql.ref(list.column);
+  const page = run(
+    sql`SELECT ${sql.join(columns.map((c) => sql.ref(c)))}, ${col} AS sort_key FROM goods WHERE id IN (
+      SELECT id FROM goods WHERE ${list.filter} AND (${col}, id) >= (${k1}, ${k2}) ORDER BY ${col}, id LIMIT ${wanted} OFFSET ${start - before})`,
+  );
+  const rows = page.st.all(...page.parameters) as (Record<C, unknown> & { sort_key: number; id: number })[];
+  const sign = dir === 'asc' ? 1 : -1;
+  return rows.sort((x, y) => sign * (x.sort_key - y.sort_key || x.id - y.id)).map(({ sort_key: _k, ...r }) => r as unknown as Record<C, unknown>);
 }
 
 /** The filter a count row stands for, as the catalogue queries write it. */

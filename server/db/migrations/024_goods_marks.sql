@@ -16,6 +16,9 @@ CREATE TABLE goods_marks (
   k1    INTEGER NOT NULL,
   k2    INTEGER NOT NULL,
   n     INTEGER NOT NULL,
+  -- moves on with every change to the stretch (a row in or out, a name changed), so a count of what
+  -- a search matches in it, kept elsewhere, is known to be stale
+  v     INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (facet, value, ord, k1, k2)
 ) WITHOUT ROWID;
 
@@ -44,7 +47,7 @@ CREATE TRIGGER goods_marked_in AFTER INSERT ON goods WHEN new.status = 2 AND EXI
   ) AS f, (SELECT 'score' AS ord UNION ALL SELECT 'sales' UNION ALL SELECT 'retail_price') AS o
   WHERE new.status = 2 AND f.value IS NOT NULL
   ON CONFLICT DO NOTHING;
-  UPDATE goods_marks AS m SET n = m.n + 1 FROM (
+  UPDATE goods_marks AS m SET n = m.n + 1, v = m.v + 1 FROM (
     SELECT f.facet, f.value, o.ord, o.k FROM (
       SELECT 'all' AS facet, 0 AS value
       UNION ALL SELECT 'zone', new.zone
@@ -64,7 +67,7 @@ CREATE TRIGGER goods_marked_in AFTER INSERT ON goods WHEN new.status = 2 AND EXI
 END;
 
 CREATE TRIGGER goods_marked_out AFTER DELETE ON goods WHEN old.status = 2 AND EXISTS (SELECT 1 FROM goods_marks) BEGIN
-  UPDATE goods_marks AS m SET n = m.n - 1 FROM (
+  UPDATE goods_marks AS m SET n = m.n - 1, v = m.v + 1 FROM (
     SELECT f.facet, f.value, o.ord, o.k FROM (
       SELECT 'all' AS facet, 0 AS value
       UNION ALL SELECT 'zone', old.zone
@@ -84,10 +87,11 @@ CREATE TRIGGER goods_marked_out AFTER DELETE ON goods WHEN old.status = 2 AND EX
 END;
 
 -- A row that moves is taken out of its stretches and put in its new ones; a
--- sort column alone that changes moves it in that column's lists only.
-CREATE TRIGGER goods_marked_moved AFTER UPDATE OF status, store_id, brand_id, cat1_id, cat2_id, cat3_id, zone, is_new, is_hot, score, sales, retail_price ON goods
+-- sort column alone that changes moves it in that column's lists only. A new
+-- name leaves it where it is, but what searches find there changed.
+CREATE TRIGGER goods_marked_moved AFTER UPDATE OF status, store_id, brand_id, cat1_id, cat2_id, cat3_id, zone, is_new, is_hot, score, sales, retail_price, name ON goods
 WHEN (old.status = 2 OR new.status = 2) AND EXISTS (SELECT 1 FROM goods_marks) BEGIN
-  UPDATE goods_marks AS m SET n = m.n - 1 FROM (
+  UPDATE goods_marks AS m SET n = m.n - 1, v = m.v + 1 FROM (
     SELECT f.facet, f.value, o.ord, o.k FROM (
       SELECT 'all' AS facet, 0 AS value
       UNION ALL SELECT 'zone', old.zone
@@ -102,7 +106,7 @@ WHEN (old.status = 2 OR new.status = 2) AND EXISTS (SELECT 1 FROM goods_marks) B
              UNION ALL SELECT 'sales', old.sales, new.sales IS NOT old.sales
              UNION ALL SELECT 'retail_price', old.retail_price, new.retail_price IS NOT old.retail_price) AS o
     WHERE old.status = 2 AND f.value IS NOT NULL
-      AND (o.changed OR new.status IS NOT old.status OR new.zone IS NOT old.zone OR new.cat1_id IS NOT old.cat1_id
+      AND (o.changed OR new.name IS NOT old.name OR new.status IS NOT old.status OR new.zone IS NOT old.zone OR new.cat1_id IS NOT old.cat1_id
            OR new.cat2_id IS NOT old.cat2_id OR new.cat3_id IS NOT old.cat3_id OR new.brand_id IS NOT old.brand_id
            OR new.store_id IS NOT old.store_id OR new.is_new IS NOT old.is_new OR new.is_hot IS NOT old.is_hot)
   ) AS t
@@ -123,7 +127,7 @@ WHEN (old.status = 2 OR new.status = 2) AND EXISTS (SELECT 1 FROM goods_marks) B
   ) AS f, (SELECT 'score' AS ord UNION ALL SELECT 'sales' UNION ALL SELECT 'retail_price') AS o
   WHERE new.status = 2 AND f.value IS NOT NULL
   ON CONFLICT DO NOTHING;
-  UPDATE goods_marks AS m SET n = m.n + 1 FROM (
+  UPDATE goods_marks AS m SET n = m.n + 1, v = m.v + 1 FROM (
     SELECT f.facet, f.value, o.ord, o.k FROM (
       SELECT 'all' AS facet, 0 AS value
       UNION ALL SELECT 'zone', new.zone
@@ -138,7 +142,7 @@ WHEN (old.status = 2 OR new.status = 2) AND EXISTS (SELECT 1 FROM goods_marks) B
              UNION ALL SELECT 'sales', new.sales, new.sales IS NOT old.sales
              UNION ALL SELECT 'retail_price', new.retail_price, new.retail_price IS NOT old.retail_price) AS o
     WHERE new.status = 2 AND f.value IS NOT NULL
-      AND (o.changed OR new.status IS NOT old.status OR new.zone IS NOT old.zone OR new.cat1_id IS NOT old.cat1_id
+      AND (o.changed OR new.name IS NOT old.name OR new.status IS NOT old.status OR new.zone IS NOT old.zone OR new.cat1_id IS NOT old.cat1_id
            OR new.cat2_id IS NOT old.cat2_id OR new.cat3_id IS NOT old.cat3_id OR new.brand_id IS NOT old.brand_id
            OR new.store_id IS NOT old.store_id OR new.is_new IS NOT old.is_new OR new.is_hot IS NOT old.is_hot)
   ) AS t
@@ -158,7 +162,7 @@ SELECT 'all', 0, o.ord, -9007199254740991, 0, 0 FROM (VALUES ('score'), ('sales'
 ON CONFLICT DO NOTHING;
 
 -- Once per statement over its changed rows, like the counts: each stretch it
--- moves gets its net change once, in the order of the key, so concurrent
+-- touches gets its net change once, in the order of the key, so concurrent
 -- writers queue on those rows instead of deadlocking. A cut of a stretch holds
 -- off writers of goods while it runs (see the catalogue upkeep), so a writer
 -- always finds the stretches as they are after it.
@@ -197,8 +201,8 @@ BEGIN
       SELECT o.*, n.status AS n_status, n.zone AS n_zone, n.cat1_id AS n_cat1, n.cat2_id AS n_cat2, n.cat3_id AS n_cat3,
              n.brand_id AS n_brand, n.store_id AS n_store, n.is_new AS n_new, n.is_hot AS n_hot,
              n.score AS n_score, n.sales AS n_sales, n.retail_price AS n_price,
-             ROW(o.status, o.zone, o.cat1_id, o.cat2_id, o.cat3_id, o.brand_id, o.store_id, o.is_new, o.is_hot)
-               IS DISTINCT FROM ROW(n.status, n.zone, n.cat1_id, n.cat2_id, n.cat3_id, n.brand_id, n.store_id, n.is_new, n.is_hot) AS relisted
+             ROW(o.status, o.zone, o.cat1_id, o.cat2_id, o.cat3_id, o.brand_id, o.store_id, o.is_new, o.is_hot, o.name)
+               IS DISTINCT FROM ROW(n.status, n.zone, n.cat1_id, n.cat2_id, n.cat3_id, n.brand_id, n.store_id, n.is_new, n.is_hot, n.name) AS relisted
         FROM old_rows o JOIN new_rows n USING (id)
     ) m,
     LATERAL (
@@ -228,9 +232,8 @@ BEGIN
        WHERE x.facet = c.facet AND x.value = c.value AND x.ord = c.ord AND (x.k1, x.k2) <= (c.k, c.id)
        ORDER BY x.k1 DESC, x.k2 DESC LIMIT 1) s
    GROUP BY s.facet, s.value, s.ord, s.k1, s.k2
-  HAVING SUM(c.d) <> 0
    ORDER BY s.facet, s.value, s.ord, s.k1, s.k2
-  ON CONFLICT (facet, value, ord, k1, k2) DO UPDATE SET n = m.n + excluded.n;
+  ON CONFLICT (facet, value, ord, k1, k2) DO UPDATE SET n = m.n + excluded.n, v = m.v + 1;
   RETURN NULL;
 END
 $$;
