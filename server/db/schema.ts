@@ -479,6 +479,8 @@ export interface GoodsMarksTable {
   k1: number;
   k2: number;
   n: number;
+  /** moves on with every change to the stretch */
+  v: Generated<number>;
 }
 
 /** Ratings of each product and store, and the good ones among them; kept by triggers. */

@@ -3,7 +3,8 @@ import { engineOf, hinted, readRows, type DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner, type IndexMatch } from './goods-search';
 import * as postgres from './pages-postgres';
-import { markedPage, tidyMarks } from './goods-marks';
+import { markedPage, stretchFor, tidyMarks } from './goods-marks';
+import { searchedPage } from './search-marks';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
 // search, product detail and ratings.
@@ -183,6 +184,31 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   if (!q.words?.length) return readPage(db, q);
   const wanted = q.pageNum * size;
+  const offset = (q.pageNum - 1) * size;
+  let match: IndexMatch | undefined;
+  if (offset >= DIRECT_ROWS && (q.filter.by === 'all' || q.filter.by === 'store_id')) {
+    // words few enough names hold are read sooner through the text index's matches than one stretch is walked (SQLite, which can tell)
+    if (engineOf(db) === 'sqlite') match = await indexMatch(db, q.words);
+    if (match?.estimate === undefined || match.estimate * (match.matchCost ?? 1) > stretchFor(match.goods ?? 0)) {
+      const { column, dir } = orderOf(q.sort);
+      const rows = await searchedPage(
+        db,
+        {
+          facet: facetOf(q.filter),
+          filter: filterSql(q.filter),
+          match: plainMatch(db, q.words),
+          column,
+          table: engineOf(db) === 'sqlite' ? hinted(db, 'goods', walkIndex(q)) : 'goods',
+          key: JSON.stringify([q.filter, column, q.words]),
+        },
+        dir,
+        offset,
+        size,
+        LIST_COLUMNS,
+      );
+      if (rows) return rows as ListRow[];
+    }
+  }
   // on PostgreSQL the walk and the text index are one statement
   if (engineOf(db) === 'postgres' && (q.filter.by === 'all' || q.filter.by === 'store_id') && q.pageNum <= POSTGRES_WALK_PAGES) {
     return postgres.searchPage(db, shapeOf(q), plainMatch(db, q.words), (await indexMatch(db, q.words)).where);
@@ -193,7 +219,7 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
     const walked = await walkedPage(db, q, WALK_SPAN * wanted);
     if (walked) return walked;
   }
-  const match = await indexMatch(db, q.words);
+  match ??= await indexMatch(db, q.words);
   // a bounded walk where it should be the cheaper read, the index's matches if it falls short
   if (walkable && walkSooner(match, wanted)) {
     const walked = await walkedPage(db, q, spanFor(match, wanted));

@@ -166,6 +166,8 @@ export async function tidyList(db: DB, filterOf: FacetFilter, facet: string, val
     const col = sql.ref(column);
     const key = (m: Pick<Mark, 'k1' | 'k2'>) => ({ facet, value, ord: column, k1: m.k1, k2: m.k2 });
     let changed = 0;
+    // a new stretch's version: far from any a stretch of the same first key had before
+    const made = Date.now();
     // join first: a stretch that shrank goes into the one before it
     for (let i = 1; i < marks.length; i++) {
       const prev = marks[i - 1]!;
@@ -173,7 +175,7 @@ export async function tidyList(db: DB, filterOf: FacetFilter, facet: string, val
       if (prev.n + m.n < stretch) {
         await trx.deleteFrom('goods_marks').where((eb) => eb.and(key(m))).execute();
         prev.n += m.n;
-        await trx.updateTable('goods_marks').set({ n: prev.n }).where((eb) => eb.and(key(prev))).execute();
+        await trx.updateTable('goods_marks').set({ n: prev.n, v: sql`v + 1` }).where((eb) => eb.and(key(prev))).execute();
         marks.splice(i--, 1);
         changed++;
       }
@@ -209,11 +211,11 @@ export async function tidyList(db: DB, filterOf: FacetFilter, facet: string, val
         left -= stretch;
       }
       if (cuts.length === 0) continue;
-      await trx.updateTable('goods_marks').set({ n: stretch }).where((eb) => eb.and(key(m))).execute();
+      await trx.updateTable('goods_marks').set({ n: stretch, v: sql`v + 1` }).where((eb) => eb.and(key(m))).execute();
       cuts.forEach((c, j) => (c.n = j === cuts.length - 1 ? left : stretch));
       await trx
         .insertInto('goods_marks')
-        .values(cuts.map((c) => ({ ...key(c), n: c.n })))
+        .values(cuts.map((c) => ({ ...key(c), n: c.n, v: made })))
         .execute();
       changed += cuts.length;
       marks.splice(i + 1, 0, ...cuts);

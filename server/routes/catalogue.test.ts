@@ -3,6 +3,7 @@ import { ZONE_REFUSAL } from '@contract/zones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeTestApp, testEngine } from '../../test/support/server';
 import { listGoodsRows, listPageQuery, tidyGoodsMarks } from '../queries/catalogue';
+import { forgetSearchCounts } from '../queries/search-marks';
 import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG, searchWords, type GoodsFilter, type GoodsSort } from '../services/catalogue';
 import { all as sqlAll, one as sqlOne, run as sqlRun } from '../../test/support/sql';
 
@@ -413,6 +414,50 @@ describe('search', () => {
     expect(renamed.rows.map((r) => r.id)).toEqual(await scanned('银针', 0, '0,0'));
     await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (100001, 100002, 100003)');
     expect((await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: 'towel' })).rows).toEqual([]);
+  });
+
+  it('pages deep into a search from the counts kept per stretch as OFFSET over a scan does, cold or warm, through renames and edits', async () => {
+    const store = Number((await one<{ store_id: number }>('SELECT store_id FROM goods WHERE status = 2 GROUP BY store_id ORDER BY COUNT(*) DESC, store_id LIMIT 1')).store_id);
+    const searches: string[][] = [[' '], ['装'], ['0'], ['G'], ['5', '装']];
+    const pageSize = 2;
+    const expectPagesAsScan = async (label: string) => {
+      for (const words of searches) {
+        for (const sort of Object.keys(ORDER)) {
+          const [index, priceOrder] = sort.split(',').map(Number) as [0 | 1 | 2, 0 | 1 | 2];
+          for (const storeId of [0, store]) {
+            const scan = await scanned(words.join(' '), storeId, sort);
+            const last = Math.ceil(scan.length / pageSize) + 1;
+            // the pages past the first rows, in the order a member scrolls to them, then jumps back
+            const pages = [...Array.from({ length: last }, (_, i) => i + 1).filter((p) => p >= 26 && (p < 40 || p % 7 === 0 || p >= last - 1)), 30, 26];
+            for (const pageNum of pages) {
+              const filter: GoodsFilter = storeId ? { by: 'store_id', value: storeId } : { by: 'all' };
+              const rows = await listGoodsRows(app.db, { filter, sort: { index, priceOrder }, pageNum, pageSize, words });
+              expect(rows.map((r) => Number(r.id)), `${label} ${JSON.stringify(words)} ${sort} store ${storeId} page ${pageNum}`).toEqual(
+                scan.slice((pageNum - 1) * pageSize, pageNum * pageSize),
+              );
+            }
+          }
+        }
+      }
+    };
+    const saved = await all<{ id: number; name: string; status: number; sales: number }>('SELECT id, name, status, sales FROM goods ORDER BY id');
+    const ids = saved.filter((g) => g.status === 2).map((g) => Number(g.id));
+    try {
+      await tidyGoodsMarks(app.db, { size: 4, all: true });
+      forgetSearchCounts(app.db);
+      await expectPagesAsScan('cold');
+      await expectPagesAsScan('warm');
+      // names gain and lose the words, goods leave and come back, sales move rows within and across stretches
+      await sqlRun(app.db, `UPDATE goods SET name = name || ' 装G0' WHERE id IN (${ids.filter((_, i) => i % 5 === 0).join(',')})`);
+      await sqlRun(app.db, `UPDATE goods SET name = '无字' WHERE id IN (${ids.filter((_, i) => i % 11 === 3).join(',')})`);
+      await sqlRun(app.db, `UPDATE goods SET status = 3 WHERE id IN (${ids.filter((_, i) => i % 9 === 4).join(',')})`);
+      await sqlRun(app.db, `UPDATE goods SET sales = sales + 3 WHERE id IN (${ids.filter((_, i) => i % 4 === 1).join(',')})`);
+      await expectPagesAsScan('edited');
+      await tidyGoodsMarks(app.db, { size: 6, all: true });
+      await expectPagesAsScan('recut');
+    } finally {
+      for (const g of saved) await sqlRun(app.db, 'UPDATE goods SET name = ?, status = ?, sales = ? WHERE id = ?', g.name, g.status, g.sales, g.id);
+    }
   });
 
   it('finds on the first pages with a short page size what a scan finds, whether the bounded walk suffices or not', async () => {
