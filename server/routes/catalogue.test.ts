@@ -327,9 +327,17 @@ describe('goods lists', () => {
         if (round % 2 === 1) await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (?, ?)', id - 1, id + 1);
       }
     };
+    // the marks' stretches are cut and joined while the writers run: each writer finds them as they stand after
+    let writing = true;
+    const tidying = async () => {
+      for (let round = 0; writing; round++) await tidyGoodsMarks(app.db, { size: 3 + (round % 3), all: true });
+    };
     try {
-      await Promise.all(Array.from({ length: 12 }, (_, w) => worker(w)));
+      const tidy = tidying();
+      await Promise.all(Array.from({ length: 12 }, (_, w) => worker(w))).finally(() => (writing = false));
+      await tidy;
       await expectCountsKept();
+      await expectMarksKept();
     } finally {
       await sqlRun(app.db, 'DELETE FROM goods WHERE id >= ?', nextId);
       for (const row of before as { id: number; zone: number; status: number; is_hot: number }[]) {
@@ -337,6 +345,7 @@ describe('goods lists', () => {
       }
     }
     await expectCountsKept();
+    await expectMarksKept();
   });
 
   it('lists only goods on sale', async () => {
