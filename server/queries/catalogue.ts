@@ -187,25 +187,22 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
   const offset = (q.pageNum - 1) * size;
   let match: IndexMatch | undefined;
   if (offset >= DIRECT_ROWS && (q.filter.by === 'all' || q.filter.by === 'store_id')) {
-    // words few enough names hold are read sooner through the text index's matches than one stretch is walked (SQLite, which can tell)
+    const { column, dir } = orderOf(q.sort);
+    const list = {
+      facet: facetOf(q.filter),
+      filter: filterSql(q.filter),
+      match: plainMatch(db, q.words),
+      column,
+      table: engineOf(db) === 'sqlite' ? hinted(db, 'goods', walkIndex(q)) : 'goods',
+      key: JSON.stringify([q.filter, column, q.words]),
+    };
+    // from the counts already kept; failing that, words few enough names hold are read sooner through the
+    // text index's matches than one stretch is counted (SQLite, which can tell), others count a few more stretches
+    const kept = await searchedPage(db, list, dir, offset, size, LIST_COLUMNS, 0);
+    if (kept) return kept as ListRow[];
     if (engineOf(db) === 'sqlite') match = await indexMatch(db, q.words);
     if (match?.estimate === undefined || match.estimate * (match.matchCost ?? 1) > stretchFor(match.goods ?? 0)) {
-      const { column, dir } = orderOf(q.sort);
-      const rows = await searchedPage(
-        db,
-        {
-          facet: facetOf(q.filter),
-          filter: filterSql(q.filter),
-          match: plainMatch(db, q.words),
-          column,
-          table: engineOf(db) === 'sqlite' ? hinted(db, 'goods', walkIndex(q)) : 'goods',
-          key: JSON.stringify([q.filter, column, q.words]),
-        },
-        dir,
-        offset,
-        size,
-        LIST_COLUMNS,
-      );
+      const rows = await searchedPage(db, list, dir, offset, size, LIST_COLUMNS);
       if (rows) return rows as ListRow[];
     }
   }

@@ -6,11 +6,12 @@ import type { MarkColumn } from './goods-marks';
 // stretch of the list a search matches is counted once and remembered, so a
 // page deep in a search adds up those counts and walks one stretch of the
 // sort index, matching names there, instead of every row before the page.
-// A count is kept with the stretch's version; a stretch that changed (a row
-// in or out, a name changed) is counted again. A request counts at most a few
-// stretches anew; one that would need more is read as before, so a jump deep
-// into a new search costs no more than it did, and the counts fill as the
-// pages are asked for.
+// With each count go the keys of every few matches, so the walk starts close
+// to the page's first row. A count is kept with the stretch's version; a
+// stretch that changed (a row in or out, a name changed) is counted again.
+// A request counts a few thousand rows' stretches anew at most; one that
+// would need more is read as before, so a jump deep into a new search costs
+// no more than it did, and the counts fill as a member scrolls.
 
 export interface SearchedList {
   facet: [string, number];
@@ -34,12 +35,19 @@ interface Counts {
   n: number[];
   v: number[];
   found: number[];
+  /** of each counted stretch, the keys of every `every`-th match in rising order (the first match's included) */
+  steps: ({ every: number; keys: [number, number][] } | undefined)[];
 }
+
+/** A key is kept every so many matches that a page walks at most about this many rows into its stretch. */
+const WALK_ROWS = 64;
+/** …and no more than one key for this many matches. */
+const MOST_EVERY = 64;
 
 /** Searches remembered, the least recently asked going first. */
 const MAX_SEARCHES = 200;
-/** Stretches a request counts anew at most. */
-export const COUNTS_PER_REQUEST = 8;
+/** Rows of stretches a request counts anew at most (one stretch at the least). */
+export const COUNT_ROWS_PER_REQUEST = 4096;
 const remembered = new WeakMap<object, Map<string, Counts>>();
 
 /** Forgets every search's counts (tests of a cold start). */
@@ -63,7 +71,7 @@ const num = (v: unknown) => Number(v);
 /**
  * A search page `offset`… in `dir` order, `size` rows with `columns`, or
  * undefined when it should be read another way (the list is not marked, or
- * too many stretches are not yet counted).
+ * stretches of more than `budget` rows are not yet counted).
  */
 export async function searchedPage<C extends string>(
   db: DB,
@@ -72,6 +80,7 @@ export async function searchedPage<C extends string>(
   offset: number,
   size: number,
   columns: readonly C[],
+  budget = COUNT_ROWS_PER_REQUEST,
 ): Promise<Record<C, unknown>[] | undefined> {
   const [facet, value] = list.facet;
   const marks = () => db.selectFrom('goods_marks').where('facet', '=', facet).where('value', '=', value).where('ord', '=', list.column);
@@ -82,13 +91,16 @@ export async function searchedPage<C extends string>(
   let counts = kept;
   if (!counts || counts.state !== state) {
     const rows = await readRows(db, marks().select(['k1', 'k2', 'n', 'v']).orderBy('k1').orderBy('k2'));
-    const fresh: Counts = { state, k1: rows.map((r) => num(r.k1)), k2: rows.map((r) => num(r.k2)), n: rows.map((r) => num(r.n)), v: rows.map((r) => num(r.v)), found: rows.map(() => -1) };
+    const fresh: Counts = { state, k1: rows.map((r) => num(r.k1)), k2: rows.map((r) => num(r.k2)), n: rows.map((r) => num(r.n)), v: rows.map((r) => num(r.v)), found: rows.map(() => -1), steps: rows.map(() => undefined) };
     // a stretch with the same bounds, rows and version holds what it held
     if (counts) {
       const old = new Map(counts.k1.map((k1, i) => [`${k1},${counts!.k2[i]},${counts!.k1[i + 1] ?? ''},${counts!.k2[i + 1] ?? ''}`, i]));
       for (let i = 0; i < fresh.k1.length; i++) {
         const j = old.get(`${fresh.k1[i]},${fresh.k2[i]},${fresh.k1[i + 1] ?? ''},${fresh.k2[i + 1] ?? ''}`);
-        if (j !== undefined && counts.v[j] === fresh.v[i] && counts.n[j] === fresh.n[i]) fresh.found[i] = counts.found[j]!;
+        if (j !== undefined && counts.v[j] === fresh.v[i] && counts.n[j] === fresh.n[i]) {
+          fresh.found[i] = counts.found[j]!;
+          fresh.steps[i] = counts.steps[j];
+        }
       }
     }
     counts = fresh;
@@ -100,18 +112,29 @@ export async function searchedPage<C extends string>(
   const col = sql.ref(list.column);
   const lower = (i: number) => sql<SqlBool>`(${col}, id) >= (${c.k1[i]!}, ${c.k2[i]!})`;
   const upper = (i: number) => (i < last ? sql<SqlBool>`(${col}, id) < (${c.k1[i + 1]!}, ${c.k2[i + 1]!})` : sql<SqlBool>`1 = 1`);
-  let budget = COUNTS_PER_REQUEST;
   /** Counts stretch `i` and the uncounted ones after it in the walk's direction, as one statement; false past the budget. */
   const count = async (i: number, step: 1 | -1): Promise<boolean> => {
     const batch: number[] = [];
-    for (let j = i; j >= 0 && j <= last && batch.length < budget; j += step) if (c.found[j]! < 0) batch.push(j);
+    for (let j = i; j >= 0 && j <= last && budget > 0 && (batch.length === 0 || c.n[j]! <= budget); j += step) {
+      if (c.found[j]! >= 0) continue;
+      batch.push(j);
+      budget -= c.n[j]!;
+    }
     if (batch.length === 0) return false;
-    budget -= batch.length;
+    // the matches' keys, of which every few are kept; the stretch bounds how many come
     const parts = batch.map(
-      (j) => sql`SELECT CAST(${j} AS INTEGER) AS i, (SELECT COUNT(*) FROM ${sql.table(list.table)} WHERE ${list.filter} AND ${lower(j)} AND ${upper(j)} AND ${list.match}) AS found`,
+      (j) => sql`SELECT * FROM (SELECT CAST(${j} AS INTEGER) AS i, ${col} AS k1, id AS k2 FROM ${sql.table(list.table)}
+        WHERE ${list.filter} AND ${lower(j)} AND ${upper(j)} AND ${list.match} ORDER BY ${col}, id) AS m${sql.raw(String(j))}`,
     );
-    const statement = sql<{ i: number; found: number }>`${sql.join(parts, sql` UNION ALL `)}`;
-    for (const r of await readRows(db, { compile: () => statement.compile(db) })) c.found[num(r.i)] = num(r.found);
+    const statement = sql<{ i: number; k1: number; k2: number }>`${sql.join(parts, sql` UNION ALL `)}`;
+    const keys = new Map<number, [number, number][]>(batch.map((j) => [j, []]));
+    for (const r of await readRows(db, { compile: () => statement.compile(db) })) keys.get(num(r.i))!.push([num(r.k1), num(r.k2)]);
+    for (const [j, all] of keys) {
+      // sparse matches keep more of their keys, so the walk between two is about as long either way
+      const every = Math.max(1, Math.min(MOST_EVERY, Math.ceil((WALK_ROWS * all.length) / Math.max(1, c.n[j]!))));
+      c.found[j] = all.length;
+      c.steps[j] = { every, keys: all.filter((_, m) => m % every === 0) };
+    }
     return true;
   };
   // the stretches in the page's direction: the one the page begins in, and the one it ends in
@@ -133,9 +156,31 @@ export async function searchedPage<C extends string>(
   // past the last match
   if (first < 0) return [];
   const end = Math.min(Math.max(at, 0), last);
-  const within = dir === 'asc' ? sql<SqlBool>`${lower(first)} AND ${upper(end)}` : sql<SqlBool>`${upper(first)} AND ${lower(end)}`;
+  // the walk begins at the kept key nearest before the page's first row, within the stretch it begins in
+  const into = offset - firstBefore;
+  const cnt = c.found[first]!;
+  const { every, keys } = c.steps[first]!;
+  let from: Expression<SqlBool>;
+  let skip: number;
+  if (dir === 'asc') {
+    const m = Math.floor(into / every);
+    from = sql<SqlBool>`(${col}, id) >= (${keys[m]![0]}, ${keys[m]![1]})`;
+    skip = into - m * every;
+  } else {
+    // the page's first row is match cnt - 1 - into of the stretch in rising order; the walk goes down from a kept key above it
+    const q = cnt - 1 - into;
+    const m = Math.ceil((q + 1) / every);
+    if (m * every < cnt) {
+      from = sql<SqlBool>`(${col}, id) < (${keys[m]![0]}, ${keys[m]![1]})`;
+      skip = m * every - 1 - q;
+    } else {
+      from = upper(first);
+      skip = into;
+    }
+  }
+  const within = dir === 'asc' ? sql<SqlBool>`${from} AND ${upper(end)}` : sql<SqlBool>`${from} AND ${lower(end)}`;
   const ids = sql`SELECT id FROM ${sql.table(list.table)} WHERE ${list.filter} AND ${within} AND ${list.match}
-    ORDER BY ${col} ${sql.raw(dir)}, id ${sql.raw(dir)} LIMIT ${size} OFFSET ${offset - firstBefore}`;
+    ORDER BY ${col} ${sql.raw(dir)}, id ${sql.raw(dir)} LIMIT ${size} OFFSET ${skip}`;
   const page = sql<Record<C, unknown> & { sort_key: number; id: number }>`SELECT ${sql.join(columns.map((k) => sql.ref(k)))}, ${col} AS sort_key FROM goods WHERE id IN (${ids})`;
   const rows = await readRows(db, { compile: () => page.compile(db) });
   return rows

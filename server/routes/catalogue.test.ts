@@ -464,6 +464,10 @@ describe('search', () => {
       await expectPagesAsScan('edited');
       await tidyGoodsMarks(app.db, { size: 6, all: true });
       await expectPagesAsScan('recut');
+      // stretches holding more matches than the walk's steps, so pages start from the keys kept inside them
+      await tidyGoodsMarks(app.db, { size: 80, all: true });
+      await expectPagesAsScan('wide');
+      await expectPagesAsScan('wide, warm');
     } finally {
       for (const g of saved) await sqlRun(app.db, 'UPDATE goods SET name = ?, status = ?, sales = ? WHERE id = ?', g.name, g.status, g.sales, g.id);
     }
