@@ -79,11 +79,12 @@ export async function buildBenchDatabase(target: BenchTarget, goodsCount: number
     }
     for (const i of indexes) await sql.raw(i.sql).execute(trx);
   });
-  await remarkAll(db);
-  await tidyGoodsMarks(db, { all: true });
   // on PostgreSQL VACUUM also marks the pages all-visible, so the covering indexes answer alone (and its
   // autovacuum would gather the statistics soon anyway); SQLite is left without statistics, as a shop's own file is
   if (engineOf(db) === 'postgres') await sql.raw('VACUUM ANALYZE').execute(db);
+  // the lists' position marks, cut along the sort indexes the vacuum left ready
+  await remarkAll(db);
+  await tidyGoodsMarks(db, { all: true });
   return { db, facts, ms: performance.now() - started };
 }
 
