@@ -233,6 +233,9 @@ async function load(t: Target, c: Case, bodies: string[], conns = connections, s
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: failed + result.errors + result.timeouts };
 }
 
+/** Longest a tree is scrolled towards one deep search page before the load. */
+const SCROLL_MS = 20_000;
+
 const fmt = (n: number, w: number) => n.toFixed(n < 10 ? 1 : 0).padStart(w);
 
 /** The tree's own catalogue queries, loaded from its checkout, to time each case's database work in this process. */
@@ -290,6 +293,16 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
   // the bare route answers with what page 1 answers
   const bare = await startBare(await once(shop, page1));
   for (const t of shops) for (const c of cases) await once(t, c);
+  // a deep search page is reached by scrolling: each tree is scrolled there page by page first (for at most
+  // SCROLL_MS, as the previous tree's pages cost more the deeper they are), as a member would
+  for (const t of shops) {
+    for (const c of cases.filter((c) => c.path === '/app/search' && Number(c.fields.pageNum) > 5)) {
+      const started = Date.now();
+      let pageNum = 1;
+      for (; pageNum < Number(c.fields.pageNum) && Date.now() - started < SCROLL_MS; pageNum++) await once(t, { ...c, fields: { ...c.fields, pageNum } });
+      if (pageNum < Number(c.fields.pageNum)) console.log(`${t.name}: ${c.name} scrolled to page ${pageNum} in ${SCROLL_MS / 1000} s`);
+    }
+  }
 
   console.log(`\n${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${goods} goods, ${connections} connections, ${seconds} s per case; zone 1 has ${zone1} goods on sale, ${tea} names hold "茶"`);
   // the generator's ceiling: one body sent again and again, then a pool of signed ones, to a route that checks nothing
@@ -318,8 +331,8 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
   await stopAll([bare, ...shops]);
 
   // database time of each list and search case, read in this process on each tree's catalogue with its own queries
-  console.log(`\ndatabase time per request, median and 99th percentile of 200 after 20 to warm (µs)`);
-  const times: Record<string, { median: number; most: number }[]> = {};
+  console.log(`\ndatabase time per request (µs): the first asked in this process, then (scrolled there) median and 99th percentile of 200 after 20`);
+  const times: Record<string, { cold: number; median: number; most: number }[]> = {};
   for (const t of shops) {
     const tq = await treeQueries(t.tree);
     const db = tq.openDatabase(t.db!);
@@ -332,20 +345,26 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
           ? { filter: Number(f.storeId) ? ({ by: 'store_id', value: Number(f.storeId) } as const) : ({ by: 'all' } as const), sort, pageNum: Number(f.pageNum), words: tq.searchWords(String(f.text)) }
           : { filter: { by: 'zone', value: 1 } as const, sort, pageNum: Number(f.pageNum) };
       const spent: number[] = [];
+      const t0 = process.hrtime.bigint();
+      await tq.listGoodsRows(db, lq);
+      const cold = Number(process.hrtime.bigint() - t0) / 1000;
+      // scrolled there first, as over HTTP
+      const started = Date.now();
+      for (let p = 1; p < lq.pageNum && c.path === '/app/search' && Date.now() - started < SCROLL_MS; p++) await tq.listGoodsRows(db, { ...lq, pageNum: p });
       for (let i = 0; i < 220; i++) {
         const t0 = process.hrtime.bigint();
         await tq.listGoodsRows(db, lq);
         if (i >= 20) spent.push(Number(process.hrtime.bigint() - t0) / 1000);
       }
       spent.sort((a, b) => a - b);
-      times[t.name]!.push({ median: spent[100]!, most: spent[197]! });
+      times[t.name]!.push({ cold, median: spent[100]!, most: spent[197]! });
     }
     await tq.closeDatabase(db);
   }
   const timed = cases.filter((c) => c.path === '/app/getGoodsByArea' || c.path === '/app/search');
-  console.log(`${'case'.padEnd(42)} ${shops.map((t) => `${t.name} median`.padStart(13) + `${t.name} p99`.padStart(11)).join('')}`);
+  console.log(`${'case'.padEnd(42)} ${shops.map((t) => `${t.name} first`.padStart(12) + `${t.name} median`.padStart(13) + `${t.name} p99`.padStart(11)).join('')}`);
   for (const [i, c] of timed.entries()) {
-    console.log(`${c.name.padEnd(42)} ${shops.map((t) => fmt(times[t.name]![i]!.median, 13) + fmt(times[t.name]![i]!.most, 11)).join('')}`);
+    console.log(`${c.name.padEnd(42)} ${shops.map((t) => fmt(times[t.name]![i]!.cold, 12) + fmt(times[t.name]![i]!.median, 13) + fmt(times[t.name]![i]!.most, 11)).join('')}`);
   }
 }
 
