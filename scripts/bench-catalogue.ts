@@ -331,7 +331,7 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
   await stopAll([bare, ...shops]);
 
   // database time of each list and search case, read in this process on each tree's catalogue with its own queries
-  console.log(`\ndatabase time per request (µs): the first asked in this process, then (scrolled there) median and 99th percentile of 200 after 20`);
+  console.log(`\ndatabase time per request (µs): the first asked in this process, then (scrolled there) median and 99th percentile of 100 after 10`);
   const times: Record<string, { cold: number; median: number; most: number }[]> = {};
   for (const t of shops) {
     const tq = await treeQueries(t.tree);
@@ -351,13 +351,13 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
       // scrolled there first, as over HTTP
       const started = Date.now();
       for (let p = 1; p < lq.pageNum && c.path === '/app/search' && Date.now() - started < SCROLL_MS; p++) await tq.listGoodsRows(db, { ...lq, pageNum: p });
-      for (let i = 0; i < 220; i++) {
+      for (let i = 0; i < 110; i++) {
         const t0 = process.hrtime.bigint();
         await tq.listGoodsRows(db, lq);
-        if (i >= 20) spent.push(Number(process.hrtime.bigint() - t0) / 1000);
+        if (i >= 10) spent.push(Number(process.hrtime.bigint() - t0) / 1000);
       }
       spent.sort((a, b) => a - b);
-      times[t.name]!.push({ cold, median: spent[100]!, most: spent[197]! });
+      times[t.name]!.push({ cold, median: spent[50]!, most: spent[98]! });
     }
     await tq.closeDatabase(db);
   }

@@ -39,6 +39,7 @@ export async function markedPage<C extends string>(
 ): Promise<Record<C, unknown>[] | undefined> {
   const handle = sqliteHandle(db);
   if (handle && !handle.inTransaction) return markedPageNow(db, handle, list, dir, offset, size, columns);
+  if (engineOf(db) === 'postgres' && !db.isTransaction) return markedPageByCounts(db, list, dir, offset, size, columns);
   const [facet, value] = list.facet;
   const col = sql.ref(list.column);
   // the first row wanted in rising order, and how many
@@ -127,6 +128,54 @@ function markedPageNow<C extends string>(
   const rows = page.st.all(...page.parameters) as (Record<C, unknown> & { sort_key: number; id: number })[];
   const sign = dir === 'asc' ? 1 : -1;
   return rows.sort((x, y) => sign * (x.sort_key - y.sort_key || x.id - y.id)).map(({ sort_key: _k, ...r }) => r as unknown as Record<C, unknown>);
+}
+
+/**
+ * A row count written into the statement: told the page's size, PostgreSQL
+ * reads its rows by id instead of readying a hash for a tenth of the list.
+ */
+export function literal(n: number) {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`);
+  return sql.raw(String(n));
+}
+
+/**
+ * The same page on PostgreSQL in two short statements, which it plans far
+ * sooner than the one above: the stretches' counts as one text, then the walk
+ * from the mark they point to. A change landing between the two moves the
+ * page as one landing between two pages would.
+ */
+async function markedPageByCounts<C extends string>(
+  db: DB,
+  list: MarkedList,
+  dir: 'asc' | 'desc',
+  offset: number,
+  size: number,
+  columns: readonly C[],
+): Promise<Record<C, unknown>[] | undefined> {
+  const [facet, value] = list.facet;
+  const stretches = sql`FROM goods_marks WHERE facet = ${facet} AND value = ${value} AND ord = ${list.column}`;
+  const sums = sql<{ counts: string | null }>`SELECT string_agg(n::text, ',' ORDER BY k1, k2) AS counts ${stretches}`;
+  const [row] = await readRows(db, { compile: () => sums.compile(db) });
+  if (!row?.counts) return undefined;
+  const counts = row.counts.split(',').map(Number);
+  const total = counts.reduce((t, n) => t + n, 0);
+  const start = dir === 'asc' ? offset : Math.max(0, total - offset - size);
+  const wanted = dir === 'asc' ? size : Math.max(0, Math.min(size, total - offset));
+  if (wanted === 0 || start >= total) return [];
+  let at = 0;
+  let before = 0;
+  while (before + counts[at]! <= start) before += counts[at++]!;
+  const col = sql.ref(list.column);
+  const page = sql<Record<C, unknown> & { sort_key: number; id: number }>`
+    SELECT ${sql.join(columns.map((c) => sql.ref(c)))}, ${col} AS sort_key FROM goods WHERE id IN (
+      SELECT id FROM goods WHERE ${list.filter} AND (${col}, id) >= (SELECT k1, k2 ${stretches} ORDER BY k1, k2 LIMIT 1 OFFSET ${at})
+       ORDER BY ${col}, id LIMIT ${literal(wanted)} OFFSET ${start - before})`;
+  const rows = await readRows(db, { compile: () => page.compile(db) });
+  const sign = dir === 'asc' ? 1 : -1;
+  return rows
+    .sort((x, y) => sign * (Number(x.sort_key) - Number(y.sort_key) || Number(x.id) - Number(y.id)))
+    .map(({ sort_key: _k, ...r }) => r as unknown as Record<C, unknown>);
 }
 
 /** The filter a count row stands for, as the catalogue queries write it. */

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { readRows, type DB } from '../db';
-import type { MarkColumn } from './goods-marks';
+import { literal, type MarkColumn } from './goods-marks';
 
 // Deep search pages from the lists' position marks: how many names of each
 // stretch of the list a search matches is counted once and remembered, so a
@@ -180,7 +180,7 @@ export async function searchedPage<C extends string>(
   }
   const within = dir === 'asc' ? sql<SqlBool>`${from} AND ${upper(end)}` : sql<SqlBool>`${from} AND ${lower(end)}`;
   const ids = sql`SELECT id FROM ${sql.table(list.table)} WHERE ${list.filter} AND ${within} AND ${list.match}
-    ORDER BY ${col} ${sql.raw(dir)}, id ${sql.raw(dir)} LIMIT ${size} OFFSET ${skip}`;
+    ORDER BY ${col} ${sql.raw(dir)}, id ${sql.raw(dir)} LIMIT ${literal(size)} OFFSET ${skip}`;
   const page = sql<Record<C, unknown> & { sort_key: number; id: number }>`SELECT ${sql.join(columns.map((k) => sql.ref(k)))}, ${col} AS sort_key FROM goods WHERE id IN (${ids})`;
   const rows = await readRows(db, { compile: () => page.compile(db) });
   return rows
