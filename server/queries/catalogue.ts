@@ -3,7 +3,7 @@ import { engineOf, hinted, readRows, type DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner, type IndexMatch } from './goods-search';
 import * as postgres from './pages-postgres';
-import { markedPage, stretchFor, tidyMarks } from './goods-marks';
+import { lastTotal, markedPage, stretchFor, tidyMarks } from './goods-marks';
 import { searchedPage } from './search-marks';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
@@ -58,6 +58,12 @@ function filterSql(filter: GoodsFilter): Expression<SqlBool> {
       return sql<SqlBool>`status = ${ON_SALE} AND ${sql.ref(filter.by)} = ${filter.value}`;
   }
 }
+
+/**
+ * A page fewer rows than this from its list's nearer end walks there sooner
+ * than it reads the marks (tests of small shops set it lower).
+ */
+export const marksFrom = { rows: 2048 };
 
 /** Offsets below this read the rows as they walk; deeper ones walk the index alone first. */
 const DIRECT_ROWS = 50;
@@ -231,10 +237,16 @@ async function readPage(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, thro
   const size = q.pageSize ?? PAGE_SIZE;
   if ((q.pageNum - 1) * size < DIRECT_ROWS) return readRows(db, pageOf(db, q, narrow, undefined, through).select(LIST_COLUMNS));
   if (!q.words?.length && !narrow) {
-    // from the nearest position mark; a list not marked (during a bulk fill) walks as below
-    const { column, dir } = orderOf(q.sort);
-    const rows = await markedPage(db, { facet: facetOf(q.filter), filter: filterSql(q.filter), column }, dir, (q.pageNum - 1) * size, size, LIST_COLUMNS);
-    if (rows) return rows as ListRow[];
+    // from the nearest position mark, unless the list's nearer end is only a short walk away (as last seen on
+    // PostgreSQL, where counting costs a statement); a list not marked (during a bulk fill) walks as below
+    const offset = (q.pageNum - 1) * size;
+    const facet = facetOf(q.filter);
+    const n = engineOf(db) === 'sqlite' ? await keptCount(db, ...facet) : lastTotal(db, facet);
+    if (n === undefined || Math.min(offset, n - offset - size) >= marksFrom.rows) {
+      const { column, dir } = orderOf(q.sort);
+      const rows = await markedPage(db, { facet, filter: filterSql(q.filter), column }, dir, offset, size, LIST_COLUMNS);
+      if (rows) return rows as ListRow[];
+    }
   }
   if (engineOf(db) === 'postgres' && !q.words?.length) return postgres.deepPage(db, shapeOf(q));
   const win = await windowFromEnd(db, q);

@@ -130,6 +130,20 @@ function markedPageNow<C extends string>(
   return rows.sort((x, y) => sign * (x.sort_key - y.sort_key || x.id - y.id)).map(({ sort_key: _k, ...r }) => r as unknown as Record<C, unknown>);
 }
 
+const totals = new WeakMap<object, Map<string, number>>();
+
+function noteTotal(db: DB, list: MarkedList, total: number) {
+  let known = totals.get(db);
+  if (!known) totals.set(db, (known = new Map()));
+  if (known.size > 10_000) known.clear();
+  known.set(list.facet.join(':'), total);
+}
+
+/** How many goods a list held when a marked page of it was last read here (PostgreSQL), if one was. */
+export function lastTotal(db: DB, facet: [string, number]): number | undefined {
+  return totals.get(db)?.get(facet.join(':'));
+}
+
 /**
  * A row count written into the statement: told the page's size, PostgreSQL
  * reads its rows by id instead of readying a hash for a tenth of the list.
@@ -160,6 +174,7 @@ async function markedPageByCounts<C extends string>(
   if (!row?.counts) return undefined;
   const counts = row.counts.split(',').map(Number);
   const total = counts.reduce((t, n) => t + n, 0);
+  noteTotal(db, list, total);
   const start = dir === 'asc' ? offset : Math.max(0, total - offset - size);
   const wanted = dir === 'asc' ? size : Math.max(0, Math.min(size, total - offset));
   if (wanted === 0 || start >= total) return [];

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ZONE_REFUSAL } from '@contract/zones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeTestApp, testEngine } from '../../test/support/server';
-import { listGoodsRows, listPageQuery, tidyGoodsMarks } from '../queries/catalogue';
+import { listGoodsRows, listPageQuery, marksFrom, tidyGoodsMarks } from '../queries/catalogue';
 import { forgetSearchCounts } from '../queries/search-marks';
 import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG, searchWords, type GoodsFilter, type GoodsSort } from '../services/catalogue';
 import { all as sqlAll, one as sqlOne, run as sqlRun } from '../../test/support/sql';
@@ -279,6 +279,9 @@ describe('goods lists', () => {
     );
     const ids = saved.filter((g) => g.status === 2).map((g) => Number(g.id));
     const top = Number((await one<{ top: number }>('SELECT MAX(id) AS top FROM goods')).top);
+    // every deep page of this small shop from the marks
+    const walkFromEnd = marksFrom.rows;
+    marksFrom.rows = 0;
     try {
       // stretches of a few rows each, so every page crosses marks
       expect(await tidyGoodsMarks(app.db, { size: 4, all: true })).toBeGreaterThan(0);
@@ -300,6 +303,7 @@ describe('goods lists', () => {
       await expectMarksKept();
       await expectPagesAsScan('recut');
     } finally {
+      marksFrom.rows = walkFromEnd;
       await sqlRun(app.db, 'DELETE FROM goods WHERE id > ?', top);
       for (const g of saved) {
         await sqlRun(app.db, 'UPDATE goods SET sales = ?, retail_price = ?, score = ?, status = ?, zone = ?, is_hot = ? WHERE id = ?', g.sales, g.retail_price, g.score, g.status, g.zone, g.is_hot, g.id);
