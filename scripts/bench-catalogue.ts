@@ -328,6 +328,17 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
       );
     }
   }
+  // product detail for most members while ten of them search at the same time
+  console.log(`\nproduct detail on ${connections - 10} connections while 10 search "龙井"`);
+  const searchTea = cases.find((c) => c.name === 'search "龙井"')!;
+  for (const t of shops) {
+    const [detailBodies, searchBodies] = [presigned(detail, pool), presigned(searchTea, pool)];
+    const alone = await load(t, detail, detailBodies, connections - 10);
+    const [busy, searching] = await Promise.all([load(t, detail, presigned(detail, pool), connections - 10), load(t, searchTea, searchBodies, 10)]);
+    console.log(
+      `${t.name.padEnd(6)} detail alone ${fmt(alone.rps, 7)} req/s p50 ${fmt(alone.p50, 5)} p99 ${fmt(alone.p99, 5)} ms | beside search ${fmt(busy.rps, 7)} req/s p50 ${fmt(busy.p50, 5)} p99 ${fmt(busy.p99, 5)} ms (search ${fmt(searching.rps, 6)} req/s) | failed ${alone.failed + busy.failed + searching.failed}`,
+    );
+  }
   await stopAll([bare, ...shops]);
 
   // database time of each list and search case, read in this process on each tree's catalogue with its own queries
