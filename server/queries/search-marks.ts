@@ -44,8 +44,8 @@ const WALK_ROWS = 64;
 /** …and no more than one key for this many matches. */
 const MOST_EVERY = 64;
 
-/** Searches remembered, the least recently asked going first. */
-const MAX_SEARCHES = 200;
+/** Searches remembered, the least recently asked going first: each keeps at most about one key for 64 goods of its list. */
+const MAX_SEARCHES = 64;
 /** Rows of stretches a request counts anew at most (one stretch at the least). */
 export const COUNT_ROWS_PER_REQUEST = 4096;
 const remembered = new WeakMap<object, Map<string, Counts>>();
