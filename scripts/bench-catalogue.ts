@@ -307,6 +307,8 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
   console.log(`\n${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${goods} goods, ${connections} connections, ${seconds} s per case; zone 1 has ${zone1} goods on sale, ${tea} names hold "茶"`);
   // the generator's ceiling: one body sent again and again, then a pool of signed ones, to a route that checks nothing
   const pool = Math.min(280_000, seconds * 40_000);
+  // a second of warming first, so neither figure is the route's first moments
+  await load(bare, page1, [formOf(page1, { r: '1', s: 'x' })], connections, 1);
   const ceiling = await load(bare, page1, [formOf(page1, { r: '1', s: 'x' })]);
   const bareFigures = await load(bare, page1, presigned(page1, pool));
   console.log(`${'case'.padEnd(42)} ${'server'.padEnd(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'of bare'.padStart(8)} ${'of page 1'.padStart(9)}${baseDir ? '  of base' : ''}  failed`);
