@@ -4,7 +4,7 @@ import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner, type IndexMatch } from './goods-search';
 import * as postgres from './pages-postgres';
 import { lastTotal, markedPage, stretchFor, tidyMarks } from './goods-marks';
-import { searchedPage } from './search-marks';
+import { hasSearchCounts, searchedPage } from './search-marks';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
 // search, product detail and ratings.
@@ -182,47 +182,67 @@ function shapeOf(q: ListQuery): postgres.PageShape {
   return { ...orderOf(q.sort), filter: filterSql(q.filter), facet: facetOf(q.filter), offset: (q.pageNum - 1) * size, size, columns: LIST_COLUMNS };
 }
 
+/** A first search page read slower than this counts the stretches it lies in, so the next ask reads them. */
+const SLOW_FIRST_PAGE_MS = 1;
+
 /** The deepest search page walked first on PostgreSQL; deeper ones take the text index's matches. */
 const POSTGRES_WALK_PAGES = 10;
 
 /** A list page: on the first pages read straight; deeper, its ids picked first and only those rows read. */
 export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
-  const size = q.pageSize ?? PAGE_SIZE;
   if (!q.words?.length) return readPage(db, q);
-  const wanted = q.pageNum * size;
+  const words = q.words;
+  const size = q.pageSize ?? PAGE_SIZE;
   const offset = (q.pageNum - 1) * size;
-  let match: IndexMatch | undefined;
-  if (offset >= DIRECT_ROWS && (q.filter.by === 'all' || q.filter.by === 'store_id')) {
-    const { column, dir } = orderOf(q.sort);
-    const list = {
-      facet: facetOf(q.filter),
-      filter: filterSql(q.filter),
-      match: plainMatch(db, q.words),
-      column,
-      table: engineOf(db) === 'sqlite' ? hinted(db, 'goods', walkIndex(q)) : 'goods',
-      key: JSON.stringify([q.filter, column, q.words]),
-    };
-    // from the counts already kept; failing that, words few enough names hold are read sooner through the
-    // text index's matches than one stretch is counted (SQLite, which can tell), others count a few more stretches
-    const kept = await searchedPage(db, list, dir, offset, size, LIST_COLUMNS, 0);
-    if (kept) return kept as ListRow[];
-    if (engineOf(db) === 'sqlite') match = await indexMatch(db, q.words);
-    if (match?.estimate === undefined || match.estimate * (match.matchCost ?? 1) > stretchFor(match.goods ?? 0)) {
-      const rows = await searchedPage(db, list, dir, offset, size, LIST_COLUMNS);
-      if (rows) return rows as ListRow[];
+  if (q.filter.by !== 'all' && q.filter.by !== 'store_id') return searchPage(db, q, words);
+  const { column, dir } = orderOf(q.sort);
+  const list = {
+    facet: facetOf(q.filter),
+    filter: filterSql(q.filter),
+    match: plainMatch(db, words),
+    column,
+    table: engineOf(db) === 'sqlite' ? hinted(db, 'goods', walkIndex(q)) : 'goods',
+    key: JSON.stringify([q.filter, column, words]),
+  };
+  if (offset < DIRECT_ROWS) {
+    // the first pages from counts kept here already; one read slowly the other way counts stretches for the next ask,
+    // once it is answered
+    if (hasSearchCounts(db, list.key)) {
+      const kept = await searchedPage(db, list, dir, offset, size, LIST_COLUMNS, 0);
+      if (kept) return kept as ListRow[];
     }
+    const started = performance.now();
+    const rows = await searchPage(db, q, words);
+    if (performance.now() - started > SLOW_FIRST_PAGE_MS) void searchedPage(db, list, dir, offset, size, LIST_COLUMNS).catch(() => undefined);
+    return rows;
   }
+  // from the counts already kept; failing that, words few enough names hold are read sooner through the
+  // text index's matches than one stretch is counted (SQLite, which can tell), others count a few more stretches
+  const kept = await searchedPage(db, list, dir, offset, size, LIST_COLUMNS, 0);
+  if (kept) return kept as ListRow[];
+  const match = engineOf(db) === 'sqlite' ? await indexMatch(db, words) : undefined;
+  if (match?.estimate === undefined || match.estimate * (match.matchCost ?? 1) > stretchFor(match.goods ?? 0)) {
+    const rows = await searchedPage(db, list, dir, offset, size, LIST_COLUMNS);
+    if (rows) return rows as ListRow[];
+  }
+  return searchPage(db, q, words, match);
+}
+
+/** A search page read without the counts: walking a stretch of the sort index, or through the text index. */
+async function searchPage(db: DB, q: ListQuery, words: string[], known?: IndexMatch): Promise<ListRow[]> {
+  const size = q.pageSize ?? PAGE_SIZE;
+  const wanted = q.pageNum * size;
   // on PostgreSQL the walk and the text index are one statement
   if (engineOf(db) === 'postgres' && (q.filter.by === 'all' || q.filter.by === 'store_id') && q.pageNum <= POSTGRES_WALK_PAGES) {
-    return postgres.searchPage(db, shapeOf(q), plainMatch(db, q.words), (await indexMatch(db, q.words)).where);
+    return postgres.searchPage(db, shapeOf(q), plainMatch(db, words), (await indexMatch(db, words)).where);
   }
   // whole-shop and in-store searches have sort indexes that carry the name (SQLite)
   const walkable = engineOf(db) === 'sqlite' && (q.filter.by === 'all' || q.filter.by === 'store_id');
-  if (walkable && (q.pageNum - 1) * size < DIRECT_ROWS && q.words.some((w) => w !== '' && Array.from(w).length < SHORT_WORD)) {
+  if (walkable && (q.pageNum - 1) * size < DIRECT_ROWS && words.some((w) => w !== '' && Array.from(w).length < SHORT_WORD)) {
     const walked = await walkedPage(db, q, WALK_SPAN * wanted);
     if (walked) return walked;
   }
-  match ??= await indexMatch(db, q.words);
+  const match = known ?? (await indexMatch(db, words));
   // a bounded walk where it should be the cheaper read, the index's matches if it falls short
   if (walkable && walkSooner(match, wanted)) {
     const walked = await walkedPage(db, q, spanFor(match, wanted));

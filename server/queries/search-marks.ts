@@ -66,6 +66,11 @@ function countsOf(db: DB, key: string): { all: Map<string, Counts>; counts?: Cou
   return { all, counts };
 }
 
+/** Whether this search's counts are kept here (any of them). */
+export function hasSearchCounts(db: DB, key: string): boolean {
+  return remembered.get(db)?.has(key) ?? false;
+}
+
 const num = (v: unknown) => Number(v);
 
 /**

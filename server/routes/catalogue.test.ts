@@ -440,8 +440,8 @@ describe('search', () => {
           for (const storeId of [0, store]) {
             const scan = await scanned(words.join(' '), storeId, sort);
             const last = Math.ceil(scan.length / pageSize) + 1;
-            // the pages past the first rows, in the order a member scrolls to them, then jumps back
-            const pages = [...Array.from({ length: last }, (_, i) => i + 1).filter((p) => p >= 26 && (p < 40 || p % 7 === 0 || p >= last - 1)), 30, 26];
+            // the pages past the first rows, in the order a member scrolls to them, then jumps back, to the first pages too
+            const pages = [...Array.from({ length: last }, (_, i) => i + 1).filter((p) => p >= 26 && (p < 40 || p % 7 === 0 || p >= last - 1)), 30, 26, 1, 2, 25];
             for (const pageNum of pages) {
               const filter: GoodsFilter = storeId ? { by: 'store_id', value: storeId } : { by: 'all' };
               const rows = await listGoodsRows(app.db, { filter, sort: { index, priceOrder }, pageNum, pageSize, words });
