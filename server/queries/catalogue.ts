@@ -121,11 +121,11 @@ function facetOf(filter: GoodsFilter): [string, number] {
  * end, so the walk over the index stays short at either end. Needs the list's
  * row count, which SQLite keeps in goods_counts; undefined walks forwards.
  */
-async function windowFromEnd(db: DB, q: ListQuery): Promise<Window | undefined> {
+async function windowFromEnd(db: DB, q: ListQuery, known?: number): Promise<Window | undefined> {
   if (engineOf(db) !== 'sqlite' || q.words?.length) return undefined;
   const size = q.pageSize ?? PAGE_SIZE;
   const offset = (q.pageNum - 1) * size;
-  const n = await keptCount(db, ...facetOf(q.filter));
+  const n = known ?? (await keptCount(db, ...facetOf(q.filter)));
   if (offset * 2 < n) return undefined;
   return { offset: Math.max(0, n - offset - size), limit: Math.max(0, Math.min(size, n - offset)), backwards: true };
 }
@@ -256,12 +256,13 @@ async function searchPage(db: DB, q: ListQuery, words: string[], known?: IndexMa
 async function readPage(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, through?: Through): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   if ((q.pageNum - 1) * size < DIRECT_ROWS) return readRows(db, pageOf(db, q, narrow, undefined, through).select(LIST_COLUMNS));
+  let n: number | undefined;
   if (!q.words?.length && !narrow) {
     // from the nearest position mark, unless the list's nearer end is only a short walk away (as last seen on
     // PostgreSQL, where counting costs a statement); a list not marked (during a bulk fill) walks as below
     const offset = (q.pageNum - 1) * size;
     const facet = facetOf(q.filter);
-    const n = engineOf(db) === 'sqlite' ? await keptCount(db, ...facet) : lastTotal(db, facet);
+    n = engineOf(db) === 'sqlite' ? await keptCount(db, ...facet) : lastTotal(db, facet);
     if (n === undefined || Math.min(offset, n - offset - size) >= marksFrom.rows) {
       const { column, dir } = orderOf(q.sort);
       const rows = await markedPage(db, { facet, filter: filterSql(q.filter), column }, dir, offset, size, LIST_COLUMNS);
@@ -269,7 +270,8 @@ async function readPage(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, thro
     }
   }
   if (engineOf(db) === 'postgres' && !q.words?.length) return postgres.deepPage(db, shapeOf(q));
-  const win = await windowFromEnd(db, q);
+  // the kept count read above, if it was (SQLite's; PostgreSQL's is only as last seen)
+  const win = await windowFromEnd(db, q, engineOf(db) === 'sqlite' ? n : undefined);
   if (win?.limit === 0) return [];
   const { column, dir } = orderOf(q.sort);
   return readRows(
