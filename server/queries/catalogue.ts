@@ -184,6 +184,8 @@ function shapeOf(q: ListQuery): postgres.PageShape {
 
 /** A first search page read slower than this counts the stretches it lies in, so the next ask reads them. */
 const SLOW_FIRST_PAGE_MS = 1;
+/** The searches whose stretches are being counted after a slow first page. */
+const counting = new Set<string>();
 
 /** The deepest search page walked first on PostgreSQL; deeper ones take the text index's matches. */
 const POSTGRES_WALK_PAGES = 10;
@@ -213,7 +215,13 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
     }
     const started = performance.now();
     const rows = await searchPage(db, q, words);
-    if (performance.now() - started > SLOW_FIRST_PAGE_MS) void searchedPage(db, list, dir, offset, size, LIST_COLUMNS).catch(() => undefined);
+    if (performance.now() - started > SLOW_FIRST_PAGE_MS && !counting.has(list.key)) {
+      // one count at a time for a search, however many ask for it at once
+      counting.add(list.key);
+      void searchedPage(db, list, dir, offset, size, LIST_COLUMNS)
+        .catch(() => undefined)
+        .finally(() => counting.delete(list.key));
+    }
     return rows;
   }
   // from the counts already kept; failing that, words few enough names hold are read sooner through the
