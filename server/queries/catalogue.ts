@@ -198,32 +198,34 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
   const offset = (q.pageNum - 1) * size;
   if (q.filter.by !== 'all' && q.filter.by !== 'store_id') return searchPage(db, q, words);
   const { column, dir } = orderOf(q.sort);
-  const list = {
+  const key = JSON.stringify([q.filter, column, words]);
+  const listOf = () => ({
     facet: facetOf(q.filter),
     filter: filterSql(q.filter),
     match: plainMatch(db, words),
     column,
     table: engineOf(db) === 'sqlite' ? hinted(db, 'goods', walkIndex(q)) : 'goods',
-    key: JSON.stringify([q.filter, column, words]),
-  };
+    key,
+  });
   if (offset < DIRECT_ROWS) {
     // the first pages from counts kept here already; one read slowly the other way counts stretches for the next ask,
     // once it is answered
-    if (hasSearchCounts(db, list.key)) {
-      const kept = await searchedPage(db, list, dir, offset, size, LIST_COLUMNS, 0);
+    if (hasSearchCounts(db, key)) {
+      const kept = await searchedPage(db, listOf(), dir, offset, size, LIST_COLUMNS, 0);
       if (kept) return kept as ListRow[];
     }
     const started = performance.now();
     const rows = await searchPage(db, q, words);
-    if (performance.now() - started > SLOW_FIRST_PAGE_MS && !counting.has(list.key)) {
+    if (performance.now() - started > SLOW_FIRST_PAGE_MS && !counting.has(key)) {
       // one count at a time for a search, however many ask for it at once
-      counting.add(list.key);
-      void searchedPage(db, list, dir, offset, size, LIST_COLUMNS)
+      counting.add(key);
+      void searchedPage(db, listOf(), dir, offset, size, LIST_COLUMNS)
         .catch(() => undefined)
-        .finally(() => counting.delete(list.key));
+        .finally(() => counting.delete(key));
     }
     return rows;
   }
+  const list = listOf();
   // from the counts already kept; failing that, words few enough names hold are read sooner through the
   // text index's matches than one stretch is counted (SQLite, which can tell), others count a few more stretches
   const kept = await searchedPage(db, list, dir, offset, size, LIST_COLUMNS, 0);
