@@ -4,7 +4,7 @@ import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner, type IndexMatch } from './goods-search';
 import * as postgres from './pages-postgres';
 import { lastTotal, markedPage, stretchFor, tidyMarks } from './goods-marks';
-import { hasSearchCounts, searchedPage } from './search-marks';
+import { searchCountsReach, searchedPage } from './search-marks';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
 // search, product detail and ratings.
@@ -210,7 +210,7 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
   if (offset < DIRECT_ROWS) {
     // the first pages from counts kept here already; one read slowly the other way counts stretches for the next ask,
     // once it is answered
-    if (hasSearchCounts(db, key)) {
+    if (searchCountsReach(db, key, dir, offset, size)) {
       const kept = await searchedPage(db, listOf(), dir, offset, size, LIST_COLUMNS, 0);
       if (kept) return kept as ListRow[];
     }

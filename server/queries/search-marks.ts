@@ -66,9 +66,22 @@ function countsOf(db: DB, key: string): { all: Map<string, Counts>; counts?: Cou
   return { all, counts };
 }
 
-/** Whether this search's counts are kept here (any of them). */
-export function hasSearchCounts(db: DB, key: string): boolean {
-  return remembered.get(db)?.has(key) ?? false;
+/**
+ * Whether the counts kept here for this search, as last read, reach the page:
+ * every stretch before its end counted (or the whole list). A page they do not
+ * reach is not worth the statements that would find out.
+ */
+export function searchCountsReach(db: DB, key: string, dir: 'asc' | 'desc', offset: number, size: number): boolean {
+  const c = remembered.get(db)?.get(key);
+  if (!c) return false;
+  let before = 0;
+  for (let i = 0; i < c.found.length; i++) {
+    const n = c.found[dir === 'asc' ? i : c.found.length - 1 - i]!;
+    if (n < 0) return false;
+    before += n;
+    if (before >= offset + size) return true;
+  }
+  return true;
 }
 
 const num = (v: unknown) => Number(v);
