@@ -14,6 +14,8 @@ import pg from 'pg';
 import { loadConfig } from '../server/config';
 import { closeDatabase, engineOf, migrate, openDatabase, transaction, type DB } from '../server/db';
 import { seedCatalogue, type CatalogueFacts } from '../server/demo/catalogue';
+import { tidyGoodsMarks } from '../server/queries/catalogue';
+import { remarkAll, unmarkAll } from '../server/queries/goods-marks';
 import { seedMembers } from '../server/demo/members';
 import { DEMO_PASSWORD } from '../server/demo/demo-accounts';
 import { hashPasswordSync } from '../server/services/passwords';
@@ -61,6 +63,8 @@ export async function buildBenchDatabase(target: BenchTarget, goodsCount: number
   const indexes = await bulkIndexes(db);
   await transaction(db, async (trx) => {
     for (const i of indexes) await sql.raw(`DROP INDEX ${i.name}`).execute(trx);
+    // the lists' position marks are off while the goods go in, and made afresh after
+    await unmarkAll(trx);
     fakerZH_CN.seed(20_251);
     await seedMembers(trx, ctx);
     fakerZH_CN.seed(20_252);
@@ -78,6 +82,9 @@ export async function buildBenchDatabase(target: BenchTarget, goodsCount: number
   // on PostgreSQL VACUUM also marks the pages all-visible, so the covering indexes answer alone (and its
   // autovacuum would gather the statistics soon anyway); SQLite is left without statistics, as a shop's own file is
   if (engineOf(db) === 'postgres') await sql.raw('VACUUM ANALYZE').execute(db);
+  // the lists' position marks, cut along the sort indexes the vacuum left ready
+  await remarkAll(db);
+  await tidyGoodsMarks(db, { all: true });
   return { db, facts, ms: performance.now() - started };
 }
 

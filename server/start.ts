@@ -6,9 +6,12 @@ import { closeDatabase, migrate, openDatabase } from './db';
 import { isDatabaseEmpty, isDemoDatabase, seedDatabase } from './demo';
 import { createProviders } from './services/payments';
 import { startSweeper, sweepOrders } from './services/sweep';
+import { tidyGoodsMarks } from './queries/catalogue';
 
 /** How often the sweep closes, receives and rates overdue orders. */
 const SWEEP_EVERY_MS = 60_000;
+/** How often the lists' position marks are looked over for stretches grown too long or thinned out. */
+const MARKS_EVERY_MS = 60_000;
 
 export interface RunningServer {
   url: string;
@@ -67,6 +70,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       SWEEP_EVERY_MS,
       (err) => running.log.error({ err }, 'order sweep failed'),
     );
+    const stopMarks = startSweeper(
+      () => tidyGoodsMarks(db),
+      MARKS_EVERY_MS,
+      (err) => running.log.error({ err }, 'tidying the lists\' position marks failed'),
+    );
     return {
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
@@ -81,7 +89,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         if (config.ops.drainDelayMs > 0) await new Promise((r) => setTimeout(r, config.ops.drainDelayMs));
         stopping = true;
         const closed = Promise.all([running.close(), consoleRunning?.close()]);
-        const drained = Promise.all([closed.then(() => running.api.settled()), stopSweeper()]);
+        const drained = Promise.all([closed.then(() => running.api.settled()), stopSweeper(), stopMarks()]);
         let timer: NodeJS.Timeout | undefined;
         const overdue = new Promise<'overdue'>((resolve) => {
           timer = setTimeout(() => resolve('overdue'), config.limits.shutdownTimeoutMs);

@@ -478,6 +478,18 @@ export interface GoodsCountsTable {
   n: number;
 }
 
+/** The stretches of each list filter and sort column, from their first key (k1 the sort value, k2 the id); kept by triggers. */
+export interface GoodsMarksTable {
+  facet: string;
+  value: number;
+  ord: string;
+  k1: number;
+  k2: number;
+  n: number;
+  /** moves on with every change to the stretch */
+  v: Generated<number>;
+}
+
 /** Ratings of each product and store, and the good ones among them; kept by triggers. */
 /** Orders in each state and their amount, spread over 16 slots by order id; kept by triggers. */
 export interface OrderTotalsTable {
@@ -559,6 +571,7 @@ export interface Database {
   rating_counts: RatingCountsTable;
   order_totals: OrderTotalsTable;
   goods_counts: GoodsCountsTable;
+  goods_marks: GoodsMarksTable;
   ratings: RatingsTable;
   followed_goods: FollowedGoodsTable;
   followed_stores: FollowedStoresTable;

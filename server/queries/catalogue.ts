@@ -3,6 +3,8 @@ import { engineOf, hinted, readRows, type DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner, type IndexMatch } from './goods-search';
 import * as postgres from './pages-postgres';
+import { lastTotal, markedPage, stretchFor, tidyMarks } from './goods-marks';
+import { searchCountsReach, searchedPage } from './search-marks';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
 // search, product detail and ratings.
@@ -56,6 +58,12 @@ function filterSql(filter: GoodsFilter): Expression<SqlBool> {
       return sql<SqlBool>`status = ${ON_SALE} AND ${sql.ref(filter.by)} = ${filter.value}`;
   }
 }
+
+/**
+ * A page fewer rows than this from its list's nearer end walks there sooner
+ * than it reads the marks (tests of small shops set it lower).
+ */
+export const marksFrom = { rows: 2048 };
 
 /** Offsets below this read the rows as they walk; deeper ones walk the index alone first. */
 const DIRECT_ROWS = 50;
@@ -113,11 +121,11 @@ function facetOf(filter: GoodsFilter): [string, number] {
  * end, so the walk over the index stays short at either end. Needs the list's
  * row count, which SQLite keeps in goods_counts; undefined walks forwards.
  */
-async function windowFromEnd(db: DB, q: ListQuery): Promise<Window | undefined> {
+async function windowFromEnd(db: DB, q: ListQuery, known?: number): Promise<Window | undefined> {
   if (engineOf(db) !== 'sqlite' || q.words?.length) return undefined;
   const size = q.pageSize ?? PAGE_SIZE;
   const offset = (q.pageNum - 1) * size;
-  const n = await keptCount(db, ...facetOf(q.filter));
+  const n = known ?? (await keptCount(db, ...facetOf(q.filter)));
   if (offset * 2 < n) return undefined;
   return { offset: Math.max(0, n - offset - size), limit: Math.max(0, Math.min(size, n - offset)), backwards: true };
 }
@@ -174,25 +182,77 @@ function shapeOf(q: ListQuery): postgres.PageShape {
   return { ...orderOf(q.sort), filter: filterSql(q.filter), facet: facetOf(q.filter), offset: (q.pageNum - 1) * size, size, columns: LIST_COLUMNS };
 }
 
+/** A first search page read slower than this counts the stretches it lies in, so the next ask reads them. */
+const SLOW_FIRST_PAGE_MS = 1;
+/** The searches whose stretches are being counted after a slow first page. */
+const counting = new Set<string>();
+
 /** The deepest search page walked first on PostgreSQL; deeper ones take the text index's matches. */
 const POSTGRES_WALK_PAGES = 10;
 
 /** A list page: on the first pages read straight; deeper, its ids picked first and only those rows read. */
 export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
-  const size = q.pageSize ?? PAGE_SIZE;
   if (!q.words?.length) return readPage(db, q);
+  const words = q.words;
+  const size = q.pageSize ?? PAGE_SIZE;
+  const offset = (q.pageNum - 1) * size;
+  if (q.filter.by !== 'all' && q.filter.by !== 'store_id') return searchPage(db, q, words);
+  const { column, dir } = orderOf(q.sort);
+  const key = JSON.stringify([q.filter, column, words]);
+  const listOf = () => ({
+    facet: facetOf(q.filter),
+    filter: filterSql(q.filter),
+    match: plainMatch(db, words),
+    column,
+    table: engineOf(db) === 'sqlite' ? hinted(db, 'goods', walkIndex(q)) : 'goods',
+    key,
+  });
+  if (offset < DIRECT_ROWS) {
+    // the first pages from counts kept here already; one read slowly the other way counts stretches for the next ask,
+    // once it is answered
+    if (searchCountsReach(db, key, dir, offset, size)) {
+      const kept = await searchedPage(db, listOf(), dir, offset, size, LIST_COLUMNS, 0);
+      if (kept) return kept as ListRow[];
+    }
+    const started = performance.now();
+    const rows = await searchPage(db, q, words);
+    if (performance.now() - started > SLOW_FIRST_PAGE_MS && !counting.has(key)) {
+      // one count at a time for a search, however many ask for it at once
+      counting.add(key);
+      void searchedPage(db, listOf(), dir, offset, size, LIST_COLUMNS)
+        .catch(() => undefined)
+        .finally(() => counting.delete(key));
+    }
+    return rows;
+  }
+  const list = listOf();
+  // from the counts already kept; failing that, words few enough names hold are read sooner through the
+  // text index's matches than one stretch is counted (SQLite, which can tell), others count a few more stretches
+  const kept = await searchedPage(db, list, dir, offset, size, LIST_COLUMNS, 0);
+  if (kept) return kept as ListRow[];
+  const match = engineOf(db) === 'sqlite' ? await indexMatch(db, words) : undefined;
+  if (match?.estimate === undefined || match.estimate * (match.matchCost ?? 1) > stretchFor(match.goods ?? 0)) {
+    const rows = await searchedPage(db, list, dir, offset, size, LIST_COLUMNS);
+    if (rows) return rows as ListRow[];
+  }
+  return searchPage(db, q, words, match);
+}
+
+/** A search page read without the counts: walking a stretch of the sort index, or through the text index. */
+async function searchPage(db: DB, q: ListQuery, words: string[], known?: IndexMatch): Promise<ListRow[]> {
+  const size = q.pageSize ?? PAGE_SIZE;
   const wanted = q.pageNum * size;
   // on PostgreSQL the walk and the text index are one statement
   if (engineOf(db) === 'postgres' && (q.filter.by === 'all' || q.filter.by === 'store_id') && q.pageNum <= POSTGRES_WALK_PAGES) {
-    return postgres.searchPage(db, shapeOf(q), plainMatch(db, q.words), (await indexMatch(db, q.words)).where);
+    return postgres.searchPage(db, shapeOf(q), plainMatch(db, words), (await indexMatch(db, words)).where);
   }
   // whole-shop and in-store searches have sort indexes that carry the name (SQLite)
   const walkable = engineOf(db) === 'sqlite' && (q.filter.by === 'all' || q.filter.by === 'store_id');
-  if (walkable && (q.pageNum - 1) * size < DIRECT_ROWS && q.words.some((w) => w !== '' && Array.from(w).length < SHORT_WORD)) {
+  if (walkable && (q.pageNum - 1) * size < DIRECT_ROWS && words.some((w) => w !== '' && Array.from(w).length < SHORT_WORD)) {
     const walked = await walkedPage(db, q, WALK_SPAN * wanted);
     if (walked) return walked;
   }
-  const match = await indexMatch(db, q.words);
+  const match = known ?? (await indexMatch(db, words));
   // a bounded walk where it should be the cheaper read, the index's matches if it falls short
   if (walkable && walkSooner(match, wanted)) {
     const walked = await walkedPage(db, q, spanFor(match, wanted));
@@ -206,8 +266,22 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
 async function readPage(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, through?: Through): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   if ((q.pageNum - 1) * size < DIRECT_ROWS) return readRows(db, pageOf(db, q, narrow, undefined, through).select(LIST_COLUMNS));
+  let n: number | undefined;
+  if (!q.words?.length && !narrow) {
+    // from the nearest position mark, unless the list's nearer end is only a short walk away (as last seen on
+    // PostgreSQL, where counting costs a statement); a list not marked (during a bulk fill) walks as below
+    const offset = (q.pageNum - 1) * size;
+    const facet = facetOf(q.filter);
+    n = engineOf(db) === 'sqlite' ? await keptCount(db, ...facet) : lastTotal(db, facet);
+    if (n === undefined || Math.min(offset, n - offset - size) >= marksFrom.rows) {
+      const { column, dir } = orderOf(q.sort);
+      const rows = await markedPage(db, { facet, filter: filterSql(q.filter), column }, dir, offset, size, LIST_COLUMNS);
+      if (rows) return rows as ListRow[];
+    }
+  }
   if (engineOf(db) === 'postgres' && !q.words?.length) return postgres.deepPage(db, shapeOf(q));
-  const win = await windowFromEnd(db, q);
+  // the kept count read above, if it was (SQLite's; PostgreSQL's is only as last seen)
+  const win = await windowFromEnd(db, q, engineOf(db) === 'sqlite' ? n : undefined);
   if (win?.limit === 0) return [];
   const { column, dir } = orderOf(q.sort);
   return readRows(
@@ -317,6 +391,21 @@ export function latestRatings(db: DB, goodsId: number, limit: number): Promise<R
       .orderBy('r.id', 'desc')
       .limit(limit),
   );
+}
+
+/** The list filter a count row stands for. */
+function facetFilter(facet: string, value: number): GoodsFilter {
+  if (facet === 'all') return { by: 'all' };
+  if (facet === 'is_new' || facet === 'is_hot') return { by: facet, store: value };
+  return { by: facet as 'zone' | 'cat1_id' | 'cat2_id' | 'cat3_id' | 'brand_id' | 'store_id', value };
+}
+
+/**
+ * Cuts the lists' stretches that grew long and joins those that shrank (all
+ * of them with `all`); `size` fixes the stretch size. Returns the marks changed.
+ */
+export function tidyGoodsMarks(db: DB, opts: { size?: number; all?: boolean } = {}): Promise<number> {
+  return tidyMarks(db, (facet, value) => filterSql(facetFilter(facet, value)), opts);
 }
 
 /** Goods on sale under a list filter, as the triggers keep them. */

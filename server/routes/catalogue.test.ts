@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ZONE_REFUSAL } from '@contract/zones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, callRaw, login, makeTestApp, testEngine, type FormFor } from '../../test/support/server';
-import { listGoodsRows, listPageQuery } from '../queries/catalogue';
+import { listGoodsRows, listPageQuery, marksFrom, tidyGoodsMarks } from '../queries/catalogue';
+import { forgetSearchCounts } from '../queries/search-marks';
 import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG, searchWords, type GoodsFilter, type GoodsSort } from '../services/catalogue';
 import { all as sqlAll, one as sqlOne, run as sqlRun } from '../../test/support/sql';
 
@@ -218,6 +219,100 @@ describe('goods lists', () => {
     await expectCountsKept();
   });
 
+  /** Every stretch of the position marks holds the goods on sale its keys bound, and each list's stretches its whole list. */
+  async function expectMarksKept() {
+    const marks = await all<{ facet: string; value: number; ord: string; k1: number; k2: number; n: number }>(
+      'SELECT facet, value, ord, k1, k2, n FROM goods_marks ORDER BY facet, value, ord, k1, k2',
+    );
+    const where: Record<string, string> = {
+      all: 'status = 2', zone: 'status = 2 AND zone = ?', cat1_id: 'status = 2 AND cat1_id = ?', cat2_id: 'status = 2 AND cat2_id = ?',
+      cat3_id: 'status = 2 AND cat3_id = ?', brand_id: 'status = 2 AND brand_id = ?', store_id: 'status = 2 AND store_id = ?',
+      is_new: 'status = 2 AND store_id = ? AND is_new = 1', is_hot: 'status = 2 AND store_id = ? AND is_hot = 1',
+    };
+    const held: string[] = [];
+    const counted: string[] = [];
+    for (const [i, m] of marks.entries()) {
+      const next = marks[i + 1]?.facet === m.facet && marks[i + 1]?.value === m.value && marks[i + 1]?.ord === m.ord ? marks[i + 1] : undefined;
+      const args = m.facet === 'all' ? [] : [m.value];
+      const upTo = next ? ` AND (${m.ord} < ? OR (${m.ord} = ? AND id < ?))` : '';
+      const n = await count(`SELECT COUNT(*) AS n FROM goods WHERE ${where[m.facet]} AND (${m.ord} > ? OR (${m.ord} = ? AND id >= ?))${upTo}`,
+        ...args, m.k1, m.k1, m.k2, ...(next ? [next.k1, next.k1, next.k2] : []));
+      held.push(`${m.facet} ${m.value} ${m.ord} ${m.k1},${m.k2}: ${Number(m.n)}`);
+      counted.push(`${m.facet} ${m.value} ${m.ord} ${m.k1},${m.k2}: ${Number(n)}`);
+    }
+    expect(held).toEqual(counted);
+    // every list with goods on sale is marked in each sort column
+    const lists = new Set(marks.filter((m) => Number(m.n) > 0).map((m) => `${m.facet} ${m.value} ${m.ord}`));
+    const facets = await all<{ facet: string; value: number }>('SELECT facet, value FROM goods_counts WHERE n > 0');
+    for (const f of facets) for (const ord of ['score', 'sales', 'retail_price']) expect(lists.has(`${f.facet} ${Number(f.value)} ${ord}`)).toBe(true);
+  }
+
+  it('pages every list and sort from its position marks as OFFSET over a scan does, through ties, edits and goods taken off sale', async () => {
+    const lists: { filter: GoodsFilter; where: string; args: number[] }[] = [
+      { filter: { by: 'all' }, where: 'status = 2', args: [] },
+      { filter: { by: 'zone', value: 1 }, where: 'status = 2 AND zone = ?', args: [1] },
+      { filter: { by: 'store_id', value: 1 }, where: 'status = 2 AND store_id = ?', args: [1] },
+      { filter: { by: 'is_hot', store: 1 }, where: 'status = 2 AND store_id = ? AND is_hot = 1', args: [1] },
+    ];
+    const sorts: [GoodsSort, string][] = [
+      [{ index: 0, priceOrder: 0 }, 'score DESC, id DESC'],
+      [{ index: 1, priceOrder: 0 }, 'sales DESC, id DESC'],
+      [{ index: 2, priceOrder: 1 }, 'retail_price, id'],
+      [{ index: 2, priceOrder: 2 }, 'retail_price DESC, id DESC'],
+    ];
+    const pageSize = 3;
+    // every page deep enough to be read from the marks, and one past the end, beside OFFSET on a scan
+    const expectPagesAsScan = async (label: string) => {
+      for (const { filter, where, args } of lists) {
+        const n = await count(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`, ...args);
+        for (const [sort, order] of sorts) {
+          const scan = (await all<{ id: number }>(`SELECT id FROM goods WHERE ${where} ORDER BY ${order}`, ...args)).map((r) => Number(r.id));
+          for (let pageNum = 18; pageNum <= Math.ceil(n / pageSize) + 1; pageNum++) {
+            const rows = await listGoodsRows(app.db, { filter, sort, pageNum, pageSize });
+            expect(rows.map((r) => Number(r.id)), `${label} ${JSON.stringify(filter)} ${order} page ${pageNum}`).toEqual(scan.slice((pageNum - 1) * pageSize, pageNum * pageSize));
+          }
+        }
+      }
+    };
+    const saved = await all<{ id: number; sales: number; retail_price: number; score: number; status: number; zone: number; is_hot: number }>(
+      'SELECT id, sales, retail_price, score, status, zone, is_hot FROM goods ORDER BY id',
+    );
+    const ids = saved.filter((g) => g.status === 2).map((g) => Number(g.id));
+    const top = Number((await one<{ top: number }>('SELECT MAX(id) AS top FROM goods')).top);
+    // every deep page of this small shop from the marks
+    const walkFromEnd = marksFrom.rows;
+    marksFrom.rows = 0;
+    try {
+      // stretches of a few rows each, so every page crosses marks
+      expect(await tidyGoodsMarks(app.db, { size: 4, all: true })).toBeGreaterThan(0);
+      await expectMarksKept();
+      await expectPagesAsScan('cut');
+      // ties in every sort column, a price and a sale changed, goods off sale and back, moved, added and removed
+      await sqlRun(app.db, `UPDATE goods SET sales = 7, retail_price = 990, score = 50 WHERE id IN (${ids.filter((_, i) => i % 3 === 0).join(',')})`);
+      await sqlRun(app.db, 'UPDATE goods SET retail_price = 1 WHERE id = ?', ids[5]);
+      await sqlRun(app.db, 'UPDATE goods SET sales = sales + 1000 WHERE id = ?', ids[8]);
+      await sqlRun(app.db, `UPDATE goods SET status = 3 WHERE id IN (${ids.filter((_, i) => i % 7 === 1).join(',')})`);
+      await sqlRun(app.db, 'UPDATE goods SET zone = 2, is_hot = 1 - is_hot WHERE id IN (?, ?)', ids[2], ids[11]);
+      await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, sales, score, status, created_at)
+         SELECT CAST(? AS INTEGER) + id, store_id, cat1_id, cat2_id, cat3_id, 1, '新到', retail_price, sales, score, 2, 0 FROM goods WHERE id IN (${ids.slice(0, 12).join(',')})`, top);
+      await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (?, ?)', top + ids[3]!, top + ids[4]!);
+      await expectMarksKept();
+      await expectPagesAsScan('edited');
+      // cut again to another size and joined where the edits thinned them
+      await tidyGoodsMarks(app.db, { size: 5, all: true });
+      await expectMarksKept();
+      await expectPagesAsScan('recut');
+    } finally {
+      marksFrom.rows = walkFromEnd;
+      await sqlRun(app.db, 'DELETE FROM goods WHERE id > ?', top);
+      for (const g of saved) {
+        await sqlRun(app.db, 'UPDATE goods SET sales = ?, retail_price = ?, score = ?, status = ?, zone = ?, is_hot = ? WHERE id = ?', g.sales, g.retail_price, g.score, g.status, g.zone, g.is_hot, g.id);
+      }
+    }
+    await expectMarksKept();
+    await expectCountsKept();
+  });
+
   it.runIf(testEngine === 'postgres')('keeps every count through concurrent transactions that add, move, hide and remove goods', async () => {
     const picked = (await all<{ id: number }>('SELECT id FROM goods WHERE zone IN (1, 2) ORDER BY id LIMIT 24')).map((r) => Number(r.id));
     const before = await all('SELECT id, zone, status, is_hot FROM goods WHERE id IN (' + picked.join(',') + ') ORDER BY id');
@@ -236,9 +331,17 @@ describe('goods lists', () => {
         if (round % 2 === 1) await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (?, ?)', id - 1, id + 1);
       }
     };
+    // the marks' stretches are cut and joined while the writers run: each writer finds them as they stand after
+    let writing = true;
+    const tidying = async () => {
+      for (let round = 0; writing; round++) await tidyGoodsMarks(app.db, { size: 3 + (round % 3), all: true });
+    };
     try {
-      await Promise.all(Array.from({ length: 12 }, (_, w) => worker(w)));
+      const tidy = tidying();
+      await Promise.all(Array.from({ length: 12 }, (_, w) => worker(w))).finally(() => (writing = false));
+      await tidy;
       await expectCountsKept();
+      await expectMarksKept();
     } finally {
       await sqlRun(app.db, 'DELETE FROM goods WHERE id >= ?', nextId);
       for (const row of before as { id: number; zone: number; status: number; is_hot: number }[]) {
@@ -246,6 +349,7 @@ describe('goods lists', () => {
       }
     }
     await expectCountsKept();
+    await expectMarksKept();
   });
 
   it('lists only goods on sale', async () => {
@@ -323,6 +427,54 @@ describe('search', () => {
     expect(renamed.rows.map((r) => r.id)).toEqual(await scanned('银针', 0, '0,0'));
     await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (100001, 100002, 100003)');
     expect((await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: 'towel' })).rows).toEqual([]);
+  });
+
+  it('pages deep into a search from the counts kept per stretch as OFFSET over a scan does, cold or warm, through renames and edits', async () => {
+    const store = Number((await one<{ store_id: number }>('SELECT store_id FROM goods WHERE status = 2 GROUP BY store_id ORDER BY COUNT(*) DESC, store_id LIMIT 1')).store_id);
+    const searches: string[][] = [[' '], ['装'], ['0'], ['G'], ['5', '装']];
+    const pageSize = 2;
+    const expectPagesAsScan = async (label: string) => {
+      for (const words of searches) {
+        for (const sort of Object.keys(ORDER)) {
+          const [index, priceOrder] = sort.split(',').map(Number) as [0 | 1 | 2, 0 | 1 | 2];
+          for (const storeId of [0, store]) {
+            const scan = await scanned(words.join(' '), storeId, sort);
+            const last = Math.ceil(scan.length / pageSize) + 1;
+            // the pages past the first rows, in the order a member scrolls to them, then jumps back, to the first pages too
+            const pages = [...Array.from({ length: last }, (_, i) => i + 1).filter((p) => p >= 26 && (p < 40 || p % 7 === 0 || p >= last - 1)), 30, 26, 1, 2, 25];
+            for (const pageNum of pages) {
+              const filter: GoodsFilter = storeId ? { by: 'store_id', value: storeId } : { by: 'all' };
+              const rows = await listGoodsRows(app.db, { filter, sort: { index, priceOrder }, pageNum, pageSize, words });
+              expect(rows.map((r) => Number(r.id)), `${label} ${JSON.stringify(words)} ${sort} store ${storeId} page ${pageNum}`).toEqual(
+                scan.slice((pageNum - 1) * pageSize, pageNum * pageSize),
+              );
+            }
+          }
+        }
+      }
+    };
+    const saved = await all<{ id: number; name: string; status: number; sales: number }>('SELECT id, name, status, sales FROM goods ORDER BY id');
+    const ids = saved.filter((g) => g.status === 2).map((g) => Number(g.id));
+    try {
+      await tidyGoodsMarks(app.db, { size: 4, all: true });
+      forgetSearchCounts(app.db);
+      await expectPagesAsScan('cold');
+      await expectPagesAsScan('warm');
+      // names gain and lose the words, goods leave and come back, sales move rows within and across stretches
+      await sqlRun(app.db, `UPDATE goods SET name = name || ' 装G0' WHERE id IN (${ids.filter((_, i) => i % 5 === 0).join(',')})`);
+      await sqlRun(app.db, `UPDATE goods SET name = '无字' WHERE id IN (${ids.filter((_, i) => i % 11 === 3).join(',')})`);
+      await sqlRun(app.db, `UPDATE goods SET status = 3 WHERE id IN (${ids.filter((_, i) => i % 9 === 4).join(',')})`);
+      await sqlRun(app.db, `UPDATE goods SET sales = sales + 3 WHERE id IN (${ids.filter((_, i) => i % 4 === 1).join(',')})`);
+      await expectPagesAsScan('edited');
+      await tidyGoodsMarks(app.db, { size: 6, all: true });
+      await expectPagesAsScan('recut');
+      // stretches holding more matches than the walk's steps, so pages start from the keys kept inside them
+      await tidyGoodsMarks(app.db, { size: 80, all: true });
+      await expectPagesAsScan('wide');
+      await expectPagesAsScan('wide, warm');
+    } finally {
+      for (const g of saved) await sqlRun(app.db, 'UPDATE goods SET name = ?, status = ?, sales = ? WHERE id = ?', g.name, g.status, g.sales, g.id);
+    }
   });
 
   it('finds on the first pages with a short page size what a scan finds, whether the bounded walk suffices or not', async () => {
