@@ -5,10 +5,34 @@ import pluginVue from 'eslint-plugin-vue';
 // unchanged in Node, so they reach the browser and Vue only through the
 // platform layer and the views.
 const browserGlobals = [
-  'window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage',
-  'fetch', 'XMLHttpRequest', 'FormData', 'Blob', 'File', 'FileReader', 'Image', 'HTMLElement',
-  'alert', 'confirm', 'prompt', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval',
-  'requestAnimationFrame', 'console', 'caches', 'indexedDB', 'screen', 'performance',
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'XMLHttpRequest',
+  'FormData',
+  'Blob',
+  'File',
+  'FileReader',
+  'Image',
+  'HTMLElement',
+  'alert',
+  'confirm',
+  'prompt',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'requestAnimationFrame',
+  'console',
+  'caches',
+  'indexedDB',
+  'screen',
+  'performance',
 ].map((name) => ({ name, message: 'Reach the platform through the services handed to the screen (src/platform/types.ts).' }));
 
 // What may import what: the contract is compiled by every side, so it leans on
@@ -21,31 +45,56 @@ const contractOnly = {
       regex: '^(?!\\.{1,2}/|@contract/)',
       message: 'contract/ imports only contract/: it is compiled by the server and both clients.',
     },
-    { regex: '^\\.\\./(\\.\\./)*(src|server|console|test|e2e|scripts)(/|$)', message: 'contract/ imports only contract/: it is compiled by the server and both clients.' },
+    {
+      regex: '^\\.\\./(\\.\\./)*(src|server|console|test|e2e|scripts)(/|$)',
+      message: 'contract/ imports only contract/: it is compiled by the server and both clients.',
+    },
   ],
 };
 const clientSide = [
-  { regex: '(^|/)server(/|$)', message: 'The clients reach the server over HTTP only; what both sides share lives in contract/ (@contract/…).' },
+  {
+    regex: '(^|/)server(/|$)',
+    message: 'The clients reach the server over HTTP only; what both sides share lives in contract/ (@contract/…).',
+  },
 ];
 const serverSide = [
-  { regex: '^(@/|(\\.\\./)+(src|console)(/|$))', message: 'server/ never imports the clients (src/, console/); what both sides share lives in contract/ (@contract/…).' },
+  {
+    regex: '^(@/|(\\.\\./)+(src|console)(/|$))',
+    message: 'server/ never imports the clients (src/, console/); what both sides share lives in contract/ (@contract/…).',
+  },
 ];
 // Inside the server, by kind of module (server/*/README.md): the plumbing,
 // the domain rules, the SQL and the engines never reach up into the routes;
 // the demo shop is reached only by its seed entry point, the drawing routes
 // and the default avatar's drawing address.
 const upTo = (folder) => `^(\\./|(\\.\\./)+)${folder}(/|$)`;
-const noRoutes = { regex: upTo('routes'), message: 'Only the app and the route modules import server/routes/: the routes are the HTTP side, nothing else builds on them.' };
-const noDemo = { regex: upTo('demo'), message: 'server/demo/ is the demo shop: only its seed entry point (start.ts), the drawing routes (routes/art.ts) and the default avatar (services/catalogue.ts) import it.' };
-const noServices = { regex: upTo('services'), message: 'server/queries/ and server/db/ hold SQL and engines only: the rules that use them live in server/services/.' };
+const noRoutes = {
+  regex: upTo('routes'),
+  message: 'Only the app and the route modules import server/routes/: the routes are the HTTP side, nothing else builds on them.',
+};
+const noDemo = {
+  regex: upTo('demo'),
+  message:
+    'server/demo/ is the demo shop: only its seed entry point (start.ts), the drawing routes (routes/art.ts) and the default avatar (services/catalogue.ts) import it.',
+};
+const noServices = {
+  regex: upTo('services'),
+  message: 'server/queries/ and server/db/ hold SQL and engines only: the rules that use them live in server/services/.',
+};
 const noHttp = { regex: upTo('http'), message: 'server/queries/ and server/db/ know nothing of HTTP.' };
-const noQueries = { regex: upTo('queries'), message: 'server/db/ is the engines, schema and migrations: the queries build on it, not the other way round.' };
+const noQueries = {
+  regex: upTo('queries'),
+  message: 'server/db/ is the engines, schema and migrations: the queries build on it, not the other way round.',
+};
 const serverImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: [...serverSide, ...patterns] }] });
 const serverTests = '**/*.test.ts';
 
 const restrictedImports = {
   patterns: [
-    { group: ['vue', 'vant', 'vant/*', '@vant/*', '*.vue', 'qrcode', 'dompurify'], message: 'Views and the platform layer own Vue, Vant and browser libraries.' },
+    {
+      group: ['vue', 'vant', 'vant/*', '@vant/*', '*.vue', 'qrcode', 'dompurify'],
+      message: 'Views and the platform layer own Vue, Vant and browser libraries.',
+    },
     { group: ['**/platform/browser', '**/platform/browser/*'], message: 'Only main.ts picks the browser platform.' },
     ...clientSide,
   ],
@@ -79,10 +128,19 @@ export default tseslint.config(
       // Template layout is the author's: no formatter runs over the views.
       ...Object.fromEntries(
         [
-          'max-attributes-per-line', 'singleline-html-element-content-newline', 'multiline-html-element-content-newline',
-          'html-self-closing', 'html-indent', 'html-closing-bracket-newline', 'html-closing-bracket-spacing',
-          'first-attribute-linebreak', 'attribute-hyphenation', 'v-on-event-hyphenation', 'mustache-interpolation-spacing',
-          'html-quotes', 'html-end-tags',
+          'max-attributes-per-line',
+          'singleline-html-element-content-newline',
+          'multiline-html-element-content-newline',
+          'html-self-closing',
+          'html-indent',
+          'html-closing-bracket-newline',
+          'html-closing-bracket-spacing',
+          'first-attribute-linebreak',
+          'attribute-hyphenation',
+          'v-on-event-hyphenation',
+          'mustache-interpolation-spacing',
+          'html-quotes',
+          'html-end-tags',
         ].map((rule) => [`vue/${rule}`, 'off']),
       ),
     },
@@ -95,7 +153,10 @@ export default tseslint.config(
     languageOptions: { parserOptions: { tsconfigRootDir: import.meta.dirname } },
     rules: {
       // a Fastify reply is thenable (it settles when sent) but is no job left running
-      '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafePromises: [{ from: 'package', name: 'FastifyReply', package: 'fastify' }] }],
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafePromises: [{ from: 'package', name: 'FastifyReply', package: 'fastify' }] },
+      ],
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
@@ -105,7 +166,10 @@ export default tseslint.config(
     { files: ['console/**/*.ts', 'console/**/*.vue'], project: './console/tsconfig.json' },
     { files: ['server/**/*.ts'], project: './server/tsconfig.json' },
     { files: ['contract/**/*.ts'], ignores: ['contract/**/*.test.ts'], project: './contract/tsconfig.json' },
-    { files: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts'], project: './tsconfig.node.json' },
+    {
+      files: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts'],
+      project: './tsconfig.node.json',
+    },
   ].map(({ project, ...where }) => ({ ...where, languageOptions: { parserOptions: { project } } })),
   {
     // tests drive both sides (a seeded account, a server rule beside the screen's), as test/ does;
@@ -135,7 +199,14 @@ export default tseslint.config(
   // each block below repeats the rules of the wider ones: a later block's rule replaces an earlier one's
   {
     files: ['server/**/*.ts'],
-    ignores: [serverTests, 'server/demo/**', 'server/start.ts', 'server/routes/art.ts', 'server/services/catalogue.ts', 'server/{http,services,queries,db}/**'],
+    ignores: [
+      serverTests,
+      'server/demo/**',
+      'server/start.ts',
+      'server/routes/art.ts',
+      'server/services/catalogue.ts',
+      'server/{http,services,queries,db}/**',
+    ],
     rules: serverImports(noDemo),
   },
   {
@@ -164,8 +235,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]', message: 'SQL lives in server/queries/: call a query function from there.' },
-        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'SQL lives in server/queries/: call a query function from there.' },
+        {
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]',
+          message: 'SQL lives in server/queries/: call a query function from there.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'SQL lives in server/queries/: call a query function from there.',
+        },
       ],
     },
   },
@@ -180,7 +257,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: "MemberExpression[property.name=/^(requestPost|uploadFile|token)$/]", message: 'Reach endpoints through this.$.call (src/common/call.ts).' },
+        {
+          selector: 'MemberExpression[property.name=/^(requestPost|uploadFile|token)$/]',
+          message: 'Reach endpoints through this.$.call (src/common/call.ts).',
+        },
       ],
     },
   },

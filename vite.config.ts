@@ -52,7 +52,9 @@ const prefetchFirst: Plugin = {
     handler(_html, ctx) {
       const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === PREFETCH);
       if (!chunk) return [];
-      return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head-prepend' }];
+      return [
+        { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head-prepend' },
+      ];
     },
   },
 };
@@ -134,7 +136,8 @@ function devApi(value = process.env.API_PROXY): string {
   } catch {
     url = undefined;
   }
-  if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`API_PROXY must be an http(s) address such as http://localhost:8080, not "${value}"`);
+  if (!url || !/^https?:$/.test(url.protocol))
+    throw new Error(`API_PROXY must be an http(s) address such as http://localhost:8080, not "${value}"`);
   return url.origin;
 }
 const api = devApi();
@@ -149,17 +152,35 @@ export default defineConfig({
     ],
   },
   // pictures under static/ are served as they are, not bundled
-  plugins: [vantIcons, vue({ template: { transformAssetUrls: false } }), prefetchFirst, compileEagerly, shellFiles, precompress, firstScreenRenderer],
+  plugins: [
+    vantIcons,
+    vue({ template: { transformAssetUrls: false } }),
+    prefetchFirst,
+    compileEagerly,
+    shellFiles,
+    precompress,
+    firstScreenRenderer,
+  ],
   // the version the settings screen shows
   // every component is written with setup(): Vue's options API and its devtools hooks stay out of the entry script
-  define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   base: './',
   publicDir: PUBLIC_DIR,
   build: {
     outDir: 'dist',
     manifest: true,
     chunkSizeWarningLimit: 400,
-    rolldownOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), [PREFETCH]: fileURLToPath(new URL('./src/prefetch.ts', import.meta.url)) } },
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        [PREFETCH]: fileURLToPath(new URL('./src/prefetch.ts', import.meta.url)),
+      },
+    },
   },
   server: {
     port: 5173,

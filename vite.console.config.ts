@@ -19,7 +19,12 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // the component library and the chart library change less often than the pages
-        advancedChunks: { groups: [{ name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus)/ }, { name: 'charts', test: /node_modules[\\/](echarts|zrender|vue-echarts)/ }] },
+        advancedChunks: {
+          groups: [
+            { name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus)/ },
+            { name: 'charts', test: /node_modules[\\/](echarts|zrender|vue-echarts)/ },
+          ],
+        },
       },
     },
   },

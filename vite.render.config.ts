@@ -17,7 +17,12 @@ export default defineConfig({
     ],
   },
   plugins: [vue({ template: { transformAssetUrls: false } })],
-  define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   base: './',
   publicDir: false,
   // the served copy of a client folder is all the server has: nothing may be left to node_modules

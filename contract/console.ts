@@ -59,7 +59,15 @@ export const ROLE_PERMISSIONS: Record<Role, readonly Permission[]> = {
     'catalogue.read',
     'catalogue.manage',
   ],
-  finance: ['dashboard.read', 'orders.read', 'orders.export', 'refunds.decide', 'withdrawals.read', 'withdrawals.decide', 'withdrawals.export'],
+  finance: [
+    'dashboard.read',
+    'orders.read',
+    'orders.export',
+    'refunds.decide',
+    'withdrawals.read',
+    'withdrawals.decide',
+    'withdrawals.export',
+  ],
   support: ['dashboard.read', 'orders.read', 'members.read', 'ratings.reply', 'reports.read', 'reports.handle', 'catalogue.read'],
 };
 
@@ -728,7 +736,11 @@ export interface ConsoleApi {
   /** the returned parcel of a refund has reached the shop */
   'POST /api/orders/:id/return-arrived': Endpoint<NoQuery, null, OrderDetail>;
 
-  'GET /api/withdrawals': Endpoint<{ state?: string; phone?: string; page?: string; size?: string }, null, Page<WithdrawalRow> & { totalCents: number }>;
+  'GET /api/withdrawals': Endpoint<
+    { state?: string; phone?: string; page?: string; size?: string },
+    null,
+    Page<WithdrawalRow> & { totalCents: number }
+  >;
   /** the ones in progress, for the bank */
   'GET /api/withdrawals/export': Endpoint<NoQuery, null, CsvText>;
   'POST /api/withdrawals/:id/pay': Endpoint<NoQuery, { bankRef: string }, WithdrawalRow>;

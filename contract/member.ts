@@ -6,9 +6,24 @@
 // ends is a type error rather than a refused request. The field lists are
 // values too: a test holds the server's field rules against them.
 import type { AgreementRecord, UpdateInfo } from './records/account';
-import type { BrandRecord, FollowedGoodsRow, FollowedStoreRow, GoodsDetail, GoodsRecord, StoreInfo, StoreRecord } from './records/catalogue';
+import type {
+  BrandRecord,
+  FollowedGoodsRow,
+  FollowedStoreRow,
+  GoodsDetail,
+  GoodsRecord,
+  StoreInfo,
+  StoreRecord,
+} from './records/catalogue';
 import type { AdvertSlide, CategoryRecord, GoodsRow } from './records/home';
-import { STORE_APPLICATION_FIELDS, type AddressRecord, type ArticleRecord, type PartnerNode, type ReportReason, type StoreApplicationForm } from './records/member';
+import {
+  STORE_APPLICATION_FIELDS,
+  type AddressRecord,
+  type ArticleRecord,
+  type PartnerNode,
+  type ReportReason,
+  type StoreApplicationForm,
+} from './records/member';
 import type { CartRow, LogisticsInfo, OrderDetail, OrderPageInfo, OrderRecord, ProviderOrder, ReasonRow } from './records/orders';
 import type { BankCardRecord, InvoiceRecord, StatementEntry, TransferRecord, WithdrawRecord } from './records/wallet';
 import type { UserInfo } from './types';
@@ -67,34 +82,75 @@ type Unused = undefined;
 const sort = { index: 'num?', priceOrder: 'num?' } as const;
 const page = { pageNum: 'num' } as const;
 const ADDRESS = {
-  receiverName: 'text', receiverTel: 'text', receiverProvince: 'text', receiverCity: 'text', receiverDistrict: 'text?',
-  receiverDetailedAddress: 'text', receiverPostcode: 'text', defaultAddressFlag: 'num', id: 'num?',
+  receiverName: 'text',
+  receiverTel: 'text',
+  receiverProvince: 'text',
+  receiverCity: 'text',
+  receiverDistrict: 'text?',
+  receiverDetailedAddress: 'text',
+  receiverPostcode: 'text',
+  defaultAddressFlag: 'num',
+  id: 'num?',
 } as const;
-const BANK_CARD = { cardUserName: 'text', cardName: 'text', cardCount: 'text', cardUserTel: 'text', cardAddress: 'text', id: 'num?' } as const;
+const BANK_CARD = {
+  cardUserName: 'text',
+  cardName: 'text',
+  cardCount: 'text',
+  cardUserTel: 'text',
+  cardAddress: 'text',
+  id: 'num?',
+} as const;
 const INVOICE = {
-  invoiceType: 'num', invoiceTitle: 'text', invoiceDutyParagraph: 'text?', invoiceBankCard: 'text?', invoiceOpenBank: 'text?',
-  invoiceCompayAddress: 'text?', invoiceTel: 'text?', id: 'num?',
+  invoiceType: 'num',
+  invoiceTitle: 'text',
+  invoiceDutyParagraph: 'text?',
+  invoiceBankCard: 'text?',
+  invoiceOpenBank: 'text?',
+  invoiceCompayAddress: 'text?',
+  invoiceTel: 'text?',
+  id: 'num?',
 } as const;
 const RECEIVER = { receiverName: 'text', receiverTel: 'text', receiverAddress: 'text', receiverPostcode: 'text' } as const;
 
 // every field may be left out of the form: the server names the first required one missing
-const STORE_APPLICATION = Object.fromEntries(
-  STORE_APPLICATION_FIELDS.map((f) => [f, f === 'registeredCapital' ? 'num?' : 'text?']),
-) as { readonly [K in keyof StoreApplicationForm]: K extends 'registeredCapital' ? 'num?' : 'text?' };
+const STORE_APPLICATION = Object.fromEntries(STORE_APPLICATION_FIELDS.map((f) => [f, f === 'registeredCapital' ? 'num?' : 'text?'])) as {
+  readonly [K in keyof StoreApplicationForm]: K extends 'registeredCapital' ? 'num?' : 'text?';
+};
 
 export const ENDPOINT_MAP = {
   // launch and account
   '/app/updateVersion': { token: plain, delim: '|', form: {}, data: reply<UpdateInfo>() },
-  '/app/login': { token: credentials('userTel', 'userPassword'), delim: '#', form: { userTel: 'text', userPassword: 'text' }, msg: 'the login token' },
+  '/app/login': {
+    token: credentials('userTel', 'userPassword'),
+    delim: '#',
+    form: { userTel: 'text', userPassword: 'text' },
+    msg: 'the login token',
+  },
   '/app/sendMessage/': { token: sms('telphone'), delim: '~', form: { telphone: 'text' }, param: 'num', msg: 'shown' },
-  '/app/register': { token: credentials('userTel', 'password'), delim: '#', form: { userTel: 'text', code: 'text', inviteCode: 'text?', password: 'text' }, msg: 'shown' },
-  '/app/forgetPassword': { token: credentials('userTel', 'password'), delim: '#', form: { userTel: 'text', code: 'text', password: 'text' }, msg: 'shown' },
+  '/app/register': {
+    token: credentials('userTel', 'password'),
+    delim: '#',
+    form: { userTel: 'text', code: 'text', inviteCode: 'text?', password: 'text' },
+    msg: 'shown',
+  },
+  '/app/forgetPassword': {
+    token: credentials('userTel', 'password'),
+    delim: '#',
+    form: { userTel: 'text', code: 'text', password: 'text' },
+    msg: 'shown',
+  },
   '/app/updatePassword': { token: plain, delim: '^', form: { oldPassword: 'text', newPassword: 'text' }, msg: 'shown' },
   '/app/updatePayPassword': { token: plain, delim: '^', form: { code: 'text', userTel: 'text', payPassword: 'text' } },
   '/app/updateUserTel': { token: argField('password'), delim: '^', form: { password: 'text', telphone: 'text', code: 'text' } },
   '/app/getUserInfo': { token: plain, delim: '|', form: {}, data: reply<UserInfo>() },
   '/app/uploadHead': { token: plain, delim: '*', form: {}, upload: true },
-  '/app/updateUserInfo/': { token: argPath, delim: '*', form: { userNick: 'text?', userTruename: 'text?', userIdNumber: 'text?' }, param: 'num', msg: 'shown' },
+  '/app/updateUserInfo/': {
+    token: argPath,
+    delim: '*',
+    form: { userNick: 'text?', userTruename: 'text?', userIdNumber: 'text?' },
+    param: 'num',
+    msg: 'shown',
+  },
   '/app/getAgreementList': { token: argField('types'), delim: ':', form: { types: 'num' }, data: reply<AgreementRecord>() },
   '/app/agree': { token: plain, delim: ':', form: {} },
   // catalogue
@@ -105,9 +161,19 @@ export const ENDPOINT_MAP = {
   '/app/getGoodsById/': { token: plain, delim: '|', form: {}, param: 'num', data: reply<GoodsDetail>() },
   '/app/getOneClassfiyList': { token: plain, delim: '|', form: {}, data: reply<CategoryRecord[]>() },
   '/app/getOtherClassfiyList/': { token: argPath, delim: '!', form: {}, param: 'num', data: reply<CategoryRecord[]>() },
-  '/app/getGoodsByClassfiyId': { token: plain, delim: '|', form: { ...sort, classfiyId: 'num', type: 'num', ...page }, data: reply<GoodsRecord[]>() },
+  '/app/getGoodsByClassfiyId': {
+    token: plain,
+    delim: '|',
+    form: { ...sort, classfiyId: 'num', type: 'num', ...page },
+    data: reply<GoodsRecord[]>(),
+  },
   '/app/getGoodsByArea': { token: plain, delim: '|', form: { ...sort, type: 'text', ...page }, data: reply<GoodsRecord[]>() },
-  '/app/getGoodsByStoreArea': { token: plain, delim: '|', form: { ...sort, type: 'num', storeId: 'num', ...page }, data: reply<GoodsRecord[]>() },
+  '/app/getGoodsByStoreArea': {
+    token: plain,
+    delim: '|',
+    form: { ...sort, type: 'num', storeId: 'num', ...page },
+    data: reply<GoodsRecord[]>(),
+  },
   '/app/getGoodsByBrandId': { token: plain, delim: '|', form: { ...sort, brandId: 'num', ...page }, data: reply<GoodsRecord[]>() },
   '/app/search': { token: plain, delim: '|', form: { storeId: 'num', ...sort, text: 'text', ...page }, data: reply<GoodsRecord[]>() },
   '/app/attentionGoods/': { token: plain, delim: '~', form: { goodsId: 'num' }, param: 'num', msg: 'shown' },
@@ -127,22 +193,35 @@ export const ENDPOINT_MAP = {
   '/app/getOrderPageInfo': { token: plain, delim: '|', form: { storeId: 'num' }, data: reply<OrderPageInfo>() },
   '/app/getInvoiceList': { token: plain, delim: '|', form: {}, data: reply<InvoiceRecord[]>() },
   '/app/createOrder': {
-    token: plain, delim: '$',
+    token: plain,
+    delim: '$',
     form: {
-      ...RECEIVER, goodsId: 'num', goodsParameter: 'text?', goodsAmount: 'num', invoiceId: 'num?',
-      orderActualPrice: 'num', orderPayType: 'num', msg: 'text?',
+      ...RECEIVER,
+      goodsId: 'num',
+      goodsParameter: 'text?',
+      goodsAmount: 'num',
+      invoiceId: 'num?',
+      orderActualPrice: 'num',
+      orderPayType: 'num',
+      msg: 'text?',
       // made when the checkout opened: a retry after a lost reply returns the same order
       idempotencyKey: 'text?',
     },
     data: reply<ProviderOrder>(),
   },
   '/app/cartCreateOrder': {
-    token: plain, delim: '$',
+    token: plain,
+    delim: '$',
     form: { ...RECEIVER, payType: 'num', orderList: 'text', orderActualPrice: 'num', idempotencyKey: 'text?' },
     data: reply<ProviderOrder>(),
   },
   // a key made when the pay sheet opened: a retry after a lost reply gets that payment's answer again
-  '/app/payOrder': { token: plain, delim: '$', form: { payType: 'num', orderId: 'num', idempotencyKey: 'text?' }, data: reply<ProviderOrder>() },
+  '/app/payOrder': {
+    token: plain,
+    delim: '$',
+    form: { payType: 'num', orderId: 'num', idempotencyKey: 'text?' },
+    data: reply<ProviderOrder>(),
+  },
   '/app/getOrderList/': { token: plain, delim: '|', form: { ...page }, param: 'num', data: reply<OrderRecord[]>() },
   '/app/getCloseOrderReasonList': { token: plain, delim: '|', form: {}, data: reply<ReasonRow[]>() },
   '/app/cancelOrder': { token: plain, delim: '~', form: { orderId: 'num', reasons: 'text' }, msg: 'shown' },
@@ -151,16 +230,47 @@ export const ENDPOINT_MAP = {
   '/app/deliveryOrder': { token: plain, delim: '~', form: { orderId: 'num' }, msg: 'shown' },
   '/app/getOrderDetail': { token: plain, delim: '|', form: { orderId: 'num' }, data: reply<OrderDetail>() },
   '/app/getLogisticsList': { token: plain, delim: '|', form: { orderId: 'num' }, data: reply<LogisticsInfo>() },
-  '/app/refund': { token: plain, delim: '~', form: { orderId: 'num', msg: 'text', reasons: 'text', logisticsCompany: 'text?', logisticsNum: 'text?' }, msg: 'shown' },
+  '/app/refund': {
+    token: plain,
+    delim: '~',
+    form: { orderId: 'num', msg: 'text', reasons: 'text', logisticsCompany: 'text?', logisticsNum: 'text?' },
+    msg: 'shown',
+  },
   '/app/evalute': { token: plain, delim: '~', form: { evaluteType: 'num', evaluteContent: 'text', orderId: 'num' } },
   // wallet
-  '/app/getMingXiList/': { token: argPath, delim: '!', form: { type: 'num?', typec: 'num?', ...page }, param: 'num', data: reply<StatementEntry[]>() },
+  '/app/getMingXiList/': {
+    token: argPath,
+    delim: '!',
+    form: { type: 'num?', typec: 'num?', ...page },
+    param: 'num',
+    data: reply<StatementEntry[]>(),
+  },
   '/app/getUserBindBankList': { token: plain, delim: '|', form: {}, data: reply<string[]>() },
   // idempotencyKey: made when the form opened, so a retry after a lost reply moves the money once
-  '/app/withdraw': { token: argClosedField('withdrawTypes'), delim: '$', form: { payPassword: 'text', withdrawTypes: 'num', withdrawAccount: 'text', withdrawMoney: 'text', idempotencyKey: 'text?' }, msg: 'shown' },
-  '/app/getWithdrawRecordList': { token: argField('withdrawTypes'), delim: '!', form: { withdrawTypes: 'num', ...page }, data: reply<WithdrawRecord[]>() },
-  '/app/transfer': { token: argField('transferTypes'), delim: '$', form: { transferTypes: 'num', transferMoney: 'text', transferRecevierTel: 'text?', idempotencyKey: 'text?' }, msg: 'shown' },
-  '/app/getTransferRecordList': { token: argField('transferTypes'), delim: '!', form: { transferTypes: 'num', ...page }, data: reply<TransferRecord[]>() },
+  '/app/withdraw': {
+    token: argClosedField('withdrawTypes'),
+    delim: '$',
+    form: { payPassword: 'text', withdrawTypes: 'num', withdrawAccount: 'text', withdrawMoney: 'text', idempotencyKey: 'text?' },
+    msg: 'shown',
+  },
+  '/app/getWithdrawRecordList': {
+    token: argField('withdrawTypes'),
+    delim: '!',
+    form: { withdrawTypes: 'num', ...page },
+    data: reply<WithdrawRecord[]>(),
+  },
+  '/app/transfer': {
+    token: argField('transferTypes'),
+    delim: '$',
+    form: { transferTypes: 'num', transferMoney: 'text', transferRecevierTel: 'text?', idempotencyKey: 'text?' },
+    msg: 'shown',
+  },
+  '/app/getTransferRecordList': {
+    token: argField('transferTypes'),
+    delim: '!',
+    form: { transferTypes: 'num', ...page },
+    data: reply<TransferRecord[]>(),
+  },
   '/app/getBankCardList': { token: plain, delim: '|', form: {}, data: reply<BankCardRecord[]>() },
   '/app/getBankTypes': { token: plain, delim: '|', form: {}, data: reply<string[]>() },
   '/app/updateBankCard': { token: argField('cardUserTel'), delim: '*', form: BANK_CARD },
@@ -174,7 +284,13 @@ export const ENDPOINT_MAP = {
   '/app/getArticleList': { token: plain, delim: '|', form: {}, data: reply<ArticleRecord[]>() },
   '/app/getArticle/': { token: argPath, delim: '!', form: {}, param: 'num', data: reply<ArticleRecord>() },
   '/app/getReportTypeList/': { token: plain, delim: '|', form: {}, param: 'num', data: reply<ReportReason[]>() },
-  '/app/report/': { token: plain, delim: '~', form: { id: 'num', reportDescribe: 'text', reportContent: 'text' }, param: 'num', msg: 'shown' },
+  '/app/report/': {
+    token: plain,
+    delim: '~',
+    form: { id: 'num', reportDescribe: 'text', reportContent: 'text' },
+    param: 'num',
+    msg: 'shown',
+  },
   '/app/getPartner': { token: plain, delim: '|', form: {}, data: reply<PartnerNode[]>() },
   '/app/upStoreImage': { token: plain, delim: '*', form: {}, upload: true, msg: 'the address of the stored picture' },
   '/app/delStoreImage': { token: plain, delim: '*', form: { fileName: 'text' } },

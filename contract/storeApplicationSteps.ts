@@ -18,7 +18,13 @@ export interface StepField {
   tested?: keyof StoreApplicationForm;
 }
 
-const t = (label: string, field: StoreField, placeholder: string, required?: string): StepField => ({ label, field, control: 'text', placeholder, required });
+const t = (label: string, field: StoreField, placeholder: string, required?: string): StepField => ({
+  label,
+  field,
+  control: 'text',
+  placeholder,
+  required,
+});
 const pic = (label: string, field: StoreField, required?: string): StepField => ({ label, field, control: 'picture', required });
 
 export const STEP_LABELS = ['公司信息', '法人信息', '商标/证书信息', '运营人信息', '店铺信息', '申请结果'] as const;
@@ -79,7 +85,14 @@ export const STORE_STEPS: readonly (readonly StepField[])[] = [
     { label: '交易密码', field: 'storePayPassword', control: 'password', placeholder: '请输入交易密码', required: '交易密码不能为空！' },
     { label: '登录密码', field: 'storePassword', control: 'password', placeholder: '请输入登录密码', required: '登录密码不能为空！' },
     t('推荐人分享ID', 'referrerId', '请输入推荐人分享ID'),
-    { label: '商铺分类', field: 'classfiyName', control: 'category', placeholder: '请选择商铺分类', required: '商铺分类不能为空！', tested: 'storeClassify' },
+    {
+      label: '商铺分类',
+      field: 'classfiyName',
+      control: 'category',
+      placeholder: '请选择商铺分类',
+      required: '商铺分类不能为空！',
+      tested: 'storeClassify',
+    },
     pic('店铺LOGO', 'storeLogo', '商铺LOGO不能为空！'),
   ],
 ];

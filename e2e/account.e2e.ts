@@ -70,7 +70,13 @@ describe('registration and recovery', () => {
     expect(await page.evaluate(() => localStorage.getItem('velmora.secure.authorization'))).toBeNull();
     await signInHere(page, tel, 'reg-pass-1');
     await page.locator('.tabbar').getByText('我的').click();
-    await expect.poll(() => topScreen(page, 'pages/user/user').getByText(`用户${tel.slice(-4)}`).isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        topScreen(page, 'pages/user/user')
+          .getByText(`用户${tel.slice(-4)}`)
+          .isVisible(),
+      )
+      .toBe(true);
     await context.close();
   });
 
@@ -143,7 +149,9 @@ describe('settings', () => {
     await expect.poll(() => toast(page, '修改成功！').isVisible()).toBe(true);
     await expect.poll(() => personal.locator('img.avatar').getAttribute('src'), { timeout: 5000 }).toMatch(/\/files\//);
     expect(await personal.locator('img.avatar').getAttribute('src')).not.toBe(before);
-    await expect.poll(() => personal.locator('img.avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => personal.locator('img.avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
 
     await personal.getByText('昵称').click();
     const edit = topScreen(page, 'pages/set/userInfo_edit/userInfo_edit');

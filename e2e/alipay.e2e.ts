@@ -27,7 +27,10 @@ async function freePort(): Promise<number> {
 beforeAll(async () => {
   alipay = await startAlipayStandIn();
   const port = await freePort();
-  [shop, browser] = await Promise.all([startShop({ ...alipay.env, PORT: String(port), BASE_URL: `http://127.0.0.1:${port}` }), launchBrowser()]);
+  [shop, browser] = await Promise.all([
+    startShop({ ...alipay.env, PORT: String(port), BASE_URL: `http://127.0.0.1:${port}` }),
+    launchBrowser(),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -45,10 +48,21 @@ async function aProduct(auth: string): Promise<{ id: string; name: string }> {
 
 async function member(tel: string) {
   const auth = await loginToken(shop, tel, DEMO_PASSWORD);
-  await shopApi(shop, '/app/updateAddress', {
-    receiverName: '晓梅', receiverTel: '13800000003', receiverProvince: '广东省', receiverCity: '深圳市', receiverDistrict: '南山区',
-    receiverDetailedAddress: '科技园 8 栋', receiverPostcode: '518000', defaultAddressFlag: '1',
-  }, auth);
+  await shopApi(
+    shop,
+    '/app/updateAddress',
+    {
+      receiverName: '晓梅',
+      receiverTel: '13800000003',
+      receiverProvince: '广东省',
+      receiverCity: '深圳市',
+      receiverDistrict: '南山区',
+      receiverDetailedAddress: '科技园 8 栋',
+      receiverPostcode: '518000',
+      defaultAddressFlag: '1',
+    },
+    auth,
+  );
   return auth;
 }
 
@@ -79,7 +93,11 @@ describe('paying with Alipay', () => {
   it('a member pays at Alipay and lands on the payment result, the order paid by its notification', { timeout: 90_000 }, async () => {
     const auth = await member('13800000001');
     const g = await aProduct(auth);
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: auth }, path: `pages/product/product?id=${g.id}` });
+    const { context, page } = await openApp(browser, shop, {
+      storage: { launchFlag: true },
+      secure: { authorization: auth },
+      path: `pages/product/product?id=${g.id}`,
+    });
     await checkOutWithAlipay(page, g.name);
     await page.screenshot({ path: 'e2e/screens/alipay-cashier.png' });
     const trade = [...alipay.trades.values()].at(-1)!;
@@ -92,24 +110,32 @@ describe('paying with Alipay', () => {
     await context.close();
   });
 
-  it('a member leaves the Alipay page without paying, finds the order under 待付款 and pays it from there', { timeout: 90_000 }, async () => {
-    const auth = await member('13800000002');
-    const g = await aProduct(auth);
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: auth }, path: `pages/product/product?id=${g.id}` });
-    await checkOutWithAlipay(page, g.name);
-    await page.getByRole('link', { name: '放弃付款，返回商家' }).click();
+  it(
+    'a member leaves the Alipay page without paying, finds the order under 待付款 and pays it from there',
+    { timeout: 90_000 },
+    async () => {
+      const auth = await member('13800000002');
+      const g = await aProduct(auth);
+      const { context, page } = await openApp(browser, shop, {
+        storage: { launchFlag: true },
+        secure: { authorization: auth },
+        path: `pages/product/product?id=${g.id}`,
+      });
+      await checkOutWithAlipay(page, g.name);
+      await page.getByRole('link', { name: '放弃付款，返回商家' }).click();
 
-    await page.waitForURL((u) => u.href.startsWith(shop.url));
-    const list = topScreen(page, 'pages/order/order');
-    await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('待付款');
-    const card = list.locator('.van-tab__panel .card').filter({ hasText: g.name }).first();
-    await expect.poll(() => card.isVisible()).toBe(true);
-    await snap(page, 'alipay-left-unpaid');
-    await card.getByRole('button', { name: '立即支付' }).click();
-    await page.locator('.van-action-sheet__item', { hasText: '支付宝' }).click();
-    await atCashier(page);
-    await page.getByRole('button', { name: '确认付款' }).click();
-    await landsOnResult(page);
-    await context.close();
-  });
+      await page.waitForURL((u) => u.href.startsWith(shop.url));
+      const list = topScreen(page, 'pages/order/order');
+      await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('待付款');
+      const card = list.locator('.van-tab__panel .card').filter({ hasText: g.name }).first();
+      await expect.poll(() => card.isVisible()).toBe(true);
+      await snap(page, 'alipay-left-unpaid');
+      await card.getByRole('button', { name: '立即支付' }).click();
+      await page.locator('.van-action-sheet__item', { hasText: '支付宝' }).click();
+      await atCashier(page);
+      await page.getByRole('button', { name: '确认付款' }).click();
+      await landsOnResult(page);
+      await context.close();
+    },
+  );
 });

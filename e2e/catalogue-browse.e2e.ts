@@ -18,7 +18,6 @@ async function prices(frame: Locator): Promise<number[]> {
 const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1]! <= x);
 const descending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1]! >= x);
 
-
 async function scrollToBottom(frame: Locator): Promise<void> {
   await frame.locator('.scroller').evaluate((el) => {
     el.scrollTop = 0;
@@ -48,18 +47,22 @@ describe('browsing the catalogue', () => {
 
     const priceTab = list.locator('.sort-tab').filter({ hasText: '价格' });
     await priceTab.click();
-    await expect.poll(async () => {
-      const p = await prices(list);
-      return p.length > 1 && ascending(p) && !descending(p);
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const p = await prices(list);
+        return p.length > 1 && ascending(p) && !descending(p);
+      })
+      .toBe(true);
     expect(await priceTab.locator('.arrow.lit').count()).toBe(1);
     expect(await priceTab.locator('.arrow').first().getAttribute('class')).toContain('lit');
 
     await priceTab.click();
-    await expect.poll(async () => {
-      const p = await prices(list);
-      return p.length > 1 && descending(p) && !ascending(p);
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const p = await prices(list);
+        return p.length > 1 && descending(p) && !ascending(p);
+      })
+      .toBe(true);
     expect(await priceTab.locator('.arrow').last().getAttribute('class')).toContain('lit');
     await picturesLoaded(page, list);
     await snap(page, 'goods-list');
@@ -113,7 +116,7 @@ describe('browsing the catalogue', () => {
     await context.close();
   });
 
-  it('zone 4\'s pages of two have dots and no loop: back from the first page stays there', async () => {
+  it("zone 4's pages of two have dots and no loop: back from the first page stays there", async () => {
     const { context, page } = await open({ storage: { launchFlag: true } });
     const home = topScreen(page, 'pages/index/index');
     const tuoke = home.locator('.tuoke');
@@ -148,18 +151,21 @@ describe('browsing the catalogue', () => {
     // held past the head: it offers a release
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y }] });
-    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + i * 20 }] });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + i * 20 }] });
     await expect.poll(() => home.locator('.vm-pull-head').innerText()).toBe('释放即可刷新...');
     await page.screenshot({ path: 'e2e/screens/home-pulled.png' });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await expect.poll(() => asked.filter((p) => p === '/app/getIndexSwiperImages').length).toBe(1);
     await expect.poll(() => home.locator('.vm-pull-head').innerText()).toBe('');
-    await expect.poll(() => home.locator('.vm-pull-track').evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await expect
+      .poll(() => home.locator('.vm-pull-track').evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
     await context.close();
   });
 
-  it('a partner is refused a new-member product with the guard\'s message; an ordinary member opens it', async () => {
+  it("a partner is refused a new-member product with the guard's message; an ordinary member opens it", async () => {
     for (const [member, opens] of [
       [partner, false],
       [ordinary, true],
@@ -223,7 +229,7 @@ describe('browsing the catalogue', () => {
     await context.close();
   });
 
-  it('the category tab: another first level, then a third-level category\'s goods', async () => {
+  it("the category tab: another first level, then a third-level category's goods", async () => {
     const { context, page } = await open({ storage: { launchFlag: true } });
     await page.locator('.tabbar .tab').filter({ hasText: '分类' }).click();
     const tab = topScreen(page, 'pages/category/category');
@@ -234,10 +240,12 @@ describe('browsing the catalogue', () => {
     const before = await tab.locator('.s-title').allInnerTexts();
     await second.click();
     await expect.poll(() => second.getAttribute('aria-selected')).toBe('true');
-    await expect.poll(async () => {
-      const now = await tab.locator('.s-title').allInnerTexts();
-      return now.length > 0 && now.join() !== before.join();
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const now = await tab.locator('.s-title').allInnerTexts();
+        return now.length > 0 && now.join() !== before.join();
+      })
+      .toBe(true);
     expect(name).not.toBe('');
     await picturesLoaded(page, tab);
     await snap(page, 'category');
@@ -262,7 +270,7 @@ describe('browsing the catalogue', () => {
     await context.close();
   });
 
-  it('a brand\'s goods from the brand street', async () => {
+  it("a brand's goods from the brand street", async () => {
     const { context, page } = await open({ storage: { launchFlag: true } });
     const home = topScreen(page, 'pages/index/index');
     await expect.poll(() => home.isVisible()).toBe(true);

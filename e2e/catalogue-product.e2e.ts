@@ -10,7 +10,10 @@ const member = DEMO_ACCOUNTS.find((a) => a.userRoleOne === 1)!;
 
 /** a product of zone 1 or 2 with at least two purchase-type groups (colour and size) and some stock */
 async function productWithTypes(): Promise<{ id: string; detail: GoodsDetail }> {
-  const lists = [await shopApi<{ id: number }[]>(shop, '/app/getIndexGoodsList/1'), await shopApi<{ id: number }[]>(shop, '/app/getIndexGoodsList/2')];
+  const lists = [
+    await shopApi<{ id: number }[]>(shop, '/app/getIndexGoodsList/1'),
+    await shopApi<{ id: number }[]>(shop, '/app/getIndexGoodsList/2'),
+  ];
   for (let pageNum = 1; pageNum <= 30; pageNum++) {
     const page = await shopApi<{ id: number }[]>(shop, '/app/getIndexConsumeGoodsList', { pageNum: String(pageNum) });
     if (page.length === 0) break;
@@ -22,7 +25,6 @@ async function productWithTypes(): Promise<{ id: string; detail: GoodsDetail }> 
   }
   throw new Error('the demo catalogue has no product with two purchase-type groups');
 }
-
 
 async function signedIn() {
   const authorization = await loginToken(shop, member.userTel, DEMO_PASSWORD);

@@ -71,13 +71,17 @@ describe('notices', () => {
     const forged = {
       ...article!,
       articleTitle: '账号安全提醒',
-      articleContent: '<div style="position:fixed;inset:0;z-index:9999;background:#fff">伪造的登录页</div><a href="https://evil.test/">登录领取</a>',
+      articleContent:
+        '<div style="position:fixed;inset:0;z-index:9999;background:#fff">伪造的登录页</div><a href="https://evil.test/">登录领取</a>',
     };
     const path = `pages/notice/detail/detail?detailDate=${encodeURIComponent(encodeURIComponent(JSON.stringify(forged)))}`;
     const { context, page } = await open({ storage: { launchFlag: true }, path });
     const detail = await shown(page, 'pages/notice/detail/detail');
     await expect.poll(() => detail.locator('h1.title').innerText()).toBe(article!.articleTitle);
-    const opening = article!.articleContent.replace(/<[^>]*>/g, '\n').trim().split('\n')[0]!;
+    const opening = article!.articleContent
+      .replace(/<[^>]*>/g, '\n')
+      .trim()
+      .split('\n')[0]!;
     await expect.poll(() => detail.locator('.rich-text').innerText()).toContain(opening);
     expect(await page.getByText('伪造的登录页').count()).toBe(0);
     expect(await page.getByText('登录领取').count()).toBe(0);
@@ -89,7 +93,10 @@ describe('notices', () => {
     await context.close();
 
     // a link naming no published article says so
-    const other = await open({ storage: { launchFlag: true }, path: `pages/notice/detail/detail?detailDate=${encodeURIComponent(JSON.stringify({ ...forged, id: 99999999 }))}` });
+    const other = await open({
+      storage: { launchFlag: true },
+      path: `pages/notice/detail/detail?detailDate=${encodeURIComponent(JSON.stringify({ ...forged, id: 99999999 }))}`,
+    });
     const gone = await shown(other.page, 'pages/notice/detail/detail');
     await expect.poll(() => gone.getByText('该通知不存在或已下线').isVisible()).toBe(true);
     expect(await other.page.getByText('伪造的登录页').count()).toBe(0);
@@ -141,11 +148,9 @@ describe('notices', () => {
     expect(placed.filter((p) => p.position !== 'static' || p.transform !== 'none' || !p.inside)).toEqual([]);
     expect(await text.getByText('红字').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(214, 25, 74)');
     const outside = text.getByText('登录领取');
-    expect(await outside.evaluate((a) => [a.getAttribute('target'), a.getAttribute('rel'), getComputedStyle(a, '::after').content])).toEqual([
-      '_blank',
-      'noopener noreferrer nofollow',
-      '" ↗ evil.test"',
-    ]);
+    expect(
+      await outside.evaluate((a) => [a.getAttribute('target'), a.getAttribute('rel'), getComputedStyle(a, '::after').content]),
+    ).toEqual(['_blank', 'noopener noreferrer nofollow', '" ↗ evil.test"']);
     expect(await text.getByText('回首页').evaluate((a) => [a.getAttribute('target'), a.className])).toEqual([null, '']);
     await snap(page, 'notice-detail-sanitised');
     await context.close();
@@ -222,16 +227,28 @@ describe('share and partners', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(1);
     const level = (n: number) => partner.locator(`.row.show[aria-level="${n}"]`);
     expect(await level(3).count()).toBe(0);
-    await level(2).filter({ has: page.locator('img.arrow') }).first().click();
+    await level(2)
+      .filter({ has: page.locator('img.arrow') })
+      .first()
+      .click();
     await expect.poll(() => level(3).count()).toBeGreaterThan(0);
-    const indent = async (n: number) => level(n).first().evaluate((el) => parseFloat(getComputedStyle(el).paddingLeft));
+    const indent = async (n: number) =>
+      level(n)
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).paddingLeft));
     // 30 of 750 layout units further in per level
     expect((await indent(3)) - (await indent(2))).toBeCloseTo((390 * 30) / 750, 0);
-    await level(3).filter({ has: page.locator('img.arrow') }).first().click();
+    await level(3)
+      .filter({ has: page.locator('img.arrow') })
+      .first()
+      .click();
     await expect.poll(() => level(4).count()).toBeGreaterThan(0);
     await snap(page, 'partner');
     // folding the first level hides both unfolded levels beneath it
-    await level(2).filter({ has: page.locator('img[src*="arrow-down"]') }).first().click();
+    await level(2)
+      .filter({ has: page.locator('img[src*="arrow-down"]') })
+      .first()
+      .click();
     await expect.poll(() => level(4).count()).toBe(0);
     await context.close();
   });
@@ -242,7 +259,9 @@ describe('store application', () => {
     const chooser = page.waitForEvent('filechooser');
     await form.getByRole('button', { name: `上传${label}` }).click();
     await chooser;
-    await page.locator('input[type=file][data-picker=image]').setInputFiles({ name: 'doc.png', mimeType: 'image/png', buffer: png(64, [90, 140, 220]) });
+    await page
+      .locator('input[type=file][data-picker=image]')
+      .setInputFiles({ name: 'doc.png', mimeType: 'image/png', buffer: png(64, [90, 140, 220]) });
     // full-size or compressed, as the member chooses
     const sheet = page.locator('.van-action-sheet:visible');
     await expect.poll(() => sheet.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['原图', '压缩图']);
@@ -253,7 +272,11 @@ describe('store application', () => {
   /** The slot shows the picture itself, fetched with the login token into a local address. */
   const shows = async (form: Locator, label: string) => {
     const img = form.locator('.pic-row').filter({ hasText: label }).locator('img');
-    await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0 && e.src.startsWith('blob:')).catch(() => false), { timeout: 8000 }).toBe(true);
+    await expect
+      .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0 && e.src.startsWith('blob:')).catch(() => false), {
+        timeout: 8000,
+      })
+      .toBe(true);
   };
   const next = (form: Locator) => form.getByRole('button', { name: '下一步' }).click();
   const stepIs = (form: Locator) => form.locator('.step[aria-current="step"] .label').innerText();

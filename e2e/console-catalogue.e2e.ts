@@ -6,7 +6,18 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, loginToken, openApp, picturesLoaded, shopApi, snap, startShop, toastTexts, topScreen, type Shop } from './support/shop';
+import {
+  launchBrowser,
+  loginToken,
+  openApp,
+  picturesLoaded,
+  shopApi,
+  snap,
+  startShop,
+  toastTexts,
+  topScreen,
+  type Shop,
+} from './support/shop';
 import { axeFindings } from './support/look';
 import { currentCode } from '../server/services/staff';
 
@@ -44,9 +55,13 @@ let ownerSecret = '';
 
 beforeAll(async () => {
   // the first owner, made by the command a new shop is given
-  const made = await promisify(execFile)('npx', ['tsx', 'scripts/staff.ts', 'add', '--login', 'boss', '--name', '林店长', '--role', 'owner'], {
-    env: { ...process.env, ...ENV, NODE_ENV: 'development', LOG_LEVEL: 'silent' },
-  });
+  const made = await promisify(execFile)(
+    'npx',
+    ['tsx', 'scripts/staff.ts', 'add', '--login', 'boss', '--name', '林店长', '--role', 'owner'],
+    {
+      env: { ...process.env, ...ENV, NODE_ENV: 'development', LOG_LEVEL: 'silent' },
+    },
+  );
   ownerPassword = /password, shown this once: (\S+)/.exec(made.stdout)?.[1] ?? '';
   expect(ownerPassword.length, made.stdout + made.stderr).toBeGreaterThanOrEqual(8);
   const port = await freePort();
@@ -88,34 +103,56 @@ async function look(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `e2e/screens/console-${name}.png` });
   expect(await axeFindings(page), `accessibility of ${name}`).toEqual([]);
-  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), `content policy of ${name}`).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), `content policy of ${name}`).toEqual(
+    [],
+  );
 }
 
 const dialog = (page: Page, title: string) => page.locator('.el-dialog:visible, .el-message-box:visible').filter({ hasText: title });
 const messages = (page: Page) => page.locator('.el-message').allInnerTexts();
 /** Picks an option of the select in the form item labelled `label`. */
 async function pick(page: Page, scope: ReturnType<Page['locator']>, label: string, option: string | RegExp): Promise<void> {
-  await scope.locator('.el-form-item', { has: page.locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) }).locator('.el-select__wrapper').click();
+  await scope
+    .locator('.el-form-item', { has: page.locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('.el-select__wrapper')
+    .click();
   await page.locator('.el-select-dropdown:visible').getByRole('option', { name: option }).click();
 }
 async function choose(page: Page, scope: ReturnType<Page['locator']>, label: string, option: string | RegExp): Promise<void> {
   await scope.getByLabel(label, { exact: true }).click({ force: true });
-  await page.locator('.el-select-dropdown:visible').getByRole('option', { name: option }).click({ timeout: 5000 }).catch(async (err: unknown) => {
-    await page.screenshot({ path: `e2e/screens/console-failed-choose.png` });
-    throw err;
-  });
+  await page
+    .locator('.el-select-dropdown:visible')
+    .getByRole('option', { name: option })
+    .click({ timeout: 5000 })
+    .catch(async (err: unknown) => {
+      await page.screenshot({ path: `e2e/screens/console-failed-choose.png` });
+      throw err;
+    });
 }
 
 /** A picture of one colour with a lighter band, as a phone camera would give (PNG). */
 async function picture(r: number, g: number, b: number, width = 800, height = 800): Promise<Buffer> {
   const sharp = (await import('sharp')).default;
-  const band = await sharp({ create: { width, height: Math.round(height / 4), channels: 3, background: { r: Math.min(255, r + 60), g: Math.min(255, g + 60), b: Math.min(255, b + 60) } } }).png().toBuffer();
+  const band = await sharp({
+    create: {
+      width,
+      height: Math.round(height / 4),
+      channels: 3,
+      background: { r: Math.min(255, r + 60), g: Math.min(255, g + 60), b: Math.min(255, b + 60) },
+    },
+  })
+    .png()
+    .toBuffer();
   return sharp({ create: { width, height, channels: 3, background: { r, g, b } } })
     .composite([{ input: band, top: Math.round(height / 2), left: 0 }])
     .png()
     .toBuffer();
 }
-const file = async (name: string, rgb: [number, number, number], w?: number, h?: number) => ({ name, mimeType: 'image/png', buffer: await picture(...rgb, w, h) });
+const file = async (name: string, rgb: [number, number, number], w?: number, h?: number) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: await picture(...rgb, w, h),
+});
 
 /** The newest code texted to a number, read from the sandbox's outbox. */
 async function textedCode(tel: string): Promise<string> {
@@ -201,7 +238,9 @@ describe('an empty shop set up from the console', () => {
     await look(page, 'brand-edit');
     await brand.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => page.locator('.el-table__row', { hasText: '西湖山泉' }).count()).toBe(1);
-    await expect.poll(() => page.locator('.el-table__row img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => page.locator('.el-table__row img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true);
 
     await page.getByRole('menuitem', { name: '店铺管理' }).click();
     await page.getByRole('button', { name: '添加店铺' }).click();
@@ -216,7 +255,6 @@ describe('an empty shop set up from the console', () => {
     await store.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => page.locator('.el-table__row', { hasText: '龙井山庄' }).innerText()).toContain('营业中');
     await look(page, 'stores');
-
   });
 
   it('the owner makes two goods with pictures and purchase types, and puts them on sale', { timeout: 180_000 }, async () => {
@@ -229,7 +267,8 @@ describe('an empty shop set up from the console', () => {
       await page.getByLabel('商品名称').fill(name);
       await pick(page, page.locator('.editor'), '专区', '精品区');
       await page.locator('.el-cascader').click();
-      for (const level of ['茶饮冲调', '中国茶', leaf]) await page.locator('.el-cascader-menu:visible .el-cascader-node', { hasText: level }).click();
+      for (const level of ['茶饮冲调', '中国茶', leaf])
+        await page.locator('.el-cascader-menu:visible .el-cascader-node', { hasText: level }).click();
       await pick(page, page.locator('.editor'), '品牌', '西湖山泉');
       await pick(page, page.locator('.editor'), '店铺', '龙井山庄');
       await page.getByLabel('发货地').fill('浙江杭州');
@@ -253,7 +292,12 @@ describe('an empty shop set up from the console', () => {
     }
     const combos = page.locator('[data-test="combinations"] .el-table__body tr');
     await expect.poll(() => combos.count()).toBe(4);
-    const prices: Record<string, [string, string]> = { '100克,简装': ['168', '30'], '100克,礼盒装': ['198', '20'], '250克,简装': ['368', '15'], '250克,礼盒装': ['428', '10'] };
+    const prices: Record<string, [string, string]> = {
+      '100克,简装': ['168', '30'],
+      '100克,礼盒装': ['198', '20'],
+      '250克,简装': ['368', '15'],
+      '250克,礼盒装': ['428', '10'],
+    };
     for (const [key, [price, stock]] of Object.entries(prices)) {
       await page.getByLabel(`${key} 售价`).fill(price);
       await page.getByLabel(`${key} 售价`).press('Tab');
@@ -276,7 +320,9 @@ describe('an empty shop set up from the console', () => {
     await expect.poll(() => messages(page)).toContain('请先上传商品图片再上架');
     await expect.poll(() => page.locator('[data-test="goods-state"]').innerText()).toBe('已下架');
 
-    await page.getByLabel('上传商品图片').setInputFiles([await file('front.png', [27, 94, 32]), await file('side.png', [130, 119, 23]), await file('box.png', [191, 54, 12])]);
+    await page
+      .getByLabel('上传商品图片')
+      .setInputFiles([await file('front.png', [27, 94, 32]), await file('side.png', [130, 119, 23]), await file('box.png', [191, 54, 12])]);
     const pics = page.locator('[data-test="pictures"] .picture:not(.add) img');
     await expect.poll(() => pics.count(), { timeout: 20_000 }).toBe(3);
     const before = await pics.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')));
@@ -287,8 +333,14 @@ describe('an empty shop set up from the console', () => {
     await expect.poll(() => pics.nth(0).getAttribute('src')).toBe(before[2]);
     await page.getByRole('button', { name: '移除图片 3' }).click();
     await dialog(page, '移除图片').getByRole('button', { name: '移除' }).click();
-    await expect.poll(() => pics.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')))).toEqual([before[2], before[0]]);
-    await expect.poll(() => pics.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => pics.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src'))))
+      .toEqual([before[2], before[0]]);
+    await expect
+      .poll(() =>
+        pics.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
 
     // stock adjusted with a reason
     await page.getByRole('button', { name: '调整库存' }).click();
@@ -328,7 +380,6 @@ describe('an empty shop set up from the console', () => {
     expect(await page.locator('.el-table__row').innerText()).toContain('在售');
     await look(page, 'goods-list');
     expect(goods1).toBeGreaterThan(0);
-
   });
 
   it('the owner puts up a carousel slide and a notice, and adds an operations staff member', { timeout: 120_000 }, async () => {
@@ -372,94 +423,119 @@ describe('an empty shop set up from the console', () => {
     operationsPassword = await add.locator('[data-test="new-password"]').innerText();
     expect(operationsPassword.length).toBeGreaterThanOrEqual(8);
     await add.getByRole('button', { name: '我已记下' }).click();
-
   });
 
-  it('a member registers with the texted code, finds the goods by search and by category, and buys one with a sandbox payment', { timeout: 180_000 }, async () => {
-    const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: 'pages/public/login' });
-    // the home shows the slide the owner put up
-    await expect.poll(() => topScreen(page, 'pages/public/login').isVisible()).toBe(true);
-    await topScreen(page, 'pages/public/login').getByText('马上注册').click();
-    const reg = topScreen(page, 'pages/public/register');
-    await expect.poll(() => reg.isVisible()).toBe(true);
-    await reg.getByPlaceholder('请输入手机号码').fill(MEMBER_TEL);
-    await reg.getByPlaceholder('请输入密码', { exact: true }).fill(MEMBER_PASSWORD);
-    await reg.getByPlaceholder('请输入确认密码').fill(MEMBER_PASSWORD);
-    await reg.getByRole('button', { name: '获取验证码' }).click();
-    await reg.getByPlaceholder('请输入验证码').fill(await textedCode(MEMBER_TEL));
-    await reg.getByRole('button', { name: '注册' }).click();
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '注册成功' }).first().isVisible()).toBe(true);
-    const login = topScreen(page, 'pages/public/login');
-    await expect.poll(() => login.isVisible(), { timeout: 5000 }).toBe(true);
-    await login.getByPlaceholder('请输入手机号码').fill(MEMBER_TEL);
-    await login.getByPlaceholder('请输入密码').fill(MEMBER_PASSWORD);
-    await login.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => login.count(), { timeout: 5000 }).toBe(0);
-    const auth = (await page.evaluate(() => localStorage.getItem('velmora.secure.authorization')))!;
-    expect(JSON.parse(auth)).toMatch(/\S/);
-    await context.close();
-    const token = JSON.parse(auth) as string;
-    // a delivery address of the member's own
-    await shopApi(shop, '/app/updateAddress', {
-      receiverName: '陈茶友', receiverTel: MEMBER_TEL, receiverProvince: '浙江省', receiverCity: '杭州市', receiverDistrict: '西湖区',
-      receiverDetailedAddress: '龙井路 18 号', receiverPostcode: '310000', defaultAddressFlag: '1',
-    }, token);
+  it(
+    'a member registers with the texted code, finds the goods by search and by category, and buys one with a sandbox payment',
+    { timeout: 180_000 },
+    async () => {
+      const { context, page } = await openApp(browser, shop, { storage: { launchFlag: true }, path: 'pages/public/login' });
+      // the home shows the slide the owner put up
+      await expect.poll(() => topScreen(page, 'pages/public/login').isVisible()).toBe(true);
+      await topScreen(page, 'pages/public/login').getByText('马上注册').click();
+      const reg = topScreen(page, 'pages/public/register');
+      await expect.poll(() => reg.isVisible()).toBe(true);
+      await reg.getByPlaceholder('请输入手机号码').fill(MEMBER_TEL);
+      await reg.getByPlaceholder('请输入密码', { exact: true }).fill(MEMBER_PASSWORD);
+      await reg.getByPlaceholder('请输入确认密码').fill(MEMBER_PASSWORD);
+      await reg.getByRole('button', { name: '获取验证码' }).click();
+      await reg.getByPlaceholder('请输入验证码').fill(await textedCode(MEMBER_TEL));
+      await reg.getByRole('button', { name: '注册' }).click();
+      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '注册成功' }).first().isVisible()).toBe(true);
+      const login = topScreen(page, 'pages/public/login');
+      await expect.poll(() => login.isVisible(), { timeout: 5000 }).toBe(true);
+      await login.getByPlaceholder('请输入手机号码').fill(MEMBER_TEL);
+      await login.getByPlaceholder('请输入密码').fill(MEMBER_PASSWORD);
+      await login.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => login.count(), { timeout: 5000 }).toBe(0);
+      const auth = (await page.evaluate(() => localStorage.getItem('velmora.secure.authorization')))!;
+      expect(JSON.parse(auth)).toMatch(/\S/);
+      await context.close();
+      const token = JSON.parse(auth) as string;
+      // a delivery address of the member's own
+      await shopApi(
+        shop,
+        '/app/updateAddress',
+        {
+          receiverName: '陈茶友',
+          receiverTel: MEMBER_TEL,
+          receiverProvince: '浙江省',
+          receiverCity: '杭州市',
+          receiverDistrict: '西湖区',
+          receiverDetailedAddress: '龙井路 18 号',
+          receiverPostcode: '310000',
+          defaultAddressFlag: '1',
+        },
+        token,
+      );
 
-    const phone = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token } });
-    const p = phone.page;
-    const home = topScreen(p, 'pages/index/index');
-    await expect.poll(() => home.isVisible()).toBe(true);
-    await expect.poll(() => home.locator('.carousel .slide').count()).toBeGreaterThan(0);
-    await picturesLoaded(p, home);
-    await expect.poll(() => p.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0);
-    await snap(p, 'console-made-home');
+      const phone = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token } });
+      const p = phone.page;
+      const home = topScreen(p, 'pages/index/index');
+      await expect.poll(() => home.isVisible()).toBe(true);
+      await expect.poll(() => home.locator('.carousel .slide').count()).toBeGreaterThan(0);
+      await picturesLoaded(p, home);
+      await expect.poll(() => p.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0);
+      await snap(p, 'console-made-home');
 
-    // by search
-    await home.locator('.bar-search').click();
-    const search = topScreen(p, 'pages/search/search');
-    await expect.poll(() => search.isVisible()).toBe(true);
-    await search.locator('.bar-search input').fill('龙井');
-    await search.locator('.bar-search input').press('Enter');
-    const results = topScreen(p, 'pages/search/search_result');
-    await expect.poll(() => results.locator('.goods-tile .name').allInnerTexts()).toEqual([GOODS_1]);
-    await p.goBack();
-    await p.goBack();
+      // by search
+      await home.locator('.bar-search').click();
+      const search = topScreen(p, 'pages/search/search');
+      await expect.poll(() => search.isVisible()).toBe(true);
+      await search.locator('.bar-search input').fill('龙井');
+      await search.locator('.bar-search input').press('Enter');
+      const results = topScreen(p, 'pages/search/search_result');
+      await expect.poll(() => results.locator('.goods-tile .name').allInnerTexts()).toEqual([GOODS_1]);
+      await p.goBack();
+      await p.goBack();
 
-    // by category: the tree the owner built
-    await p.locator('.tabbar .tab').filter({ hasText: '分类' }).click();
-    const tab = topScreen(p, 'pages/category/category');
-    await expect.poll(() => tab.locator('.f-item').allInnerTexts()).toEqual(['茶饮冲调']);
-    await expect.poll(() => tab.locator('.s-title').allInnerTexts()).toEqual(['中国茶']);
-    await tab.locator('.tile', { hasText: '绿茶' }).click();
-    const list = topScreen(p, 'pages/category/list');
-    await expect.poll(() => list.locator('.bar-title').innerText()).toBe('绿茶');
-    await expect.poll(() => list.locator('.goods-tile .name').allInnerTexts().then((n) => n.sort())).toEqual([GOODS_1, GOODS_2].sort());
-    await list.locator('.goods-tile', { hasText: GOODS_1 }).click();
+      // by category: the tree the owner built
+      await p.locator('.tabbar .tab').filter({ hasText: '分类' }).click();
+      const tab = topScreen(p, 'pages/category/category');
+      await expect.poll(() => tab.locator('.f-item').allInnerTexts()).toEqual(['茶饮冲调']);
+      await expect.poll(() => tab.locator('.s-title').allInnerTexts()).toEqual(['中国茶']);
+      await tab.locator('.tile', { hasText: '绿茶' }).click();
+      const list = topScreen(p, 'pages/category/list');
+      await expect.poll(() => list.locator('.bar-title').innerText()).toBe('绿茶');
+      await expect
+        .poll(() =>
+          list
+            .locator('.goods-tile .name')
+            .allInnerTexts()
+            .then((n) => n.sort()),
+        )
+        .toEqual([GOODS_1, GOODS_2].sort());
+      await list.locator('.goods-tile', { hasText: GOODS_1 }).click();
 
-    const product = topScreen(p, 'pages/product/product');
-    await expect.poll(() => product.locator('.name').first().innerText()).toBe(GOODS_1);
-    await expect.poll(() => product.locator('.row .chosen').allInnerTexts()).toEqual(['100克', '简装']);
-    // the combination at the goods' shown price: the member client shows no other combination's price
-    // (a dearer one is refused at checkout as a changed price)
-    await product.getByRole('button', { name: '立即购买' }).click();
+      const product = topScreen(p, 'pages/product/product');
+      await expect.poll(() => product.locator('.name').first().innerText()).toBe(GOODS_1);
+      await expect.poll(() => product.locator('.row .chosen').allInnerTexts()).toEqual(['100克', '简装']);
+      // the combination at the goods' shown price: the member client shows no other combination's price
+      // (a dearer one is refused at checkout as a changed price)
+      await product.getByRole('button', { name: '立即购买' }).click();
 
-    const checkout = topScreen(p, 'pages/order/createOrder');
-    await expect.poll(() => checkout.locator('.address .name').innerText()).toContain('陈茶友');
-    await checkout.getByRole('radio', { name: /支付宝/ }).click();
-    await checkout.getByRole('button', { name: '提交订单' }).click();
-    await expect
-      .poll(async () => {
-        if (await p.locator('.vm-cashier').isVisible()) return true;
-        await p.screenshot({ path: 'e2e/screens/console-made-checkout.png' });
-        return (await toastTexts(p)).join(' ') || false;
-      })
-      .toBe(true);
-    await p.locator('.vm-cashier').getByRole('button', { name: '确认支付' }).click();
-    // paid: the order waits to be shipped
-    await expect.poll(async () => (await shopApi<Array<{ goodsName: string }>>(shop, '/app/getOrderList/2', { pageNum: '1' }, token)).map((o) => o.goodsName)).toEqual([GOODS_1]);
-    await snap(p, 'console-made-paid');
-    await phone.context.close();
-  });
+      const checkout = topScreen(p, 'pages/order/createOrder');
+      await expect.poll(() => checkout.locator('.address .name').innerText()).toContain('陈茶友');
+      await checkout.getByRole('radio', { name: /支付宝/ }).click();
+      await checkout.getByRole('button', { name: '提交订单' }).click();
+      await expect
+        .poll(async () => {
+          if (await p.locator('.vm-cashier').isVisible()) return true;
+          await p.screenshot({ path: 'e2e/screens/console-made-checkout.png' });
+          return (await toastTexts(p)).join(' ') || false;
+        })
+        .toBe(true);
+      await p.locator('.vm-cashier').getByRole('button', { name: '确认支付' }).click();
+      // paid: the order waits to be shipped
+      await expect
+        .poll(async () =>
+          (await shopApi<Array<{ goodsName: string }>>(shop, '/app/getOrderList/2', { pageNum: '1' }, token)).map((o) => o.goodsName),
+        )
+        .toEqual([GOODS_1]);
+      await snap(p, 'console-made-paid');
+      await phone.context.close();
+    },
+  );
 
   it('operations ships the order; the member receives it and rates it; the rating shows on the product', { timeout: 180_000 }, async () => {
     const { context, page } = await openConsole('/');
@@ -484,7 +560,11 @@ describe('an empty shop set up from the console', () => {
     await context.close();
 
     const token = await loginToken(shop, MEMBER_TEL, MEMBER_PASSWORD);
-    const phone = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/order/order?state=3' });
+    const phone = await openApp(browser, shop, {
+      storage: { launchFlag: true },
+      secure: { authorization: token },
+      path: 'pages/order/order?state=3',
+    });
     const p = phone.page;
     const orders = topScreen(p, 'pages/order/order');
     const card = orders.locator('.van-tab__panel .card').filter({ hasText: GOODS_1 });
@@ -520,35 +600,40 @@ describe('an empty shop set up from the console', () => {
     await again.context.close();
   });
 
-  it('the goods exported as CSV and a file imported: the good line saved, the wrong one reported with its reason', { timeout: 120_000 }, async () => {
-    const { page } = await asOwner('/goods');
-    await expect.poll(() => page.locator('.el-table__row').count()).toBe(2);
-    const downloading = page.waitForEvent('download');
-    await page.getByRole('button', { name: '导出 CSV' }).click();
-    const exported = await downloading;
-    const text = (await import('node:fs')).readFileSync((await exported.path())!, 'utf8').replace(/^\uFEFF/, '');
-    const [header, ...lines] = text.trim().split(/\r?\n/);
-    expect(lines).toHaveLength(2);
-    const second = lines.find((l) => l.includes(GOODS_2))!.split(',');
-    // a new goods row (no id) from the second's line, and a line whose price is not a price
-    const made = ['', '高山云雾绿茶（散装）', ...second.slice(2)].join(',');
-    const wrong = ['', '价格有误的茶', ...second.slice(2, 6), '十八元', ...second.slice(7)].join(',');
-    await dialog(page, '导出商品').locator('.el-dialog__headerbtn').click();
+  it(
+    'the goods exported as CSV and a file imported: the good line saved, the wrong one reported with its reason',
+    { timeout: 120_000 },
+    async () => {
+      const { page } = await asOwner('/goods');
+      await expect.poll(() => page.locator('.el-table__row').count()).toBe(2);
+      const downloading = page.waitForEvent('download');
+      await page.getByRole('button', { name: '导出 CSV' }).click();
+      const exported = await downloading;
+      const text = (await import('node:fs')).readFileSync((await exported.path())!, 'utf8').replace(/^\uFEFF/, '');
+      const [header, ...lines] = text.trim().split(/\r?\n/);
+      expect(lines).toHaveLength(2);
+      const second = lines.find((l) => l.includes(GOODS_2))!.split(',');
+      // a new goods row (no id) from the second's line, and a line whose price is not a price
+      const made = ['', '高山云雾绿茶（散装）', ...second.slice(2)].join(',');
+      const wrong = ['', '价格有误的茶', ...second.slice(2, 6), '十八元', ...second.slice(7)].join(',');
+      await dialog(page, '导出商品').locator('.el-dialog__headerbtn').click();
 
-    await page.getByRole('button', { name: '导入 CSV' }).click();
-    const box = dialog(page, '导入商品');
-    await box.locator('input[type=file]').setInputFiles({ name: 'goods.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${header}\n${made}\n${wrong}\n`) });
-    await expect.poll(() => box.getByText('goods.csv').isVisible()).toBe(true);
-    await box.getByRole('button', { name: '开始导入' }).click();
-    await expect.poll(() => box.locator('.el-alert').innerText()).toContain('已保存 1 行，未导入 1 行');
-    const report = box.locator('[data-test="import-report"] .el-table__row');
-    await expect.poll(() => report.count()).toBe(1);
-    expect(await report.first().innerText()).toMatch(/^3\s+未导入/);
-    await look(page, 'goods-import');
-    await box.getByRole('button', { name: '关闭', exact: true }).click();
-    await expect.poll(() => page.locator('.el-table__row').count()).toBe(3);
-
-  });
+      await page.getByRole('button', { name: '导入 CSV' }).click();
+      const box = dialog(page, '导入商品');
+      await box
+        .locator('input[type=file]')
+        .setInputFiles({ name: 'goods.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${header}\n${made}\n${wrong}\n`) });
+      await expect.poll(() => box.getByText('goods.csv').isVisible()).toBe(true);
+      await box.getByRole('button', { name: '开始导入' }).click();
+      await expect.poll(() => box.locator('.el-alert').innerText()).toContain('已保存 1 行，未导入 1 行');
+      const report = box.locator('[data-test="import-report"] .el-table__row');
+      await expect.poll(() => report.count()).toBe(1);
+      expect(await report.first().innerText()).toMatch(/^3\s+未导入/);
+      await look(page, 'goods-import');
+      await box.getByRole('button', { name: '关闭', exact: true }).click();
+      await expect.poll(() => page.locator('.el-table__row').count()).toBe(3);
+    },
+  );
 
   it('the owner publishes an agreement, sets the reasons and changes a setting', { timeout: 120_000 }, async () => {
     const { page } = await asOwner('/agreements');

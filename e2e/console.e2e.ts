@@ -88,7 +88,9 @@ async function look(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screens/console-${name}.png` });
   const found = await axeFindings(page);
   expect(found, `accessibility of ${name}`).toEqual([]);
-  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), `content policy of ${name}`).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), `content policy of ${name}`).toEqual(
+    [],
+  );
 }
 
 const dialog = (page: Page, title: string) => page.locator('.el-dialog:visible, .el-message-box:visible').filter({ hasText: title });
@@ -148,7 +150,9 @@ describe('sign-in, staff and audit', () => {
     await p2.getByRole('button', { name: '登录' }).click();
     const secret = (await p2.locator('[data-test="secret"]').innerText()).trim();
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
-    await expect.poll(() => p2.getByAltText('动态验证码绑定二维码').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => p2.getByAltText('动态验证码绑定二维码').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await look(p2, 'enroll');
     await p2.getByLabel('动态验证码').fill(await codeFor(secret));
     await p2.getByRole('button', { name: '验证并登录' }).click();
@@ -181,7 +185,11 @@ describe('sign-in, staff and audit', () => {
 
 /** The console's API from Node, signed in as a staff member without a second factor (for looking records up). */
 async function consoleApi(login: string) {
-  const res = await fetch(`${consoleUrl}/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login, password: DEMO_STAFF_PASSWORD }) });
+  const res = await fetch(`${consoleUrl}/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, password: DEMO_STAFF_PASSWORD }),
+  });
   const cookie = res.headers.get('set-cookie')!.split(';')[0]!;
   expect(((await res.json()) as { state: string }).state).toBe('signed-in');
   return async <T>(path: string): Promise<T> => {
@@ -191,7 +199,16 @@ async function consoleApi(login: string) {
   };
 }
 
-type Row = { id: number; orderNum: string; goodsName: string; goodsId: number; memberTel: string; payType: number; totalCents: number; state: number };
+type Row = {
+  id: number;
+  orderNum: string;
+  goodsName: string;
+  goodsId: number;
+  memberTel: string;
+  payType: number;
+  totalCents: number;
+  state: number;
+};
 type Detail = Row & { refund: { returnCompany: string; returnArrivedAt: number | null } | null; rating: { reply: string } | null };
 
 describe('orders', () => {
@@ -247,15 +264,29 @@ describe('orders', () => {
 
     // the member's list, in the member client on the shop's own port
     const auth = await member('13800000001');
-    const shipped = await shopApi<Array<{ id: number; orderNum: string; goodsName: string }>>(shop, '/app/getOrderList/3', { pageNum: '1' }, auth);
+    const shipped = await shopApi<Array<{ id: number; orderNum: string; goodsName: string }>>(
+      shop,
+      '/app/getOrderList/3',
+      { pageNum: '1' },
+      auth,
+    );
     const mine = shipped.find((o) => o.orderNum === orderNum)!;
     expect(mine).toBeDefined();
-    const phone = await openApp(browser, shop, { storage: { launchFlag: true }, secure: { authorization: auth }, path: 'pages/order/order?state=3' });
+    const phone = await openApp(browser, shop, {
+      storage: { launchFlag: true },
+      secure: { authorization: auth },
+      path: 'pages/order/order?state=3',
+    });
     const list = topScreen(phone.page, 'pages/order/order');
     await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('待收货');
     const card = list.locator('.van-tab__panel .card').filter({ hasText: mine.goodsName });
     await expect.poll(() => card.count()).toBeGreaterThan(0);
-    const track = await shopApi<{ logisticsCompany: string; logisticsNum: string }>(shop, '/app/getLogisticsList', { orderId: String(mine.id) }, auth);
+    const track = await shopApi<{ logisticsCompany: string; logisticsNum: string }>(
+      shop,
+      '/app/getLogisticsList',
+      { orderId: String(mine.id) },
+      auth,
+    );
     expect(track).toMatchObject({ logisticsCompany: '顺丰速运', logisticsNum: 'SF1234567890' });
     await phone.context.close();
   });
@@ -330,7 +361,12 @@ describe('orders', () => {
     await look(page, 'rating-reply');
     await context.close();
 
-    const detail = await shopApi<{ evaluteList: Array<{ storeReplyContent?: string }> }>(shop, `/app/getGoodsById/${chosen!.goodsId}`, {}, auth);
+    const detail = await shopApi<{ evaluteList: Array<{ storeReplyContent?: string }> }>(
+      shop,
+      `/app/getGoodsById/${chosen!.goodsId}`,
+      {},
+      auth,
+    );
     expect(detail.evaluteList.map((r) => r.storeReplyContent)).toContain('感谢您的支持，欢迎再次光临！');
     const phone = await openApp(browser, shop, { storage: { launchFlag: true }, path: `pages/product/product?id=${chosen!.goodsId}` });
     const product = topScreen(phone.page, 'pages/product/product');
@@ -364,11 +400,30 @@ describe('store applications', () => {
     const sharp = (await import('sharp')).default;
     const { STORE_APPLICATION_FIELDS } = await import('@contract/records/member');
     const auth = await member('13800000005');
-    const picture = await sharp({ create: { width: 480, height: 320, channels: 3, background: { r: 210, g: 225, b: 245 } } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 480, height: 320, channels: 3, background: { r: 210, g: 225, b: 245 } } })
+      .png()
+      .toBuffer();
     const category = (await shopApi<Array<{ id: number }>>(shop, '/app/getOneClassfiyList', {}, auth))[0]!.id;
     const form = Object.fromEntries(STORE_APPLICATION_FIELDS.map((f) => [f, `${f}值`])) as Record<string, string>;
-    Object.assign(form, { company: '甜甜烘焙工作室', storeName: '甜甜烘焙坊', registeredCapital: '0', approvalDate: '2020-01-02', companyEstablishmentDate: '2019-05-06', storeClassify: String(category), referrerId: '' });
-    for (const f of ['businessLicensePhotograph', 'legalPersonCodeFrontPhoto', 'legalPersonCodeReversePhoto', 'cardOpenAccountPhoto', 'tradeMarkRegistPhoto', 'productionLicensePhoto', 'productTestReportPhoto', 'storeLogo']) {
+    Object.assign(form, {
+      company: '甜甜烘焙工作室',
+      storeName: '甜甜烘焙坊',
+      registeredCapital: '0',
+      approvalDate: '2020-01-02',
+      companyEstablishmentDate: '2019-05-06',
+      storeClassify: String(category),
+      referrerId: '',
+    });
+    for (const f of [
+      'businessLicensePhotograph',
+      'legalPersonCodeFrontPhoto',
+      'legalPersonCodeReversePhoto',
+      'cardOpenAccountPhoto',
+      'tradeMarkRegistPhoto',
+      'productionLicensePhoto',
+      'productTestReportPhoto',
+      'storeLogo',
+    ]) {
       form[f] = await memberUpload(auth, '/app/upStoreImage', picture);
     }
     for (const f of ['tradeMarkAuthorizationPhoto', 'businessLicensePhoto', 'generalTaxpayerPhoto']) form[f] = '';
@@ -385,7 +440,13 @@ describe('store applications', () => {
     await expect.poll(() => page.locator('[data-test="application-state"]').innerText()).toBe('待审核');
     // the document pictures come from the console itself, with the session's cookie
     await expect
-      .poll(() => page.locator('.doc img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        page
+          .locator('.doc img')
+          .evaluateAll(
+            (imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      )
       .toBe(true);
     await look(page, 'application-detail');
     await page.getByRole('button', { name: '通过并开店' }).click();

@@ -26,10 +26,12 @@ describe('launch', () => {
     await context.close();
   });
 
-  it("a start on the home sends each of its six requests once, from the boot script; a first start sends none before the guide is passed", async () => {
+  it('a start on the home sends each of its six requests once, from the boot script; a first start sends none before the guide is passed', async () => {
     const { context, page } = await open();
     await expect.poll(() => topScreen(page, 'pages/guide').isVisible()).toBe(true);
-    const early = (await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name))).filter((n) => n.includes('/app/getIndex'));
+    const early = (await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name))).filter((n) =>
+      n.includes('/app/getIndex'),
+    );
     expect(early).toEqual([]);
     await page.getByText('跳过').click();
     await expect.poll(() => topScreen(page, 'pages/index/index').locator('.goods-tile').count()).toBeGreaterThan(2);
@@ -41,16 +43,24 @@ describe('launch', () => {
     const sent: { url: string; from: string[] }[] = [];
     cdp.on('Network.requestWillBeSent', (e) => {
       if (!e.request.url.includes('/app/')) return;
-      sent.push({ url: new URL(e.request.url).pathname, from: (e.initiator.stack?.callFrames ?? []).map((f) => new URL(f.url || 'about:blank').pathname) });
+      sent.push({
+        url: new URL(e.request.url).pathname,
+        from: (e.initiator.stack?.callFrames ?? []).map((f) => new URL(f.url || 'about:blank').pathname),
+      });
     });
     await again.goto(`${shop.url}/`);
     const home = topScreen(again, 'pages/index/index');
     await expect.poll(() => home.locator('.grid .goods-tile').count()).toBeGreaterThan(2);
     expect(await home.locator('.carousel img').count()).toBeGreaterThan(0);
     const homeRequests = sent.filter((r) => r.url.startsWith('/app/getIndex'));
-    expect(homeRequests.map((r) => r.url).sort()).toEqual(
-      ['/app/getIndexClassfiy', '/app/getIndexConsumeGoodsList', '/app/getIndexGoodsList/1', '/app/getIndexGoodsList/3', '/app/getIndexGoodsList/4', '/app/getIndexSwiperImages'],
-    );
+    expect(homeRequests.map((r) => r.url).sort()).toEqual([
+      '/app/getIndexClassfiy',
+      '/app/getIndexConsumeGoodsList',
+      '/app/getIndexGoodsList/1',
+      '/app/getIndexGoodsList/3',
+      '/app/getIndexGoodsList/4',
+      '/app/getIndexSwiperImages',
+    ]);
     for (const r of homeRequests) expect(r.from.some((f) => /\/assets\/prefetch-[\w-]+\.js$/.test(f))).toBe(true);
     await context.close();
   });

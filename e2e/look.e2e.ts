@@ -37,7 +37,11 @@ beforeAll(async () => {
   const subs = await shopApi<Array<{ id: number; classfiyName: string }>>(shop, `/app/getOtherClassfiyList/${tops[0]!.id}`);
   const articles = await shopApi<unknown[]>(shop, '/app/getArticleList');
   ids = {
-    shipped: '', buyNow: '', cartItems: '', ratings: '', address: '',
+    shipped: '',
+    buyNow: '',
+    cartItems: '',
+    ratings: '',
+    address: '',
     goods: String(goods[0]!.id),
     store: String(stores[0]!.sysUserId),
     brand: { id: String(brands[0]!.id), brandName: brands[0]!.brandName },
@@ -55,14 +59,35 @@ beforeAll(async () => {
   const g = detail.goods;
   ids.shipped = String(shipped[0]!.id);
   ids.buyNow = JSON.stringify({
-    goodsId: ids.goods, storeId: g.storeId, goodsParameter: detail.goodsPropertyList.map((p) => p.goodsPropertyValue.split(',')[0]).join(','),
-    goodsAmount: 1, goodsPhoto: g.goodsPhoto.split(',')[0], goodsName: g.goodsName, goodsArea: g.goodsZone, goodsPrice: g.goodsRetailPrice,
-    goodsSupplyPrice: g.goodsSupplyPrice, goodsFreight: g.goodsFreight, goodsIntegral: g.goodsIntegral, invoiceIssupportFlag: g.invoiceIssupportFlag,
+    goodsId: ids.goods,
+    storeId: g.storeId,
+    goodsParameter: detail.goodsPropertyList.map((p) => p.goodsPropertyValue.split(',')[0]).join(','),
+    goodsAmount: 1,
+    goodsPhoto: g.goodsPhoto.split(',')[0],
+    goodsName: g.goodsName,
+    goodsArea: g.goodsZone,
+    goodsPrice: g.goodsRetailPrice,
+    goodsSupplyPrice: g.goodsSupplyPrice,
+    goodsFreight: g.goodsFreight,
+    goodsIntegral: g.goodsIntegral,
+    invoiceIssupportFlag: g.invoiceIssupportFlag,
   });
-  ids.cartItems = JSON.stringify(cart.map((r) => ({
-    goodsName: r.goodsName, goodsPhoto: r.goodsPhoto.split(',')[0], storeId: r.storeId, goodsParameter: r.goodsParameter, goodsRetailPrice: r.goodsRetailPrice,
-    goodsFreight: r.goodsFreight, invoiceIssupportFlag: r.invoiceIssupportFlag, goodsAmount: r.goodsAmount, goodsArea: r.goodsZone, goodsId: r.id, invoice: '', msg: '',
-  })));
+  ids.cartItems = JSON.stringify(
+    cart.map((r) => ({
+      goodsName: r.goodsName,
+      goodsPhoto: r.goodsPhoto.split(',')[0],
+      storeId: r.storeId,
+      goodsParameter: r.goodsParameter,
+      goodsRetailPrice: r.goodsRetailPrice,
+      goodsFreight: r.goodsFreight,
+      invoiceIssupportFlag: r.invoiceIssupportFlag,
+      goodsAmount: r.goodsAmount,
+      goodsArea: r.goodsZone,
+      goodsId: r.id,
+      invoice: '',
+      msg: '',
+    })),
+  );
   ids.ratings = JSON.stringify(detail.evaluteList);
   ids.address = JSON.stringify(addresses[0]);
 });
@@ -132,8 +157,16 @@ const BUILT: Built[] = [
   { path: 'pages/order/order', query: () => q({ state: '0' }), member: 'signed' },
   { path: 'pages/order/orderDetail', query: () => q({ orderId: ids.shipped }), member: 'signed' },
   { path: 'pages/order/logistics', query: () => q({ orderId: ids.shipped }), member: 'signed' },
-  { path: 'pages/order/refund', query: () => q({ orderId: ids.shipped, refundOrderReason: '质量问题,发错货,与描述不符' }), member: 'signed' },
-  { path: 'pages/order/refund_logistics', query: () => q({ orderId: ids.shipped, msg: '尺码不合适', reasons: '质量问题' }), member: 'signed' },
+  {
+    path: 'pages/order/refund',
+    query: () => q({ orderId: ids.shipped, refundOrderReason: '质量问题,发错货,与描述不符' }),
+    member: 'signed',
+  },
+  {
+    path: 'pages/order/refund_logistics',
+    query: () => q({ orderId: ids.shipped, msg: '尺码不合适', reasons: '质量问题' }),
+    member: 'signed',
+  },
   { path: 'pages/order/appraise', query: () => q({ orderId: ids.shipped }), member: 'signed' },
   { path: 'pages/evaluate/evaluate', query: () => q({ evaluteList: ids.ratings }) },
   { path: 'pages/user/address/address', member: 'signed' },
@@ -141,7 +174,11 @@ const BUILT: Built[] = [
   { path: 'pages/notice/notice/notice' },
   { path: 'pages/notice/detail/detail', query: () => q({ detailDate: encodeURIComponent(JSON.stringify(ids.article)) }) },
   { path: 'pages/report/report', query: () => q({ f: '1', id: ids.goods }), member: 'signed' },
-  { path: 'pages/user/share/share', query: () => q({ userShareid: member.userShareid, userNick: member.userNick, userHead: '' }), member: 'signed' },
+  {
+    path: 'pages/user/share/share',
+    query: () => q({ userShareid: member.userShareid, userNick: member.userNick, userHead: '' }),
+    member: 'signed',
+  },
   { path: 'pages/user/partner/partner', member: 'signed' },
   { path: 'pages/user/store_application/agreement', member: 'signed' },
   { path: 'pages/user/store_application/store_application', member: 'signed' },
@@ -202,7 +239,11 @@ describe('every built screen reads and handles well', () => {
 
 describe('a tap is answered at once', () => {
   it('a tapped tile looks pressed while the zone check runs; the product shows its skeleton until its reply is in', async () => {
-    const { context, page } = await open({ storage: { launchFlag: true }, secure: { authorization: token }, path: 'pages/product/list?type=1' });
+    const { context, page } = await open({
+      storage: { launchFlag: true },
+      secure: { authorization: token },
+      path: 'pages/product/list?type=1',
+    });
     const list = topScreen(page, 'pages/product/list');
     await expect.poll(() => list.locator('.goods-tile').count()).toBeGreaterThan(1);
     // a slow phone: the zone check and the product's reply wait until let through

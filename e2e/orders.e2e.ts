@@ -19,7 +19,11 @@ function api<T>(auth: string, path: string, form: Record<string, string> = {}, p
 
 /** an operator move of the sandbox (ship an order, approve a refund) */
 async function operator(path: string, form: Record<string, string>): Promise<void> {
-  const res = await fetch(`${shop.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) });
+  const res = await fetch(`${shop.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form),
+  });
   const body = (await res.json()) as { code: number; msg: string };
   expect(Number(body.code), body.msg).toBe(200);
 }
@@ -30,7 +34,11 @@ async function goods(auth: string, count: number, maxPrice = Infinity): Promise<
   for (const g of await api<{ id: number }[]>(auth, '/app/getIndexGoodsList/', {}, '1')) {
     const d = await api<GoodsDetail>(auth, '/app/getGoodsById/', {}, String(g.id));
     if (Number(d.goods.goodsInventory) < 5 || Number(d.goods.goodsRetailPrice) > maxPrice) continue;
-    out.push({ id: String(g.id), name: d.goods.goodsName, parameter: d.goodsPropertyList.map((p) => p.goodsPropertyValue.split(',')[0]).join(',') });
+    out.push({
+      id: String(g.id),
+      name: d.goods.goodsName,
+      parameter: d.goodsPropertyList.map((p) => p.goodsPropertyValue.split(',')[0]).join(','),
+    });
     if (out.length === count) return out;
   }
   throw new Error('not enough goods in stock');
@@ -47,8 +55,14 @@ function open(auth: string, path: string) {
 /** a default address of the member's own, so an order can be made through the server */
 async function anAddress(auth: string) {
   const address = {
-    receiverName: '晓梅', receiverTel: '13800000003', receiverProvince: '广东省', receiverCity: '深圳市', receiverDistrict: '南山区',
-    receiverDetailedAddress: '科技园 8 栋', receiverPostcode: '518000', defaultAddressFlag: '1',
+    receiverName: '晓梅',
+    receiverTel: '13800000003',
+    receiverProvince: '广东省',
+    receiverCity: '深圳市',
+    receiverDistrict: '南山区',
+    receiverDetailedAddress: '科技园 8 栋',
+    receiverPostcode: '518000',
+    defaultAddressFlag: '1',
   };
   await api(auth, '/app/updateAddress', address);
   return address;
@@ -95,78 +109,82 @@ describe('buying', () => {
     await context.close();
   });
 
-  it('checks out two cart lines with Alipay, cancels in the cashier, pays from "待付款", then ships, tracks, receives and rates it "好"', { timeout: 120_000 }, async () => {
-    const auth = await signIn('13800000001');
-    await anAddress(auth);
-    await api(auth, '/app/deleteCartItem', { id: '0' });
-    const two = (await goods(auth, 3)).slice(1);
-    for (const g of two) await api(auth, '/app/addShopCar', { goodsAmount: '1', goodsId: g.id, goodsParameter: g.parameter });
-    const { context, page } = await open(auth, 'pages/index/index');
-    await page.locator('.tabbar .tab', { hasText: '购物车' }).click();
-    const cart = topScreen(page, 'pages/cart/cart');
-    await expect.poll(() => cart.locator('.row').count()).toBe(2);
-    await expect.poll(() => cart.locator('.sum').innerText()).toMatch(/^¥\d/);
-    await snap(page, 'cart');
-    await cart.getByRole('button', { name: '去结算' }).click();
+  it(
+    'checks out two cart lines with Alipay, cancels in the cashier, pays from "待付款", then ships, tracks, receives and rates it "好"',
+    { timeout: 120_000 },
+    async () => {
+      const auth = await signIn('13800000001');
+      await anAddress(auth);
+      await api(auth, '/app/deleteCartItem', { id: '0' });
+      const two = (await goods(auth, 3)).slice(1);
+      for (const g of two) await api(auth, '/app/addShopCar', { goodsAmount: '1', goodsId: g.id, goodsParameter: g.parameter });
+      const { context, page } = await open(auth, 'pages/index/index');
+      await page.locator('.tabbar .tab', { hasText: '购物车' }).click();
+      const cart = topScreen(page, 'pages/cart/cart');
+      await expect.poll(() => cart.locator('.row').count()).toBe(2);
+      await expect.poll(() => cart.locator('.sum').innerText()).toMatch(/^¥\d/);
+      await snap(page, 'cart');
+      await cart.getByRole('button', { name: '去结算' }).click();
 
-    const checkout = topScreen(page, 'pages/cart/createOrder');
-    await expect.poll(() => checkout.locator('.goods').count()).toBe(2);
-    await expect.poll(() => checkout.getByRole('radio', { name: '支付宝支付' }).getAttribute('aria-checked')).toBe('true');
-    await snap(page, 'cart-checkout');
-    await checkout.getByRole('button', { name: '提交订单' }).click();
-    await expect.poll(() => cashier(page).isVisible()).toBe(true);
-    await snap(page, 'sandbox-cashier');
-    await cashier(page).getByRole('button', { name: '取消支付' }).click();
+      const checkout = topScreen(page, 'pages/cart/createOrder');
+      await expect.poll(() => checkout.locator('.goods').count()).toBe(2);
+      await expect.poll(() => checkout.getByRole('radio', { name: '支付宝支付' }).getAttribute('aria-checked')).toBe('true');
+      await snap(page, 'cart-checkout');
+      await checkout.getByRole('button', { name: '提交订单' }).click();
+      await expect.poll(() => cashier(page).isVisible()).toBe(true);
+      await snap(page, 'sandbox-cashier');
+      await cashier(page).getByRole('button', { name: '取消支付' }).click();
 
-    const list = topScreen(page, 'pages/order/order');
-    await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('待付款');
-    const card = orderCards(page).filter({ hasText: two[0]!.name });
-    await expect.poll(() => card.count()).toBe(1);
-    await card.getByRole('button', { name: '立即支付' }).click();
-    await sheetItem(page, '支付宝').click();
-    await expect.poll(() => cashier(page).isVisible()).toBe(true);
-    await cashier(page).getByRole('button', { name: '确认支付' }).click();
-    await expect.poll(() => toastTexts(page)).toContain('支付成功！');
-    await expect.poll(() => orderCards(page).filter({ hasText: two[0]!.name }).count()).toBe(0);
+      const list = topScreen(page, 'pages/order/order');
+      await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('待付款');
+      const card = orderCards(page).filter({ hasText: two[0]!.name });
+      await expect.poll(() => card.count()).toBe(1);
+      await card.getByRole('button', { name: '立即支付' }).click();
+      await sheetItem(page, '支付宝').click();
+      await expect.poll(() => cashier(page).isVisible()).toBe(true);
+      await cashier(page).getByRole('button', { name: '确认支付' }).click();
+      await expect.poll(() => toastTexts(page)).toContain('支付成功！');
+      await expect.poll(() => orderCards(page).filter({ hasText: two[0]!.name }).count()).toBe(0);
 
-    // the operator ships it; the member follows it, receives it and rates it
-    const paid = await api<OrderRecord[]>(auth, '/app/getOrderList/', { pageNum: '1' }, '2');
-    const order = paid.find((o) => o.goodsName === two[0]!.name)!;
-    await operator('/dev/orders/ship', { orderId: String(order.id) });
-    await list.locator('.van-tab', { hasText: '待收货' }).click();
-    const shipped = orderCards(page).filter({ hasText: two[0]!.name });
-    await expect.poll(() => shipped.count()).toBe(1);
-    await snap(page, 'orders-shipped');
-    await shipped.getByRole('button', { name: '快递信息' }).click();
-    const track = topScreen(page, 'pages/order/logistics');
-    await expect.poll(() => track.locator('.entry').count()).toBeGreaterThan(0);
-    expect(await track.locator('.head').innerText()).toMatch(/快递公司：\S+[\s\S]*快递编号：\S+/);
-    await snap(page, 'logistics');
-    await page.goBack();
-    await expect.poll(() => list.isVisible()).toBe(true);
-    await shipped.getByRole('button', { name: '确认收货' }).click();
-    await confirmModal(page);
+      // the operator ships it; the member follows it, receives it and rates it
+      const paid = await api<OrderRecord[]>(auth, '/app/getOrderList/', { pageNum: '1' }, '2');
+      const order = paid.find((o) => o.goodsName === two[0]!.name)!;
+      await operator('/dev/orders/ship', { orderId: String(order.id) });
+      await list.locator('.van-tab', { hasText: '待收货' }).click();
+      const shipped = orderCards(page).filter({ hasText: two[0]!.name });
+      await expect.poll(() => shipped.count()).toBe(1);
+      await snap(page, 'orders-shipped');
+      await shipped.getByRole('button', { name: '快递信息' }).click();
+      const track = topScreen(page, 'pages/order/logistics');
+      await expect.poll(() => track.locator('.entry').count()).toBeGreaterThan(0);
+      expect(await track.locator('.head').innerText()).toMatch(/快递公司：\S+[\s\S]*快递编号：\S+/);
+      await snap(page, 'logistics');
+      await page.goBack();
+      await expect.poll(() => list.isVisible()).toBe(true);
+      await shipped.getByRole('button', { name: '确认收货' }).click();
+      await confirmModal(page);
 
-    const rate = topScreen(page, 'pages/order/appraise');
-    await expect.poll(() => rate.locator('.goods .name').innerText()).toBe(two[0]!.name);
-    await rate.getByRole('radio', { name: '好' }).click();
-    await rate.locator('textarea').fill('包装很好，物流很快，满意！');
-    await snap(page, 'appraise');
-    await rate.getByRole('button', { name: '提交评价' }).click();
-    await expect.poll(() => toastTexts(page)).toContain('评价成功！');
-    await expect.poll(() => topScreen(page, 'pages/user/user').isVisible()).toBe(true);
+      const rate = topScreen(page, 'pages/order/appraise');
+      await expect.poll(() => rate.locator('.goods .name').innerText()).toBe(two[0]!.name);
+      await rate.getByRole('radio', { name: '好' }).click();
+      await rate.locator('textarea').fill('包装很好，物流很快，满意！');
+      await snap(page, 'appraise');
+      await rate.getByRole('button', { name: '提交评价' }).click();
+      await expect.poll(() => toastTexts(page)).toContain('评价成功！');
+      await expect.poll(() => topScreen(page, 'pages/user/user').isVisible()).toBe(true);
 
-    // the rating is on the product now
-    await context.close();
-    const again = await open(auth, `pages/product/product?id=${order.goodsId}`);
-    const product = topScreen(again.page, 'pages/product/product');
-    await expect.poll(() => product.locator('.rating-section').innerText()).toContain('评价');
-    await product.locator('.rating-head').click();
-    const ratings = topScreen(again.page, 'pages/evaluate/evaluate');
-    await expect.poll(() => ratings.locator('.content').allInnerTexts()).toContain('包装很好，物流很快，满意！');
-    await snap(again.page, 'ratings');
-    await again.context.close();
-  });
+      // the rating is on the product now
+      await context.close();
+      const again = await open(auth, `pages/product/product?id=${order.goodsId}`);
+      const product = topScreen(again.page, 'pages/product/product');
+      await expect.poll(() => product.locator('.rating-section').innerText()).toContain('评价');
+      await product.locator('.rating-head').click();
+      const ratings = topScreen(again.page, 'pages/evaluate/evaluate');
+      await expect.poll(() => ratings.locator('.content').allInnerTexts()).toContain('包装很好，物流很快，满意！');
+      await snap(again.page, 'ratings');
+      await again.context.close();
+    },
+  );
 });
 
 describe('after the sale and the address book', () => {
@@ -178,10 +196,18 @@ describe('after the sale and the address book', () => {
     const detail = await api<GoodsDetail>(auth, '/app/getGoodsById/', {}, g!.id);
     const price = Number(detail.goods.goodsRetailPrice) + Number(detail.goods.goodsFreight ?? 0);
     await api(auth, '/app/createOrder', {
-      receiverName: address.receiverName, receiverTel: address.receiverTel,
+      receiverName: address.receiverName,
+      receiverTel: address.receiverTel,
       receiverAddress: address.receiverProvince + address.receiverCity + address.receiverDistrict + address.receiverDetailedAddress,
-      receiverPostcode: address.receiverPostcode, goodsId: g!.id, goodsParameter: g!.parameter, goodsAmount: '1', invoiceId: '0',
-      orderActualPrice: String(Math.round(price * 100) / 100), orderPayType: '3', msg: '', idempotencyKey: `e2e-refund-${Date.now()}`,
+      receiverPostcode: address.receiverPostcode,
+      goodsId: g!.id,
+      goodsParameter: g!.parameter,
+      goodsAmount: '1',
+      invoiceId: '0',
+      orderActualPrice: String(Math.round(price * 100) / 100),
+      orderPayType: '3',
+      msg: '',
+      idempotencyKey: `e2e-refund-${Date.now()}`,
     });
     const [order] = (await api<OrderRecord[]>(auth, '/app/getOrderList/', { pageNum: '1' }, '2')).filter((o) => o.goodsName === g!.name);
     await operator('/dev/orders/ship', { orderId: String(order!.id) });
@@ -212,7 +238,7 @@ describe('after the sale and the address book', () => {
     await context.close();
   });
 
-  it('adds a new address from the checkout\'s address book and sees it chosen', async () => {
+  it("adds a new address from the checkout's address book and sees it chosen", async () => {
     const auth = await signIn('13800000005');
     const [g] = await goods(auth, 1);
     const { context, page } = await open(auth, `pages/product/product?id=${g!.id}`);
@@ -260,20 +286,33 @@ describe('order tabs and the cart', () => {
     const out: { id: string; name: string; parameter: string; amount: string }[] = [];
     for (const g of await goods(auth, count, 300)) {
       const d = await api<GoodsDetail>(auth, '/app/getGoodsById/', {}, g.id);
-      out.push({ ...g, amount: ((Math.round(Number(d.goods.goodsRetailPrice) * 100) + Math.round(Number(d.goods.goodsFreight) * 100)) / 100).toFixed(2) });
+      out.push({
+        ...g,
+        amount: ((Math.round(Number(d.goods.goodsRetailPrice) * 100) + Math.round(Number(d.goods.goodsFreight) * 100)) / 100).toFixed(2),
+      });
     }
     return out;
   }
 
-  it('a tab tap asks that tab\'s page 1 once, and no page 2 comes without a scroll', { timeout: 60_000 }, async () => {
+  it("a tab tap asks that tab's page 1 once, and no page 2 comes without a scroll", { timeout: 60_000 }, async () => {
     const auth = await signIn(TEL);
     const address = await anAddress(auth);
     const [g] = await priced(auth, 1);
     // enough unpaid orders for two full pages under "全部" and a full first page under "待付款"
     for (let i = 0; i < 12; i++) {
       await api(auth, '/app/createOrder', {
-        receiverName: address.receiverName, receiverTel: address.receiverTel, receiverAddress: '广东省深圳市南山区科技园 8 栋', receiverPostcode: address.receiverPostcode,
-        goodsId: g!.id, goodsParameter: g!.parameter, goodsAmount: '1', invoiceId: '0', orderActualPrice: g!.amount, orderPayType: '2', msg: '', idempotencyKey: `tabs-${Date.now()}-${i}`,
+        receiverName: address.receiverName,
+        receiverTel: address.receiverTel,
+        receiverAddress: '广东省深圳市南山区科技园 8 栋',
+        receiverPostcode: address.receiverPostcode,
+        goodsId: g!.id,
+        goodsParameter: g!.parameter,
+        goodsAmount: '1',
+        invoiceId: '0',
+        orderActualPrice: g!.amount,
+        orderPayType: '2',
+        msg: '',
+        idempotencyKey: `tabs-${Date.now()}-${i}`,
       });
     }
     const { context, page } = await open(auth, 'pages/order/order?state=0');
@@ -288,7 +327,10 @@ describe('order tabs and the cart', () => {
     expect(asked.filter((a) => a !== '0:1')).toEqual([]);
     asked.length = 0;
     // the member scrolls "全部" to its end: page 2
-    await page.locator('.pane').first().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page
+      .locator('.pane')
+      .first()
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => asked).toEqual(['0:2']);
     await expect.poll(() => orderCards(page).count()).toBeGreaterThan(10);
 
@@ -324,42 +366,48 @@ describe('order tabs and the cart', () => {
     await context.close();
   });
 
-  it('after a cart checkout the cart no longer shows the ordered lines, and they cannot be ordered again', { timeout: 60_000 }, async () => {
-    const auth = await signIn(TEL);
-    await anAddress(auth);
-    await api(auth, '/app/deleteCartItem', { id: '0' });
-    const two = (await goods(auth, 3)).slice(1);
-    for (const g of two) await api(auth, '/app/addShopCar', { goodsAmount: '1', goodsId: g.id, goodsParameter: g.parameter });
-    const { context, page } = await open(auth, 'pages/index/index');
-    await page.locator('.tabbar .tab', { hasText: '购物车' }).click();
-    const cart = topScreen(page, 'pages/cart/cart');
-    await expect.poll(() => cart.locator('.row').count()).toBe(2);
-    let sent = '';
-    page.on('request', (r) => {
-      if (r.url().includes('/app/cartCreateOrder')) sent = r.postData() ?? '';
-    });
-    await cart.getByRole('button', { name: '去结算' }).click();
-    const checkout = topScreen(page, 'pages/cart/createOrder');
-    await expect.poll(() => checkout.locator('.goods').count()).toBe(2);
-    await checkout.getByRole('button', { name: '提交订单' }).click();
-    await expect.poll(() => cashier(page).isVisible()).toBe(true);
-    await cashier(page).getByRole('button', { name: '取消支付' }).click();
-    await expect.poll(() => topScreen(page, 'pages/order/order').isVisible()).toBe(true);
+  it(
+    'after a cart checkout the cart no longer shows the ordered lines, and they cannot be ordered again',
+    { timeout: 60_000 },
+    async () => {
+      const auth = await signIn(TEL);
+      await anAddress(auth);
+      await api(auth, '/app/deleteCartItem', { id: '0' });
+      const two = (await goods(auth, 3)).slice(1);
+      for (const g of two) await api(auth, '/app/addShopCar', { goodsAmount: '1', goodsId: g.id, goodsParameter: g.parameter });
+      const { context, page } = await open(auth, 'pages/index/index');
+      await page.locator('.tabbar .tab', { hasText: '购物车' }).click();
+      const cart = topScreen(page, 'pages/cart/cart');
+      await expect.poll(() => cart.locator('.row').count()).toBe(2);
+      let sent = '';
+      page.on('request', (r) => {
+        if (r.url().includes('/app/cartCreateOrder')) sent = r.postData() ?? '';
+      });
+      await cart.getByRole('button', { name: '去结算' }).click();
+      const checkout = topScreen(page, 'pages/cart/createOrder');
+      await expect.poll(() => checkout.locator('.goods').count()).toBe(2);
+      await checkout.getByRole('button', { name: '提交订单' }).click();
+      await expect.poll(() => cashier(page).isVisible()).toBe(true);
+      await cashier(page).getByRole('button', { name: '取消支付' }).click();
+      await expect.poll(() => topScreen(page, 'pages/order/order').isVisible()).toBe(true);
 
-    // back on the cart tab: the ordered lines are gone, with no reload of the tab
-    await page.goBack();
-    await expect.poll(() => cart.isVisible()).toBe(true);
-    await expect.poll(() => cart.locator('.row').count()).toBe(0);
-    await expect.poll(() => cart.getByText('空空如也').isVisible()).toBe(true);
-    await snap(page, 'cart-after-checkout');
-    await context.close();
+      // back on the cart tab: the ordered lines are gone, with no reload of the tab
+      await page.goBack();
+      await expect.poll(() => cart.isVisible()).toBe(true);
+      await expect.poll(() => cart.locator('.row').count()).toBe(0);
+      await expect.poll(() => cart.getByText('空空如也').isVisible()).toBe(true);
+      await snap(page, 'cart-after-checkout');
+      await context.close();
 
-    // the same checkout sent again (a stale cart) is refused and makes nothing
-    const form = Object.fromEntries(new URLSearchParams(sent));
-    const before = await api<OrderRecord[]>(auth, '/app/getOrderList/', { pageNum: '1' }, '1');
-    expect(form.orderList).toContain(two[0]!.name);
-    await expect(api(auth, '/app/cartCreateOrder', { ...form, idempotencyKey: `again-${Date.now()}` })).rejects.toThrow('422 购物车已变化，请刷新后重试');
-    const after = await api<OrderRecord[]>(auth, '/app/getOrderList/', { pageNum: '1' }, '1');
-    expect(after.map((o) => o.id)).toEqual(before.map((o) => o.id));
-  });
+      // the same checkout sent again (a stale cart) is refused and makes nothing
+      const form = Object.fromEntries(new URLSearchParams(sent));
+      const before = await api<OrderRecord[]>(auth, '/app/getOrderList/', { pageNum: '1' }, '1');
+      expect(form.orderList).toContain(two[0]!.name);
+      await expect(api(auth, '/app/cartCreateOrder', { ...form, idempotencyKey: `again-${Date.now()}` })).rejects.toThrow(
+        '422 购物车已变化，请刷新后重试',
+      );
+      const after = await api<OrderRecord[]>(auth, '/app/getOrderList/', { pageNum: '1' }, '1');
+      expect(after.map((o) => o.id)).toEqual(before.map((o) => o.id));
+    },
+  );
 });

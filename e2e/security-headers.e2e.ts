@@ -26,7 +26,12 @@ describe('under the shop’s security headers', () => {
     await expect.poll(() => product.locator('.details-head ~ * img').count()).toBeGreaterThan(0);
     await picturesLoaded(page, product);
     // the rich text keeps its inline styles
-    expect(await product.locator('.details-head ~ * img').first().evaluate((img) => getComputedStyle(img).display)).toBe('block');
+    expect(
+      await product
+        .locator('.details-head ~ * img')
+        .first()
+        .evaluate((img) => getComputedStyle(img).display),
+    ).toBe('block');
 
     await page.goBack();
     await expect.poll(() => topScreen(page, 'pages/product/product').count()).toBe(0);

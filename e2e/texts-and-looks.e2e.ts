@@ -32,7 +32,8 @@ describe('orders and the cart', () => {
     await expect.poll(() => held.length).toBeGreaterThan(0);
     await expect.poll(() => list.locator('.card').count()).toBe(0);
     expect(await list.innerText()).not.toContain('暂无');
-    for (const r of held.splice(0)) await r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: [] }) });
+    for (const r of held.splice(0))
+      await r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: [] }) });
     await expect.poll(() => toastTexts(page)).toContain('暂无数据！');
     expect(await list.locator('.card').count()).toBe(0);
     expect(await list.innerText()).not.toContain('暂无订单');

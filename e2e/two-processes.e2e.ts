@@ -64,7 +64,12 @@ function startProcess(databaseUrl: string, dir: string, name: string): Promise<P
   });
 }
 
-async function post(shop: Shop, path: string, fields: Record<string, string>, opts: { auth?: string; signed?: { r: string; s: string }; args?: string[] } = {}) {
+async function post(
+  shop: Shop,
+  path: string,
+  fields: Record<string, string>,
+  opts: { auth?: string; signed?: { r: string; s: string }; args?: string[] } = {},
+) {
   const res = await fetch(`${shop.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(opts.auth ? { authorization: opts.auth } : {}) },
@@ -97,7 +102,11 @@ describe.runIf(adminUrl)('two server processes on one PostgreSQL database', () =
     const u = new URL(adminUrl!);
     u.pathname = `/${name}`;
     // both start on the new database at once: it is migrated and seeded once
-    [one, two, browser] = await Promise.all([startProcess(u.toString(), dir, 'one'), startProcess(u.toString(), dir, 'two'), launchBrowser()]);
+    [one, two, browser] = await Promise.all([
+      startProcess(u.toString(), dir, 'one'),
+      startProcess(u.toString(), dir, 'two'),
+      launchBrowser(),
+    ]);
   }, 90_000);
 
   afterAll(async () => {
@@ -113,13 +122,19 @@ describe.runIf(adminUrl)('two server processes on one PostgreSQL database', () =
   it('the member signs in through one and browses and follows goods through the other', async () => {
     const first = await openApp(browser, one, { storage: { launchFlag: true }, path: 'pages/public/login' });
     await signInHere(first.page);
-    const authorization = await first.page.evaluate(() => JSON.parse(localStorage.getItem('velmora.secure.authorization') ?? 'null') as string);
+    const authorization = await first.page.evaluate(
+      () => JSON.parse(localStorage.getItem('velmora.secure.authorization') ?? 'null') as string,
+    );
     expect(authorization).toMatch(/^[0-9a-f]{64}$/);
     await first.context.close();
 
     const goods = (await post(two, '/app/getIndexGoodsList/1', {}, { args: ['1'] })).data as { id: number; goodsName: string }[];
     const unfollowed = goods[goods.length - 1]!;
-    const second = await openApp(browser, two, { storage: { launchFlag: true }, secure: { authorization }, path: `pages/product/product?id=${unfollowed.id}` });
+    const second = await openApp(browser, two, {
+      storage: { launchFlag: true },
+      secure: { authorization },
+      path: `pages/product/product?id=${unfollowed.id}`,
+    });
     const product = topScreen(second.page, 'pages/product/product');
     await expect.poll(() => product.locator('.name').innerText()).toBe(unfollowed.goodsName);
     const favourite = product.locator('.bar-item', { hasText: '收藏' });
@@ -134,7 +149,9 @@ describe.runIf(adminUrl)('two server processes on one PostgreSQL database', () =
   });
 
   it('accepts the same signed request once, whichever process it reaches, and holds the SMS minute across both', async () => {
-    const authorization = (await post(one, '/app/login', { userTel: member.userTel, userPassword: DEMO_PASSWORD }, { args: [member.userTel, DEMO_PASSWORD] })).msg;
+    const authorization = (
+      await post(one, '/app/login', { userTel: member.userTel, userPassword: DEMO_PASSWORD }, { args: [member.userTel, DEMO_PASSWORD] })
+    ).msg;
     const signed = makeToken(key, Date.now)('/app/getUserInfo');
     expect((await post(one, '/app/getUserInfo', {}, { auth: authorization, signed })).code).toBe(200);
     expect(await post(two, '/app/getUserInfo', {}, { auth: authorization, signed })).toMatchObject({ code: 403 });

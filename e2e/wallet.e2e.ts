@@ -19,13 +19,18 @@ const MEMBER = '13800000001';
 const SENIOR = '13800000003';
 
 const signIn = (tel: string) => loginToken(shop, tel, DEMO_PASSWORD);
-const openAs = async (tel: string, path: string) => open({ storage: { launchFlag: true }, secure: { authorization: await signIn(tel) }, path });
+const openAs = async (tel: string, path: string) =>
+  open({ storage: { launchFlag: true }, secure: { authorization: await signIn(tel) }, path });
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text }).first();
 const sheetItem = (page: Page, text: string | RegExp) => page.locator('.van-action-sheet__item', { hasText: text });
 const info = async (tel: string) => shopApi<UserInfo>(shop, '/app/getUserInfo', {}, await signIn(tel));
 
 async function operator(path: string, form: Record<string, string>): Promise<void> {
-  const res = await fetch(`${shop.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) });
+  const res = await fetch(`${shop.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form),
+  });
   expect(((await res.json()) as { code: number }).code).toBe(200);
 }
 
@@ -35,7 +40,8 @@ describe('member centre', () => {
     const { context, page } = await openAs(FOUNDER, 'pages/user/user');
     const centre = topScreen(page, 'pages/user/user');
     await expect.poll(() => centre.getByText('创始合伙人').isVisible()).toBe(true);
-    for (const v of [me.userProfitAccount, me.userSharprofitCount, me.userBalance, me.consumeBalance]) await expect.poll(() => centre.getByText(v, { exact: true }).isVisible()).toBe(true);
+    for (const v of [me.userProfitAccount, me.userSharprofitCount, me.userBalance, me.consumeBalance])
+      await expect.poll(() => centre.getByText(v, { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => centre.getByText('老周').isVisible()).toBe(true);
     await snap(page, 'wallet-member-centre');
     await centre.getByText('积分', { exact: true }).click();
@@ -54,15 +60,34 @@ describe('wallet', () => {
     for (const g of list) {
       const d = await shopApi<GoodsDetail>(shop, `/app/getGoodsById/${g.id}`, {}, buyer);
       if (Number(d.goods.goodsInventory) < 2 || Number(d.goods.goodsRetailPrice) > 300) continue;
-      bought = { id: g.id, price: Math.round(Number(d.goods.goodsRetailPrice) * 100), freight: Math.round(Number(d.goods.goodsFreight) * 100), parameter: d.goodsPropertyList.map((p) => p.goodsPropertyValue.split(',')[0]).join(',') };
+      bought = {
+        id: g.id,
+        price: Math.round(Number(d.goods.goodsRetailPrice) * 100),
+        freight: Math.round(Number(d.goods.goodsFreight) * 100),
+        parameter: d.goodsPropertyList.map((p) => p.goodsPropertyValue.split(',')[0]).join(','),
+      };
       break;
     }
     expect(bought).toBeDefined();
-    await shopApi(shop, '/app/createOrder', {
-      receiverName: '林小雨', receiverTel: MEMBER, receiverAddress: '浙江省杭州市西湖区文三路1号', receiverPostcode: '310000',
-      goodsId: String(bought!.id), goodsParameter: bought!.parameter, goodsAmount: '1', invoiceId: '0',
-      orderActualPrice: ((bought!.price + bought!.freight) / 100).toFixed(2), orderPayType: '3', msg: '', idempotencyKey: `e2e-${Date.now()}`,
-    }, buyer);
+    await shopApi(
+      shop,
+      '/app/createOrder',
+      {
+        receiverName: '林小雨',
+        receiverTel: MEMBER,
+        receiverAddress: '浙江省杭州市西湖区文三路1号',
+        receiverPostcode: '310000',
+        goodsId: String(bought!.id),
+        goodsParameter: bought!.parameter,
+        goodsAmount: '1',
+        invoiceId: '0',
+        orderActualPrice: ((bought!.price + bought!.freight) / 100).toFixed(2),
+        orderPayType: '3',
+        msg: '',
+        idempotencyKey: `e2e-${Date.now()}`,
+      },
+      buyer,
+    );
     const orders = await shopApi<{ id: number }[]>(shop, '/app/getOrderList/2', { pageNum: '1' }, buyer);
     await operator('/dev/orders/ship', { orderId: String(orders[0]!.id) });
     await shopApi(shop, '/app/deliveryOrder', { orderId: String(orders[0]!.id) }, buyer);
@@ -112,10 +137,17 @@ describe('wallet', () => {
     await page.locator('.van-dialog__confirm').click();
     await expect.poll(() => toast(page, '转账成功').isVisible()).toBe(true);
     const records = topScreen(page, 'pages/user/transfer/transfer_record');
-    await expect.poll(() => records.locator('.row').first().innerText(), { timeout: 5000 }).toMatch(new RegExp(`转账->${SENIOR}[\\s\\S]*-8\\.88`));
+    await expect
+      .poll(() => records.locator('.row').first().innerText(), { timeout: 5000 })
+      .toMatch(new RegExp(`转账->${SENIOR}[\\s\\S]*-8\\.88`));
     await context.close();
 
-    const sent = await shopApi<StatementEntry[]>(shop, '/app/getMingXiList/1', { type: '1', typec: '0', pageNum: '1' }, await signIn(FOUNDER));
+    const sent = await shopApi<StatementEntry[]>(
+      shop,
+      '/app/getMingXiList/1',
+      { type: '1', typec: '0', pageNum: '1' },
+      await signIn(FOUNDER),
+    );
     expect(sent[0]).toMatchObject({ type: 14, money: '8.88' });
     const other = await openAs(SENIOR, 'pages/user/mingxi/mingxi?t=4');
     const statement = topScreen(other.page, 'pages/user/mingxi/mingxi');
@@ -194,7 +226,12 @@ describe('statement pages', () => {
     const auth = await signIn(tel);
     const all: StatementEntry[] = [];
     for (let pageNum = 1; pageNum < 20; pageNum++) {
-      const rows = await shopApi<StatementEntry[] | null>(shop, '/app/getMingXiList/1', { type: '1', typec: '0', pageNum: String(pageNum) }, auth);
+      const rows = await shopApi<StatementEntry[] | null>(
+        shop,
+        '/app/getMingXiList/1',
+        { type: '1', typec: '0', pageNum: String(pageNum) },
+        auth,
+      );
       if (!rows?.length) break;
       all.push(...rows);
     }

@@ -35,20 +35,26 @@ export function post(port: number, path: string, fields: Record<string, string>,
   const body = new URLSearchParams(signed(path, fields)).toString();
   const start = performance.now();
   return new Promise((resolve) => {
-    const headers: Record<string, string | number> = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
+    const headers: Record<string, string | number> = {
+      'content-type': 'application/x-www-form-urlencoded',
+      'content-length': Buffer.byteLength(body),
+    };
     if (opts.auth) headers.authorization = opts.auth;
-    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers, localAddress: opts.from, agent: opts.agent ?? false }, (res) => {
-      let text = '';
-      res.on('data', (d: Buffer) => (text += d.toString()));
-      res.on('end', () => {
-        try {
-          const reply = JSON.parse(text) as { code: number; msg: string };
-          resolve({ code: Number(reply.code), msg: String(reply.msg), ms: performance.now() - start });
-        } catch {
-          resolve({ code: -res.statusCode!, msg: '', ms: performance.now() - start });
-        }
-      });
-    });
+    const req = request(
+      { host: '127.0.0.1', port, path, method: 'POST', headers, localAddress: opts.from, agent: opts.agent ?? false },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => {
+          try {
+            const reply = JSON.parse(text) as { code: number; msg: string };
+            resolve({ code: Number(reply.code), msg: String(reply.msg), ms: performance.now() - start });
+          } catch {
+            resolve({ code: -res.statusCode!, msg: '', ms: performance.now() - start });
+          }
+        });
+      },
+    );
     req.setTimeout(30_000, () => req.destroy());
     req.on('error', () => resolve({ code: -1, msg: '', ms: performance.now() - start }));
     req.end(body);
@@ -56,7 +62,12 @@ export function post(port: number, path: string, fields: Record<string, string>,
 }
 
 /** Signs in; the reply with the login token ("" when refused). */
-export async function signIn(port: number, tel: string, password: string, opts: PostOptions = {}): Promise<Reply & { token: string; msg: string }> {
+export async function signIn(
+  port: number,
+  tel: string,
+  password: string,
+  opts: PostOptions = {},
+): Promise<Reply & { token: string; msg: string }> {
   const reply = await post(port, '/app/login', { userTel: tel, userPassword: password }, opts);
   return { ...reply, token: reply.code === 200 ? reply.msg : '' };
 }

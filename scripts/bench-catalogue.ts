@@ -79,7 +79,10 @@ async function keptPostgres(name: string): Promise<{ url: string; seeded: boolea
   if (exists) {
     const c = new pg.Client({ connectionString: u.toString() });
     await c.connect();
-    seeded = await c.query(`SELECT 1 FROM settings WHERE key = 'seeded:catalogue'`).then((r) => r.rowCount! > 0, () => false);
+    seeded = await c.query(`SELECT 1 FROM settings WHERE key = 'seeded:catalogue'`).then(
+      (r) => r.rowCount! > 0,
+      () => false,
+    );
     await c.end();
     if (!seeded) await admin.query(`DROP DATABASE "${name}" WITH (FORCE)`);
   }
@@ -89,7 +92,12 @@ async function keptPostgres(name: string): Promise<{ url: string; seeded: boolea
 }
 
 /** The tree's catalogue of `goods` goods on `engine`, seeded unless kept from a run before. */
-async function catalogueOf(name: string, tree: string, engine: 'sqlite' | 'postgres', goods: number): Promise<{ file?: string; url?: string }> {
+async function catalogueOf(
+  name: string,
+  tree: string,
+  engine: 'sqlite' | 'postgres',
+  goods: number,
+): Promise<{ file?: string; url?: string }> {
   let where: { file?: string; url?: string };
   let seeded = false;
   if (engine === 'sqlite') {
@@ -110,11 +118,15 @@ async function catalogueOf(name: string, tree: string, engine: 'sqlite' | 'postg
     return where;
   }
   if (where.file) writeFileSync(`${where.file}.seeding`, '');
-  const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/seed-bench.ts', where.file ?? 'unused', '--goods', String(goods)], {
-    cwd: tree,
-    encoding: 'utf8',
-    env: { ...process.env, DATABASE_URL: where.url ?? '' },
-  });
+  const built = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/seed-bench.ts', where.file ?? 'unused', '--goods', String(goods)],
+    {
+      cwd: tree,
+      encoding: 'utf8',
+      env: { ...process.env, DATABASE_URL: where.url ?? '' },
+    },
+  );
   if (built.status !== 0) throw new Error(`${name}: seed-bench failed\n${built.stderr}`);
   if (where.file) rmSync(`${where.file}.seeding`);
   console.log(`${name}: ${built.stdout.trim()}`);
@@ -149,7 +161,9 @@ async function startBare(reply: string): Promise<Target> {
   const replyFile = join(dir, 'reply.json');
   writeFileSync(replyFile, reply);
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bare-server.ts', String(port), replyFile], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bare-server.ts', String(port), replyFile], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   children.add(child);
   const url = `http://127.0.0.1:${port}`;
   await untilUp(url);
@@ -230,7 +244,12 @@ async function load(t: Target, c: Case, bodies: string[], conns = connections, s
   });
   // a body sent twice is refused as a replay
   if (next > bodies.length && t.name !== 'bare') failed += next - bodies.length;
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: failed + result.errors + result.timeouts };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: failed + result.errors + result.timeouts,
+  };
 }
 
 /** Longest a tree is scrolled towards one deep search page before the load. */
@@ -257,9 +276,38 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
   // the figures the cases need, from this tree's catalogue
   const q = await treeQueries(shop.tree);
   const probe = q.openDatabase(shop.db!);
-  const zone1 = Number((await probe.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 2).where('zone', '=', 1).executeTakeFirstOrThrow()).n);
-  const tea = Number((await probe.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 2).where('name', 'like', '%茶%').executeTakeFirstOrThrow()).n);
-  const detailId = Number((await probe.selectFrom('goods').select('id').where('status', '=', 2).orderBy('id').limit(1).offset(Math.floor(zone1 / 2)).executeTakeFirstOrThrow()).id);
+  const zone1 = Number(
+    (
+      await probe
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('status', '=', 2)
+        .where('zone', '=', 1)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+  const tea = Number(
+    (
+      await probe
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('status', '=', 2)
+        .where('name', 'like', '%茶%')
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+  const detailId = Number(
+    (
+      await probe
+        .selectFrom('goods')
+        .select('id')
+        .where('status', '=', 2)
+        .orderBy('id')
+        .limit(1)
+        .offset(Math.floor(zone1 / 2))
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
   await q.closeDatabase(probe);
   const lastPage = Math.max(1, Math.ceil(zone1 / 10));
   const middle = Math.max(1, Math.ceil(lastPage / 2));
@@ -275,7 +323,11 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
     { name: `goods list, middle (page ${middle})`, path: '/app/getGoodsByArea', fields: list(middle) },
     { name: 'goods list, middle, by sales', path: '/app/getGoodsByArea', fields: list(middle, 1) },
     { name: 'goods list, a third in, price rising', path: '/app/getGoodsByArea', fields: list(Math.max(1, Math.ceil(lastPage / 3)), 2, 1) },
-    { name: 'goods list, two thirds in, price falling', path: '/app/getGoodsByArea', fields: list(Math.max(1, Math.ceil((2 * lastPage) / 3)), 2, 2) },
+    {
+      name: 'goods list, two thirds in, price falling',
+      path: '/app/getGoodsByArea',
+      fields: list(Math.max(1, Math.ceil((2 * lastPage) / 3)), 2, 2),
+    },
     { name: `goods list, last page (${lastPage})`, path: '/app/getGoodsByArea', fields: list(lastPage) },
     { name: 'goods list, last page by price', path: '/app/getGoodsByArea', fields: list(lastPage, 2, 1) },
     detail,
@@ -299,21 +351,30 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
     for (const c of cases.filter((c) => c.path === '/app/search' && Number(c.fields.pageNum) > 5)) {
       const started = Date.now();
       let pageNum = 1;
-      for (; pageNum < Number(c.fields.pageNum) && Date.now() - started < SCROLL_MS; pageNum++) await once(t, { ...c, fields: { ...c.fields, pageNum } });
+      for (; pageNum < Number(c.fields.pageNum) && Date.now() - started < SCROLL_MS; pageNum++)
+        await once(t, { ...c, fields: { ...c.fields, pageNum } });
       if (pageNum < Number(c.fields.pageNum)) console.log(`${t.name}: ${c.name} scrolled to page ${pageNum} in ${SCROLL_MS / 1000} s`);
     }
   }
 
-  console.log(`\n${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${goods} goods, ${connections} connections, ${seconds} s per case; zone 1 has ${zone1} goods on sale, ${tea} names hold "茶"`);
+  console.log(
+    `\n${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${goods} goods, ${connections} connections, ${seconds} s per case; zone 1 has ${zone1} goods on sale, ${tea} names hold "茶"`,
+  );
   // the generator's ceiling: one body sent again and again, then a pool of signed ones, to a route that checks nothing
   const pool = Math.min(280_000, seconds * 40_000);
   // a second of warming first, so neither figure is the route's first moments
   await load(bare, page1, [formOf(page1, { r: '1', s: 'x' })], connections, 1);
   const ceiling = await load(bare, page1, [formOf(page1, { r: '1', s: 'x' })]);
   const bareFigures = await load(bare, page1, presigned(page1, pool));
-  console.log(`${'case'.padEnd(42)} ${'server'.padEnd(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'of bare'.padStart(8)} ${'of page 1'.padStart(9)}${baseDir ? '  of base' : ''}  failed`);
-  console.log(`${'bare route, one body (generator ceiling)'.padEnd(42)} ${''.padEnd(6)} ${fmt(ceiling.rps, 8)} ${fmt(ceiling.p50, 7)} ${fmt(ceiling.p99, 7)}`);
-  console.log(`${'bare route, pre-signed bodies'.padEnd(42)} ${''.padEnd(6)} ${fmt(bareFigures.rps, 8)} ${fmt(bareFigures.p50, 7)} ${fmt(bareFigures.p99, 7)}`);
+  console.log(
+    `${'case'.padEnd(42)} ${'server'.padEnd(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'of bare'.padStart(8)} ${'of page 1'.padStart(9)}${baseDir ? '  of base' : ''}  failed`,
+  );
+  console.log(
+    `${'bare route, one body (generator ceiling)'.padEnd(42)} ${''.padEnd(6)} ${fmt(ceiling.rps, 8)} ${fmt(ceiling.p50, 7)} ${fmt(ceiling.p99, 7)}`,
+  );
+  console.log(
+    `${'bare route, pre-signed bodies'.padEnd(42)} ${''.padEnd(6)} ${fmt(bareFigures.rps, 8)} ${fmt(bareFigures.p50, 7)} ${fmt(bareFigures.p99, 7)}`,
+  );
   const page1Of: Record<string, number> = {};
   for (const [i, c] of cases.entries()) {
     const bodies = presigned(c, pool);
@@ -336,7 +397,10 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
   for (const t of shops) {
     const [detailBodies, searchBodies] = [presigned(detail, pool), presigned(searchTea, pool)];
     const alone = await load(t, detail, detailBodies, connections - 10);
-    const [busy, searching] = await Promise.all([load(t, detail, presigned(detail, pool), connections - 10), load(t, searchTea, searchBodies, 10)]);
+    const [busy, searching] = await Promise.all([
+      load(t, detail, presigned(detail, pool), connections - 10),
+      load(t, searchTea, searchBodies, 10),
+    ]);
     console.log(
       `${t.name.padEnd(6)} detail alone ${fmt(alone.rps, 7)} req/s p50 ${fmt(alone.p50, 5)} p99 ${fmt(alone.p99, 5)} ms | beside search ${fmt(busy.rps, 7)} req/s p50 ${fmt(busy.p50, 5)} p99 ${fmt(busy.p99, 5)} ms (search ${fmt(searching.rps, 6)} req/s) | failed ${alone.failed + busy.failed + searching.failed}`,
     );
@@ -344,7 +408,9 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
   await stopAll([bare, ...shops]);
 
   // database time of each list and search case, read in this process on each tree's catalogue with its own queries
-  console.log(`\ndatabase time per request (µs): the first asked in this process, then (scrolled there) median and 99th percentile of 100 after 10`);
+  console.log(
+    `\ndatabase time per request (µs): the first asked in this process, then (scrolled there) median and 99th percentile of 100 after 10`,
+  );
   const times: Record<string, { cold: number; median: number; most: number }[]> = {};
   for (const t of shops) {
     const tq = await treeQueries(t.tree);
@@ -355,7 +421,12 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
       const sort = { index: Number(f.index) as 0 | 1 | 2, priceOrder: Number(f.priceOrder) as 0 | 1 | 2 };
       const lq =
         c.path === '/app/search'
-          ? { filter: Number(f.storeId) ? ({ by: 'store_id', value: Number(f.storeId) } as const) : ({ by: 'all' } as const), sort, pageNum: Number(f.pageNum), words: tq.searchWords(String(f.text)) }
+          ? {
+              filter: Number(f.storeId) ? ({ by: 'store_id', value: Number(f.storeId) } as const) : ({ by: 'all' } as const),
+              sort,
+              pageNum: Number(f.pageNum),
+              words: tq.searchWords(String(f.text)),
+            }
           : { filter: { by: 'zone', value: 1 } as const, sort, pageNum: Number(f.pageNum) };
       const spent: number[] = [];
       const t0 = process.hrtime.bigint();
@@ -363,7 +434,8 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
       const cold = Number(process.hrtime.bigint() - t0) / 1000;
       // scrolled there first, as over HTTP
       const started = Date.now();
-      for (let p = 1; p < lq.pageNum && c.path === '/app/search' && Date.now() - started < SCROLL_MS; p++) await tq.listGoodsRows(db, { ...lq, pageNum: p });
+      for (let p = 1; p < lq.pageNum && c.path === '/app/search' && Date.now() - started < SCROLL_MS; p++)
+        await tq.listGoodsRows(db, { ...lq, pageNum: p });
       for (let i = 0; i < 110; i++) {
         const t0 = process.hrtime.bigint();
         await tq.listGoodsRows(db, lq);
@@ -375,9 +447,13 @@ async function runOne(engine: 'sqlite' | 'postgres', goods: number) {
     await tq.closeDatabase(db);
   }
   const timed = cases.filter((c) => c.path === '/app/getGoodsByArea' || c.path === '/app/search');
-  console.log(`${'case'.padEnd(42)} ${shops.map((t) => `${t.name} first`.padStart(12) + `${t.name} median`.padStart(13) + `${t.name} p99`.padStart(11)).join('')}`);
+  console.log(
+    `${'case'.padEnd(42)} ${shops.map((t) => `${t.name} first`.padStart(12) + `${t.name} median`.padStart(13) + `${t.name} p99`.padStart(11)).join('')}`,
+  );
   for (const [i, c] of timed.entries()) {
-    console.log(`${c.name.padEnd(42)} ${shops.map((t) => fmt(times[t.name]![i]!.cold, 12) + fmt(times[t.name]![i]!.median, 13) + fmt(times[t.name]![i]!.most, 11)).join('')}`);
+    console.log(
+      `${c.name.padEnd(42)} ${shops.map((t) => fmt(times[t.name]![i]!.cold, 12) + fmt(times[t.name]![i]!.median, 13) + fmt(times[t.name]![i]!.most, 11)).join('')}`,
+    );
   }
 }
 

@@ -31,8 +31,13 @@ const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
 const settings = loadConfig(process.env);
 const scratch = settings.databaseUrl ? await scratchPostgres(settings.databaseUrl) : undefined;
 const config = loadConfig({
-  DATABASE_FILE: join(dir, 'bench.db'), DATABASE_URL: scratch?.url ?? '', DATABASE_POOL_SIZE: '16', SCRYPT_N: '1024', LOG_LEVEL: 'silent',
-  UPLOAD_DIR: join(dir, 'uploads'), CLIENT_DIR: join(dir, 'none'),
+  DATABASE_FILE: join(dir, 'bench.db'),
+  DATABASE_URL: scratch?.url ?? '',
+  DATABASE_POOL_SIZE: '16',
+  SCRYPT_N: '1024',
+  LOG_LEVEL: 'silent',
+  UPLOAD_DIR: join(dir, 'uploads'),
+  CLIENT_DIR: join(dir, 'none'),
 });
 const db = openDatabase({ file: config.databaseFile, url: config.databaseUrl, poolSize: 16 });
 await migrate(db);
@@ -42,8 +47,15 @@ const app = await buildApp({ config, db });
 let clock = Date.now();
 const sign = makeToken(config.signingKey, () => ++clock);
 async function post(path: string, form: Record<string, string | number>, auth: string, tokenArgs: unknown[] = []) {
-  const payload = new URLSearchParams(Object.entries({ ...form, ...sign(path, ...tokenArgs) }).map(([k, v]): [string, string] => [k, String(v)])).toString();
-  const res = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth }, payload });
+  const payload = new URLSearchParams(
+    Object.entries({ ...form, ...sign(path, ...tokenArgs) }).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
+    payload,
+  });
   return JSON.parse(res.body) as { code: number; msg: string };
 }
 
@@ -61,10 +73,19 @@ await sql`UPDATE goods SET stock = 1000000 WHERE id IN (${sql.join(goods.map((g)
 const form = (i: number) => {
   const g = goods[i % goods.length]!;
   return {
-    receiverName: '张三', receiverTel: '13900000000', receiverAddress: '浙江省杭州市西湖区文三路1号', receiverPostcode: '310000', goodsId: g.id,
-    goodsParameter: '', goodsAmount: 1, invoiceId: 0, orderActualPrice: ((g.retail_price + g.freight) / 100).toFixed(2), orderPayType: 3, msg: '',
+    receiverName: '张三',
+    receiverTel: '13900000000',
+    receiverAddress: '浙江省杭州市西湖区文三路1号',
+    receiverPostcode: '310000',
+    goodsId: g.id,
+    goodsParameter: '',
+    goodsAmount: 1,
+    invoiceId: 0,
+    orderActualPrice: ((g.retail_price + g.freight) / 100).toFixed(2),
+    orderPayType: 3,
+    msg: '',
   };
-}
+};
 
 async function timed(label: string, one: (i: number) => Promise<{ code: number }>): Promise<number> {
   let failed = 0;

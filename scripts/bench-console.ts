@@ -46,10 +46,25 @@ process.on('exit', stop);
 async function fillOrders(db: DB, count: number, now: number): Promise<void> {
   const pg = engineOf(db) === 'postgres';
   const pad = (e: string, n: number) => (pg ? `lpad((${e})::text, ${n}, '0')` : `printf('%0${n}d', ${e})`);
-  const series = (n: number) => (pg ? `generate_series(1::bigint, ${n}) AS s(i)` : `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s) AS s`);
+  const series = (n: number) =>
+    pg
+      ? `generate_series(1::bigint, ${n}) AS s(i)`
+      : `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s) AS s`;
   const indexes = pg
-    ? (await sql<{ name: string; sql: string }>`SELECT indexname AS name, indexdef AS sql FROM pg_indexes WHERE tablename = 'orders' AND indexname NOT IN (SELECT conname FROM pg_constraint)`.execute(db)).rows
-    : (await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name = 'orders'`.execute(db)).rows;
+    ? (
+        await sql<{
+          name: string;
+          sql: string;
+        }>`SELECT indexname AS name, indexdef AS sql FROM pg_indexes WHERE tablename = 'orders' AND indexname NOT IN (SELECT conname FROM pg_constraint)`.execute(
+          db,
+        )
+      ).rows
+    : (
+        await sql<{
+          name: string;
+          sql: string;
+        }>`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name = 'orders'`.execute(db)
+      ).rows;
   await transaction(db, async (trx) => {
     const hash = (await trx.selectFrom('members').select('password_hash').limit(1).executeTakeFirstOrThrow()).password_hash;
     await sql
@@ -59,9 +74,19 @@ async function fillOrders(db: DB, count: number, now: number): Promise<void> {
       )
       .execute(trx);
     await sql.raw(`CREATE TEMP TABLE bench_members (rn INTEGER PRIMARY KEY, id BIGINT NOT NULL)`).execute(trx);
-    await sql.raw(`INSERT INTO bench_members (rn, id) SELECT row_number() OVER (ORDER BY id), id FROM members WHERE user_shareid LIKE 'BENCH%'`).execute(trx);
-    await sql.raw(`CREATE TEMP TABLE bench_goods (rn INTEGER PRIMARY KEY, id BIGINT NOT NULL, store_id BIGINT NOT NULL, name TEXT NOT NULL, zone INTEGER NOT NULL, price INTEGER NOT NULL)`).execute(trx);
-    await sql.raw(`INSERT INTO bench_goods SELECT row_number() OVER (ORDER BY id), id, store_id, name, zone, retail_price FROM goods WHERE status = 2`).execute(trx);
+    await sql
+      .raw(`INSERT INTO bench_members (rn, id) SELECT row_number() OVER (ORDER BY id), id FROM members WHERE user_shareid LIKE 'BENCH%'`)
+      .execute(trx);
+    await sql
+      .raw(
+        `CREATE TEMP TABLE bench_goods (rn INTEGER PRIMARY KEY, id BIGINT NOT NULL, store_id BIGINT NOT NULL, name TEXT NOT NULL, zone INTEGER NOT NULL, price INTEGER NOT NULL)`,
+      )
+      .execute(trx);
+    await sql
+      .raw(
+        `INSERT INTO bench_goods SELECT row_number() OVER (ORDER BY id), id, store_id, name, zone, retail_price FROM goods WHERE status = 2`,
+      )
+      .execute(trx);
     const goods = Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM bench_goods`.execute(trx)).rows[0]!.n);
     for (const i of indexes) await sql.raw(`DROP INDEX ${i.name}`).execute(trx);
     // the kept totals are made once at the end, not a row at a time
@@ -86,11 +111,18 @@ async function fillOrders(db: DB, count: number, now: number): Promise<void> {
     for (const i of indexes) await sql.raw(i.sql).execute(trx);
     if (pg) {
       await sql.raw('DELETE FROM order_totals').execute(trx);
-      await sql.raw('INSERT INTO order_totals (status, slot, n, cents) SELECT status, id % 16, COUNT(*), SUM(total_cents) FROM orders GROUP BY status, id % 16').execute(trx);
+      await sql
+        .raw(
+          'INSERT INTO order_totals (status, slot, n, cents) SELECT status, id % 16, COUNT(*), SUM(total_cents) FROM orders GROUP BY status, id % 16',
+        )
+        .execute(trx);
       await sql.raw('ALTER TABLE orders ENABLE TRIGGER USER').execute(trx);
     }
     // the server's seed then leaves the orders as they are (its demo orders would take the first ids)
-    await trx.insertInto('settings').values({ key: 'seeded:orders', value: new Date(now).toISOString() }).execute();
+    await trx
+      .insertInto('settings')
+      .values({ key: 'seeded:orders', value: new Date(now).toISOString() })
+      .execute();
     await sql.raw('DROP TABLE bench_members').execute(trx);
     await sql.raw('DROP TABLE bench_goods').execute(trx);
   });
@@ -105,24 +137,47 @@ const { db } = await buildBenchDatabase(scratch ? { url: scratch.url } : { file 
 await fillOrders(db, orderCount, now);
 const probe = {
   tel: (await db.selectFrom('members').select('user_tel').where('user_shareid', '=', 'BENCH777').executeTakeFirstOrThrow()).user_tel,
-  orderNum: (await db.selectFrom('orders').select('order_num').where('order_num', '=', `B${String(Math.floor(orderCount / 2)).padStart(12, '0')}`).executeTakeFirstOrThrow()).order_num,
+  orderNum: (
+    await db
+      .selectFrom('orders')
+      .select('order_num')
+      .where('order_num', '=', `B${String(Math.floor(orderCount / 2)).padStart(12, '0')}`)
+      .executeTakeFirstOrThrow()
+  ).order_num,
 };
 await closeDatabase(db);
-console.log(`${postgres ? 'PostgreSQL' : 'SQLite'}: ${orderCount} orders, ${MEMBERS} members built in ${Math.round(performance.now() - started)} ms`);
+console.log(
+  `${postgres ? 'PostgreSQL' : 'SQLite'}: ${orderCount} orders, ${MEMBERS} members built in ${Math.round(performance.now() - started)} ms`,
+);
 
 const port = await freePort();
 const consolePort = await freePort();
 const where = { DATABASE_URL: scratch?.url ?? '', DATABASE_FILE: file };
 children.push(
   spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, ...where, PORT: String(port), HOST: '127.0.0.1', CONSOLE_PORT: String(consolePort), CONSOLE_HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: join(dir, 'none'), CONSOLE_DIR: join(dir, 'none'), UPLOAD_DIR: join(dir, 'uploads') },
+    env: {
+      ...process.env,
+      ...where,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      CONSOLE_PORT: String(consolePort),
+      CONSOLE_HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      CLIENT_DIR: join(dir, 'none'),
+      CONSOLE_DIR: join(dir, 'none'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   }),
 );
 const consoleUrl = `http://127.0.0.1:${consolePort}`;
 await untilUp(consoleUrl);
 
-const signIn = await fetch(`${consoleUrl}/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'yunying', password: DEMO_STAFF_PASSWORD }) });
+const signIn = await fetch(`${consoleUrl}/api/session`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ login: 'yunying', password: DEMO_STAFF_PASSWORD }),
+});
 const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]!;
 if (signIn.status !== 200 || !cookie) throw new Error(`sign-in: ${signIn.status} ${await signIn.text()}`);
 
@@ -153,7 +208,11 @@ async function once(url: string, c: Case): Promise<string> {
 const replyFile = join(dir, 'reply.json');
 writeFileSync(replyFile, await once(consoleUrl, cases[0]!));
 const barePort = await freePort();
-children.push(spawn(process.execPath, ['--import', 'tsx', 'scripts/bare-server.ts', String(barePort), replyFile], { stdio: ['ignore', 'inherit', 'inherit'] }));
+children.push(
+  spawn(process.execPath, ['--import', 'tsx', 'scripts/bare-server.ts', String(barePort), replyFile], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  }),
+);
 const bareUrl = `http://127.0.0.1:${barePort}`;
 await untilUp(bareUrl);
 
@@ -172,12 +231,19 @@ async function load(url: string, c: Case): Promise<Figures> {
     headers: { cookie },
     requests: [{ method: 'GET', onResponse: (status) => void (status !== 200 && failed++) }],
   });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: failed + result.errors + result.timeouts };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: failed + result.errors + result.timeouts,
+  };
 }
 
 const fmt = (n: number, w: number) => n.toFixed(n < 10 ? 1 : 0).padStart(w);
 console.log(`\n${postgres ? 'PostgreSQL' : 'SQLite'}, ${orderCount} orders, ${connections} connections, ${seconds} s per case`);
-console.log(`${'case'.padEnd(34)} ${'matches'.padStart(8)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'of bare'.padStart(8)} ${'of page 1'.padStart(9)}  failed`);
+console.log(
+  `${'case'.padEnd(34)} ${'matches'.padStart(8)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'of bare'.padStart(8)} ${'of page 1'.padStart(9)}  failed`,
+);
 const bare = await load(bareUrl, cases[0]!);
 console.log(`${'bare route'.padEnd(34)} ${''.padStart(8)} ${fmt(bare.rps, 8)} ${fmt(bare.p50, 7)} ${fmt(bare.p99, 7)}`);
 let page1 = 0;

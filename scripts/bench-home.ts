@@ -69,7 +69,10 @@ async function phone(browser: Browser, serviceWorkers: 'allow' | 'block'): Promi
     const w = window as unknown as { __lcp: number; __cls: number };
     w.__lcp = 0;
     w.__cls = 0;
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({
+      type: 'largest-contentful-paint',
+      buffered: true,
+    });
     new PerformanceObserver((l) =>
       l.getEntries().forEach((e) => {
         const s = e as PerformanceEntry & { value: number; hadRecentInput: boolean };
@@ -174,17 +177,22 @@ for (let round = 0; round < rounds; round++) {
   process.stdout.write(`round ${round + 1} of ${rounds} done\n`);
 }
 
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 function table(title: string, runs: Record<string, Figures[]>) {
   const staticLcp = median(runs['static page']!.map((f) => f.lcp));
   console.log(`\n${title}: medians of ${rounds} rounds`);
-  console.log(`${''.padEnd(16)} ${'LCP ms'.padStart(7)} ${'of static'.padStart(9)} ${'shift'.padStart(6)} ${'JS+CSS by paint'.padStart(16)} ${'requests'.padStart(8)}`);
+  console.log(
+    `${''.padEnd(16)} ${'LCP ms'.padStart(7)} ${'of static'.padStart(9)} ${'shift'.padStart(6)} ${'JS+CSS by paint'.padStart(16)} ${'requests'.padStart(8)}`,
+  );
   for (const t of targets) {
     const fs = runs[t.name]!;
     const lcp = median(fs.map((f) => f.lcp));
     console.log(
-      `${t.name.padEnd(16)} ${lcp.toFixed(0).padStart(7)} ${(lcp / staticLcp).toFixed(2).padStart(9)} ${median(fs.map((f) => f.cls)).toFixed(3).padStart(6)} ${`${(median(fs.map((f) => f.codeBytes)) / 1024).toFixed(1)} KB`.padStart(16)} ${String(median(fs.map((f) => f.requests))).padStart(8)}`,
+      `${t.name.padEnd(16)} ${lcp.toFixed(0).padStart(7)} ${(lcp / staticLcp).toFixed(2).padStart(9)} ${median(fs.map((f) => f.cls))
+        .toFixed(3)
+        .padStart(
+          6,
+        )} ${`${(median(fs.map((f) => f.codeBytes)) / 1024).toFixed(1)} KB`.padStart(16)} ${String(median(fs.map((f) => f.requests))).padStart(8)}`,
     );
   }
 }
@@ -194,7 +202,9 @@ function perRound(runs: Record<string, Figures[]>, name: string): string {
   const ratios = runs[name]!.map((f, i) => f.lcp / runs['static page']![i]!.lcp);
   return `${name}: ${ratios.map((r) => r.toFixed(2)).join(' ')} (highest ${Math.max(...ratios).toFixed(2)})`;
 }
-console.log(`\nhome on a throttled phone (${PHONE.width}×${PHONE.height}, ${PHONE.cpu}× CPU, 1.6 Mbit/s down, 750 kbit/s up, ${PHONE.latency} ms)`);
+console.log(
+  `\nhome on a throttled phone (${PHONE.width}×${PHONE.height}, ${PHONE.cpu}× CPU, 1.6 Mbit/s down, 750 kbit/s up, ${PHONE.latency} ms)`,
+);
 table('first visit, service worker blocked', first);
 console.log('LCP of static, round by round:');
 for (const t of clients) console.log(`  ${perRound(first, t.name)}`);
@@ -207,7 +217,11 @@ for (const t of clients) console.log(`  ${perRound(repeat, t.name)}`);
 // product opens only after the member's rank is checked): from the tap until
 // the screen shows its content. Each client against the other in the same rounds.
 const SCREENS: { name: string; path: string; tap: (page: Page) => Promise<void> }[] = [
-  { name: 'a product', path: 'pages/product/product', tap: (p) => p.locator('section.frame[data-path="pages/index/index"] .grid .goods-tile').first().click() },
+  {
+    name: 'a product',
+    path: 'pages/product/product',
+    tap: (p) => p.locator('section.frame[data-path="pages/index/index"] .grid .goods-tile').first().click(),
+  },
   { name: 'category tab', path: 'pages/category/category', tap: (p) => p.locator('.tabbar .tab').filter({ hasText: '分类' }).click() },
   { name: 'cart tab', path: 'pages/cart/cart', tap: (p) => p.locator('.tabbar .tab').filter({ hasText: '购物车' }).click() },
   { name: 'member centre', path: 'pages/user/user', tap: (p) => p.locator('.tabbar .tab').filter({ hasText: '我的' }).click() },
@@ -216,7 +230,11 @@ const opening: Record<string, Record<string, number[]>> = {};
 for (let round = 0; round < rounds; round++) {
   for (const t of clients) {
     const context = await phone(browser, 'block');
-    const token = await loginToken({ url: t.url.replace(/\/$/, ''), close: async () => undefined }, DEMO_ACCOUNTS[0]!.userTel, DEMO_PASSWORD);
+    const token = await loginToken(
+      { url: t.url.replace(/\/$/, ''), close: async () => undefined },
+      DEMO_ACCOUNTS[0]!.userTel,
+      DEMO_PASSWORD,
+    );
     await context.addInitScript((value) => localStorage.setItem('velmora.secure.authorization', JSON.stringify(value)), token);
     const page = await context.newPage();
     const cdp = await throttle(page);
@@ -227,22 +245,24 @@ for (let round = 0; round < rounds; round++) {
     for (const s of SCREENS) {
       const start = Date.now();
       await s.tap(page);
-      const shown = await page.waitForFunction(
-        (path) => {
-          const frame = document.querySelector<HTMLElement>(`section.frame[data-path="${path}"]`);
-          if (!frame || frame.offsetParent === null || frame.innerText.trim().length <= 8) return false;
-          // what shows of it has come: no placeholder on the screen (those further down wait for a scroll)
-          return ![...frame.querySelectorAll('.shimmer')].some((el) => {
-            const r = el.getBoundingClientRect();
-            return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
-          });
-        },
-        s.path,
-        { polling: 'raf', timeout: 20000 },
-      ).then(
-        () => true,
-        () => false,
-      );
+      const shown = await page
+        .waitForFunction(
+          (path) => {
+            const frame = document.querySelector<HTMLElement>(`section.frame[data-path="${path}"]`);
+            if (!frame || frame.offsetParent === null || frame.innerText.trim().length <= 8) return false;
+            // what shows of it has come: no placeholder on the screen (those further down wait for a scroll)
+            return ![...frame.querySelectorAll('.shimmer')].some((el) => {
+              const r = el.getBoundingClientRect();
+              return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+            });
+          },
+          s.path,
+          { polling: 'raf', timeout: 20000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
       // a screen that never showed its content counts as missing, not as fast
       ((opening[t.name] ??= {})[s.name] ??= []).push(shown ? Date.now() - start : NaN);
       if (s.path === 'pages/product/product') {
@@ -263,7 +283,9 @@ for (const s of SCREENS) {
   const ms = runs.map((xs) => (xs.some((x) => Number.isNaN(x)) ? NaN : median(xs)));
   const ratio = ms.length > 1 ? ' ' + (ms[0]! / ms[1]!).toFixed(2).padStart(6) : '';
   const missing = runs.map((xs, i) => `${clients[i]!.name} ${xs.filter((x) => Number.isNaN(x)).length}`).join(', ');
-  console.log(`${s.name.padEnd(16)} ${ms.map((m) => m.toFixed(0).padStart(15)).join(' ')}${ratio}${ms.some((m) => Number.isNaN(m)) ? `  (rounds without content: ${missing})` : ''}`);
+  console.log(
+    `${s.name.padEnd(16)} ${ms.map((m) => m.toFixed(0).padStart(15)).join(' ')}${ratio}${ms.some((m) => Number.isNaN(m)) ? `  (rounds without content: ${missing})` : ''}`,
+  );
 }
 await browser.close();
 process.exit(0);

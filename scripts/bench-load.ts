@@ -81,7 +81,14 @@ function token(who: string, path: string, args: unknown[]): { r: string; s: stri
 // keep-alive connections of plain node:http: fetch costs the generator several times what the server spends
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 
-async function post(url: string, path: string, fields: Record<string, string>, auth = '', args: unknown[] = [], acceptEncoding = 'identity') {
+async function post(
+  url: string,
+  path: string,
+  fields: Record<string, string>,
+  auth = '',
+  args: unknown[] = [],
+  acceptEncoding = 'identity',
+) {
   const body = new URLSearchParams({ ...fields, ...token(auth, path, args) }).toString();
   const { hostname, port } = new URL(url);
   const raw = await new Promise<{ coding: string; bytes: Buffer }>((done, fail) => {
@@ -117,11 +124,15 @@ async function post(url: string, path: string, fields: Record<string, string>, a
 type Step = (url: string, auth: string, i: number, ae: string) => Promise<{ code: number; msg: string }>;
 
 function stepsOf(kase: Case, page: number): Step[] {
-  if (kase === 'list') return [(url, a, _i, ae) => post(url, '/app/getGoodsByArea', { index: '0', priceOrder: '0', type: '1', pageNum: String(page) }, a, [], ae)];
+  if (kase === 'list')
+    return [
+      (url, a, _i, ae) => post(url, '/app/getGoodsByArea', { index: '0', priceOrder: '0', type: '1', pageNum: String(page) }, a, [], ae),
+    ];
   if (kase === 'detail') return [(url, a, _i, ae) => post(url, '/app/getGoodsById/1', {}, a, [], ae)];
   return [
     (url, a, _i, ae) => post(url, '/app/getUserInfo', {}, a, [], ae),
-    (url, a, i, ae) => post(url, '/app/getGoodsByArea', { index: String(i % 3), priceOrder: '1', type: '1', pageNum: String((i % 5) + 1) }, a, [], ae),
+    (url, a, i, ae) =>
+      post(url, '/app/getGoodsByArea', { index: String(i % 3), priceOrder: '1', type: '1', pageNum: String((i % 5) + 1) }, a, [], ae),
     (url, a, i, ae) => post(url, `/app/getIndexGoodsList/${[1, 3, 4][i % 3]}`, {}, a, [[1, 3, 4][i % 3]], ae),
     (url, a, _i, ae) => post(url, '/app/getGoodsById/1', {}, a, [], ae),
   ];
@@ -216,7 +227,11 @@ async function main(): Promise<void> {
 
   function run(cwd: string, args: string[], env: Record<string, string>): Promise<string> {
     return new Promise((done, fail) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+        cwd,
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
       let out = '';
       child.stdout.on('data', (c: Buffer) => (out += c.toString()));
       child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(`${args.join(' ')} exited with ${code}`))));
@@ -350,7 +365,10 @@ async function main(): Promise<void> {
   /** The bare route in a process of its own, answering what this version answers to the case's first request. */
   async function startBare(of: Target): Promise<Target> {
     const path = kase === 'mixed' ? '/app/getGoodsByArea' : kase === 'list' ? '/app/getGoodsByArea' : '/app/getGoodsById/1';
-    const fields: Record<string, string> = kase === 'detail' ? {} : { index: '0', priceOrder: kase === 'list' ? '0' : '1', type: '1', pageNum: String(kase === 'list' ? page : 1) };
+    const fields: Record<string, string> =
+      kase === 'detail'
+        ? {}
+        : { index: '0', priceOrder: kase === 'list' ? '0' : '1', type: '1', pageNum: String(kase === 'list' ? page : 1) };
     const res = await fetch(of.urls[0] + path, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'identity', authorization: of.sessions[0]! },
@@ -391,7 +409,11 @@ async function main(): Promise<void> {
   /** Reads /metrics of the target's processes every second, as a scraper would, until stopped. */
   function scrape(target: Target): () => void {
     const timer = setInterval(() => {
-      for (const url of target.urls) void fetch(`${url}/metrics`).then((r) => r.arrayBuffer(), () => undefined);
+      for (const url of target.urls)
+        void fetch(`${url}/metrics`).then(
+          (r) => r.arrayBuffer(),
+          () => undefined,
+        );
     }, 1000);
     return () => clearInterval(timer);
   }
@@ -411,7 +433,16 @@ async function main(): Promise<void> {
     const per = Math.ceil(members / loaders);
     const results = await Promise.all(
       Array.from({ length: loaders }, async (_, l) => {
-        const job: LoadJob = { urls: target.urls, sessions: target.sessions, concurrency: per, seconds: forSeconds, kase, page, offset: l * per, acceptEncoding };
+        const job: LoadJob = {
+          urls: target.urls,
+          sessions: target.sessions,
+          concurrency: per,
+          seconds: forSeconds,
+          kase,
+          page,
+          offset: l * per,
+          acceptEncoding,
+        };
         const out = await run(here, ['scripts/bench-load.ts'], { VELMORA_LOAD_JOB: JSON.stringify(job) });
         return JSON.parse(out) as LoadResult;
       }),
@@ -449,7 +480,8 @@ async function main(): Promise<void> {
   const cases: Measured[] = [];
   const add = (target: Target, version: string, processes: number) => {
     targets.push(target);
-    for (const encoding of encodingNames) cases.push({ label: `${target.name}${encodingNames.length > 1 ? `, ${encoding}` : ''}`, target, version, processes, encoding });
+    for (const encoding of encodingNames)
+      cases.push({ label: `${target.name}${encodingNames.length > 1 ? `, ${encoding}` : ''}`, target, version, processes, encoding });
   };
   try {
     if (metricsCost) {
@@ -476,7 +508,8 @@ async function main(): Promise<void> {
       }
     }
     const total = (c: Measured | undefined) => (c ? figures.get(c)!.reduce((s, f) => s + f.perSecond, 0) : NaN);
-    const find = (version: string, processes: number, encoding: Encoding) => cases.find((c) => c.version === version && c.processes === processes && c.encoding === encoding);
+    const find = (version: string, processes: number, encoding: Encoding) =>
+      cases.find((c) => c.version === version && c.processes === processes && c.encoding === encoding);
     let titled = false;
     const ratio = (what: string, a: Measured | undefined, b: Measured | undefined) => {
       if (!a || !b) return;
@@ -484,25 +517,48 @@ async function main(): Promise<void> {
       titled = true;
       console.log(`${what.padEnd(58)} ${(total(a) / total(b)).toFixed(3)}`);
     };
-    if (metricsCost) ratio('metrics on/off', find('metrics on', processCounts[0]!, encodingNames[0]!), find('metrics off', processCounts[0]!, encodingNames[0]!));
+    if (metricsCost)
+      ratio(
+        'metrics on/off',
+        find('metrics on', processCounts[0]!, encodingNames[0]!),
+        find('metrics off', processCounts[0]!, encodingNames[0]!),
+      );
     for (const k of processCounts) {
-      for (const e of encodingNames) ratio(`this version/baseline, ${k} process${k > 1 ? 'es' : ''}, ${e}`, find('this version', k, e), find('baseline', k, e));
-      for (const v of ['this version', 'baseline']) ratio(`${v}, ${k} process${k > 1 ? 'es' : ''}, phone/plain`, find(v, k, 'phone'), find(v, k, 'plain'));
+      for (const e of encodingNames)
+        ratio(`this version/baseline, ${k} process${k > 1 ? 'es' : ''}, ${e}`, find('this version', k, e), find('baseline', k, e));
+      for (const v of ['this version', 'baseline'])
+        ratio(`${v}, ${k} process${k > 1 ? 'es' : ''}, phone/plain`, find(v, k, 'phone'), find(v, k, 'plain'));
     }
     for (const k of processCounts.filter((n) => n > 1)) {
-      for (const v of ['this version', 'baseline']) for (const e of encodingNames) ratio(`${v}, ${e}, ${k} processes/1`, find(v, k, e), find(v, 1, e));
+      for (const v of ['this version', 'baseline'])
+        for (const e of encodingNames) ratio(`${v}, ${e}, ${k} processes/1`, find(v, k, e), find(v, 1, e));
     }
     // what a request costs the servers, whatever else the machine runs: two processes scale as far as cores are free when these match
-    const cpu = (c: Measured | undefined) => (c ? figures.get(c)!.reduce((s, f) => s + f.cpuPerRequest * f.requests, 0) / figures.get(c)!.reduce((s, f) => s + f.requests, 0) : NaN);
+    const cpu = (c: Measured | undefined) =>
+      c ? figures.get(c)!.reduce((s, f) => s + f.cpuPerRequest * f.requests, 0) / figures.get(c)!.reduce((s, f) => s + f.requests, 0) : NaN;
     const cpuRatio = (what: string, a: Measured | undefined, b: Measured | undefined) => {
       if (a && b && Number.isFinite(cpu(a) / cpu(b))) console.log(`${what.padEnd(58)} ${(cpu(a) / cpu(b)).toFixed(3)}`);
     };
     for (const e of encodingNames) {
-      for (const k of processCounts) cpuRatio(`server CPU per request, this version/baseline, ${k} process${k > 1 ? 'es' : ''}, ${e}`, find('this version', k, e), find('baseline', k, e));
-      for (const k of processCounts.filter((n) => n > 1)) for (const v of ['this version', 'baseline']) cpuRatio(`server CPU per request, ${v}, ${e}, ${k} processes/1`, find(v, k, e), find(v, 1, e));
+      for (const k of processCounts)
+        cpuRatio(
+          `server CPU per request, this version/baseline, ${k} process${k > 1 ? 'es' : ''}, ${e}`,
+          find('this version', k, e),
+          find('baseline', k, e),
+        );
+      for (const k of processCounts.filter((n) => n > 1))
+        for (const v of ['this version', 'baseline'])
+          cpuRatio(`server CPU per request, ${v}, ${e}, ${k} processes/1`, find(v, k, e), find(v, 1, e));
     }
-    for (const k of processCounts) for (const v of ['this version', 'baseline']) cpuRatio(`server CPU per request, ${v}, ${k} process${k > 1 ? 'es' : ''}, phone/plain`, find(v, k, 'phone'), find(v, k, 'plain'));
-    for (const e of encodingNames) ratio(`this version/bare route, 1 process, ${e}`, find('this version', 1, e) ?? find('this version', processCounts[0]!, e), find('bare', 1, e));
+    for (const k of processCounts)
+      for (const v of ['this version', 'baseline'])
+        cpuRatio(`server CPU per request, ${v}, ${k} process${k > 1 ? 'es' : ''}, phone/plain`, find(v, k, 'phone'), find(v, k, 'plain'));
+    for (const e of encodingNames)
+      ratio(
+        `this version/bare route, 1 process, ${e}`,
+        find('this version', 1, e) ?? find('this version', processCounts[0]!, e),
+        find('bare', 1, e),
+      );
   } finally {
     for (const t of targets) await t.stop();
   }

@@ -31,14 +31,21 @@ function get(port: number, path: string): Promise<number> {
 
 function signIn(port: number, from: string, i: number): Promise<number> {
   const password = `wrong-${i}`;
-  const body = new URLSearchParams({ userTel: '13800000001', userPassword: password, ...token('/app/login', '13800000001', password) }).toString();
+  const body = new URLSearchParams({
+    userTel: '13800000001',
+    userPassword: password,
+    ...token('/app/login', '13800000001', password),
+  }).toString();
   return new Promise((resolve) => {
     const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
-    const req = request({ host: '127.0.0.1', port, path: '/app/login', method: 'POST', localAddress: from, agent: false, headers }, (res) => {
-      let text = '';
-      res.on('data', (d: Buffer) => (text += d.toString()));
-      res.on('end', () => resolve(Number((JSON.parse(text) as { code: number }).code)));
-    });
+    const req = request(
+      { host: '127.0.0.1', port, path: '/app/login', method: 'POST', localAddress: from, agent: false, headers },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve(Number((JSON.parse(text) as { code: number }).code)));
+      },
+    );
     req.on('error', () => resolve(-1));
     req.end(body);
   });
@@ -48,9 +55,19 @@ const pct = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(
 
 async function run(label: string, env: Record<string, string>): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-flood-'));
-  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATABASE_FILE: join(dir, 'shop.db'), UPLOAD_DIR: join(dir, 'uploads'), LOG_LEVEL: 'silent', ...env });
+  const config = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_FILE: join(dir, 'shop.db'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
   const server = await startServer(config);
-  const manifest = JSON.parse(readFileSync(join(config.clientDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>;
+  const manifest = JSON.parse(readFileSync(join(config.clientDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean }
+  >;
   const script = `/${Object.values(manifest).find((e) => e.isEntry)!.file}`;
   const sample = async () => {
     const times: number[] = [];
@@ -72,6 +89,10 @@ async function run(label: string, env: Record<string, string>): Promise<number> 
 }
 
 const bounded = await run('bounded hashing queue (defaults)', {});
-const open = await run('no bound (HASH_CONCURRENCY=64, queues 100000)', { HASH_CONCURRENCY: '64', HASH_QUEUE: '100000', HASH_QUEUE_PER_ADDRESS: '100000' });
+const open = await run('no bound (HASH_CONCURRENCY=64, queues 100000)', {
+  HASH_CONCURRENCY: '64',
+  HASH_QUEUE: '100000',
+  HASH_QUEUE_PER_ADDRESS: '100000',
+});
 console.log(`page p99 during the flood: ${(open / bounded).toFixed(1)}× longer without the bound`);
 process.exit(0);

@@ -47,7 +47,12 @@ export async function phoneContext(browser: Browser, serviceWorkers: 'allow' | '
 export async function throttle(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE.latency, downloadThroughput: PHONE.down, uploadThroughput: PHONE.up });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.latency,
+    downloadThroughput: PHONE.down,
+    uploadThroughput: PHONE.up,
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
   return cdp;
 }

@@ -39,4 +39,5 @@ console.log(`before the home's first paint: CSS        ${kb(cssTotal)} gzipped i
 const lazy = Object.values(manifest).filter((c) => c.isDynamicEntry);
 const views = lazy.filter((c) => String(c.src ?? '').endsWith('.vue'));
 const sizes = views.map((c) => gz(c.file)).sort((a, b) => b - a);
-if (sizes.length) console.log(`screen view chunks: ${views.length}, largest ${kb(sizes[0])}, median ${kb(sizes[Math.floor(sizes.length / 2)])}`);
+if (sizes.length)
+  console.log(`screen view chunks: ${views.length}, largest ${kb(sizes[0])}, median ${kb(sizes[Math.floor(sizes.length / 2)])}`);

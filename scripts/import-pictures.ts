@@ -17,8 +17,11 @@ const db = openDatabase({ file: config.databaseFile, url: config.databaseUrl, po
 try {
   await migrate(db);
   const r = await importPictures(db, config.uploadDir);
-  console.log(`pictures of ${config.uploadDir} into ${databaseLabel(config)}: ${r.taken} taken, ${r.present} there already, ${r.skipped} not uploads`);
-  if (config.ops.pictureStore !== 'database') console.log('PICTURE_STORE is files: the server keeps serving the folder until it is set to database');
+  console.log(
+    `pictures of ${config.uploadDir} into ${databaseLabel(config)}: ${r.taken} taken, ${r.present} there already, ${r.skipped} not uploads`,
+  );
+  if (config.ops.pictureStore !== 'database')
+    console.log('PICTURE_STORE is files: the server keeps serving the folder until it is set to database');
 } finally {
   await closeDatabase(db);
 }

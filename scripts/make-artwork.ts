@@ -134,10 +134,12 @@ function zoneTile(x: number, y: number, fill: string, angle: number, icon: strin
 }
 
 const ZONE_ICONS = {
-  crown: '<path d="M-42 18l-8-44 26 20 24-34 24 34 26-20-8 44z" stroke="none"/><rect x="-42" y="24" width="84" height="10" rx="5" stroke="none"/>',
+  crown:
+    '<path d="M-42 18l-8-44 26 20 24-34 24 34 26-20-8 44z" stroke="none"/><rect x="-42" y="24" width="84" height="10" rx="5" stroke="none"/>',
   bag: '<path d="M-20 -14v-8a20 20 0 0 1 40 0v8" fill="none" stroke-width="7"/><path d="M-38 -16h76l-6 54h-64z" stroke="none"/>',
   gift: '<rect x="-40" y="-10" width="80" height="46" rx="6" stroke="none"/><rect x="-46" y="-24" width="92" height="18" rx="5" stroke="none"/><path d="M0 -24C-8 -44 -32 -44 -26 -30C-22 -24 0 -24 0 -24zM0 -24C8 -44 32 -44 26 -30C22 -24 0 -24 0 -24z" fill="none" stroke-width="6"/>',
-  share: '<circle cx="24" cy="-24" r="12" stroke="none"/><circle cx="-24" cy="0" r="12" stroke="none"/><circle cx="24" cy="24" r="12" stroke="none"/><path d="M-14 -6l28 -12M-14 6l28 12" fill="none" stroke-width="6"/>',
+  share:
+    '<circle cx="24" cy="-24" r="12" stroke="none"/><circle cx="-24" cy="0" r="12" stroke="none"/><circle cx="24" cy="24" r="12" stroke="none"/><path d="M-14 -6l28 -12M-14 6l28 12" fill="none" stroke-width="6"/>',
 };
 
 function slideZones(): Picture {
@@ -182,7 +184,10 @@ function slidePartners(): Picture {
     [375, 250, 48, 'url(#gold)'],
   ];
   const lines = spots
-    .map(([x, y]) => `<path d="M${cx} ${cy}L${x} ${y}" stroke="${ACCENT}" stroke-width="4" stroke-dasharray="2 14" stroke-linecap="round" opacity=".55"/>`)
+    .map(
+      ([x, y]) =>
+        `<path d="M${cx} ${cy}L${x} ${y}" stroke="${ACCENT}" stroke-width="4" stroke-dasharray="2 14" stroke-linecap="round" opacity=".55"/>`,
+    )
     .join('');
   const people = spots.map(([x, y, r, fill], i) => avatar(x, y, r, fill, '#ffe0cf', i % 2 ? NAVY : '#5b3a2e')).join('');
   const art = `

@@ -103,7 +103,10 @@ function xinRenFloor(): Picture {
     [1340, 70, '#ffd36e', 15],
     [560, 250, '#fff', -35],
   ]
-    .map(([x, y, c, a]) => `<rect x="${x}" y="${y}" width="22" height="10" rx="4" fill="${c}" opacity=".75" transform="rotate(${a} ${x} ${y})"/>`)
+    .map(
+      ([x, y, c, a]) =>
+        `<rect x="${x}" y="${y}" width="22" height="10" rx="4" fill="${c}" opacity=".75" transform="rotate(${a} ${x} ${y})"/>`,
+    )
     .join('');
   const body = `
     <rect width="${W}" height="${H}" fill="url(#bg)"/>

@@ -22,8 +22,7 @@ function face(mood: 1 | 2 | 3, chosen: boolean): Picture {
   const fill = chosen ? (mood === 3 ? '#ff9f1c' : mood === 2 ? '#ffc53d' : '#8c9bb0') : '#f2f3f5';
   const ink = chosen ? '#fff' : GREY;
   const stroke = chosen ? 'none' : GREY;
-  const mouth =
-    mood === 3 ? 'M30 56q18 18 36 0' : mood === 2 ? 'M32 60h32' : 'M30 66q18-16 36 0';
+  const mouth = mood === 3 ? 'M30 56q18 18 36 0' : mood === 2 ? 'M32 60h32' : 'M30 66q18-16 36 0';
   const body = `<circle cx="48" cy="48" r="42" fill="${fill}" stroke="${stroke}" stroke-width="3"/>
     <circle cx="34" cy="38" r="5.5" fill="${ink}"/><circle cx="62" cy="38" r="5.5" fill="${ink}"/>
     <path d="${mouth}" fill="none" stroke="${ink}" stroke-width="6" stroke-linecap="round"/>`;

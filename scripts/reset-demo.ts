@@ -9,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 export function resetDemo(env: Record<string, string | undefined> = process.env): { ok: boolean; message: string } {
   if (env.NODE_ENV === 'production') return { ok: false, message: 'NODE_ENV=production: a shop in production is never reset.' };
   if ((env.DATABASE_URL ?? '') !== '') {
-    return { ok: false, message: 'DATABASE_URL is set: drop and create the PostgreSQL database instead (README, "Resetting the demo shop").' };
+    return {
+      ok: false,
+      message: 'DATABASE_URL is set: drop and create the PostgreSQL database instead (README, "Resetting the demo shop").',
+    };
   }
   const file = env.DATABASE_FILE || 'data/velmora.db';
   if (file === ':memory:') return { ok: true, message: 'An in-memory database starts afresh at every start.' };

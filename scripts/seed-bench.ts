@@ -120,5 +120,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   const url = loadConfig(process.env).databaseUrl;
   const { db, facts, ms } = await buildBenchDatabase(url ? { url } : { file }, goods);
   await closeDatabase(db);
-  console.log(`${url ? 'PostgreSQL' : file}: ${facts.goods} goods, ${facts.ratings} ratings, ${facts.stores} stores, ${facts.brands} brands in ${Math.round(ms)} ms`);
+  console.log(
+    `${url ? 'PostgreSQL' : file}: ${facts.goods} goods, ${facts.ratings} ratings, ${facts.stores} stores, ${facts.brands} brands in ${Math.round(ms)} ms`,
+  );
 }

@@ -41,10 +41,17 @@ try {
     if (!isRole(role)) fail(`--role: one of ${ROLES.join(', ')}`);
     if (await findStaffByLogin(db, login)) fail(`${login} exists already`);
     const password = newPassword();
-    await insertStaff(db, { login, name, role: role as string, password_hash: hashStaffPasswordSync(password, cfg.scrypt), created_at: now });
+    await insertStaff(db, {
+      login,
+      name,
+      role: role as string,
+      password_hash: hashStaffPasswordSync(password, cfg.scrypt),
+      created_at: now,
+    });
     console.log(`added ${login} (${name}, ${ROLE_LABELS[role as keyof typeof ROLE_LABELS]})`);
     console.log(`password, shown this once: ${password}`);
-    if (role === 'owner' || role === 'finance') console.log('the first sign-in sets up the second factor (an authenticator app scans its code)');
+    if (role === 'owner' || role === 'finance')
+      console.log('the first sign-in sets up the second factor (an authenticator app scans its code)');
   } else if (command === 'list') {
     for (const s of await listStaff(db)) {
       console.log(`${s.login}\t${s.name}\t${s.role}${s.disabled ? '\tdisabled' : ''}${s.totp_secret ? '\tsecond factor' : ''}`);
@@ -65,7 +72,9 @@ try {
       console.log(`${s.login} sets up a second factor at the next sign-in`);
     }
   } else {
-    fail('usage: npm run staff -- add --login NAME --name 名字 --role owner|operations|finance|support | list | reset-password LOGIN | reset-second-factor LOGIN');
+    fail(
+      'usage: npm run staff -- add --login NAME --name 名字 --role owner|operations|finance|support | list | reset-password LOGIN | reset-second-factor LOGIN',
+    );
   }
 } finally {
   await closeDatabase(db);

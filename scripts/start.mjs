@@ -17,8 +17,18 @@ function newest(dir) {
 
 // the member client and the operations console, each built when missing or older than its sources
 const builds = [
-  { name: 'the client', built: 'dist/index.html', sources: () => Math.max(newest('src'), newest('contract'), statSync('index.html').mtimeMs), args: ['build'] },
-  { name: 'the operations console', built: 'dist-console/index.html', sources: () => Math.max(newest('console'), newest('contract')), args: ['build', '-c', 'vite.console.config.ts'] },
+  {
+    name: 'the client',
+    built: 'dist/index.html',
+    sources: () => Math.max(newest('src'), newest('contract'), statSync('index.html').mtimeMs),
+    args: ['build'],
+  },
+  {
+    name: 'the operations console',
+    built: 'dist-console/index.html',
+    sources: () => Math.max(newest('console'), newest('contract')),
+    args: ['build', '-c', 'vite.console.config.ts'],
+  },
 ];
 for (const b of builds) {
   if (existsSync(b.built) && b.sources() <= statSync(b.built).mtimeMs) continue;

@@ -58,7 +58,9 @@ for (let round = 0; round < rounds; round++) {
   });
   const page = await context.newPage();
   await throttle(page);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', 'v8', 'v8.execute'] });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', 'v8', 'v8.execute'],
+  });
   await page.goto(`${server.url}/`);
   await page.waitForTimeout(5000);
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
@@ -74,7 +76,13 @@ for (let round = 0; round < rounds; round++) {
     }));
     const paints = performance.getEntriesByType('paint').map((p) => `${p.name} ${p.startTime.toFixed(0)}`);
     return {
-      doc: { req: nav.requestStart, first: nav.responseStart, end: nav.responseEnd, dcl: nav.domContentLoadedEventEnd, bytes: nav.transferSize },
+      doc: {
+        req: nav.requestStart,
+        first: nav.responseStart,
+        end: nav.responseEnd,
+        dcl: nav.domContentLoadedEventEnd,
+        bytes: nav.transferSize,
+      },
       res,
       paints,
       lcp: (window as unknown as { __lcp: { t: number; what: string }[] }).__lcp,
@@ -91,20 +99,51 @@ for (let round = 0; round < rounds; round++) {
   const busy = (tid: number) => trace.traceEvents.filter((e) => e.tid === tid && e.ph === 'X').length;
   const mainTid = mains.sort((a, b) => busy(b) - busy(a))[0];
   const work = trace.traceEvents
-    .filter((e) => e.tid === mainTid && e.ph === 'X' && (e.dur ?? 0) > Number(opt("--min") ?? 5) * 1000)
-    .filter((e) => args.includes('--all') || ['EvaluateScript', 'v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'ParseHTML', 'Layout', 'UpdateLayoutTree', 'Paint', 'TimerFire', 'RunMicrotasks', 'v8.compile', 'ScheduleStyleRecalculation', 'Decode Image', 'ImageDecodeTask'].includes(e.name))
-    .map((e) => ({ at: (e.ts - t0) / 1000, dur: (e.dur ?? 0) / 1000, name: e.name, url: e.args?.data?.url ? new URL(e.args.data.url).pathname : '' }));
+    .filter((e) => e.tid === mainTid && e.ph === 'X' && (e.dur ?? 0) > Number(opt('--min') ?? 5) * 1000)
+    .filter(
+      (e) =>
+        args.includes('--all') ||
+        [
+          'EvaluateScript',
+          'v8.compileModule',
+          'v8.evaluateModule',
+          'FunctionCall',
+          'ParseHTML',
+          'Layout',
+          'UpdateLayoutTree',
+          'Paint',
+          'TimerFire',
+          'RunMicrotasks',
+          'v8.compile',
+          'ScheduleStyleRecalculation',
+          'Decode Image',
+          'ImageDecodeTask',
+        ].includes(e.name),
+    )
+    .map((e) => ({
+      at: (e.ts - t0) / 1000,
+      dur: (e.dur ?? 0) / 1000,
+      name: e.name,
+      url: e.args?.data?.url ? new URL(e.args.data.url).pathname : '',
+    }));
 
-  if (args.includes('--dump')) writeFileSync(`/tmp/velmora-trace-${round + 1}.json`, JSON.stringify({ t0, mainTid, events: trace.traceEvents.filter((e) => e.tid === mainTid) }));
+  if (args.includes('--dump'))
+    writeFileSync(
+      `/tmp/velmora-trace-${round + 1}.json`,
+      JSON.stringify({ t0, mainTid, events: trace.traceEvents.filter((e) => e.tid === mainTid) }),
+    );
   console.log(`\nround ${round + 1}`);
   const ms = (n: number) => n.toFixed(0).padStart(6);
-  console.log(`${'document'.padEnd(44)} ${ms(f.doc.req)} ${ms(f.doc.first)} ${ms(f.doc.end)}  ${(f.doc.bytes / 1024).toFixed(1)} KB; DOMContentLoaded ${f.doc.dcl.toFixed(0)}`);
+  console.log(
+    `${'document'.padEnd(44)} ${ms(f.doc.req)} ${ms(f.doc.first)} ${ms(f.doc.end)}  ${(f.doc.bytes / 1024).toFixed(1)} KB; DOMContentLoaded ${f.doc.dcl.toFixed(0)}`,
+  );
   for (const r of f.res.sort((a, b) => a.start - b.start)) {
     console.log(`${r.name.slice(0, 44).padEnd(44)} ${ms(r.start)} ${ms(r.first)} ${ms(r.end)}  ${(r.bytes / 1024).toFixed(1)} KB`);
   }
   console.log('(columns: asked, first byte, last byte)');
   const last = Math.max(...f.lcp.map((l) => l.t)) + 50;
-  for (const w of work.filter((x) => x.at < last)) console.log(`  main thread ${ms(w.at)} +${w.dur.toFixed(0).padStart(4)} ms ${w.name} ${w.url}`);
+  for (const w of work.filter((x) => x.at < last))
+    console.log(`  main thread ${ms(w.at)} +${w.dur.toFixed(0).padStart(4)} ms ${w.name} ${w.url}`);
   console.log(`  ${f.paints.join(', ')}`);
   for (const l of f.lcp) console.log(`  largest paint ${l.t.toFixed(0)}: ${l.what}`);
 }

@@ -58,7 +58,9 @@ describe('the replay memory under a flood', () => {
       call(app, '/app/login', { userTel: `1390000${String(i).padStart(4, '0')}`, userPassword: 'x' }, { remoteAddress: '10.9.0.2' }),
     );
     expect(codes.get(503)).toBeGreaterThanOrEqual(20);
-    expect((await call(app, '/app/login', { userTel: '13800000004', userPassword: '123456' }, { remoteAddress: '10.9.0.3' })).code).toBe(200);
+    expect((await call(app, '/app/login', { userTel: '13800000004', userPassword: '123456' }, { remoteAddress: '10.9.0.3' })).code).toBe(
+      200,
+    );
   });
 
   it('refuses a captured sign-in sent again under another login token', async () => {
@@ -68,7 +70,10 @@ describe('the replay memory under a flood', () => {
     const first = await call(app, '/app/login', form, { now: Number(r), remoteAddress: '10.9.0.4' });
     expect(first.code).toBe(200);
     for (const token of [mine, 'junk', undefined]) {
-      expect(await call(app, '/app/login', form, { now: Number(r), token, remoteAddress: '10.9.0.5' })).toEqual({ code: 403, msg: TokenMessages.replay });
+      expect(await call(app, '/app/login', form, { now: Number(r), token, remoteAddress: '10.9.0.5' })).toEqual({
+        code: 403,
+        msg: TokenMessages.replay,
+      });
     }
   });
 });
@@ -81,15 +86,22 @@ describe('wrong passwords', () => {
     const shop = await makeTestApp({ now: () => now });
     try {
       const tel = '13800000005';
-      const wrong = (address: string) => call(shop, '/app/login', { userTel: tel, userPassword: 'guess-1' }, { now: at(), remoteAddress: address });
+      const wrong = (address: string) =>
+        call(shop, '/app/login', { userTel: tel, userPassword: 'guess-1' }, { now: at(), remoteAddress: address });
       for (let i = 0; i < 4; i++) expect((await wrong(`10.8.0.${i}`)).msg).toBe(LOGIN_FAILED);
       expect(await wrong('10.8.0.4')).toEqual({ code: 422, msg: SignInMessages.locked(5) });
       // the right password too, from anywhere, while the lock lasts; another number is not locked
       const right = { userTel: tel, userPassword: DEMO_PASSWORD };
-      expect(await call(shop, '/app/login', right, { now: at(), remoteAddress: '10.8.1.1' })).toEqual({ code: 422, msg: SignInMessages.locked(5) });
+      expect(await call(shop, '/app/login', right, { now: at(), remoteAddress: '10.8.1.1' })).toEqual({
+        code: 422,
+        msg: SignInMessages.locked(5),
+      });
       now += 4 * 60_000;
       expect((await call(shop, '/app/login', right, { now: at(), remoteAddress: '10.8.1.1' })).msg).toBe(SignInMessages.locked(1));
-      expect((await call(shop, '/app/login', { userTel: '13800000006', userPassword: DEMO_PASSWORD }, { now: at(), remoteAddress: '10.8.1.1' })).code).toBe(200);
+      expect(
+        (await call(shop, '/app/login', { userTel: '13800000006', userPassword: DEMO_PASSWORD }, { now: at(), remoteAddress: '10.8.1.1' }))
+          .code,
+      ).toBe(200);
       now += 60_000 + 1;
       expect((await call(shop, '/app/login', right, { now: at(), remoteAddress: '10.8.1.1' })).code).toBe(200);
     } finally {
@@ -104,7 +116,12 @@ describe('wrong passwords', () => {
     const shop = await makeTestApp({ now: () => now, env: { LOGIN_TRIES_PER_ADDRESS: '6' } });
     try {
       const guess = (i: number) =>
-        call(shop, '/app/login', { userTel: `1390000${String(i).padStart(4, '0')}`, userPassword: 'guess' }, { now: at(), remoteAddress: '10.7.0.1' });
+        call(
+          shop,
+          '/app/login',
+          { userTel: `1390000${String(i).padStart(4, '0')}`, userPassword: 'guess' },
+          { now: at(), remoteAddress: '10.7.0.1' },
+        );
       for (let i = 0; i < 5; i++) expect((await guess(i)).msg).toBe(LOGIN_FAILED);
       expect((await guess(5)).msg).toBe(SignInMessages.locked(5));
       const member = { userTel: '13800000001', userPassword: DEMO_PASSWORD };
@@ -120,7 +137,8 @@ describe('texted codes', () => {
   it("stop at the client address's daily share, checks of registered numbers included, and go on for others", async () => {
     const shop = await makeTestApp({ env: { SMS_PER_ADDRESS_DAILY: '5' } });
     try {
-      const ask = (kind: number, tel: string, address: string) => call(shop, `/app/sendMessage/${kind}`, { telphone: tel }, { remoteAddress: address });
+      const ask = (kind: number, tel: string, address: string) =>
+        call(shop, `/app/sendMessage/${kind}`, { telphone: tel }, { remoteAddress: address });
       const replies = [];
       for (let i = 0; i < 8; i++) replies.push((await ask(1, `1397777${String(i).padStart(4, '0')}`, '10.6.0.1')).msg);
       expect(replies.slice(0, 5)).toEqual(Array(5).fill(SmsMessages.sent));

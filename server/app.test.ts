@@ -22,7 +22,11 @@ const probe: RouteModule = (api) => {
   api.post('/app/getBrandList', { auth: 'optional' }, ({ member }) => ({ data: { tel: member?.user_tel ?? null } }));
   api.post(
     '/app/updateUserInfo/',
-    { auth: 'member', param: { type: 'int', min: 1, maxValue: 2 }, fields: { userNick: 'text?', userTruename: 'text?', userIdNumber: 'text?' } },
+    {
+      auth: 'member',
+      param: { type: 'int', min: 1, maxValue: 2 },
+      fields: { userNick: 'text?', userTruename: 'text?', userIdNumber: 'text?' },
+    },
     // @ts-expect-error the probe's data is not the map's
     ({ param, fields }) => ({ msg: '修改成功', data: { param, fields } }),
   );
@@ -144,7 +148,12 @@ describe('route plumbing', () => {
     await open();
     const r = String(Date.now());
     const signed = makeToken(app.config.signingKey, () => Number(r))('/app/login', '13800000001', DEMO_PASSWORD);
-    const first = await call(app, '/app/login', { userTel: '13800000001', userPassword: DEMO_PASSWORD }, { ...signed, token: 'f'.repeat(64) });
+    const first = await call(
+      app,
+      '/app/login',
+      { userTel: '13800000001', userPassword: DEMO_PASSWORD },
+      { ...signed, token: 'f'.repeat(64) },
+    );
     expect(first.code).toBe(200);
     const again = await call(app, '/app/login', { userTel: '13800000001', userPassword: DEMO_PASSWORD }, signed);
     expect(again).toEqual({ code: 403, msg: '请求已失效，请勿重复提交' });
@@ -170,7 +179,7 @@ describe('route plumbing', () => {
   it('runs the member gates unless a route opts out', async () => {
     await open();
     const token = await login(app, '13800000001');
-    (await run(app.db, "UPDATE members SET pending_agreement = 6 WHERE user_tel = '13800000001'"));
+    await run(app.db, "UPDATE members SET pending_agreement = 6 WHERE user_tel = '13800000001'");
     expect(await call(app, '/app/getUserInfo', {}, { token })).toEqual({ code: 521, msg: '请先阅读并同意协议' });
     expect((await call(app, '/app/agree', {}, { token })).code).toBe(200);
     // a request without a member is not gated
@@ -220,7 +229,10 @@ describe('cross-origin calls', () => {
     expect(pre.headers['access-control-allow-headers']).toBe('authorization, timestamps, content-type');
     const ok = await call(app, '/app/updateVersion', {}, { headers: { origin } });
     expect(ok.code).toBe(200);
-    const other = await raw('OPTIONS', '/app/login', undefined, { origin: 'https://evil.example', 'access-control-request-method': 'POST' });
+    const other = await raw('OPTIONS', '/app/login', undefined, {
+      origin: 'https://evil.example',
+      'access-control-request-method': 'POST',
+    });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
@@ -273,7 +285,16 @@ describe('client and files', () => {
     writeFileSync(join(clientDir, 'static', 'brand.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
     writeFileSync(join(clientDir, 'sw.js'), 'self.x = 1');
     await open({ config: { clientDir } });
-    const first = (await app.db.selectFrom('adverts').select('image').where('store_id', 'is', null).where('visible', '=', 1).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).image;
+    const first = (
+      await app.db
+        .selectFrom('adverts')
+        .select('image')
+        .where('store_id', 'is', null)
+        .where('visible', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).image;
     const expected = `<${pictureUrl(first)}>; rel=preload; as=image; fetchpriority=high`;
     for (const path of ['/', '/index.html']) {
       const page = await raw('GET', path);

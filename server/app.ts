@@ -112,7 +112,11 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   app.decorate('db', db);
   app.decorate('config', config);
   // behind a proxy every connection comes from the proxy: it caps per client there
-  capConnections(app.server, config.trustProxy === false ? config.limits : { ...config.limits, maxConnectionsPerAddress: Infinity }, app.log);
+  capConnections(
+    app.server,
+    config.trustProxy === false ? config.limits : { ...config.limits, maxConnectionsPerAddress: Infinity },
+    app.log,
+  );
   answerByDeadline(app, config.limits.requestTimeoutMs, (reply) => void sendEnvelope(reply, envelope(Codes.busy, TokenMessages.busy)));
   await registerSecurityHeaders(app, config);
   registerRequestIds(app);
@@ -156,7 +160,10 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
       // the client's files and the uploads answer in plain HTTP
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) req.log.error({ err }, 'request failed');
-      return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Server Error' : 'Refused');
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status === 500 ? 'Server Error' : 'Refused');
     }
     const refusal = refusalFor(err);
     if (refusal) {

@@ -19,7 +19,12 @@ describe('loadConfig', () => {
       uploadDir: 'data/uploads',
       clientDir: 'dist',
     });
-    const production = { NODE_ENV: 'production', SIGNING_KEY: 'our-own-key', SMS_GATEWAY_URL: 'https://sms.example.com/send', CONSOLE_KEY: 'our-own-console-key' };
+    const production = {
+      NODE_ENV: 'production',
+      SIGNING_KEY: 'our-own-key',
+      SMS_GATEWAY_URL: 'https://sms.example.com/send',
+      CONSOLE_KEY: 'our-own-console-key',
+    };
     expect(loadConfig(production)).toMatchObject({ sandbox: false, seed: false });
     expect(loadConfig({ SANDBOX: 'off' }).sandbox).toBe(false);
     expect(loadConfig({}).limits).toMatchObject({ headersTimeoutMs: 10_000, bodyTimeoutMs: 60_000, hashConcurrency: 2 });
@@ -80,7 +85,9 @@ describe('loadConfig', () => {
       databaseFile: ':memory:',
     });
     expect(loadConfig({}).trustProxy).toBe(false);
-    expect([loadConfig({}).limits.shutdownTimeoutMs, loadConfig({ SHUTDOWN_TIMEOUT: '2500' }).limits.shutdownTimeoutMs]).toEqual([10_000, 2500]);
+    expect([loadConfig({}).limits.shutdownTimeoutMs, loadConfig({ SHUTDOWN_TIMEOUT: '2500' }).limits.shutdownTimeoutMs]).toEqual([
+      10_000, 2500,
+    ]);
     expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, loopback' }).trustProxy).toEqual(['10.0.0.0/8', 'loopback']);
   });
 

@@ -219,7 +219,10 @@ export function databaseLabel(config: Pick<ServerConfig, 'databaseFile' | 'datab
 function addressList(env: Env, name: string, fallback: string): false | string[] {
   const raw = (env[name] ?? fallback).trim();
   if (raw === '' || ['off', 'false', 'no'].includes(raw.toLowerCase())) return false;
-  const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   for (const entry of list) {
     const [address = '', bits, extra] = entry.split('/');
     const network = isIP(address) !== 0 && extra === undefined && (bits === undefined || /^\d{1,3}$/.test(bits));
@@ -381,10 +384,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const uploadDir = text(env, 'UPLOAD_DIR', 'data/uploads');
   const sandbox = flag(env, 'SANDBOX', !production);
   // the sandbox pays for nothing and its routes answer anyone: a shop open to the public must not have it
-  if (production && sandbox) throw new ConfigError('SANDBOX must be off when NODE_ENV=production (its payments are free and its operator routes need no sign-in)');
+  if (production && sandbox)
+    throw new ConfigError('SANDBOX must be off when NODE_ENV=production (its payments are free and its operator routes need no sign-in)');
   const sandboxNotifyKey = text(env, 'SANDBOX_NOTIFY_KEY', '');
   // the client build carries the signing key, so a key equal to it would let anyone confirm a payment
-  if (sandboxNotifyKey !== '' && sandboxNotifyKey === signingKey) throw new ConfigError('SANDBOX_NOTIFY_KEY must differ from SIGNING_KEY, which every copy of the client carries');
+  if (sandboxNotifyKey !== '' && sandboxNotifyKey === signingKey)
+    throw new ConfigError('SANDBOX_NOTIFY_KEY must differ from SIGNING_KEY, which every copy of the client carries');
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),

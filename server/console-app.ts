@@ -68,7 +68,9 @@ export async function buildConsoleApp({ config, db, now = Date.now, logStream }:
   capConnections(app.server, config.limits, app.log);
   registerRequestIds(app);
   const { hashConcurrency, hashQueue, hashQueuePerAddress } = config.limits;
-  registerRequestContext(app, { hashing: new Admission({ concurrency: hashConcurrency, queue: hashQueue, perAddress: hashQueuePerAddress }) });
+  registerRequestContext(app, {
+    hashing: new Admission({ concurrency: hashConcurrency, queue: hashQueue, perAddress: hashQueuePerAddress }),
+  });
 
   const allowed = config.console.allowed === false ? undefined : addressMatcher(config.console.allowed);
   const headers = {
@@ -124,4 +126,3 @@ export async function buildConsoleApp({ config, db, now = Date.now, logStream }:
   });
   return app;
 }
-

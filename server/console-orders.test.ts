@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConsoleMessages, may, ROLE_PERMISSIONS, ROUTE_PERMISSIONS, type ConsoleRoute, type OrderQuery, type Permission, type Role } from '../contract/console';
+import {
+  ConsoleMessages,
+  may,
+  ROLE_PERMISSIONS,
+  ROUTE_PERMISSIONS,
+  type ConsoleRoute,
+  type OrderQuery,
+  type Permission,
+  type Role,
+} from '../contract/console';
 import { ConsoleClient, makeConsoleTestApp, type ConsoleTestApp } from '@test/support/console';
 import { TEST_SEED_NOW } from '@test/support/server';
 import { Status } from './services/order-records';
@@ -25,7 +34,8 @@ const as = async (app: ConsoleTestApp, login: string) => {
   await c.signInAs(login);
   return c;
 };
-const ordersIn = async (db: DB, status: number) => (await db.selectFrom('orders').selectAll().where('status', '=', status).orderBy('id').execute()).map((o) => ({ ...o, id: Number(o.id) }));
+const ordersIn = async (db: DB, status: number) =>
+  (await db.selectFrom('orders').selectAll().where('status', '=', status).orderBy('id').execute()).map((o) => ({ ...o, id: Number(o.id) }));
 const auditOf = async (db: DB, id: number) =>
   db.selectFrom('audit_log').selectAll().where('record_kind', '=', 'order').where('record_id', '=', String(id)).orderBy('id').execute();
 const LOGINS: Record<Role, string> = { owner: 'owner', operations: 'yunying', finance: 'caiwu', support: 'kefu' };
@@ -37,17 +47,44 @@ describe('console order actions by role', () => {
     const paid = await ordersIn(db, Status.paid);
     const unpaid = await ordersIn(db, Status.unpaid);
     const refunding = await ordersIn(db, Status.refunding);
-    const rated = (await db.selectFrom('ratings').select('order_id').where('order_id', 'is not', null).orderBy('order_id').execute()).map((r) => Number(r.order_id));
+    const rated = (await db.selectFrom('ratings').select('order_id').where('order_id', 'is not', null).orderBy('order_id').execute()).map(
+      (r) => Number(r.order_id),
+    );
     const roles = Object.keys(ROLE_PERMISSIONS) as Role[];
     expect(paid.length).toBeGreaterThanOrEqual(roles.length);
     expect(rated.length).toBeGreaterThanOrEqual(roles.length);
     for (const [i, role] of roles.entries()) {
       const c = await as(app, LOGINS[role]);
       const actions: { key: ConsoleRoute; id: number; run: () => Promise<{ status: number }> }[] = [
-        { key: 'POST /api/orders/:id/ship', id: paid[i]!.id, run: () => c.call('POST /api/orders/:id/ship', { params: { id: String(paid[i]!.id) }, body: { carrier: '顺丰速运', trackingNum: `SF10000000${i}` } }) },
-        { key: 'POST /api/orders/:id/close', id: unpaid[i]!.id, run: () => c.call('POST /api/orders/:id/close', { params: { id: String(unpaid[i]!.id) }, body: { reason: '客户要求取消' } }) },
-        { key: 'POST /api/orders/:id/refund', id: refunding[i]!.id, run: () => c.call('POST /api/orders/:id/refund', { params: { id: String(refunding[i]!.id) }, body: { decision: 'refuse', reason: '商品已使用，不支持退款' } }) },
-        { key: 'POST /api/orders/:id/rating-reply', id: rated[i]!, run: () => c.call('POST /api/orders/:id/rating-reply', { params: { id: String(rated[i]!) }, body: { content: `谢谢惠顾 ${role}` } }) },
+        {
+          key: 'POST /api/orders/:id/ship',
+          id: paid[i]!.id,
+          run: () =>
+            c.call('POST /api/orders/:id/ship', {
+              params: { id: String(paid[i]!.id) },
+              body: { carrier: '顺丰速运', trackingNum: `SF10000000${i}` },
+            }),
+        },
+        {
+          key: 'POST /api/orders/:id/close',
+          id: unpaid[i]!.id,
+          run: () => c.call('POST /api/orders/:id/close', { params: { id: String(unpaid[i]!.id) }, body: { reason: '客户要求取消' } }),
+        },
+        {
+          key: 'POST /api/orders/:id/refund',
+          id: refunding[i]!.id,
+          run: () =>
+            c.call('POST /api/orders/:id/refund', {
+              params: { id: String(refunding[i]!.id) },
+              body: { decision: 'refuse', reason: '商品已使用，不支持退款' },
+            }),
+        },
+        {
+          key: 'POST /api/orders/:id/rating-reply',
+          id: rated[i]!,
+          run: () =>
+            c.call('POST /api/orders/:id/rating-reply', { params: { id: String(rated[i]!) }, body: { content: `谢谢惠顾 ${role}` } }),
+        },
       ];
       for (const a of actions) {
         const before = await db.selectFrom('orders').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow();
@@ -83,7 +120,10 @@ describe('console order actions by role', () => {
       expect({ why, status: r.status }).toEqual({ why, status });
       expect(await auditOf(app.db, id)).toHaveLength(0);
     }
-    const ok = await ops.call('POST /api/orders/:id/ship', { params: { id: String(paid!.id) }, body: { carrier: '中通快递', trackingNum: 'zt7788990011' } });
+    const ok = await ops.call('POST /api/orders/:id/ship', {
+      params: { id: String(paid!.id) },
+      body: { carrier: '中通快递', trackingNum: 'zt7788990011' },
+    });
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ state: Status.shipped, logistics: { company: '中通快递', number: 'ZT7788990011' } });
     const [entry] = await auditOf(app.db, paid!.id);
@@ -101,7 +141,8 @@ describe('two staff at once', () => {
     const app = await open();
     const [a, b] = [await as(app, 'owner'), await as(app, 'yunying')];
     const [paid] = await ordersIn(app.db, Status.paid);
-    const ship = (c: ConsoleClient, num: string) => c.call('POST /api/orders/:id/ship', { params: { id: String(paid!.id) }, body: { carrier: '韵达快递', trackingNum: num } });
+    const ship = (c: ConsoleClient, num: string) =>
+      c.call('POST /api/orders/:id/ship', { params: { id: String(paid!.id) }, body: { carrier: '韵达快递', trackingNum: num } });
     const [ra, rb] = await Promise.all([ship(a, 'YD0000000001'), ship(b, 'YD0000000002')]);
     expect([ra.status, rb.status].sort()).toEqual([200, 409]);
     const loser = ra.status === 409 ? ra : rb;
@@ -125,29 +166,52 @@ describe('two staff at once', () => {
     // the first was paid from the consumption balance, so its money comes back there
     const pay = await db.selectFrom('payment_orders').select('payment_id').where('order_id', '=', first!.id).executeTakeFirstOrThrow();
     await db.updateTable('payments').set({ pay_type: 3 }).where('id', '=', pay.payment_id).execute();
-    const balance = async () => Number((await db.selectFrom('members').select('consume_cents').where('id', '=', first!.member_id).executeTakeFirstOrThrow()).consume_cents);
-    const stock = async (goodsId: number) => Number((await db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock);
+    const balance = async () =>
+      Number(
+        (await db.selectFrom('members').select('consume_cents').where('id', '=', first!.member_id).executeTakeFirstOrThrow()).consume_cents,
+      );
+    const stock = async (goodsId: number) =>
+      Number((await db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock);
     const before = await balance();
     const stockBefore = await stock(first!.goods_id);
-    const approve = (c: ConsoleClient, id: number) => c.call('POST /api/orders/:id/refund', { params: { id: String(id) }, body: { decision: 'approve', reason: '' } });
+    const approve = (c: ConsoleClient, id: number) =>
+      c.call('POST /api/orders/:id/refund', { params: { id: String(id) }, body: { decision: 'approve', reason: '' } });
     const both = await Promise.all([approve(owner, first!.id), approve(finance, first!.id)]);
     expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(both.find((r) => r.status === 409)!.body.msg).toBe(ConsoleMessages.stale);
     expect(await balance()).toBe(before + Number(first!.total_cents));
     expect(await stock(first!.goods_id)).toBe(stockBefore + Number(first!.amount));
-    const entries = await db.selectFrom('balance_entries').select('amount').where('order_id', '=', first!.id).where('account', '=', 4).execute();
+    const entries = await db
+      .selectFrom('balance_entries')
+      .select('amount')
+      .where('order_id', '=', first!.id)
+      .where('account', '=', 4)
+      .execute();
     expect(entries.map((e) => Number(e.amount))).toEqual([Number(first!.total_cents)]);
     expect(await auditOf(db, first!.id)).toHaveLength(1);
 
     const decide = await Promise.all([
       approve(owner, second!.id),
-      finance.call('POST /api/orders/:id/refund', { params: { id: String(second!.id) }, body: { decision: 'refuse', reason: '超过退款期限' } }),
+      finance.call('POST /api/orders/:id/refund', {
+        params: { id: String(second!.id) },
+        body: { decision: 'refuse', reason: '超过退款期限' },
+      }),
     ]);
     expect(decide.map((r) => r.status).sort()).toEqual([200, 409]);
     const o = await db.selectFrom('orders').selectAll().where('id', '=', second!.id).executeTakeFirstOrThrow();
-    const payment = await db.selectFrom('payment_orders as po').innerJoin('payments as p', 'p.id', 'po.payment_id').select('p.status').where('po.order_id', '=', second!.id).executeTakeFirstOrThrow();
+    const payment = await db
+      .selectFrom('payment_orders as po')
+      .innerJoin('payments as p', 'p.id', 'po.payment_id')
+      .select('p.status')
+      .where('po.order_id', '=', second!.id)
+      .executeTakeFirstOrThrow();
     if (decide[0].status === 200) expect([o.status, payment.status]).toEqual([Status.refunded, 4]);
-    else expect([o.status, o.refund_refused_reason, payment.status]).toEqual([o.shipped_at === null ? Status.paid : Status.shipped, '超过退款期限', 2]);
+    else
+      expect([o.status, o.refund_refused_reason, payment.status]).toEqual([
+        o.shipped_at === null ? Status.paid : Status.shipped,
+        '超过退款期限',
+        2,
+      ]);
     expect(await auditOf(db, second!.id)).toHaveLength(1);
   });
 });
@@ -159,17 +223,41 @@ describe('refund decisions', () => {
     const finance = await as(app, 'caiwu');
     const [a, b] = await ordersIn(db, Status.refunding);
     // b was shipped and sent back
-    await db.updateTable('orders').set({ shipped_at: TEST_SEED_NOW - 3 * DAY, logistics_company: '顺丰速运', logistics_num: 'SF9000000001', return_company: '顺丰速运', return_num: 'SF9000000002' }).where('id', '=', b!.id).execute();
-    const refused = await finance.call('POST /api/orders/:id/refund', { params: { id: String(a!.id) }, body: { decision: 'refuse', reason: '商品已拆封' } });
+    await db
+      .updateTable('orders')
+      .set({
+        shipped_at: TEST_SEED_NOW - 3 * DAY,
+        logistics_company: '顺丰速运',
+        logistics_num: 'SF9000000001',
+        return_company: '顺丰速运',
+        return_num: 'SF9000000002',
+      })
+      .where('id', '=', b!.id)
+      .execute();
+    const refused = await finance.call('POST /api/orders/:id/refund', {
+      params: { id: String(a!.id) },
+      body: { decision: 'refuse', reason: '商品已拆封' },
+    });
     expect(refused.status).toBe(200);
     expect(refused.body.state).toBe(Status.paid);
     expect(refused.body.refund).toMatchObject({ decision: 'refused', refusedReason: '商品已拆封', decidedAt: TEST_SEED_NOW });
-    expect((await finance.call('POST /api/orders/:id/refund', { params: { id: String(a!.id) }, body: { decision: 'refuse', reason: '' } })).status).toBe(400);
+    expect(
+      (await finance.call('POST /api/orders/:id/refund', { params: { id: String(a!.id) }, body: { decision: 'refuse', reason: '' } }))
+        .status,
+    ).toBe(400);
 
-    const early = await finance.call('POST /api/orders/:id/refund', { params: { id: String(b!.id) }, body: { decision: 'approve', reason: '' } });
+    const early = await finance.call('POST /api/orders/:id/refund', {
+      params: { id: String(b!.id) },
+      body: { decision: 'approve', reason: '' },
+    });
     expect([early.status, early.body.msg]).toEqual([409, '退货尚未签收，收到退货后才能同意退款']);
-    expect((await finance.call('POST /api/orders/:id/return-arrived', { params: { id: String(b!.id) } })).body.refund).toMatchObject({ returnArrivedAt: TEST_SEED_NOW });
-    const later = await finance.call('POST /api/orders/:id/refund', { params: { id: String(b!.id) }, body: { decision: 'approve', reason: '' } });
+    expect((await finance.call('POST /api/orders/:id/return-arrived', { params: { id: String(b!.id) } })).body.refund).toMatchObject({
+      returnArrivedAt: TEST_SEED_NOW,
+    });
+    const later = await finance.call('POST /api/orders/:id/refund', {
+      params: { id: String(b!.id) },
+      body: { decision: 'approve', reason: '' },
+    });
     expect(later.body).toMatchObject({ state: Status.refunded, refund: { decision: 'approved' } });
     expect((await auditOf(db, b!.id)).map((e) => e.action)).toEqual(['order.return-arrived', 'order.refund.approve']);
   });
@@ -183,8 +271,17 @@ describe('order search', () => {
     const owner = await as(app, 'owner');
     const [paid] = await ordersIn(app.db, Status.paid);
     const [unpaid] = await ordersIn(app.db, Status.unpaid);
-    expect((await owner.call('POST /api/orders/:id/ship', { params: { id: String(paid!.id) }, body: { carrier: '京东物流', trackingNum: 'JD0000000001' } })).status).toBe(200);
-    expect((await owner.call('POST /api/orders/:id/close', { params: { id: String(unpaid!.id) }, body: { reason: '缺货' } })).status).toBe(200);
+    expect(
+      (
+        await owner.call('POST /api/orders/:id/ship', {
+          params: { id: String(paid!.id) },
+          body: { carrier: '京东物流', trackingNum: 'JD0000000001' },
+        })
+      ).status,
+    ).toBe(200);
+    expect((await owner.call('POST /api/orders/:id/close', { params: { id: String(unpaid!.id) }, body: { reason: '缺货' } })).status).toBe(
+      200,
+    );
     await app.db.updateTable('orders').set({ total_cents: 1 }).where('id', '=', paid!.id).execute();
     const all = (
       await app.db
@@ -192,7 +289,14 @@ describe('order search', () => {
         .innerJoin('members as m', 'm.id', 'o.member_id')
         .select(['o.id', 'o.order_num', 'o.status', 'o.store_id', 'o.goods_name', 'o.created_at', 'o.total_cents', 'm.user_tel'])
         .execute()
-    ).map((o) => ({ ...o, id: Number(o.id), created_at: Number(o.created_at), total_cents: Number(o.total_cents), store_id: Number(o.store_id), status: Number(o.status) }));
+    ).map((o) => ({
+      ...o,
+      id: Number(o.id),
+      created_at: Number(o.created_at),
+      total_cents: Number(o.total_cents),
+      store_id: Number(o.store_id),
+      status: Number(o.status),
+    }));
     const some = all[3]!;
     // two letters of one word of a name: the search trims what it is given
     const word = [...some.goods_name.split(/\s+/).find((w) => [...w].length >= 2)!].slice(0, 2).join('');
@@ -206,7 +310,11 @@ describe('order search', () => {
       ['by part of a phone', { phone: some.user_tel.slice(-4) }, (o) => o.user_tel.includes(some.user_tel.slice(-4))],
       ['by goods name', { goods: word }, (o) => o.goods_name.includes(word)],
       ['by store', { storeId: String(some.store_id) }, (o) => o.store_id === some.store_id],
-      ['by state and days', { state: '3', from: dayOf(TEST_SEED_NOW - 5 * DAY), to: dayOf(TEST_SEED_NOW) }, (o) => o.status === 3 && dayOf(o.created_at) >= dayOf(TEST_SEED_NOW - 5 * DAY) && dayOf(o.created_at) <= dayOf(TEST_SEED_NOW)],
+      [
+        'by state and days',
+        { state: '3', from: dayOf(TEST_SEED_NOW - 5 * DAY), to: dayOf(TEST_SEED_NOW) },
+        (o) => o.status === 3 && dayOf(o.created_at) >= dayOf(TEST_SEED_NOW - 5 * DAY) && dayOf(o.created_at) <= dayOf(TEST_SEED_NOW),
+      ],
       ['a phone nobody has', { phone: '19999999999' }, () => false],
     ];
     for (const [name, query, keep] of cases) {
@@ -224,7 +332,13 @@ describe('order search', () => {
     const page = await c.call('GET /api/orders', { query: { sort: 'total-asc', page: '2', size: '4' } });
     expect(page.body.rows.map((o) => o.id)).toEqual(byTotal.slice(4, 8).map((o) => o.id));
     expect(page.body).toMatchObject({ page: 2, size: 4, total: all.length });
-    for (const bad of [{ state: '9' }, { sort: 'name' }, { from: '2025-13-01' }, { phone: '12ab' }, { from: '2025-06-02', to: '2025-06-01' }] as Partial<OrderQuery>[]) {
+    for (const bad of [
+      { state: '9' },
+      { sort: 'name' },
+      { from: '2025-13-01' },
+      { phone: '12ab' },
+      { from: '2025-06-02', to: '2025-06-01' },
+    ] as Partial<OrderQuery>[]) {
       expect((await c.call('GET /api/orders', { query: bad })).status).toBe(400);
     }
   });
@@ -277,7 +391,9 @@ describe('ship file', () => {
       [8, true, '已发货'],
       [9, true, '此前已按该单号发货'],
     ]);
-    expect((await ordersIn(app.db, Status.shipped)).map((o) => o.logistics_num)).toEqual(expect.arrayContaining(['SF2000000001', 'YT2000000005']));
+    expect((await ordersIn(app.db, Status.shipped)).map((o) => o.logistics_num)).toEqual(
+      expect.arrayContaining(['SF2000000001', 'YT2000000005']),
+    );
   });
 });
 

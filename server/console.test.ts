@@ -20,7 +20,9 @@ describe('console sign-in', () => {
     const first = await c.call('POST /api/session', { body: { login: 'OWNER ', password: DEMO_STAFF_PASSWORD } });
     expect(first.body).toEqual({ state: 'code-needed' });
     expect(first.res.headers['set-cookie']).toBeUndefined();
-    expect((await c.call('POST /api/session', { body: { login: 'owner', password: DEMO_STAFF_PASSWORD, code: '000000' } })).body.msg).toBe(ConsoleMessages.wrongCode);
+    expect((await c.call('POST /api/session', { body: { login: 'owner', password: DEMO_STAFF_PASSWORD, code: '000000' } })).body.msg).toBe(
+      ConsoleMessages.wrongCode,
+    );
     const code = await codeNow(app, owner.totp!);
     const ok = await c.call('POST /api/session', { body: { login: 'owner', password: DEMO_STAFF_PASSWORD, code } });
     expect(ok.status).toBe(200);
@@ -30,7 +32,9 @@ describe('console sign-in', () => {
     expect(me.body.staff).toMatchObject({ login: 'owner', role: 'owner', hasSecondFactor: true });
     // the same code again, by someone who saw it
     const other = new ConsoleClient(app);
-    expect((await other.call('POST /api/session', { body: { login: 'owner', password: DEMO_STAFF_PASSWORD, code } })).body.msg).toBe(ConsoleMessages.wrongCode);
+    expect((await other.call('POST /api/session', { body: { login: 'owner', password: DEMO_STAFF_PASSWORD, code } })).body.msg).toBe(
+      ConsoleMessages.wrongCode,
+    );
     // signed out, the cookie is worth nothing
     const cookie = c.cookie;
     await c.call('DELETE /api/session');
@@ -56,7 +60,9 @@ describe('console sign-in', () => {
     const secret = enrol.body.secret;
     const done = await f.call('POST /api/session', { body: { login: 'finance2', password, code: await codeNow(app, secret) } });
     expect(done.body).toMatchObject({ state: 'signed-in', staff: { role: 'finance', hasSecondFactor: true } });
-    expect((await new ConsoleClient(app).call('POST /api/session', { body: { login: 'finance2', password } })).body).toEqual({ state: 'code-needed' });
+    expect((await new ConsoleClient(app).call('POST /api/session', { body: { login: 'finance2', password } })).body).toEqual({
+      state: 'code-needed',
+    });
     // the audit trail has the addition, without the password
     const log = await o.call('GET /api/audit', { query: { action: 'staff.add' } });
     expect(log.body.rows).toHaveLength(1);
@@ -92,7 +98,9 @@ describe('console sign-in', () => {
     expect([right.status, right.body.msg]).toEqual([429, ConsoleMessages.locked]);
     // a quarter of an hour later the account opens again
     app.clock.now += 16 * 60_000;
-    expect((await new ConsoleClient(app).call('POST /api/session', { body: { login: 'kefu', password: DEMO_STAFF_PASSWORD } })).status).toBe(200);
+    expect(
+      (await new ConsoleClient(app).call('POST /api/session', { body: { login: 'kefu', password: DEMO_STAFF_PASSWORD } })).status,
+    ).toBe(200);
   });
 });
 
@@ -127,7 +135,9 @@ describe('console sessions and requests', () => {
     const kefu = (await o.call('GET /api/staff')).body.rows.find((r) => r.login === 'kefu')!;
     expect((await o.call('POST /api/staff/:id/disable', { params: { id: String(kefu.id) } })).body.staff.disabled).toBe(true);
     expect((await s.call('GET /api/me')).status).toBe(401);
-    expect((await new ConsoleClient(app).call('POST /api/session', { body: { login: 'kefu', password: DEMO_STAFF_PASSWORD } })).body.msg).toBe(ConsoleMessages.disabled);
+    expect(
+      (await new ConsoleClient(app).call('POST /api/session', { body: { login: 'kefu', password: DEMO_STAFF_PASSWORD } })).body.msg,
+    ).toBe(ConsoleMessages.disabled);
     const log = await o.call('GET /api/audit', { query: { recordKind: 'staff', recordId: String(kefu.id) } });
     expect(log.body.rows[0]).toMatchObject({ action: 'staff.disable', before: { disabled: false }, after: { disabled: true } });
   });
@@ -178,4 +188,3 @@ describe('console roles', () => {
     if (!allowed.staff) expect(add.body.msg).toBe(ConsoleMessages.forbidden);
   });
 });
-

@@ -45,8 +45,8 @@ describe('member B and member A’s rows', () => {
     const bId = await memberId(B);
     // goods and a store that A follows and B does not
     const { goods, store } = await saleable(3);
-    (await sqlRun(app.db, 'DELETE FROM followed_goods WHERE goods_id = ?', goods));
-    (await sqlRun(app.db, 'DELETE FROM followed_stores WHERE store_id = ?', store));
+    await sqlRun(app.db, 'DELETE FROM followed_goods WHERE goods_id = ?', goods);
+    await sqlRun(app.db, 'DELETE FROM followed_stores WHERE store_id = ?', store);
     expect((await call(app, '/app/attentionGoods/2', { goodsId: goods }, { token: a })).code).toBe(200);
     expect((await call(app, '/app/attentionStore/2', { storeId: store }, { token: a })).code).toBe(200);
     expect((await call(app, '/app/addShopCar', { goodsId: goods, goodsAmount: 2 }, { token: a })).code).toBe(200);
@@ -59,7 +59,10 @@ describe('member B and member A’s rows', () => {
       goods: await all('SELECT * FROM followed_goods WHERE member_id = ? ORDER BY id', aId),
       stores: await all('SELECT * FROM followed_stores WHERE member_id = ? ORDER BY id', aId),
       cart: await all('SELECT * FROM cart_items WHERE member_id = ? ORDER BY id', aId),
-      counters: [await one('SELECT collect_count FROM goods WHERE id = ?', goods), await one('SELECT attention_count FROM stores WHERE id = ?', store)],
+      counters: [
+        await one('SELECT collect_count FROM goods WHERE id = ?', goods),
+        await one('SELECT attention_count FROM stores WHERE id = ?', store),
+      ],
       avatarKept: existsSync(join(app.config.uploadDir, head)),
     });
     const before = await snapshot();
@@ -118,8 +121,8 @@ describe('member B and member A’s rows', () => {
     await demandAgreement(app.db, aId, 6, tick());
     expect((await call(app, '/app/agree', foreign, { token: b })).code).toBe(200);
     expect((await call(app, '/app/getUserInfo', {}, { token: a })).code).toBe(521);
-    (await sqlRun(app.db, 'DELETE FROM agreement_demands WHERE member_id = ?', aId));
-    (await sqlRun(app.db, 'UPDATE members SET pending_agreement = NULL WHERE id = ?', aId));
+    await sqlRun(app.db, 'DELETE FROM agreement_demands WHERE member_id = ?', aId);
+    await sqlRun(app.db, 'UPDATE members SET pending_agreement = NULL WHERE id = ?', aId);
 
     expect(await snapshot()).toEqual(before);
   });
@@ -131,7 +134,7 @@ describe('two identical requests at once', () => {
 
   /** A fresh code of the kind for the number, read from the outbox. */
   async function codeFor(kind: number, tel: string): Promise<string> {
-    (await sqlRun(app.db, 'DELETE FROM sms_sends WHERE tel = ?', tel));
+    await sqlRun(app.db, 'DELETE FROM sms_sends WHERE tel = ?', tel);
     expect((await call(app, `/app/sendMessage/${kind}`, { telphone: tel })).code).toBe(200);
     return /(\d{6})/.exec((await one<{ text: string }>('SELECT text FROM sms_outbox WHERE tel = ? ORDER BY id DESC', tel)).text)![1]!;
   }
@@ -140,7 +143,7 @@ describe('two identical requests at once', () => {
     const token = await login(app, '13800000004');
     const me = await memberId('13800000004');
     const { goods } = await saleable(5);
-    (await sqlRun(app.db, 'DELETE FROM cart_items WHERE member_id = ?', me));
+    await sqlRun(app.db, 'DELETE FROM cart_items WHERE member_id = ?', me);
     expect(codes(await both(() => call(app, '/app/addShopCar', { goodsId: goods, goodsAmount: 1 }, { token })))).toEqual([200, 200]);
     expect(await all('SELECT amount FROM cart_items WHERE member_id = ?', me)).toEqual([{ amount: 2 }]);
     // the very same request twice (a retry): the second is a replay
@@ -153,8 +156,8 @@ describe('two identical requests at once', () => {
     const token = await login(app, '13800000005');
     const me = await memberId('13800000005');
     const { goods, store } = await saleable(7);
-    (await sqlRun(app.db, 'DELETE FROM followed_goods WHERE member_id = ?', me));
-    (await sqlRun(app.db, 'DELETE FROM followed_stores WHERE member_id = ?', me));
+    await sqlRun(app.db, 'DELETE FROM followed_goods WHERE member_id = ?', me);
+    await sqlRun(app.db, 'DELETE FROM followed_stores WHERE member_id = ?', me);
     const counted = async () => [
       (await one<{ n: number }>('SELECT collect_count AS n FROM goods WHERE id = ?', goods)).n,
       (await one<{ n: number }>('SELECT attention_count AS n FROM stores WHERE id = ?', store)).n,
@@ -184,7 +187,9 @@ describe('two identical requests at once', () => {
     const code = await codeFor(2, tel);
     const [first, second] = await both(() => call(app, '/app/forgetPassword', { userTel: tel, code, password: 'renewed-1' }));
     expect(codes([first!, second!])).toEqual([200, 422]);
-    expect(await all('SELECT CASE WHEN used_at IS NULL THEN 0 ELSE 1 END AS used FROM sms_codes WHERE tel = ? AND kind = 2', tel)).toEqual([{ used: 1 }]);
+    expect(await all('SELECT CASE WHEN used_at IS NULL THEN 0 ELSE 1 END AS used FROM sms_codes WHERE tel = ? AND kind = 2', tel)).toEqual([
+      { used: 1 },
+    ]);
     await login(app, tel, 'renewed-1');
   });
 

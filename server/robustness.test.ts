@@ -25,7 +25,12 @@ function recording(seen: Map<string, Registered>): RouteModule[] {
   return routeModules.map((mod) => (api: Api) => {
     const note = (path: string, options: { auth: AuthMode; fields?: FieldSchema; param?: FieldSchema[string] }) => {
       const fields = Object.fromEntries(Object.entries(options.fields ?? {}).map(([k, v]) => [k, ruleOf(v)]));
-      seen.set(path, { endpoint: ENDPOINTS.find((e) => e.path === path)!, auth: options.auth, fields, param: options.param && ruleOf(options.param) });
+      seen.set(path, {
+        endpoint: ENDPOINTS.find((e) => e.path === path)!,
+        auth: options.auth,
+        fields,
+        param: options.param && ruleOf(options.param),
+      });
     };
     const spy: Api = {
       ...api,
@@ -104,7 +109,14 @@ let clock = 0;
 const nextR = () => String((clock = Math.max(Date.now(), clock + 1)));
 
 /** Posts a form (fields may repeat) with a valid request token for what the server will parse. */
-async function post(app: FastifyInstance, ep: Endpoint, rawParam: string, form: Form, token?: string, headers: Record<string, string> = {}): Promise<Reply> {
+async function post(
+  app: FastifyInstance,
+  ep: Endpoint,
+  rawParam: string,
+  form: Form,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const fields: Record<string, unknown> = Object.create(null);
   for (const [k, v] of form) fields[k] = k in fields ? ([] as unknown[]).concat(fields[k], v) : v;
   let param = rawParam;
@@ -153,7 +165,9 @@ const codeOf = (reply: Reply) => (JSON.parse(reply.body) as { code: number }).co
 
 /** Counts and sums over what the member endpoints write. */
 async function fingerprint(app: FastifyInstance): Promise<unknown> {
-  return (await one(app.db, `SELECT (SELECT COUNT(*) FROM members) AS members,
+  return await one(
+    app.db,
+    `SELECT (SELECT COUNT(*) FROM members) AS members,
               (SELECT SUM(updated_at) FROM members) AS membersChanged,
               (SELECT COUNT(*) FROM login_tokens) AS tokens,
               (SELECT COUNT(*) FROM sms_codes) AS codes,
@@ -165,7 +179,8 @@ async function fingerprint(app: FastifyInstance): Promise<unknown> {
               (SELECT COUNT(*) FROM followed_stores) AS followedStores,
               (SELECT COUNT(*) || '/' || SUM(amount) FROM cart_items) AS cart,
               (SELECT SUM(collect_count) FROM goods) AS collected,
-              (SELECT SUM(attention_count) FROM stores) AS attention`));
+              (SELECT SUM(attention_count) FROM stores) AS attention`,
+  );
 }
 
 let app: FastifyInstance;
@@ -182,7 +197,9 @@ afterAll(async () => {
 
 /** The endpoints of the contract that the app answers. */
 function registered(): Registered[] {
-  return ENDPOINTS.filter((e) => app.hasRoute({ method: 'POST', url: e.withParam ? `${e.path}:param` : e.path })).map((e) => seen.get(e.path)!);
+  return ENDPOINTS.filter((e) => app.hasRoute({ method: 'POST', url: e.withParam ? `${e.path}:param` : e.path })).map((e) =>
+    seen.get(e.path)!,
+  );
 }
 
 /** Sends one hostile request and checks the reply, the database and that the server still answers. */
@@ -196,7 +213,8 @@ async function probe(problems: string[], what: string, send: () => Promise<Reply
   }
   if (codeOf(reply) !== 200) {
     const after = await fingerprint(app);
-    if (JSON.stringify(after) !== JSON.stringify(before)) problems.push(`${what}: refused but changed ${JSON.stringify(before)} → ${JSON.stringify(after)}`);
+    if (JSON.stringify(after) !== JSON.stringify(before))
+      problems.push(`${what}: refused but changed ${JSON.stringify(before)} → ${JSON.stringify(after)}`);
   }
   const alive = await call(app, '/app/updateVersion');
   if (alive.code !== 200) problems.push(`${what}: the next request got ${alive.code}`);
@@ -222,10 +240,31 @@ describe('hostile forms', () => {
         for (const p of params) {
           const at = `${ep.path}${p}`;
           await probe(problems, `${at} every field missing`, () => post(app, ep, p, [], token));
-          await probe(problems, `${at} fields repeated`, () => post(app, ep, p, names.flatMap((k): Form => [[k, '1'], [k, '2']]), token));
-          await probe(problems, `${at} prototype names`, () => post(app, ep, p, [['__proto__', '1'], ['constructor', 'x'], ['hasOwnProperty', '1'], ...good], token));
+          await probe(problems, `${at} fields repeated`, () =>
+            post(
+              app,
+              ep,
+              p,
+              names.flatMap((k): Form => [
+                [k, '1'],
+                [k, '2'],
+              ]),
+              token,
+            ),
+          );
+          await probe(problems, `${at} prototype names`, () =>
+            post(app, ep, p, [['__proto__', '1'], ['constructor', 'x'], ['hasOwnProperty', '1'], ...good], token),
+          );
           for (const [label, value] of VALUES) {
-            await probe(problems, `${at} every field ${label}`, () => post(app, ep, p, names.map((k): [string, string] => [k, value]), token));
+            await probe(problems, `${at} every field ${label}`, () =>
+              post(
+                app,
+                ep,
+                p,
+                names.map((k): [string, string] => [k, value]),
+                token,
+              ),
+            );
             for (const name of names) {
               const form = good.map(([k, v]): [string, string] => [k, k === name ? value : v]);
               await probe(problems, `${at} ${name} ${label}`, () => post(app, ep, p, form, token));
@@ -292,13 +331,26 @@ describe('hostile forms', () => {
         await probe(problems, `${ep.path} ${who} as a plain form`, () => post(app, ep, '', [['file', 'GIF89a']], token));
         const boundary = '----cut';
         for (const [label, payload] of [
-          ['cut short', `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\nContent-Type: image/gif\r\n\r\nGIF89a`],
+          [
+            'cut short',
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\nContent-Type: image/gif\r\n\r\nGIF89a`,
+          ],
           ['without parts', `--${boundary}--\r\n`],
           ['garbage', 'not multipart at all'],
           ['headers cut', `--${boundary}\r\nContent-Disposition: form-da`],
-          ['a field named like a prototype', `--${boundary}\r\nContent-Disposition: form-data; name="constructor"\r\n\r\nx\r\n--${boundary}--\r\n`],
-          ['a JSON field that does not parse', `--${boundary}\r\nContent-Disposition: form-data; name="r"\r\nContent-Type: application/json\r\n\r\n{\r\n--${boundary}--\r\n`],
-          ['two files', `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\n\r\nGIF89a\r\n`.repeat(2) + `--${boundary}--\r\n`],
+          [
+            'a field named like a prototype',
+            `--${boundary}\r\nContent-Disposition: form-data; name="constructor"\r\n\r\nx\r\n--${boundary}--\r\n`,
+          ],
+          [
+            'a JSON field that does not parse',
+            `--${boundary}\r\nContent-Disposition: form-data; name="r"\r\nContent-Type: application/json\r\n\r\n{\r\n--${boundary}--\r\n`,
+          ],
+          [
+            'two files',
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\n\r\nGIF89a\r\n`.repeat(2) +
+              `--${boundary}--\r\n`,
+          ],
         ] as const) {
           await probe(problems, `${ep.path} ${who} multipart ${label}`, async () => {
             const res = await app.inject({
@@ -317,7 +369,14 @@ describe('hostile forms', () => {
 
   it('are refused cleanly when the form itself does not decode', async () => {
     const problems: string[] = [];
-    for (const payload of ['a=%zz&b=%', 'a=%ED%A0%80&b=%FF%FE', '=&&==&r', 'r=1&r=2&s=3', `${'a'.repeat(200_000)}=1`, 'x='.repeat(50_000)]) {
+    for (const payload of [
+      'a=%zz&b=%',
+      'a=%ED%A0%80&b=%FF%FE',
+      '=&&==&r',
+      'r=1&r=2&s=3',
+      `${'a'.repeat(200_000)}=1`,
+      'x='.repeat(50_000),
+    ]) {
       for (const { endpoint: ep } of registered().filter((r) => !r.endpoint.upload && !r.endpoint.withParam)) {
         await probe(problems, `${ep.path} body ${payload.slice(0, 20)}`, async () => {
           const res = await app.inject({

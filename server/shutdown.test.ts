@@ -26,18 +26,22 @@ interface Answer {
 /** Posts a form whose body arrives in two parts: the first now, the rest when `rest` resolves. */
 function trickled(base: string, path: string, body: string, rest: Promise<void>): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { method: 'POST', agent: false, headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => {
-        try {
-          resolve({ status: res.statusCode ?? 0, code: Number((JSON.parse(text) as { code: unknown }).code) });
-        } catch {
-          resolve({ status: res.statusCode ?? 0, code: 0 });
-        }
-      });
-    });
+    const req = request(
+      `${base}${path}`,
+      { method: 'POST', agent: false, headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, code: Number((JSON.parse(text) as { code: unknown }).code) });
+          } catch {
+            resolve({ status: res.statusCode ?? 0, code: 0 });
+          }
+        });
+      },
+    );
     req.on('error', reject);
     const half = Math.floor(body.length / 2);
     req.write(body.slice(0, half));
@@ -161,7 +165,11 @@ describe('stopping the server process', () => {
       const sent: ClientRequest[] = [];
       for (let n = 1; n <= 5; n++) {
         const body = loginBody(n);
-        const req = request(`${server.base}/app/login`, { method: 'POST', agent: false, headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } });
+        const req = request(`${server.base}/app/login`, {
+          method: 'POST',
+          agent: false,
+          headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) },
+        });
         req.on('error', () => {});
         req.end(body);
         sent.push(req);

@@ -88,7 +88,16 @@ describe('the server process', () => {
   ])('refuses to start in production %s', (_case, settings, message) => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, ...settings, PORT: '0', HOST: '127.0.0.1', DATABASE_FILE: join(dir, 'shop.db'), DATABASE_URL: '', UPLOAD_DIR: join(dir, 'up'), PRIVATE_DIR: join(dir, 'private') },
+      env: {
+        ...process.env,
+        ...settings,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_FILE: join(dir, 'shop.db'),
+        DATABASE_URL: '',
+        UPLOAD_DIR: join(dir, 'up'),
+        PRIVATE_DIR: join(dir, 'private'),
+      },
       encoding: 'utf8',
       timeout: 20_000,
     });

@@ -73,7 +73,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     const stopMarks = startSweeper(
       () => tidyGoodsMarks(db),
       MARKS_EVERY_MS,
-      (err) => running.log.error({ err }, 'tidying the lists\' position marks failed'),
+      (err) => running.log.error({ err }, "tidying the lists' position marks failed"),
     );
     return {
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,

@@ -1,5 +1,13 @@
 import { ElMessage } from 'element-plus';
-import { CSRF_HEADER, ConsoleMessages, type ConsoleApi, type ConsoleRoute, type ParamsOf, type PathParams, type RoutePath } from '../../contract/console';
+import {
+  CSRF_HEADER,
+  ConsoleMessages,
+  type ConsoleApi,
+  type ConsoleRoute,
+  type ParamsOf,
+  type PathParams,
+  type RoutePath,
+} from '../../contract/console';
 
 // The typed client over the console's API: every call is named by its key in
 // ConsoleApi, so path, query, body and reply agree with the server's routes.
@@ -61,7 +69,12 @@ async function send(key: string, method: string, url: string, body: unknown, qui
   }
   let res: Response;
   try {
-    res = await fetch(url, { method, headers, credentials: 'same-origin', body: body === undefined || body === null ? undefined : JSON.stringify(body) });
+    res = await fetch(url, {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: body === undefined || body === null ? undefined : JSON.stringify(body),
+    });
   } catch {
     const err = new ApiError(0, '网络连接失败，请检查网络后重试');
     if (!quiet) ElMessage.error(err.message);
@@ -87,10 +100,14 @@ export const api = {
     return send(key, 'GET', urlOf(key, opts), undefined, opts.quiet) as Promise<ConsoleApi[K]['reply']>;
   },
   post<K extends KeysOf<'POST'>>(key: K, opts: ChangeOptions<K> = {} as ChangeOptions<K>): Promise<ConsoleApi[K]['reply']> {
-    return send(key, 'POST', pathOf(key, opts.params as Record<string, string> | undefined), opts.body ?? {}, opts.quiet) as Promise<ConsoleApi[K]['reply']>;
+    return send(key, 'POST', pathOf(key, opts.params as Record<string, string> | undefined), opts.body ?? {}, opts.quiet) as Promise<
+      ConsoleApi[K]['reply']
+    >;
   },
   delete<K extends KeysOf<'DELETE'>>(key: K, opts: ChangeOptions<K> = {} as ChangeOptions<K>): Promise<ConsoleApi[K]['reply']> {
-    return send(key, 'DELETE', pathOf(key, opts.params as Record<string, string> | undefined), opts.body, opts.quiet) as Promise<ConsoleApi[K]['reply']>;
+    return send(key, 'DELETE', pathOf(key, opts.params as Record<string, string> | undefined), opts.body, opts.quiet) as Promise<
+      ConsoleApi[K]['reply']
+    >;
   },
 };
 

@@ -1,14 +1,23 @@
 // How the console writes money, times and days.
 
 export const yuan = (cents: number | null | undefined): string =>
-  cents === null || cents === undefined ? '—' : `¥${(cents / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  cents === null || cents === undefined
+    ? '—'
+    : `¥${(cents / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 // the shop keeps China's time, whatever the staff member's computer says
 function shopParts(ms: number) {
   const d = new Date(ms + 8 * 3600_000);
-  return { y: d.getUTCFullYear(), m: pad(d.getUTCMonth() + 1), d: pad(d.getUTCDate()), h: pad(d.getUTCHours()), min: pad(d.getUTCMinutes()), s: pad(d.getUTCSeconds()) };
+  return {
+    y: d.getUTCFullYear(),
+    m: pad(d.getUTCMonth() + 1),
+    d: pad(d.getUTCDate()),
+    h: pad(d.getUTCHours()),
+    min: pad(d.getUTCMinutes()),
+    s: pad(d.getUTCSeconds()),
+  };
 }
 
 export function dateTime(ms: number | null | undefined): string {
@@ -28,5 +37,8 @@ export const APPLICATION_STATES: Record<number, string> = { 0: '待审核', 1: '
 
 /** Element Plus tag colour of an order state. */
 export function orderTag(state: number): 'primary' | 'success' | 'info' | 'warning' | 'danger' {
-  return ({ 1: 'warning', 2: 'danger', 3: 'primary', 4: 'success', 5: 'success', 6: 'info', 7: 'warning', 8: 'info' } as const)[state as 1] ?? 'info';
+  return (
+    ({ 1: 'warning', 2: 'danger', 3: 'primary', 4: 'success', 5: 'success', 6: 'info', 7: 'warning', 8: 'info' } as const)[state as 1] ??
+    'info'
+  );
 }

@@ -4,7 +4,10 @@ import { useRoute, useRouter, type LocationQuery } from 'vue-router';
 // A searchable, paged list whose filters, page and sort live in the address,
 // so a search can be bookmarked or sent to a colleague, and Back returns to it.
 
-export function useListing<F extends Record<string, string>, R>(defaults: F, load: (query: F & { page: string; size: string }) => Promise<{ rows: R[]; total: number }>) {
+export function useListing<F extends Record<string, string>, R>(
+  defaults: F,
+  load: (query: F & { page: string; size: string }) => Promise<{ rows: R[]; total: number }>,
+) {
   const route = useRoute();
   const router = useRouter();
   const form = reactive({ ...defaults }) as F;

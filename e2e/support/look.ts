@@ -20,7 +20,17 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   // a layer fading in or out has no settled colours to judge
   await page
-    .waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target?.closest?.('.van-popup, .van-toast, .van-overlay')), null, { timeout: 2000 })
+    .waitForFunction(
+      () =>
+        !document
+          .getAnimations()
+          .some(
+            (a) =>
+              a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target?.closest?.('.van-popup, .van-toast, .van-overlay'),
+          ),
+      null,
+      { timeout: 2000 },
+    )
     .catch(() => undefined);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: AxeApi }).axe;
@@ -41,7 +51,10 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       .map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
 
     interface AxeApi {
-      run(ctx: Document, opts: object): Promise<{ violations: Array<{ id: string; impact?: string; help: string; nodes: Array<{ target: string[] }> }> }>;
+      run(
+        ctx: Document,
+        opts: object,
+      ): Promise<{ violations: Array<{ id: string; impact?: string; help: string; nodes: Array<{ target: string[] }> }> }>;
     }
   });
 }
@@ -107,11 +120,17 @@ export function fitFaults(frame: Locator): Promise<FitFault[]> {
       }
       // a short label of a control on two lines reads as two labels
       const tops = new Set(rects.map((r) => Math.round(r.top)));
-      if (text.length <= 6 && tops.size > 1 && el.closest('button, [role="button"], [role="tab"], .van-button')) faults.push({ text, fault: 'wrapped' });
+      if (text.length <= 6 && tops.size > 1 && el.closest('button, [role="button"], [role="tab"], .van-button'))
+        faults.push({ text, fault: 'wrapped' });
 
       // a text running off the side of the screen, where no scrolling box holds it
       const mid = rects[0]!.top + rects[0]!.height / 2;
-      if (!free && rects.some((r) => (r.right > innerWidth + 1 && !clippedAt(el, r.right - 1, mid)) || (r.left < -1 && !clippedAt(el, r.left + 1, mid)))) {
+      if (
+        !free &&
+        rects.some(
+          (r) => (r.right > innerWidth + 1 && !clippedAt(el, r.right - 1, mid)) || (r.left < -1 && !clippedAt(el, r.left + 1, mid)),
+        )
+      ) {
         faults.push({ text, fault: 'cut' });
       }
       // a text partly cut off by a box around it that hides what overflows (not a scrolling one);
@@ -159,7 +178,8 @@ export function fitFaults(frame: Locator): Promise<FitFault[]> {
       const s = getComputedStyle(input);
       ruler.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
       const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
-      if (input.tagName === 'INPUT' && ruler.measureText(input.placeholder).width > room + 1) faults.push({ text: input.placeholder, fault: 'cut' });
+      if (input.tagName === 'INPUT' && ruler.measureText(input.placeholder).width > room + 1)
+        faults.push({ text: input.placeholder, fault: 'cut' });
     }
     return faults;
   });
@@ -185,7 +205,8 @@ export function smallTargets(frame: Locator, min = 44): Promise<SmallTarget[]> {
       return key ? (el as unknown as Record<symbol, Record<string, unknown>>)[key] : undefined;
     };
     const tappable = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => {
-      if (el.matches('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"]')) return true;
+      if (el.matches('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"]'))
+        return true;
       const handlers = handlersOf(el);
       return !!handlers && Object.keys(handlers).some((k) => /^on(click|touchstart|pointerdown)$/i.test(k) && !!handlers[k]);
     });

@@ -16,13 +16,19 @@ describe.skipIf(testEngine !== 'sqlite')('backup and restore of the SQLite file'
     const db = openDatabase(live);
     await migrate(db);
     // a body of data, so the copy takes several steps
-    await db.insertInto('settings').values(Array.from({ length: 2000 }, (_, i) => ({ key: `pad.${i}`, value: 'x'.repeat(400) }))).execute();
+    await db
+      .insertInto('settings')
+      .values(Array.from({ length: 2000 }, (_, i) => ({ key: `pad.${i}`, value: 'x'.repeat(400) })))
+      .execute();
 
     const acked: number[] = [];
     let writing = true;
     const writer = (async () => {
       for (let i = 0; writing; i++) {
-        await db.insertInto('settings').values({ key: `w.${i}`, value: String(i) }).execute();
+        await db
+          .insertInto('settings')
+          .values({ key: `w.${i}`, value: String(i) })
+          .execute();
         acked.push(i);
         await new Promise((r) => setImmediate(r));
       }

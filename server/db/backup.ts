@@ -41,7 +41,9 @@ export function checkCopy(file: string): void {
   try {
     const ok = copy.pragma('integrity_check', { simple: true });
     if (ok !== 'ok') throw new BackupError(`${file} is damaged: ${String(ok)}`);
-    const migrated = copy.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'").get() as { n: number };
+    const migrated = copy.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'").get() as {
+      n: number;
+    };
     if (migrated.n === 0) throw new BackupError(`${file} is not a database of this shop`);
   } catch (err) {
     if (err instanceof BackupError) throw err;

@@ -49,16 +49,37 @@ describe('migrations', () => {
   });
 
   it.each([
-    ['plain statements, comments dropped', "CREATE TABLE a (x INTEGER); -- a; b\nINSERT INTO a VALUES (1);\n", ['CREATE TABLE a (x INTEGER)', 'INSERT INTO a VALUES (1)']],
-    ['semicolons and comment marks in quotes', `INSERT INTO t VALUES ('a;b', 'it''s -- ;', "c;d"); SELECT 1`, [`INSERT INTO t VALUES ('a;b', 'it''s -- ;', "c;d")`, 'SELECT 1']],
+    [
+      'plain statements, comments dropped',
+      'CREATE TABLE a (x INTEGER); -- a; b\nINSERT INTO a VALUES (1);\n',
+      ['CREATE TABLE a (x INTEGER)', 'INSERT INTO a VALUES (1)'],
+    ],
+    [
+      'semicolons and comment marks in quotes',
+      `INSERT INTO t VALUES ('a;b', 'it''s -- ;', "c;d"); SELECT 1`,
+      [`INSERT INTO t VALUES ('a;b', 'it''s -- ;', "c;d")`, 'SELECT 1'],
+    ],
     ['a block comment', 'SELECT 1 /* ; */; SELECT 2', ['SELECT 1', 'SELECT 2']],
-    ['a dollar-quoted body', 'CREATE FUNCTION f() RETURNS trigger LANGUAGE plpgsql AS $$\nBEGIN\n  UPDATE t SET n = n + 1;\n  RETURN NULL;\nEND\n$$; SELECT 1',
-      ['CREATE FUNCTION f() RETURNS trigger LANGUAGE plpgsql AS $$\nBEGIN\n  UPDATE t SET n = n + 1;\n  RETURN NULL;\nEND\n$$', 'SELECT 1']],
-    ['a tagged body holding $$ and quotes', "DO $f$ BEGIN PERFORM '$$;'; END $f$; SELECT $1", ["DO $f$ BEGIN PERFORM '$$;'; END $f$", 'SELECT $1']],
-    ['a SQLite trigger with a CASE … END inside', 'CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT CASE WHEN 1 THEN 2 END; DELETE FROM b; END; SELECT 1',
-      ['CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT CASE WHEN 1 THEN 2 END; DELETE FROM b; END', 'SELECT 1']],
-    ['a PostgreSQL trigger, which has no body of its own', 'CREATE TRIGGER t AFTER INSERT ON a FOR EACH STATEMENT EXECUTE FUNCTION f(); SELECT 1',
-      ['CREATE TRIGGER t AFTER INSERT ON a FOR EACH STATEMENT EXECUTE FUNCTION f()', 'SELECT 1']],
+    [
+      'a dollar-quoted body',
+      'CREATE FUNCTION f() RETURNS trigger LANGUAGE plpgsql AS $$\nBEGIN\n  UPDATE t SET n = n + 1;\n  RETURN NULL;\nEND\n$$; SELECT 1',
+      ['CREATE FUNCTION f() RETURNS trigger LANGUAGE plpgsql AS $$\nBEGIN\n  UPDATE t SET n = n + 1;\n  RETURN NULL;\nEND\n$$', 'SELECT 1'],
+    ],
+    [
+      'a tagged body holding $$ and quotes',
+      "DO $f$ BEGIN PERFORM '$$;'; END $f$; SELECT $1",
+      ["DO $f$ BEGIN PERFORM '$$;'; END $f$", 'SELECT $1'],
+    ],
+    [
+      'a SQLite trigger with a CASE … END inside',
+      'CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT CASE WHEN 1 THEN 2 END; DELETE FROM b; END; SELECT 1',
+      ['CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT CASE WHEN 1 THEN 2 END; DELETE FROM b; END', 'SELECT 1'],
+    ],
+    [
+      'a PostgreSQL trigger, which has no body of its own',
+      'CREATE TRIGGER t AFTER INSERT ON a FOR EACH STATEMENT EXECUTE FUNCTION f(); SELECT 1',
+      ['CREATE TRIGGER t AFTER INSERT ON a FOR EACH STATEMENT EXECUTE FUNCTION f()', 'SELECT 1'],
+    ],
   ])('split into statements: %s', (_case, text, expected) => {
     expect(statements(text)).toEqual(expected);
   });
@@ -146,14 +167,26 @@ describe('reads', () => {
   it('carry a planner hint to SQLite alone, and only an index’s name', async () => {
     const { db, drop } = await createTestDatabase();
     await migrate(db);
-    const text = (index: string | null) => db.selectFrom(hinted(db, 'goods', index)).select('id').where('status', '=', 2).orderBy('score', 'desc').limit(3).compile().sql;
+    const text = (index: string | null) =>
+      db
+        .selectFrom(hinted(db, 'goods', index))
+        .select('id')
+        .where('status', '=', 2)
+        .orderBy('score', 'desc')
+        .limit(3)
+        .compile().sql;
     if (testEngine === 'sqlite') {
       expect(text('goods_all_score')).toMatch(/^select "id" from "goods" INDEXED BY "goods_all_score" where/);
       expect(text(null)).toMatch(/^select "id" from "goods" NOT INDEXED where/);
     } else {
       expect(text('goods_all_score')).toMatch(/^select "id" from "goods" where/);
     }
-    expect(await db.selectFrom(hinted(db, 'goods', 'goods_all_score')).select('id').execute()).toEqual([]);
+    expect(
+      await db
+        .selectFrom(hinted(db, 'goods', 'goods_all_score'))
+        .select('id')
+        .execute(),
+    ).toEqual([]);
     expect(() => hinted(db, 'goods', 'x"; DROP TABLE goods; --')).toThrow(/not an index name/);
     await drop();
   });
@@ -161,7 +194,14 @@ describe('reads', () => {
   it('give the same rows at once as through the query layer, inside a transaction too', async () => {
     const { db, drop } = await createTestDatabase();
     await migrate(db);
-    await db.insertInto('settings').values([{ key: 'a', value: '1' }, { key: 'b', value: '2' }, { key: 'c', value: '3' }]).execute();
+    await db
+      .insertInto('settings')
+      .values([
+        { key: 'a', value: '1' },
+        { key: 'b', value: '2' },
+        { key: 'c', value: '3' },
+      ])
+      .execute();
     const query = (on: DB) => on.selectFrom('settings').select(['key', 'value']).where('key', '>', 'a').orderBy('key').limit(5);
     expect(await readRows(db, query(db))).toEqual(await query(db).execute());
     await transaction(db, async (trx) => {
@@ -199,7 +239,8 @@ describe('demo seed', () => {
     const a = await seeded(NOW);
     const b = await seeded(NOW);
     expect(await seedDatabase(a.db, { config: testConfig(), now: NOW })).toEqual([]);
-    const rows = async (db: DB) => (await all(db, 'SELECT * FROM members ORDER BY id')).map((r) => ({ ...r, password_hash: '', pay_password_hash: '' }));
+    const rows = async (db: DB) =>
+      (await all(db, 'SELECT * FROM members ORDER BY id')).map((r) => ({ ...r, password_hash: '', pay_password_hash: '' }));
     expect(await rows(b.db)).toEqual(await rows(a.db));
     await a.drop();
     await b.drop();
@@ -214,7 +255,10 @@ describe('demo seed', () => {
         user_shareid: a.userShareid,
       });
     }
-    const ranks = await all<{ rank: number; n: number }>(db, 'SELECT user_role_one AS rank, COUNT(*) AS n FROM members GROUP BY 1 ORDER BY 1');
+    const ranks = await all<{ rank: number; n: number }>(
+      db,
+      'SELECT user_role_one AS rank, COUNT(*) AS n FROM members GROUP BY 1 ORDER BY 1',
+    );
     expect(ranks.map((r) => r.rank)).toEqual([1, 2, 3, 4]);
     const depth = (await one<{ d: number; n: number }>(
       db,

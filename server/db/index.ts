@@ -86,7 +86,8 @@ class SqliteCompiler extends SqliteQueryCompiler {
 
   protected override visitLimit(node: LimitNode): void {
     const limit = node.limit;
-    if (ValueNode.is(limit) && typeof limit.value === 'number' && Number.isSafeInteger(limit.value) && limit.value >= 0) this.append(`limit ${limit.value}`);
+    if (ValueNode.is(limit) && typeof limit.value === 'number' && Number.isSafeInteger(limit.value) && limit.value >= 0)
+      this.append(`limit ${limit.value}`);
     else super.visitLimit(node);
   }
 }
@@ -136,7 +137,9 @@ function openSqlite(file: string): DB {
 const INT8 = 20;
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8 && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 function openPostgres(url: string, poolSize: number): DB {

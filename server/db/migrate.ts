@@ -49,10 +49,11 @@ function closeOf(text: string, at: number): number {
   if (two === '/*') return endOf(text, '*/', at + 2, 'a comment without its end');
   if (c === "'" || c === '"') {
     // a doubled quote is the quote itself
-    for (let i = at + 1; i < text.length; i++) if (text[i] === c) {
-      if (text[i + 1] !== c) return i + 1;
-      i++;
-    }
+    for (let i = at + 1; i < text.length; i++)
+      if (text[i] === c) {
+        if (text[i + 1] !== c) return i + 1;
+        i++;
+      }
     throw new Error(`a ${c === "'" ? 'text' : 'name'} without its closing quote`);
   }
   if (c === '$' && !/[\w$]/.test(text[at - 1] ?? '')) {
@@ -72,7 +73,9 @@ const words = (bare: string, word: string) => (bare.match(new RegExp(`\\b${word}
 
 /** A SQLite trigger's body runs from BEGIN to its END, over the semicolons of its statements. */
 function insideTrigger(bare: string): boolean {
-  return /^\s*CREATE\s+(?:TEMP(?:ORARY)?\s+)?TRIGGER\b/i.test(bare) && words(bare, 'BEGIN') > 0 && words(bare, 'END') <= words(bare, 'CASE');
+  return (
+    /^\s*CREATE\s+(?:TEMP(?:ORARY)?\s+)?TRIGGER\b/i.test(bare) && words(bare, 'BEGIN') > 0 && words(bare, 'END') <= words(bare, 'CASE')
+  );
 }
 
 /**
@@ -89,7 +92,7 @@ export function statements(text: string): string[] {
     if (stmt.trim() !== '') out.push(stmt.trim());
     stmt = bare = '';
   };
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const close = closeOf(text, i);
     if (close >= 0) {
       const comment = text.startsWith('--', i) || text.startsWith('/*', i);
@@ -116,7 +119,8 @@ function sqlMigration(text: string): Migration {
       const pg = engineOf(db) === 'postgres';
       // PostgreSQL runs the whole migration run in one transaction; on SQLite each migration gets its own
       const run = async (trx: Kysely<unknown>) => {
-        for (const stmt of statements(pg ? toPostgres(forEngine(text, 'postgres')) : forEngine(text, 'sqlite'))) await sql.raw(stmt).execute(trx);
+        for (const stmt of statements(pg ? toPostgres(forEngine(text, 'postgres')) : forEngine(text, 'sqlite')))
+          await sql.raw(stmt).execute(trx);
       };
       if (db.isTransaction) await run(db);
       else await db.transaction().execute(run);

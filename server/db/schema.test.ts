@@ -54,10 +54,16 @@ async function migratedTables(): Promise<Tables> {
         db,
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'",
       );
-      const virtual = await all<{ name: string }>(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'");
+      const virtual = await all<{ name: string }>(
+        db,
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'",
+      );
       const shadow = (name: string) => virtual.some((v) => name.startsWith(`${v.name}_`));
       for (const { name } of names.filter((n) => !shadow(n.name))) {
-        const info = await all<{ name: string; type: string; notnull: number; pk: number }>(db, `SELECT * FROM pragma_table_info('${name}')`);
+        const info = await all<{ name: string; type: string; notnull: number; pk: number }>(
+          db,
+          `SELECT * FROM pragma_table_info('${name}')`,
+        );
         // The pragma marks no key column NOT NULL: an INTEGER key is the row id
         // and never null; SQLite lets other keys of a rowid table take a null,
         // which no statement of ours writes and PostgreSQL refuses, so a key

@@ -19,7 +19,9 @@ const TEL = '13800000001';
 
 function tablesOf(file: string): string[] {
   const db = new Database(file, { readonly: true });
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string;
+  }[];
   db.close();
   return tables.map((t) => t.name);
 }
@@ -43,7 +45,14 @@ describe.runIf(testEngine === 'sqlite')('taking over a SQLite file of version 1.
     expect(before.cart_items).toHaveLength(2);
 
     const server = await startServer(
-      loadConfig({ PORT: '0', HOST: '127.0.0.1', DATABASE_FILE: file, UPLOAD_DIR: join(dir, 'up'), CLIENT_DIR: join(dir, 'none'), LOG_LEVEL: 'silent' }),
+      loadConfig({
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_FILE: file,
+        UPLOAD_DIR: join(dir, 'up'),
+        CLIENT_DIR: join(dir, 'none'),
+        LOG_LEVEL: 'silent',
+      }),
     );
     try {
       const sign = makeToken(server.app.config.signingKey, Date.now);

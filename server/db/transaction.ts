@@ -24,7 +24,11 @@ export function isRetriable(err: unknown): boolean {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function transaction<T>(db: Kysely<Schema>, work: (trx: Kysely<Schema>) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+export async function transaction<T>(
+  db: Kysely<Schema>,
+  work: (trx: Kysely<Schema>) => Promise<T>,
+  opts: TransactionOptions = {},
+): Promise<T> {
   if (db.isTransaction) return work(db);
   const attempts = opts.attempts ?? 5;
   const postgres = engineOf(db) === 'postgres';

@@ -59,7 +59,7 @@ export function priceRange(leaf: Leaf, pack: string): [number, number] {
 
 /** The lowest categories a store sells: its brand's kinds, or its own trade. */
 export function storeTrade(store: StoreSeed): readonly string[] {
-  return store.brand ? BRANDS.find((b) => b.name === store.brand)!.trade : store.trade ?? [];
+  return store.brand ? BRANDS.find((b) => b.name === store.brand)!.trade : (store.trade ?? []);
 }
 
 export interface CatalogueFacts {
@@ -78,29 +78,104 @@ export interface CatalogueMembers {
   idByTel: ReadonlyMap<string, number>;
 }
 
-export interface CategoryRow { id: number; parent_id: number | null; level: number; name: string; icon: string; sort: number; on_home: number; motif: string }
-export interface BrandRow { id: number; name: string; logo: string; sort: number; visible: number; motif: string }
+export interface CategoryRow {
+  id: number;
+  parent_id: number | null;
+  level: number;
+  name: string;
+  icon: string;
+  sort: number;
+  on_home: number;
+  motif: string;
+}
+export interface BrandRow {
+  id: number;
+  name: string;
+  logo: string;
+  sort: number;
+  visible: number;
+  motif: string;
+}
 export interface StoreRow {
-  id: number; name: string; logo: string; banner: string; introduce: string; kefu_qq: string; status: number;
-  attention_count: number; sort: number; motif: string; created_at: number;
+  id: number;
+  name: string;
+  logo: string;
+  banner: string;
+  introduce: string;
+  kefu_qq: string;
+  status: number;
+  attention_count: number;
+  sort: number;
+  motif: string;
+  created_at: number;
 }
 export interface GoodsRow {
-  id: number; store_id: number; brand_id: number | null; cat1_id: number; cat2_id: number; cat3_id: number; zone: number;
-  name: string; photos: string; retail_price: number; market_price: number | null; supply_price: number; points: number;
-  stock: number; sales: number; freight: number; dispatch_place: string; details: string; invoice_flag: number; status: number;
-  is_new: number; is_hot: number; score: number; collect_count: number; created_at: number;
+  id: number;
+  store_id: number;
+  brand_id: number | null;
+  cat1_id: number;
+  cat2_id: number;
+  cat3_id: number;
+  zone: number;
+  name: string;
+  photos: string;
+  retail_price: number;
+  market_price: number | null;
+  supply_price: number;
+  points: number;
+  stock: number;
+  sales: number;
+  freight: number;
+  dispatch_place: string;
+  details: string;
+  invoice_flag: number;
+  status: number;
+  is_new: number;
+  is_hot: number;
+  score: number;
+  collect_count: number;
+  created_at: number;
 }
-export interface GoodsPropertyRow { goods_id: number; name: string; options: string; sort: number }
+export interface GoodsPropertyRow {
+  goods_id: number;
+  name: string;
+  options: string;
+  sort: number;
+}
 export interface RatingRow {
-  goods_id: number; store_id: number; member_id: number; evalute_type: number; content: string; property_value: string;
-  store_reply: string; created_at: number; replied_at: number | null;
+  goods_id: number;
+  store_id: number;
+  member_id: number;
+  evalute_type: number;
+  content: string;
+  property_value: string;
+  store_reply: string;
+  created_at: number;
+  replied_at: number | null;
 }
 export interface AdvertRow {
-  id: number; store_id: number | null; image: string; bg_color: string; kind: number; target_id: number; title: string;
-  subtitle: string; sort: number; visible: number; motif: string;
+  id: number;
+  store_id: number | null;
+  image: string;
+  bg_color: string;
+  kind: number;
+  target_id: number;
+  title: string;
+  subtitle: string;
+  sort: number;
+  visible: number;
+  motif: string;
 }
-export interface FollowedGoodsRow { member_id: number; goods_id: number; created_at: number }
-export interface FollowedStoreRow { member_id: number; store_id: number; created_at: number }
+export interface FollowedGoodsRow {
+  member_id: number;
+  goods_id: number;
+  created_at: number;
+}
+export interface FollowedStoreRow {
+  member_id: number;
+  store_id: number;
+  created_at: number;
+}
 
 /** The catalogue's rows per table, each list in insertion order. */
 export interface CatalogueRows {
@@ -126,7 +201,15 @@ export function generateCatalogue(
   const before = (maxDays: number, minDays = 0) => now - int(minDays * DAY_MS, maxDays * DAY_MS);
 
   const rows: CatalogueRows = {
-    categories: [], brands: [], stores: [], goods: [], goods_properties: [], ratings: [], adverts: [], followed_goods: [], followed_stores: [],
+    categories: [],
+    brands: [],
+    stores: [],
+    goods: [],
+    goods_properties: [],
+    ratings: [],
+    adverts: [],
+    followed_goods: [],
+    followed_stores: [],
   };
 
   // Categories: the top level first, so its ids run from 1 in the order shown.
@@ -170,9 +253,17 @@ export function generateCatalogue(
     const id = i + 1;
     const followers = s.status === 1 ? int(120, 6800) : int(0, 300);
     const row: StoreRow = {
-      id, name: s.name, logo: art.logo(id), banner: '', introduce: s.intro,
+      id,
+      name: s.name,
+      logo: art.logo(id),
+      banner: '',
+      introduce: s.intro,
       kefu_qq: faker.string.numeric({ length: int(8, 10), allowLeadingZeros: false }),
-      status: s.status, attention_count: followers, sort: i, motif: `${s.theme}:${THEME_OBJECT[s.theme]}`, created_at: before(900, 200),
+      status: s.status,
+      attention_count: followers,
+      sort: i,
+      motif: `${s.theme}:${THEME_OBJECT[s.theme]}`,
+      created_at: before(900, 200),
     };
     rows.stores.push(row);
     storeRows.set(id, row);
@@ -229,7 +320,10 @@ export function generateCatalogue(
     for (let n = 2; taken.has(name); n++) if (!taken.has(`${name} ${n}号`)) name = `${name} ${n}号`;
     taken.add(name);
     const zone = faker.helpers.weightedArrayElement([
-      { weight: 30, value: 1 }, { weight: 45, value: 2 }, { weight: 12, value: 3 }, { weight: 13, value: 4 },
+      { weight: 30, value: 1 },
+      { weight: 45, value: 2 },
+      { weight: 12, value: 3 },
+      { weight: 13, value: 4 },
     ]);
     let yuan = int(...priceRange(leaf, pack));
     if (zone === 3) yuan = Math.max(9, Math.round(yuan * 0.35));
@@ -249,16 +343,31 @@ export function generateCatalogue(
       `<ul><li>品名：${itemName(item)}</li><li>产地：${place}</li>${pack ? `<li>规格：${pack}</li>` : ''}<li>品类：${top.name} / ${leaf.name}</li></ul>` +
       `<p>${leaf.blurbs[2]}</p>`;
     const row: GoodsRow = {
-      id, store_id: store, brand_id: brand, cat1_id: ref.cat1, cat2_id: ref.cat2, cat3_id: ref.cat3, zone, name, photos,
-      retail_price: retail, market_price: market, supply_price: Math.round(retail * (0.55 + faker.number.float({ min: 0, max: 0.25 }))),
+      id,
+      store_id: store,
+      brand_id: brand,
+      cat1_id: ref.cat1,
+      cat2_id: ref.cat2,
+      cat3_id: ref.cat3,
+      zone,
+      name,
+      photos,
+      retail_price: retail,
+      market_price: market,
+      supply_price: Math.round(retail * (0.55 + faker.number.float({ min: 0, max: 0.25 }))),
       points: Math.floor(retail / 1000) * (zone === 4 ? 2 : 1),
       stock: id === SOLD_OUT || chance(0.015) ? 0 : int(20, 3000),
-      sales, freight: chance(0.6) ? 0 : one([500, 800, 1000, 1200]), dispatch_place: place, details,
-      invoice_flag: chance(0.7) ? 1 : 0, status,
+      sales,
+      freight: chance(0.6) ? 0 : one([500, 800, 1000, 1200]),
+      dispatch_place: place,
+      details,
+      invoice_flag: chance(0.7) ? 1 : 0,
+      status,
       is_new: store !== NO_NEW_STORE && chance(0.3) ? 1 : 0,
       is_hot: sales > 8000 || chance(0.2) ? 1 : 0,
       score: Math.round(sales * 0.5 + faker.number.float({ min: 0, max: 10000 })),
-      collect_count: int(0, 2500), created_at: created,
+      collect_count: int(0, 2500),
+      created_at: created,
     };
     rows.goods.push(row);
     goodsById.set(id, row);
@@ -278,18 +387,30 @@ export function generateCatalogue(
     // ratings, mostly good, some with the store's reply
     if (memberIds.length) {
       const count = faker.helpers.weightedArrayElement([
-        { weight: 2, value: 0 }, { weight: 3, value: 1 }, { weight: 3, value: 2 }, { weight: 2, value: 3 }, { weight: 2, value: 5 },
+        { weight: 2, value: 0 },
+        { weight: 3, value: 1 },
+        { weight: 3, value: 2 },
+        { weight: 2, value: 3 },
+        { weight: 2, value: 5 },
       ]);
       for (let k = 0; k < count; k++) {
-        const type = faker.helpers.weightedArrayElement([{ weight: 85, value: 1 }, { weight: 9, value: 2 }, { weight: 6, value: 3 }]);
-        const content = type === 1
-          ? (chance(0.5) ? `${one(leaf.praise)}，${one(GENERAL_PRAISE)}` : one(leaf.praise))
-          : one(COMPLAINTS);
+        const type = faker.helpers.weightedArrayElement([
+          { weight: 85, value: 1 },
+          { weight: 9, value: 2 },
+          { weight: 6, value: 3 },
+        ]);
+        const content = type === 1 ? (chance(0.5) ? `${one(leaf.praise)}，${one(GENERAL_PRAISE)}` : one(leaf.praise)) : one(COMPLAINTS);
         const at = Math.min(now - 3600_000, created + int(1, 60) * DAY_MS + int(0, DAY_MS));
         const reply = chance(0.5) ? (type === 1 ? one(REPLIES.slice(0, 3)) : one(REPLIES.slice(3))) : '';
         rows.ratings.push({
-          goods_id: id, store_id: store, member_id: one(memberIds), evalute_type: type, content,
-          property_value: groups.map((g) => one(g)).join(','), store_reply: reply, created_at: at,
+          goods_id: id,
+          store_id: store,
+          member_id: one(memberIds),
+          evalute_type: type,
+          content,
+          property_value: groups.map((g) => one(g)).join(','),
+          store_reply: reply,
+          created_at: at,
           replied_at: reply ? Math.min(now, at + int(1, 48) * 3600_000) : null,
         });
         ratings++;
@@ -314,8 +435,17 @@ export function generateCatalogue(
   slides.forEach(([kind, target, title, subtitle, motif], i) => {
     const id = ++advertId;
     rows.adverts.push({
-      id, store_id: null, image: art.banner(id), bg_color: BANDS[i]!, kind: target ? kind : 0, target_id: target, title, subtitle,
-      sort: i, visible: 1, motif,
+      id,
+      store_id: null,
+      image: art.banner(id),
+      bg_color: BANDS[i]!,
+      kind: target ? kind : 0,
+      target_id: target,
+      title,
+      subtitle,
+      sort: i,
+      visible: 1,
+      motif,
     });
   });
   STORES.forEach((s, i) => {
@@ -332,7 +462,16 @@ export function generateCatalogue(
       const id = ++advertId;
       const leaf = sold.find(() => chance(0.3)) ?? sold[0]!;
       rows.adverts.push({
-        id, store_id: storeId, image: art.banner(id), bg_color: '', kind: 0, target_id: 0, title, subtitle, sort: k, visible: 1,
+        id,
+        store_id: storeId,
+        image: art.banner(id),
+        bg_color: '',
+        kind: 0,
+        target_id: 0,
+        title,
+        subtitle,
+        sort: k,
+        visible: 1,
         motif: `${s.theme}:${leaf.leaf.art}`,
       });
       if (k === 0) storeRows.get(storeId)!.banner = art.banner(id);

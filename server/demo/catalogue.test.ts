@@ -41,8 +41,12 @@ describe('demo catalogue', () => {
     await seedMembers(db, ctx);
     const facts = await seedCatalogue(db, ctx, { goodsCount: 3000 });
     expect(facts.goods).toBe(3000);
-    expect(await rows(db, 'SELECT DISTINCT zone FROM goods WHERE status = 2 ORDER BY zone')).toEqual([1, 2, 3, 4].map((zone) => ({ zone })));
-    expect(await rows(db, `SELECT id FROM categories c WHERE level = 3 AND NOT EXISTS (SELECT 1 FROM goods g WHERE g.cat3_id = c.id)`)).toEqual([]);
+    expect(await rows(db, 'SELECT DISTINCT zone FROM goods WHERE status = 2 ORDER BY zone')).toEqual(
+      [1, 2, 3, 4].map((zone) => ({ zone })),
+    );
+    expect(
+      await rows(db, `SELECT id FROM categories c WHERE level = 3 AND NOT EXISTS (SELECT 1 FROM goods g WHERE g.cat3_id = c.id)`),
+    ).toEqual([]);
     // names are put together from Chinese word lists
     const names = ((await rows(db, 'SELECT name FROM goods')) as { name: string }[]).map((r) => r.name);
     expect(names.every((n) => /[\u4e00-\u9fff]{2,}/.test(n) && !/lorem|ipsum/i.test(n))).toBe(true);
@@ -51,8 +55,19 @@ describe('demo catalogue', () => {
 
 // What a shopper would notice on a fresh seed, checked on the rows as the shop serves them.
 interface ShownGoods {
-  id: number; name: string; details: string; place: string; status: number; storeStatus: number;
-  store: number; storeName: string; brandName: string | null; leaf: string; mid: string; top: string; motif: string;
+  id: number;
+  name: string;
+  details: string;
+  place: string;
+  status: number;
+  storeStatus: number;
+  store: number;
+  storeName: string;
+  brandName: string | null;
+  leaf: string;
+  mid: string;
+  top: string;
+  motif: string;
 }
 
 async function shown(db: DB): Promise<ShownGoods[]> {
@@ -83,11 +98,32 @@ const TELLTALE: [RegExp, (g: ShownGoods) => boolean][] = [
 
 // the thing a product is must be what its picture shows
 const DRAWN: [RegExp, string][] = [
-  [/虾(?!夷)/, 'shrimp'], [/蟹(?!田)/, 'crab'], [/扇贝|生蚝|花甲/, 'scallop'], [/海参|刺参/, 'seacucumber'], [/带鱼段|黄鱼|三文鱼|鳕鱼/, 'fish'],
-  [/键盘/, 'keyboard'], [/鼠标/, 'mouse'], [/显示器/, 'monitor'], [/水壶/, 'kettle'], [/电饭煲/, 'ricecooker'],
-  [/手机/, 'phone'], [/笔记本|游戏本/, 'laptop'], [/耳机/, 'headphones'], [/手表/, 'watch'], [/吹风机/, 'dryer'],
-  [/苹果/, 'apple'], [/樱桃|车厘子/, 'cherry'], [/葡萄$/, 'grape'], [/芒$/, 'mango'], [/橙|橘|柑/, 'orange'],
-  [/茶饼/, 'teacake'], [/壶$/, 'teapot'], [/连衣裙|长裙|吊带裙/, 'dress'], [/大衣|羽绒服|外套/, 'coat'], [/裤$/, 'pants'], [/鞋$/, 'shoe'],
+  [/虾(?!夷)/, 'shrimp'],
+  [/蟹(?!田)/, 'crab'],
+  [/扇贝|生蚝|花甲/, 'scallop'],
+  [/海参|刺参/, 'seacucumber'],
+  [/带鱼段|黄鱼|三文鱼|鳕鱼/, 'fish'],
+  [/键盘/, 'keyboard'],
+  [/鼠标/, 'mouse'],
+  [/显示器/, 'monitor'],
+  [/水壶/, 'kettle'],
+  [/电饭煲/, 'ricecooker'],
+  [/手机/, 'phone'],
+  [/笔记本|游戏本/, 'laptop'],
+  [/耳机/, 'headphones'],
+  [/手表/, 'watch'],
+  [/吹风机/, 'dryer'],
+  [/苹果/, 'apple'],
+  [/樱桃|车厘子/, 'cherry'],
+  [/葡萄$/, 'grape'],
+  [/芒$/, 'mango'],
+  [/橙|橘|柑/, 'orange'],
+  [/茶饼/, 'teacake'],
+  [/壶$/, 'teapot'],
+  [/连衣裙|长裙|吊带裙/, 'dress'],
+  [/大衣|羽绒服|外套/, 'coat'],
+  [/裤$/, 'pants'],
+  [/鞋$/, 'shoe'],
 ];
 
 // a name that states a quantity or a packing must not offer purchase types of the same measure
@@ -109,11 +145,15 @@ async function checkBelievable(db: DB): Promise<void> {
     props.set(p.goods_id, [...(props.get(p.goods_id) ?? []), ...p.options.split(',')]);
   }
   const praise = new Map<number, string[]>();
-  for (const r of await all<{ goods_id: number; content: string }>(db, 'SELECT goods_id, content FROM ratings WHERE evalute_type = 1 ORDER BY id')) {
+  for (const r of await all<{ goods_id: number; content: string }>(
+    db,
+    'SELECT goods_id, content FROM ratings WHERE evalute_type = 1 ORDER BY id',
+  )) {
     praise.set(r.goods_id, [...(praise.get(r.goods_id) ?? []), r.content]);
   }
   const faults: string[] = [];
-  const fault = (g: ShownGoods, what: string) => faults.length < 20 && faults.push(`#${g.id} ${g.name} (${g.storeName}, ${g.leaf}): ${what}`);
+  const fault = (g: ShownGoods, what: string) =>
+    faults.length < 20 && faults.push(`#${g.id} ${g.name} (${g.storeName}, ${g.leaf}): ${what}`);
   const namesInStore = new Set<string>();
   const ownStore = (storeName: string) => BRANDS.find((b) => storeName.startsWith(b.name))?.name;
 
@@ -174,7 +214,6 @@ async function checkBelievable(db: DB): Promise<void> {
     }
   }
   expect(dearer).toEqual([]);
-
 
   // every kind and every brand has something a shopper can buy
   const buyable = goods.filter((g) => g.status === 2 && g.storeStatus === 1);

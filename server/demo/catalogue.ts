@@ -17,7 +17,11 @@ export async function seedCatalogue(db: DB, ctx: SeedContext, options: Catalogue
     const demo = await trx
       .selectFrom('members')
       .select(['id', 'user_tel'])
-      .where('user_tel', 'in', DEMO_ACCOUNTS.map((a) => a.userTel))
+      .where(
+        'user_tel',
+        'in',
+        DEMO_ACCOUNTS.map((a) => a.userTel),
+      )
       .execute();
     for (const row of demo) idByTel.set(row.user_tel, row.id);
     const { rows, facts } = generateCatalogue(ctx, { ids, idByTel }, options);

@@ -78,10 +78,20 @@ export async function seedCommunity(db: DB, { now }: SeedContext): Promise<void>
   for (const [i, n] of NOTICES.entries()) {
     const { id } = await db
       .insertInto('articles')
-      .values({ title: n.title, author: n.author, content: n.content, theme: n.theme, published_at: now - n.daysAgo * DAY_MS - (i + 3) * 3_600_000 })
+      .values({
+        title: n.title,
+        author: n.author,
+        content: n.content,
+        theme: n.theme,
+        published_at: now - n.daysAgo * DAY_MS - (i + 3) * 3_600_000,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db.updateTable('articles').set({ picture: artPath.notice(Number(id)) }).where('id', '=', id).execute();
+    await db
+      .updateTable('articles')
+      .set({ picture: artPath.notice(Number(id)) })
+      .where('id', '=', id)
+      .execute();
   }
   for (const target of [1, 2] as const) {
     await db

@@ -71,7 +71,10 @@ export async function seedDatabase(db: DB, { config, now = Date.now() }: SeedOpt
       fakerZH_CN.seed(seedOf(name));
       fakerZH_CN.setDefaultRefDate(now);
       await seed(trx, { faker: fakerZH_CN, config, now, passwordHash });
-      await trx.insertInto('settings').values({ key: doneKey(name), value: new Date(now).toISOString() }).execute();
+      await trx
+        .insertInto('settings')
+        .values({ key: doneKey(name), value: new Date(now).toISOString() })
+        .execute();
     }
     return pending.map(([name]) => name);
   });

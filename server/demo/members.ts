@@ -47,13 +47,13 @@ export async function seedMembers(db: DB, { faker, now, passwordHash }: SeedCont
   const tel = () => {
     for (;;) {
       const t = faker.helpers.arrayElement(PHONE_PREFIXES) + faker.string.numeric(8);
-      if (!usedTels.has(t)) return usedTels.add(t), t;
+      if (!usedTels.has(t)) return (usedTels.add(t), t);
     }
   };
   const shareid = () => {
     for (;;) {
       const s = faker.string.numeric({ length: 8, allowLeadingZeros: false });
-      if (!usedShareids.has(s)) return usedShareids.add(s), s;
+      if (!usedShareids.has(s)) return (usedShareids.add(s), s);
     }
   };
   const idNumber = () => {
@@ -67,7 +67,13 @@ export async function seedMembers(db: DB, { faker, now, passwordHash }: SeedCont
       { weight: 3, value: () => faker.helpers.arrayElement(NICK_MOODS) + faker.helpers.arrayElement(NICK_THINGS) },
       { weight: 2, value: () => `小${truename.slice(-1)}` },
       { weight: 2, value: () => truename.slice(0, 1) + faker.helpers.arrayElement(NICK_SUFFIX) },
-      { weight: 2, value: () => faker.helpers.arrayElement(NICK_LATIN) + faker.helpers.arrayElement(['', '_', '']) + faker.string.numeric(faker.number.int({ min: 0, max: 3 })) },
+      {
+        weight: 2,
+        value: () =>
+          faker.helpers.arrayElement(NICK_LATIN) +
+          faker.helpers.arrayElement(['', '_', '']) +
+          faker.string.numeric(faker.number.int({ min: 0, max: 3 })),
+      },
       { weight: 1, value: () => truename },
     ])();
   const points = (rank: number, scale = 1) => {
@@ -92,12 +98,15 @@ export async function seedMembers(db: DB, { faker, now, passwordHash }: SeedCont
       truename: verified ? truename : '',
       idNumber: verified ? idNumber() : '',
       rank,
-      title: rank === 1 ? 0 : faker.helpers.weightedArrayElement([
-        { weight: 4, value: 0 },
-        { weight: 2, value: 1 },
-        { weight: 1, value: 2 },
-        { weight: 1, value: 3 },
-      ]),
+      title:
+        rank === 1
+          ? 0
+          : faker.helpers.weightedArrayElement([
+              { weight: 4, value: 0 },
+              { weight: 2, value: 1 },
+              { weight: 1, value: 2 },
+              { weight: 1, value: 3 },
+            ]),
       balances: {
         profit: rank === 1 ? 0 : faker.number.int({ min: 0, max: 250_000 * rank }),
         sharprofit: rank === 1 ? 0 : faker.number.int({ min: 0, max: 80_000 * rank }),
@@ -195,12 +204,18 @@ export async function seedMembers(db: DB, { faker, now, passwordHash }: SeedCont
   // Members who joined without an invitation, some with a small tree of their own.
   for (let i = 0; i < 20; i++) {
     const daysAgo = faker.number.int({ min: 30, max: 720 });
-    const id = await add(person(faker.helpers.weightedArrayElement([
-      { weight: 6, value: 1 },
-      { weight: 3, value: 2 },
-      { weight: 2, value: 3 },
-      { weight: 1, value: 4 },
-    ]), daysAgo), null);
+    const id = await add(
+      person(
+        faker.helpers.weightedArrayElement([
+          { weight: 6, value: 1 },
+          { weight: 3, value: 2 },
+          { weight: 2, value: 3 },
+          { weight: 1, value: 4 },
+        ]),
+        daysAgo,
+      ),
+      null,
+    );
     if (faker.datatype.boolean(0.5)) await grow(id, 2, daysAgo);
   }
 }

@@ -16,7 +16,11 @@ describe('the demo orders', () => {
   it('give every demo member an order in each state, cart lines, one default address and invoices', async () => {
     const tels = [...DEMO_ACCOUNTS.map((a) => a.userTel), PENDING_AGREEMENT_ACCOUNT.userTel];
     for (const tel of tels) {
-      const states = await all<{ status: number }>(app.db, 'SELECT DISTINCT o.status FROM orders o JOIN members m ON m.id = o.member_id WHERE m.user_tel = ? ORDER BY o.status', tel);
+      const states = await all<{ status: number }>(
+        app.db,
+        'SELECT DISTINCT o.status FROM orders o JOIN members m ON m.id = o.member_id WHERE m.user_tel = ? ORDER BY o.status',
+        tel,
+      );
       expect([tel, states.map((s) => s.status)]).toEqual([tel, [1, 2, 3, 4, 5, 6, 7, 8]]);
       const counts = await all<{ cart: number; addresses: number; defaults: number; invoices: number }>(
         app.db,

@@ -35,8 +35,14 @@ const invoiceFields = (i: InvoiceRecord): Fields =>
   Number(i.invoiceType) === 1
     ? { id: i.id, invoiceType: 1, invoiceTitle: i.invoiceTitle }
     : {
-        id: i.id, invoiceType: 2, invoiceTitle: i.invoiceTitle, invoiceDutyParagraph: i.invoiceDutyParagraph ?? '', invoiceBankCard: i.invoiceBankCard ?? '',
-        invoiceOpenBank: i.invoiceOpenBank ?? '', invoiceCompayAddress: i.invoiceCompayAddress ?? '', invoiceTel: i.invoiceTel ?? '',
+        id: i.id,
+        invoiceType: 2,
+        invoiceTitle: i.invoiceTitle,
+        invoiceDutyParagraph: i.invoiceDutyParagraph ?? '',
+        invoiceBankCard: i.invoiceBankCard ?? '',
+        invoiceOpenBank: i.invoiceOpenBank ?? '',
+        invoiceCompayAddress: i.invoiceCompayAddress ?? '',
+        invoiceTel: i.invoiceTel ?? '',
       };
 
 describe('the seeded records of the demo members', () => {

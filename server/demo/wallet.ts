@@ -92,7 +92,11 @@ export async function seedWallet(db: DB, { faker, now }: SeedContext): Promise<v
     [Account.sharprofit, 'sharprofit_cents'],
     [Account.bonus, 'bonus_cents'],
   ];
-  const credits = { 1: [Kind.profit.contribution, Kind.profit.platform, Kind.profit.direct], 2: [Kind.sharprofit.commission], 3: [Kind.bonus.reward] };
+  const credits = {
+    1: [Kind.profit.contribution, Kind.profit.platform, Kind.profit.direct],
+    2: [Kind.sharprofit.commission],
+    3: [Kind.bonus.reward],
+  };
   const withdrawKind = { 1: Kind.profit.withdraw, 2: Kind.sharprofit.withdraw, 3: Kind.bonus.withdraw };
   const returnKind = { 1: Kind.profit.returned, 2: Kind.sharprofit.returned, 3: Kind.bonus.returned };
   const transferKind = { 1: Kind.profit.transfer, 2: Kind.sharprofit.transfer, 3: Kind.bonus.transfer };
@@ -113,7 +117,17 @@ export async function seedWallet(db: DB, { faker, now }: SeedContext): Promise<v
             const at = status === 1 ? now - faker.number.int({ min: 1, max: 3 }) * DAY_MS : timeIn(m, 10);
             const card = faker.helpers.arrayElement(myCards);
             const reason = status === 3 ? faker.helpers.arrayElement(REJECT_REASONS) : '';
-            withdrawals.push({ member_id: m.id, kind: account, cents, account: card, status, reject_reason: reason, request_key: null, created_at: at, decided_at: status === 1 ? null : at + DAY_MS });
+            withdrawals.push({
+              member_id: m.id,
+              kind: account,
+              cents,
+              account: card,
+              status,
+              reject_reason: reason,
+              request_key: null,
+              created_at: at,
+              decided_at: status === 1 ? null : at + DAY_MS,
+            });
             entry(m, account, withdrawKind[account], -cents, at, `提现至${card}`);
             if (status === 3) entry(m, account, returnKind[account], cents, at + DAY_MS, `提现驳回退回：${reason}`);
             else debits += cents;
@@ -132,7 +146,15 @@ export async function seedWallet(db: DB, { faker, now }: SeedContext): Promise<v
         if (partner) {
           const sent = round(target * 0.04);
           const when = now - faker.number.int({ min: 2, max: 20 }) * DAY_MS;
-          transfers.push({ member_id: m.id, kind: 4, cents: sent, receiver_id: partner.id, receiver_tel: partner.user_tel, request_key: null, created_at: when });
+          transfers.push({
+            member_id: m.id,
+            kind: 4,
+            cents: sent,
+            receiver_id: partner.id,
+            receiver_tel: partner.user_tel,
+            request_key: null,
+            created_at: when,
+          });
           entry(m, account, Kind.profit.partnerTransfer, -sent, when, `转给${maskTel(partner.user_tel)}`);
           entry(partner, Account.consume, Kind.consume.fromPartner, sent, when, `来自${m.user_nick}(${maskTel(m.user_tel)})`);
           addIn(partner.id, sent);
@@ -148,7 +170,8 @@ export async function seedWallet(db: DB, { faker, now }: SeedContext): Promise<v
         parts.forEach((p, i) => entry(m, account, i < periods.length ? periods[i]! : faker.helpers.arrayElement(credits[1]), p, timeIn(m)));
       } else {
         const kinds = credits[account];
-        for (const p of split(total, rich ? 8 : faker.number.int({ min: 1, max: 3 }))) entry(m, account, faker.helpers.arrayElement(kinds), p, timeIn(m));
+        for (const p of split(total, rich ? 8 : faker.number.int({ min: 1, max: 3 })))
+          entry(m, account, faker.helpers.arrayElement(kinds), p, timeIn(m));
       }
     }
 
@@ -176,9 +199,11 @@ export async function seedWallet(db: DB, { faker, now }: SeedContext): Promise<v
 
     // points: own purchases (this month's among them) and partners' purchases
     const monthFrom = monthStart(now);
-    for (const p of split(m.personal_month_points, rich ? 3 : 1)) entry(m, Account.points, Kind.points.purchase, p, faker.number.int({ min: monthFrom, max: now - 60_000 }), '购物');
+    for (const p of split(m.personal_month_points, rich ? 3 : 1))
+      entry(m, Account.points, Kind.points.purchase, p, faker.number.int({ min: monthFrom, max: now - 60_000 }), '购物');
     const earlier = m.personal_points - m.personal_month_points;
-    for (const p of split(earlier, rich ? 6 : 2)) entry(m, Account.points, Kind.points.purchase, p, Math.min(monthFrom - 60_000, timeIn(m)), '购物');
+    for (const p of split(earlier, rich ? 6 : 2))
+      entry(m, Account.points, Kind.points.purchase, p, Math.min(monthFrom - 60_000, timeIn(m)), '购物');
     for (const p of split(m.distribution_points, rich ? 6 : 2)) entry(m, Account.points, Kind.points.partner, p, timeIn(m), '伙伴消费');
   }
 

@@ -56,19 +56,23 @@ type KeysOf<T> = T extends unknown ? keyof T : never;
  * misspelt optional key would pass unseen without this.
  */
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type ExtraKeys<D, M> = Same<D, M> extends true
-  ? never
-  : D extends readonly (infer E)[]
-  ? M extends readonly (infer ME)[]
-    ? ExtraKeys<E, ME>
-    : never
-  : D extends object
-    ? M extends object
-      ? Exclude<keyof D, KeysOf<M>> | { [K in keyof D & KeysOf<M>]: ExtraKeys<D[K], M extends unknown ? M[K & keyof M] : never> }[keyof D & KeysOf<M>]
-      : never
-    : never;
+type ExtraKeys<D, M> =
+  Same<D, M> extends true
+    ? never
+    : D extends readonly (infer E)[]
+      ? M extends readonly (infer ME)[]
+        ? ExtraKeys<E, ME>
+        : never
+      : D extends object
+        ? M extends object
+          ? | Exclude<keyof D, KeysOf<M>>
+            | { [K in keyof D & KeysOf<M>]: ExtraKeys<D[K], M extends unknown ? M[K & keyof M] : never> }[keyof D & KeysOf<M>]
+          : never
+        : never;
 type DataIn<R> = Awaited<R> extends infer X ? (X extends { data?: infer D } ? D : never) : never;
-type NoExtraKeys<R, M> = [ExtraKeys<DataIn<R>, M>] extends [never] ? unknown : { 'reply data keys outside the map': ExtraKeys<DataIn<R>, M> };
+type NoExtraKeys<R, M> = [ExtraKeys<DataIn<R>, M>] extends [never]
+  ? unknown
+  : { 'reply data keys outside the map': ExtraKeys<DataIn<R>, M> };
 
 /**
  * The fields schema a route of `P` gives: exactly the map's form fields, each

@@ -87,7 +87,11 @@ describe('compressed bytes kept for replies asked again', () => {
     const store = registerCompression(a, { largeBytes });
     a.get('/me', async (req, reply) => {
       const who = String(req.headers['x-member']);
-      const items = Array.from({ length: Number(req.headers['x-items'] ?? 60) }, (_, i) => ({ i, owner: who, note: `地址 ${who} 号 ${i}` }));
+      const items = Array.from({ length: Number(req.headers['x-items'] ?? 60) }, (_, i) => ({
+        i,
+        owner: who,
+        note: `地址 ${who} 号 ${i}`,
+      }));
       return reply.type('application/json; charset=utf-8').send(JSON.stringify({ who, items }));
     });
     return { a, store };
@@ -95,14 +99,17 @@ describe('compressed bytes kept for replies asked again', () => {
 
   it('answers each caller with the bytes of their own reply, whoever asked the same path before', async () => {
     const { a, store } = await perCallerApp();
-    const ask = (who: string, coding: 'br' | 'gzip') => a.inject({ method: 'GET', url: '/me', headers: { 'x-member': who, 'accept-encoding': coding } });
+    const ask = (who: string, coding: 'br' | 'gzip') =>
+      a.inject({ method: 'GET', url: '/me', headers: { 'x-member': who, 'accept-encoding': coding } });
     const seen: string[] = [];
     for (let round = 0; round < 3; round++) {
       for (const who of ['7', '8']) {
         for (const coding of ['br', 'gzip'] as const) {
           const res = await ask(who, coding);
           expect(res.headers.vary).toContain('Accept-Encoding');
-          const text = res.headers['content-encoding'] ? unpackers[res.headers['content-encoding'] as 'br' | 'gzip'](res.rawPayload).toString('utf8') : res.body;
+          const text = res.headers['content-encoding']
+            ? unpackers[res.headers['content-encoding'] as 'br' | 'gzip'](res.rawPayload).toString('utf8')
+            : res.body;
           if (round > 0) expect(res.headers['content-encoding']).toBe(coding);
           expect(JSON.parse(text).who).toBe(who);
           seen.push(text);

@@ -79,7 +79,10 @@ export class CompressedReplies {
 
   static keyOf(coding: Coding, body: string | Buffer): string {
     // SHA-256: members write parts of some replies (nicknames, addresses), so the digest must not be one they can make collide
-    const digest = typeof body === 'string' ? createHash('sha256').update(body, 'utf8').digest('base64') : createHash('sha256').update(body).digest('base64');
+    const digest =
+      typeof body === 'string'
+        ? createHash('sha256').update(body, 'utf8').digest('base64')
+        : createHash('sha256').update(body).digest('base64');
     return `${coding}:${digest}`;
   }
 

@@ -60,7 +60,9 @@ describe('slow connections', () => {
 
   it('a body trickling in is cut off at the body deadline', async () => {
     const s = await open();
-    s.write('POST /app/getIndexClassfiy HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\n');
+    s.write(
+      'POST /app/getIndexClassfiy HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\n',
+    );
     const { ms, reply } = await trickle(s, filler, 20);
     expect(ms).toBeGreaterThanOrEqual(700);
     expect(ms).toBeLessThan(3000);

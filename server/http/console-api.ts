@@ -91,7 +91,6 @@ async function signedIn(db: DB, config: ServerConfig, req: FastifyRequest, reply
   return { row: session.staff, token };
 }
 
-
 export function createConsoleApi(app: FastifyInstance, db: DB, config: ServerConfig, clock: () => number): ConsoleApiRegistry {
   return {
     route<K extends ConsoleRoute>(key: K, handler: ConsoleHandler<K>) {
@@ -141,7 +140,14 @@ export function createConsoleApi(app: FastifyInstance, db: DB, config: ServerCon
  * document picture), checked as the map's routes are: session, idle time,
  * and the role's permission. Only for reads: it checks no CSRF token.
  */
-export async function staffMay(db: DB, config: ServerConfig, req: FastifyRequest, reply: FastifyReply, now: number, permission: Permission): Promise<SignedInStaff> {
+export async function staffMay(
+  db: DB,
+  config: ServerConfig,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  now: number,
+  permission: Permission,
+): Promise<SignedInStaff> {
   const staff = await signedIn(db, config, req, reply, now);
   const role = isRole(staff.row.role) ? staff.row.role : undefined;
   if (!role || !may(role, permission)) throw new StaffError(403, ConsoleMessages.forbidden);
@@ -152,10 +158,18 @@ export async function staffMay(db: DB, config: ServerConfig, req: FastifyRequest
  * The same for a console route outside the JSON map that changes something
  * (a picture upload): same origin and the session's CSRF token as well.
  */
-export async function staffMayChange(db: DB, config: ServerConfig, req: FastifyRequest, reply: FastifyReply, now: number, permission: Permission): Promise<SignedInStaff> {
+export async function staffMayChange(
+  db: DB,
+  config: ServerConfig,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  now: number,
+  permission: Permission,
+): Promise<SignedInStaff> {
   if (!sameOrigin(req)) throw new StaffError(403, ConsoleMessages.csrf);
   const staff = await staffMay(db, config, req, reply, now, permission);
   const given = req.headers[CSRF_HEADER];
-  if (!csrfMatches(typeof given === 'string' ? given : undefined, staff.token, config.console.key)) throw new StaffError(403, ConsoleMessages.csrf);
+  if (!csrfMatches(typeof given === 'string' ? given : undefined, staff.token, config.console.key))
+    throw new StaffError(403, ConsoleMessages.csrf);
   return staff;
 }

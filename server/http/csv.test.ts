@@ -16,6 +16,14 @@ describe('console CSV files', () => {
 
   it('numbers as they are, a byte-order mark first, CRLF line ends', () => {
     expect(csvCell(-5)).toBe('-5');
-    expect(csvText(['编号', '金额'], [[1, '10.00'], [2, null]])).toBe('\uFEFF编号,金额\r\n1,10.00\r\n2,\r\n');
+    expect(
+      csvText(
+        ['编号', '金额'],
+        [
+          [1, '10.00'],
+          [2, null],
+        ],
+      ),
+    ).toBe('\uFEFF编号,金额\r\n1,10.00\r\n2,\r\n');
   });
 });

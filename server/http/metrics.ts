@@ -39,9 +39,25 @@ export function registerMetrics(app: FastifyInstance, { db, allowed, hashing, up
   }
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
-  const requests = new Counter({ name: 'http_requests_total', help: 'Requests answered, by route and status', labelNames: ['method', 'route', 'status'], registers: [registry] });
-  const latency = new Histogram({ name: 'http_request_duration_seconds', help: 'Time to answer a request', labelNames: ['method', 'route'], buckets: SECONDS, registers: [registry] });
-  const queries = new Histogram({ name: 'db_query_duration_seconds', help: 'Time of one database query', buckets: QUERY_SECONDS, registers: [registry] });
+  const requests = new Counter({
+    name: 'http_requests_total',
+    help: 'Requests answered, by route and status',
+    labelNames: ['method', 'route', 'status'],
+    registers: [registry],
+  });
+  const latency = new Histogram({
+    name: 'http_request_duration_seconds',
+    help: 'Time to answer a request',
+    labelNames: ['method', 'route'],
+    buckets: SECONDS,
+    registers: [registry],
+  });
+  const queries = new Histogram({
+    name: 'db_query_duration_seconds',
+    help: 'Time of one database query',
+    buckets: QUERY_SECONDS,
+    registers: [registry],
+  });
   new Gauge({
     name: 'db_pool_connections',
     help: 'PostgreSQL connections of this process, by state (absent on SQLite)',
@@ -92,7 +108,12 @@ export function registerMetrics(app: FastifyInstance, { db, allowed, hashing, up
     },
   });
   const sweeps = new Counter({ name: 'order_sweeps_total', help: 'Rounds of the order sweep run by this process', registers: [registry] });
-  const moved = new Counter({ name: 'orders_moved_total', help: 'Orders the sweep closed, received or rated', labelNames: ['move'], registers: [registry] });
+  const moved = new Counter({
+    name: 'orders_moved_total',
+    help: 'Orders the sweep closed, received or rated',
+    labelNames: ['move'],
+    registers: [registry],
+  });
 
   observeQueries(db, (ms) => queries.observe(ms / 1000));
   app.addHook('onClose', async () => observeQueries(db, undefined));
@@ -122,6 +143,9 @@ export function registerMetrics(app: FastifyInstance, { db, allowed, hashing, up
   app.get('/metrics', { logLevel: 'warn' }, async (req, reply) => {
     // the client address as the trusted proxies name it: a scrape through the public proxy is a stranger's
     if (!may(req.ip)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
-    return reply.header('cache-control', 'no-store').type(registry.contentType).send(await registry.metrics());
+    return reply
+      .header('cache-control', 'no-store')
+      .type(registry.contentType)
+      .send(await registry.metrics());
   });
 }

@@ -18,7 +18,8 @@ export function servePicturesFromDatabase(app: FastifyInstance, db: DB): void {
     if (typeof asked === 'string') {
       const etag = await pictureEtag(db, name);
       if (etag === undefined) return NOT_FOUND(reply);
-      if (asked.split(',').some((t) => t.trim() === etag)) return reply.code(304).header('etag', etag).header('cache-control', 'public, max-age=86400').send();
+      if (asked.split(',').some((t) => t.trim() === etag))
+        return reply.code(304).header('etag', etag).header('cache-control', 'public, max-age=86400').send();
     }
     const picture = await findPicture(db, name);
     if (!picture) return NOT_FOUND(reply);

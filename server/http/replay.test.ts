@@ -50,7 +50,16 @@ describe('replay memory', () => {
     const memory = new ReplayMemory({ windowMs: TOKEN_WINDOW_MS, perOwner: 100 });
     const endpoint = findEndpoint('/app/getUserInfo')!.endpoint;
     const send = (member: number) =>
-      refusal(memory.remember(opened.db, { endpoint, param: '', token: token(NOW + 3), scope: { member, session: 'p' }, owner: `member:${member}`, now: NOW }));
+      refusal(
+        memory.remember(opened.db, {
+          endpoint,
+          param: '',
+          token: token(NOW + 3),
+          scope: { member, session: 'p' },
+          owner: `member:${member}`,
+          now: NOW,
+        }),
+      );
     const replies = await Promise.all([send(11), send(12), send(11), send(13), send(12)]);
     // of each pair alike one is accepted, whichever came first, and the other refused
     expect([replies[0], replies[2]].sort()).toEqual([TokenMessages.replay, undefined]);
@@ -72,14 +81,35 @@ describe('replay memory', () => {
     const memory = new ReplayMemory({ windowMs: TOKEN_WINDOW_MS, perOwner: 100, sweepEveryMs: 1, sweepBatch: 2 });
     await opened.db.deleteFrom('seen_request_tokens').execute();
     for (let i = 0; i < 5; i++) {
-      await memory.remember(opened.db, { endpoint, param: '', token: token(NOW + 100 + i), scope: { member: 3, session: 'p' }, owner: 'member:3', now: NOW + 100 });
+      await memory.remember(opened.db, {
+        endpoint,
+        param: '',
+        token: token(NOW + 100 + i),
+        scope: { member: 3, session: 'p' },
+        owner: 'member:3',
+        now: NOW + 100,
+      });
     }
     const later = NOW + 100 + TOKEN_WINDOW_MS + 10;
     const count = async () => (await all<{ n: number }>(opened.db, 'SELECT COUNT(*) AS n FROM seen_request_tokens'))[0]!.n;
-    await memory.remember(opened.db, { endpoint, param: '', token: token(later), scope: { member: 3, session: 'p' }, owner: 'member:3', now: later });
+    await memory.remember(opened.db, {
+      endpoint,
+      param: '',
+      token: token(later),
+      scope: { member: 3, session: 'p' },
+      owner: 'member:3',
+      now: later,
+    });
     // one batch of two went, and a full batch asks for another sweep at once
     expect(await count()).toBe(4);
-    await memory.remember(opened.db, { endpoint, param: '', token: token(later + 1), scope: { member: 3, session: 'p' }, owner: 'member:3', now: later + 1 });
+    await memory.remember(opened.db, {
+      endpoint,
+      param: '',
+      token: token(later + 1),
+      scope: { member: 3, session: 'p' },
+      owner: 'member:3',
+      now: later + 1,
+    });
     expect(await count()).toBe(3);
   });
 
@@ -87,7 +117,9 @@ describe('replay memory', () => {
     const endpoint = findEndpoint('/app/getUserInfo')!.endpoint;
     const memory = new ReplayMemory({ windowMs: TOKEN_WINDOW_MS, perOwner: 3, sweepEveryMs: 1 });
     const send = (owner: string, sent: number, now = NOW) =>
-      refusal(memory.remember(opened.db, { endpoint, param: '', token: token(sent, 'b'.repeat(64)), scope: { fields: { owner } }, owner, now }));
+      refusal(
+        memory.remember(opened.db, { endpoint, param: '', token: token(sent, 'b'.repeat(64)), scope: { fields: { owner } }, owner, now }),
+      );
     for (let i = 0; i < 3; i++) expect(await send('member:40', NOW + i)).toBeUndefined();
     expect(await send('member:40', NOW + 3)).toBe(BusyMessages.tooMany);
     expect(await send('member:41', NOW + 3)).toBeUndefined();

@@ -16,7 +16,9 @@ export interface RequestKey {
 
 /** The digest of a request's business fields, in the fixed order the caller lists them (tokens and passwords are no part of it). */
 export function requestDigest(kind: string, fields: readonly unknown[]): string {
-  return createHash('sha256').update(JSON.stringify([kind, ...fields])).digest('base64url');
+  return createHash('sha256')
+    .update(JSON.stringify([kind, ...fields]))
+    .digest('base64url');
 }
 
 /** Refuses a key first sent with another request; a row from before digests were kept matches by its key alone. */

@@ -32,8 +32,20 @@ describe('request token check', () => {
     { form: 'arg from the path', path: '/app/updateUserInfo/2', fields: { userNick: '' }, args: [2], wrong: [1] },
     { form: 'arg from a field', path: '/app/getAgreementList', fields: { types: '4' }, args: [4], wrong: [3] },
     { form: 'arg closed', path: '/app/withdraw', fields: { withdrawTypes: '1' }, args: [1], wrong: [2] },
-    { form: 'sms: kind from the path, phone from a field', path: '/app/sendMessage/1', fields: { telphone: '13912345678' }, args: [1, '13912345678'], wrong: [2, '13912345678'] },
-    { form: 'credentials', path: '/app/login', fields: { userTel: '13912345678', userPassword: 'pw#1' }, args: ['13912345678', 'pw#1'], wrong: ['13912345678', 'pw#2'] },
+    {
+      form: 'sms: kind from the path, phone from a field',
+      path: '/app/sendMessage/1',
+      fields: { telphone: '13912345678' },
+      args: [1, '13912345678'],
+      wrong: [2, '13912345678'],
+    },
+    {
+      form: 'credentials',
+      path: '/app/login',
+      fields: { userTel: '13912345678', userPassword: 'pw#1' },
+      args: ['13912345678', 'pw#1'],
+      wrong: ['13912345678', 'pw#2'],
+    },
   ];
 
   it.each(forms)('accepts a token of the $form form and refuses one over other values', ({ path, fields, args, wrong, signedFor }) => {
@@ -64,9 +76,7 @@ describe('request token check', () => {
     const req = request('/app/getUserInfo', {}, []);
     expect(refusal(() => checker.check({ ...req }))?.msg).toBe(TokenMessages.mismatch);
     expect(refusal(() => checker.check({ ...req, fields: {} }))?.msg).toBe(TokenMessages.missing);
-    expect(refusal(() => checker.check({ ...req, fields: { r: '12a', s: req.fields.s } }))?.msg).toBe(
-      TokenMessages.mismatch,
-    );
+    expect(refusal(() => checker.check({ ...req, fields: { r: '12a', s: req.fields.s } }))?.msg).toBe(TokenMessages.mismatch);
     expect(refusal(() => checker.check({ ...req, fields: { r: req.fields.r, s: req.fields.s.toUpperCase() } }))?.msg).toBe(
       TokenMessages.mismatch,
     );
@@ -74,8 +84,7 @@ describe('request token check', () => {
 
   it('accepts r up to five minutes either side of the server clock, no further', () => {
     const checker = new RequestTokenChecker({ key: KEY, now: () => NOW });
-    const at = (offset: number) =>
-      refusal(() => checker.check(request('/app/getUserInfo', {}, [], NOW + offset)));
+    const at = (offset: number) => refusal(() => checker.check(request('/app/getUserInfo', {}, [], NOW + offset)));
     expect(at(-TOKEN_WINDOW_MS)).toBeUndefined();
     expect(at(TOKEN_WINDOW_MS)).toBeUndefined();
     expect(at(-TOKEN_WINDOW_MS - 1)?.msg).toBe(TokenMessages.clock);

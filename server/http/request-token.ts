@@ -65,7 +65,10 @@ export class RequestTokenChecker {
       throw new ApiError(Codes.tokenRefused, TokenMessages.missing);
     }
     if (!R.test(r) || !S.test(s)) throw new ApiError(Codes.tokenRefused, TokenMessages.mismatch);
-    const expected = encodeNative(signedInput(endpoint.path + param, tokenInput(endpoint, r, tokenArgs(endpoint, param, fields))), this.key);
+    const expected = encodeNative(
+      signedInput(endpoint.path + param, tokenInput(endpoint, r, tokenArgs(endpoint, param, fields))),
+      this.key,
+    );
     if (!timingSafeEqual(Buffer.from(expected), Buffer.from(s))) {
       throw new ApiError(Codes.tokenRefused, TokenMessages.mismatch);
     }

@@ -45,7 +45,12 @@ describe('every page and reply', () => {
     // the test clock is far from the caller's: the token is refused for its time
     const res = await call(app, '/app/getIndexClassfiy', {}, { now: NOW - 6 * 60_000 });
     expect(res.code).toBe(403);
-    const raw = await app.inject({ method: 'POST', url: '/app/getIndexClassfiy', payload: 'r=1&s=2', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const raw = await app.inject({
+      method: 'POST',
+      url: '/app/getIndexClassfiy',
+      payload: 'r=1&s=2',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(raw.headers['x-server-time']).toBe(String(NOW));
   });
 });

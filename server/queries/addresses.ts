@@ -12,7 +12,13 @@ export type AddressFields = Pick<
 
 /** The default first, then the newest. */
 const addressBook = (db: DB, memberId: number) =>
-  db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).orderBy('is_default', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc');
+  db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('is_default', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
 
 export function memberAddresses(db: DB, memberId: number): Promise<AddressRow[]> {
   return addressBook(db, memberId).execute();
@@ -37,7 +43,12 @@ export async function addressCount(db: DB, memberId: number): Promise<number> {
 }
 
 export async function clearDefault(db: DB, memberId: number, now: number): Promise<void> {
-  await db.updateTable('addresses').set({ is_default: 0, updated_at: now }).where('member_id', '=', memberId).where('is_default', '=', 1).execute();
+  await db
+    .updateTable('addresses')
+    .set({ is_default: 0, updated_at: now })
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .execute();
 }
 
 export async function insertAddress(db: DB, memberId: number, a: AddressFields, now: number): Promise<number> {
@@ -50,7 +61,12 @@ export async function insertAddress(db: DB, memberId: number, a: AddressFields, 
 }
 
 export async function updateAddress(db: DB, memberId: number, id: number, a: AddressFields, now: number): Promise<boolean> {
-  const r = await db.updateTable('addresses').set({ ...a, updated_at: now }).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  const r = await db
+    .updateTable('addresses')
+    .set({ ...a, updated_at: now })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 

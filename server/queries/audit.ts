@@ -32,7 +32,17 @@ export async function searchAudit(db: DB, f: AuditFilter, offset: number, limit:
   const [rows, total] = await Promise.all([
     filtered(db, f)
       .innerJoin('staff as s', 's.id', 'a.staff_id')
-      .select(['a.id', 'a.at', 'a.staff_id', 's.name as staff_name', 'a.action', 'a.record_kind', 'a.record_id', 'a.before_json', 'a.after_json'])
+      .select([
+        'a.id',
+        'a.at',
+        'a.staff_id',
+        's.name as staff_name',
+        'a.action',
+        'a.record_kind',
+        'a.record_id',
+        'a.before_json',
+        'a.after_json',
+      ])
       .orderBy('a.at', 'desc')
       .orderBy('a.id', 'desc')
       .offset(offset)

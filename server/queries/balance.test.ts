@@ -118,14 +118,26 @@ describe('returns booked before they had a kind of their own', () => {
         .values({ user_tel: '13900000001', password_hash: 'x', user_shareid: '90000001', created_at: 1, updated_at: 1 })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const entry = (kind: number, amount: number, remark: string) => ({ member_id: id, account: 1, kind, amount, remark, order_id: null, created_at: 1 });
+      const entry = (kind: number, amount: number, remark: string) => ({
+        member_id: id,
+        account: 1,
+        kind,
+        amount,
+        remark,
+        order_id: null,
+        created_at: 1,
+      });
       await db
         .insertInto('balance_entries')
         .values([entry(12, -500, '提现至6222'), entry(8, 500, '提现驳回退回：银行卡信息有误'), entry(8, 300, '')])
         .execute();
       await migrate(db);
       const kinds = await db.selectFrom('balance_entries').select(['kind', 'amount']).orderBy('id').execute();
-      expect(kinds.map((k) => [Number(k.kind), Number(k.amount)])).toEqual([[12, -500], [Kind.profit.returned, 500], [Kind.profit.platform, 300]]);
+      expect(kinds.map((k) => [Number(k.kind), Number(k.amount)])).toEqual([
+        [12, -500],
+        [Kind.profit.returned, 500],
+        [Kind.profit.platform, 300],
+      ]);
     } finally {
       await drop();
     }

@@ -12,7 +12,20 @@ export type MoneyAccount = Exclude<AccountNo, 5>;
 
 /** The movement codes of each account, as the statement shows them. */
 export const Kind = {
-  profit: { daily: 1, weekly: 2, monthly: 3, quarterly: 4, yearly: 5, contribution: 7, platform: 8, direct: 9, withdraw: 12, transfer: 13, partnerTransfer: 14, returned: 15 },
+  profit: {
+    daily: 1,
+    weekly: 2,
+    monthly: 3,
+    quarterly: 4,
+    yearly: 5,
+    contribution: 7,
+    platform: 8,
+    direct: 9,
+    withdraw: 12,
+    transfer: 13,
+    partnerTransfer: 14,
+    returned: 15,
+  },
   sharprofit: { commission: 1, withdraw: 10, transfer: 11, returned: 12 },
   bonus: { reward: 1, returned: 2, withdraw: 3, transfer: 4 },
   consume: { zone: 1, fromProfit: 2, fromSharprofit: 3, fromBonus: 4, fromPartner: 5, spent: 6, refund: 7, credit: 8 },
@@ -20,7 +33,12 @@ export const Kind = {
 } as const;
 
 /** The kinds the order code books; values of `Kind`. */
-export const EntryKind = { orderPaid: Kind.consume.spent, orderRefund: Kind.consume.refund, orderPoints: Kind.points.purchase, credit: Kind.consume.credit } as const;
+export const EntryKind = {
+  orderPaid: Kind.consume.spent,
+  orderRefund: Kind.consume.refund,
+  orderPoints: Kind.points.purchase,
+  credit: Kind.consume.credit,
+} as const;
 
 const COLUMN = { 1: 'profit_cents', 2: 'sharprofit_cents', 3: 'bonus_cents', 4: 'consume_cents' } as const;
 export const balanceColumn = (account: MoneyAccount) => COLUMN[account];
@@ -105,7 +123,15 @@ export async function monthPoints(db: DB, memberId: number, now: number): Promis
 export async function addEntry(db: DB, e: Entry): Promise<void> {
   await db
     .insertInto('balance_entries')
-    .values({ member_id: e.memberId, account: e.account, kind: e.kind, amount: e.amount, remark: e.remark, order_id: e.orderId, created_at: e.now })
+    .values({
+      member_id: e.memberId,
+      account: e.account,
+      kind: e.kind,
+      amount: e.amount,
+      remark: e.remark,
+      order_id: e.orderId,
+      created_at: e.now,
+    })
     .execute();
 }
 

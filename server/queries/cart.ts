@@ -3,7 +3,12 @@ import { forUpdate } from '../db/lock';
 
 // Cart lines: the same goods with the same purchase types is one line.
 
-export function cartLine(db: DB, memberId: number, goodsId: number, parameter: string): Promise<{ id: number; amount: number } | undefined> {
+export function cartLine(
+  db: DB,
+  memberId: number,
+  goodsId: number,
+  parameter: string,
+): Promise<{ id: number; amount: number } | undefined> {
   return forUpdate(
     db,
     db
@@ -16,7 +21,14 @@ export function cartLine(db: DB, memberId: number, goodsId: number, parameter: s
 }
 
 /** Adds the line; false when a parallel request added it first (then grow that one). */
-export async function addCartLine(db: DB, memberId: number, goodsId: number, amount: number, parameter: string, now: number): Promise<boolean> {
+export async function addCartLine(
+  db: DB,
+  memberId: number,
+  goodsId: number,
+  amount: number,
+  parameter: string,
+  now: number,
+): Promise<boolean> {
   const r = await db
     .insertInto('cart_items')
     .values({ member_id: memberId, goods_id: goodsId, amount, parameter, created_at: now, updated_at: now })
@@ -27,7 +39,12 @@ export async function addCartLine(db: DB, memberId: number, goodsId: number, amo
 
 /** Sets the amount only if it is still what was read, so two taps cannot both add past the stock. */
 export async function setCartAmount(db: DB, id: number, from: number, to: number, now: number): Promise<boolean> {
-  const r = await db.updateTable('cart_items').set({ amount: to, updated_at: now }).where('id', '=', id).where('amount', '=', from).executeTakeFirst();
+  const r = await db
+    .updateTable('cart_items')
+    .set({ amount: to, updated_at: now })
+    .where('id', '=', id)
+    .where('amount', '=', from)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -52,8 +69,18 @@ export function cartRows(db: DB, memberId: number): Promise<CartListRow[]> {
     .selectFrom('cart_items as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
     .select([
-      'c.id as lineId', 'c.amount', 'c.parameter', 'g.id as goods_id', 'g.name', 'g.photos', 'g.retail_price', 'g.stock', 'g.freight',
-      'g.zone', 'g.store_id', 'g.invoice_flag',
+      'c.id as lineId',
+      'c.amount',
+      'c.parameter',
+      'g.id as goods_id',
+      'g.name',
+      'g.photos',
+      'g.retail_price',
+      'g.stock',
+      'g.freight',
+      'g.zone',
+      'g.store_id',
+      'g.invoice_flag',
     ])
     .where('c.member_id', '=', memberId)
     .orderBy('c.updated_at', 'desc')
@@ -73,6 +100,11 @@ export async function deleteCartLines(db: DB, memberId: number, goodsId: number,
 
 /** The line of these goods and purchase types leaves the cart once it is ordered; false when it was not there. */
 export async function deleteCartLineOf(db: DB, memberId: number, goodsId: number, parameter: string): Promise<boolean> {
-  const r = await db.deleteFrom('cart_items').where('member_id', '=', memberId).where('goods_id', '=', goodsId).where('parameter', '=', parameter).executeTakeFirst();
+  const r = await db
+    .deleteFrom('cart_items')
+    .where('member_id', '=', memberId)
+    .where('goods_id', '=', goodsId)
+    .where('parameter', '=', parameter)
+    .executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
 }

@@ -163,7 +163,9 @@ async function walkedPage(db: DB, q: ListQuery, span: number): Promise<ListRow[]
       .offset(Math.max(0, Math.ceil(span) - 1)),
   );
   // the stretch ends at the edge row; the id breaks ties in the sort's direction
-  const within = edge ? sql<SqlBool>`(${sql.ref(column)}, id) ${sql.raw(dir === 'desc' ? '>=' : '<=')} (${edge[column]}, ${edge.id})` : undefined;
+  const within = edge
+    ? sql<SqlBool>`(${sql.ref(column)}, id) ${sql.raw(dir === 'desc' ? '>=' : '<=')} (${edge[column]}, ${edge.id})`
+    : undefined;
   const rows = await readPage(db, q, within, walkIndex(q));
   // a full page found within the stretch is the page; without an edge the stretch was the whole list
   return !edge || rows.length === size ? rows : undefined;
@@ -179,7 +181,14 @@ const SHORT_WORD = 3;
 /** What the PostgreSQL page statements need of a list query. */
 function shapeOf(q: ListQuery): postgres.PageShape {
   const size = q.pageSize ?? PAGE_SIZE;
-  return { ...orderOf(q.sort), filter: filterSql(q.filter), facet: facetOf(q.filter), offset: (q.pageNum - 1) * size, size, columns: LIST_COLUMNS };
+  return {
+    ...orderOf(q.sort),
+    filter: filterSql(q.filter),
+    facet: facetOf(q.filter),
+    offset: (q.pageNum - 1) * size,
+    size,
+    columns: LIST_COLUMNS,
+  };
 }
 
 /** A first search page read slower than this counts the stretches it lies in, so the next ask reads them. */
@@ -286,7 +295,12 @@ async function readPage(db: DB, q: ListQuery, narrow?: Expression<SqlBool>, thro
   const { column, dir } = orderOf(q.sort);
   return readRows(
     db,
-    db.selectFrom('goods').select(LIST_COLUMNS).where('id', 'in', listPageQuery(db, q, narrow, win, through)).orderBy(column, dir).orderBy('id', dir),
+    db
+      .selectFrom('goods')
+      .select(LIST_COLUMNS)
+      .where('id', 'in', listPageQuery(db, q, narrow, win, through))
+      .orderBy(column, dir)
+      .orderBy('id', dir),
   );
 }
 
@@ -330,7 +344,14 @@ export function homeSlides(db: DB): Promise<SlideRow[]> {
 }
 
 export function storeAdverts(db: DB, storeId: number): Promise<{ image: string }[]> {
-  return db.selectFrom('adverts').select('image').where('store_id', '=', storeId).where('visible', '=', 1).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('adverts')
+    .select('image')
+    .where('store_id', '=', storeId)
+    .where('visible', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export interface CategoryRow {
@@ -365,7 +386,10 @@ export function categoriesUnder(db: DB, top: number): Promise<(CategoryRow & { l
 }
 
 export function goodsProperties(db: DB, goodsId: number): Promise<{ name: string; options: string }[]> {
-  return readRows(db, db.selectFrom('goods_properties').select(['name', 'options']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id'));
+  return readRows(
+    db,
+    db.selectFrom('goods_properties').select(['name', 'options']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id'),
+  );
 }
 
 export interface RatingRow {
@@ -419,11 +443,27 @@ export function storeGoodsCount(db: DB, storeId: number): Promise<number> {
 }
 
 export function openStores(db: DB, limit: number, offset: number): Promise<StoreRow[]> {
-  return db.selectFrom('stores').selectAll().where('status', '=', STORE_OPEN).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+  return db
+    .selectFrom('stores')
+    .selectAll()
+    .where('status', '=', STORE_OPEN)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }
 
 export function visibleBrands(db: DB, limit: number, offset: number): Promise<{ id: number; name: string; logo: string }[]> {
-  return db.selectFrom('brands').select(['id', 'name', 'logo']).where('visible', '=', 1).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+  return db
+    .selectFrom('brands')
+    .select(['id', 'name', 'logo'])
+    .where('visible', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }
 
 export async function isBrandVisible(db: DB, id: number): Promise<boolean> {
@@ -449,6 +489,9 @@ export async function categoryMotif(db: DB, id: number): Promise<string | undefi
   return (await db.selectFrom('categories').select('motif').where('id', '=', id).executeTakeFirst())?.motif;
 }
 
-export function advertArtInfo(db: DB, id: number): Promise<{ title: string; subtitle: string; bg_color: string; motif: string } | undefined> {
+export function advertArtInfo(
+  db: DB,
+  id: number,
+): Promise<{ title: string; subtitle: string; bg_color: string; motif: string } | undefined> {
   return db.selectFrom('adverts').select(['title', 'subtitle', 'bg_color', 'motif']).where('id', '=', id).executeTakeFirst();
 }

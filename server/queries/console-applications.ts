@@ -9,11 +9,25 @@ function selectRows(db: DB) {
   return db
     .selectFrom('store_applications as a')
     .innerJoin('members as m', 'm.id', 'a.member_id')
-    .select(['a.id', 'a.member_id', 'm.user_tel', 'm.user_nick', 'a.store_name', 'a.status', 'a.created_at', 'a.reject_reason', 'a.decided_at', 'a.store_id', 'a.store_classify', 'a.form']);
+    .select([
+      'a.id',
+      'a.member_id',
+      'm.user_tel',
+      'm.user_nick',
+      'a.store_name',
+      'a.status',
+      'a.created_at',
+      'a.reject_reason',
+      'a.decided_at',
+      'a.store_id',
+      'a.store_classify',
+      'a.form',
+    ]);
 }
 export type ApplicationListRow = Awaited<ReturnType<ReturnType<typeof selectRows>['executeTakeFirstOrThrow']>>;
 
-const inState = <Q extends ReturnType<typeof selectRows>>(q: Q, state: number | undefined): Q => (state === undefined ? q : (q.where('a.status', '=', state) as Q));
+const inState = <Q extends ReturnType<typeof selectRows>>(q: Q, state: number | undefined): Q =>
+  state === undefined ? q : (q.where('a.status', '=', state) as Q);
 
 /** One page: the waiting ones in the order they came, the decided ones newest first. */
 export function applicationPage(db: DB, state: number | undefined, size: number, offset: number): Promise<ApplicationListRow[]> {
@@ -55,7 +69,12 @@ export function currentApplicationDecision(db: DB, id: number) {
 }
 
 /** Moves a waiting application on; false when it was decided already. */
-export async function decideApplication(trx: DB, id: number, set: { status: number; reject_reason?: string }, now: number): Promise<boolean> {
+export async function decideApplication(
+  trx: DB,
+  id: number,
+  set: { status: number; reject_reason?: string },
+  now: number,
+): Promise<boolean> {
   const r = await trx
     .updateTable('store_applications')
     .set({ ...set, decided_at: now })
@@ -66,7 +85,10 @@ export async function decideApplication(trx: DB, id: number, set: { status: numb
 }
 
 /** Opens the member's store; answers its id. */
-export async function insertMemberStore(trx: DB, values: { member_id: number; name: string; kefu_qq: string; status: number; created_at: number }): Promise<number> {
+export async function insertMemberStore(
+  trx: DB,
+  values: { member_id: number; name: string; kefu_qq: string; status: number; created_at: number },
+): Promise<number> {
   return Number((await trx.insertInto('stores').values(values).returning('id').executeTakeFirstOrThrow()).id);
 }
 

@@ -106,7 +106,8 @@ function goodsSelection(db: DB, f: GoodsFilter) {
   if (f.q) q = q.where(sql<boolean>`g.name LIKE ${likeText(f.q)} ESCAPE '\\'`);
   if (f.storeId !== undefined) q = q.where('g.store_id', '=', f.storeId);
   if (f.zone !== undefined) q = q.where('g.zone', '=', f.zone);
-  if (f.category) q = q.where(f.category.level === 1 ? 'g.cat1_id' : f.category.level === 2 ? 'g.cat2_id' : 'g.cat3_id', '=', f.category.id);
+  if (f.category)
+    q = q.where(f.category.level === 1 ? 'g.cat1_id' : f.category.level === 2 ? 'g.cat2_id' : 'g.cat3_id', '=', f.category.id);
   return q;
 }
 
@@ -121,16 +122,29 @@ export function goodsRows(db: DB, f: GoodsFilter) {
 export type GoodsListRow = GoodsRow & { store_name: string; category_name: string };
 
 export async function countGoods(db: DB, f: GoodsFilter): Promise<number> {
-  const r = await goodsSelection(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const r = await goodsSelection(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
 export function goodsGroups(db: DB, goodsId: number) {
-  return db.selectFrom('goods_properties').select(['name', 'options']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('goods_properties')
+    .select(['name', 'options'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export function goodsCombinations(db: DB, goodsId: number) {
-  return db.selectFrom('goods_combinations').select(['parameter', 'price', 'stock']).where('goods_id', '=', goodsId).orderBy('id').execute();
+  return db
+    .selectFrom('goods_combinations')
+    .select(['parameter', 'price', 'stock'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('id')
+    .execute();
 }
 
 /** Replaces the goods' purchase-type groups and combinations. */
@@ -158,7 +172,12 @@ export async function replacePurchaseTypes(
 
 /** Moves the goods between states; false when it was not in one of `from`. */
 export async function moveGoods(trx: DB, id: number, from: readonly number[], to: number): Promise<boolean> {
-  const r = await trx.updateTable('goods').set({ status: to }).where('id', '=', id).where('status', 'in', [...from]).executeTakeFirst();
+  const r = await trx
+    .updateTable('goods')
+    .set({ status: to })
+    .where('id', '=', id)
+    .where('status', 'in', [...from])
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -188,11 +207,18 @@ export async function adjustCombinationStock(trx: DB, goodsId: number, parameter
 
 // --- the console's single-row reads and writes -----------------------------------
 
-export function insertCategory(trx: DB, values: { parent_id: number | null; level: number; name: string; icon: string; sort: number; on_home: number }) {
+export function insertCategory(
+  trx: DB,
+  values: { parent_id: number | null; level: number; name: string; icon: string; sort: number; on_home: number },
+) {
   return trx.insertInto('categories').values(values).returning('id').executeTakeFirstOrThrow();
 }
 
-export async function updateCategory(trx: DB, id: number, values: { name: string; icon: string; sort: number; on_home: number }): Promise<void> {
+export async function updateCategory(
+  trx: DB,
+  id: number,
+  values: { name: string; icon: string; sort: number; on_home: number },
+): Promise<void> {
   await trx.updateTable('categories').set(values).where('id', '=', id).execute();
 }
 
@@ -214,7 +240,11 @@ export function insertBrand(trx: DB, values: { name: string; logo: string; sort:
   return trx.insertInto('brands').values(values).returning('id').executeTakeFirstOrThrow();
 }
 
-export async function updateBrand(trx: DB, id: number, values: { name: string; logo: string; sort: number; visible: number }): Promise<void> {
+export async function updateBrand(
+  trx: DB,
+  id: number,
+  values: { name: string; logo: string; sort: number; visible: number },
+): Promise<void> {
   await trx.updateTable('brands').set(values).where('id', '=', id).execute();
 }
 
@@ -265,7 +295,12 @@ export async function markStoreDeleted(trx: DB, id: number, from: number): Promi
 
 /** Moves the store's goods in state `from` to `to`; answers how many. */
 export async function moveStoreGoods(trx: DB, storeId: number, from: number, to: number): Promise<number> {
-  const r = await trx.updateTable('goods').set({ status: to }).where('store_id', '=', storeId).where('status', '=', from).executeTakeFirst();
+  const r = await trx
+    .updateTable('goods')
+    .set({ status: to })
+    .where('store_id', '=', storeId)
+    .where('status', '=', from)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows);
 }
 

@@ -41,7 +41,10 @@ export function storeFrontAdverts(db: DB): Promise<AdvertListRow[]> {
 /** The adverts of one place: the home carousel (storeId null) or a store front. */
 export function advertsOf(db: DB, storeId: number | null) {
   const q = selectAdverts(db);
-  return (storeId === null ? q.where('a.store_id', 'is', null) : q.where('a.store_id', '=', storeId)).orderBy('a.sort').orderBy('a.id').execute();
+  return (storeId === null ? q.where('a.store_id', 'is', null) : q.where('a.store_id', '=', storeId))
+    .orderBy('a.sort')
+    .orderBy('a.id')
+    .execute();
 }
 
 export interface AdvertValues {

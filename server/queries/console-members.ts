@@ -21,7 +21,12 @@ function matching(db: DB, m: MemberMatch) {
 }
 
 export function memberPage(db: DB, m: MemberMatch, size: number, offset: number) {
-  return matching(db, m).select(['id', 'user_tel', 'user_nick', 'user_role_one', 'frozen', 'created_at']).orderBy('id', 'desc').limit(size).offset(offset).execute();
+  return matching(db, m)
+    .select(['id', 'user_tel', 'user_nick', 'user_role_one', 'frozen', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(offset)
+    .execute();
 }
 
 export async function countMembers(db: DB, m: MemberMatch): Promise<number> {
@@ -45,14 +50,32 @@ export async function countPartners(db: DB, id: number): Promise<number> {
 }
 
 export function latestStatements(db: DB, id: number, limit: number) {
-  return db.selectFrom('balance_entries').selectAll().where('member_id', '=', id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  return db
+    .selectFrom('balance_entries')
+    .selectAll()
+    .where('member_id', '=', id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export function latestOrders(db: DB, id: number, limit: number) {
   return db
     .selectFrom('orders as o')
     .innerJoin('stores as s', 's.id', 'o.store_id')
-    .select(['o.id', 'o.order_num', 'o.status', 'o.created_at', 'o.store_id', 's.name as store_name', 'o.goods_name', 'o.amount', 'o.total_cents', 'o.pay_type'])
+    .select([
+      'o.id',
+      'o.order_num',
+      'o.status',
+      'o.created_at',
+      'o.store_id',
+      's.name as store_name',
+      'o.goods_name',
+      'o.amount',
+      'o.total_cents',
+      'o.pay_type',
+    ])
     .where('o.member_id', '=', id)
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
@@ -67,7 +90,12 @@ export function memberAddresses(db: DB, id: number) {
 
 /** Sets the rank; false when it is no longer `from`. */
 export async function setRank(trx: DB, id: number, from: number, rank: number, now: number): Promise<boolean> {
-  const r = await trx.updateTable('members').set({ user_role_one: rank, updated_at: now }).where('id', '=', id).where('user_role_one', '=', from).executeTakeFirst();
+  const r = await trx
+    .updateTable('members')
+    .set({ user_role_one: rank, updated_at: now })
+    .where('id', '=', id)
+    .where('user_role_one', '=', from)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 

@@ -35,7 +35,13 @@ function filtered<O>(db: DB, q: OrdersQuery<O>, f: OrderFilter): OrdersQuery<O> 
   if (f.phone !== undefined) {
     const phone = f.phone;
     const members = db.selectFrom('members').select('id');
-    q = q.where('o.member_id', 'in', phone.length === 11 ? members.where('user_tel', '=', phone) : members.where(sql<boolean>`user_tel LIKE ${likeText(phone)} ESCAPE '\\'`));
+    q = q.where(
+      'o.member_id',
+      'in',
+      phone.length === 11
+        ? members.where('user_tel', '=', phone)
+        : members.where(sql<boolean>`user_tel LIKE ${likeText(phone)} ESCAPE '\\'`),
+    );
   }
   return q;
 }
@@ -70,7 +76,21 @@ export async function orderRowsByIds(db: DB, ids: readonly number[]): Promise<Or
     .selectFrom('orders as o')
     .innerJoin('members as m', 'm.id', 'o.member_id')
     .innerJoin('stores as s', 's.id', 'o.store_id')
-    .select(['o.id', 'o.order_num', 'o.status', 'o.created_at', 'o.member_id', 'm.user_tel', 'm.user_nick', 'o.store_id', 's.name as store_name', 'o.goods_name', 'o.amount', 'o.total_cents', 'o.pay_type'])
+    .select([
+      'o.id',
+      'o.order_num',
+      'o.status',
+      'o.created_at',
+      'o.member_id',
+      'm.user_tel',
+      'm.user_nick',
+      'o.store_id',
+      's.name as store_name',
+      'o.goods_name',
+      'o.amount',
+      'o.total_cents',
+      'o.pay_type',
+    ])
     .where('o.id', 'in', ids)
     .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -79,7 +99,10 @@ export async function orderRowsByIds(db: DB, ids: readonly number[]): Promise<Or
 
 /** One page of the search's order ids. */
 export async function searchOrderIds(db: DB, f: OrderFilter, sort: OrderSort, limit: number, offset: number): Promise<number[]> {
-  const rows = await sorted(filtered(db, orders(db).select('o.id'), f), sort).limit(limit).offset(offset).execute();
+  const rows = await sorted(filtered(db, orders(db).select('o.id'), f), sort)
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return rows.map((r) => Number(r.id));
 }
 
@@ -92,7 +115,9 @@ export async function searchOrderIds(db: DB, f: OrderFilter, sort: OrderSort, li
 export async function searchTotals(db: DB, f: OrderFilter): Promise<{ total: number; totalCents: number }> {
   const onlyState = Object.entries(f).every(([k, v]) => v === undefined || k === 'state');
   if (onlyState) {
-    let q = db.selectFrom('order_totals').select((eb) => [eb.fn.coalesce(eb.fn.sum('n'), sql.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum('cents'), sql.lit(0)).as('cents')]);
+    let q = db
+      .selectFrom('order_totals')
+      .select((eb) => [eb.fn.coalesce(eb.fn.sum('n'), sql.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum('cents'), sql.lit(0)).as('cents')]);
     if (f.state !== undefined) q = q.where('status', '=', f.state);
     const t = await q.executeTakeFirstOrThrow();
     return { total: Number(t.n), totalCents: Number(t.cents) };
@@ -126,7 +151,11 @@ export function orderPayments(db: DB, orderId: number) {
 }
 
 export function orderRating(db: DB, orderId: number) {
-  return db.selectFrom('ratings').select(['evalute_type', 'content', 'store_reply', 'created_at']).where('order_id', '=', orderId).executeTakeFirst();
+  return db
+    .selectFrom('ratings')
+    .select(['evalute_type', 'content', 'store_reply', 'created_at'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
 }
 
 /** The audit trail's entries on the order, oldest first, with the staff member's name. */
@@ -167,7 +196,12 @@ export function ratingReply(db: DB, orderId: number) {
 
 /** Sets the store's reply to the order's rating, conditional on the reply as it was read; false when it changed. */
 export async function replaceRatingReply(trx: DB, orderId: number, from: string, content: string, now: number): Promise<boolean> {
-  const r = await trx.updateTable('ratings').set({ store_reply: content, replied_at: now }).where('order_id', '=', orderId).where('store_reply', '=', from).executeTakeFirst();
+  const r = await trx
+    .updateTable('ratings')
+    .set({ store_reply: content, replied_at: now })
+    .where('order_id', '=', orderId)
+    .where('store_reply', '=', from)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -180,7 +214,11 @@ export function reportsHaveHandled(db: DB): Promise<boolean> {
   if (!known) {
     known = (
       engineOf(db) === 'postgres'
-        ? sql<{ n: number }>`SELECT 1 AS n FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'reports' AND column_name = 'handled_at'`.execute(db)
+        ? sql<{
+            n: number;
+          }>`SELECT 1 AS n FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'reports' AND column_name = 'handled_at'`.execute(
+            db,
+          )
         : sql<{ n: number }>`SELECT 1 AS n FROM pragma_table_info('reports') WHERE name = 'handled_at'`.execute(db)
     ).then((r) => r.rows.length > 0);
     handledColumn.set(db, known);
@@ -190,14 +228,38 @@ export function reportsHaveHandled(db: DB): Promise<boolean> {
 
 const count = async (q: Promise<{ n: string | number | bigint } | undefined>) => Number((await q)?.n ?? 0);
 
-export const countOrdersIn = (db: DB, status: number) => count(db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('status', '=', status).executeTakeFirst());
-export const countWaitingWithdrawals = (db: DB) => count(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 1).executeTakeFirst());
-export const countWaitingApplications = (db: DB) => count(db.selectFrom('store_applications').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0).executeTakeFirst());
+export const countOrdersIn = (db: DB, status: number) =>
+  count(
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', status)
+      .executeTakeFirst(),
+  );
+export const countWaitingWithdrawals = (db: DB) =>
+  count(
+    db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 1)
+      .executeTakeFirst(),
+  );
+export const countWaitingApplications = (db: DB) =>
+  count(
+    db
+      .selectFrom('store_applications')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 0)
+      .executeTakeFirst(),
+  );
 /** Reports not yet handled; every report when `handled` says the column is not there. */
 export const countWaitingReports = (db: DB, handled: boolean) =>
   count(
     (handled
-      ? db.selectFrom('reports').select((eb) => eb.fn.countAll().as('n')).where(sql<boolean>`handled_at IS NULL`)
+      ? db
+          .selectFrom('reports')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(sql<boolean>`handled_at IS NULL`)
       : db.selectFrom('reports').select((eb) => eb.fn.countAll().as('n'))
     ).executeTakeFirst(),
   );
@@ -209,7 +271,9 @@ export function salesByDay(db: DB, from: number, until: number, offset: number, 
     .select([
       sql<number>`(created_at + ${sql.lit(offset)}) / ${sql.lit(day)}`.as('day'),
       (eb) => eb.fn.countAll().as('n'),
-      sql<number>`COALESCE(SUM(CASE WHEN paid_at IS NOT NULL AND status <> ${sql.lit(refunded)} THEN total_cents ELSE 0 END), 0)`.as('cents'),
+      sql<number>`COALESCE(SUM(CASE WHEN paid_at IS NOT NULL AND status <> ${sql.lit(refunded)} THEN total_cents ELSE 0 END), 0)`.as(
+        'cents',
+      ),
     ])
     .where('created_at', '>=', from)
     .where('created_at', '<', until)

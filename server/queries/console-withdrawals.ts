@@ -7,7 +7,20 @@ function selectRows(db: DB) {
   return db
     .selectFrom('withdrawals as w')
     .innerJoin('members as m', 'm.id', 'w.member_id')
-    .select(['w.id', 'w.member_id', 'm.user_tel', 'm.user_nick', 'w.kind', 'w.cents', 'w.account', 'w.status', 'w.reject_reason', 'w.bank_ref', 'w.created_at', 'w.decided_at']);
+    .select([
+      'w.id',
+      'w.member_id',
+      'm.user_tel',
+      'm.user_nick',
+      'w.kind',
+      'w.cents',
+      'w.account',
+      'w.status',
+      'w.reject_reason',
+      'w.bank_ref',
+      'w.created_at',
+      'w.decided_at',
+    ]);
 }
 
 export type WithdrawalListRow = Awaited<ReturnType<ReturnType<typeof selectRows>['executeTakeFirstOrThrow']>>;
@@ -21,7 +34,8 @@ export interface WithdrawalFilter {
 const filtered = <Q extends ReturnType<typeof selectRows>>(q: Q, f: WithdrawalFilter): Q => {
   let out = q;
   if (f.state !== undefined) out = out.where('w.status', '=', f.state) as Q;
-  if (f.phone !== undefined) out = (f.phone.length === 11 ? out.where('m.user_tel', '=', f.phone) : out.where('m.user_tel', 'like', `%${f.phone}%`)) as Q;
+  if (f.phone !== undefined)
+    out = (f.phone.length === 11 ? out.where('m.user_tel', '=', f.phone) : out.where('m.user_tel', 'like', `%${f.phone}%`)) as Q;
   return out;
 };
 

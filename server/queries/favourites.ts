@@ -9,15 +9,23 @@ const inserted = (r: { numInsertedOrUpdatedRows?: bigint }) => Number(r.numInser
 
 export async function isFollowingGoods(db: DB, memberId: number, goodsId: number): Promise<boolean> {
   return (
-    (await db.selectFrom('followed_goods').select('id').where('member_id', '=', memberId).where('goods_id', '=', goodsId).executeTakeFirst()) !==
-    undefined
+    (await db
+      .selectFrom('followed_goods')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirst()) !== undefined
   );
 }
 
 export async function isFollowingStore(db: DB, memberId: number, storeId: number): Promise<boolean> {
   return (
-    (await db.selectFrom('followed_stores').select('id').where('member_id', '=', memberId).where('store_id', '=', storeId).executeTakeFirst()) !==
-    undefined
+    (await db
+      .selectFrom('followed_stores')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('store_id', '=', storeId)
+      .executeTakeFirst()) !== undefined
   );
 }
 
@@ -78,7 +86,10 @@ export async function unfollowStoreRow(db: DB, memberId: number, rowId: number):
   return row !== undefined;
 }
 
-export type FollowedGoods = Pick<GoodsRow, 'id' | 'name' | 'photos' | 'retail_price' | 'points' | 'sales' | 'zone' | 'store_id' | 'collect_count' | 'status'>;
+export type FollowedGoods = Pick<
+  GoodsRow,
+  'id' | 'name' | 'photos' | 'retail_price' | 'points' | 'sales' | 'zone' | 'store_id' | 'collect_count' | 'status'
+>;
 
 export function followedGoods(db: DB, memberId: number): Promise<FollowedGoods[]> {
   return db
@@ -91,7 +102,10 @@ export function followedGoods(db: DB, memberId: number): Promise<FollowedGoods[]
     .execute();
 }
 
-export function followedStores(db: DB, memberId: number): Promise<{ id: number; store_id: number; name: string; logo: string; status: number }[]> {
+export function followedStores(
+  db: DB,
+  memberId: number,
+): Promise<{ id: number; store_id: number; name: string; logo: string; status: number }[]> {
   return db
     .selectFrom('followed_stores as f')
     .innerJoin('stores as s', 's.id', 'f.store_id')

@@ -16,13 +16,23 @@ afterAll(async () => {
 describe('product detail rows', () => {
   it('are what the goods, store, purchase type and rating queries give one by one, ratings newest first and cut at the limit', async () => {
     const db = app.db;
-    const [most] = await all<{ goods_id: number }>(db, 'SELECT goods_id FROM ratings GROUP BY goods_id ORDER BY COUNT(*) DESC, goods_id LIMIT 1');
-    const [bare] = await all<{ id: number }>(db, 'SELECT id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM ratings r WHERE r.goods_id = g.id) ORDER BY id LIMIT 1');
+    const [most] = await all<{ goods_id: number }>(
+      db,
+      'SELECT goods_id FROM ratings GROUP BY goods_id ORDER BY COUNT(*) DESC, goods_id LIMIT 1',
+    );
+    const [bare] = await all<{ id: number }>(
+      db,
+      'SELECT id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM ratings r WHERE r.goods_id = g.id) ORDER BY id LIMIT 1',
+    );
     // a store without a service account, and a rating whose member is gone
     const goods = (await findGoods(db, Number(bare!.id)))!;
     await run(db, "UPDATE stores SET kefu_qq = '' WHERE id = ?", goods.store_id);
     await run(db, 'UPDATE ratings SET member_id = NULL WHERE id = (SELECT MIN(id) FROM ratings WHERE goods_id = ?)', most!.goods_id);
-    for (const [id, limit] of [[Number(most!.goods_id), 3], [Number(most!.goods_id), 50], [Number(bare!.id), 50]] as const) {
+    for (const [id, limit] of [
+      [Number(most!.goods_id), 3],
+      [Number(most!.goods_id), 50],
+      [Number(bare!.id), 50],
+    ] as const) {
       const one = (await findGoods(db, id))!;
       const counts = await ratingCounts(db, 'goods_id', id);
       expect(await goodsDetailRows(db, id, limit), `goods ${id}, ${limit} ratings`).toEqual({

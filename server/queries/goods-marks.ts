@@ -106,7 +106,10 @@ function markedPageNow<C extends string>(
     const st = statementOf(handle, text);
     return { st: pluck ? st.pluck() : st.pluck(false), parameters: parameters as unknown[] };
   };
-  const sums = run(sql`SELECT group_concat(n) FROM (SELECT n FROM goods_marks WHERE facet = ${facet} AND value = ${value} AND ord = ${list.column} ORDER BY k1, k2)`, true);
+  const sums = run(
+    sql`SELECT group_concat(n) FROM (SELECT n FROM goods_marks WHERE facet = ${facet} AND value = ${value} AND ord = ${list.column} ORDER BY k1, k2)`,
+    true,
+  );
   const text = sums.st.get(...sums.parameters) as string | null;
   if (text === null || text === undefined) return undefined;
   const counts = text.split(',').map(Number);
@@ -118,7 +121,9 @@ function markedPageNow<C extends string>(
   let at = 0;
   let before = 0;
   while (before + counts[at]! <= start) before += counts[at++]!;
-  const mark = run(sql`SELECT k1, k2 FROM goods_marks WHERE facet = ${facet} AND value = ${value} AND ord = ${list.column} ORDER BY k1, k2 LIMIT 1 OFFSET ${at}`);
+  const mark = run(
+    sql`SELECT k1, k2 FROM goods_marks WHERE facet = ${facet} AND value = ${value} AND ord = ${list.column} ORDER BY k1, k2 LIMIT 1 OFFSET ${at}`,
+  );
   const { k1, k2 } = mark.st.get(...mark.parameters) as { k1: number; k2: number };
   const col = sql.ref(list.column);
   const page = run(
@@ -127,7 +132,9 @@ function markedPageNow<C extends string>(
   );
   const rows = page.st.all(...page.parameters) as (Record<C, unknown> & { sort_key: number; id: number })[];
   const sign = dir === 'asc' ? 1 : -1;
-  return rows.sort((x, y) => sign * (x.sort_key - y.sort_key || x.id - y.id)).map(({ sort_key: _k, ...r }) => r as unknown as Record<C, unknown>);
+  return rows
+    .sort((x, y) => sign * (x.sort_key - y.sort_key || x.id - y.id))
+    .map(({ sort_key: _k, ...r }) => r as unknown as Record<C, unknown>);
 }
 
 const totals = new WeakMap<object, Map<string, number>>();
@@ -214,13 +221,27 @@ interface Mark {
  * each writer finds the stretches as they stand after it. Returns how many
  * marks were made or removed.
  */
-export async function tidyList(db: DB, filterOf: FacetFilter, facet: string, value: number, column: MarkColumn, size?: number): Promise<number> {
+export async function tidyList(
+  db: DB,
+  filterOf: FacetFilter,
+  facet: string,
+  value: number,
+  column: MarkColumn,
+  size?: number,
+): Promise<number> {
   return transaction(db, async (trx) => {
     if (engineOf(trx) === 'postgres') await sql`LOCK TABLE goods IN SHARE MODE`.execute(trx);
     const marks = (
       await readRows(
         trx,
-        trx.selectFrom('goods_marks').select(['k1', 'k2', 'n']).where('facet', '=', facet).where('value', '=', value).where('ord', '=', column).orderBy('k1').orderBy('k2'),
+        trx
+          .selectFrom('goods_marks')
+          .select(['k1', 'k2', 'n'])
+          .where('facet', '=', facet)
+          .where('value', '=', value)
+          .where('ord', '=', column)
+          .orderBy('k1')
+          .orderBy('k2'),
       )
     ).map((m): Mark => ({ k1: Number(m.k1), k2: Number(m.k2), n: Number(m.n) }));
     if (marks.length === 0) return 0;
@@ -237,9 +258,16 @@ export async function tidyList(db: DB, filterOf: FacetFilter, facet: string, val
       const prev = marks[i - 1]!;
       const m = marks[i]!;
       if (prev.n + m.n < stretch) {
-        await trx.deleteFrom('goods_marks').where((eb) => eb.and(key(m))).execute();
+        await trx
+          .deleteFrom('goods_marks')
+          .where((eb) => eb.and(key(m)))
+          .execute();
         prev.n += m.n;
-        await trx.updateTable('goods_marks').set({ n: prev.n, v: sql`v + 1` }).where((eb) => eb.and(key(prev))).execute();
+        await trx
+          .updateTable('goods_marks')
+          .set({ n: prev.n, v: sql`v + 1` })
+          .where((eb) => eb.and(key(prev)))
+          .execute();
         marks.splice(i--, 1);
         changed++;
       }
@@ -275,7 +303,11 @@ export async function tidyList(db: DB, filterOf: FacetFilter, facet: string, val
         left -= stretch;
       }
       if (cuts.length === 0) continue;
-      await trx.updateTable('goods_marks').set({ n: stretch, v: sql`v + 1` }).where((eb) => eb.and(key(m))).execute();
+      await trx
+        .updateTable('goods_marks')
+        .set({ n: stretch, v: sql`v + 1` })
+        .where((eb) => eb.and(key(m)))
+        .execute();
       cuts.forEach((c, j) => (c.n = j === cuts.length - 1 ? left : stretch));
       await trx
         .insertInto('goods_marks')
@@ -317,7 +349,9 @@ export async function remarkAll(db: DB): Promise<void> {
     if (engineOf(trx) === 'postgres') await sql`LOCK TABLE goods IN SHARE MODE`.execute(trx);
     await trx.deleteFrom('goods_marks').execute();
     for (const ord of MARK_COLUMNS) {
-      await sql`INSERT INTO goods_marks (facet, value, ord, k1, k2, n) SELECT facet, value, ${ord}, ${FIRST_MARK}, 0, n FROM goods_counts`.execute(trx);
+      await sql`INSERT INTO goods_marks (facet, value, ord, k1, k2, n) SELECT facet, value, ${ord}, ${FIRST_MARK}, 0, n FROM goods_counts`.execute(
+        trx,
+      );
     }
     await sql`INSERT INTO goods_marks (facet, value, ord, k1, k2, n) SELECT 'all', 0, o.ord, ${FIRST_MARK}, 0, 0 FROM (${sql.join(
       MARK_COLUMNS.map((c) => sql`SELECT ${c} AS ord`),

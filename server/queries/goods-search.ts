@@ -59,7 +59,14 @@ export async function indexMatch(db: DB, words: string[]): Promise<IndexMatch> {
     const like = sql.raw(cased(words) ? 'ILIKE' : 'LIKE');
     const parts = words
       .filter((w) => w !== '')
-      .map((w) => sql`name_pieces ${like} ${`%${escapeLike(chars(w).map((c) => c.repeat(3)).join(''))}%`} ESCAPE '\\'`);
+      .map(
+        (w) =>
+          sql`name_pieces ${like} ${`%${escapeLike(
+            chars(w)
+              .map((c) => c.repeat(3))
+              .join(''),
+          )}%`} ESCAPE '\\'`,
+      );
     return { where: parts.length ? (sql.join(parts, sql` AND `) as RawBuilder<SqlBool>) : undefined };
   }
   let goods: number | undefined;
@@ -100,12 +107,20 @@ interface WordMatch {
 const FEW = 100;
 
 /** The index's match for one word; 'none' when no name can hold it, undefined when the index would not narrow. */
-async function wordMatch(db: DB, w: string, top: AliasedRawBuilder<number, 'top'>, seen: (rows: { top: number | null }[]) => void): Promise<WordMatch | 'none' | undefined> {
+async function wordMatch(
+  db: DB,
+  w: string,
+  top: AliasedRawBuilder<number, 'top'>,
+  seen: (rows: { top: number | null }[]) => void,
+): Promise<WordMatch | 'none' | undefined> {
   const cs = chars(w.toLowerCase());
   if (cs.length >= 3) {
     // no more names hold the word than hold its rarest piece
     const pieces = cs.slice(0, -2).map((_, i) => cs.slice(i, i + 3).join(''));
-    const docs = await sql<{ doc: number; top: number | null }>`SELECT doc, ${top} FROM goods_name_terms WHERE term IN (${sql.join(pieces)})`.execute(db);
+    const docs = await sql<{
+      doc: number;
+      top: number | null;
+    }>`SELECT doc, ${top} FROM goods_name_terms WHERE term IN (${sql.join(pieces)})`.execute(db);
     seen(docs.rows);
     const estimate = docs.rows.length < new Set(pieces).size ? 0 : Math.min(...docs.rows.map((r) => Number(r.doc)));
     return { clause: phrase(w), estimate, cost: PHRASE_COST };
@@ -114,7 +129,9 @@ async function wordMatch(db: DB, w: string, top: AliasedRawBuilder<number, 'top'
   // a short word: the indexed pieces that begin with it (every character of a name begins one)
   const from = cs.join('');
   const pieces = await sql<{ term: string; doc: number; top: number | null }>`
-    SELECT term, doc, ${top} FROM goods_name_terms WHERE term >= ${from} AND term < ${`${from}\u{10ffff}`} LIMIT ${MAX_PIECES + 1}`.execute(db);
+    SELECT term, doc, ${top} FROM goods_name_terms WHERE term >= ${from} AND term < ${`${from}\u{10ffff}`} LIMIT ${MAX_PIECES + 1}`.execute(
+    db,
+  );
   seen(pieces.rows);
   if (pieces.rows.length > MAX_PIECES) return undefined;
   // no piece begins with it: no name holds it

@@ -8,7 +8,13 @@ export function memberInvoices(db: DB, memberId: number): Promise<InvoiceRow[]> 
 }
 
 export function memberInvoice(db: DB, memberId: number, id: number): Promise<InvoiceRow | undefined> {
-  return db.selectFrom('invoices').selectAll().where('id', '=', id).where('member_id', '=', memberId).where('deleted', '=', 0).executeTakeFirst();
+  return db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
 }
 
 export interface InvoiceFields {
@@ -32,16 +38,31 @@ export async function countInvoices(db: DB, memberId: number): Promise<number> {
 }
 
 export async function insertInvoice(db: DB, memberId: number, f: InvoiceFields, now: number): Promise<void> {
-  await db.insertInto('invoices').values({ member_id: memberId, ...f, created_at: now }).execute();
+  await db
+    .insertInto('invoices')
+    .values({ member_id: memberId, ...f, created_at: now })
+    .execute();
 }
 
 export async function updateInvoice(db: DB, memberId: number, id: number, f: InvoiceFields): Promise<boolean> {
-  const r = await db.updateTable('invoices').set(f).where('id', '=', id).where('member_id', '=', memberId).where('deleted', '=', 0).executeTakeFirst();
+  const r = await db
+    .updateTable('invoices')
+    .set(f)
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
 /** Hidden rather than removed: orders that name the profile keep it. */
 export async function deleteInvoice(db: DB, memberId: number, id: number): Promise<boolean> {
-  const r = await db.updateTable('invoices').set({ deleted: 1 }).where('id', '=', id).where('member_id', '=', memberId).where('deleted', '=', 0).executeTakeFirst();
+  const r = await db
+    .updateTable('invoices')
+    .set({ deleted: 1 })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

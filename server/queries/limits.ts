@@ -16,7 +16,9 @@ export async function removeHits(db: DB, ids: readonly number[]): Promise<void> 
 export async function hitsSince(db: DB, subject: string | readonly string[], since: number, cap: number): Promise<number> {
   const subjects = typeof subject === 'string' ? [subject] : subject;
   const row = await db
-    .selectFrom((eb) => eb.selectFrom('limit_hits').select('id').where('subject', 'in', subjects).where('at', '>=', since).limit(cap).as('h'))
+    .selectFrom((eb) =>
+      eb.selectFrom('limit_hits').select('id').where('subject', 'in', subjects).where('at', '>=', since).limit(cap).as('h'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -50,7 +52,14 @@ export async function placeOf(db: DB, subjects: readonly string[], line: string,
 
 /** Whether the subject has an event counted before event `id` and since `since`. */
 export async function hitBefore(db: DB, subject: string, id: number, since: number): Promise<boolean> {
-  const row = await db.selectFrom('limit_hits').select('id').where('subject', '=', subject).where('id', '<', id).where('at', '>=', since).limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('limit_hits')
+    .select('id')
+    .where('subject', '=', subject)
+    .where('id', '<', id)
+    .where('at', '>=', since)
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

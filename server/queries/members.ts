@@ -32,7 +32,12 @@ export async function insertMember(db: DB, row: Insertable<MembersTable>): Promi
 }
 
 /** Changes a member's own columns; `updated_at` is set to `now`. */
-export async function updateMember(db: DB, id: number, now: number, changes: Omit<Updateable<MembersTable>, 'id' | 'updated_at'>): Promise<void> {
+export async function updateMember(
+  db: DB,
+  id: number,
+  now: number,
+  changes: Omit<Updateable<MembersTable>, 'id' | 'updated_at'>,
+): Promise<void> {
   await db
     .updateTable('members')
     .set({ ...changes, updated_at: now })

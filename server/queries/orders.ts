@@ -8,7 +8,13 @@ import type { NewOrder, OrderRow, OrdersTable } from '../db/schema';
 // the same order.
 
 export function memberOrder(db: DB, memberId: number, id: number): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).where('member_id', '=', memberId).where('deleted', '=', 0).executeTakeFirst();
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
 }
 
 export function findOrder(db: DB, id: number): Promise<OrderRow | undefined> {
@@ -25,7 +31,13 @@ export function ordersByIds(db: DB, ids: readonly number[]): Promise<OrderRow[]>
 }
 
 /** One page of a member's orders in the given states (all states when null), newest first. */
-export function memberOrders(db: DB, memberId: number, states: readonly number[] | null, limit: number, offset: number): Promise<OrderRow[]> {
+export function memberOrders(
+  db: DB,
+  memberId: number,
+  states: readonly number[] | null,
+  limit: number,
+  offset: number,
+): Promise<OrderRow[]> {
   let q = db.selectFrom('orders').selectAll().where('member_id', '=', memberId).where('deleted', '=', 0);
   if (states) q = q.where('status', 'in', states);
   return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
@@ -81,7 +93,12 @@ async function hasCombinations(db: DB, goodsId: number): Promise<boolean> {
 
 /** The price of one combination of the goods' purchase types, or undefined when the goods have none. */
 export async function combinationPrice(db: DB, goodsId: number, parameter: string): Promise<number | undefined> {
-  const row = await db.selectFrom('goods_combinations').select('price').where('goods_id', '=', goodsId).where('parameter', '=', parameter).executeTakeFirst();
+  const row = await db
+    .selectFrom('goods_combinations')
+    .select('price')
+    .where('goods_id', '=', goodsId)
+    .where('parameter', '=', parameter)
+    .executeTakeFirst();
   return row === undefined ? undefined : Number(row.price);
 }
 
@@ -110,18 +127,38 @@ export async function dueOrders(
   before: number,
   limit: number,
 ): Promise<number[]> {
-  const rows = await db.selectFrom('orders').select('id').where('status', '=', status).where('deleted', '=', 0).where(column, '<', before).orderBy(column).limit(limit).execute();
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', status)
+    .where('deleted', '=', 0)
+    .where(column, '<', before)
+    .orderBy(column)
+    .limit(limit)
+    .execute();
   return rows.map((r) => r.id);
 }
 
 /** The store's reply to an order's rating; false when the order has none. */
 export async function replyToRating(db: DB, orderId: number, content: string, now: number): Promise<boolean> {
-  const r = await db.updateTable('ratings').set({ store_reply: content, replied_at: now }).where('order_id', '=', orderId).executeTakeFirst();
+  const r = await db
+    .updateTable('ratings')
+    .set({ store_reply: content, replied_at: now })
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
 /** Marks the payment's orders paid, only those still unpaid; answers how many. */
-export async function settleUnpaidOrders(db: DB, ids: readonly number[], payNum: string, payType: number, now: number, paid: number, unpaid: number): Promise<number> {
+export async function settleUnpaidOrders(
+  db: DB,
+  ids: readonly number[],
+  payNum: string,
+  payType: number,
+  now: number,
+  paid: number,
+  unpaid: number,
+): Promise<number> {
   const r = await db
     .updateTable('orders')
     .set({ status: paid, pay_num: payNum, pay_type: payType, paid_at: now, updated_at: now })
@@ -146,7 +183,16 @@ export async function markReturnArrived(db: DB, id: number, refunding: number, n
 
 export async function insertRating(
   db: DB,
-  values: { goods_id: number; store_id: number; member_id: number; order_id: number; evalute_type: number; content: string; property_value: string; created_at: number },
+  values: {
+    goods_id: number;
+    store_id: number;
+    member_id: number;
+    order_id: number;
+    evalute_type: number;
+    content: string;
+    property_value: string;
+    created_at: number;
+  },
 ): Promise<void> {
   await db.insertInto('ratings').values(values).execute();
 }

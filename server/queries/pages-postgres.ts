@@ -89,7 +89,12 @@ export function searchPage(db: DB, shape: PageShape, match: Expression<SqlBool>,
   let indexed = db.selectFrom('goods').select('id').where(filter).where(match);
   if (narrowed) indexed = indexed.where(narrowed);
   // the text index is asked only when the walk came short: the condition is decided before either is read
-  indexed = indexed.where(sql<SqlBool>`${found} < ${size}`).orderBy(column, dir).orderBy('id', dir).limit(size).offset(offset);
+  indexed = indexed
+    .where(sql<SqlBool>`${found} < ${size}`)
+    .orderBy(column, dir)
+    .orderBy('id', dir)
+    .limit(size)
+    .offset(offset);
   const ids = sql`(WITH walked AS MATERIALIZED ${walked} SELECT id FROM walked WHERE ${found} = ${size} UNION ALL ${indexed})`;
   return inOrder(db, ids, shape);
 }

@@ -13,7 +13,15 @@ export async function insertPayment(
 ): Promise<number> {
   const row = await db
     .insertInto('payments')
-    .values({ pay_num: p.payNum, member_id: p.memberId, pay_type: p.payType, total_cents: p.totalCents, idempotency_key: p.key ?? null, request_digest: p.key === undefined ? null : (p.digest ?? null), created_at: p.now })
+    .values({
+      pay_num: p.payNum,
+      member_id: p.memberId,
+      pay_type: p.payType,
+      total_cents: p.totalCents,
+      idempotency_key: p.key ?? null,
+      request_digest: p.key === undefined ? null : (p.digest ?? null),
+      created_at: p.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (orderIds.length > 0) {
@@ -31,7 +39,11 @@ export function paymentByNum(db: DB, payNum: string): Promise<PaymentRow | undef
 
 /** What a provider's notification or return is checked against, read without a lock. */
 export function paymentSummary(db: DB, payNum: string) {
-  return db.selectFrom('payments').select(['pay_num', 'pay_type', 'status', 'total_cents']).where('pay_num', '=', payNum).executeTakeFirst();
+  return db
+    .selectFrom('payments')
+    .select(['pay_num', 'pay_type', 'status', 'total_cents'])
+    .where('pay_num', '=', payNum)
+    .executeTakeFirst();
 }
 
 export function paymentByKey(db: DB, memberId: number, key: string): Promise<PaymentRow | undefined> {
@@ -91,7 +103,11 @@ export async function closeWaitingPayments(db: DB, orderId: number, now: number)
   await db
     .updateTable('payments')
     .set({ status: PaymentStatus.closed, closed_at: now })
-    .where('id', 'in', rows.map((r) => r.id))
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.id),
+    )
     .where('status', '=', PaymentStatus.waiting)
     .execute();
   return rows.map((r) => ({ payNum: r.pay_num, payType: r.pay_type }));

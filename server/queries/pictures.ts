@@ -1,7 +1,11 @@
 import type { DB } from '../db';
 
 export async function insertPicture(db: DB, name: string, data: Buffer, etag: string, now: number): Promise<boolean> {
-  const done = await db.insertInto('pictures').values({ name, data, etag, created_at: now }).onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst();
+  const done = await db
+    .insertInto('pictures')
+    .values({ name, data, etag, created_at: now })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .executeTakeFirst();
   return Number(done.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 

@@ -10,16 +10,35 @@ export function closeReasons(db: DB, type?: number) {
 }
 
 export function reportTypes(db: DB) {
-  return db.selectFrom('report_types').select(['id', 'target', 'name', 'position']).orderBy('target').orderBy('position').orderBy('id').execute();
+  return db
+    .selectFrom('report_types')
+    .select(['id', 'target', 'name', 'position'])
+    .orderBy('target')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 /** Replaces the group's reasons by these, in this order (reports keep their reason as text, so nothing points at a row). */
-export async function replaceReasons(db: DB, table: 'close_reasons' | 'report_types', group: number, names: readonly string[]): Promise<void> {
+export async function replaceReasons(
+  db: DB,
+  table: 'close_reasons' | 'report_types',
+  group: number,
+  names: readonly string[],
+): Promise<void> {
   if (table === 'close_reasons') {
     await db.deleteFrom('close_reasons').where('reason_type', '=', group).execute();
-    if (names.length) await db.insertInto('close_reasons').values(names.map((name, position) => ({ reason_type: group, name, position }))).execute();
+    if (names.length)
+      await db
+        .insertInto('close_reasons')
+        .values(names.map((name, position) => ({ reason_type: group, name, position })))
+        .execute();
   } else {
     await db.deleteFrom('report_types').where('target', '=', group).execute();
-    if (names.length) await db.insertInto('report_types').values(names.map((name, position) => ({ target: group, name, position }))).execute();
+    if (names.length)
+      await db
+        .insertInto('report_types')
+        .values(names.map((name, position) => ({ target: group, name, position })))
+        .execute();
   }
 }

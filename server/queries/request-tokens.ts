@@ -45,9 +45,7 @@ export function liveKeysOf(owner: Expression<string>, now: number): RawBuilder<n
 
 /** How many live keys the owner holds. */
 export async function liveTokensOf(db: DB, owner: string, now: number): Promise<number> {
-  const row = await db
-    .selectNoFrom(liveKeysOf(sql.val(owner), now).as('n'))
-    .executeTakeFirstOrThrow();
+  const row = await db.selectNoFrom(liveKeysOf(sql.val(owner), now).as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -67,7 +65,10 @@ export async function sweepTokens(db: DB, now: number, limit: number): Promise<n
     .where('expires_at', '<=', cutoff ? cutoff.expires_at : now - 1)
     .executeTakeFirst();
   // count rows of stretches wholly past: their keys are expired (and swept, or soon)
-  await db.deleteFrom('replay_owner_counts').where('bucket', '<', Math.floor(now / COUNT_STRETCH_MS) - 1).execute();
+  await db
+    .deleteFrom('replay_owner_counts')
+    .where('bucket', '<', Math.floor(now / COUNT_STRETCH_MS) - 1)
+    .execute();
   return Number(result.numDeletedRows);
 }
 

@@ -102,14 +102,25 @@ export async function searchedPage<C extends string>(
 ): Promise<Record<C, unknown>[] | undefined> {
   const [facet, value] = list.facet;
   const marks = () => db.selectFrom('goods_marks').where('facet', '=', facet).where('value', '=', value).where('ord', '=', list.column);
-  const [agg] = await readRows(db, marks().select([sql<number>`COUNT(*)`.as('marks'), sql<number>`SUM(v)`.as('v'), sql<number>`SUM(n)`.as('n')]));
+  const [agg] = await readRows(
+    db,
+    marks().select([sql<number>`COUNT(*)`.as('marks'), sql<number>`SUM(v)`.as('v'), sql<number>`SUM(n)`.as('n')]),
+  );
   if (!agg || num(agg.marks) === 0) return undefined;
   const state = `${num(agg.marks)}:${num(agg.v)}:${num(agg.n)}`;
   const { all, counts: kept } = countsOf(db, list.key);
   let counts = kept;
   if (!counts || counts.state !== state) {
     const rows = await readRows(db, marks().select(['k1', 'k2', 'n', 'v']).orderBy('k1').orderBy('k2'));
-    const fresh: Counts = { state, k1: rows.map((r) => num(r.k1)), k2: rows.map((r) => num(r.k2)), n: rows.map((r) => num(r.n)), v: rows.map((r) => num(r.v)), found: rows.map(() => -1), steps: rows.map(() => undefined) };
+    const fresh: Counts = {
+      state,
+      k1: rows.map((r) => num(r.k1)),
+      k2: rows.map((r) => num(r.k2)),
+      n: rows.map((r) => num(r.n)),
+      v: rows.map((r) => num(r.v)),
+      found: rows.map(() => -1),
+      steps: rows.map(() => undefined),
+    };
     // a stretch with the same bounds, rows and version holds what it held
     if (counts) {
       const old = new Map(counts.k1.map((k1, i) => [`${k1},${counts!.k2[i]},${counts!.k1[i + 1] ?? ''},${counts!.k2[i + 1] ?? ''}`, i]));
@@ -199,7 +210,9 @@ export async function searchedPage<C extends string>(
   const within = dir === 'asc' ? sql<SqlBool>`${from} AND ${upper(end)}` : sql<SqlBool>`${from} AND ${lower(end)}`;
   const ids = sql`SELECT id FROM ${sql.table(list.table)} WHERE ${list.filter} AND ${within} AND ${list.match}
     ORDER BY ${col} ${sql.raw(dir)}, id ${sql.raw(dir)} LIMIT ${literal(size)} OFFSET ${skip}`;
-  const page = sql<Record<C, unknown> & { sort_key: number; id: number }>`SELECT ${sql.join(columns.map((k) => sql.ref(k)))}, ${col} AS sort_key FROM goods WHERE id IN (${ids})`;
+  const page = sql<
+    Record<C, unknown> & { sort_key: number; id: number }
+  >`SELECT ${sql.join(columns.map((k) => sql.ref(k)))}, ${col} AS sort_key FROM goods WHERE id IN (${ids})`;
   const rows = await readRows(db, { compile: () => page.compile(db) });
   return rows
     .sort((x, y) => order * (num(x.sort_key) - num(y.sort_key) || num(x.id) - num(y.id)))

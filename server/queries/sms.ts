@@ -23,7 +23,13 @@ export async function shopSendsSince(db: DB, since: number, cap: number): Promis
 }
 
 export async function lastSendAt(db: DB, tel: string): Promise<number | null> {
-  const row = await db.selectFrom('sms_sends').select('sent_at').where('tel', '=', tel).orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('sms_sends')
+    .select('sent_at')
+    .where('tel', '=', tel)
+    .orderBy('sent_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row?.sent_at ?? null;
 }
 
@@ -47,7 +53,11 @@ export async function insertCodeAndSend(db: DB, c: NewCode): Promise<{ codeId: n
     .values({ tel: c.tel, kind: c.kind, salt: c.salt, code_hash: c.codeHash, created_at: c.now, expires_at: c.expiresAt })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const send = await db.insertInto('sms_sends').values({ tel: c.tel, kind: c.kind, sent_at: c.now }).returning('id').executeTakeFirstOrThrow();
+  const send = await db
+    .insertInto('sms_sends')
+    .values({ tel: c.tel, kind: c.kind, sent_at: c.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { codeId: code.id, sendId: send.id };
 }
 

@@ -4,7 +4,10 @@ import type { StaffRecordRow } from '../db/schema';
 
 export type { StaffRecordRow } from '../db/schema';
 
-export async function insertStaff(db: DB, row: { login: string; name: string; role: string; password_hash: string; created_at: number }): Promise<number> {
+export async function insertStaff(
+  db: DB,
+  row: { login: string; name: string; role: string; password_hash: string; created_at: number },
+): Promise<number> {
   const done = await db.insertInto('staff').values(row).returning('id').executeTakeFirstOrThrow();
   return Number(done.id);
 }
@@ -18,7 +21,14 @@ export const findStaffById = (db: DB, id: number): Promise<StaffRecordRow | unde
 export const listStaff = (db: DB): Promise<StaffRecordRow[]> => db.selectFrom('staff').selectAll().orderBy('id').execute();
 
 export const staffCount = async (db: DB): Promise<number> =>
-  Number((await db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await db
+        .selectFrom('staff')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 /**
  * Counts a sign-in try before its password is checked, in one conditional
@@ -26,7 +36,13 @@ export const staffCount = async (db: DB): Promise<number> =>
  * the lock. Refused (undefined) while the account is locked or another check
  * of it is under way; otherwise the account as it stands after the count.
  */
-export async function claimSignInTry(db: DB, id: number, now: number, windowMs: number, checkMs: number): Promise<StaffRecordRow | undefined> {
+export async function claimSignInTry(
+  db: DB,
+  id: number,
+  now: number,
+  windowMs: number,
+  checkMs: number,
+): Promise<StaffRecordRow | undefined> {
   return db
     .updateTable('staff')
     .set({
@@ -51,7 +67,11 @@ export async function endFailedTry(db: DB, id: number, limit: number, lockUntil:
 }
 
 export async function endGoodTry(db: DB, id: number, now: number): Promise<void> {
-  await db.updateTable('staff').set({ checking_until: 0, failed_tries: 0, tries_since: 0, last_sign_in_at: now }).where('id', '=', id).execute();
+  await db
+    .updateTable('staff')
+    .set({ checking_until: 0, failed_tries: 0, tries_since: 0, last_sign_in_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** The check is over without a verdict on the password (a code was missing or wrong). */
@@ -61,7 +81,12 @@ export async function endTryKeepingCount(db: DB, id: number): Promise<void> {
 
 /** Takes a second-factor time step, once: false when it (or a later one) was used already. */
 export async function useTotpStep(db: DB, id: number, step: number): Promise<boolean> {
-  const done = await db.updateTable('staff').set({ totp_last_step: step }).where('id', '=', id).where('totp_last_step', '<', step).executeTakeFirst();
+  const done = await db
+    .updateTable('staff')
+    .set({ totp_last_step: step })
+    .where('id', '=', id)
+    .where('totp_last_step', '<', step)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) > 0;
 }
 

@@ -29,18 +29,36 @@ export async function ownStoreImages(db: DB, memberId: number, names: readonly s
 }
 
 export async function hasOpenApplication(db: DB, memberId: number): Promise<boolean> {
-  const row = await db.selectFrom('store_applications').select('id').where('member_id', '=', memberId).where('status', '=', 0).executeTakeFirst();
+  const row = await db
+    .selectFrom('store_applications')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 export async function insertApplication(
   db: DB,
-  row: { member_id: number; store_name: string; store_classify: number; form: string; store_password_hash: string; pay_password_hash: string; created_at: number },
+  row: {
+    member_id: number;
+    store_name: string;
+    store_classify: number;
+    form: string;
+    store_password_hash: string;
+    pay_password_hash: string;
+    created_at: number;
+  },
   pictures: readonly string[],
 ): Promise<number> {
   const { id } = await db.insertInto('store_applications').values(row).returning('id').executeTakeFirstOrThrow();
   if (pictures.length > 0) {
-    await db.updateTable('store_images').set({ application_id: id }).where('member_id', '=', row.member_id).where('name', 'in', pictures).execute();
+    await db
+      .updateTable('store_images')
+      .set({ application_id: id })
+      .where('member_id', '=', row.member_id)
+      .where('name', 'in', pictures)
+      .execute();
   }
   return Number(id);
 }

@@ -6,7 +6,10 @@ import { liveKeysOf, MEMBER_OWNER } from './request-tokens';
 // Login tokens, kept as SHA-256 of the token only.
 
 export async function insertLoginToken(db: DB, memberId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-  await db.insertInto('login_tokens').values({ member_id: memberId, token_hash: tokenHash, created_at: now, expires_at: expiresAt }).execute();
+  await db
+    .insertInto('login_tokens')
+    .values({ member_id: memberId, token_hash: tokenHash, created_at: now, expires_at: expiresAt })
+    .execute();
 }
 
 export async function deleteTokensExpiredBefore(db: DB, at: number): Promise<void> {
@@ -48,9 +51,7 @@ export async function findSessions(db: DB, tokenHashes: readonly string[], live?
     .innerJoin('members as m', 'm.id', 't.member_id')
     .selectAll('m')
     .select(['t.expires_at as token_expires_at', 't.token_hash as token_hash'])
-    .select(
-      (live ? liveKeysOf(sql<string>`${sql.lit(MEMBER_OWNER)} || ${sql.ref('m.id')}`, live.now) : sql<number>`0`).as('live_keys'),
-    )
+    .select((live ? liveKeysOf(sql<string>`${sql.lit(MEMBER_OWNER)} || ${sql.ref('m.id')}`, live.now) : sql<number>`0`).as('live_keys'))
     .where('t.token_hash', tokenHashes.length === 1 ? '=' : 'in', tokenHashes.length === 1 ? tokenHashes[0]! : [...tokenHashes]);
   for (const row of await readRows(db, query)) {
     const { token_expires_at, token_hash, live_keys, ...member } = row;

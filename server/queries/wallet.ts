@@ -19,7 +19,11 @@ export function memberCardByNumber(db: DB, memberId: number, cardCount: string):
 }
 
 export async function countCards(db: DB, memberId: number): Promise<number> {
-  const row = await db.selectFrom('bank_cards').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirst();
+  const row = await db
+    .selectFrom('bank_cards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -32,7 +36,10 @@ export interface CardFields {
 }
 
 export async function insertCard(db: DB, memberId: number, f: CardFields, now: number): Promise<void> {
-  await db.insertInto('bank_cards').values({ member_id: memberId, ...f, created_at: now }).execute();
+  await db
+    .insertInto('bank_cards')
+    .values({ member_id: memberId, ...f, created_at: now })
+    .execute();
 }
 
 export async function updateCard(db: DB, memberId: number, id: number, f: CardFields): Promise<boolean> {
@@ -61,14 +68,27 @@ export async function insertWithdrawal(
 ): Promise<number> {
   const row = await db
     .insertInto('withdrawals')
-    .values({ member_id: w.memberId, kind: w.kind, cents: w.cents, account: w.account, request_key: w.key, request_digest: w.digest, created_at: w.now })
+    .values({
+      member_id: w.memberId,
+      kind: w.kind,
+      cents: w.cents,
+      account: w.account,
+      request_key: w.key,
+      request_digest: w.digest,
+      created_at: w.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
 /** Moves an in-progress withdrawal on; false when it was decided already. */
-export async function decideWithdrawal(db: DB, id: number, d: { status: 2 | 3; reason: string; bankRef: string }, now: number): Promise<boolean> {
+export async function decideWithdrawal(
+  db: DB,
+  id: number,
+  d: { status: 2 | 3; reason: string; bankRef: string },
+  now: number,
+): Promise<boolean> {
   const r = await db
     .updateTable('withdrawals')
     .set({ status: d.status, reject_reason: d.reason, bank_ref: d.bankRef, decided_at: now })
@@ -103,11 +123,29 @@ export function transferByKey(db: DB, memberId: number, key: string): Promise<Tr
 
 export async function insertTransfer(
   db: DB,
-  t: { memberId: number; kind: number; cents: number; receiverId: number; receiverTel: string; key: string | null; digest: string | null; now: number },
+  t: {
+    memberId: number;
+    kind: number;
+    cents: number;
+    receiverId: number;
+    receiverTel: string;
+    key: string | null;
+    digest: string | null;
+    now: number;
+  },
 ): Promise<void> {
   await db
     .insertInto('transfers')
-    .values({ member_id: t.memberId, kind: t.kind, cents: t.cents, receiver_id: t.receiverId, receiver_tel: t.receiverTel, request_key: t.key, request_digest: t.digest, created_at: t.now })
+    .values({
+      member_id: t.memberId,
+      kind: t.kind,
+      cents: t.cents,
+      receiver_id: t.receiverId,
+      receiver_tel: t.receiverTel,
+      request_key: t.key,
+      request_digest: t.digest,
+      created_at: t.now,
+    })
     .execute();
 }
 

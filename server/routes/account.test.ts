@@ -4,7 +4,17 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GIF, PNG, photoWithGps } from '../../test/support/pictures';
-import { call, callRaw, login, makeTestApp, upload, type CallPath, type FormFor, type ReplyFor, type UploadFile } from '../../test/support/server';
+import {
+  call,
+  callRaw,
+  login,
+  makeTestApp,
+  upload,
+  type CallPath,
+  type FormFor,
+  type ReplyFor,
+  type UploadFile,
+} from '../../test/support/server';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, PENDING_AGREEMENT_ACCOUNT } from '../demo/demo-accounts';
 import { demandAgreement, publishAgreement } from '../services/agreements';
 import { verifyPassword } from '../services/passwords';
@@ -37,7 +47,7 @@ describe('/app/updateVersion', () => {
     await setSetting(app.db, 'downloadUrl', 'https://download.example.com/velmora.apk');
     const { data } = await call(app, '/app/updateVersion');
     expect(data).toMatchObject({ version: '1.2.0', uploadUrl: 'https://download.example.com/velmora.apk' });
-    (await run(app.db, 'DELETE FROM settings'));
+    await run(app.db, 'DELETE FROM settings');
   });
 });
 
@@ -140,11 +150,9 @@ describe('/app/getUserInfo', () => {
 
   it('links a stored portrait under the upload folder and leaves a full address as it is', async () => {
     const token = await login(app, '13800000005');
-    (await run(app.db, "UPDATE members SET user_head = 'heads/ab12.png' WHERE user_tel = '13800000005'"));
-    expect((await call(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe(
-      '/files/heads/ab12.png',
-    );
-    (await run(app.db, "UPDATE members SET user_head = 'https://cdn.example.com/a.png' WHERE user_tel = '13800000005'"));
+    await run(app.db, "UPDATE members SET user_head = 'heads/ab12.png' WHERE user_tel = '13800000005'");
+    expect((await call(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe('/files/heads/ab12.png');
+    await run(app.db, "UPDATE members SET user_head = 'https://cdn.example.com/a.png' WHERE user_tel = '13800000005'");
     expect((await call(app, '/app/getUserInfo', {}, { token })).data!.userHead).toBe('https://cdn.example.com/a.png');
   });
 
@@ -237,7 +245,7 @@ describe('account', () => {
       for (const [kind, telphone, token, code, msg] of cases) {
         expect(await post(`/app/sendMessage/${kind}`, { telphone }, token), `${kind} ${telphone}`).toEqual({ code, msg });
       }
-      expect((await one(shop.db, 'SELECT COUNT(*) AS n FROM sms_sends WHERE tel IN (?, ?)', '13800000001', '13911110003'))).toEqual({ n: 0 });
+      expect(await one(shop.db, 'SELECT COUNT(*) AS n FROM sms_sends WHERE tel IN (?, ?)', '13800000001', '13911110003')).toEqual({ n: 0 });
     });
 
     it('has no development outbox when the sandbox is off, and masks the codes kept there', async () => {
@@ -278,7 +286,9 @@ describe('account', () => {
       expect((await row(next))!.referrer_id).toBeNull();
       const third = '13922220003';
       const code3 = await codeFor(1, third);
-      expect((await post('/app/register', { userTel: third, code: code3, inviteCode: info.userShareid, password: 'river42' })).code).toBe(200);
+      expect((await post('/app/register', { userTel: third, code: code3, inviteCode: info.userShareid, password: 'river42' })).code).toBe(
+        200,
+      );
       expect((await row(third))!.referrer_id).toBe(info.id);
     });
 
@@ -324,7 +334,10 @@ describe('account', () => {
       const tel = '13800000005';
       const before = await signIn(tel);
       const code = await codeFor(2, tel);
-      expect(await post('/app/forgetPassword', { userTel: tel, code: '', password: 'meadow77' })).toEqual({ code: 400, msg: '验证码不能为空' });
+      expect(await post('/app/forgetPassword', { userTel: tel, code: '', password: 'meadow77' })).toEqual({
+        code: 400,
+        msg: '验证码不能为空',
+      });
       expect(await post('/app/forgetPassword', { userTel: tel, code, password: 'meadow77' })).toEqual({
         code: 200,
         msg: AccountReplies.passwordReset,
@@ -336,16 +349,24 @@ describe('account', () => {
       expect(await post('/app/forgetPassword', { userTel: tel, code, password: 'meadow88' })).toEqual({ code: 422, msg: SmsMessages.none });
     });
 
-    it('refuses an unknown number as a member\'s without a code, and a recovery with a code of another kind', async () => {
+    it("refuses an unknown number as a member's without a code, and a recovery with a code of another kind", async () => {
       for (const userTel of ['13933330001', '13800000001']) {
-        expect(await post('/app/forgetPassword', { userTel, code: '123456', password: 'meadow77' })).toEqual({ code: 422, msg: SmsMessages.none });
+        expect(await post('/app/forgetPassword', { userTel, code: '123456', password: 'meadow77' })).toEqual({
+          code: 422,
+          msg: SmsMessages.none,
+        });
       }
       const tel = '13933330002';
       const code = await codeFor(1, tel);
-      expect((await post('/app/register', { userTel: tel, code: code === '000000' ? '1' : '0', inviteCode: '', password: 'river42' })).code).toBe(422);
+      expect(
+        (await post('/app/register', { userTel: tel, code: code === '000000' ? '1' : '0', inviteCode: '', password: 'river42' })).code,
+      ).toBe(422);
       expect((await post('/app/register', { userTel: tel, code, inviteCode: '', password: 'river42' })).code).toBe(200);
       const code1 = await codeFor(1, '13933330003');
-      expect(await post('/app/forgetPassword', { userTel: tel, code: code1, password: 'meadow77' })).toEqual({ code: 422, msg: SmsMessages.none });
+      expect(await post('/app/forgetPassword', { userTel: tel, code: code1, password: 'meadow77' })).toEqual({
+        code: 422,
+        msg: SmsMessages.none,
+      });
     });
   });
 
@@ -411,7 +432,10 @@ describe('account', () => {
         [{ telphone: '13944440002' }, 422, SmsMessages.none],
       ];
       for (const [change, c, msg] of cases) {
-        expect(await post('/app/updateUserTel', { password: DEMO_PASSWORD, telphone: fresh, code, ...change }, token)).toEqual({ code: c, msg });
+        expect(await post('/app/updateUserTel', { password: DEMO_PASSWORD, telphone: fresh, code, ...change }, token)).toEqual({
+          code: c,
+          msg,
+        });
       }
       expect(await post('/app/updateUserTel', { password: DEMO_PASSWORD, telphone: fresh, code }, token)).toEqual({
         code: 200,
@@ -568,7 +592,11 @@ describe('account', () => {
 
       expect(await post('/app/agree', {}, token)).toEqual({ code: 200, msg: AccountReplies.agreed });
       expect((await post('/app/getUserInfo', {}, token)).code).toBe(200);
-      const accepted = (await all(shop.db, 'SELECT a.kind, a.version FROM agreement_acceptances x JOIN agreements a ON a.id = x.agreement_id WHERE x.member_id = ?', (await row(tel))!.id));
+      const accepted = await all(
+        shop.db,
+        'SELECT a.kind, a.version FROM agreement_acceptances x JOIN agreements a ON a.id = x.agreement_id WHERE x.member_id = ?',
+        (await row(tel))!.id,
+      );
       expect(accepted).toEqual([{ kind: 6, version: 2 }]);
       // agreeing again is harmless
       expect((await post('/app/agree', {}, token)).code).toBe(200);
@@ -578,7 +606,11 @@ describe('account', () => {
       const tel = '13800000005';
       const token = await signIn(tel, 'meadow77');
       const id = Number((await row(tel))!.id);
-      for (const [kind, code] of [[5, 520], [6, 521], [7, 522]] as const) {
+      for (const [kind, code] of [
+        [5, 520],
+        [6, 521],
+        [7, 522],
+      ] as const) {
         await demandAgreement(shop.db, id, kind, t);
         expect((await post('/app/getUserInfo', {}, token)).code).toBe(code);
       }
@@ -602,8 +634,8 @@ describe('account', () => {
       expect((await post('/app/getUserInfo', {}, a)).code).toBe(200);
       const others = (await one(shop.db, 'SELECT COUNT(*) AS n FROM members WHERE pending_agreement IS DISTINCT FROM 7')) as { n: number };
       expect(others.n).toBe(1);
-      (await run(shop.db, 'UPDATE members SET pending_agreement = NULL'));
-      (await run(shop.db, 'DELETE FROM agreement_demands'));
+      await run(shop.db, 'UPDATE members SET pending_agreement = NULL');
+      await run(shop.db, 'DELETE FROM agreement_demands');
     });
   });
 
@@ -614,7 +646,9 @@ describe('account', () => {
       const otherId = Number(other.id);
       const extra = { id: otherId, userId: otherId, memberId: otherId, userTel: '13800000003' };
       expect((await post('/app/updateUserInfo/1', { ...extra, userNick: '老周的号' }, mine)).code).toBe(200);
-      expect((await post('/app/updateUserInfo/2', { ...extra, userTruename: '周建国', userIdNumber: '110105194912310021' }, mine)).code).toBe(200);
+      expect(
+        (await post('/app/updateUserInfo/2', { ...extra, userTruename: '周建国', userIdNumber: '110105194912310021' }, mine)).code,
+      ).toBe(200);
       expect((await post('/app/updatePassword', { ...extra, oldPassword: DEMO_PASSWORD, newPassword: 'harbor99' }, mine)).code).toBe(200);
       expect((await upload(shop, '/app/uploadHead', { data: GIF }, extra, { token: mine, now: at() })).code).toBe(200);
       expect(await row('13800000003')).toEqual(other);
@@ -630,7 +664,9 @@ describe('account', () => {
         expect((await call(logged, '/app/sendMessage/1', { telphone: '13955550001' })).code).toBe(200);
         const { text } = (await one(logged.db, 'SELECT text FROM sms_outbox')) as { text: string };
         const code = /(\d{6})/.exec(text)![1]!;
-        expect((await call(logged, '/app/register', { userTel: '13955550001', code, inviteCode: '', password: 'secret-pass' })).code).toBe(200);
+        expect((await call(logged, '/app/register', { userTel: '13955550001', code, inviteCode: '', password: 'secret-pass' })).code).toBe(
+          200,
+        );
         const sent = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'sms code sent');
         expect(sent).toMatchObject({ tel: '139****0001', kind: 1 });
         logged.log.info({ who: ['13955550002'] }, 'member 13955550003 and order 1395555000456');

@@ -68,7 +68,9 @@ export function registerSignIn(api: Api): void {
     }),
   );
 
-  api.post('/app/getUserInfo', { auth: 'member' }, async ({ member, db, now }) => ({ data: toUserInfo(member, await monthPoints(db, member.id, now)) }));
+  api.post('/app/getUserInfo', { auth: 'member' }, async ({ member, db, now }) => ({
+    data: toUserInfo(member, await monthPoints(db, member.id, now)),
+  }));
 }
 
 export default function register(api: Api): void {

@@ -23,7 +23,9 @@ function toRecord(a: AddressRow): AddressRecord {
 export default function register(api: Api): void {
   const { db } = api;
 
-  api.post('/app/getAddressList', { auth: 'member' }, async ({ member }) => ({ data: (await memberAddresses(db, member.id)).map(toRecord) }));
+  api.post('/app/getAddressList', { auth: 'member' }, async ({ member }) => ({
+    data: (await memberAddresses(db, member.id)).map(toRecord),
+  }));
 
   api.post('/app/getAddressData', { auth: 'member' }, async ({ member }) => {
     const a = await currentAddress(db, member.id);

@@ -61,7 +61,7 @@ describe('/files/art/', () => {
   });
 
   it('escapes names, so a store named with markup draws as text', async () => {
-    (await run(app.db, "UPDATE stores SET name = ? WHERE id = 2", '<script>alert(1)</script>&"店'));
+    await run(app.db, 'UPDATE stores SET name = ? WHERE id = 2', '<script>alert(1)</script>&"店');
     const body = (await get('/files/art/logo/2.svg')).body;
     expect(body).not.toContain('<script');
     expect(body).toContain('&lt;s');

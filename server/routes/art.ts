@@ -78,12 +78,14 @@ export default function register(api: Api): void {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
     const svg = await draw(kind, Number(m[1]), Number(m[2] ?? 1));
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      // names of goods and stores may still change, so a week rather than for ever
-      .header('cache-control', 'public, max-age=604800')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(svg);
+    return (
+      reply
+        .type('image/svg+xml; charset=utf-8')
+        // names of goods and stores may still change, so a week rather than for ever
+        .header('cache-control', 'public, max-age=604800')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(svg)
+    );
   });
 }

@@ -10,22 +10,20 @@ export default function register(api: Api): void {
   const { db } = api;
 
   api.post('/app/getCartList', { auth: 'member' }, async ({ member }) => ({
-    data: (await cartRows(db, member.id)).map(
-      (r): CartRow => ({
-        id: r.goods_id,
-        lineId: r.lineId,
-        goodsName: r.name,
-        goodsPhoto: picturesUrl(r.photos),
-        goodsParameter: r.parameter,
-        goodsRetailPrice: centsToText(r.retail_price),
-        goodsAmount: r.amount,
-        goodsInventory: r.stock,
-        goodsFreight: centsToText(r.freight),
-        goodsZone: r.zone,
-        storeId: r.store_id,
-        invoiceIssupportFlag: r.invoice_flag,
-      }),
-    ),
+    data: (await cartRows(db, member.id)).map((r): CartRow => ({
+      id: r.goods_id,
+      lineId: r.lineId,
+      goodsName: r.name,
+      goodsPhoto: picturesUrl(r.photos),
+      goodsParameter: r.parameter,
+      goodsRetailPrice: centsToText(r.retail_price),
+      goodsAmount: r.amount,
+      goodsInventory: r.stock,
+      goodsFreight: centsToText(r.freight),
+      goodsZone: r.zone,
+      storeId: r.store_id,
+      invoiceIssupportFlag: r.invoice_flag,
+    })),
   }));
 
   api.post(

@@ -102,10 +102,7 @@ describe('home and category tree', () => {
     expect(consume.rows.length).toBe(await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND zone = 2'));
     expect(new Set(consume.rows.map((r) => r.id)).size).toBe(consume.rows.length);
 
-    const { data: slides } = await call(
-      app,
-      '/app/getIndexSwiperImages',
-    );
+    const { data: slides } = await call(app, '/app/getIndexSwiperImages');
     for (const s of slides!) {
       expect(s.adverImageurl.startsWith('/files/art/')).toBe(true);
       expect(s.bgColor).toMatch(/^#[0-9a-f]{6}$/i);
@@ -138,7 +135,9 @@ describe('goods lists', () => {
 
   /** The kept count of every list filter is what counting its goods on sale finds. */
   async function expectCountsKept() {
-    const kept = await all<{ facet: string; value: number; n: number }>('SELECT facet, value, n FROM goods_counts WHERE n <> 0 ORDER BY facet, value');
+    const kept = await all<{ facet: string; value: number; n: number }>(
+      'SELECT facet, value, n FROM goods_counts WHERE n <> 0 ORDER BY facet, value',
+    );
     const counted = await all<{ facet: string; value: number; n: number }>(`SELECT facet, value, COUNT(*) AS n FROM (
         SELECT 'all' AS facet, 0 AS value FROM goods WHERE status = 2 UNION ALL SELECT 'zone', zone FROM goods WHERE status = 2
         UNION ALL SELECT 'cat3_id', cat3_id FROM goods WHERE status = 2 UNION ALL SELECT 'brand_id', brand_id FROM goods WHERE status = 2 AND brand_id IS NOT NULL
@@ -179,43 +178,68 @@ describe('goods lists', () => {
     expect(brand.rows.length).toBe(await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2 AND brand_id = 1'));
   });
 
-  it.runIf(testEngine === 'sqlite')('walks every list page over one covering index, never sorting or reading the rows skipped', async () => {
-    const filters: GoodsFilter[] = [
-      { by: 'zone', value: 1 }, { by: 'cat1_id', value: 1 }, { by: 'cat2_id', value: 9 }, { by: 'cat3_id', value: 10 },
-      { by: 'brand_id', value: 1 }, { by: 'is_new', store: 1 }, { by: 'is_hot', store: 1 },
-    ];
-    const sorts: GoodsSort[] = [{ index: 0, priceOrder: 0 }, { index: 1, priceOrder: 0 }, { index: 2, priceOrder: 1 }, { index: 2, priceOrder: 2 }];
-    // searches of the whole shop and of one store walk theirs, matching names on the index
-    const searches = [{ by: 'all' } as const, { by: 'store_id', value: 1 } as const].map((filter) => ({ filter, words: ['茶'] }));
-    for (const { filter, words } of [...filters.map((filter) => ({ filter, words: undefined })), ...searches]) {
-      for (const sort of sorts) {
-        const { sql, parameters } = listPageQuery(app.db, { filter, sort, pageNum: 3, words }).compile();
-        const plan = (await all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)).map((r) => r.detail).join(' | ');
-        expect(plan, `${JSON.stringify(filter)} ${JSON.stringify(sort)}`).toMatch(/^SEARCH goods USING COVERING INDEX goods_\w+ \((status|store_id)=\?/);
-        expect(plan).not.toContain('TEMP B-TREE');
+  it.runIf(testEngine === 'sqlite')(
+    'walks every list page over one covering index, never sorting or reading the rows skipped',
+    async () => {
+      const filters: GoodsFilter[] = [
+        { by: 'zone', value: 1 },
+        { by: 'cat1_id', value: 1 },
+        { by: 'cat2_id', value: 9 },
+        { by: 'cat3_id', value: 10 },
+        { by: 'brand_id', value: 1 },
+        { by: 'is_new', store: 1 },
+        { by: 'is_hot', store: 1 },
+      ];
+      const sorts: GoodsSort[] = [
+        { index: 0, priceOrder: 0 },
+        { index: 1, priceOrder: 0 },
+        { index: 2, priceOrder: 1 },
+        { index: 2, priceOrder: 2 },
+      ];
+      // searches of the whole shop and of one store walk theirs, matching names on the index
+      const searches = [{ by: 'all' } as const, { by: 'store_id', value: 1 } as const].map((filter) => ({ filter, words: ['茶'] }));
+      for (const { filter, words } of [...filters.map((filter) => ({ filter, words: undefined })), ...searches]) {
+        for (const sort of sorts) {
+          const { sql, parameters } = listPageQuery(app.db, { filter, sort, pageNum: 3, words }).compile();
+          const plan = (await all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)).map((r) => r.detail).join(' | ');
+          expect(plan, `${JSON.stringify(filter)} ${JSON.stringify(sort)}`).toMatch(
+            /^SEARCH goods USING COVERING INDEX goods_\w+ \((status|store_id)=\?/,
+          );
+          expect(plan).not.toContain('TEMP B-TREE');
+        }
       }
-    }
-  });
+    },
+  );
 
   it('pages past the middle from the end with the same rows, as goods come, go and move between lists', async () => {
     const scan = async () =>
-      (await all<{ id: number }>('SELECT id FROM goods WHERE status = 2 AND zone = 1 ORDER BY retail_price DESC, id DESC')).map((r) => r.id);
+      (await all<{ id: number }>('SELECT id FROM goods WHERE status = 2 AND zone = 1 ORDER BY retail_price DESC, id DESC')).map(
+        (r) => r.id,
+      );
     const listed = async () => (await allPages('/app/getGoodsByArea', { index: 2, priceOrder: 2, type: 1 })).rows.map((r) => r.id);
-    const [moved, hidden] = (await all<{ id: number }>('SELECT id FROM goods WHERE status = 2 AND zone = 1 ORDER BY id LIMIT 2')).map((r) => r.id);
+    const [moved, hidden] = (await all<{ id: number }>('SELECT id FROM goods WHERE status = 2 AND zone = 1 ORDER BY id LIMIT 2')).map(
+      (r) => r.id,
+    );
     const before = await scan();
     expect(before.length).toBeGreaterThan(2 * PAGE_SIZE + 50);
     expect(await listed()).toEqual(before);
     await sqlRun(app.db, 'UPDATE goods SET zone = 2 WHERE id = ?', moved);
     await sqlRun(app.db, 'UPDATE goods SET status = 3 WHERE id = ?', hidden);
-    await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, created_at)
-       SELECT CAST(? AS INTEGER), store_id, cat1_id, cat2_id, cat3_id, 1, '新到', 1, 2, 0 FROM goods WHERE id = 1`, 100_004);
+    await sqlRun(
+      app.db,
+      `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, created_at)
+       SELECT CAST(? AS INTEGER), store_id, cat1_id, cat2_id, cat3_id, 1, '新到', 1, 2, 0 FROM goods WHERE id = 1`,
+      100_004,
+    );
     expect(await listed()).toEqual(await scan());
     await sqlRun(app.db, 'DELETE FROM goods WHERE id = 100004');
     await sqlRun(app.db, 'UPDATE goods SET zone = 1 WHERE id = ?', moved);
     await sqlRun(app.db, 'UPDATE goods SET status = 2 WHERE id = ?', hidden);
     expect(await listed()).toEqual(before);
     // a list nothing is counted under has no deep page either
-    expect(await listGoodsRows(app.db, { filter: { by: 'brand_id', value: 987_654 }, sort: { index: 0, priceOrder: 0 }, pageNum: 9 })).toEqual([]);
+    expect(
+      await listGoodsRows(app.db, { filter: { by: 'brand_id', value: 987_654 }, sort: { index: 0, priceOrder: 0 }, pageNum: 9 }),
+    ).toEqual([]);
     await expectCountsKept();
   });
 
@@ -225,18 +249,31 @@ describe('goods lists', () => {
       'SELECT facet, value, ord, k1, k2, n FROM goods_marks ORDER BY facet, value, ord, k1, k2',
     );
     const where: Record<string, string> = {
-      all: 'status = 2', zone: 'status = 2 AND zone = ?', cat1_id: 'status = 2 AND cat1_id = ?', cat2_id: 'status = 2 AND cat2_id = ?',
-      cat3_id: 'status = 2 AND cat3_id = ?', brand_id: 'status = 2 AND brand_id = ?', store_id: 'status = 2 AND store_id = ?',
-      is_new: 'status = 2 AND store_id = ? AND is_new = 1', is_hot: 'status = 2 AND store_id = ? AND is_hot = 1',
+      all: 'status = 2',
+      zone: 'status = 2 AND zone = ?',
+      cat1_id: 'status = 2 AND cat1_id = ?',
+      cat2_id: 'status = 2 AND cat2_id = ?',
+      cat3_id: 'status = 2 AND cat3_id = ?',
+      brand_id: 'status = 2 AND brand_id = ?',
+      store_id: 'status = 2 AND store_id = ?',
+      is_new: 'status = 2 AND store_id = ? AND is_new = 1',
+      is_hot: 'status = 2 AND store_id = ? AND is_hot = 1',
     };
     const held: string[] = [];
     const counted: string[] = [];
     for (const [i, m] of marks.entries()) {
-      const next = marks[i + 1]?.facet === m.facet && marks[i + 1]?.value === m.value && marks[i + 1]?.ord === m.ord ? marks[i + 1] : undefined;
+      const next =
+        marks[i + 1]?.facet === m.facet && marks[i + 1]?.value === m.value && marks[i + 1]?.ord === m.ord ? marks[i + 1] : undefined;
       const args = m.facet === 'all' ? [] : [m.value];
       const upTo = next ? ` AND (${m.ord} < ? OR (${m.ord} = ? AND id < ?))` : '';
-      const n = await count(`SELECT COUNT(*) AS n FROM goods WHERE ${where[m.facet]} AND (${m.ord} > ? OR (${m.ord} = ? AND id >= ?))${upTo}`,
-        ...args, m.k1, m.k1, m.k2, ...(next ? [next.k1, next.k1, next.k2] : []));
+      const n = await count(
+        `SELECT COUNT(*) AS n FROM goods WHERE ${where[m.facet]} AND (${m.ord} > ? OR (${m.ord} = ? AND id >= ?))${upTo}`,
+        ...args,
+        m.k1,
+        m.k1,
+        m.k2,
+        ...(next ? [next.k1, next.k1, next.k2] : []),
+      );
       held.push(`${m.facet} ${m.value} ${m.ord} ${m.k1},${m.k2}: ${Number(m.n)}`);
       counted.push(`${m.facet} ${m.value} ${m.ord} ${m.k1},${m.k2}: ${Number(n)}`);
     }
@@ -244,7 +281,8 @@ describe('goods lists', () => {
     // every list with goods on sale is marked in each sort column
     const lists = new Set(marks.filter((m) => Number(m.n) > 0).map((m) => `${m.facet} ${m.value} ${m.ord}`));
     const facets = await all<{ facet: string; value: number }>('SELECT facet, value FROM goods_counts WHERE n > 0');
-    for (const f of facets) for (const ord of ['score', 'sales', 'retail_price']) expect(lists.has(`${f.facet} ${Number(f.value)} ${ord}`)).toBe(true);
+    for (const f of facets)
+      for (const ord of ['score', 'sales', 'retail_price']) expect(lists.has(`${f.facet} ${Number(f.value)} ${ord}`)).toBe(true);
   }
 
   it('pages every list and sort from its position marks as OFFSET over a scan does, through ties, edits and goods taken off sale', async () => {
@@ -266,17 +304,28 @@ describe('goods lists', () => {
       for (const { filter, where, args } of lists) {
         const n = await count(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`, ...args);
         for (const [sort, order] of sorts) {
-          const scan = (await all<{ id: number }>(`SELECT id FROM goods WHERE ${where} ORDER BY ${order}`, ...args)).map((r) => Number(r.id));
+          const scan = (await all<{ id: number }>(`SELECT id FROM goods WHERE ${where} ORDER BY ${order}`, ...args)).map((r) =>
+            Number(r.id),
+          );
           for (let pageNum = 18; pageNum <= Math.ceil(n / pageSize) + 1; pageNum++) {
             const rows = await listGoodsRows(app.db, { filter, sort, pageNum, pageSize });
-            expect(rows.map((r) => Number(r.id)), `${label} ${JSON.stringify(filter)} ${order} page ${pageNum}`).toEqual(scan.slice((pageNum - 1) * pageSize, pageNum * pageSize));
+            expect(
+              rows.map((r) => Number(r.id)),
+              `${label} ${JSON.stringify(filter)} ${order} page ${pageNum}`,
+            ).toEqual(scan.slice((pageNum - 1) * pageSize, pageNum * pageSize));
           }
         }
       }
     };
-    const saved = await all<{ id: number; sales: number; retail_price: number; score: number; status: number; zone: number; is_hot: number }>(
-      'SELECT id, sales, retail_price, score, status, zone, is_hot FROM goods ORDER BY id',
-    );
+    const saved = await all<{
+      id: number;
+      sales: number;
+      retail_price: number;
+      score: number;
+      status: number;
+      zone: number;
+      is_hot: number;
+    }>('SELECT id, sales, retail_price, score, status, zone, is_hot FROM goods ORDER BY id');
     const ids = saved.filter((g) => g.status === 2).map((g) => Number(g.id));
     const top = Number((await one<{ top: number }>('SELECT MAX(id) AS top FROM goods')).top);
     // every deep page of this small shop from the marks
@@ -288,13 +337,20 @@ describe('goods lists', () => {
       await expectMarksKept();
       await expectPagesAsScan('cut');
       // ties in every sort column, a price and a sale changed, goods off sale and back, moved, added and removed
-      await sqlRun(app.db, `UPDATE goods SET sales = 7, retail_price = 990, score = 50 WHERE id IN (${ids.filter((_, i) => i % 3 === 0).join(',')})`);
+      await sqlRun(
+        app.db,
+        `UPDATE goods SET sales = 7, retail_price = 990, score = 50 WHERE id IN (${ids.filter((_, i) => i % 3 === 0).join(',')})`,
+      );
       await sqlRun(app.db, 'UPDATE goods SET retail_price = 1 WHERE id = ?', ids[5]);
       await sqlRun(app.db, 'UPDATE goods SET sales = sales + 1000 WHERE id = ?', ids[8]);
       await sqlRun(app.db, `UPDATE goods SET status = 3 WHERE id IN (${ids.filter((_, i) => i % 7 === 1).join(',')})`);
       await sqlRun(app.db, 'UPDATE goods SET zone = 2, is_hot = 1 - is_hot WHERE id IN (?, ?)', ids[2], ids[11]);
-      await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, sales, score, status, created_at)
-         SELECT CAST(? AS INTEGER) + id, store_id, cat1_id, cat2_id, cat3_id, 1, '新到', retail_price, sales, score, 2, 0 FROM goods WHERE id IN (${ids.slice(0, 12).join(',')})`, top);
+      await sqlRun(
+        app.db,
+        `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, sales, score, status, created_at)
+         SELECT CAST(? AS INTEGER) + id, store_id, cat1_id, cat2_id, cat3_id, 1, '新到', retail_price, sales, score, 2, 0 FROM goods WHERE id IN (${ids.slice(0, 12).join(',')})`,
+        top,
+      );
       await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (?, ?)', top + ids[3]!, top + ids[4]!);
       await expectMarksKept();
       await expectPagesAsScan('edited');
@@ -306,51 +362,68 @@ describe('goods lists', () => {
       marksFrom.rows = walkFromEnd;
       await sqlRun(app.db, 'DELETE FROM goods WHERE id > ?', top);
       for (const g of saved) {
-        await sqlRun(app.db, 'UPDATE goods SET sales = ?, retail_price = ?, score = ?, status = ?, zone = ?, is_hot = ? WHERE id = ?', g.sales, g.retail_price, g.score, g.status, g.zone, g.is_hot, g.id);
+        await sqlRun(
+          app.db,
+          'UPDATE goods SET sales = ?, retail_price = ?, score = ?, status = ?, zone = ?, is_hot = ? WHERE id = ?',
+          g.sales,
+          g.retail_price,
+          g.score,
+          g.status,
+          g.zone,
+          g.is_hot,
+          g.id,
+        );
       }
     }
     await expectMarksKept();
     await expectCountsKept();
   });
 
-  it.runIf(testEngine === 'postgres')('keeps every count through concurrent transactions that add, move, hide and remove goods', async () => {
-    const picked = (await all<{ id: number }>('SELECT id FROM goods WHERE zone IN (1, 2) ORDER BY id LIMIT 24')).map((r) => Number(r.id));
-    const before = await all('SELECT id, zone, status, is_hot FROM goods WHERE id IN (' + picked.join(',') + ') ORDER BY id');
-    const nextId = Number((await one<{ top: number }>('SELECT MAX(id) AS top FROM goods')).top) + 1;
-    // the goods rows a statement changes, locked in one order, so that only the counts are left to collide over
-    const locked = (ids: number[]) => `id IN (SELECT id FROM goods WHERE id IN (${ids.join(',')}) ORDER BY id FOR UPDATE)`;
-    // statements of several rows each, at once on every connection and each tried once: a deadlock or a lost change fails it
-    const worker = async (w: number) => {
-      for (let round = 0; round < 8; round++) {
-        const ids = [picked[(w + round) % 24]!, picked[(w * 5 + round * 7 + 3) % 24]!, picked[(w * 11 + round) % 24]!];
-        await sqlRun(app.db, `UPDATE goods SET zone = 3 - zone, is_hot = 1 - is_hot WHERE ${locked(ids)}`);
-        await sqlRun(app.db, `UPDATE goods SET status = CASE WHEN status = 2 THEN 3 ELSE 2 END WHERE ${locked(ids.slice(1))}`);
-        const id = nextId + w * 100 + round * 3;
-        await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, brand_id, zone, is_new, name, retail_price, status, created_at)
-           SELECT CAST(? AS INTEGER) + id - 1, store_id, cat1_id, cat2_id, cat3_id, brand_id, 1, 1, '新到', 1, 2, 0 FROM goods WHERE id IN (1, 2)`, id);
-        if (round % 2 === 1) await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (?, ?)', id - 1, id + 1);
+  it.runIf(testEngine === 'postgres')(
+    'keeps every count through concurrent transactions that add, move, hide and remove goods',
+    async () => {
+      const picked = (await all<{ id: number }>('SELECT id FROM goods WHERE zone IN (1, 2) ORDER BY id LIMIT 24')).map((r) => Number(r.id));
+      const before = await all('SELECT id, zone, status, is_hot FROM goods WHERE id IN (' + picked.join(',') + ') ORDER BY id');
+      const nextId = Number((await one<{ top: number }>('SELECT MAX(id) AS top FROM goods')).top) + 1;
+      // the goods rows a statement changes, locked in one order, so that only the counts are left to collide over
+      const locked = (ids: number[]) => `id IN (SELECT id FROM goods WHERE id IN (${ids.join(',')}) ORDER BY id FOR UPDATE)`;
+      // statements of several rows each, at once on every connection and each tried once: a deadlock or a lost change fails it
+      const worker = async (w: number) => {
+        for (let round = 0; round < 8; round++) {
+          const ids = [picked[(w + round) % 24]!, picked[(w * 5 + round * 7 + 3) % 24]!, picked[(w * 11 + round) % 24]!];
+          await sqlRun(app.db, `UPDATE goods SET zone = 3 - zone, is_hot = 1 - is_hot WHERE ${locked(ids)}`);
+          await sqlRun(app.db, `UPDATE goods SET status = CASE WHEN status = 2 THEN 3 ELSE 2 END WHERE ${locked(ids.slice(1))}`);
+          const id = nextId + w * 100 + round * 3;
+          await sqlRun(
+            app.db,
+            `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, brand_id, zone, is_new, name, retail_price, status, created_at)
+           SELECT CAST(? AS INTEGER) + id - 1, store_id, cat1_id, cat2_id, cat3_id, brand_id, 1, 1, '新到', 1, 2, 0 FROM goods WHERE id IN (1, 2)`,
+            id,
+          );
+          if (round % 2 === 1) await sqlRun(app.db, 'DELETE FROM goods WHERE id IN (?, ?)', id - 1, id + 1);
+        }
+      };
+      // the marks' stretches are cut and joined while the writers run: each writer finds them as they stand after
+      let writing = true;
+      const tidying = async () => {
+        for (let round = 0; writing; round++) await tidyGoodsMarks(app.db, { size: 3 + (round % 3), all: true });
+      };
+      try {
+        const tidy = tidying();
+        await Promise.all(Array.from({ length: 12 }, (_, w) => worker(w))).finally(() => (writing = false));
+        await tidy;
+        await expectCountsKept();
+        await expectMarksKept();
+      } finally {
+        await sqlRun(app.db, 'DELETE FROM goods WHERE id >= ?', nextId);
+        for (const row of before as { id: number; zone: number; status: number; is_hot: number }[]) {
+          await sqlRun(app.db, 'UPDATE goods SET zone = ?, status = ?, is_hot = ? WHERE id = ?', row.zone, row.status, row.is_hot, row.id);
+        }
       }
-    };
-    // the marks' stretches are cut and joined while the writers run: each writer finds them as they stand after
-    let writing = true;
-    const tidying = async () => {
-      for (let round = 0; writing; round++) await tidyGoodsMarks(app.db, { size: 3 + (round % 3), all: true });
-    };
-    try {
-      const tidy = tidying();
-      await Promise.all(Array.from({ length: 12 }, (_, w) => worker(w))).finally(() => (writing = false));
-      await tidy;
       await expectCountsKept();
       await expectMarksKept();
-    } finally {
-      await sqlRun(app.db, 'DELETE FROM goods WHERE id >= ?', nextId);
-      for (const row of before as { id: number; zone: number; status: number; is_hot: number }[]) {
-        await sqlRun(app.db, 'UPDATE goods SET zone = ?, status = ?, is_hot = ? WHERE id = ?', row.zone, row.status, row.is_hot, row.id);
-      }
-    }
-    await expectCountsKept();
-    await expectMarksKept();
-  });
+    },
+  );
 
   it('lists only goods on sale', async () => {
     const hidden = (await all<{ id: number }>('SELECT id FROM goods WHERE status <> 2')).map((r) => r.id);
@@ -400,26 +473,49 @@ describe('search', () => {
     const patterns = (words.length ? words : [text]).map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
     const where = patterns.map(() => `name ${like} ? ESCAPE '\\'`).join(' AND ');
     const store = storeId ? ` AND store_id = ${storeId}` : '';
-    return (await all<{ id: number }>(`SELECT id FROM goods WHERE status = 2${store} AND ${where} ORDER BY ${ORDER[sort]}`, ...patterns)).map((r) => Number(r.id));
+    return (
+      await all<{ id: number }>(`SELECT id FROM goods WHERE status = 2${store} AND ${where} ORDER BY ${ORDER[sort]}`, ...patterns)
+    ).map((r) => Number(r.id));
   }
 
   it('finds through the text index what a scan of every name finds, in the same order, for words of any length', async () => {
     // a name with latin letters and a name shorter than the index's pieces
-    for (const [id, name] of [[100_001, 'Velmora 竹纤维 Towel'], [100_002, '茶'], [100_003, '龙井']] as const) {
-      await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, score, created_at)
-         SELECT CAST(? AS INTEGER), store_id, cat1_id, cat2_id, cat3_id, zone, ?, 990, 2, 7, 0 FROM goods WHERE id = 1`, id, name);
+    for (const [id, name] of [
+      [100_001, 'Velmora 竹纤维 Towel'],
+      [100_002, '茶'],
+      [100_003, '龙井'],
+    ] as const) {
+      await sqlRun(
+        app.db,
+        `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, score, created_at)
+         SELECT CAST(? AS INTEGER), store_id, cat1_id, cat2_id, cat3_id, zone, ?, 990, 2, 7, 0 FROM goods WHERE id = 1`,
+        id,
+        name,
+      );
     }
-    const sample = (await one<{ name: string; store_id: number }>('SELECT name, store_id FROM goods WHERE status = 2 ORDER BY id LIMIT 1'))!;
+    const sample = (await one<{ name: string; store_id: number }>(
+      'SELECT name, store_id FROM goods WHERE status = 2 ORDER BY id LIMIT 1',
+    ))!;
     const inner = Array.from(sample.name).slice(1, 5).join('');
     const texts = ['龙井', '茶', '井', '龙井 特级', inner, 'towel', 'TOWEL velmora', 'el', 'V', ' ', '不存在的商品', 'zz'];
     for (const text of texts) {
-      for (const [sort, storeId] of [['0,0', 0], ['1,0', 0], ['2,1', 0], ['2,2', sample.store_id]] as const) {
+      for (const [sort, storeId] of [
+        ['0,0', 0],
+        ['1,0', 0],
+        ['2,1', 0],
+        ['2,2', sample.store_id],
+      ] as const) {
         const [index, priceOrder] = sort.split(',').map(Number);
         const { rows } = await allPages('/app/search', { storeId, index: index!, priceOrder: priceOrder!, text });
-        expect(rows.map((r) => r.id), `${JSON.stringify(text)} sort ${sort} store ${storeId}`).toEqual(await scanned(text, storeId, sort));
+        expect(
+          rows.map((r) => r.id),
+          `${JSON.stringify(text)} sort ${sort} store ${storeId}`,
+        ).toEqual(await scanned(text, storeId, sort));
       }
     }
-    expect((await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: 'towel' })).rows.map((r) => r.id)).toEqual([100_001]);
+    expect((await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: 'towel' })).rows.map((r) => r.id)).toEqual([
+      100_001,
+    ]);
     // the index follows renames and removals
     await sqlRun(app.db, "UPDATE goods SET name = '白毫银针' WHERE id = 100002");
     const renamed = await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text: '银针' });
@@ -430,7 +526,13 @@ describe('search', () => {
   });
 
   it('pages deep into a search from the counts kept per stretch as OFFSET over a scan does, cold or warm, through renames and edits', async () => {
-    const store = Number((await one<{ store_id: number }>('SELECT store_id FROM goods WHERE status = 2 GROUP BY store_id ORDER BY COUNT(*) DESC, store_id LIMIT 1')).store_id);
+    const store = Number(
+      (
+        await one<{ store_id: number }>(
+          'SELECT store_id FROM goods WHERE status = 2 GROUP BY store_id ORDER BY COUNT(*) DESC, store_id LIMIT 1',
+        )
+      ).store_id,
+    );
     const searches: string[][] = [[' '], ['装'], ['0'], ['G'], ['5', '装']];
     const pageSize = 2;
     const expectPagesAsScan = async (label: string) => {
@@ -441,19 +543,29 @@ describe('search', () => {
             const scan = await scanned(words.join(' '), storeId, sort);
             const last = Math.ceil(scan.length / pageSize) + 1;
             // the pages past the first rows, in the order a member scrolls to them, then jumps back, to the first pages too
-            const pages = [...Array.from({ length: last }, (_, i) => i + 1).filter((p) => p >= 26 && (p < 40 || p % 7 === 0 || p >= last - 1)), 30, 26, 1, 2, 25];
+            const pages = [
+              ...Array.from({ length: last }, (_, i) => i + 1).filter((p) => p >= 26 && (p < 40 || p % 7 === 0 || p >= last - 1)),
+              30,
+              26,
+              1,
+              2,
+              25,
+            ];
             for (const pageNum of pages) {
               const filter: GoodsFilter = storeId ? { by: 'store_id', value: storeId } : { by: 'all' };
               const rows = await listGoodsRows(app.db, { filter, sort: { index, priceOrder }, pageNum, pageSize, words });
-              expect(rows.map((r) => Number(r.id)), `${label} ${JSON.stringify(words)} ${sort} store ${storeId} page ${pageNum}`).toEqual(
-                scan.slice((pageNum - 1) * pageSize, pageNum * pageSize),
-              );
+              expect(
+                rows.map((r) => Number(r.id)),
+                `${label} ${JSON.stringify(words)} ${sort} store ${storeId} page ${pageNum}`,
+              ).toEqual(scan.slice((pageNum - 1) * pageSize, pageNum * pageSize));
             }
           }
         }
       }
     };
-    const saved = await all<{ id: number; name: string; status: number; sales: number }>('SELECT id, name, status, sales FROM goods ORDER BY id');
+    const saved = await all<{ id: number; name: string; status: number; sales: number }>(
+      'SELECT id, name, status, sales FROM goods ORDER BY id',
+    );
     const ids = saved.filter((g) => g.status === 2).map((g) => Number(g.id));
     try {
       await tidyGoodsMarks(app.db, { size: 4, all: true });
@@ -473,7 +585,8 @@ describe('search', () => {
       await expectPagesAsScan('wide');
       await expectPagesAsScan('wide, warm');
     } finally {
-      for (const g of saved) await sqlRun(app.db, 'UPDATE goods SET name = ?, status = ?, sales = ? WHERE id = ?', g.name, g.status, g.sales, g.id);
+      for (const g of saved)
+        await sqlRun(app.db, 'UPDATE goods SET name = ?, status = ?, sales = ? WHERE id = ?', g.name, g.status, g.sales, g.id);
     }
   });
 
@@ -482,15 +595,29 @@ describe('search', () => {
     // with one row a page the walk's stretch is 100 rows a page: shorter than the shop on the first pages, longer after
     expect(onSale).toBeGreaterThan(300);
     const sample = (await one<{ name: string }>('SELECT name FROM goods WHERE status = 2 ORDER BY score LIMIT 1'))!;
-    const store = Number((await one<{ store_id: number }>('SELECT store_id FROM goods WHERE status = 2 GROUP BY store_id ORDER BY COUNT(*) DESC LIMIT 1'))!.store_id);
-    for (const text of ['茶', '井', Array.from(sample.name)[0]!, Array.from(sample.name).slice(1, 3).join(''), Array.from(sample.name).slice(0, 4).join(''), 'zz']) {
+    const store = Number(
+      (await one<{ store_id: number }>('SELECT store_id FROM goods WHERE status = 2 GROUP BY store_id ORDER BY COUNT(*) DESC LIMIT 1'))!
+        .store_id,
+    );
+    for (const text of [
+      '茶',
+      '井',
+      Array.from(sample.name)[0]!,
+      Array.from(sample.name).slice(1, 3).join(''),
+      Array.from(sample.name).slice(0, 4).join(''),
+      'zz',
+    ]) {
       for (const sort of ['0,0', '1,0', '2,1', '2,2'] as const) {
         const [index, priceOrder] = sort.split(',').map(Number) as [0 | 1 | 2, 0 | 1 | 2];
         for (const storeId of [0, store]) {
           const filter: GoodsFilter = storeId ? { by: 'store_id', value: storeId } : { by: 'all' };
           const ids: number[] = [];
           for (let pageNum = 1; pageNum <= 6; pageNum++) {
-            ids.push(...(await listGoodsRows(app.db, { filter, sort: { index, priceOrder }, pageNum, words: searchWords(text), pageSize: 1 })).map((r) => Number(r.id)));
+            ids.push(
+              ...(await listGoodsRows(app.db, { filter, sort: { index, priceOrder }, pageNum, words: searchWords(text), pageSize: 1 })).map(
+                (r) => Number(r.id),
+              ),
+            );
           }
           expect(ids, `${text} ${sort} store ${storeId}`).toEqual((await scanned(text, storeId, sort)).slice(0, 6));
         }
@@ -500,13 +627,17 @@ describe('search', () => {
 
   it('matches % and _ literally, and letters in either case', async () => {
     const id = 100_000;
-    (await sqlRun(app.db, `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, created_at)
-       SELECT CAST(? AS INTEGER), store_id, cat1_id, cat2_id, cat3_id, zone, '100%纯棉_毛巾x100', 1990, 2, 0 FROM goods WHERE id = 1`, id));
+    await sqlRun(
+      app.db,
+      `INSERT INTO goods (id, store_id, cat1_id, cat2_id, cat3_id, zone, name, retail_price, status, created_at)
+       SELECT CAST(? AS INTEGER), store_id, cat1_id, cat2_id, cat3_id, zone, '100%纯棉_毛巾x100', 1990, 2, 0 FROM goods WHERE id = 1`,
+      id,
+    );
     for (const text of ['%', '_', '0%纯', '棉_毛', 'x', 'X100']) {
       const { rows } = await allPages('/app/search', { storeId: 0, index: 0, priceOrder: 0, text });
       expect(rows.map((r) => r.id)).toEqual([id]);
     }
-    (await sqlRun(app.db, 'DELETE FROM goods WHERE id = ?', id));
+    await sqlRun(app.db, 'DELETE FROM goods WHERE id = ?', id);
   });
 });
 
@@ -539,17 +670,35 @@ describe('refusing bad input', () => {
 
 describe('product detail', () => {
   it('carries the goods record, purchase types, ratings with store replies and the praise', async () => {
-    const id = (await one<{ goods_id: number }>(
-      `SELECT r.goods_id FROM ratings r JOIN goods g ON g.id = r.goods_id
+    const id = (
+      await one<{ goods_id: number }>(
+        `SELECT r.goods_id FROM ratings r JOIN goods g ON g.id = r.goods_id
         WHERE g.status = 2 AND r.store_reply <> '' AND EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id)
         GROUP BY r.goods_id HAVING COUNT(*) >= 2 ORDER BY r.goods_id LIMIT 1`,
-    )).goods_id;
+      )
+    ).goods_id;
     const { data } = await call(app, `/app/getGoodsById/${id}`);
-    expect(Object.keys(data!.goods).sort()).toEqual(expect.arrayContaining([
-      'id', 'goodsName', 'goodsPhoto', 'goodsRetailPrice', 'goodsRetailPriceO', 'goodsSupplyPrice', 'goodsIntegral', 'goodsSalesVolume',
-      'goodsInventory', 'goodsFreight', 'goodsDispatchPlace', 'goodsDetails', 'goodsZone', 'storeId', 'invoiceIssupportFlag',
-      'collectCount', 'goodsStatus',
-    ]));
+    expect(Object.keys(data!.goods).sort()).toEqual(
+      expect.arrayContaining([
+        'id',
+        'goodsName',
+        'goodsPhoto',
+        'goodsRetailPrice',
+        'goodsRetailPriceO',
+        'goodsSupplyPrice',
+        'goodsIntegral',
+        'goodsSalesVolume',
+        'goodsInventory',
+        'goodsFreight',
+        'goodsDispatchPlace',
+        'goodsDetails',
+        'goodsZone',
+        'storeId',
+        'invoiceIssupportFlag',
+        'collectCount',
+        'goodsStatus',
+      ]),
+    );
     expect(data!.goods.goodsFreight).toMatch(/^\d+\.\d{2}$/);
     expect(data!.kefu).toMatch(/^\d{8,10}$/);
     expect(data!.goodsPropertyList.length).toBeGreaterThan(0);
@@ -557,7 +706,9 @@ describe('product detail', () => {
     // rich text pictures point at this server
     expect(data!.goods.goodsDetails).toContain(`<img src="/files/art/detail/${id}-1.svg"`);
     const { n, good } = await one<{ n: number; good: number }>(
-      'SELECT COUNT(*) AS n, COUNT(CASE WHEN evalute_type = 1 THEN 1 END) AS good FROM ratings WHERE goods_id = ?', id);
+      'SELECT COUNT(*) AS n, COUNT(CASE WHEN evalute_type = 1 THEN 1 END) AS good FROM ratings WHERE goods_id = ?',
+      id,
+    );
     expect(data!.evaluteList).toHaveLength(n);
     expect(data!.praise).toBe(Math.round((good * 100) / n));
     const rating = data!.evaluteList.find((r) => r.storeReplyContent !== '')!;
@@ -573,12 +724,15 @@ describe('product detail', () => {
 });
 
 describe('following and favourites', () => {
-  const collectCount = async (id: number) => (await one<{ collect_count: number }>('SELECT collect_count FROM goods WHERE id = ?', id)).collect_count;
+  const collectCount = async (id: number) =>
+    (await one<{ collect_count: number }>('SELECT collect_count FROM goods WHERE id = ?', id)).collect_count;
 
   it('follows and stops following goods: detail state, favourites and the follower figure', async () => {
-    const id = (await one<{ id: number }>(
-      `SELECT id FROM goods WHERE status = 2 AND id NOT IN (SELECT goods_id FROM followed_goods) ORDER BY id LIMIT 1`,
-    )).id;
+    const id = (
+      await one<{ id: number }>(
+        `SELECT id FROM goods WHERE status = 2 AND id NOT IN (SELECT goods_id FROM followed_goods) ORDER BY id LIMIT 1`,
+      )
+    ).id;
     const before = await collectCount(id);
     const detail = async () => (await call(app, `/app/getGoodsById/${id}`, {}, { token: partner })).data!.isAttention;
     const favourites = async () => (await call(app, '/app/getUserAttentionGoodsList', {}, { token: partner })).data!.map((g) => g.id);
@@ -606,7 +760,8 @@ describe('following and favourites', () => {
 
   it('follows a store from its front and removes it by the favourites row, which only its member may do', async () => {
     const storeId = 1;
-    const figure = async () => (await one<{ attention_count: number }>('SELECT attention_count FROM stores WHERE id = ?', storeId)).attention_count;
+    const figure = async () =>
+      (await one<{ attention_count: number }>('SELECT attention_count FROM stores WHERE id = ?', storeId)).attention_count;
     const before = await figure();
     expect(await call(app, '/app/attentionStore/2', { storeId }, { token: partner })).toMatchObject({ code: 200, msg: '关注成功' });
     expect((await call(app, '/app/getStoreInfo', { storeId }, { token: partner })).data!.isAttention).toBe(true);
@@ -616,7 +771,10 @@ describe('following and favourites', () => {
     expect(row).toMatchObject({ storeName: '山岚茶业旗舰店', storeStatus: 1, storeLogo: expect.stringMatching(/^\/files\//) });
 
     expect((await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: ordinary })).code).not.toBe(200);
-    expect(await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: partner })).toMatchObject({ code: 200, msg: '已取消关注' });
+    expect(await call(app, '/app/deleteCoupon', { id: row.id, type: 2 }, { token: partner })).toMatchObject({
+      code: 200,
+      msg: '已取消关注',
+    });
     expect(await figure()).toBe(before);
     expect((await call(app, '/app/getStoreInfo', { storeId }, { token: partner })).data!.isAttention).toBe(false);
 
@@ -625,7 +783,7 @@ describe('following and favourites', () => {
     expect(await figure()).toBe(before);
   });
 
-  it('lists the demo member\'s goods and stores in every review state', async () => {
+  it("lists the demo member's goods and stores in every review state", async () => {
     const goods = (await call(app, '/app/getUserAttentionGoodsList', {}, { token: ordinary })).data!;
     expect(new Set(goods.map((g) => g.goodsStatus))).toEqual(new Set([1, 2, 3, 4, 5, -1]));
     const stores = (await call(app, '/app/getUserAttentionStoreList', {}, { token: ordinary })).data!;
@@ -641,7 +799,9 @@ describe('following and favourites', () => {
       const id = (await one<{ id: number }>('SELECT id FROM goods WHERE status = ? ORDER BY id LIMIT 1', status)).id;
       expect((await call(app, `/app/getGoodsById/${id}`)).code).toBe(200);
       expect((await call(app, '/app/attentionGoods/2', { goodsId: id }, { token: partner })).msg).toBe(GOODS_STATUS_MSG[status]);
-      expect((await call(app, '/app/addShopCar', { goodsAmount: 1, goodsId: id, goodsParameter: '' }, { token: partner })).msg).toBe(GOODS_STATUS_MSG[status]);
+      expect((await call(app, '/app/addShopCar', { goodsAmount: 1, goodsId: id, goodsParameter: '' }, { token: partner })).msg).toBe(
+        GOODS_STATUS_MSG[status],
+      );
     }
     for (const status of [2, 3, 4, 5, -1]) {
       const id = (await one<{ id: number }>('SELECT id FROM stores WHERE status = ? ORDER BY id LIMIT 1', status)).id;
@@ -661,30 +821,38 @@ describe('/app/addShopCar', () => {
   let plain: number;
   let soldOut: number;
   beforeAll(async () => {
-    const id = (await one<{ goods_id: number }>(
-      `SELECT p.goods_id FROM goods_properties p JOIN goods g ON g.id = p.goods_id JOIN stores s ON s.id = g.store_id
+    const id = (
+      await one<{ goods_id: number }>(
+        `SELECT p.goods_id FROM goods_properties p JOIN goods g ON g.id = p.goods_id JOIN stores s ON s.id = g.store_id
         WHERE g.status = 2 AND s.status = 1 AND g.stock BETWEEN 10 AND 5000
           AND NOT EXISTS (SELECT 1 FROM cart_items c WHERE c.goods_id = g.id)
         GROUP BY p.goods_id HAVING COUNT(*) = 2 ORDER BY p.goods_id LIMIT 1`,
-    )).goods_id;
+      )
+    ).goods_id;
     twoGroups = {
       id,
       stock: (await one<{ stock: number }>('SELECT stock FROM goods WHERE id = ?', id)).stock,
-      groups: (await all<{ options: string }>('SELECT options FROM goods_properties WHERE goods_id = ? ORDER BY sort', id)).map((p) => p.options.split(',')),
+      groups: (await all<{ options: string }>('SELECT options FROM goods_properties WHERE goods_id = ? ORDER BY sort', id)).map((p) =>
+        p.options.split(','),
+      ),
     };
-    plain = (await one<{ id: number }>(
-      `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock > 0
+    plain = (
+      await one<{ id: number }>(
+        `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock > 0
           AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id) ORDER BY g.id LIMIT 1`,
-    )).id;
-    soldOut = (await one<{ id: number }>(
-      `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock = 0
+      )
+    ).id;
+    soldOut = (
+      await one<{ id: number }>(
+        `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock = 0
           AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id) ORDER BY g.id LIMIT 1`,
-    )).id;
+      )
+    ).id;
   });
 
   const add = (fields: FormFor<'/app/addShopCar'>) => call(app, '/app/addShopCar', fields, { token: ordinary });
-  const lines = (goodsId: number) => all<{ amount: number; parameter: string }>(
-    'SELECT amount, parameter FROM cart_items WHERE goods_id = ? ORDER BY id', goodsId);
+  const lines = (goodsId: number) =>
+    all<{ amount: number; parameter: string }>('SELECT amount, parameter FROM cart_items WHERE goods_id = ? ORDER BY id', goodsId);
 
   it('refuses amounts out of bounds and purchase types the product does not offer', async () => {
     const [g1, g2] = twoGroups.groups;
@@ -713,7 +881,10 @@ describe('/app/addShopCar', () => {
     expect(await add({ goodsId: twoGroups.id, goodsAmount: 2, goodsParameter: first })).toMatchObject({ code: 200, msg: '加入购物车成功' });
     expect(await add({ goodsId: twoGroups.id, goodsAmount: 3, goodsParameter: first })).toMatchObject({ code: 200 });
     expect(await add({ goodsId: twoGroups.id, goodsAmount: 1, goodsParameter: second })).toMatchObject({ code: 200 });
-    expect(await lines(twoGroups.id)).toEqual([{ amount: 5, parameter: first }, { amount: 1, parameter: second }]);
+    expect(await lines(twoGroups.id)).toEqual([
+      { amount: 5, parameter: first },
+      { amount: 1, parameter: second },
+    ]);
     const over = await add({ goodsId: twoGroups.id, goodsAmount: twoGroups.stock - 4, goodsParameter: first });
     expect(over.msg).toBe(`购物车中已有5件，最多还能加入${twoGroups.stock - 5}件`);
     expect((await lines(twoGroups.id))[0]!.amount).toBe(5);
@@ -723,11 +894,13 @@ describe('/app/addShopCar', () => {
 
   it('takes goods of zones 3 and 4 only from members of rank 1', async () => {
     const inZone = async (zone: number) =>
-      (await one<{ id: number }>(
-        `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock > 0 AND g.zone = ?
+      (
+        await one<{ id: number }>(
+          `SELECT g.id FROM goods g JOIN stores s ON s.id = g.store_id WHERE g.status = 2 AND s.status = 1 AND g.stock > 0 AND g.zone = ?
             AND NOT EXISTS (SELECT 1 FROM goods_properties p WHERE p.goods_id = g.id) ORDER BY g.id LIMIT 1`,
-        zone,
-      )).id;
+          zone,
+        )
+      ).id;
     for (const zone of [3, 4]) {
       const goodsId = await inZone(zone);
       const refused = await call(app, '/app/addShopCar', { goodsId, goodsAmount: 1 }, { token: partner });
@@ -747,8 +920,7 @@ describe('stores and brands', () => {
   });
 
   it('fills the store front: adverts, figures, new and best-selling goods of that store', async () => {
-    const { data } = await call(
-      app, '/app/getStoreInfo', { storeId: 1 });
+    const { data } = await call(app, '/app/getStoreInfo', { storeId: 1 });
     expect(data).toMatchObject({
       storeName: '山岚茶业旗舰店',
       storeLogo: `/files/art/logo/1.svg`,
@@ -763,27 +935,56 @@ describe('stores and brands', () => {
 
   it('shows each store’s and product’s rating figures as ratings come, change, move and go', async () => {
     const figures = async () => {
-      const street = (await allPages('/app/getShopStreetList', {})).rows as unknown as { sysUserId: number; evaluateCount: number; favorableRate: number }[];
+      const street = (await allPages('/app/getShopStreetList', {})).rows as unknown as {
+        sysUserId: number;
+        evaluateCount: number;
+        favorableRate: number;
+      }[];
       return street.map((s) => [s.sysUserId, s.evaluateCount, s.favorableRate]);
     };
     const counted = async () => {
       const stores = await all<{ id: number; total: number; good: number }>(
         `SELECT s.id, COUNT(r.id) AS total, COUNT(CASE WHEN r.evalute_type = 1 THEN 1 END) AS good
-           FROM stores s LEFT JOIN ratings r ON r.store_id = s.id WHERE s.status = 1 GROUP BY s.id ORDER BY s.sort, s.id`);
-      return stores.map((s) => [Number(s.id), Number(s.total), Number(s.total) === 0 ? 100 : Math.round((Number(s.good) * 100) / Number(s.total))]);
+           FROM stores s LEFT JOIN ratings r ON r.store_id = s.id WHERE s.status = 1 GROUP BY s.id ORDER BY s.sort, s.id`,
+      );
+      return stores.map((s) => [
+        Number(s.id),
+        Number(s.total),
+        Number(s.total) === 0 ? 100 : Math.round((Number(s.good) * 100) / Number(s.total)),
+      ]);
     };
     expect(await figures()).toEqual(await counted());
     const goods = (await one<{ id: number; store_id: number }>('SELECT id, store_id FROM goods WHERE status = 2 ORDER BY id LIMIT 1'))!;
-    const other = (await one<{ id: number; store_id: number }>('SELECT id, store_id FROM goods WHERE status = 2 AND store_id <> ? ORDER BY id LIMIT 1', goods.store_id))!;
-    await sqlRun(app.db, `INSERT INTO ratings (goods_id, store_id, evalute_type, created_at) VALUES (?, ?, 3, 1), (?, ?, 3, 2), (?, ?, 1, 3)`,
-      goods.id, goods.store_id, goods.id, goods.store_id, goods.id, goods.store_id);
+    const other = (await one<{ id: number; store_id: number }>(
+      'SELECT id, store_id FROM goods WHERE status = 2 AND store_id <> ? ORDER BY id LIMIT 1',
+      goods.store_id,
+    ))!;
+    await sqlRun(
+      app.db,
+      `INSERT INTO ratings (goods_id, store_id, evalute_type, created_at) VALUES (?, ?, 3, 1), (?, ?, 3, 2), (?, ?, 1, 3)`,
+      goods.id,
+      goods.store_id,
+      goods.id,
+      goods.store_id,
+      goods.id,
+      goods.store_id,
+    );
     await sqlRun(app.db, 'UPDATE ratings SET evalute_type = 1 WHERE goods_id = ? AND created_at = 1', goods.id);
-    await sqlRun(app.db, 'UPDATE ratings SET goods_id = ?, store_id = ? WHERE goods_id = ? AND created_at = 2', other.id, other.store_id, goods.id);
+    await sqlRun(
+      app.db,
+      'UPDATE ratings SET goods_id = ?, store_id = ? WHERE goods_id = ? AND created_at = 2',
+      other.id,
+      other.store_id,
+      goods.id,
+    );
     await sqlRun(app.db, "UPDATE ratings SET store_reply = '谢谢' WHERE goods_id = ?", goods.id);
     expect(await figures()).toEqual(await counted());
     const praise = async (id: number) => (await call(app, `/app/getGoodsById/${id}`, {})).data!.praise;
     const byScan = async (id: number) => {
-      const r = (await one<{ total: number; good: number }>('SELECT COUNT(*) AS total, COUNT(CASE WHEN evalute_type = 1 THEN 1 END) AS good FROM ratings WHERE goods_id = ?', id))!;
+      const r = (await one<{ total: number; good: number }>(
+        'SELECT COUNT(*) AS total, COUNT(CASE WHEN evalute_type = 1 THEN 1 END) AS good FROM ratings WHERE goods_id = ?',
+        id,
+      ))!;
       return Number(r.total) === 0 ? 100 : Math.round((Number(r.good) * 100) / Number(r.total));
     };
     for (const id of [goods.id, other.id]) expect(await praise(id)).toBe(await byScan(id));

@@ -100,7 +100,10 @@ export default function register(api: Api): void {
 
   api.post(
     '/app/getGoodsByClassfiyId',
-    { auth: 'optional', fields: { ...sortFields, classfiyId: { type: 'id', label: '分类编号' }, type: { type: 'int', label: '分类级别' }, pageNum: page } },
+    {
+      auth: 'optional',
+      fields: { ...sortFields, classfiyId: { type: 'id', label: '分类编号' }, type: { type: 'int', label: '分类级别' }, pageNum: page },
+    },
     async ({ fields }) => {
       if (![1, 2, 3].includes(fields.type)) throw new ApiError(Codes.refused, '分类级别不正确');
       const cat = await findCategory(db, fields.classfiyId);
@@ -120,7 +123,10 @@ export default function register(api: Api): void {
 
   api.post(
     '/app/getGoodsByStoreArea',
-    { auth: 'optional', fields: { ...sortFields, type: { type: 'int', label: '店铺栏目' }, storeId: { type: 'id', label: '店铺编号' }, pageNum: page } },
+    {
+      auth: 'optional',
+      fields: { ...sortFields, type: { type: 'int', label: '店铺栏目' }, storeId: { type: 'id', label: '店铺编号' }, pageNum: page },
+    },
     async ({ fields }) => {
       const by = fields.type === 1 ? 'is_new' : fields.type === 2 ? 'is_hot' : undefined;
       if (!by) throw new ApiError(Codes.refused, '店铺栏目不存在');
@@ -134,7 +140,9 @@ export default function register(api: Api): void {
     { auth: 'optional', fields: { ...sortFields, brandId: { type: 'id', label: '品牌编号' }, pageNum: page } },
     async ({ fields }) => {
       if (!(await isBrandVisible(db, fields.brandId))) throw new ApiError(Codes.notFound, '品牌不存在');
-      return { data: await listGoods(db, { filter: { by: 'brand_id', value: fields.brandId }, sort: sortOf(fields), pageNum: fields.pageNum }) };
+      return {
+        data: await listGoods(db, { filter: { by: 'brand_id', value: fields.brandId }, sort: sortOf(fields), pageNum: fields.pageNum }),
+      };
     },
   );
 
@@ -189,9 +197,13 @@ export default function register(api: Api): void {
     };
   });
 
-  api.post('/app/attentionGoods/', { auth: 'member', fields: { goodsId: { type: 'id', label: '商品编号' } } }, async ({ param, fields, member, now }) => ({
-    msg: await setFollowingGoods(db, member, fields.goodsId, followAction(param) === 2, now),
-  }));
+  api.post(
+    '/app/attentionGoods/',
+    { auth: 'member', fields: { goodsId: { type: 'id', label: '商品编号' } } },
+    async ({ param, fields, member, now }) => ({
+      msg: await setFollowingGoods(db, member, fields.goodsId, followAction(param) === 2, now),
+    }),
+  );
 
   api.post(
     '/app/addShopCar',
@@ -230,30 +242,38 @@ export default function register(api: Api): void {
     };
   });
 
-  api.post('/app/getStoreInfo', { auth: 'optional', fields: { storeId: { type: 'id', label: '店铺编号' } } }, async ({ fields, member }) => {
-    const store = await requireOpenStore(db, fields.storeId);
-    const front = (by: 'is_new' | 'is_hot', index: 0 | 1) =>
-      listGoods(db, { filter: { by, store: store.id }, sort: { index, priceOrder: 0 }, pageNum: 1, pageSize: STORE_FRONT_SIZE });
-    return {
-      data: {
-        storeId: store.id,
-        storeAdvertiseList: (await storeAdverts(db, store.id)).map((a) => ({ adverImageurl: pictureUrl(a.image) })),
-        storeName: store.name,
-        storeLogo: pictureUrl(store.logo),
-        storeIntroduce: store.introduce,
-        goodsCount: await storeGoodsCount(db, store.id),
-        attentionCount: store.attention_count,
-        praise: (await praiseOf(db, 'store_id', store.id)).praise,
-        isAttention: member ? await isFollowingStore(db, member.id, store.id) : false,
-        newGoodsList: await front('is_new', 0),
-        hotGoodsList: await front('is_hot', 1),
-      } satisfies StoreInfo,
-    };
-  });
+  api.post(
+    '/app/getStoreInfo',
+    { auth: 'optional', fields: { storeId: { type: 'id', label: '店铺编号' } } },
+    async ({ fields, member }) => {
+      const store = await requireOpenStore(db, fields.storeId);
+      const front = (by: 'is_new' | 'is_hot', index: 0 | 1) =>
+        listGoods(db, { filter: { by, store: store.id }, sort: { index, priceOrder: 0 }, pageNum: 1, pageSize: STORE_FRONT_SIZE });
+      return {
+        data: {
+          storeId: store.id,
+          storeAdvertiseList: (await storeAdverts(db, store.id)).map((a) => ({ adverImageurl: pictureUrl(a.image) })),
+          storeName: store.name,
+          storeLogo: pictureUrl(store.logo),
+          storeIntroduce: store.introduce,
+          goodsCount: await storeGoodsCount(db, store.id),
+          attentionCount: store.attention_count,
+          praise: (await praiseOf(db, 'store_id', store.id)).praise,
+          isAttention: member ? await isFollowingStore(db, member.id, store.id) : false,
+          newGoodsList: await front('is_new', 0),
+          hotGoodsList: await front('is_hot', 1),
+        } satisfies StoreInfo,
+      };
+    },
+  );
 
-  api.post('/app/attentionStore/', { auth: 'member', fields: { storeId: { type: 'id', label: '店铺编号' } } }, async ({ param, fields, member, now }) => ({
-    msg: await setFollowingStore(db, member, fields.storeId, followAction(param) === 2, now),
-  }));
+  api.post(
+    '/app/attentionStore/',
+    { auth: 'member', fields: { storeId: { type: 'id', label: '店铺编号' } } },
+    async ({ param, fields, member, now }) => ({
+      msg: await setFollowingStore(db, member, fields.storeId, followAction(param) === 2, now),
+    }),
+  );
 
   // ── brands ────────────────────────────────────────────────────────────
 

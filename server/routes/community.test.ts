@@ -64,10 +64,17 @@ describe('reports', () => {
 
   it('files a report on goods and on a store, under the member', async () => {
     const [a, b] = (await call(app, '/app/getReportTypeList/1')).data!;
-    const reply = await call(app, '/app/report/1', { id: 5, reportDescribe: '图片是别家的', reportContent: `${a!.name},${b!.name}` }, { token: member });
+    const reply = await call(
+      app,
+      '/app/report/1',
+      { id: 5, reportDescribe: '图片是别家的', reportContent: `${a!.name},${b!.name}` },
+      { token: member },
+    );
     expect(reply).toEqual({ code: 200, msg: CommunityMessages.reported });
     const storeReason = (await call(app, '/app/getReportTypeList/2')).data![0]!.name;
-    expect((await call(app, '/app/report/2', { id: 1, reportDescribe: '一直不发货', reportContent: storeReason }, { token: member })).code).toBe(200);
+    expect(
+      (await call(app, '/app/report/2', { id: 1, reportDescribe: '一直不发货', reportContent: storeReason }, { token: member })).code,
+    ).toBe(200);
     const rows = await all<{ target: number; target_id: number; reasons: string }>(
       app.db,
       "SELECT target, target_id, reasons FROM reports WHERE member_id = (SELECT id FROM members WHERE user_tel = '13800000001') ORDER BY id",
@@ -111,7 +118,11 @@ describe('partner tree', () => {
     // every child's referrer is its parent
     const check = async (node: PartnerNode) => {
       for (const c of node.children ?? []) {
-        const row = await one<{ ref: string }>(app.db, 'SELECT p.user_tel AS ref FROM members m JOIN members p ON p.id = m.referrer_id WHERE m.user_tel = ?', c.phone);
+        const row = await one<{ ref: string }>(
+          app.db,
+          'SELECT p.user_tel AS ref FROM members m JOIN members p ON p.id = m.referrer_id WHERE m.user_tel = ?',
+          c.phone,
+        );
         expect(row!.ref).toBe(node.phone);
         await check(c);
       }
@@ -154,10 +165,28 @@ describe('partner tree', () => {
 let nextId = 1_000_000;
 async function seedTeam(app: FastifyInstance, rootTel: string, fanout: number[][]): Promise<number[]> {
   const hash = (await one<{ h: string }>(app.db, "SELECT password_hash AS h FROM members WHERE user_tel = '13800000001'"))!.h;
-  const rows: { id: number; user_tel: string; password_hash: string; user_nick: string; user_shareid: string; referrer_id: number | null; created_at: number; updated_at: number }[] = [];
+  const rows: {
+    id: number;
+    user_tel: string;
+    password_hash: string;
+    user_nick: string;
+    user_shareid: string;
+    referrer_id: number | null;
+    created_at: number;
+    updated_at: number;
+  }[] = [];
   const add = (referrer: number | null, tel?: string) => {
     const id = nextId++;
-    rows.push({ id, user_tel: tel ?? `16${String(id).padStart(9, '0')}`, password_hash: hash, user_nick: `队员${id}`, user_shareid: `7${id}`, referrer_id: referrer, created_at: 0, updated_at: 0 });
+    rows.push({
+      id,
+      user_tel: tel ?? `16${String(id).padStart(9, '0')}`,
+      password_hash: hash,
+      user_nick: `队员${id}`,
+      user_shareid: `7${id}`,
+      referrer_id: referrer,
+      created_at: 0,
+      updated_at: 0,
+    });
     return id;
   };
   let level = [add(null, rootTel)];
@@ -171,6 +200,10 @@ async function seedTeam(app: FastifyInstance, rootTel: string, fanout: number[][
     team.push(...next);
     level = next;
   }
-  for (let i = 0; i < rows.length; i += 500) await app.db.insertInto('members').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await app.db
+      .insertInto('members')
+      .values(rows.slice(i, i + 500))
+      .execute();
   return team;
 }

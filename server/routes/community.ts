@@ -14,7 +14,9 @@ function targetOf(param: string): ReportTarget {
 }
 
 /** Nested nodes from the rows of the team, root first. */
-export function buildTree(rows: readonly { id: number; referrer_id: number | null; user_nick: string; user_tel: string }[]): PartnerNode | undefined {
+export function buildTree(
+  rows: readonly { id: number; referrer_id: number | null; user_nick: string; user_tel: string }[],
+): PartnerNode | undefined {
   const nodes = new Map<number, PartnerNode>();
   for (const r of rows) nodes.set(r.id, { name: r.user_nick, phone: r.user_tel, children: [] });
   const root = rows[0] && nodes.get(rows[0].id);
@@ -66,7 +68,13 @@ export default function register(api: Api): void {
       },
     },
     async ({ fields, param, member, db, now }) => {
-      await fileReport(db, member, targetOf(param), { targetId: fields.id, reasons: fields.reportContent, description: fields.reportDescribe }, now);
+      await fileReport(
+        db,
+        member,
+        targetOf(param),
+        { targetId: fields.id, reasons: fields.reportContent, description: fields.reportDescribe },
+        now,
+      );
       return { msg: CommunityMessages.reported };
     },
   );

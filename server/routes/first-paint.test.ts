@@ -89,7 +89,9 @@ describe('the page that opens the shop', () => {
     // after the start picture it may take away
     expect(page.body.indexOf('<script>')).toBeGreaterThan(page.body.indexOf('<div id="splash">'));
     // the picture hint as before
-    expect(page.headers.link).toBe(`<${(replies['/app/getIndexSwiperImages']!.data as { adverImageurl: string }[])[0]!.adverImageurl}>; rel=preload; as=image; fetchpriority=high`);
+    expect(page.headers.link).toBe(
+      `<${(replies['/app/getIndexSwiperImages']!.data as { adverImageurl: string }[])[0]!.adverImageurl}>; rel=preload; as=image; fetchpriority=high`,
+    );
   });
 
   it('answers an unchanged page with 304, sends it compressed to a browser that takes it, and never serves the renderer', async () => {
@@ -132,9 +134,18 @@ describe('the page that opens the shop', () => {
     const db = app.db;
     let now = 1_000_000;
     const page = firstPaintPage(db, app.config.clientDir, () => now, 2000);
-    const slideOf = async () => (renderedReplies((await page()).plain.toString())['/app/getIndexSwiperImages']!.data as { adverImageurl: string }[])[0]!.adverImageurl;
+    const slideOf = async () =>
+      (renderedReplies((await page()).plain.toString())['/app/getIndexSwiperImages']!.data as { adverImageurl: string }[])[0]!
+        .adverImageurl;
     const before = await slideOf();
-    const first = await db.selectFrom('adverts').select('id').where('store_id', 'is', null).where('visible', '=', 1).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+    const first = await db
+      .selectFrom('adverts')
+      .select('id')
+      .where('store_id', 'is', null)
+      .where('visible', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     await db.updateTable('adverts').set({ image: 'art/banner/changed.png' }).where('id', '=', first.id).execute();
     now += 1999;
     expect(await slideOf()).toBe(before);

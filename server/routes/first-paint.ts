@@ -83,10 +83,12 @@ export function pageWithFirstScreen(page: string, markup: string): string | unde
   const splash = /<div id="splash">[^<]*<\/div>/.exec(page);
   if (!page.includes(app) || !splash) return undefined;
   // the script comes after the start picture, which it may take away, and before the first paint
-  return page
-    .replace(splash[0], () => `${splash[0]}<script>${FIRST_SCREEN_SCRIPT}</script>`)
-    // hidden until the script finds it is what the member is about to see
-    .replace(app, () => `<div id="app"><div id="first-screen" hidden>${markup}</div></div>`);
+  return (
+    page
+      .replace(splash[0], () => `${splash[0]}<script>${FIRST_SCREEN_SCRIPT}</script>`)
+      // hidden until the script finds it is what the member is about to see
+      .replace(app, () => `<div id="app"><div id="first-screen" hidden>${markup}</div></div>`)
+  );
 }
 
 /**

@@ -15,4 +15,19 @@ import walletOperator from './wallet-operator';
 import storeApplication from './store-application';
 
 // One entry per domain; each module registers its endpoints on the Api.
-export const routeModules: readonly RouteModule[] = [account, catalogue, cart, orders, wallet, addresses, community, storeApplication, shareRegister, dev, operator, walletOperator, payAlipay, payWxpay];
+export const routeModules: readonly RouteModule[] = [
+  account,
+  catalogue,
+  cart,
+  orders,
+  wallet,
+  addresses,
+  community,
+  storeApplication,
+  shareRegister,
+  dev,
+  operator,
+  walletOperator,
+  payAlipay,
+  payWxpay,
+];

@@ -21,7 +21,11 @@ beforeAll(async () => {
   app = await makeTestApp({ env: { REPLAY_PER_MEMBER: '1000000' } });
   for (const tel of [ONE, TWO, THREE, FOUR]) tokens[tel] = await login(app, tel);
   // every money account of the three well filled, each with the entry that explains it
-  for (const [account, column] of [[1, 'profit_cents'], [2, 'sharprofit_cents'], [3, 'bonus_cents']] as const) {
+  for (const [account, column] of [
+    [1, 'profit_cents'],
+    [2, 'sharprofit_cents'],
+    [3, 'bonus_cents'],
+  ] as const) {
     await run(
       app.db,
       `INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, ?, 8, 10000000 - ${column}, '', 0 FROM members WHERE user_tel IN (?, ?, ?)`,
@@ -36,7 +40,9 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const deadlocks = async () =>
-  testEngine === 'postgres' ? Number((await one<{ n: number }>(app.db, 'SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()'))!.n) : 0;
+  testEngine === 'postgres'
+    ? Number((await one<{ n: number }>(app.db, 'SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()'))!.n)
+    : 0;
 // the statistics reach pg_stat_database once the backends that counted them go idle
 const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
 const total = (b: Balances) => b.profit + b.sharprofit + b.bonus + b.consume;
@@ -99,7 +105,10 @@ describe('member row locks', () => {
     expect(receipts.map((r) => r.code)).toEqual(orders.map(() => 200));
     // each receipt paid the three referrers exactly their shares (ranks 2, 3 and 4)
     const goods = g.price;
-    const rewards = share(goods, DEFAULT_REWARDS.sharprofit['2']!) + share(goods, DEFAULT_REWARDS.bonus['3']!) + share(goods, DEFAULT_REWARDS.bonus['4']!);
+    const rewards =
+      share(goods, DEFAULT_REWARDS.sharprofit['2']!) +
+      share(goods, DEFAULT_REWARDS.bonus['3']!) +
+      share(goods, DEFAULT_REWARDS.bonus['4']!);
     expect(await sumOf(members)).toBe(sum + orders.length * rewards);
     expect(await unexplained(app)).toEqual([]);
     await settle();

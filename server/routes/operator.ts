@@ -63,7 +63,8 @@ export default function register(api: Api): void {
       const form = formOf(req.body);
       const order = await orderOf(form);
       const company = (form.logisticsCompany ?? '').trim() || CARRIERS[order.id % CARRIERS.length]!;
-      const num = (form.logisticsNum ?? '').trim() || trackingNumber(company, `${String(now()).slice(-7)}${String(order.id).padStart(6, '0')}`);
+      const num =
+        (form.logisticsNum ?? '').trim() || trackingNumber(company, `${String(now()).slice(-7)}${String(order.id).padStart(6, '0')}`);
       if (company.length > 30 || num.length > 40) throw new ApiError(Codes.badRequest, '物流公司或物流编号过长');
       if (!(await shipOrder(db, order, company, num, now()))) throw new ApiError(Codes.refused, '只有待发货的订单可以发货');
       return '发货成功';
@@ -73,7 +74,8 @@ export default function register(api: Api): void {
   fastify.post('/dev/orders/refund', async (req, reply) =>
     answer(reply, async () => {
       const order = await orderOf(formOf(req.body));
-      if (order.status !== Status.refunding || !(await approveRefund(db, providers, order, now()))) throw new ApiError(Codes.refused, '只有退款中的订单可以退款');
+      if (order.status !== Status.refunding || !(await approveRefund(db, providers, order, now())))
+        throw new ApiError(Codes.refused, '只有退款中的订单可以退款');
       return '退款成功';
     }),
   );

@@ -9,7 +9,9 @@ const forced: number[] = [];
 vi.mock('node:crypto', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:crypto')>();
   const randomInt = ((min: number, max: number, ...rest: unknown[]) =>
-    max === 1_000_000 && forced.length > 0 ? forced.shift()! : (real.randomInt as (...a: unknown[]) => number)(min, max, ...rest)) as typeof real.randomInt;
+    max === 1_000_000 && forced.length > 0
+      ? forced.shift()!
+      : (real.randomInt as (...a: unknown[]) => number)(min, max, ...rest)) as typeof real.randomInt;
   return { ...real, default: { ...real, randomInt }, randomInt };
 });
 
@@ -26,7 +28,8 @@ afterAll(async () => {
   await app.close();
 });
 
-const numbers = () => all<{ n: string }>(app.db, "SELECT order_num AS n FROM orders WHERE order_num LIKE 'V%' UNION ALL SELECT pay_num FROM payments");
+const numbers = () =>
+  all<{ n: string }>(app.db, "SELECT order_num AS n FROM orders WHERE order_num LIKE 'V%' UNION ALL SELECT pay_num FROM payments");
 const digits = (n: string) => Number(n.slice(-6));
 
 describe('order and payment numbers', () => {

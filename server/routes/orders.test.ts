@@ -1,7 +1,19 @@
 import type { ApiResponse } from '@contract/types';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buyable, cartForm, newestOrderId, notify, operator, orderForm, orderIn, orderState, postForm, RECEIVER, type Buyable } from '../../test/support/orders';
+import {
+  buyable,
+  cartForm,
+  newestOrderId,
+  notify,
+  operator,
+  orderForm,
+  orderIn,
+  orderState,
+  postForm,
+  RECEIVER,
+  type Buyable,
+} from '../../test/support/orders';
 import { call, callRaw, login, makeTestApp, type FormFor } from '../../test/support/server';
 import { one, run } from '../../test/support/sql';
 import { payOrder } from '../services/checkout';
@@ -25,11 +37,15 @@ afterAll(async () => {
   await app.close();
 });
 
-const balanceOf = async (tel: string) => (await one<{ c: number }>(app.db, 'SELECT consume_cents AS c FROM members WHERE user_tel = ?', tel))!.c;
+const balanceOf = async (tel: string) =>
+  (await one<{ c: number }>(app.db, 'SELECT consume_cents AS c FROM members WHERE user_tel = ?', tel))!.c;
 const setBalance = (tel: string, cents: number) => run(app.db, 'UPDATE members SET consume_cents = ? WHERE user_tel = ?', cents, tel);
 const stockOf = async (id: number) => (await one<{ stock: number }>(app.db, 'SELECT stock FROM goods WHERE id = ?', id))!.stock;
 const countOrders = async (tel: string) =>
-  Number((await one<{ n: number }>(app.db, 'SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.id = o.member_id WHERE m.user_tel = ?', tel))!.n);
+  Number(
+    (await one<{ n: number }>(app.db, 'SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.id = o.member_id WHERE m.user_tel = ?', tel))!
+      .n,
+  );
 
 describe('order creation', () => {
   it('refuses what the server does not agree with, and creates nothing', async () => {
@@ -60,17 +76,31 @@ describe('order creation', () => {
   });
 
   it('refuses an invoice on goods that cannot be invoiced and an invoice of another member', async () => {
-    const plain = await one<{ id: number }>(app.db, 'SELECT id FROM goods WHERE status = 2 AND zone = 1 AND invoice_flag = 0 ORDER BY id LIMIT 1');
-    const invoiced = await one<{ id: number }>(app.db, 'SELECT id FROM goods WHERE status = 2 AND zone = 1 AND invoice_flag = 1 ORDER BY id LIMIT 1');
-    const othersInvoice = await one<{ id: number }>(app.db, 'SELECT i.id FROM invoices i JOIN members m ON m.id = i.member_id WHERE m.user_tel = ? LIMIT 1', B);
+    const plain = await one<{ id: number }>(
+      app.db,
+      'SELECT id FROM goods WHERE status = 2 AND zone = 1 AND invoice_flag = 0 ORDER BY id LIMIT 1',
+    );
+    const invoiced = await one<{ id: number }>(
+      app.db,
+      'SELECT id FROM goods WHERE status = 2 AND zone = 1 AND invoice_flag = 1 ORDER BY id LIMIT 1',
+    );
+    const othersInvoice = await one<{ id: number }>(
+      app.db,
+      'SELECT i.id FROM invoices i JOIN members m ON m.id = i.member_id WHERE m.user_tel = ? LIMIT 1',
+      B,
+    );
     if (plain) {
       const p = await buyable(app, 1, 1000, 0);
       await run(app.db, 'UPDATE goods SET invoice_flag = 0 WHERE id = ?', p.id);
-      expect((await call(app, '/app/createOrder', orderForm(p, { invoiceId: 1 }), { token: ordinary })).msg).toBe(`「${p.name}」不支持开具发票`);
+      expect((await call(app, '/app/createOrder', orderForm(p, { invoiceId: 1 }), { token: ordinary })).msg).toBe(
+        `「${p.name}」不支持开具发票`,
+      );
     }
     if (invoiced && othersInvoice) {
       await run(app.db, 'UPDATE goods SET invoice_flag = 1 WHERE id = ?', g.id);
-      expect((await call(app, '/app/createOrder', orderForm(g, { invoiceId: othersInvoice.id }), { token: ordinary })).msg).toBe('发票信息不存在');
+      expect((await call(app, '/app/createOrder', orderForm(g, { invoiceId: othersInvoice.id }), { token: ordinary })).msg).toBe(
+        '发票信息不存在',
+      );
       await run(app.db, 'UPDATE goods SET invoice_flag = 0 WHERE id = ?', g.id);
     }
   });
@@ -104,11 +134,17 @@ describe('order creation', () => {
   it('100 orders at once for the last 10 pieces: exactly 10 succeed and the stock ends at 0', async () => {
     const last = await buyable(app, 1, 10, 1);
     await setBalance(A, 100_000_000);
-    const replies = await Promise.all(Array.from({ length: 100 }, () => call(app, '/app/createOrder', orderForm(last, { payType: 3 }), { token: ordinary })));
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () => call(app, '/app/createOrder', orderForm(last, { payType: 3 }), { token: ordinary })),
+    );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(10);
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg)).size).toBeGreaterThan(0);
     expect(await stockOf(last.id)).toBe(0);
-    const paid = await one<{ n: number; s: number }>(app.db, 'SELECT COUNT(*) AS n, SUM(total_cents) AS s FROM orders WHERE goods_id = ? AND status = 2', last.id);
+    const paid = await one<{ n: number; s: number }>(
+      app.db,
+      'SELECT COUNT(*) AS n, SUM(total_cents) AS s FROM orders WHERE goods_id = ? AND status = 2',
+      last.id,
+    );
     expect(Number(paid!.n)).toBe(10);
     expect(await balanceOf(A)).toBe(100_000_000 - Number(paid!.s));
   });
@@ -137,7 +173,12 @@ describe('payment', () => {
     const id = await newestOrderId(app, A);
     const info = created.data!;
     expect(info.amount).toBe(((g.price + g.freight) / 100).toFixed(2));
-    for (const forged of [{ ...info, sign: 'a'.repeat(64) }, { ...info, amount: '0.01' }, { ...info, provider: 'wxpay' }, { orderNo: info.orderNo }]) {
+    for (const forged of [
+      { ...info, sign: 'a'.repeat(64) },
+      { ...info, amount: '0.01' },
+      { ...info, provider: 'wxpay' },
+      { orderNo: info.orderNo },
+    ]) {
       expect((await notify(app, forged)).code).not.toBe(200);
     }
     expect(await orderState(app, id)).toBe(1);
@@ -160,8 +201,15 @@ describe('payment', () => {
   it('a provider payment superseded by another way of paying is closed at its provider', async () => {
     const real = createProviders(app.config, app.db);
     const closed: string[] = [];
-    const recording = { forPayType: (t: number) => { const p = real.forPayType(t); return p && { ...p, close: async (n: string) => void closed.push(n) }; } };
-    const created = (await call(app, '/app/createOrder', orderForm(g, { payType: 1 }), { token: ordinary })) as ApiResponse<{ orderNo: string }>;
+    const recording = {
+      forPayType: (t: number) => {
+        const p = real.forPayType(t);
+        return p && { ...p, close: async (n: string) => void closed.push(n) };
+      },
+    };
+    const created = (await call(app, '/app/createOrder', orderForm(g, { payType: 1 }), { token: ordinary })) as ApiResponse<{
+      orderNo: string;
+    }>;
     const id = await newestOrderId(app, A);
     const member = (await app.db.selectFrom('members').selectAll().where('user_tel', '=', A).executeTakeFirst())!;
     const order = (await app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst())!;
@@ -176,7 +224,11 @@ describe('payment', () => {
     await setBalance(A, each * 5);
     const form = { orderId: id, payType: 3, idempotencyKey: 'pay-key-00001' };
     const replies = await Promise.all([1, 2, 3].map(() => call(app, '/app/payOrder', form, { token: ordinary })));
-    expect(replies.map((r) => [r.code, r.msg])).toEqual([[200, '支付成功'], [200, '支付成功'], [200, '支付成功']]);
+    expect(replies.map((r) => [r.code, r.msg])).toEqual([
+      [200, '支付成功'],
+      [200, '支付成功'],
+      [200, '支付成功'],
+    ]);
     expect((await call(app, '/app/payOrder', form, { token: ordinary })).code).toBe(200);
     expect(await balanceOf(A)).toBe(each * 4);
     // without the key, or with the key on another order, a second payment is refused
@@ -191,7 +243,9 @@ describe('payment', () => {
     for (let i = 0; i < 6; i++) ids.push(await orderIn(app, ordinary, A, g, 1));
     const each = g.price + g.freight;
     await setBalance(A, each * 3);
-    const replies = await Promise.all([...ids, ...ids].map((orderId) => call(app, '/app/payOrder', { orderId, payType: 3 }, { token: ordinary })));
+    const replies = await Promise.all(
+      [...ids, ...ids].map((orderId) => call(app, '/app/payOrder', { orderId, payType: 3 }, { token: ordinary })),
+    );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
     expect(await balanceOf(A)).toBe(0);
     const paid = await one<{ n: number }>(app.db, `SELECT COUNT(*) AS n FROM orders WHERE id IN (${ids.join(',')}) AND status = 2`);
@@ -244,7 +298,12 @@ describe('the state machine', () => {
     await setBalance(A, 10_000_000);
     await call(app, '/app/createOrder', orderForm(g, { payType: 3 }), { token: ordinary });
     const paid = await newestOrderId(app, A);
-    await call(app, '/app/refund', { orderId: paid, msg: '不要了', reasons: '不想要了', logisticsCompany: '', logisticsNum: '' }, { token: ordinary });
+    await call(
+      app,
+      '/app/refund',
+      { orderId: paid, msg: '不要了', reasons: '不想要了', logisticsCompany: '', logisticsNum: '' },
+      { token: ordinary },
+    );
     const [first, second] = await Promise.all([operator.refund(app, paid), operator.refund(app, paid)]);
     expect([first.code, second.code].sort()).toEqual([200, 422]);
     expect(await balanceOf(A)).toBe(10_000_000);
@@ -254,11 +313,21 @@ describe('the state machine', () => {
   it('a return shipment needs both carrier and number, and an unshipped order cannot be returned', async () => {
     const paid = await orderIn(app, ordinary, A, g, 2);
     const base = { orderId: paid, msg: '坏了', reasons: '收到商品破损' };
-    expect((await call(app, '/app/refund', { ...base, logisticsCompany: '顺丰', logisticsNum: '' }, { token: ordinary })).msg).toBe('请填写物流编号!');
-    expect((await call(app, '/app/refund', { ...base, logisticsCompany: '顺丰', logisticsNum: 'SF1' }, { token: ordinary })).msg).toBe('订单尚未发货，无需退货，请选择仅退款');
+    expect((await call(app, '/app/refund', { ...base, logisticsCompany: '顺丰', logisticsNum: '' }, { token: ordinary })).msg).toBe(
+      '请填写物流编号!',
+    );
+    expect((await call(app, '/app/refund', { ...base, logisticsCompany: '顺丰', logisticsNum: 'SF1' }, { token: ordinary })).msg).toBe(
+      '订单尚未发货，无需退货，请选择仅退款',
+    );
     const shipped = await orderIn(app, ordinary, A, g, 3);
-    expect((await call(app, '/app/refund', { ...base, orderId: shipped, logisticsCompany: '顺丰', logisticsNum: 'SF1' }, { token: ordinary })).code).toBe(200);
-    expect(await one(app.db, 'SELECT return_company, return_num FROM orders WHERE id = ?', shipped)).toEqual({ return_company: '顺丰', return_num: 'SF1' });
+    expect(
+      (await call(app, '/app/refund', { ...base, orderId: shipped, logisticsCompany: '顺丰', logisticsNum: 'SF1' }, { token: ordinary }))
+        .code,
+    ).toBe(200);
+    expect(await one(app.db, 'SELECT return_company, return_num FROM orders WHERE id = ?', shipped)).toEqual({
+      return_company: '顺丰',
+      return_num: 'SF1',
+    });
   });
 
   it('a rating joins the goods with the store reply, and the points reach the member once', async () => {
@@ -267,7 +336,10 @@ describe('the state machine', () => {
     const id = await orderIn(app, ordinary, A, g, 4);
     const before = await points();
     const form = { orderId: id, evaluteType: 1, evaluteContent: '茶香浓郁' };
-    const replies = await Promise.all([call(app, '/app/evalute', form, { token: ordinary }), call(app, '/app/evalute', form, { token: ordinary })]);
+    const replies = await Promise.all([
+      call(app, '/app/evalute', form, { token: ordinary }),
+      call(app, '/app/evalute', form, { token: ordinary }),
+    ]);
     expect(replies.map((r) => r.code).sort()).toEqual([200, 422]);
     expect(await points()).toBe(before + 300);
     await operator.reply(app, id, '感谢惠顾');
@@ -299,7 +371,11 @@ describe('lists, detail and logistics', () => {
     const id = await orderIn(app, ordinary, A, g, 3);
     const r = await call(app, '/app/getOrderDetail', { orderId: id }, { token: ordinary });
     expect(r.data).toMatchObject({ cancel_order_day: 1, delivery_order_day: 10, evaluate_order_day: 7 });
-    expect(r.data!.order).toMatchObject({ orderStatus: 3, orderActualPrice: ((g.price + g.freight) / 100).toFixed(2), orderTakegoodsTime: '' });
+    expect(r.data!.order).toMatchObject({
+      orderStatus: 3,
+      orderActualPrice: ((g.price + g.freight) / 100).toFixed(2),
+      orderTakegoodsTime: '',
+    });
     expect(r.data!.order.orderShipmentsTime).not.toBe('');
   });
 
@@ -309,8 +385,7 @@ describe('lists, detail and logistics', () => {
     const id = await orderIn(app, ordinary, A, g, 3);
     await run(app.db, 'UPDATE orders SET shipped_at = shipped_at - ? WHERE id = ?', 30 * 3600_000, id);
     await call(app, '/app/deliveryOrder', { orderId: id }, { token: ordinary });
-    const r = await call(
-      app, '/app/getLogisticsList', { orderId: id }, { token: ordinary });
+    const r = await call(app, '/app/getLogisticsList', { orderId: id }, { token: ordinary });
     const list = r.data!.logisticsList;
     expect(r.data!.logisticsCompany).not.toBe('');
     expect(list.length).toBeGreaterThan(3);
@@ -321,8 +396,14 @@ describe('lists, detail and logistics', () => {
   it('another member cannot see, pay, move or track an order, nor tell it from a missing one', async () => {
     const id = await orderIn(app, ordinary, A, g, 2);
     for (const [path, extra] of [
-      ['/app/getOrderDetail', {}], ['/app/payOrder', { payType: 3 }], ['/app/cancelOrder', { reasons: '我不想买了' }], ['/app/deleteOrder', {}],
-      ['/app/remindOrder', {}], ['/app/deliveryOrder', {}], ['/app/getLogisticsList', {}], ['/app/evalute', { evaluteType: 1, evaluteContent: 'x' }],
+      ['/app/getOrderDetail', {}],
+      ['/app/payOrder', { payType: 3 }],
+      ['/app/cancelOrder', { reasons: '我不想买了' }],
+      ['/app/deleteOrder', {}],
+      ['/app/remindOrder', {}],
+      ['/app/deliveryOrder', {}],
+      ['/app/getLogisticsList', {}],
+      ['/app/evalute', { evaluteType: 1, evaluteContent: 'x' }],
       ['/app/refund', { msg: 'x', reasons: 'x', logisticsCompany: '', logisticsNum: '' }],
     ] as const) {
       const theirs = await call(app, path, { orderId: id, ...extra }, { token: partner });
@@ -338,11 +419,17 @@ describe('the cart', () => {
   it('lists lines with their own ids; a line id deletes one line, the goods id all its lines, 0 the cart', async () => {
     const t = await login(app, '13800000004');
     await call(app, '/app/deleteCartItem', { id: 0 }, { token: t });
-    const withTypes = await one<{ goods_id: number }>(app.db, "SELECT goods_id FROM goods_properties gp JOIN goods g ON g.id = gp.goods_id WHERE g.status = 2 AND g.zone = 1 AND gp.options LIKE '%,%' GROUP BY goods_id HAVING COUNT(*) = 1 ORDER BY goods_id LIMIT 1");
+    const withTypes = await one<{ goods_id: number }>(
+      app.db,
+      "SELECT goods_id FROM goods_properties gp JOIN goods g ON g.id = gp.goods_id WHERE g.status = 2 AND g.zone = 1 AND gp.options LIKE '%,%' GROUP BY goods_id HAVING COUNT(*) = 1 ORDER BY goods_id LIMIT 1",
+    );
     const gid = withTypes!.goods_id;
     await run(app.db, 'UPDATE goods SET stock = 100 WHERE id = ?', gid);
-    const opts = (await one<{ options: string }>(app.db, 'SELECT options FROM goods_properties WHERE goods_id = ?', gid))!.options.split(',');
-    for (const p of [opts[0]!, opts[1]!, opts[0]!]) await call(app, '/app/addShopCar', { goodsAmount: 1, goodsId: gid, goodsParameter: p }, { token: t });
+    const opts = (await one<{ options: string }>(app.db, 'SELECT options FROM goods_properties WHERE goods_id = ?', gid))!.options.split(
+      ',',
+    );
+    for (const p of [opts[0]!, opts[1]!, opts[0]!])
+      await call(app, '/app/addShopCar', { goodsAmount: 1, goodsId: gid, goodsParameter: p }, { token: t });
     await call(app, '/app/addShopCar', { goodsAmount: 2, goodsId: g.id, goodsParameter: g.parameter }, { token: t });
     const list = async () => (await call(app, '/app/getCartList', {}, { token: t })).data!;
     const rows = await list();
@@ -369,11 +456,31 @@ describe('the cart', () => {
     await call(app, '/app/addShopCar', { goodsAmount: 1, goodsId: other.id, goodsParameter: other.parameter }, { token: t });
     // one line short of stock: nothing is made, the other line's stock is untouched
     const stockBefore = await stockOf(g.id);
-    const refused = await call(app, '/app/cartCreateOrder', cartForm([{ g, amount: 2 }, { g: other, amount: 6 }]), { token: t });
+    const refused = await call(
+      app,
+      '/app/cartCreateOrder',
+      cartForm([
+        { g, amount: 2 },
+        { g: other, amount: 6 },
+      ]),
+      { token: t },
+    );
     expect(refused.code).toBe(422);
     expect(await stockOf(g.id)).toBe(stockBefore);
 
-    const r = (await call(app, '/app/cartCreateOrder', cartForm([{ g, amount: 2 }, { g: other, amount: 1 }], 2, 'cart-key-0001'), { token: t })) as ApiResponse<Record<string, string>>;
+    const r = (await call(
+      app,
+      '/app/cartCreateOrder',
+      cartForm(
+        [
+          { g, amount: 2 },
+          { g: other, amount: 1 },
+        ],
+        2,
+        'cart-key-0001',
+      ),
+      { token: t },
+    )) as ApiResponse<Record<string, string>>;
     expect(r.code).toBe(200);
     expect(r.data!.amount).toBe(((g.price * 2 + g.freight + other.price + other.freight) / 100).toFixed(2));
     expect((await call(app, '/app/getCartList', {}, { token: t })).data).toEqual([]);
@@ -397,12 +504,22 @@ describe('the cart', () => {
     // the same lines again under a new key (the cart still showed them), alone or beside a line still in the cart
     for (const [lines, key] of [
       [[{ g, amount: 1 }], 'cart-twice-001'],
-      [[{ g: other, amount: 1 }, { g, amount: 1 }], 'cart-twice-002'],
+      [
+        [
+          { g: other, amount: 1 },
+          { g, amount: 1 },
+        ],
+        'cart-twice-002',
+      ],
     ] as const) {
       const again = await call(app, '/app/cartCreateOrder', cartForm([...lines], 3, key), { token: t });
       expect([again.code, again.msg]).toEqual([422, '购物车已变化，请刷新后重试']);
     }
-    expect({ balance: await balanceOf(tel), orders: await countOrders(tel), stock: [await stockOf(g.id), await stockOf(other.id)] }).toEqual(after);
+    expect({
+      balance: await balanceOf(tel),
+      orders: await countOrders(tel),
+      stock: [await stockOf(g.id), await stockOf(other.id)],
+    }).toEqual(after);
     const cart = await call(app, '/app/getCartList', {}, { token: t });
     expect(cart.data!.map((r) => r.id)).toEqual([other.id]);
     // a retry of the first checkout under its own key still gets its answer
@@ -417,15 +534,27 @@ describe('the cart', () => {
     ['[null]', '', '订单商品格式不正确'],
     ['{"goodsId":1}', '', '订单商品格式不正确'],
   ])('refuses the item list %s', async (orderList, _unused, msg) => {
-    const r = await call(app, '/app/cartCreateOrder', { ...RECEIVER, payType: 2, orderList, orderActualPrice: '1.00' }, { token: ordinary });
+    const r = await call(
+      app,
+      '/app/cartCreateOrder',
+      { ...RECEIVER, payType: 2, orderList, orderActualPrice: '1.00' },
+      { token: ordinary },
+    );
     expect(r.msg).toBe(msg);
   });
 });
 
 describe('addresses', () => {
   const address = (over: Record<string, string | number> = {}) => ({
-    receiverName: '李四', receiverTel: '13911112222', receiverProvince: '浙江省', receiverCity: '杭州市', receiverDistrict: '西湖区',
-    receiverDetailedAddress: '文三路1号', receiverPostcode: '310000', defaultAddressFlag: 2, ...over,
+    receiverName: '李四',
+    receiverTel: '13911112222',
+    receiverProvince: '浙江省',
+    receiverCity: '杭州市',
+    receiverDistrict: '西湖区',
+    receiverDetailedAddress: '文三路1号',
+    receiverPostcode: '310000',
+    defaultAddressFlag: 2,
+    ...over,
   });
 
   it('keeps one default; the checkout gets the default, else the newest', async () => {
@@ -444,7 +573,9 @@ describe('addresses', () => {
     expect(rows.filter((a) => a.defaultAddressFlag === 1)).toHaveLength(1);
     expect(rows[0]!.defaultAddressFlag).toBe(1);
     const jia = rows.find((a) => a.receiverName === '甲')!;
-    expect((await call(app, '/app/updateAddress', address({ receiverName: '甲改', id: jia.id, defaultAddressFlag: 1 }), { token: t })).msg).toBe('地址修改成功');
+    expect(
+      (await call(app, '/app/updateAddress', address({ receiverName: '甲改', id: jia.id, defaultAddressFlag: 1 }), { token: t })).msg,
+    ).toBe('地址修改成功');
     expect((await call(app, '/app/getAddressData', {}, { token: t })).data!.receiverName).toBe('甲改');
   });
 

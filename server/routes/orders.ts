@@ -77,30 +77,32 @@ export default function register(api: Api): void {
   const providers = createProviders(config, db, (err) => api.fastify.log.warn({ err }, 'payment provider'));
   const deps = { db, config, providers };
 
-  api.post('/app/getOrderPageInfo', { auth: 'member', fields: { storeId: { type: 'int', min: 0, label: '店铺编号' } } }, async ({ fields, member }) => {
-    const store = fields.storeId > 0 ? await findStore(db, fields.storeId) : undefined;
-    return {
-      data: {
-        consumeBalance: centsToText(await consumeBalance(db, member.id)),
-        storeName: store?.name ?? '',
-        storeLogo: store && store.logo !== '' ? pictureUrl(store.logo) : '',
-      },
-    };
-  });
+  api.post(
+    '/app/getOrderPageInfo',
+    { auth: 'member', fields: { storeId: { type: 'int', min: 0, label: '店铺编号' } } },
+    async ({ fields, member }) => {
+      const store = fields.storeId > 0 ? await findStore(db, fields.storeId) : undefined;
+      return {
+        data: {
+          consumeBalance: centsToText(await consumeBalance(db, member.id)),
+          storeName: store?.name ?? '',
+          storeLogo: store && store.logo !== '' ? pictureUrl(store.logo) : '',
+        },
+      };
+    },
+  );
 
   api.post('/app/getInvoiceList', { auth: 'member' }, async ({ member }) => ({
-    data: (await memberInvoices(db, member.id)).map(
-      (i): InvoiceRecord => ({
-        id: i.id,
-        invoiceType: i.invoice_type,
-        invoiceTitle: i.title,
-        invoiceDutyParagraph: i.duty_paragraph,
-        invoiceCompayAddress: i.company_address,
-        invoiceTel: i.tel,
-        invoiceOpenBank: i.open_bank,
-        invoiceBankCard: i.bank_card,
-      }),
-    ),
+    data: (await memberInvoices(db, member.id)).map((i): InvoiceRecord => ({
+      id: i.id,
+      invoiceType: i.invoice_type,
+      invoiceTitle: i.title,
+      invoiceDutyParagraph: i.duty_paragraph,
+      invoiceCompayAddress: i.company_address,
+      invoiceTel: i.tel,
+      invoiceOpenBank: i.open_bank,
+      invoiceBankCard: i.bank_card,
+    })),
   }));
 
   api.post(
@@ -120,44 +122,75 @@ export default function register(api: Api): void {
       },
     },
     async ({ fields, member, now, req }) =>
-      checkout({ ...deps, client: { ip: req.ip } }, {
-        member,
-        receiver: receiverOf(fields),
-        lines: [{ goodsId: fields.goodsId, parameter: fields.goodsParameter ?? '', amount: fields.goodsAmount, remark: fields.msg ?? '', invoiceId: fields.invoiceId ?? 0 }],
-        payType: fields.orderPayType,
-        claimedCents: fields.orderActualPrice,
-        key: keyOf(fields.idempotencyKey),
-        fromCart: false,
-        now,
-      }),
+      checkout(
+        { ...deps, client: { ip: req.ip } },
+        {
+          member,
+          receiver: receiverOf(fields),
+          lines: [
+            {
+              goodsId: fields.goodsId,
+              parameter: fields.goodsParameter ?? '',
+              amount: fields.goodsAmount,
+              remark: fields.msg ?? '',
+              invoiceId: fields.invoiceId ?? 0,
+            },
+          ],
+          payType: fields.orderPayType,
+          claimedCents: fields.orderActualPrice,
+          key: keyOf(fields.idempotencyKey),
+          fromCart: false,
+          now,
+        },
+      ),
   );
 
   api.post(
     '/app/cartCreateOrder',
     {
       auth: 'member',
-      fields: { ...receiver, payType, orderList: { type: 'text', max: 60_000, label: '订单商品' }, orderActualPrice: money, idempotencyKey: key },
+      fields: {
+        ...receiver,
+        payType,
+        orderList: { type: 'text', max: 60_000, label: '订单商品' },
+        orderActualPrice: money,
+        idempotencyKey: key,
+      },
     },
     async ({ fields, member, now, req }) =>
-      checkout({ ...deps, client: { ip: req.ip } }, {
-        member,
-        receiver: receiverOf(fields),
-        lines: cartLines(fields.orderList),
-        payType: fields.payType,
-        claimedCents: fields.orderActualPrice,
-        key: keyOf(fields.idempotencyKey),
-        fromCart: true,
-        now,
-      }),
+      checkout(
+        { ...deps, client: { ip: req.ip } },
+        {
+          member,
+          receiver: receiverOf(fields),
+          lines: cartLines(fields.orderList),
+          payType: fields.payType,
+          claimedCents: fields.orderActualPrice,
+          key: keyOf(fields.idempotencyKey),
+          fromCart: true,
+          now,
+        },
+      ),
   );
 
   api.post('/app/payOrder', { auth: 'member', fields: { payType, orderId, idempotencyKey: key } }, async ({ fields, member, now, req }) =>
-    payOrder({ ...deps, client: { ip: req.ip } }, member, await requireOrder(db, member.id, fields.orderId), fields.payType, now, keyOf(fields.idempotencyKey)),
+    payOrder(
+      { ...deps, client: { ip: req.ip } },
+      member,
+      await requireOrder(db, member.id, fields.orderId),
+      fields.payType,
+      now,
+      keyOf(fields.idempotencyKey),
+    ),
   );
 
   api.post(
     '/app/getOrderList/',
-    { auth: 'member', param: { type: 'int', min: 0, maxValue: 5, label: '订单状态' }, fields: { pageNum: { type: 'id', maxValue: 100_000, label: '页码' } } },
+    {
+      auth: 'member',
+      param: { type: 'int', min: 0, maxValue: 5, label: '订单状态' },
+      fields: { pageNum: { type: 'id', maxValue: 100_000, label: '页码' } },
+    },
     async ({ param, fields, member }) => {
       const rows = await memberOrders(db, member.id, TAB_STATES[Number(param)] ?? null, PAGE_SIZE, (fields.pageNum - 1) * PAGE_SIZE);
       return { data: rows.map((o) => toOrderRecord(o)) };
@@ -178,7 +211,8 @@ export default function register(api: Api): void {
     '/app/cancelOrder',
     { auth: 'member', fields: { orderId, reasons: { type: 'text', max: 100, label: '取消原因' } } },
     async ({ fields, member, now }) => {
-      if (!(await closeReasons(db, CANCEL_REASON)).some((r) => r.name === fields.reasons)) throw new ApiError(Codes.badRequest, '请选择取消订单原因');
+      if (!(await closeReasons(db, CANCEL_REASON)).some((r) => r.name === fields.reasons))
+        throw new ApiError(Codes.badRequest, '请选择取消订单原因');
       await cancelOrder(db, providers, await requireOrder(db, member.id, fields.orderId), fields.reasons, now);
       return { msg: '订单已取消' };
     },
@@ -240,7 +274,8 @@ export default function register(api: Api): void {
     async ({ fields, member, now }) => {
       const order = await requireOrder(db, member.id, fields.orderId);
       if (fields.evaluteContent.trim() === '') throw new ApiError(Codes.badRequest, '写点什么吧 ^_^');
-      if (!(await rateOrder(db, order, fields.evaluteType, fields.evaluteContent.trim(), now))) throw new ApiError(Codes.refused, '只有待评价的订单可以评价');
+      if (!(await rateOrder(db, order, fields.evaluteType, fields.evaluteContent.trim(), now)))
+        throw new ApiError(Codes.refused, '只有待评价的订单可以评价');
       return { msg: '评价成功！' };
     },
   );

@@ -45,13 +45,22 @@ async function alipayOrder() {
 }
 
 async function postNotification(fields: Record<string, string>): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/app/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/app/pay/alipay/notify',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
   expect(res.headers['content-type']).toMatch(/^text\/plain/);
   return res.body;
 }
 
 async function paidEntries(payNum: string) {
-  return (await one<{ n: number; at: number | null; ref: string }>(app.db, 'SELECT COUNT(*) AS n, MAX(paid_at) AS at, MAX(provider_ref) AS ref FROM payments WHERE pay_num = ? AND status = 2', payNum))!;
+  return (await one<{ n: number; at: number | null; ref: string }>(
+    app.db,
+    'SELECT COUNT(*) AS n, MAX(paid_at) AS at, MAX(provider_ref) AS ref FROM payments WHERE pay_num = ? AND status = 2',
+    payNum,
+  ))!;
 }
 
 describe('an Alipay order', () => {
@@ -59,7 +68,13 @@ describe('an Alipay order', () => {
     const { id, trade, payUrl } = await alipayOrder();
     const req = alipay.requests.at(-1)!;
     expect(req.signOk).toBe(true);
-    expect(req.params).toMatchObject({ method: 'alipay.trade.wap.pay', format: 'JSON', charset: 'utf-8', sign_type: 'RSA2', version: '1.0' });
+    expect(req.params).toMatchObject({
+      method: 'alipay.trade.wap.pay',
+      format: 'JSON',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      version: '1.0',
+    });
     expect(req.params.timestamp).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(req.params.notify_url).toBe(`${app.config.baseUrl}/app/pay/alipay/notify`);
     expect(req.params.return_url).toBe(`${app.config.baseUrl}/app/pay/alipay/return`);
@@ -95,7 +110,11 @@ describe('an Alipay order', () => {
     const good = alipay.notification(payNum);
     const resign = (fields: Record<string, string>, key = alipay.alipayKey) => {
       const { sign: _old, ...rest } = fields;
-      const str = Object.keys(rest).filter((k) => k !== 'sign_type' && rest[k] !== '').sort().map((k) => `${k}=${rest[k]}`).join('&');
+      const str = Object.keys(rest)
+        .filter((k) => k !== 'sign_type' && rest[k] !== '')
+        .sort()
+        .map((k) => `${k}=${rest[k]}`)
+        .join('&');
       return { ...rest, sign: createSign('RSA-SHA256').update(str).sign(key, 'base64') };
     };
     const cases: Array<[string, Record<string, string>]> = [
@@ -156,7 +175,8 @@ describe("the member's return from the cashier", () => {
       alipay.forgeReplies(false);
     }
     expect(await orderState(app, other.id)).toBe(1);
-    for (const q of ['', '?out_trade_no=', '?out_trade_no=x%27%3B', '?out_trade_no=P20250601000000999999']) expect(await back(q)).toBe('/#/pages/order/order?state=1');
+    for (const q of ['', '?out_trade_no=', '?out_trade_no=x%27%3B', '?out_trade_no=P20250601000000999999'])
+      expect(await back(q)).toBe('/#/pages/order/order?state=1');
   });
 });
 
@@ -178,7 +198,16 @@ describe('the sweep and refunds through Alipay', () => {
     const { id, payNum } = await alipayOrder();
     alipay.setStatus(payNum, 'TRADE_SUCCESS');
     expect(await postNotification(alipay.notification(payNum))).toBe('success');
-    expect((await call(app, '/app/refund', { orderId: id, msg: '不合适', reasons: '不想要了', logisticsCompany: '', logisticsNum: '' }, { token })).code).toBe(200);
+    expect(
+      (
+        await call(
+          app,
+          '/app/refund',
+          { orderId: id, msg: '不合适', reasons: '不想要了', logisticsCompany: '', logisticsNum: '' },
+          { token },
+        )
+      ).code,
+    ).toBe(200);
     const orderNum = (await one<{ n: string }>(app.db, 'SELECT order_num AS n FROM orders WHERE id = ?', id))!.n;
     const [a, b] = await Promise.all([operator.refund(app, id), operator.refund(app, id)]);
     expect([a.code, b.code].sort()).toEqual([200, 422]);
@@ -210,7 +239,16 @@ describe('Alipay settings', () => {
     expect(() => readAlipayConfig({ ALIPAY_GATEWAY: alipay.gateway })).toThrow(/half configured/);
     expect(() => readAlipayConfig({ ...alipay.env, ALIPAY_PUBLIC_KEY: alipay.env.ALIPAY_PRIVATE_KEY! })).toThrow(/public key/);
     expect(() => readAlipayConfig({ ...alipay.env, ALIPAY_PRIVATE_KEY: '/no/such/key.pem' })).toThrow(ConfigError);
-    expect(() => loadConfig({ NODE_ENV: 'production', SANDBOX: 'off', SIGNING_KEY: 'k'.repeat(40), CONSOLE: 'off', SMS_GATEWAY_URL: 'https://sms.example', ALIPAY_APP_ID: alipay.appId })).toThrow(/half configured/);
+    expect(() =>
+      loadConfig({
+        NODE_ENV: 'production',
+        SANDBOX: 'off',
+        SIGNING_KEY: 'k'.repeat(40),
+        CONSOLE: 'off',
+        SMS_GATEWAY_URL: 'https://sms.example',
+        ALIPAY_APP_ID: alipay.appId,
+      }),
+    ).toThrow(/half configured/);
     // outside the sandbox Alipay serves its own pay type and no other
     const live = createProviders({ ...app.config, sandbox: false }, app.db);
     expect([live.forPayType(1), typeof live.forPayType(2)?.refund]).toEqual([undefined, 'function']);

@@ -50,8 +50,14 @@ async function checkout(): Promise<{ info: WxOrderInfo; id: number }> {
   return { info: created.data!, id: await newestOrderId(app, TEL) };
 }
 
-const deliver = (n: WxNotification, target = app) => target.inject({ method: 'POST', url: '/app/pay/wxpay/notify', headers: n.headers, payload: n.body });
-const payment = (payNum: string) => one<{ status: number; provider_ref: string; paid_at: number | null }>(app.db, 'SELECT status, provider_ref, paid_at FROM payments WHERE pay_num = ?', payNum);
+const deliver = (n: WxNotification, target = app) =>
+  target.inject({ method: 'POST', url: '/app/pay/wxpay/notify', headers: n.headers, payload: n.body });
+const payment = (payNum: string) =>
+  one<{ status: number; provider_ref: string; paid_at: number | null }>(
+    app.db,
+    'SELECT status, provider_ref, paid_at FROM payments WHERE pay_num = ?',
+    payNum,
+  );
 
 describe('a WeChat Pay order', () => {
   it('is created at the platform with a request it accepts as signed by the merchant, in fen and CNY, with its expiry', async () => {
@@ -94,11 +100,24 @@ describe('a WeChat Pay order', () => {
     const { info } = await checkout();
     const provider = wxpayProvider(app.config.wxpay!, app.db, { baseUrl: app.config.baseUrl });
     const before = wx.received.length;
-    const bridge = (await provider.createOrder({ payNum: info.orderNo, totalCents: g.price + g.freight, subject: g.name, client: { ip: '10.1.2.3', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' } })) as Record<string, string>;
-    expect(wx.received.slice(before)).toMatchObject([{ path: '/v3/pay/transactions/jsapi', signatureOk: true, json: { payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, out_trade_no: info.orderNo } }]);
+    const bridge = (await provider.createOrder({
+      payNum: info.orderNo,
+      totalCents: g.price + g.freight,
+      subject: g.name,
+      client: { ip: '10.1.2.3', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+    })) as Record<string, string>;
+    expect(wx.received.slice(before)).toMatchObject([
+      {
+        path: '/v3/pay/transactions/jsapi',
+        signatureOk: true,
+        json: { payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, out_trade_no: info.orderNo },
+      },
+    ]);
     expect(bridge).toMatchObject({ appId: wx.appId, package: `prepay_id=wx${info.orderNo.slice(1)}`, signType: 'RSA' });
     const message = `${bridge.appId}\n${bridge.timeStamp}\n${bridge.nonceStr}\n${bridge.package}\n`;
-    expect(createVerify('RSA-SHA256').update(message).verify(createPublicKey(wx.env.WXPAY_PRIVATE_KEY!), bridge.paySign!, 'base64')).toBe(true);
+    expect(createVerify('RSA-SHA256').update(message).verify(createPublicKey(wx.env.WXPAY_PRIVATE_KEY!), bridge.paySign!, 'base64')).toBe(
+      true,
+    );
   });
 });
 
@@ -122,7 +141,14 @@ describe('the WeChat Pay notification', () => {
   it('refuses what the platform did not sign and seal for this merchant, this payment and this amount', async () => {
     const { info, id } = await checkout();
     const o = wx.orders.get(info.orderNo)!;
-    const tx = { appid: wx.appId, mchid: wx.mchId, out_trade_no: info.orderNo, transaction_id: o.transaction_id, trade_state: 'SUCCESS', amount: { total: o.total, payer_total: o.total, currency: 'CNY' } };
+    const tx = {
+      appid: wx.appId,
+      mchid: wx.mchId,
+      out_trade_no: info.orderNo,
+      transaction_id: o.transaction_id,
+      trade_state: 'SUCCESS',
+      amount: { total: o.total, payer_total: o.total, currency: 'CNY' },
+    };
     const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
     const good = wx.notification(tx);
     const cases: [string, WxNotification, number][] = [
@@ -153,7 +179,16 @@ describe('the WeChat Pay notification', () => {
     expect((await call(app, '/app/cancelOrder', { orderId: id, reasons: '我不想买了' }, { token })).code).toBe(200);
     // the shop closed it at the platform too
     expect(wx.orders.get(info.orderNo)!.trade_state).toBe('CLOSED');
-    const res = await deliver(wx.notification({ appid: wx.appId, mchid: wx.mchId, out_trade_no: info.orderNo, transaction_id: 'T1', trade_state: 'SUCCESS', amount: { total: g.price + g.freight, currency: 'CNY' } }));
+    const res = await deliver(
+      wx.notification({
+        appid: wx.appId,
+        mchid: wx.mchId,
+        out_trade_no: info.orderNo,
+        transaction_id: 'T1',
+        trade_state: 'SUCCESS',
+        amount: { total: g.price + g.freight, currency: 'CNY' },
+      }),
+    );
     expect(res.statusCode).toBe(400);
     expect(await orderState(app, id)).toBe(6);
     expect((await payment(info.orderNo))!.status).toBe(3);
@@ -185,7 +220,10 @@ describe('coming back from the WeChat Pay page', () => {
     expect(again.data!.orderNo).toBe(info.orderNo);
     const creates = wx.received.filter((r) => r.json?.out_trade_no === info.orderNo && r.path.endsWith('/h5'));
     // asked twice in the same words, so the platform's answer is the same order
-    expect(creates.map((r) => ({ ...r.json, scene_info: undefined }))).toEqual([{ ...creates[0]!.json, scene_info: undefined }, { ...creates[0]!.json, scene_info: undefined }]);
+    expect(creates.map((r) => ({ ...r.json, scene_info: undefined }))).toEqual([
+      { ...creates[0]!.json, scene_info: undefined },
+      { ...creates[0]!.json, scene_info: undefined },
+    ]);
   });
 });
 
@@ -212,13 +250,28 @@ describe('the sweep and refunds with WeChat Pay', () => {
   it('sends a refund to the platform once, under the order’s own refund number', async () => {
     const { info, id } = await checkout();
     expect((await deliver(wx.pay(info.orderNo))).statusCode).toBe(200);
-    expect((await call(app, '/app/refund', { orderId: id, msg: '不合适', reasons: '不想要了', logisticsCompany: '', logisticsNum: '' }, { token })).code).toBe(200);
+    expect(
+      (
+        await call(
+          app,
+          '/app/refund',
+          { orderId: id, msg: '不合适', reasons: '不想要了', logisticsCompany: '', logisticsNum: '' },
+          { token },
+        )
+      ).code,
+    ).toBe(200);
     expect((await operator.refund(app, id)).code).toBe(200);
     expect((await operator.refund(app, id)).code).not.toBe(200);
     const orderNum = (await one<{ order_num: string }>(app.db, 'SELECT order_num FROM orders WHERE id = ?', id))!.order_num;
     const sent = wx.received.filter((r) => r.path === '/v3/refund/domestic/refunds' && r.json?.out_trade_no === info.orderNo);
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ signatureOk: true, json: { out_refund_no: `R${orderNum.slice(1)}`, amount: { refund: g.price + g.freight, total: g.price + g.freight, currency: 'CNY' } } });
+    expect(sent[0]).toMatchObject({
+      signatureOk: true,
+      json: {
+        out_refund_no: `R${orderNum.slice(1)}`,
+        amount: { refund: g.price + g.freight, total: g.price + g.freight, currency: 'CNY' },
+      },
+    });
     expect(await orderState(app, id)).toBe(8);
   });
 });
@@ -246,7 +299,9 @@ describe('WeChat Pay settings', () => {
       const wxOrder = (await call(shop, '/app/createOrder', orderForm(item, { payType: 1 }), { token: t })) as ApiResponse<WxOrderInfo>;
       expect(wxOrder.code).toBe(200);
       expect(wxOrder.data!.h5Url).toBeTruthy();
-      expect(await call(shop, '/app/createOrder', orderForm(item, { payType: 2 }), { token: t })).toMatchObject({ msg: '暂不支持该支付方式' });
+      expect(await call(shop, '/app/createOrder', orderForm(item, { payType: 2 }), { token: t })).toMatchObject({
+        msg: '暂不支持该支付方式',
+      });
     } finally {
       await shop.close();
     }

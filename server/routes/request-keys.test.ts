@@ -25,7 +25,13 @@ const ACCOUNT_COLUMN = { 1: 'profit_cents', 3: 'bonus_cents', 4: 'consume_cents'
 /** Sets a balance with the entry that explains it, so the statement check still holds. */
 async function fund(tel: string, account: keyof typeof ACCOUNT_COLUMN, cents: number) {
   const column = ACCOUNT_COLUMN[account];
-  await run(app.db, `INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, ?, 8, ? - ${column}, '', 0 FROM members WHERE user_tel = ?`, account, cents, tel);
+  await run(
+    app.db,
+    `INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, ?, 8, ? - ${column}, '', 0 FROM members WHERE user_tel = ?`,
+    account,
+    cents,
+    tel,
+  );
   await run(app.db, `UPDATE members SET ${column} = ? WHERE user_tel = ?`, cents, tel);
 }
 
@@ -56,8 +62,21 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: 'buy now: other goods', path: '/app/createOrder', tel: ONE, forms: async (k) => [orderForm(g, { payType: 3, key: k }), orderForm(other, { payType: 3, key: k })] },
-  { name: 'buy now: another address', path: '/app/createOrder', tel: ONE, forms: async (k) => [orderForm(g, { payType: 3, key: k }), { ...orderForm(g, { payType: 3, key: k }), receiverAddress: '浙江省杭州市上城区解放路2号' }] },
+  {
+    name: 'buy now: other goods',
+    path: '/app/createOrder',
+    tel: ONE,
+    forms: async (k) => [orderForm(g, { payType: 3, key: k }), orderForm(other, { payType: 3, key: k })],
+  },
+  {
+    name: 'buy now: another address',
+    path: '/app/createOrder',
+    tel: ONE,
+    forms: async (k) => [
+      orderForm(g, { payType: 3, key: k }),
+      { ...orderForm(g, { payType: 3, key: k }), receiverAddress: '浙江省杭州市上城区解放路2号' },
+    ],
+  },
   {
     name: 'cart: another amount',
     path: '/app/cartCreateOrder',
@@ -74,7 +93,10 @@ const CASES: Case[] = [
     tel: ONE,
     forms: async (k) => {
       const [a, b] = [await orderIn(app, tokens[ONE]!, ONE, g, 1), await orderIn(app, tokens[ONE]!, ONE, g, 1)];
-      return [{ orderId: a, payType: 3, idempotencyKey: k }, { orderId: b, payType: 3, idempotencyKey: k }];
+      return [
+        { orderId: a, payType: 3, idempotencyKey: k },
+        { orderId: b, payType: 3, idempotencyKey: k },
+      ];
     },
   },
   {
@@ -83,7 +105,10 @@ const CASES: Case[] = [
     tel: ONE,
     forms: async (k) => {
       const a = await orderIn(app, tokens[ONE]!, ONE, g, 1);
-      return [{ orderId: a, payType: 3, idempotencyKey: k }, { orderId: a, payType: 1, idempotencyKey: k }];
+      return [
+        { orderId: a, payType: 3, idempotencyKey: k },
+        { orderId: a, payType: 1, idempotencyKey: k },
+      ];
     },
   },
   {
@@ -92,7 +117,10 @@ const CASES: Case[] = [
     tel: TWO,
     forms: async (k) => {
       const form = { payPassword: '123456', withdrawTypes: 3, withdrawAccount: card, idempotencyKey: k };
-      return [{ ...form, withdrawMoney: '1' }, { ...form, withdrawMoney: '2' }];
+      return [
+        { ...form, withdrawMoney: '1' },
+        { ...form, withdrawMoney: '2' },
+      ];
     },
   },
   {
@@ -120,7 +148,11 @@ beforeAll(async () => {
   for (const tel of [ONE, TWO, FOUR]) tokens[tel] = await login(app, tel);
   g = await buyable(app, 1, 1000);
   other = await buyable(app, 1, 1000, 1);
-  card = (await one<{ card_count: string }>(app.db, 'SELECT c.card_count FROM bank_cards c JOIN members m ON m.id = c.member_id WHERE m.user_tel = ? ORDER BY c.id LIMIT 1', TWO))!.card_count;
+  card = (await one<{ card_count: string }>(
+    app.db,
+    'SELECT c.card_count FROM bank_cards c JOIN members m ON m.id = c.member_id WHERE m.user_tel = ? ORDER BY c.id LIMIT 1',
+    TWO,
+  ))!.card_count;
   await fund(ONE, 4, 10_000_000);
   await fund(TWO, 3, 100_000);
   await fund(FOUR, 1, 100_000);

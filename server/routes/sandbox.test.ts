@@ -23,7 +23,12 @@ const SANDBOX_ROUTES: [method: 'GET' | 'POST', url: string][] = [
 ];
 
 const send = (app: FastifyInstance, method: 'GET' | 'POST', url: string) =>
-  app.inject({ method, url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? 'orderId=1&id=1&content=x' : undefined });
+  app.inject({
+    method,
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: method === 'POST' ? 'orderId=1&id=1&content=x' : undefined,
+  });
 
 describe('outside the sandbox', () => {
   it('has none of the sandbox routes, which the sandbox has', async () => {
@@ -66,7 +71,9 @@ describe('the sandbox cashier', () => {
     // how the sandbox key used to come about, and the signing key as it stands
     const fromSigningKey = createHmac('sha256', app.config.signingKey).update('velmora sandbox provider').digest();
     for (const key of [fromSigningKey, Buffer.from(app.config.signingKey)]) {
-      const sign = createHmac('sha256', key).update(`alipay|${info.orderNo}|${g.price + g.freight}`).digest('hex');
+      const sign = createHmac('sha256', key)
+        .update(`alipay|${info.orderNo}|${g.price + g.freight}`)
+        .digest('hex');
       expect(await notify(app, { ...info, sign })).toMatchObject({ code: 403, msg: '支付通知验签失败' });
     }
     expect(await orderState(app, id)).toBe(1);
@@ -93,9 +100,13 @@ describe('the sandbox cashier', () => {
     const own = await makeTestApp({ env: { SANDBOX_NOTIFY_KEY: 'server-only-key-1' } });
     try {
       const t = await login(own, A);
-      const created = (await call(own, '/app/createOrder', orderForm(await buyable(own)), { token: t })) as ApiResponse<Record<string, string>>;
+      const created = (await call(own, '/app/createOrder', orderForm(await buyable(own)), { token: t })) as ApiResponse<
+        Record<string, string>
+      >;
       const info = created.data!;
-      const want = createHmac('sha256', 'server-only-key-1').update(`alipay|${info.orderNo}|${Math.round(Number(info.amount) * 100)}`).digest('hex');
+      const want = createHmac('sha256', 'server-only-key-1')
+        .update(`alipay|${info.orderNo}|${Math.round(Number(info.amount) * 100)}`)
+        .digest('hex');
       expect(info.sign).toBe(want);
       expect(await one(own.db, 'SELECT value FROM settings WHERE key = ?', SANDBOX_KEY_SETTING)).toBeUndefined();
       const other = await buildApp({ config: { ...own.config, sandboxNotifyKey: 'server-only-key-2' }, db: own.db });

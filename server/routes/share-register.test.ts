@@ -10,7 +10,12 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const post = (code: string, form: Record<string, string>) =>
-  app.inject({ method: 'POST', url: `/app/shareRegister/${code}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() });
+  app.inject({
+    method: 'POST',
+    url: `/app/shareRegister/${code}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });
 
 describe('share-registration page', () => {
   it('registers an invited friend under the inviting member', async () => {
@@ -28,7 +33,11 @@ describe('share-registration page', () => {
 
     const done = await post('80000005', { userTel: tel, code, password: 'abc12345', step: 'register' });
     expect(done.body).toContain('注册成功');
-    const row = (await one<{ ref: string }>(app.db, 'SELECT p.user_tel AS ref FROM members m JOIN members p ON p.id = m.referrer_id WHERE m.user_tel = ?', tel))!;
+    const row = (await one<{ ref: string }>(
+      app.db,
+      'SELECT p.user_tel AS ref FROM members m JOIN members p ON p.id = m.referrer_id WHERE m.user_tel = ?',
+      tel,
+    ))!;
     expect(row.ref).toBe('13800000005');
   });
 

@@ -51,7 +51,10 @@ function send(reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .header('x-content-type-options', 'nosniff')
     .type('text/html; charset=utf-8')
     .send(html);
@@ -71,14 +74,24 @@ export default function register(api: Api): void {
 
   api.fastify.get<{ Params: { code: string } }>('/app/shareRegister/:code', async (req, reply) => {
     const inviter = await inviterOf(req.params.code);
-    if (inviter === undefined) return send(reply, 404, page({ code: '', inviter: '', done: true, message: AccountMessages.inviteUnknown }).replace('注册成功', '邀请链接无效'));
+    if (inviter === undefined)
+      return send(
+        reply,
+        404,
+        page({ code: '', inviter: '', done: true, message: AccountMessages.inviteUnknown }).replace('注册成功', '邀请链接无效'),
+      );
     return send(reply, 200, page({ code: req.params.code, inviter }));
   });
 
   api.fastify.post<{ Params: { code: string } }>('/app/shareRegister/:code', async (req, reply) => {
     const code = req.params.code;
     const inviter = await inviterOf(code);
-    if (inviter === undefined) return send(reply, 404, page({ code: '', inviter: '', done: true, message: AccountMessages.inviteUnknown }).replace('注册成功', '邀请链接无效'));
+    if (inviter === undefined)
+      return send(
+        reply,
+        404,
+        page({ code: '', inviter: '', done: true, message: AccountMessages.inviteUnknown }).replace('注册成功', '邀请链接无效'),
+      );
     const form = (req.body ?? {}) as Record<string, unknown>;
     const tel = text(form.userTel);
     const state: PageState = { code, inviter, tel };
@@ -90,7 +103,13 @@ export default function register(api: Api): void {
         await sendCode(db, tel, 1, Date.now(), codeOptions(db, config, req, check));
         return send(reply, 200, page({ ...state, message: SmsMessages.sent, ok: true }));
       }
-      await registerMember(db, config, Date.now(), { userTel: tel, code: text(form.code), password: typeof form.password === 'string' ? form.password : '', inviteCode: code }, requestContext(req));
+      await registerMember(
+        db,
+        config,
+        Date.now(),
+        { userTel: tel, code: text(form.code), password: typeof form.password === 'string' ? form.password : '', inviteCode: code },
+        requestContext(req),
+      );
       return send(reply, 200, page({ ...state, done: true, ok: true, message: `${AccountReplies.registered}，请使用手机号登录` }));
     } catch (err) {
       if (err instanceof ApiError) return send(reply, 200, page({ ...state, message: err.message }));

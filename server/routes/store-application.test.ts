@@ -30,13 +30,29 @@ const put = async (token: string) => {
 };
 const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 const stored = (url: string) => join(app.config.privateDir, 'store', nameOf(url));
-const fetchPicture = (url: string, token?: string, shop = app) => shop.inject({ method: 'GET', url, headers: token === undefined ? {} : { authorization: token } });
+const fetchPicture = (url: string, token?: string, shop = app) =>
+  shop.inject({ method: 'GET', url, headers: token === undefined ? {} : { authorization: token } });
 
 async function fullForm(token: string): Promise<StoreApplicationForm> {
   const category = (await call(app, '/app/getOneClassfiyList')).data![0]!.id;
   const form = Object.fromEntries(STORE_APPLICATION_FIELDS.map((f) => [f, `${f}值`])) as Record<string, string>;
-  Object.assign(form, { registeredCapital: '0', approvalDate: '2020-01-02', companyEstablishmentDate: '2019-05-06', storeClassify: String(category), referrerId: '' });
-  for (const f of ['businessLicensePhotograph', 'legalPersonCodeFrontPhoto', 'legalPersonCodeReversePhoto', 'cardOpenAccountPhoto', 'tradeMarkRegistPhoto', 'productionLicensePhoto', 'productTestReportPhoto', 'storeLogo']) {
+  Object.assign(form, {
+    registeredCapital: '0',
+    approvalDate: '2020-01-02',
+    companyEstablishmentDate: '2019-05-06',
+    storeClassify: String(category),
+    referrerId: '',
+  });
+  for (const f of [
+    'businessLicensePhotograph',
+    'legalPersonCodeFrontPhoto',
+    'legalPersonCodeReversePhoto',
+    'cardOpenAccountPhoto',
+    'tradeMarkRegistPhoto',
+    'productionLicensePhoto',
+    'productTestReportPhoto',
+    'storeLogo',
+  ]) {
     form[f] = await put(token);
   }
   for (const f of ['tradeMarkAuthorizationPhoto', 'businessLicensePhoto', 'generalTaxpayerPhoto']) form[f] = '';
@@ -52,7 +68,11 @@ describe('store pictures', () => {
     expect(existsSync(stored(url))).toBe(true);
     const mine = await fetchPicture(url, applicant);
     expect(mine.statusCode).toBe(200);
-    expect(mine.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'cache-control': 'private, no-store' });
+    expect(mine.headers).toMatchObject({
+      'content-type': 'image/png',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'private, no-store',
+    });
     expect((await sharp(mine.rawPayload).metadata()).format).toBe('png');
     const refused = [
       ['another member', await fetchPicture(url, other)],
@@ -71,7 +91,13 @@ describe('store pictures', () => {
   it('writes a photo anew, upright and without its camera and GPS position', async () => {
     const photo = await photoWithGps(64, 48);
     expect(photo.includes('PhoneMaker')).toBe(true);
-    const reply = await upload(app, '/app/upStoreImage', { data: photo, filename: 'id.jpg', contentType: 'image/jpeg' }, {}, { token: applicant });
+    const reply = await upload(
+      app,
+      '/app/upStoreImage',
+      { data: photo, filename: 'id.jpg', contentType: 'image/jpeg' },
+      {},
+      { token: applicant },
+    );
     expect(reply.code).toBe(200);
     const served = (await fetchPicture(reply.msg, applicant)).rawPayload;
     const meta = await sharp(served).metadata();
@@ -96,13 +122,18 @@ describe('store pictures', () => {
   it('refuses an upload from a member the shop does not offer a store to', async () => {
     const token = await login(app, '13800000001');
     expect(await upload(app, '/app/upStoreImage', { data: PNG }, {}, { token })).toEqual({ code: 422, msg: StoreMessages.notAllowed });
-    expect(await one(app.db, "SELECT name FROM store_images WHERE member_id = (SELECT id FROM members WHERE user_tel = '13800000001')")).toBeUndefined();
+    expect(
+      await one(app.db, "SELECT name FROM store_images WHERE member_id = (SELECT id FROM members WHERE user_tel = '13800000001')"),
+    ).toBeUndefined();
   });
 
-  it('deletes the member\'s own picture, file and all', async () => {
+  it("deletes the member's own picture, file and all", async () => {
     const url = await put(applicant);
     expect(existsSync(stored(url))).toBe(true);
-    expect(await call(app, '/app/delStoreImage', { fileName: nameOf(url) }, { token: applicant })).toEqual({ code: 200, msg: StoreMessages.deleted });
+    expect(await call(app, '/app/delStoreImage', { fileName: nameOf(url) }, { token: applicant })).toEqual({
+      code: 200,
+      msg: StoreMessages.deleted,
+    });
     expect(existsSync(stored(url))).toBe(false);
     expect((await fetchPicture(url, applicant)).statusCode).toBe(404);
   });
@@ -129,7 +160,7 @@ describe('store pictures', () => {
     expect((await upload(app, '/app/upStoreImage', { data: PNG }, {}, { token: other })).code).toBe(200);
   });
 
-  it('moves the pictures an earlier version kept among the public uploads, which stay their owner\'s', async () => {
+  it("moves the pictures an earlier version kept among the public uploads, which stay their owner's", async () => {
     const uploads = mkdtempSync(join(tmpdir(), 'velmora-uploads-'));
     const name = `${'ab'.repeat(16)}.png`;
     mkdirSync(join(uploads, 'store'));
@@ -138,7 +169,11 @@ describe('store pictures', () => {
     try {
       expect(existsSync(join(uploads, 'store', name))).toBe(false);
       const owner = await login(shop, '13800000005');
-      await run(shop.db, "INSERT INTO store_images (name, member_id, application_id, created_at) SELECT ?, id, NULL, 0 FROM members WHERE user_tel = '13800000005'", name);
+      await run(
+        shop.db,
+        "INSERT INTO store_images (name, member_id, application_id, created_at) SELECT ?, id, NULL, 0 FROM members WHERE user_tel = '13800000005'",
+        name,
+      );
       expect((await fetchPicture(`/files/store/${name}`, undefined, shop)).statusCode).toBe(404);
       expect((await fetchPicture(`/app/storeImage/${name}`, await login(shop, '13800000003'), shop)).statusCode).toBe(404);
       const mine = await fetchPicture(`/app/storeImage/${name}`, owner, shop);
@@ -151,7 +186,7 @@ describe('store pictures', () => {
     }
   });
 
-  it('refuses to delete another member\'s picture and leaves it in place', async () => {
+  it("refuses to delete another member's picture and leaves it in place", async () => {
     const url = await put(other);
     const reply = await call(app, '/app/delStoreImage', { fileName: nameOf(url) }, { token: applicant });
     expect(reply).toEqual({ code: 422, msg: StoreMessages.imageMissing });
@@ -165,10 +200,16 @@ describe('store application', () => {
     expect(await call(app, '/app/storeApplication', form, { token: applicant })).toEqual({ code: 422, msg: message });
   });
 
-  it('refuses pictures that are not the member\'s own uploads', async () => {
+  it("refuses pictures that are not the member's own uploads", async () => {
     const form = await fullFormCached();
     const foreign = await put(other);
-    for (const url of [foreign, `${app.config.baseUrl}${foreign}`, 'https://elsewhere.example/abc.png', `https://elsewhere.example/app/storeImage/${nameOf(form.storeLogo)}`, `${app.config.baseUrl}/files/heads/x.png`]) {
+    for (const url of [
+      foreign,
+      `${app.config.baseUrl}${foreign}`,
+      'https://elsewhere.example/abc.png',
+      `https://elsewhere.example/app/storeImage/${nameOf(form.storeLogo)}`,
+      `${app.config.baseUrl}/files/heads/x.png`,
+    ]) {
       const reply = await call(app, '/app/storeApplication', { ...form, storeLogo: url }, { token: applicant });
       expect(reply.code, url).toBe(422);
       expect(reply.msg).toBe(StoreMessages.picture('店铺LOGO'));

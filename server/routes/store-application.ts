@@ -29,7 +29,8 @@ export default function register(api: Api): void {
   const { config } = api;
 
   // one answer for a picture that is not there, not the caller's, or asked without a login
-  const notFound = (reply: FastifyReply) => reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
 
   api.fastify.get<{ Params: { name: string } }>(`${STORE_IMAGE_PATH}:name`, async (req, reply) => {
     const name = req.params.name;
@@ -52,10 +53,14 @@ export default function register(api: Api): void {
     msg: await addStoreDocument(db, config, member, file.data, now),
   }));
 
-  api.post('/app/delStoreImage', { auth: 'member', fields: { fileName: { type: 'text', max: 64, label: '图片名称' } } }, async ({ fields, member, db }) => {
-    await deleteStoreDocument(db, config, member, fields.fileName);
-    return { msg: StoreMessages.deleted };
-  });
+  api.post(
+    '/app/delStoreImage',
+    { auth: 'member', fields: { fileName: { type: 'text', max: 64, label: '图片名称' } } },
+    async ({ fields, member, db }) => {
+      await deleteStoreDocument(db, config, member, fields.fileName);
+      return { msg: StoreMessages.deleted };
+    },
+  );
 
   api.post('/app/storeApplication', { auth: 'member', fields: FIELDS }, async ({ fields, member, db, req, now }) => {
     await submitStoreApplication(db, config, member, fields, now, requestContext(req));

@@ -13,7 +13,8 @@ export default function register(api: Api): void {
   fastify.post('/dev/withdrawals/pay', async (req, reply) =>
     answer(reply, async () => {
       const id = idOf(formOf(req.body).id);
-      if (id === undefined || !(await decide(db, id, { pay: true }, Date.now()))) throw new ApiError(Codes.refused, '只有处理中的提现可以打款');
+      if (id === undefined || !(await decide(db, id, { pay: true }, Date.now())))
+        throw new ApiError(Codes.refused, '只有处理中的提现可以打款');
       return '打款成功';
     }),
   );
@@ -24,7 +25,8 @@ export default function register(api: Api): void {
       const id = idOf(form.id);
       const reason = (form.reason ?? '').trim();
       if (reason.length > 100) throw new ApiError(Codes.badRequest, '驳回原因不能超过100个字符');
-      if (id === undefined || !(await decide(db, id, { pay: false, reason }, Date.now()))) throw new ApiError(Codes.refused, '只有处理中的提现可以驳回');
+      if (id === undefined || !(await decide(db, id, { pay: false, reason }, Date.now())))
+        throw new ApiError(Codes.refused, '只有处理中的提现可以驳回');
       return '驳回成功';
     }),
   );

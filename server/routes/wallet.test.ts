@@ -23,10 +23,21 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const cardOf = async (tel: string) =>
-  (await one<{ card_count: string }>(app.db, 'SELECT c.card_count FROM bank_cards c JOIN members m ON m.id = c.member_id WHERE m.user_tel = ? ORDER BY c.id LIMIT 1', tel))!.card_count;
-const setBalance = (tel: string, column: string, cents: number) => run(app.db, `UPDATE members SET ${column} = ? WHERE user_tel = ?`, cents, tel);
+  (await one<{ card_count: string }>(
+    app.db,
+    'SELECT c.card_count FROM bank_cards c JOIN members m ON m.id = c.member_id WHERE m.user_tel = ? ORDER BY c.id LIMIT 1',
+    tel,
+  ))!.card_count;
+const setBalance = (tel: string, column: string, cents: number) =>
+  run(app.db, `UPDATE members SET ${column} = ? WHERE user_tel = ?`, cents, tel);
 const text = (cents: number) => (cents / 100).toFixed(2);
-const withdrawForm = (card: string, money: string, extra: Record<string, string> = {}) => ({ payPassword: '123456', withdrawTypes: 3, withdrawAccount: card, withdrawMoney: money, ...extra });
+const withdrawForm = (card: string, money: string, extra: Record<string, string> = {}) => ({
+  payPassword: '123456',
+  withdrawTypes: 3,
+  withdrawAccount: card,
+  withdrawMoney: money,
+  ...extra,
+});
 const key = () => `k${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
 
 describe('the seeded wallet', () => {
@@ -53,7 +64,12 @@ describe('the seeded wallet', () => {
 
   it('shapes each account’s entries for its statement, and filters the points figures', async () => {
     const consume = await call(app, '/app/getMingXiList/4', { type: 4, typec: 0, pageNum: 1 }, { token: tokens[THREE] });
-    expect(consume.data![0]).toEqual({ types: expect.any(Number), remark: expect.any(String), money: expect.stringMatching(/^\d+\.\d\d$/), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(consume.data![0]).toEqual({
+      types: expect.any(Number),
+      remark: expect.any(String),
+      money: expect.stringMatching(/^\d+\.\d\d$/),
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
     const partnerPoints = await call(app, '/app/getMingXiList/5', { type: 5, typec: 3, pageNum: 1 }, { token: tokens[THREE] });
     expect(partnerPoints.data!.length).toBeGreaterThan(0);
     expect(partnerPoints.data!.every((e) => Number(e.integralType) === 3)).toBe(true);
@@ -81,7 +97,11 @@ describe('withdrawals', () => {
   it('takes an amount equal to the balance at once, with a record in progress, and once per key', async () => {
     await setBalance(TWO, 'bonus_cents', 2_550);
     const before = await unexplained(app);
-    await run(app.db, "INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, 3, 1, 2550 - (SELECT COALESCE(SUM(amount), 0) FROM balance_entries WHERE member_id = m.id AND account = 3), '', 0 FROM members m WHERE user_tel = ?", TWO);
+    await run(
+      app.db,
+      "INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, 3, 1, 2550 - (SELECT COALESCE(SUM(amount), 0) FROM balance_entries WHERE member_id = m.id AND account = 3), '', 0 FROM members m WHERE user_tel = ?",
+      TWO,
+    );
     expect((await unexplained(app)).length).toBe(before.length - 1);
     const k = key();
     const form = withdrawForm(await cardOf(TWO), '25.5', { idempotencyKey: k });
@@ -97,18 +117,30 @@ describe('withdrawals', () => {
 
   it('locks after five wrong transaction passwords in a row, and a right one in between resets the count', async () => {
     await setBalance(ONE, 'bonus_cents', 10_000);
-    await run(app.db, "UPDATE members SET bonus_cents = bonus_cents WHERE user_tel = ?", ONE);
+    await run(app.db, 'UPDATE members SET bonus_cents = bonus_cents WHERE user_tel = ?', ONE);
     const card = await cardOf(ONE);
     const wrong = () => call(app, '/app/withdraw', withdrawForm(card, '1', { payPassword: 'nope' }), { token: tokens[ONE] });
     expect((await wrong()).msg).toBe('交易密码错误，还可尝试4次');
     expect((await wrong()).msg).toBe('交易密码错误，还可尝试3次');
-    await run(app.db, "INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, 3, 1, 10000 - (SELECT COALESCE(SUM(amount), 0) FROM balance_entries WHERE member_id = m.id AND account = 3), '', 0 FROM members m WHERE user_tel = ?", ONE);
+    await run(
+      app.db,
+      "INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, 3, 1, 10000 - (SELECT COALESCE(SUM(amount), 0) FROM balance_entries WHERE member_id = m.id AND account = 3), '', 0 FROM members m WHERE user_tel = ?",
+      ONE,
+    );
     expect((await call(app, '/app/withdraw', withdrawForm(card, '1'), { token: tokens[ONE] })).code).toBe(200);
     const msgs = [];
     for (let i = 0; i < 5; i++) msgs.push((await wrong()).msg);
-    expect(msgs).toEqual(['交易密码错误，还可尝试4次', '交易密码错误，还可尝试3次', '交易密码错误，还可尝试2次', '交易密码错误，还可尝试1次', '交易密码错误次数过多，提现已锁定15分钟']);
+    expect(msgs).toEqual([
+      '交易密码错误，还可尝试4次',
+      '交易密码错误，还可尝试3次',
+      '交易密码错误，还可尝试2次',
+      '交易密码错误，还可尝试1次',
+      '交易密码错误次数过多，提现已锁定15分钟',
+    ]);
     // locked: even the right password is refused
-    expect((await call(app, '/app/withdraw', withdrawForm(card, '1'), { token: tokens[ONE] })).msg).toMatch(/^交易密码错误次数过多，请1[45]分钟后再试$/);
+    expect((await call(app, '/app/withdraw', withdrawForm(card, '1'), { token: tokens[ONE] })).msg).toMatch(
+      /^交易密码错误次数过多，请1[45]分钟后再试$/,
+    );
     expect((await balances(app, ONE)).bonus).toBe(9_900);
     await run(app.db, 'UPDATE members SET pay_password_locked_until = 1 WHERE user_tel = ?', ONE);
     expect((await wrong()).msg).toBe('交易密码错误，还可尝试4次');
@@ -116,20 +148,32 @@ describe('withdrawals', () => {
 
   it('pays out or rejects with the operator; a rejection returns the amount once', async () => {
     await setBalance(THREE, 'sharprofit_cents', 0);
-    await run(app.db, "DELETE FROM balance_entries WHERE account = 2 AND member_id = (SELECT id FROM members WHERE user_tel = ?)", THREE);
-    await run(app.db, "INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, 2, 1, 5000, '', 0 FROM members WHERE user_tel = ?", THREE);
+    await run(app.db, 'DELETE FROM balance_entries WHERE account = 2 AND member_id = (SELECT id FROM members WHERE user_tel = ?)', THREE);
+    await run(
+      app.db,
+      "INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, 2, 1, 5000, '', 0 FROM members WHERE user_tel = ?",
+      THREE,
+    );
     await setBalance(THREE, 'sharprofit_cents', 5_000);
     const card = await cardOf(THREE);
-    for (let i = 0; i < 2; i++) expect((await call(app, '/app/withdraw', { ...withdrawForm(card, '20'), withdrawTypes: 2 }, { token: tokens[THREE] })).code).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await call(app, '/app/withdraw', { ...withdrawForm(card, '20'), withdrawTypes: 2 }, { token: tokens[THREE] })).code).toBe(
+        200,
+      );
     expect((await balances(app, THREE)).sharprofit).toBe(1_000);
-    const [a, b] = (await app.db.selectFrom('withdrawals').select('id').where('kind', '=', 2).orderBy('id', 'desc').limit(2).execute()).map((w) => w.id);
+    const [a, b] = (await app.db.selectFrom('withdrawals').select('id').where('kind', '=', 2).orderBy('id', 'desc').limit(2).execute()).map(
+      (w) => w.id,
+    );
     expect((await postForm(app, '/dev/withdrawals/pay', { id: a! })).code).toBe(200);
     expect((await postForm(app, '/dev/withdrawals/reject', { id: b!, reason: '卡号有误' })).code).toBe(200);
     expect((await postForm(app, '/dev/withdrawals/reject', { id: b!, reason: '卡号有误' })).code).toBe(422);
     expect((await postForm(app, '/dev/withdrawals/reject', { id: a!, reason: 'x' })).code).toBe(422);
     expect((await balances(app, THREE)).sharprofit).toBe(3_000);
     const records = await call(app, '/app/getWithdrawRecordList', { withdrawTypes: 2, pageNum: 1 }, { token: tokens[THREE] });
-    expect(records.data!.slice(0, 2).map((r) => [r.withdrawStatus, r.withdrawRejectReason])).toEqual([[2, ''], [3, '卡号有误']]);
+    expect(records.data!.slice(0, 2).map((r) => [r.withdrawStatus, r.withdrawRejectReason])).toEqual([
+      [2, ''],
+      [3, '卡号有误'],
+    ]);
     expect(await unexplained(app)).toEqual([]);
   });
 });
@@ -137,19 +181,43 @@ describe('withdrawals', () => {
 describe('transfers', () => {
   it('moves each source into the own consumption balance, with both entries', async () => {
     const before = await balances(app, FOUR);
-    for (const kind of [1, 2, 3]) expect((await call(app, '/app/transfer', { transferTypes: kind, transferMoney: '1.5', transferRecevierTel: '' }, { token: tokens[FOUR] })).code).toBe(200);
+    for (const kind of [1, 2, 3])
+      expect(
+        (await call(app, '/app/transfer', { transferTypes: kind, transferMoney: '1.5', transferRecevierTel: '' }, { token: tokens[FOUR] }))
+          .code,
+      ).toBe(200);
     const after = await balances(app, FOUR);
-    expect([after.profit - before.profit, after.sharprofit - before.sharprofit, after.bonus - before.bonus, after.consume - before.consume]).toEqual([-150, -150, -150, 450]);
+    expect([
+      after.profit - before.profit,
+      after.sharprofit - before.sharprofit,
+      after.bonus - before.bonus,
+      after.consume - before.consume,
+    ]).toEqual([-150, -150, -150, 450]);
     const consume = await call(app, '/app/getMingXiList/4', { type: 4, typec: 0, pageNum: 1 }, { token: tokens[FOUR] });
-    expect(consume.data!.slice(0, 3).map((e) => Number(e.types)).sort()).toEqual([2, 3, 4]);
+    expect(
+      consume
+        .data!.slice(0, 3)
+        .map((e) => Number(e.types))
+        .sort(),
+    ).toEqual([2, 3, 4]);
     expect(await unexplained(app)).toEqual([]);
   });
 
   it('sends dividends to another member by number, seen on both statements', async () => {
     const [from, to] = [await balances(app, FOUR), await balances(app, ONE)];
-    const r = await call(app, '/app/transfer', { transferTypes: 4, transferMoney: '12.34', transferRecevierTel: ONE, idempotencyKey: 'same-key-1' }, { token: tokens[FOUR] });
+    const r = await call(
+      app,
+      '/app/transfer',
+      { transferTypes: 4, transferMoney: '12.34', transferRecevierTel: ONE, idempotencyKey: 'same-key-1' },
+      { token: tokens[FOUR] },
+    );
     expect([r.code, r.msg]).toEqual([200, '转账成功']);
-    await call(app, '/app/transfer', { transferTypes: 4, transferMoney: '12.34', transferRecevierTel: ONE, idempotencyKey: 'same-key-1' }, { token: tokens[FOUR] });
+    await call(
+      app,
+      '/app/transfer',
+      { transferTypes: 4, transferMoney: '12.34', transferRecevierTel: ONE, idempotencyKey: 'same-key-1' },
+      { token: tokens[FOUR] },
+    );
     expect((await balances(app, FOUR)).profit).toBe(from.profit - 1234);
     expect((await balances(app, ONE)).consume).toBe(to.consume + 1234);
     const sent = await call(app, '/app/getMingXiList/1', { type: 1, typec: 0, pageNum: 1 }, { token: tokens[FOUR] });
@@ -176,7 +244,11 @@ describe('transfers', () => {
 
 describe('money under concurrency', () => {
   it('many withdrawals and transfers of one balance at once never overdraw it nor lose a cent', async () => {
-    await run(app.db, "INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, 3, 1, 10000 - bonus_cents, '', 0 FROM members WHERE user_tel = ?", THREE);
+    await run(
+      app.db,
+      "INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, 3, 1, 10000 - bonus_cents, '', 0 FROM members WHERE user_tel = ?",
+      THREE,
+    );
     await setBalance(THREE, 'bonus_cents', 10_000);
     const before = await balances(app, THREE);
     const card = await cardOf(THREE);
@@ -199,7 +271,12 @@ describe('money under concurrency', () => {
   });
 
   it('transfers both ways between two members at once keep the sum', async () => {
-    await run(app.db, "INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, 1, 8, 5000 - profit_cents, '', 0 FROM members WHERE user_tel IN (?, ?)", TWO, THREE);
+    await run(
+      app.db,
+      "INSERT INTO balance_entries (member_id, account, kind, amount, remark, created_at) SELECT id, 1, 8, 5000 - profit_cents, '', 0 FROM members WHERE user_tel IN (?, ?)",
+      TWO,
+      THREE,
+    );
     await run(app.db, 'UPDATE members SET profit_cents = 5000 WHERE user_tel IN (?, ?)', TWO, THREE);
     const sum = async () => {
       const [a, b] = [await balances(app, TWO), await balances(app, THREE)];
@@ -208,7 +285,12 @@ describe('money under concurrency', () => {
     const total = await sum();
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        call(app, '/app/transfer', { transferTypes: 4, transferMoney: '3', transferRecevierTel: i % 2 ? THREE : TWO }, { token: tokens[i % 2 ? TWO : THREE] }),
+        call(
+          app,
+          '/app/transfer',
+          { transferTypes: 4, transferMoney: '3', transferRecevierTel: i % 2 ? THREE : TWO },
+          { token: tokens[i % 2 ? TWO : THREE] },
+        ),
       ),
     );
     expect(replies.every((r) => r.code === 200)).toBe(true);
@@ -247,7 +329,13 @@ describe('rewards up the referrer tree', () => {
 });
 
 describe('bank cards and invoice profiles', () => {
-  const card = { cardUserName: '王小二', cardName: '招商银行', cardCount: '6225880123456789', cardUserTel: '13912345678', cardAddress: '杭州高新支行' };
+  const card = {
+    cardUserName: '王小二',
+    cardName: '招商银行',
+    cardCount: '6225880123456789',
+    cardUserTel: '13912345678',
+    cardAddress: '杭州高新支行',
+  };
 
   it('adds, edits and deletes a card; another member’s card is out of reach', async () => {
     const cases: [FormFor<'/app/updateBankCard'>, string][] = [
@@ -263,7 +351,9 @@ describe('bank cards and invoice profiles', () => {
     expect((await call(app, '/app/updateBankCard', card, { token: tokens[ONE] })).msg).toBe('该银行卡已添加');
     const list = await call(app, '/app/getBankCardList', {}, { token: tokens[ONE] });
     const mine = list.data!.find((c) => c.cardCount === card.cardCount)!;
-    expect((await call(app, '/app/updateBankCard', { ...card, cardAddress: '西湖支行', id: String(mine.id) }, { token: tokens[ONE] })).msg).toBe('银行卡修改成功');
+    expect(
+      (await call(app, '/app/updateBankCard', { ...card, cardAddress: '西湖支行', id: String(mine.id) }, { token: tokens[ONE] })).msg,
+    ).toBe('银行卡修改成功');
     expect((await call(app, '/app/updateBankCard', { ...card, id: String(mine.id) }, { token: tokens[TWO] })).msg).toBe('银行卡不存在');
     expect((await call(app, `/app/deleteBankCard/${mine.id}`, {}, { token: tokens[TWO] })).msg).toBe('银行卡不存在');
     expect((await call(app, '/app/getUserBindBankList', {}, { token: tokens[ONE] })).data).toContain(card.cardCount);
@@ -274,18 +364,35 @@ describe('bank cards and invoice profiles', () => {
 
   it('keeps a company profile, turns it personal without its company details, and hides a deleted one', async () => {
     const company = {
-      invoiceType: '2', invoiceTitle: '杭州云帆贸易有限公司', invoiceDutyParagraph: '91330106MA2XXXXX1X', invoiceCompayAddress: '杭州市文三路1号',
-      invoiceTel: '13912345678', invoiceOpenBank: '中国银行', invoiceBankCard: '6216601234567890123',
+      invoiceType: '2',
+      invoiceTitle: '杭州云帆贸易有限公司',
+      invoiceDutyParagraph: '91330106MA2XXXXX1X',
+      invoiceCompayAddress: '杭州市文三路1号',
+      invoiceTel: '13912345678',
+      invoiceOpenBank: '中国银行',
+      invoiceBankCard: '6216601234567890123',
     };
-    expect((await call(app, '/app/updateInvoice', { ...company, invoiceBankCard: '123456789012' }, { token: tokens[ONE] })).msg).toBe('请输入银行账号');
+    expect((await call(app, '/app/updateInvoice', { ...company, invoiceBankCard: '123456789012' }, { token: tokens[ONE] })).msg).toBe(
+      '请输入银行账号',
+    );
     expect((await call(app, '/app/updateInvoice', { ...company, invoiceOpenBank: '' }, { token: tokens[ONE] })).msg).toBe('请选择开户行');
     expect((await call(app, '/app/updateInvoice', company, { token: tokens[ONE] })).msg).toBe('发票添加成功');
     const list = async (tel: string) => (await call(app, '/app/getInvoiceList', {}, { token: tokens[tel] })).data!;
     const saved = (await list(ONE)).find((i) => i.invoiceTitle === company.invoiceTitle)!;
     expect(saved.invoiceDutyParagraph).toBe(company.invoiceDutyParagraph);
-    expect((await call(app, '/app/updateInvoice', { invoiceType: '1', invoiceTitle: '林小雨', id: String(saved.id) }, { token: tokens[TWO] })).msg).toBe('发票不存在');
-    expect((await call(app, '/app/updateInvoice', { invoiceType: '1', invoiceTitle: '林小雨', id: String(saved.id) }, { token: tokens[ONE] })).msg).toBe('发票修改成功');
-    expect((await list(ONE)).find((i) => i.id === saved.id)).toMatchObject({ invoiceType: 1, invoiceTitle: '林小雨', invoiceDutyParagraph: '' });
+    expect(
+      (await call(app, '/app/updateInvoice', { invoiceType: '1', invoiceTitle: '林小雨', id: String(saved.id) }, { token: tokens[TWO] }))
+        .msg,
+    ).toBe('发票不存在');
+    expect(
+      (await call(app, '/app/updateInvoice', { invoiceType: '1', invoiceTitle: '林小雨', id: String(saved.id) }, { token: tokens[ONE] }))
+        .msg,
+    ).toBe('发票修改成功');
+    expect((await list(ONE)).find((i) => i.id === saved.id)).toMatchObject({
+      invoiceType: 1,
+      invoiceTitle: '林小雨',
+      invoiceDutyParagraph: '',
+    });
     expect((await call(app, `/app/deleteInvoice/${saved.id}`, {}, { token: tokens[TWO] })).msg).toBe('发票不存在');
     expect((await call(app, `/app/deleteInvoice/${saved.id}`, {}, { token: tokens[ONE] })).msg).toBe('删除成功');
     expect((await list(ONE)).some((i) => i.id === saved.id)).toBe(false);

@@ -52,17 +52,29 @@ export default function register(api: Api): void {
     {
       auth: 'member',
       param: { type: 'int', min: 1, maxValue: 5, label: '明细类型' },
-      fields: { type: { type: 'int', optional: true, label: '明细类型' }, typec: { type: 'int', optional: true, min: 0, maxValue: 4, label: '积分类型' }, pageNum },
+      fields: {
+        type: { type: 'int', optional: true, label: '明细类型' },
+        typec: { type: 'int', optional: true, min: 0, maxValue: 4, label: '积分类型' },
+        pageNum,
+      },
     },
     async ({ param, fields, member, now }) => {
       const account = Number(param) as AccountNo;
       const filter = account === Account.points ? pointsFilter(fields.typec ?? 0, now) : {};
-      const rows = await statementPage(db, { memberId: member.id, account, ...filter, limit: PAGE_SIZE, offset: (fields.pageNum - 1) * PAGE_SIZE });
+      const rows = await statementPage(db, {
+        memberId: member.id,
+        account,
+        ...filter,
+        limit: PAGE_SIZE,
+        offset: (fields.pageNum - 1) * PAGE_SIZE,
+      });
       return { data: rows.map((e) => toEntry(account, e)) };
     },
   );
 
-  api.post('/app/getUserBindBankList', { auth: 'member' }, async ({ member }) => ({ data: (await memberCards(db, member.id)).map((c) => c.card_count) }));
+  api.post('/app/getUserBindBankList', { auth: 'member' }, async ({ member }) => ({
+    data: (await memberCards(db, member.id)).map((c) => c.card_count),
+  }));
 
   api.post(
     '/app/withdraw',
@@ -80,7 +92,13 @@ export default function register(api: Api): void {
       msg: await withdraw(
         db,
         member,
-        { kind: fields.withdrawTypes, cents: fields.withdrawMoney, account: fields.withdrawAccount, password: fields.payPassword, key: keyOf(fields.idempotencyKey) },
+        {
+          kind: fields.withdrawTypes,
+          cents: fields.withdrawMoney,
+          account: fields.withdrawAccount,
+          password: fields.payPassword,
+          key: keyOf(fields.idempotencyKey),
+        },
         now,
         requestContext(req),
       ),
@@ -92,7 +110,12 @@ export default function register(api: Api): void {
     { auth: 'member', fields: { withdrawTypes: { type: 'int', min: 1, maxValue: 3, label: '提现类型' }, pageNum } },
     async ({ fields, member }) => ({
       data: (await memberWithdrawals(db, member.id, fields.withdrawTypes, PAGE_SIZE, (fields.pageNum - 1) * PAGE_SIZE)).map(
-        (w): WithdrawRecord => ({ withdrawMoney: centsToText(w.cents), createTime: displayTime(w.created_at), withdrawStatus: w.status, withdrawRejectReason: w.reject_reason }),
+        (w): WithdrawRecord => ({
+          withdrawMoney: centsToText(w.cents),
+          createTime: displayTime(w.created_at),
+          withdrawStatus: w.status,
+          withdrawRejectReason: w.reject_reason,
+        }),
       ),
     }),
   );
@@ -109,7 +132,17 @@ export default function register(api: Api): void {
       },
     },
     async ({ fields, member, now }) => ({
-      msg: await transfer(db, member, { kind: fields.transferTypes, cents: fields.transferMoney, receiverTel: (fields.transferRecevierTel ?? '').trim(), key: keyOf(fields.idempotencyKey) }, now),
+      msg: await transfer(
+        db,
+        member,
+        {
+          kind: fields.transferTypes,
+          cents: fields.transferMoney,
+          receiverTel: (fields.transferRecevierTel ?? '').trim(),
+          key: keyOf(fields.idempotencyKey),
+        },
+        now,
+      ),
     }),
   );
 
@@ -118,7 +151,12 @@ export default function register(api: Api): void {
     { auth: 'member', fields: { transferTypes: { type: 'int', min: 1, maxValue: 4, label: '转账类型' }, pageNum } },
     async ({ fields, member }) => ({
       data: (await memberTransfers(db, member.id, fields.transferTypes, PAGE_SIZE, (fields.pageNum - 1) * PAGE_SIZE)).map(
-        (t): TransferRecord => ({ transferTypes: t.kind, transferRecevierTel: t.receiver_tel, transferMoney: centsToText(t.cents), createTime: displayTime(t.created_at) }),
+        (t): TransferRecord => ({
+          transferTypes: t.kind,
+          transferRecevierTel: t.receiver_tel,
+          transferMoney: centsToText(t.cents),
+          createTime: displayTime(t.created_at),
+        }),
       ),
     }),
   );
@@ -126,9 +164,14 @@ export default function register(api: Api): void {
   // ── bank cards ──────────────────────────────────────────────────────────
 
   api.post('/app/getBankCardList', { auth: 'member' }, async ({ member }) => ({
-    data: (await memberCards(db, member.id)).map(
-      (c): BankCardRecord => ({ id: c.id, cardUserName: c.card_user_name, cardName: c.card_name, cardCount: c.card_count, cardUserTel: c.card_user_tel, cardAddress: c.card_address }),
-    ),
+    data: (await memberCards(db, member.id)).map((c): BankCardRecord => ({
+      id: c.id,
+      cardUserName: c.card_user_name,
+      cardName: c.card_name,
+      cardCount: c.card_count,
+      cardUserTel: c.card_user_tel,
+      cardAddress: c.card_address,
+    })),
   }));
 
   api.post('/app/getBankTypes', { auth: 'member' }, () => ({ data: [...BANK_NAMES] }));
@@ -150,14 +193,22 @@ export default function register(api: Api): void {
       msg: await saveBankCard(
         db,
         member,
-        { id: fields.id, userName: fields.cardUserName, bank: fields.cardName, number: fields.cardCount, tel: fields.cardUserTel, address: fields.cardAddress },
+        {
+          id: fields.id,
+          userName: fields.cardUserName,
+          bank: fields.cardName,
+          number: fields.cardCount,
+          tel: fields.cardUserTel,
+          address: fields.cardAddress,
+        },
         now,
       ),
     }),
   );
 
   api.post('/app/deleteBankCard/', { auth: 'member', param: { type: 'id', label: '银行卡' } }, async ({ param, member }) => {
-    if (!(await memberCard(db, member.id, Number(param))) || !(await deleteCard(db, member.id, Number(param)))) throw new ApiError(Codes.notFound, '银行卡不存在');
+    if (!(await memberCard(db, member.id, Number(param))) || !(await deleteCard(db, member.id, Number(param))))
+      throw new ApiError(Codes.notFound, '银行卡不存在');
     return { msg: '删除成功' };
   });
 
@@ -198,9 +249,8 @@ export default function register(api: Api): void {
   );
 
   api.post('/app/deleteInvoice/', { auth: 'member', param: { type: 'id', label: '发票' } }, async ({ param, member }) => {
-    if (!(await memberInvoice(db, member.id, Number(param))) || !(await deleteInvoice(db, member.id, Number(param)))) throw new ApiError(Codes.notFound, '发票不存在');
+    if (!(await memberInvoice(db, member.id, Number(param))) || !(await deleteInvoice(db, member.id, Number(param))))
+      throw new ApiError(Codes.notFound, '发票不存在');
     return { msg: '删除成功' };
   });
 }
-
-

@@ -8,7 +8,12 @@ import { checkPurchaseTypes, requireGoodsOnSale } from './catalogue';
 // Putting goods into the member's cart: one line per goods and purchase type,
 // never more in it than the stock.
 
-export async function addToCart(db: DB, member: MemberRow, now: number, want: { goodsId: number; amount: number; parameter: string }): Promise<void> {
+export async function addToCart(
+  db: DB,
+  member: MemberRow,
+  now: number,
+  want: { goodsId: number; amount: number; parameter: string },
+): Promise<void> {
   const goods = await requireGoodsOnSale(db, want.goodsId);
   // the client's guard is a courtesy; the rule holds here
   if (!mayOpen(member.user_role_one, goods.zone)) throw new ApiError(Codes.refused, ZONE_REFUSAL);

@@ -44,7 +44,8 @@ function optionalId(v: unknown, label: string): number | null {
   return integer(v, label, 1, Number.MAX_SAFE_INTEGER);
 }
 
-const sortOf = (b: Record<string, unknown>) => (b.sort === undefined || b.sort === null || b.sort === '' ? 0 : integer(b.sort, '排序', 0, 9999));
+const sortOf = (b: Record<string, unknown>) =>
+  b.sort === undefined || b.sort === null || b.sort === '' ? 0 : integer(b.sort, '排序', 0, 9999);
 
 /**
  * A picture address as saved: '' (none), one of our uploads by its address
@@ -120,7 +121,13 @@ export function readStore(b: Record<string, unknown>, current?: { logo: string; 
     name: text(b, 'name', { label: '店铺名称', max: 30 }),
     logo: pictureField(b.logo, '店铺标志', current?.logo),
     introduce: text(b, 'introduce', { label: '店铺简介', max: 500, optional: true }),
-    kefu: text(b, 'kefu', { label: '客服账号', max: 40, optional: true, pattern: /^[\w.@-]+$/, patternMsg: '客服账号只能包含字母、数字和 . @ - _' }),
+    kefu: text(b, 'kefu', {
+      label: '客服账号',
+      max: 40,
+      optional: true,
+      pattern: /^[\w.@-]+$/,
+      patternMsg: '客服账号只能包含字母、数字和 . @ - _',
+    }),
     state,
     tradeId: optionalId(b.tradeId, '经营类目'),
     sort: sortOf(b),
@@ -198,9 +205,14 @@ export function readGoods(b: Record<string, unknown>): GoodsInput {
   const priceCents = combinations.length
     ? Math.min(...combinations.map((c) => c.priceCents))
     : cents(b.priceCents, '售价', CATALOGUE_LIMITS.priceCents);
-  const stock = combinations.length ? combinations.reduce((s, c) => s + c.stock, 0) : integer(b.stock ?? 0, '库存', 0, CATALOGUE_LIMITS.stock);
+  const stock = combinations.length
+    ? combinations.reduce((s, c) => s + c.stock, 0)
+    : integer(b.stock ?? 0, '库存', 0, CATALOGUE_LIMITS.stock);
   if (stock > CATALOGUE_LIMITS.stock) refuse(`库存合计不能超过${CATALOGUE_LIMITS.stock}件`);
-  const marketPriceCents = b.marketPriceCents === undefined || b.marketPriceCents === null || b.marketPriceCents === '' ? null : cents(b.marketPriceCents, '市场价', CATALOGUE_LIMITS.priceCents);
+  const marketPriceCents =
+    b.marketPriceCents === undefined || b.marketPriceCents === null || b.marketPriceCents === ''
+      ? null
+      : cents(b.marketPriceCents, '市场价', CATALOGUE_LIMITS.priceCents);
   return {
     name,
     zone,
@@ -231,6 +243,11 @@ export interface StockInput {
 export function readStock(b: Record<string, unknown>): StockInput {
   const delta = integer(b.delta, '调整数量', -CATALOGUE_LIMITS.stock, CATALOGUE_LIMITS.stock);
   if (delta === 0) refuse('调整数量不能为0');
-  const combination = b.combination === undefined || b.combination === null || b.combination === '' ? undefined : typeof b.combination === 'string' ? b.combination : refuse('购买类型组合格式错误');
+  const combination =
+    b.combination === undefined || b.combination === null || b.combination === ''
+      ? undefined
+      : typeof b.combination === 'string'
+        ? b.combination
+        : refuse('购买类型组合格式错误');
   return { delta, reason: text(b, 'reason', { label: '调整原因', max: 100 }), combination };
 }

@@ -3,7 +3,16 @@ import type { GoodsRow as ClientGoodsRow } from '@contract/records/home';
 import type { ServerConfig } from '../config';
 import type { DB } from '../db';
 import type { GoodsRow, StoreRow } from '../db/schema';
-import { findGoods, findStore, goodsProperties, listGoodsRows, ON_SALE, ratingCounts, STORE_OPEN, type ListQuery } from '../queries/catalogue';
+import {
+  findGoods,
+  findStore,
+  goodsProperties,
+  listGoodsRows,
+  ON_SALE,
+  ratingCounts,
+  STORE_OPEN,
+  type ListQuery,
+} from '../queries/catalogue';
 import { artPath } from '../demo/art';
 import { ApiError, Codes } from '../http/errors';
 import { fileUrl } from './members';
@@ -12,7 +21,16 @@ import { centsToText } from './money';
 // Catalogue rows and the records the client receives. Shared by the catalogue
 // routes and the domains built on them (cart, orders).
 
-export { findGoods, findStore, ON_SALE, PAGE_SIZE, STORE_OPEN, type GoodsFilter, type GoodsSort, type ListQuery } from '../queries/catalogue';
+export {
+  findGoods,
+  findStore,
+  ON_SALE,
+  PAGE_SIZE,
+  STORE_OPEN,
+  type GoodsFilter,
+  type GoodsSort,
+  type ListQuery,
+} from '../queries/catalogue';
 export type { GoodsRow, StoreRow } from '../db/schema';
 
 /** What a member is told about goods that are not on sale. */
@@ -79,7 +97,9 @@ export function picturesUrl(stored: string): string {
     .join(',');
 }
 
-export function toGoodsListRecord(g: Pick<GoodsRow, 'id' | 'name' | 'photos' | 'retail_price' | 'points' | 'sales' | 'zone' | 'store_id'>): GoodsListRecord {
+export function toGoodsListRecord(
+  g: Pick<GoodsRow, 'id' | 'name' | 'photos' | 'retail_price' | 'points' | 'sales' | 'zone' | 'store_id'>,
+): GoodsListRecord {
   return {
     id: g.id,
     goodsName: g.name,
@@ -111,7 +131,10 @@ export function toGoodsRecord(g: GoodsRow): GoodsRecord {
 
 /** The words of a search text, each to occur in the name as it stands. */
 export function searchWords(text: string): string[] {
-  const words = text.split(/\s+/).filter((w) => w !== '').slice(0, 5);
+  const words = text
+    .split(/\s+/)
+    .filter((w) => w !== '')
+    .slice(0, 5);
   // a text of blanks alone is searched as it stands
   return words.length ? words : [text];
 }

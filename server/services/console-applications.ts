@@ -92,11 +92,28 @@ export async function approveApplication(db: DB, staff: Actor, id: number, now: 
       throw new StaffError(409, ConsoleMessages.stale);
     }
     const form = formOf(a);
-    const storeId = await insertMemberStore(trx, { member_id: Number(a.member_id), name: a.store_name, kefu_qq: String(form.serverQq ?? '').slice(0, 40), status: STORE_OPEN, created_at: now });
+    const storeId = await insertMemberStore(trx, {
+      member_id: Number(a.member_id),
+      name: a.store_name,
+      kefu_qq: String(form.serverQq ?? '').slice(0, 40),
+      status: STORE_OPEN,
+      created_at: now,
+    });
     await setApplicationStore(trx, id, storeId);
     // a member with a store has nothing more to apply for
     await updateMember(trx, Number(a.member_id), now, { is_show_store: 0 });
-    await audit(trx, staff, { action: 'application.approve', kind: 'store-application', id, before: { state: WAITING }, after: { state: APPROVED, storeId, storeName: a.store_name } }, now);
+    await audit(
+      trx,
+      staff,
+      {
+        action: 'application.approve',
+        kind: 'store-application',
+        id,
+        before: { state: WAITING },
+        after: { state: APPROVED, storeId, storeName: a.store_name },
+      },
+      now,
+    );
   });
 }
 
@@ -109,7 +126,12 @@ export async function rejectApplication(db: DB, staff: Actor, id: number, reason
       if (Number(current.status) === REJECTED && current.reject_reason === reason) return;
       throw new StaffError(409, ConsoleMessages.stale);
     }
-    await audit(trx, staff, { action: 'application.reject', kind: 'store-application', id, before: { state: WAITING }, after: { state: REJECTED, reason } }, now);
+    await audit(
+      trx,
+      staff,
+      { action: 'application.reject', kind: 'store-application', id, before: { state: WAITING }, after: { state: REJECTED, reason } },
+      now,
+    );
   });
 }
 

@@ -93,18 +93,16 @@ const splitPhotos = (photos: string) =>
 
 export async function categoryRecords(db: DB): Promise<CategoryRecord[]> {
   const [rows, counts] = await Promise.all([allCategories(db), goodsPerCategory(db)]);
-  const records = rows.map(
-    (c): CategoryRecord => ({
-      id: Number(c.id),
-      parentId: c.parent_id === null ? null : Number(c.parent_id),
-      level: Number(c.level) as 1 | 2 | 3,
-      name: c.name,
-      icon: shownPicture(c.icon),
-      sort: Number(c.sort),
-      onHome: Number(c.on_home) === 1,
-      goodsCount: counts.get(Number(c.id)) ?? 0,
-    }),
-  );
+  const records = rows.map((c): CategoryRecord => ({
+    id: Number(c.id),
+    parentId: c.parent_id === null ? null : Number(c.parent_id),
+    level: Number(c.level) as 1 | 2 | 3,
+    name: c.name,
+    icon: shownPicture(c.icon),
+    sort: Number(c.sort),
+    onHome: Number(c.on_home) === 1,
+    goodsCount: counts.get(Number(c.id)) ?? 0,
+  }));
   // the goods of a lower category count for the ones above it
   const byId = new Map(records.map((r) => [r.id, r]));
   for (const level of [3, 2] as const) {
@@ -129,7 +127,14 @@ export function createCategory(db: DB, staff: Actor, body: Record<string, unknow
       level = Number(parent.level) + 1;
     }
     if (c.onHome && level !== 1) throw new StaffError(400, '只有一级分类可在首页显示');
-    const row = await insertCategory(trx, { parent_id: c.parentId, level, name: c.name, icon: c.icon, sort: c.sort, on_home: c.onHome ? 1 : 0 });
+    const row = await insertCategory(trx, {
+      parent_id: c.parentId,
+      level,
+      name: c.name,
+      icon: c.icon,
+      sort: c.sort,
+      on_home: c.onHome ? 1 : 0,
+    });
     await audit(trx, staff, { action: 'category.create', kind: 'category', id: Number(row.id), after: { ...c, level } }, now);
     return Number(row.id);
   });
@@ -144,7 +149,13 @@ export async function updateCategory(db: DB, staff: Actor, id: number, body: Rec
     await audit(
       trx,
       staff,
-      { action: 'category.update', kind: 'category', id, before: { name: before.name, icon: before.icon, sort: before.sort, onHome: before.on_home === 1 }, after: { name: c.name, icon: c.icon, sort: c.sort, onHome: c.onHome } },
+      {
+        action: 'category.update',
+        kind: 'category',
+        id,
+        before: { name: before.name, icon: before.icon, sort: before.sort, onHome: before.on_home === 1 },
+        after: { name: c.name, icon: c.icon, sort: c.sort, onHome: c.onHome },
+      },
       now,
     );
   });
@@ -155,9 +166,15 @@ export async function deleteCategory(db: DB, staff: Actor, id: number, now: numb
   await transaction(db, async (trx) => {
     const before = (await findCategoryRow(trx, id)) ?? notFound();
     if (await categoryHasChildren(trx, id)) throw new StaffError(409, '该分类下还有下级分类，不能删除');
-    if (await categoryHasGoods(trx, id, Number(before.level))) throw new StaffError(409, '该分类下还有商品，不能删除；请先把商品移到其他分类');
+    if (await categoryHasGoods(trx, id, Number(before.level)))
+      throw new StaffError(409, '该分类下还有商品，不能删除；请先把商品移到其他分类');
     await deleteCategoryRow(trx, id);
-    await audit(trx, staff, { action: 'category.delete', kind: 'category', id, before: { name: before.name, level: before.level, parentId: before.parent_id } }, now);
+    await audit(
+      trx,
+      staff,
+      { action: 'category.delete', kind: 'category', id, before: { name: before.name, level: before.level, parentId: before.parent_id } },
+      now,
+    );
   });
 }
 
@@ -189,7 +206,18 @@ export async function updateBrand(db: DB, staff: Actor, id: number, body: Record
     const before = (await findBrandRow(trx, id)) ?? notFound();
     const b = readBrand(body, before.logo);
     await updateBrandRow(trx, id, { name: b.name, logo: b.logo, sort: b.sort, visible: b.visible ? 1 : 0 });
-    await audit(trx, staff, { action: 'brand.update', kind: 'brand', id, before: { name: before.name, logo: before.logo, sort: before.sort, visible: before.visible === 1 }, after: b }, now);
+    await audit(
+      trx,
+      staff,
+      {
+        action: 'brand.update',
+        kind: 'brand',
+        id,
+        before: { name: before.name, logo: before.logo, sort: before.sort, visible: before.visible === 1 },
+        after: b,
+      },
+      now,
+    );
   });
 }
 
@@ -237,7 +265,16 @@ export function createStore(db: DB, staff: Actor, body: Record<string, unknown>,
   const s = readStore(body);
   return transaction(db, async (trx) => {
     await requireTrade(trx, s.tradeId);
-    const row = await insertStore(trx, { name: s.name, logo: s.logo, introduce: s.introduce, kefu_qq: s.kefu, status: s.state, trade_id: s.tradeId, sort: s.sort, created_at: now });
+    const row = await insertStore(trx, {
+      name: s.name,
+      logo: s.logo,
+      introduce: s.introduce,
+      kefu_qq: s.kefu,
+      status: s.state,
+      trade_id: s.tradeId,
+      sort: s.sort,
+      created_at: now,
+    });
     await audit(trx, staff, { action: 'store.create', kind: 'store', id: Number(row.id), after: s }, now);
     return Number(row.id);
   });
@@ -248,7 +285,15 @@ export async function updateStore(db: DB, staff: Actor, id: number, body: Record
     const before = (await findLiveStoreRow(trx, id)) ?? notFound();
     const s = readStore(body, { logo: before.logo, state: Number(before.status) });
     await requireTrade(trx, s.tradeId);
-    await updateStoreRow(trx, id, { name: s.name, logo: s.logo, introduce: s.introduce, kefu_qq: s.kefu, status: s.state, trade_id: s.tradeId, sort: s.sort });
+    await updateStoreRow(trx, id, {
+      name: s.name,
+      logo: s.logo,
+      introduce: s.introduce,
+      kefu_qq: s.kefu,
+      status: s.state,
+      trade_id: s.tradeId,
+      sort: s.sort,
+    });
     await audit(
       trx,
       staff,
@@ -256,7 +301,15 @@ export async function updateStore(db: DB, staff: Actor, id: number, body: Record
         action: 'store.update',
         kind: 'store',
         id,
-        before: { name: before.name, logo: before.logo, introduce: before.introduce, kefu: before.kefu_qq, state: before.status, tradeId: before.trade_id, sort: before.sort },
+        before: {
+          name: before.name,
+          logo: before.logo,
+          introduce: before.introduce,
+          kefu: before.kefu_qq,
+          state: before.status,
+          tradeId: before.trade_id,
+          sort: before.sort,
+        },
         after: s,
       },
       now,
@@ -273,7 +326,18 @@ export async function deleteStore(db: DB, staff: Actor, id: number, now: number)
     // its orders and ratings keep referring to it: the row stays, marked deleted, and its goods leave the lists
     if (!(await markStoreDeleted(trx, id, before.status))) throw new StaffError(409, ConsoleMessages.stale);
     const off = await moveStoreGoods(trx, id, ON_SALE, OFF_SALE);
-    await audit(trx, staff, { action: 'store.delete', kind: 'store', id, before: { name: before.name, state: before.status }, after: { state: -1, goodsTakenOff: off } }, now);
+    await audit(
+      trx,
+      staff,
+      {
+        action: 'store.delete',
+        kind: 'store',
+        id,
+        before: { name: before.name, state: before.status },
+        after: { state: -1, goodsTakenOff: off },
+      },
+      now,
+    );
   });
 }
 
@@ -359,7 +423,23 @@ const goodsColumns = (g: GoodsInput, chain: { cat1: number; cat2: number; cat3: 
 });
 
 /** What the audit trail keeps of a goods row: its fields, without the description's whole text. */
-const goodsAudit = (g: Pick<GoodsRow, 'name' | 'zone' | 'cat3_id' | 'brand_id' | 'store_id' | 'retail_price' | 'market_price' | 'freight' | 'points' | 'stock' | 'status' | 'details'>) => ({
+const goodsAudit = (
+  g: Pick<
+    GoodsRow,
+    | 'name'
+    | 'zone'
+    | 'cat3_id'
+    | 'brand_id'
+    | 'store_id'
+    | 'retail_price'
+    | 'market_price'
+    | 'freight'
+    | 'points'
+    | 'stock'
+    | 'status'
+    | 'details'
+  >,
+) => ({
   name: g.name,
   zone: g.zone,
   categoryId: g.cat3_id,
@@ -380,7 +460,21 @@ async function insertGoodsAudited(trx: DB, staff: Actor, g: GoodsInput, now: num
   const row = await insertGoods(trx, { ...goodsColumns(g, chain), stock: g.stock, status: OFF_SALE, created_at: now });
   const id = Number(row.id);
   await replacePurchaseTypes(trx, id, g.groups, g.combinations);
-  await audit(trx, staff, { action, kind: 'goods', id, after: { ...goodsAudit({ ...goodsColumns(g, chain), stock: g.stock, status: OFF_SALE }), groups: g.groups, combinations: g.combinations } }, now);
+  await audit(
+    trx,
+    staff,
+    {
+      action,
+      kind: 'goods',
+      id,
+      after: {
+        ...goodsAudit({ ...goodsColumns(g, chain), stock: g.stock, status: OFF_SALE }),
+        groups: g.groups,
+        combinations: g.combinations,
+      },
+    },
+    now,
+  );
   return id;
 }
 
@@ -400,7 +494,18 @@ async function updateGoodsAudited(trx: DB, staff: Actor, id: number, g: GoodsInp
   const columns = { ...goodsColumns(g, chain), stock };
   await updateGoodsRow(trx, id, columns);
   await replacePurchaseTypes(trx, id, g.groups, combinations);
-  await audit(trx, staff, { action, kind: 'goods', id, before: goodsAudit(before!), after: { ...goodsAudit({ ...columns, status: before!.status }), groups: g.groups, combinations } }, now);
+  await audit(
+    trx,
+    staff,
+    {
+      action,
+      kind: 'goods',
+      id,
+      before: goodsAudit(before!),
+      after: { ...goodsAudit({ ...columns, status: before!.status }), groups: g.groups, combinations },
+    },
+    now,
+  );
 }
 
 export function createGoods(db: DB, staff: Actor, body: Record<string, unknown>, now: number): Promise<number> {
@@ -429,7 +534,10 @@ async function withCategory(db: DB, query: Partial<GoodsQuery>, f: GoodsFilter):
   return { ...f, category: c ? { id: Number(c.id), level: Number(c.level) } : { id: 0, level: 3 } };
 }
 
-export async function goodsList(db: DB, query: Partial<GoodsQuery>): Promise<{ rows: GoodsRowRecord[]; total: number; page: number; size: number }> {
+export async function goodsList(
+  db: DB,
+  query: Partial<GoodsQuery>,
+): Promise<{ rows: GoodsRowRecord[]; total: number; page: number; size: number }> {
   const { page, size, offset } = paging(query);
   const f = await withCategory(db, query, goodsFilter(query));
   const [rows, total] = await Promise.all([goodsPage(db, f, size, offset), countGoods(db, f)]);
@@ -448,7 +556,12 @@ export async function putOnSale(db: DB, staff: Actor, id: number, now: number): 
     if (Number(g.status) === ON_SALE) return;
     if (splitPhotos(g.photos).length === 0) throw new StaffError(400, '请先上传商品图片再上架');
     if (!(await moveGoods(trx, id, [Number(g.status)], ON_SALE))) throw new StaffError(409, ConsoleMessages.stale);
-    await audit(trx, staff, { action: 'goods.on-sale', kind: 'goods', id, before: { state: Number(g.status) }, after: { state: ON_SALE } }, now);
+    await audit(
+      trx,
+      staff,
+      { action: 'goods.on-sale', kind: 'goods', id, before: { state: Number(g.status) }, after: { state: ON_SALE } },
+      now,
+    );
   });
 }
 
@@ -504,13 +617,20 @@ export async function adjustStock(db: DB, staff: Actor, id: number, body: Record
       if (s.combination === undefined) throw new StaffError(400, '请选择要调整库存的购买类型组合');
       const c = combinations.find((x) => x.parameter === s.combination);
       if (!c) throw new StaffError(400, `购买类型组合「${s.combination}」不存在`);
-      if (!(await adjustCombinationStock(trx, id, s.combination, s.delta, CATALOGUE_LIMITS.stock))) throw new StaffError(400, stockRefusal(Number(c.stock), s.delta));
+      if (!(await adjustCombinationStock(trx, id, s.combination, s.delta, CATALOGUE_LIMITS.stock)))
+        throw new StaffError(400, stockRefusal(Number(c.stock), s.delta));
     } else if (s.combination !== undefined) throw new StaffError(400, '该商品没有购买类型');
     if (!(await adjustGoodsStock(trx, id, s.delta, CATALOGUE_LIMITS.stock))) throw new StaffError(400, stockRefusal(before, s.delta));
     await audit(
       trx,
       staff,
-      { action: 'goods.stock', kind: 'goods', id, before: { stock: before }, after: { stock: before + s.delta, delta: s.delta, reason: s.reason, combination: s.combination ?? null } },
+      {
+        action: 'goods.stock',
+        kind: 'goods',
+        id,
+        before: { stock: before },
+        after: { stock: before + s.delta, delta: s.delta, reason: s.reason, combination: s.combination ?? null },
+      },
       now,
     );
   });
@@ -518,7 +638,21 @@ export async function adjustStock(db: DB, staff: Actor, id: number, body: Record
 
 // --- CSV ---------------------------------------------------------------------
 
-export const CSV_HEADER = ['编号', '商品名称', '专区', '三级分类编号', '品牌编号', '店铺编号', '售价(元)', '市场价(元)', '运费(元)', '积分', '库存', '发货地', '状态'] as const;
+export const CSV_HEADER = [
+  '编号',
+  '商品名称',
+  '专区',
+  '三级分类编号',
+  '品牌编号',
+  '店铺编号',
+  '售价(元)',
+  '市场价(元)',
+  '运费(元)',
+  '积分',
+  '库存',
+  '发货地',
+  '状态',
+] as const;
 
 const yuanCell = (label: string, v: string, optional: boolean): number | null => {
   const t = v.trim();
@@ -574,7 +708,12 @@ async function importLine(db: DB, cells: string[]): Promise<{ id: number; input:
  * Saves the lines of an imported goods file (the first is its header): a new
  * goods row for a line without an id, the saved one's fields otherwise.
  */
-export async function importGoods(db: DB, staff: Actor, lines: string[][], now: number): Promise<{ saved: number; report: ImportLineReport[] }> {
+export async function importGoods(
+  db: DB,
+  staff: Actor,
+  lines: string[][],
+  now: number,
+): Promise<{ saved: number; report: ImportLineReport[] }> {
   if (lines.length < 2) throw new StaffError(400, '导入文件没有商品行（第一行是表头）');
   if (lines.length > 3001) throw new StaffError(400, '一次最多导入3000行');
   const report: ImportLineReport[] = [];
@@ -596,7 +735,18 @@ export async function importGoods(db: DB, staff: Actor, lines: string[][], now: 
           const delta = stock - Number(cur.stock);
           if (delta !== 0) {
             await adjustGoodsStock(trx, id, delta, CATALOGUE_LIMITS.stock);
-            await audit(trx, staff, { action: 'goods.stock', kind: 'goods', id, before: { stock: Number(cur.stock) }, after: { stock, delta, reason: `导入第${line}行` } }, now);
+            await audit(
+              trx,
+              staff,
+              {
+                action: 'goods.stock',
+                kind: 'goods',
+                id,
+                before: { stock: Number(cur.stock) },
+                after: { stock, delta, reason: `导入第${line}行` },
+              },
+              now,
+            );
           }
         }
         return id;

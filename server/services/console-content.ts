@@ -80,7 +80,14 @@ function flag(body: Record<string, unknown>, name: string, label: string): boole
 }
 
 /** A picture of a record: one uploaded here, or the one the record already has. */
-async function pictureField(db: DB, config: ServerConfig, body: Record<string, unknown>, label: string, current: string | undefined, optional: boolean): Promise<string> {
+async function pictureField(
+  db: DB,
+  config: ServerConfig,
+  body: Record<string, unknown>,
+  label: string,
+  current: string | undefined,
+  optional: boolean,
+): Promise<string> {
   const v = text(body, 'picture', { label, max: 200, optional });
   if (v === '' || v === current) return v;
   if (!isStoredName(v) || !v.startsWith(`${CONTENT_FOLDER}/`) || !(await readStoredPicture(db, config, CONTENT_FOLDER, v))) {
@@ -95,7 +102,13 @@ async function advertValues(db: DB, config: ServerConfig, raw: unknown, current?
   const storeId = storeRaw === null || storeRaw === undefined || storeRaw === '' ? null : wholeNumber(storeRaw, '所属店铺');
   if (storeId !== null && !(await exists(db, 'stores', storeId))) throw new StaffError(400, '所属店铺不存在');
   const image = await pictureField(db, config, body, '广告图片', current?.picture, false);
-  const bg = text(body, 'bgColor', { label: '背景色', max: 20, optional: true, pattern: /^#[0-9a-fA-F]{6}$/, patternMsg: '背景色须为#RRGGBB格式' });
+  const bg = text(body, 'bgColor', {
+    label: '背景色',
+    max: 20,
+    optional: true,
+    pattern: /^#[0-9a-fA-F]{6}$/,
+    patternMsg: '背景色须为#RRGGBB格式',
+  });
   const kind = wholeNumber(body.kind, '跳转类型', 0, 2);
   let targetId = 0;
   if (kind !== 0) {
@@ -149,7 +162,8 @@ async function articleValues(db: DB, config: ServerConfig, raw: unknown, now: nu
     picture: await pictureField(db, config, body, '封面图片', current?.picture, true),
     author: text(body, 'author', { label: '作者', max: 30, optional: true }),
     content: richText(body, 'content', '正文'),
-    published_at: at === undefined || at === null || at === '' ? (current?.publishedAt ?? now) : wholeNumber(at, '发布时间', 0, 253_402_300_799_000),
+    published_at:
+      at === undefined || at === null || at === '' ? (current?.publishedAt ?? now) : wholeNumber(at, '发布时间', 0, 253_402_300_799_000),
   };
 }
 
@@ -182,7 +196,12 @@ export function reasonNames(raw: unknown): string[] {
   return out;
 }
 
-const reasonRow = (id: number, group: number, name: string, position: number): ReasonRow => ({ id: Number(id), group: Number(group), name, position: Number(position) });
+const reasonRow = (id: number, group: number, name: string, position: number): ReasonRow => ({
+  id: Number(id),
+  group: Number(group),
+  name,
+  position: Number(position),
+});
 export const closeRows = async (db: DB) => (await closeReasons(db)).map((r) => reasonRow(r.id, r.reason_type, r.name, r.position));
 export const reportRows = async (db: DB) => (await reportTypes(db)).map((r) => reasonRow(r.id, r.target, r.name, r.position));
 
@@ -248,10 +267,16 @@ export function orderAdverts(db: DB, staff: Actor, ids: number[], now: number): 
     const place = await advertsOf(trx, first.storeId);
     const known = place.map((a) => Number(a.id));
     // every advert of the place once: a list drawn before a colleague added or removed one is stale
-    if (ids.length !== known.length || new Set(ids).size !== ids.length || !ids.every((id) => known.includes(id))) throw new StaffError(409, ConsoleMessages.stale);
+    if (ids.length !== known.length || new Set(ids).size !== ids.length || !ids.every((id) => known.includes(id)))
+      throw new StaffError(409, ConsoleMessages.stale);
     for (const [i, id] of ids.entries()) await setAdvertSort(trx, id, i * 10);
     const rows = (await advertsOf(trx, first.storeId)).map(toAdvert);
-    await audit(trx, staff, { action: 'advert.order', kind: 'advert', id: first.storeId === null ? 'home' : `store-${first.storeId}`, before: known, after: ids }, now);
+    await audit(
+      trx,
+      staff,
+      { action: 'advert.order', kind: 'advert', id: first.storeId === null ? 'home' : `store-${first.storeId}`, before: known, after: ids },
+      now,
+    );
     return { rows };
   });
 }
@@ -277,7 +302,14 @@ export async function createArticle(db: DB, config: ServerConfig, staff: Actor, 
   });
 }
 
-export async function changeArticle(db: DB, config: ServerConfig, staff: Actor, id: number, body: unknown, now: number): Promise<ArticleRow> {
+export async function changeArticle(
+  db: DB,
+  config: ServerConfig,
+  staff: Actor,
+  id: number,
+  body: unknown,
+  now: number,
+): Promise<ArticleRow> {
   const found = await articleById(db, id);
   if (!found) throw new StaffError(404, ConsoleMessages.notFound);
   const v = await articleValues(db, config, body, now, toArticle(found));
@@ -306,7 +338,13 @@ export async function agreementSummary(db: DB) {
   for (const kind of Object.keys(AGREEMENT_KINDS).map(Number)) {
     const latest = await latestAgreement(db, kind);
     const demanded = DEMANDED_AGREEMENT_KINDS.includes(kind);
-    rows.push({ kind, label: AGREEMENT_KINDS[kind]!, demanded, latest: latest ? toVersion(latest) : null, waiting: demanded ? (waiting.get(kind) ?? 0) : 0 });
+    rows.push({
+      kind,
+      label: AGREEMENT_KINDS[kind]!,
+      demanded,
+      latest: latest ? toVersion(latest) : null,
+      waiting: demanded ? (waiting.get(kind) ?? 0) : 0,
+    });
   }
   return { rows };
 }
@@ -315,7 +353,14 @@ export async function agreementHistory(db: DB, kind: AgreementKind) {
   return { kind, label: AGREEMENT_KINDS[kind]!, versions: (await agreementVersions(db, kind)).map(toVersion) };
 }
 
-export function publishAgreementByStaff(db: DB, staff: Actor, kind: AgreementKind, title: string, content: string, now: number): Promise<AgreementVersion> {
+export function publishAgreementByStaff(
+  db: DB,
+  staff: Actor,
+  kind: AgreementKind,
+  title: string,
+  content: string,
+  now: number,
+): Promise<AgreementVersion> {
   return staleOnClash(() =>
     transaction(db, async (trx) => {
       const before = await latestAgreement(trx, kind);
@@ -325,7 +370,13 @@ export function publishAgreementByStaff(db: DB, staff: Actor, kind: AgreementKin
       await audit(
         trx,
         staff,
-        { action: 'agreement.publish', kind: 'agreement', id: kind, before: before ? { version: before.version, title: before.title } : null, after: { version: after.version, title } },
+        {
+          action: 'agreement.publish',
+          kind: 'agreement',
+          id: kind,
+          before: before ? { version: before.version, title: before.title } : null,
+          after: { version: after.version, title },
+        },
         now,
       );
       return after;

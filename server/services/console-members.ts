@@ -1,7 +1,18 @@
 import { ConsoleMessages, MEMBER_RANKS, type MemberDetail, type MemberRow, type OrderRow } from '../../contract/console';
 import { transaction, type DB } from '../db';
 import type { MemberRow as MemberRecord } from '../db/schema';
-import { countMembers, countPartners, latestOrders, latestStatements, memberAddresses, memberPage, referrerOf, setFrozen, setRank, type MemberMatch } from '../queries/console-members';
+import {
+  countMembers,
+  countPartners,
+  latestOrders,
+  latestStatements,
+  memberAddresses,
+  memberPage,
+  referrerOf,
+  setFrozen,
+  setRank,
+  type MemberMatch,
+} from '../queries/console-members';
 import { findMemberById } from '../queries/members';
 import { deleteMemberTokens } from '../queries/tokens';
 import { audit, type Actor } from './audit';
@@ -15,7 +26,20 @@ import { StaffError } from './staff';
 
 const ACCOUNTS: Record<number, string> = { 1: '分红', 2: '分润', 3: '奖金', 4: '消费金', 5: '积分' };
 const KIND_LABELS: Record<number, Record<number, string>> = {
-  1: { 1: '日分红', 2: '周分红', 3: '月分红', 4: '季度分红', 5: '年分红', 7: '杰出贡献', 8: '平台发放', 9: '直推奖励', 12: '提现', 13: '转账', 14: '伙伴转账', 15: '提现驳回退回' },
+  1: {
+    1: '日分红',
+    2: '周分红',
+    3: '月分红',
+    4: '季度分红',
+    5: '年分红',
+    7: '杰出贡献',
+    8: '平台发放',
+    9: '直推奖励',
+    12: '提现',
+    13: '转账',
+    14: '伙伴转账',
+    15: '提现驳回退回',
+  },
   2: { 1: '产品提成', 10: '提现', 11: '转账', 12: '提现驳回退回' },
   3: { 1: '奖金', 2: '提现驳回退回', 3: '提现', 4: '转账' },
   4: { 1: '拓客区消费产生', 2: '分红转入', 3: '分润转入', 4: '奖金转入', 5: '伙伴转入', 6: '购物', 7: '退款', 8: '平台发放' },
@@ -52,7 +76,12 @@ export async function memberDetail(db: DB, id: number): Promise<MemberDetail> {
     ...toRow(m),
     trueName: m.user_truename,
     frozenReason: m.frozen_reason,
-    balances: { profitCents: Number(m.profit_cents), sharprofitCents: Number(m.sharprofit_cents), bonusCents: Number(m.bonus_cents), consumeCents: Number(m.consume_cents) },
+    balances: {
+      profitCents: Number(m.profit_cents),
+      sharprofitCents: Number(m.sharprofit_cents),
+      bonusCents: Number(m.bonus_cents),
+      consumeCents: Number(m.consume_cents),
+    },
     points: Number(m.personal_points) + Number(m.distribution_points),
     referrer: referrer ? { id: Number(referrer.id), tel: referrer.user_tel, nick: referrer.user_nick } : null,
     partners,
@@ -63,23 +92,21 @@ export async function memberDetail(db: DB, id: number): Promise<MemberDetail> {
       amountCents: Number(e.amount),
       remark: e.remark,
     })),
-    orders: orders.map(
-      (o): OrderRow => ({
-        id: Number(o.id),
-        orderNum: o.order_num,
-        state: Number(o.status),
-        createdAt: Number(o.created_at),
-        memberId: Number(m.id),
-        memberTel: m.user_tel,
-        memberNick: m.user_nick,
-        storeId: Number(o.store_id),
-        storeName: o.store_name,
-        goodsName: o.goods_name,
-        amount: Number(o.amount),
-        totalCents: Number(o.total_cents),
-        payType: Number(o.pay_type),
-      }),
-    ),
+    orders: orders.map((o): OrderRow => ({
+      id: Number(o.id),
+      orderNum: o.order_num,
+      state: Number(o.status),
+      createdAt: Number(o.created_at),
+      memberId: Number(m.id),
+      memberTel: m.user_tel,
+      memberNick: m.user_nick,
+      storeId: Number(o.store_id),
+      storeName: o.store_name,
+      goodsName: o.goods_name,
+      amount: Number(o.amount),
+      totalCents: Number(o.total_cents),
+      payType: Number(o.pay_type),
+    })),
     addresses: addresses.map((a) => ({
       name: a.receiver_name,
       tel: a.receiver_tel,
@@ -104,7 +131,18 @@ export async function changeRank(db: DB, staff: Actor, id: number, rank: number,
     const from = Number(before.user_role_one);
     if (from === rank) return; // already so: nothing to change or record
     if (!(await setRank(trx, id, from, rank, now))) throw new StaffError(409, ConsoleMessages.stale);
-    await audit(trx, staff, { action: 'member.rank', kind: 'member', id, before: { rank: MEMBER_RANKS[from] ?? from }, after: { rank: MEMBER_RANKS[rank], reason } }, now);
+    await audit(
+      trx,
+      staff,
+      {
+        action: 'member.rank',
+        kind: 'member',
+        id,
+        before: { rank: MEMBER_RANKS[from] ?? from },
+        after: { rank: MEMBER_RANKS[rank], reason },
+      },
+      now,
+    );
   });
 }
 
@@ -118,7 +156,13 @@ export async function setMemberFrozen(db: DB, staff: Actor, id: number, frozen: 
     await audit(
       trx,
       staff,
-      { action: frozen ? 'member.freeze' : 'member.unfreeze', kind: 'member', id, before: { frozen: !frozen }, after: { frozen: frozen === 1, reason, ...(frozen ? { sessionsEnded: ended } : {}) } },
+      {
+        action: frozen ? 'member.freeze' : 'member.unfreeze',
+        kind: 'member',
+        id,
+        before: { frozen: !frozen },
+        after: { frozen: frozen === 1, reason, ...(frozen ? { sessionsEnded: ended } : {}) },
+      },
       now,
     );
   });

@@ -154,7 +154,10 @@ export async function detailOf(db: DB, id: number): Promise<OrderDetail> {
     orderRating(db, id),
     orderAuditEntries(db, id),
   ]);
-  const timeline = timelineOf(o, entries.map((e) => ({ at: Number(e.at), action: e.action, staffName: e.name, after: e.after_json })));
+  const timeline = timelineOf(
+    o,
+    entries.map((e) => ({ at: Number(e.at), action: e.action, staffName: e.name, after: e.after_json })),
+  );
   const refundDecided = o.refunded_at ?? o.refund_refused_at;
   return {
     ...recordOf(row!),
@@ -165,7 +168,9 @@ export async function detailOf(db: DB, id: number): Promise<OrderDetail> {
     freightCents: Number(o.freight_cents),
     remark: o.remark,
     receiver: { name: o.receiver_name, tel: o.receiver_tel, address: o.receiver_address, postcode: o.receiver_postcode },
-    invoice: invoice ? { kind: Number(invoice.invoice_type) === 2 ? '单位' : '个人', title: invoice.title, taxNumber: invoice.duty_paragraph } : null,
+    invoice: invoice
+      ? { kind: Number(invoice.invoice_type) === 2 ? '单位' : '个人', title: invoice.title, taxNumber: invoice.duty_paragraph }
+      : null,
     payments: payments.map((p) => ({
       payNum: p.pay_num,
       payType: Number(p.pay_type),
@@ -188,7 +193,9 @@ export async function detailOf(db: DB, id: number): Promise<OrderDetail> {
             decision: o.status === Status.refunded ? 'approved' : o.refund_refused_at !== null ? 'refused' : null,
             refusedReason: o.refund_refused_reason,
           },
-    rating: rating ? { type: Number(rating.evalute_type), content: rating.content, reply: rating.store_reply, at: Number(rating.created_at) } : null,
+    rating: rating
+      ? { type: Number(rating.evalute_type), content: rating.content, reply: rating.store_reply, at: Number(rating.created_at) }
+      : null,
     timeline,
     cancelReason: o.cancel_reason,
   };
@@ -246,7 +253,8 @@ async function perform(db: DB, staff: Actor, now: number, id: number, m: Move): 
   const o = await findOrder(db, id);
   if (!o) throw new StaffError(404, ConsoleMessages.notFound);
   const settled = async (fresh: OrderRow) => {
-    if ((await m.alreadyDone(fresh)) && (await lastOrderActor(db, id, m.action)) === staff.id) return { detail: await detailOf(db, id), moved: false };
+    if ((await m.alreadyDone(fresh)) && (await lastOrderActor(db, id, m.action)) === staff.id)
+      return { detail: await detailOf(db, id), moved: false };
     throw new StaffError(409, ConsoleMessages.stale);
   };
   if ((await m.alreadyDone(o)) || m.taken?.(o)) return settled(o);
@@ -275,7 +283,12 @@ function shipMove(db: DB, carrier: string, num: string, now: number): Move {
 export function shipFields(b: Record<string, unknown>): { carrier: string; num: string } {
   const carrier = text(b, 'carrier', { label: '快递公司', max: 20 });
   if (!(CARRIERS as readonly string[]).includes(carrier)) throw new StaffError(400, '请从列表中选择快递公司');
-  const num = text(b, 'trackingNum', { label: '快递单号', max: 30, pattern: TRACKING_RULE, patternMsg: '快递单号须为6到30位字母、数字或 -' }).toUpperCase();
+  const num = text(b, 'trackingNum', {
+    label: '快递单号',
+    max: 30,
+    pattern: TRACKING_RULE,
+    patternMsg: '快递单号须为6到30位字母、数字或 -',
+  }).toUpperCase();
   return { carrier, num };
 }
 
@@ -284,7 +297,12 @@ export function shipByStaff(db: DB, staff: Actor, id: number, carrier: string, n
 }
 
 /** Ships the orders of a file's lines (order number, carrier, tracking number; a header line is skipped), each line on its own. */
-export async function shipBatch(db: DB, staff: Actor, lines: string[][], now: number): Promise<{ shipped: number; report: ShipLineReport[] }> {
+export async function shipBatch(
+  db: DB,
+  staff: Actor,
+  lines: string[][],
+  now: number,
+): Promise<{ shipped: number; report: ShipLineReport[] }> {
   const kept = lines.map((cells, i) => ({ line: i + 1, cells: cells.map((x) => x.trim()) })).filter((l) => l.cells.some((x) => x !== ''));
   if (kept[0] && kept[0].cells[0] === '订单号') kept.shift();
   if (kept.length === 0) throw new StaffError(400, '发货文件中没有订单');
@@ -325,7 +343,8 @@ export function closeByStaff(db: DB, providers: PaymentProviders, staff: Actor, 
 export function noteReturnByStaff(db: DB, staff: Actor, id: number, now: number) {
   return perform(db, staff, now, id, {
     action: 'order.return-arrived',
-    refusal: (o) => (o.status !== Status.refunding ? `该订单${stateLabel(o.status)}，不在退款中` : o.return_num === '' ? '该退款没有退货' : null),
+    refusal: (o) =>
+      o.status !== Status.refunding ? `该订单${stateLabel(o.status)}，不在退款中` : o.return_num === '' ? '该退款没有退货' : null,
     alreadyDone: (o) => o.return_arrived_at !== null,
     run: (o, within) => noteReturnArrived(db, o, now, within),
     before: (o) => ({ state: stateLabel(o.status), returnNumber: o.return_num }),
@@ -333,8 +352,17 @@ export function noteReturnByStaff(db: DB, staff: Actor, id: number, now: number)
   });
 }
 
-export function decideRefundByStaff(db: DB, providers: PaymentProviders, staff: Actor, id: number, decision: 'approve' | 'refuse', reason: string, now: number) {
-  const decided = (o: OrderRow) => o.refund_asked_at !== null && (o.refunded_at ?? o.refund_refused_at ?? 0) >= o.refund_asked_at && o.status !== Status.refunding;
+export function decideRefundByStaff(
+  db: DB,
+  providers: PaymentProviders,
+  staff: Actor,
+  id: number,
+  decision: 'approve' | 'refuse',
+  reason: string,
+  now: number,
+) {
+  const decided = (o: OrderRow) =>
+    o.refund_asked_at !== null && (o.refunded_at ?? o.refund_refused_at ?? 0) >= o.refund_asked_at && o.status !== Status.refunding;
   return perform(db, staff, now, id, {
     action: decision === 'approve' ? 'order.refund.approve' : 'order.refund.refuse',
     refusal: (o) => {
@@ -389,6 +417,9 @@ export async function dashboardOf(db: DB, now: number): Promise<DashboardFigures
     return { day: shopDay(start), orders: Number(d?.n ?? 0), salesCents: Number(d?.cents ?? 0) };
   });
   const last = sales[29]!;
-  return { waiting: { toShip, refunds, withdrawals, applications, reports }, today: { orders: last.orders, salesCents: last.salesCents }, sales };
+  return {
+    waiting: { toShip, refunds, withdrawals, applications, reports },
+    today: { orders: last.orders, salesCents: last.salesCents },
+    sales,
+  };
 }
-

@@ -40,7 +40,12 @@ export function handleReport(db: DB, staff: Actor, id: number, note: string, now
       if (after.note === note && Number(raw.handled_by) === staff.id) return after;
       throw new StaffError(409, ConsoleMessages.stale);
     }
-    await audit(trx, staff, { action: 'report.handle', kind: 'report', id, before: { handled: false }, after: { handled: true, note } }, now);
+    await audit(
+      trx,
+      staff,
+      { action: 'report.handle', kind: 'report', id, before: { handled: false }, after: { handled: true, note } },
+      now,
+    );
     return after;
   });
 }

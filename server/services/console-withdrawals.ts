@@ -45,7 +45,14 @@ function stateFilter(v: string | undefined): number | undefined {
   return wholeNumber(v, '状态', 1, 3);
 }
 
-export async function withdrawalList(db: DB, state: string | undefined, phone: string | undefined, page: number, size: number, offset: number) {
+export async function withdrawalList(
+  db: DB,
+  state: string | undefined,
+  phone: string | undefined,
+  page: number,
+  size: number,
+  offset: number,
+) {
   const f = { state: stateFilter(state), phone: phoneFilter(phone) };
   const [rows, sums] = await Promise.all([withdrawalPage(db, f, size, offset), withdrawalTotals(db, f)]);
   return { rows: rows.map(toRow), total: sums.total, totalCents: sums.totalCents, page, size };
@@ -59,7 +66,13 @@ export const withdrawalsInProgress = (db: DB) => withdrawalsToPay(db, IN_PROGRES
  * transaction. The same decision sent again answers with the record as it
  * stands; another decision already made is a stale page (409).
  */
-export async function settle(db: DB, id: number, now: number, d: { bankRef: string } | { reason: string }, staffId: number): Promise<WithdrawalRow> {
+export async function settle(
+  db: DB,
+  id: number,
+  now: number,
+  d: { bankRef: string } | { reason: string },
+  staffId: number,
+): Promise<WithdrawalRow> {
   const pay = 'bankRef' in d;
   return transaction(db, async (trx) => {
     const before = await findRow(trx, id);

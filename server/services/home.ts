@@ -28,7 +28,12 @@ export async function homeCategoryRecords(db: DB): Promise<CategoryRecord[]> {
 
 /** A zone's goods as the home lists them (zone 1 to 4). */
 export function homeZoneGoods(db: DB, zone: number): Promise<GoodsListRecord[]> {
-  return listGoods(db, { filter: { by: 'zone', value: zone }, sort: { index: 0, priceOrder: 0 }, pageNum: 1, pageSize: HOME_ZONE_SIZE[zone] });
+  return listGoods(db, {
+    filter: { by: 'zone', value: zone },
+    sort: { index: 0, priceOrder: 0 },
+    pageNum: 1,
+    pageSize: HOME_ZONE_SIZE[zone],
+  });
 }
 
 /** A page of the consume zone, which the home lets grow page by page. */

@@ -33,7 +33,9 @@ export function trackOf(o: OrderRow, now: number): LogisticsInfo | undefined {
     [34 * h, `快件正在派送中，派送员：${courier}，请保持电话畅通`],
   ];
   const end = o.received_at ?? now;
-  const list = steps.filter(([at]) => o.shipped_at! + at <= end).map(([at, remark]) => ({ remark, datetime: displayTime(o.shipped_at! + at) }));
+  const list = steps
+    .filter(([at]) => o.shipped_at! + at <= end)
+    .map(([at, remark]) => ({ remark, datetime: displayTime(o.shipped_at! + at) }));
   if (o.received_at !== null) list.push({ remark: '快件已签收，感谢使用，期待再次为您服务', datetime: displayTime(o.received_at) });
   return { logisticsCompany: o.logistics_company, logisticsNum: o.logistics_num, logisticsList: list };
 }

@@ -55,7 +55,8 @@ describe('metrics', () => {
       /open_connections \d/,
       /order_sweeps_total 0/,
       /process_cpu_user_seconds_total/,
-    ]) expect(text).toMatch(line);
+    ])
+      expect(text).toMatch(line);
   });
 
   it('are refused to an address not listed, also when a trusted proxy forwards it, and absent when off', async () => {
@@ -74,17 +75,36 @@ describe('metrics', () => {
 describe('request ids', () => {
   it('come from a trusted proxy into every log line of the request and the reply, and are made otherwise', async () => {
     const lines: string[] = [];
-    const a = await open({ env: { TRUST_PROXY: '10.0.0.0/8' }, config: { logLevel: 'info' }, logStream: { write: (l) => void lines.push(l) } });
-    const proxied = await a.inject({ method: 'POST', url: '/app/getIndexSwiperImages', remoteAddress: '10.0.0.5', headers: { 'x-request-id': 'edge-42' } });
+    const a = await open({
+      env: { TRUST_PROXY: '10.0.0.0/8' },
+      config: { logLevel: 'info' },
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    const proxied = await a.inject({
+      method: 'POST',
+      url: '/app/getIndexSwiperImages',
+      remoteAddress: '10.0.0.5',
+      headers: { 'x-request-id': 'edge-42' },
+    });
     expect(proxied.headers['x-request-id']).toBe('edge-42');
     const mine = lines.map((l) => JSON.parse(l) as { reqId?: string; msg: string }).filter((l) => l.reqId === 'edge-42');
     expect(mine.map((l) => l.msg)).toContain('request completed');
     expect(mine.every((l) => l.reqId === 'edge-42')).toBe(true);
 
     // a client that names its own id gets one of the server's
-    const stranger = await a.inject({ method: 'POST', url: '/app/getIndexSwiperImages', remoteAddress: '198.51.100.7', headers: { 'x-request-id': 'edge-42' } });
+    const stranger = await a.inject({
+      method: 'POST',
+      url: '/app/getIndexSwiperImages',
+      remoteAddress: '198.51.100.7',
+      headers: { 'x-request-id': 'edge-42' },
+    });
     expect(stranger.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
-    const bad = await a.inject({ method: 'POST', url: '/app/getIndexSwiperImages', remoteAddress: '10.0.0.5', headers: { 'x-request-id': 'a b\u0007' } });
+    const bad = await a.inject({
+      method: 'POST',
+      url: '/app/getIndexSwiperImages',
+      remoteAddress: '10.0.0.5',
+      headers: { 'x-request-id': 'a b\u0007' },
+    });
     expect(bad.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

@@ -28,10 +28,18 @@ export async function requireOrder(db: DB, memberId: number, id: number): Promis
 export type Within = (trx: DB) => Promise<void>;
 
 /** Closes an unpaid order: stock back, waiting payments closed here and at their providers. */
-export async function closeOrder(db: DB, providers: PaymentProviders, o: OrderRow, reason: string, now: number, within?: Within): Promise<boolean> {
+export async function closeOrder(
+  db: DB,
+  providers: PaymentProviders,
+  o: OrderRow,
+  reason: string,
+  now: number,
+  within?: Within,
+): Promise<boolean> {
   const closed: ClosedPayment[] = [];
   const moved = await transaction(db, async (trx) => {
-    if (!(await moveOrder(trx, o.id, [Status.unpaid], { status: Status.closed, cancel_reason: reason, closed_at: now, updated_at: now }))) return false;
+    if (!(await moveOrder(trx, o.id, [Status.unpaid], { status: Status.closed, cancel_reason: reason, closed_at: now, updated_at: now })))
+      return false;
     await returnStock(trx, o.goods_id, o.amount, o.goods_parameter);
     closed.push(...(await closeWaitingPayments(trx, o.id, now)));
     await within?.(trx);
@@ -80,7 +88,15 @@ export async function rateOrder(db: DB, o: OrderRow, type: number, content: stri
     });
     if (o.points > 0) {
       await creditPoints(trx, o.member_id, o.points, now);
-      await addEntry(trx, { memberId: o.member_id, account: Account.points, kind: EntryKind.orderPoints, amount: o.points, remark: `订单${o.order_num}完成`, orderId: o.id, now });
+      await addEntry(trx, {
+        memberId: o.member_id,
+        account: Account.points,
+        kind: EntryKind.orderPoints,
+        amount: o.points,
+        remark: `订单${o.order_num}完成`,
+        orderId: o.id,
+        now,
+      });
     }
     return true;
   });
@@ -122,7 +138,16 @@ export async function deleteOrder(db: DB, o: OrderRow, now: number): Promise<voi
 
 export async function shipOrder(db: DB, o: OrderRow, company: string, num: string, now: number, within?: Within): Promise<boolean> {
   return transaction(db, async (trx) => {
-    if (!(await moveOrder(trx, o.id, [Status.paid], { status: Status.shipped, logistics_company: company, logistics_num: num, shipped_at: now, updated_at: now }))) return false;
+    if (
+      !(await moveOrder(trx, o.id, [Status.paid], {
+        status: Status.shipped,
+        logistics_company: company,
+        logistics_num: num,
+        shipped_at: now,
+        updated_at: now,
+      }))
+    )
+      return false;
     await within?.(trx);
     return true;
   });
@@ -135,7 +160,15 @@ export const stateBeforeRefund = (o: OrderRow): number => (o.shipped_at !== null
 export async function refuseRefund(db: DB, o: OrderRow, reason: string, now: number, within?: Within): Promise<boolean> {
   return transaction(db, async (trx) => {
     const back = stateBeforeRefund(o);
-    if (!(await moveOrder(trx, o.id, [Status.refunding], { status: back, refund_refused_reason: reason, refund_refused_at: now, updated_at: now }))) return false;
+    if (
+      !(await moveOrder(trx, o.id, [Status.refunding], {
+        status: back,
+        refund_refused_reason: reason,
+        refund_refused_at: now,
+        updated_at: now,
+      }))
+    )
+      return false;
     await within?.(trx);
     return true;
   });
@@ -162,7 +195,15 @@ export async function approveRefund(db: DB, providers: PaymentProviders, o: Orde
     const payment = await paidPaymentOf(trx, o.id);
     if (payment?.pay_type === 3) {
       await creditConsume(trx, o.member_id, o.total_cents, now);
-      await addEntry(trx, { memberId: o.member_id, account: Account.consume, kind: EntryKind.orderRefund, amount: o.total_cents, remark: `订单${o.order_num}退款`, orderId: o.id, now });
+      await addEntry(trx, {
+        memberId: o.member_id,
+        account: Account.consume,
+        kind: EntryKind.orderRefund,
+        amount: o.total_cents,
+        remark: `订单${o.order_num}退款`,
+        orderId: o.id,
+        now,
+      });
     } else if (payment) {
       providerRefund = { payNum: payment.pay_num, payType: payment.pay_type };
       await markPaymentRefunded(trx, payment.id);

@@ -20,7 +20,8 @@ export const PAY_PASSWORD_TRIES = 5;
 export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000;
 
 const refuse = (msg: string) => new ApiError(Codes.refused, msg);
-const lockedRefusal = (until: number, now: number) => refuse(`交易密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`);
+const lockedRefusal = (until: number, now: number) =>
+  refuse(`交易密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`);
 
 async function refuseWhileLocked(db: DB, member: MemberRow, now: number): Promise<MemberRow> {
   const fresh = (await findMemberById(db, member.id)) ?? member;
@@ -35,7 +36,12 @@ export async function checkPayPassword(db: DB, member: MemberRow, password: stri
   const line = `pay-try:${member.id}`;
   const counted = await addHit(db, line, now);
   try {
-    const turn = { subject: `pay-check:${member.id}`, line, counted, whileWaiting: async () => void (await refuseWhileLocked(db, member, now)) };
+    const turn = {
+      subject: `pay-check:${member.id}`,
+      line,
+      counted,
+      whileWaiting: async () => void (await refuseWhileLocked(db, member, now)),
+    };
     await inTurn(db, turn, now, async () => {
       // the check just before this one may have locked withdrawals, or the password changed
       const current = await refuseWhileLocked(db, member, now);

@@ -72,7 +72,10 @@ export async function sandboxNotifyKey(config: Pick<ServerConfig, 'sandboxNotify
  * be made up at all, nor moved to another payment or another amount.
  */
 export function sandboxProvider(db: DB, payType: ProviderPayType, key: () => Promise<Buffer>): PaymentProvider {
-  const sign = async (payNum: string, cents: number) => createHmac('sha256', await key()).update(`${PROVIDER_NAMES[payType]}|${payNum}|${cents}`).digest();
+  const sign = async (payNum: string, cents: number) =>
+    createHmac('sha256', await key())
+      .update(`${PROVIDER_NAMES[payType]}|${payNum}|${cents}`)
+      .digest();
   return {
     async createOrder(req) {
       return {

@@ -32,7 +32,10 @@ async function sharedDatabase(): Promise<[DB, DB]> {
   await migrate(first);
   await seedDatabase(first, { config: testConfig(), now: TEST_SEED_NOW });
   const second = openDatabase(file);
-  closers.push(() => closeDatabase(first), () => closeDatabase(second));
+  closers.push(
+    () => closeDatabase(first),
+    () => closeDatabase(second),
+  );
   return [first, second];
 }
 
@@ -68,7 +71,11 @@ describe('pictures in the database', () => {
     expect(second.code).toBe(200);
     expect((await a.inject({ method: 'GET', url: second.msg })).statusCode).toBe(200);
     expect((await a.inject({ method: 'GET', url: first.msg })).statusCode).toBe(404);
-    for (const url of ['/files/heads/..%2f..%2fetc%2fpasswd', '/files/heads/0123.png', '/files/Heads/0123456789abcdef0123456789abcdef.png']) {
+    for (const url of [
+      '/files/heads/..%2f..%2fetc%2fpasswd',
+      '/files/heads/0123.png',
+      '/files/Heads/0123456789abcdef0123456789abcdef.png',
+    ]) {
       expect((await b.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
   });

@@ -28,7 +28,8 @@ export const DEFAULT_REWARDS: RewardRules = {
 };
 
 const percentOk = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100;
-const tableOk = (t: unknown): t is Record<string, number> => !!t && typeof t === 'object' && !Array.isArray(t) && Object.values(t).every(percentOk);
+const tableOk = (t: unknown): t is Record<string, number> =>
+  !!t && typeof t === 'object' && !Array.isArray(t) && Object.values(t).every(percentOk);
 
 /** The shop's rules, or the defaults when the setting is missing or not a valid rule set. */
 export async function rewardRules(db: DB): Promise<RewardRules> {
@@ -36,7 +37,8 @@ export async function rewardRules(db: DB): Promise<RewardRules> {
   if (text === undefined) return DEFAULT_REWARDS;
   try {
     const r = JSON.parse(text) as Partial<RewardRules>;
-    if (tableOk(r.sharprofit) && tableOk(r.bonus) && Number.isInteger(r.levels) && r.levels! >= 0 && r.levels! <= 10) return r as RewardRules;
+    if (tableOk(r.sharprofit) && tableOk(r.bonus) && Number.isInteger(r.levels) && r.levels! >= 0 && r.levels! <= 10)
+      return r as RewardRules;
   } catch {
     // fall through to the defaults
   }
@@ -60,7 +62,10 @@ export async function grantOrderRewards(db: DB, o: OrderRow, now: number): Promi
     earners.push(earner);
     next = earner.referrer_id;
   }
-  await lockMembers(db, earners.map((e) => e.id));
+  await lockMembers(
+    db,
+    earners.map((e) => e.id),
+  );
   for (const [i, earner] of earners.entries()) {
     const first = i === 0;
     const cents = share(base, (first ? rules.sharprofit : rules.bonus)[String(earner.user_role_one)] ?? 0);
@@ -86,7 +91,9 @@ export async function rewardEarners(db: DB, orderId: number): Promise<number[]> 
 }
 
 const isReward = (e: BalanceEntryRow) =>
-  e.amount > 0 && ((e.account === Account.sharprofit && e.kind === Kind.sharprofit.commission) || (e.account === Account.bonus && e.kind === Kind.bonus.reward));
+  e.amount > 0 &&
+  ((e.account === Account.sharprofit && e.kind === Kind.sharprofit.commission) ||
+    (e.account === Account.bonus && e.kind === Kind.bonus.reward));
 
 /**
  * Books a counter-entry for each reward of the order; a balance may go below zero if it was spent meanwhile.

@@ -8,19 +8,84 @@
 // quote of the input survives into the page.
 
 const ALLOWED = new Set([
-  'p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'strong', 'b', 'em', 'i', 'u', 's', 'del', 'strike', 'sub', 'sup', 'mark', 'span', 'code', 'pre', 'blockquote',
-  'ul', 'ol', 'li', 'a', 'img', 'table', 'thead', 'tbody', 'tr', 'th', 'td',
+  'p',
+  'br',
+  'hr',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'del',
+  'strike',
+  'sub',
+  'sup',
+  'mark',
+  'span',
+  'code',
+  'pre',
+  'blockquote',
+  'ul',
+  'ol',
+  'li',
+  'a',
+  'img',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
 ]);
 const VOID = new Set(['br', 'hr', 'img']);
 
 /** Elements dropped with everything inside: code, frames, forms, embedded documents. */
 const DROP_WITH_CONTENT = new Set([
-  'script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext', 'template',
-  'form', 'svg', 'math', 'object', 'applet', 'select', 'button', 'frameset', 'head', 'video', 'audio', 'canvas',
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+  'plaintext',
+  'template',
+  'form',
+  'svg',
+  'math',
+  'object',
+  'applet',
+  'select',
+  'button',
+  'frameset',
+  'head',
+  'video',
+  'audio',
+  'canvas',
 ]);
 /** Their content is raw text up to the closing tag, never markup. */
-const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext', 'template']);
+const RAW_TEXT = new Set([
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+  'plaintext',
+  'template',
+]);
 
 /** Attributes by tag; `style` is kept only for its allowed properties. */
 const ATTRIBUTES: Record<string, ReadonlySet<string>> = {
@@ -40,7 +105,18 @@ const STYLE_PROPERTIES: Record<string, RegExp> = {
 };
 
 const NAMED: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', colon: ':', tab: '\t', newline: '\n', sol: '/', lpar: '(', rpar: ')',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  colon: ':',
+  tab: '\t',
+  newline: '\n',
+  sol: '/',
+  lpar: '(',
+  rpar: ')',
 };
 
 /** Decodes the character references of an attribute value; null when one is unknown (the value is then refused). */
@@ -87,7 +163,10 @@ function cleanStyle(raw: string): string {
     const colon = part.indexOf(':');
     if (colon < 0) continue;
     const name = part.slice(0, colon).trim().toLowerCase();
-    const value = part.slice(colon + 1).trim().toLowerCase();
+    const value = part
+      .slice(colon + 1)
+      .trim()
+      .toLowerCase();
     const rule = STYLE_PROPERTIES[name];
     if (rule?.test(value)) kept.push(`${name}: ${value}`);
   }

@@ -1,4 +1,11 @@
-import { MEMBER_RANKS, type ConsoleSettings, type PeriodSettings, type RewardSettings, type ServiceSettings, type UpdateSettings } from '../../contract/console';
+import {
+  MEMBER_RANKS,
+  type ConsoleSettings,
+  type PeriodSettings,
+  type RewardSettings,
+  type ServiceSettings,
+  type UpdateSettings,
+} from '../../contract/console';
 import type { ServerConfig } from '../config';
 import { transaction, type DB } from '../db';
 import { getSetting, setSetting } from '../queries/settings';
@@ -26,13 +33,20 @@ const PERIOD_FIELDS: Record<keyof PeriodSettings, { key: PeriodKey; label: strin
   evaluateOrderDay: { key: 'evaluate_order_day', label: '收货后自动评价天数' },
 };
 
-export async function readShopSettings(db: DB, config: Pick<ServerConfig, 'latestVersion' | 'downloadUrl' | 'updateContent'>): Promise<ConsoleSettings> {
+export async function readShopSettings(
+  db: DB,
+  config: Pick<ServerConfig, 'latestVersion' | 'downloadUrl' | 'updateContent'>,
+): Promise<ConsoleSettings> {
   const rules = await rewardRules(db);
   const periods = await orderPeriods(db);
   const rates = (t: Record<string, number>) => ({ '2': t['2'] ?? 0, '3': t['3'] ?? 0, '4': t['4'] ?? 0 });
   return {
     rewards: { sharprofit: rates(rules.sharprofit), bonus: rates(rules.bonus), levels: rules.levels },
-    periods: { cancelOrderDay: periods.cancel_order_day, deliveryOrderDay: periods.delivery_order_day, evaluateOrderDay: periods.evaluate_order_day },
+    periods: {
+      cancelOrderDay: periods.cancel_order_day,
+      deliveryOrderDay: periods.delivery_order_day,
+      evaluateOrderDay: periods.evaluate_order_day,
+    },
     update: {
       version: (await getSetting(db, UPDATE_KEYS.version)) ?? config.latestVersion,
       downloadUrl: (await getSetting(db, UPDATE_KEYS.downloadUrl)) ?? config.downloadUrl,
@@ -50,7 +64,8 @@ function numberField(body: Record<string, unknown>, name: string, label: string,
   if (!Number.isFinite(n)) throw new StaffError(400, `${label}格式错误`);
   if (n < min || n > max) throw new StaffError(400, `${label}须在${min}到${max}之间`);
   const scaled = n * 10 ** decimals;
-  if (Math.abs(scaled - Math.round(scaled)) > 1e-9) throw new StaffError(400, decimals === 0 ? `${label}须为整数` : `${label}最多${decimals}位小数`);
+  if (Math.abs(scaled - Math.round(scaled)) > 1e-9)
+    throw new StaffError(400, decimals === 0 ? `${label}须为整数` : `${label}最多${decimals}位小数`);
   return n;
 }
 
@@ -58,7 +73,8 @@ function rateTable(body: Record<string, unknown>, name: 'sharprofit' | 'bonus', 
   const t = body[name];
   if (t === null || typeof t !== 'object' || Array.isArray(t)) throw new StaffError(400, `请填写${what}`);
   const out = {} as Record<(typeof RANKS)[number], number>;
-  for (const rank of RANKS) out[rank] = numberField(t as Record<string, unknown>, rank, `${MEMBER_RANKS[Number(rank)]}${what}（%）`, 0, 100, 2);
+  for (const rank of RANKS)
+    out[rank] = numberField(t as Record<string, unknown>, rank, `${MEMBER_RANKS[Number(rank)]}${what}（%）`, 0, 100, 2);
   return out;
 }
 
@@ -76,14 +92,20 @@ export function checkRewards(raw: unknown): RewardSettings {
 export function checkPeriods(raw: unknown): PeriodSettings {
   const body = bodyOf(raw);
   const out = {} as PeriodSettings;
-  for (const [name, f] of Object.entries(PERIOD_FIELDS) as Array<[keyof PeriodSettings, { label: string }]>) out[name] = numberField(body, name, f.label, 1, 365);
+  for (const [name, f] of Object.entries(PERIOD_FIELDS) as Array<[keyof PeriodSettings, { label: string }]>)
+    out[name] = numberField(body, name, f.label, 1, 365);
   return out;
 }
 
 export function checkUpdate(raw: unknown): UpdateSettings {
   const body = bodyOf(raw);
   const version = text(body, 'version', { label: '版本号', max: 15, pattern: /^\d+$/, patternMsg: '版本号只能填写数字' });
-  const downloadUrl = text(body, 'downloadUrl', { label: '下载地址', max: 500, pattern: /^https?:\/\/[^\s<>"]+$/i, patternMsg: '下载地址须以http://或https://开头' });
+  const downloadUrl = text(body, 'downloadUrl', {
+    label: '下载地址',
+    max: 500,
+    pattern: /^https?:\/\/[^\s<>"]+$/i,
+    patternMsg: '下载地址须以http://或https://开头',
+  });
   const content = text(body, 'content', { label: '更新说明', max: 1000 });
   return { version, downloadUrl, content };
 }
@@ -98,7 +120,8 @@ export async function saveRewards(db: DB, r: RewardSettings): Promise<void> {
 }
 
 export async function savePeriods(db: DB, p: PeriodSettings): Promise<void> {
-  for (const [name, f] of Object.entries(PERIOD_FIELDS) as Array<[keyof PeriodSettings, { key: PeriodKey }]>) await setSetting(db, f.key, String(p[name]));
+  for (const [name, f] of Object.entries(PERIOD_FIELDS) as Array<[keyof PeriodSettings, { key: PeriodKey }]>)
+    await setSetting(db, f.key, String(p[name]));
 }
 
 export async function saveUpdate(db: DB, u: UpdateSettings): Promise<void> {

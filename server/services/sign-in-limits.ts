@@ -67,7 +67,14 @@ async function countWrongPassword(db: DB, scopes: readonly Scope[], now: number,
  * start a lock. A right password forgets the number's wrong ones (the address
  * keeps its count).
  */
-export async function checkSignIn<T>(db: DB, tel: string, address: string, now: number, rules: AbuseLimits, check: () => Promise<T | null>): Promise<T | null> {
+export async function checkSignIn<T>(
+  db: DB,
+  tel: string,
+  address: string,
+  now: number,
+  rules: AbuseLimits,
+  check: () => Promise<T | null>,
+): Promise<T | null> {
   const scopes = scopesOf(tel, address, rules);
   const [number] = scopes;
   const locks = scopes.map((s) => s.wrong);
@@ -76,11 +83,17 @@ export async function checkSignIn<T>(db: DB, tel: string, address: string, now: 
   try {
     for (const s of scopes) counted.push(await addHit(db, s.pending, now));
     for (const [i, s] of scopes.entries()) {
-      if ((await placeOf(db, [s.wrong], s.pending, counted[i]!, now - rules.loginWindowMs, s.max + 1)) > s.max) throw lockedRefusal(now + rules.loginLockMs, now);
+      if ((await placeOf(db, [s.wrong], s.pending, counted[i]!, now - rules.loginWindowMs, s.max + 1)) > s.max)
+        throw lockedRefusal(now + rules.loginLockMs, now);
     }
     // a lock started while this try was being counted
     await refuseWhileLocked(db, locks, now);
-    const turn = { subject: `login-check:${tel}`, line: number.pending, counted: counted[0]!, whileWaiting: () => refuseWhileLocked(db, [number.wrong], now) };
+    const turn = {
+      subject: `login-check:${tel}`,
+      line: number.pending,
+      counted: counted[0]!,
+      whileWaiting: () => refuseWhileLocked(db, [number.wrong], now),
+    };
     return await inTurn(db, turn, now, async () => {
       // the check just before this one may have locked the number
       await refuseWhileLocked(db, [number.wrong], now);

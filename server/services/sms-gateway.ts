@@ -7,7 +7,10 @@ import { outboxGateway, type OutgoingSms, type SmsGateway } from './sms';
 // and the code as JSON with its key as a bearer token. The key is never part
 // of an address or a log line.
 
-export type FetchFn = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal }) => Promise<{ ok: boolean; status: number }>;
+export type FetchFn = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<{ ok: boolean; status: number }>;
 
 export function httpGateway(settings: Extract<SmsGatewayConfig, { kind: 'http' }>, fetchFn: FetchFn = fetch): SmsGateway {
   return {

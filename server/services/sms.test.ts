@@ -58,7 +58,7 @@ describe('sending', () => {
     const code = /验证码：(\d{6})，/.exec(entry!.text)?.[1];
     expect(code).toMatch(/^\d{6}$/);
     expect(entry).toMatchObject({ tel: TEL, kind: 1, createdAt: T0 });
-    const stored = JSON.stringify((await all(db, 'SELECT * FROM sms_codes')));
+    const stored = JSON.stringify(await all(db, 'SELECT * FROM sms_codes'));
     expect(stored).not.toContain(code);
     expect(await verifyCode(db, TEL, 1, code!, T0 + 1)).toBeNull();
   });
@@ -72,7 +72,11 @@ describe('sending', () => {
   });
 
   it('holds the minute when two sends to a number race, and the tries when guesses race', async () => {
-    const outcome = (p: Promise<void>) => p.then(() => undefined, (e: unknown) => (e instanceof ApiError ? e.message : String(e)));
+    const outcome = (p: Promise<void>) =>
+      p.then(
+        () => undefined,
+        (e: unknown) => (e instanceof ApiError ? e.message : String(e)),
+      );
     const outcomes = await Promise.all([1, 2, 3].map(() => outcome(send(T0, { code: '123456' }))));
     expect(outcomes.filter((o) => o === undefined)).toHaveLength(1);
     expect(outcomes.filter((o) => o === SmsMessages.tooSoon(60))).toHaveLength(2);
@@ -124,7 +128,7 @@ describe('limits beyond the number', () => {
     await send(chinaDayStart(T0) + 24 * 60 * MIN, { tel: tel(5), limits });
   });
 
-  it('spends the address\'s day on a number the check refuses, as a text would, and sends nothing for it', async () => {
+  it("spends the address's day on a number the check refuses, as a text would, and sends nothing for it", async () => {
     const limits = { perAddressDaily: 2, shopDaily: 1000 };
     const registered = async () => '该手机号码已注册';
     expect(await refusal(send(T0, { tel: tel(0), limits, check: registered }))).toBe('该手机号码已注册');
@@ -133,7 +137,7 @@ describe('limits beyond the number', () => {
     expect(await refusal(send(T0 + 2, { tel: tel(2), limits, check: registered }))).toBe(SmsMessages.dailyLimit);
   });
 
-  it('stops at the shop\'s daily number of texts', async () => {
+  it("stops at the shop's daily number of texts", async () => {
     const limits = { perAddressDaily: 1000, shopDaily: 2 };
     await send(T0, { tel: tel(0), limits, address: 'a' });
     await send(T0 + 1, { tel: tel(1), limits, address: 'b' });
@@ -157,9 +161,14 @@ describe('the HTTP gateway', () => {
     expect(JSON.parse(seen[0]!.body)).toMatchObject({ phone: TEL, kind: 1, code: '424242' });
     expect(await verifyCode(db, TEL, 1, '424242', T0 + 1)).toBeNull();
 
-    for (const [i, fail] of [() => Promise.resolve({ ok: false, status: 500 }), () => Promise.reject(new TypeError('fetch failed'))].entries()) {
+    for (const [i, fail] of [
+      () => Promise.resolve({ ok: false, status: 500 }),
+      () => Promise.reject(new TypeError('fetch failed')),
+    ].entries()) {
       answer = fail;
-      expect(await refusal(send(T0 + (i + 1) * MIN, { code: '515151', gateway: httpGateway(settings, fetchFn) }))).toBe(SmsMessages.sendFailed);
+      expect(await refusal(send(T0 + (i + 1) * MIN, { code: '515151', gateway: httpGateway(settings, fetchFn) }))).toBe(
+        SmsMessages.sendFailed,
+      );
       expect(await verifyCode(db, TEL, 1, '515151', T0 + (i + 1) * MIN + 1)).toBe(SmsMessages.none);
     }
     expect(JSON.stringify(lines)).not.toContain('secret-key-1');

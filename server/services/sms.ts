@@ -139,7 +139,8 @@ export async function sendCode(db: DB, tel: string, kind: SmsKind, now: number, 
   const issued = await transaction(
     db,
     async (trx) => {
-      if ((await hitsSince(trx, address, day, opts.limits.perAddressDaily)) >= opts.limits.perAddressDaily) throw refuse(SmsMessages.dailyLimit);
+      if ((await hitsSince(trx, address, day, opts.limits.perAddressDaily)) >= opts.limits.perAddressDaily)
+        throw refuse(SmsMessages.dailyLimit);
       if ((await sendsSince(trx, tel, day)) >= SmsRules.dailyLimit) throw refuse(SmsMessages.dailyLimit);
       const last = await lastSendAt(trx, tel);
       if (last !== null && now - last < SmsRules.resendGapMs) {
@@ -150,7 +151,14 @@ export async function sendCode(db: DB, tel: string, kind: SmsKind, now: number, 
       if (refusal !== null) return { refusal };
       // older codes of the number and kind need no deleting: only the newest counts
       await pruneSms(trx, now - KEPT_MS);
-      return insertCodeAndSend(trx, { tel, kind, salt, codeHash: hashCode(salt, code).toString('hex'), now, expiresAt: now + SmsRules.codeLifeMs });
+      return insertCodeAndSend(trx, {
+        tel,
+        kind,
+        salt,
+        codeHash: hashCode(salt, code).toString('hex'),
+        now,
+        expiresAt: now + SmsRules.codeLifeMs,
+      });
     },
     { isolation: 'serializable' },
   );

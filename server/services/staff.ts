@@ -1,6 +1,15 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { generate as totpCode, generateSecret, generateURI, verify as verifyTotp } from 'otplib';
-import { ConsoleMessages, ROLE_PERMISSIONS, ROLES, SECOND_FACTOR_ROLES, type Role, type SignInReply, type StaffMe, type StaffRow } from '../../contract/console';
+import {
+  ConsoleMessages,
+  ROLE_PERMISSIONS,
+  ROLES,
+  SECOND_FACTOR_ROLES,
+  type Role,
+  type SignInReply,
+  type StaffMe,
+  type StaffRow,
+} from '../../contract/console';
 import type { ScryptCost, ServerConfig } from '../config';
 import type { DB } from '../db';
 import {
@@ -72,7 +81,8 @@ export const hashSessionToken = (token: string) => createHash('sha256').update(t
 export const SESSION_TOKEN = /^[0-9a-f]{64}$/;
 
 /** The CSRF token of a session: derived from it, so nothing more is stored. */
-export const csrfFor = (sessionToken: string, key: string) => createHmac('sha256', key).update(`csrf\u0000${sessionToken}`).digest('base64url');
+export const csrfFor = (sessionToken: string, key: string) =>
+  createHmac('sha256', key).update(`csrf\u0000${sessionToken}`).digest('base64url');
 
 export function csrfMatches(given: string | undefined, sessionToken: string, key: string): boolean {
   if (typeof given !== 'string') return false;
@@ -91,7 +101,14 @@ export async function openSession(db: DB, staffId: number, now: number): Promise
 
 export function staffMe(row: StaffRecordRow): StaffMe {
   const role = isRole(row.role) ? row.role : 'support';
-  return { id: row.id, login: row.login, name: row.name, role, permissions: [...ROLE_PERMISSIONS[role]], hasSecondFactor: row.totp_secret !== null };
+  return {
+    id: row.id,
+    login: row.login,
+    name: row.name,
+    role,
+    permissions: [...ROLE_PERMISSIONS[role]],
+    hasSecondFactor: row.totp_secret !== null,
+  };
 }
 
 export function staffRow(row: StaffRecordRow): StaffRow {
@@ -167,7 +184,10 @@ export async function signIn(db: DB, config: ServerConfig, input: SignInInput, n
   }
   if (!right) {
     await endFailedTry(db, staff.id, STAFF_TRIES, now + STAFF_LOCK_MS);
-    throw new StaffError(staff.failed_tries >= STAFF_TRIES ? 429 : 401, staff.failed_tries >= STAFF_TRIES ? ConsoleMessages.locked : ConsoleMessages.wrongPassword);
+    throw new StaffError(
+      staff.failed_tries >= STAFF_TRIES ? 429 : 401,
+      staff.failed_tries >= STAFF_TRIES ? ConsoleMessages.locked : ConsoleMessages.wrongPassword,
+    );
   }
   if (staff.disabled === 1) {
     await endTryKeepingCount(db, staff.id);
@@ -204,7 +224,11 @@ export async function signIn(db: DB, config: ServerConfig, input: SignInInput, n
     }
   }
   await endGoodTry(db, staff.id, now);
-  return { state: 'session', staff: { ...staff, totp_secret: secret !== undefined ? staff.totp_secret : staff.totp_pending }, token: await openSession(db, staff.id, now) };
+  return {
+    state: 'session',
+    staff: { ...staff, totp_secret: secret !== undefined ? staff.totp_secret : staff.totp_pending },
+    token: await openSession(db, staff.id, now),
+  };
 }
 
 /** The current code of a secret (tests, and the demo staff's README line). */

@@ -120,7 +120,10 @@ export async function submitStoreApplication(
   ctx?: RequestContext,
 ): Promise<void> {
   if (member.is_show_store !== 1) throw refuse(StoreMessages.notAllowed);
-  const form = Object.fromEntries(STORE_APPLICATION_FIELDS.map((f) => [f, (fields[f] ?? '').trim()])) as Record<keyof StoreApplicationForm, string>;
+  const form = Object.fromEntries(STORE_APPLICATION_FIELDS.map((f) => [f, (fields[f] ?? '').trim()])) as Record<
+    keyof StoreApplicationForm,
+    string
+  >;
   for (const { field, message } of REQUIRED_FIELDS) {
     // the client's initial capital is the number 0, which counts as not filled in
     if (form[field] === '') throw refuse(message);

@@ -60,7 +60,11 @@ describe('the order sweep', () => {
     await sweep(received + 3 * DAY_MS + 1000);
     expect(await orderState(app, shipped)).toBe(5);
     expect(await points()).toBe(pointsBefore + 200);
-    const rating = await one<{ evalute_type: number; content: string }>(app.db, 'SELECT evalute_type, content FROM ratings WHERE order_id = ?', shipped);
+    const rating = await one<{ evalute_type: number; content: string }>(
+      app.db,
+      'SELECT evalute_type, content FROM ratings WHERE order_id = ?',
+      shipped,
+    );
     expect(rating).toEqual({ evalute_type: 1, content: '系统默认好评' });
     // the detail shows the operator's periods
     const detail = await call(app, '/app/getOrderDetail', { orderId: shipped }, { token });
@@ -93,7 +97,9 @@ describe('the order sweep', () => {
     // the provider took the money but its notification was lost
     const provider = createProviders(app.config, app.db);
     const realQuery = provider.forPayType(2)!;
-    const paidProvider = { forPayType: (t: number) => (t === 2 ? { ...realQuery, queryState: async () => 'paid' as const } : provider.forPayType(t)) };
+    const paidProvider = {
+      forPayType: (t: number) => (t === 2 ? { ...realQuery, queryState: async () => 'paid' as const } : provider.forPayType(t)),
+    };
     await sweepOrders(app.db, paidProvider, clock + 30 * DAY_MS);
     expect(await orderState(app, id)).toBe(2);
 
@@ -112,7 +118,11 @@ describe('the sweeper', () => {
     vi.useFakeTimers();
     try {
       const rounds: (() => void)[] = [];
-      const stop = startSweeper(() => new Promise<void>((resolve) => rounds.push(resolve)), 60_000, () => {});
+      const stop = startSweeper(
+        () => new Promise<void>((resolve) => rounds.push(resolve)),
+        60_000,
+        () => {},
+      );
       await vi.advanceTimersByTimeAsync(1_000);
       expect(rounds).toHaveLength(1);
       let stopped = false;

@@ -13,7 +13,18 @@ beforeAll(async () => {
   ids = [];
   for (const n of [1, 2, 3]) {
     const tel = `1380000000${n}`;
-    ids.push(await insertMember(opened.db, { user_tel: tel, password_hash: 'x', pay_password_hash: null, user_shareid: `S${n}`, referrer_id: null, pending_agreement: null, created_at: NOW, updated_at: NOW }));
+    ids.push(
+      await insertMember(opened.db, {
+        user_tel: tel,
+        password_hash: 'x',
+        pay_password_hash: null,
+        user_shareid: `S${n}`,
+        referrer_id: null,
+        pending_agreement: null,
+        created_at: NOW,
+        updated_at: NOW,
+      }),
+    );
   }
 });
 afterAll(() => opened.drop());
@@ -55,7 +66,8 @@ describe('sessions read for the requests of a server', () => {
     const [a, b] = ids as [number, number];
     const ta = (await issueToken(db, a, 7, NOW)).token;
     const tb = (await issueToken(db, b, 7, NOW)).token;
-    const keys = (owner: string, n: number, expiresAt: number) => Array.from({ length: n }, (_, i) => ({ key: `${owner}-${expiresAt}-${i}`, owner, expiresAt }));
+    const keys = (owner: string, n: number, expiresAt: number) =>
+      Array.from({ length: n }, (_, i) => ({ key: `${owner}-${expiresAt}-${i}`, owner, expiresAt }));
     const ma = memberOwner(a);
     await rememberTokens(db, [
       ...keys(ma, 3, NOW - 60_000),

@@ -1,7 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { engineOf, transaction, type DB } from '../db';
 import type { MemberRow } from '../db/schema';
-import { deleteLoginToken, deleteMemberTokens, deleteTokensExpiredBefore, findLoginToken, findSession, findSessions, insertLoginToken, type Session } from '../queries/tokens';
+import {
+  deleteLoginToken,
+  deleteMemberTokens,
+  deleteTokensExpiredBefore,
+  findLoginToken,
+  findSession,
+  findSessions,
+  insertLoginToken,
+  type Session,
+} from '../queries/tokens';
 
 // Login tokens: 32 random bytes as hex, handed to the member once; the
 // database keeps only their SHA-256.

@@ -28,7 +28,14 @@ export const TransferMessages = {
 const refuse = (msg: string) => new ApiError(Codes.refused, msg);
 
 /** The member `tel` names as the receiver of `cents` from the sender's `account`; throws the refusal the sender sees. */
-export async function receiverOf(db: DB, sender: MemberRow, tel: string, account: MoneyAccount, cents: number, now: number): Promise<MemberRow> {
+export async function receiverOf(
+  db: DB,
+  sender: MemberRow,
+  tel: string,
+  account: MoneyAccount,
+  cents: number,
+  now: number,
+): Promise<MemberRow> {
   const subject = `transfer-refused:${sender.id}`;
   // counted as refused until it turns out a real transfer
   const counted = await addHit(db, subject, now);

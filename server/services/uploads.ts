@@ -103,14 +103,22 @@ export const PRIVATE_FOLDERS: ReadonlySet<string> = new Set(['store']);
 
 type Store = Pick<ServerConfig, 'uploadDir' | 'privateDir' | 'ops'>;
 
-const rootOf = (config: Pick<ServerConfig, 'uploadDir' | 'privateDir'>, place: PicturePlace) => resolve(place === 'public' ? config.uploadDir : config.privateDir);
+const rootOf = (config: Pick<ServerConfig, 'uploadDir' | 'privateDir'>, place: PicturePlace) =>
+  resolve(place === 'public' ? config.uploadDir : config.privateDir);
 
 /**
  * Keeps the picture under a new random name in `folder` (a file of the upload
  * or private directory, or a row of the database when pictures live there);
  * returns the stored name ("heads/…png").
  */
-export async function storePicture(db: DB, config: Store, folder: string, data: Buffer, type: PictureType, place: PicturePlace = 'public'): Promise<string> {
+export async function storePicture(
+  db: DB,
+  config: Store,
+  folder: string,
+  data: Buffer,
+  type: PictureType,
+  place: PicturePlace = 'public',
+): Promise<string> {
   if (!FOLDER.test(folder)) throw new Error(`bad upload folder "${folder}"`);
   const name = `${folder}/${randomBytes(16).toString('hex')}.${type}`;
   if (config.ops.pictureStore === 'database') {
@@ -123,7 +131,13 @@ export async function storePicture(db: DB, config: Store, folder: string, data: 
 }
 
 /** The bytes of a picture this module stored in `folder`, or undefined when there is none by that name. */
-export async function readStoredPicture(db: DB, config: Store, folder: string, stored: string, place: PicturePlace = 'public'): Promise<Buffer | undefined> {
+export async function readStoredPicture(
+  db: DB,
+  config: Store,
+  folder: string,
+  stored: string,
+  place: PicturePlace = 'public',
+): Promise<Buffer | undefined> {
   const m = STORED.exec(stored);
   if (!m || m[1] !== folder) return undefined;
   if (config.ops.pictureStore === 'database') return (await findPicture(db, stored))?.data;
@@ -138,7 +152,13 @@ export async function readStoredPicture(db: DB, config: Store, folder: string, s
  * Removes a stored picture of `folder`. Anything that is not a name this
  * module gave out (a full address, a seeded picture, a path) is left alone.
  */
-export async function removeStoredPicture(db: DB, config: Store, folder: string, stored: string, place: PicturePlace = 'public'): Promise<boolean> {
+export async function removeStoredPicture(
+  db: DB,
+  config: Store,
+  folder: string,
+  stored: string,
+  place: PicturePlace = 'public',
+): Promise<boolean> {
   const m = STORED.exec(stored);
   if (!m || m[1] !== folder) return false;
   if (config.ops.pictureStore === 'database') return deletePicture(db, stored);

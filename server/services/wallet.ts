@@ -62,8 +62,24 @@ export async function withdraw(db: DB, member: MemberRow, req: WithdrawRequest, 
   try {
     await transaction(db, async (trx) => {
       if (!(await debit(trx, member.id, from.account, req.cents, now))) throw refuse('提现金额不足，请重新输入！');
-      await insertWithdrawal(trx, { memberId: member.id, kind: req.kind, cents: req.cents, account: req.account, key: req.key, digest: req.key === null ? null : digest, now });
-      await addEntry(trx, { memberId: member.id, account: from.account, kind: from.kind, amount: -req.cents, remark: `提现至${req.account}`, orderId: null, now });
+      await insertWithdrawal(trx, {
+        memberId: member.id,
+        kind: req.kind,
+        cents: req.cents,
+        account: req.account,
+        key: req.key,
+        digest: req.key === null ? null : digest,
+        now,
+      });
+      await addEntry(trx, {
+        memberId: member.id,
+        account: from.account,
+        kind: from.kind,
+        amount: -req.cents,
+        remark: `提现至${req.account}`,
+        orderId: null,
+        now,
+      });
     });
   } catch (err) {
     // the same form sent twice at once: the first one moved the money
@@ -74,15 +90,30 @@ export async function withdraw(db: DB, member: MemberRow, req: WithdrawRequest, 
 }
 
 /** The operator pays an in-progress withdrawal out, or rejects it and the amount goes back. */
-export async function decide(db: DB, id: number, outcome: { pay: true; bankRef?: string } | { pay: false; reason: string }, now: number): Promise<boolean> {
+export async function decide(
+  db: DB,
+  id: number,
+  outcome: { pay: true; bankRef?: string } | { pay: false; reason: string },
+  now: number,
+): Promise<boolean> {
   return transaction(db, async (trx) => {
     const w = await findWithdrawal(trx, id);
-    const decision = outcome.pay ? { status: 2 as const, reason: '', bankRef: outcome.bankRef ?? '' } : { status: 3 as const, reason: outcome.reason, bankRef: '' };
+    const decision = outcome.pay
+      ? { status: 2 as const, reason: '', bankRef: outcome.bankRef ?? '' }
+      : { status: 3 as const, reason: outcome.reason, bankRef: '' };
     if (!w || !(await decideWithdrawal(trx, id, decision, now))) return false;
     if (!outcome.pay) {
       const from = WITHDRAW_FROM[w.kind]!;
       await credit(trx, w.member_id, from.account, w.cents, now);
-      await addEntry(trx, { memberId: w.member_id, account: from.account, kind: from.returned, amount: w.cents, remark: `提现驳回退回：${outcome.reason}`, orderId: null, now });
+      await addEntry(trx, {
+        memberId: w.member_id,
+        account: from.account,
+        kind: from.returned,
+        amount: w.cents,
+        remark: `提现驳回退回：${outcome.reason}`,
+        orderId: null,
+        now,
+      });
     }
     return true;
   });
@@ -112,11 +143,36 @@ export async function transfer(db: DB, member: MemberRow, req: TransferRequest, 
       await lockMembers(trx, [member.id, receiver.id]);
       if (!(await debit(trx, member.id, from.account, req.cents, now))) throw refuse('转账金额不足，请重新输入！');
       await credit(trx, receiver.id, Account.consume, req.cents, now);
-      await insertTransfer(trx, { memberId: member.id, kind: req.kind, cents: req.cents, receiverId: receiver.id, receiverTel: partner ? receiver.user_tel : '', key: req.key, digest: req.key === null ? null : digest, now });
+      await insertTransfer(trx, {
+        memberId: member.id,
+        kind: req.kind,
+        cents: req.cents,
+        receiverId: receiver.id,
+        receiverTel: partner ? receiver.user_tel : '',
+        key: req.key,
+        digest: req.key === null ? null : digest,
+        now,
+      });
       const out = partner ? `转给${maskTel(receiver.user_tel)}` : '转入消费金';
-      await addEntry(trx, { memberId: member.id, account: from.account, kind: from.kind, amount: -req.cents, remark: out, orderId: null, now });
+      await addEntry(trx, {
+        memberId: member.id,
+        account: from.account,
+        kind: from.kind,
+        amount: -req.cents,
+        remark: out,
+        orderId: null,
+        now,
+      });
       const into = partner ? `来自${member.user_nick}(${maskTel(member.user_tel)})` : '';
-      await addEntry(trx, { memberId: receiver.id, account: Account.consume, kind: from.into, amount: req.cents, remark: into, orderId: null, now });
+      await addEntry(trx, {
+        memberId: receiver.id,
+        account: Account.consume,
+        kind: from.into,
+        amount: req.cents,
+        remark: into,
+        orderId: null,
+        now,
+      });
     });
   } catch (err) {
     if (req.key !== null && isUniqueViolation(err) && madeBefore(await transferByKey(db, member.id, req.key), digest)) return TRANSFER_OK;

@@ -37,7 +37,12 @@ describe('launch step', () => {
     const fake = launch('android', { version: 1134, content: '修复若干问题', uploadUrl: 'https://dl.example.com/v.apk' });
     fake.answerModal(true);
     await fake.flush();
-    expect(fake.modals[0]!.options).toMatchObject({ title: '版本更新', content: '修复若干问题', confirmText: '立即更新', cancelText: '退出' });
+    expect(fake.modals[0]!.options).toMatchObject({
+      title: '版本更新',
+      content: '修复若干问题',
+      confirmText: '立即更新',
+      cancelText: '退出',
+    });
     expect(fake.opened).toEqual(['https://dl.example.com/v.apk']);
     expect(fake.quitCount).toBe(1);
   });

@@ -63,11 +63,19 @@ describe('records in the query', () => {
     ['an address form', 'pages/user/address/addressManage?type=edit', ['pages/index/index', 'pages/user/address/address']],
     ['a bank card form', 'pages/user/bank/bank_edit?type=edit', ['pages/index/index', 'pages/user/bank/bank']],
     ['an invoice form', 'pages/user/invoice/invoice_edit?type=edit&data=', ['pages/index/index', 'pages/user/invoice/invoice']],
-    ['a new invoice profile, which has no record to lose', 'pages/user/invoice/invoice_edit?type=add', ['pages/index/index', 'pages/user/invoice/invoice_edit']],
+    [
+      'a new invoice profile, which has no record to lose',
+      'pages/user/invoice/invoice_edit?type=add',
+      ['pages/index/index', 'pages/user/invoice/invoice_edit'],
+    ],
     ['the cart checkout', 'pages/cart/createOrder', ['pages/cart/cart']],
     ['the buy-now checkout', 'pages/order/createOrder', ['pages/index/index']],
     ['an article without its record', 'pages/notice/detail/detail', ['pages/index/index', 'pages/notice/notice/notice']],
-    ['an article link naming one', 'pages/notice/detail/detail?detailDate=%7B%22id%22%3A3%7D', ['pages/index/index', 'pages/notice/detail/detail']],
+    [
+      'an article link naming one',
+      'pages/notice/detail/detail?detailDate=%7B%22id%22%3A3%7D',
+      ['pages/index/index', 'pages/notice/detail/detail'],
+    ],
     ['a product by its id', 'pages/product/product?id=42', ['pages/index/index', 'pages/product/product']],
   ])('a reload of %s', async (_name, initialPath, paths) => {
     const reloaded = await startApp({ loader, platform: { initialPath } });
@@ -78,8 +86,18 @@ describe('records in the query', () => {
   });
 
   it.each([
-    ['an article', 'pages/notice/detail/detail?detailDate=%257B%2522id%2522%253A3%257D', { detailDate: '%7B%22id%22%3A3%7D' }, 'pages/notice/detail/detail'],
-    ['the legal name', `pages/set/userInfo_edit/userInfo_edit?type=2&data=${encodeURIComponent(legal)}`, { type: '2', data: legal }, 'pages/set/userInfo_edit/userInfo_edit?type=2'],
+    [
+      'an article',
+      'pages/notice/detail/detail?detailDate=%257B%2522id%2522%253A3%257D',
+      { detailDate: '%7B%22id%22%3A3%7D' },
+      'pages/notice/detail/detail',
+    ],
+    [
+      'the legal name',
+      `pages/set/userInfo_edit/userInfo_edit?type=2&data=${encodeURIComponent(legal)}`,
+      { type: '2', data: legal },
+      'pages/set/userInfo_edit/userInfo_edit?type=2',
+    ],
   ])('a link carrying %s hands it to the screen, and the record leaves the address at once', async (_name, initialPath, query, address) => {
     const opened = await startApp({ loader, platform: { initialPath } });
     expect(opened.top<Keeper>().query).toEqual(query);

@@ -38,15 +38,13 @@ beforeEach(() => {
 });
 
 describe('query codec', () => {
-  it.each([
-    ['a&b=c?d'],
-    ['100%'],
-    [JSON.stringify({ goodsName: '茶 & 点心', price: '12.50', q: 'x=y?z' })],
-    ['  spaces  and + plus '],
-  ])('carries %s exactly', (value) => {
-    const target = url('pages/product/product', { id: 7, data: value });
-    expect(splitUrl(target).query).toEqual({ id: '7', data: value });
-  });
+  it.each([['a&b=c?d'], ['100%'], [JSON.stringify({ goodsName: '茶 & 点心', price: '12.50', q: 'x=y?z' })], ['  spaces  and + plus ']])(
+    'carries %s exactly',
+    (value) => {
+      const target = url('pages/product/product', { id: 7, data: value });
+      expect(splitUrl(target).query).toEqual({ id: '7', data: value });
+    },
+  );
 
   it('writes records as JSON text', () => {
     const rec = { a: [1, 2], b: 'ä' };
@@ -277,7 +275,11 @@ describe('registry', () => {
     const inEntry = ['pages/judge', 'pages/index/index'];
     const listed = SCREENS.map((s) => s.path as string).filter((p) => !inEntry.includes(p));
     expect(listed.filter((p) => !logic[`../${p}.ts`] || !views[`../${p}.vue`])).toEqual([]);
-    expect(Object.keys(views).map((k) => k.slice(3, -4)).sort()).toEqual(listed.sort());
+    expect(
+      Object.keys(views)
+        .map((k) => k.slice(3, -4))
+        .sort(),
+    ).toEqual(listed.sort());
   });
 
   it('has the 60 screens, the entry screen first, and pull-down on exactly the marked ones', () => {
@@ -285,13 +287,27 @@ describe('registry', () => {
     expect(new Set(SCREENS.map((s) => s.path)).size).toBe(60);
     expect(SCREENS[0].path).toBe('pages/judge');
     expect(SCREENS.filter((s) => s.pullDown).map((s) => s.path)).toEqual([
-      'pages/index/index', 'pages/product/product', 'pages/cart/cart', 'pages/user/address/address',
-      'pages/notice/notice/notice', 'pages/search/search_result', 'pages/product/list', 'pages/store/list',
-      'pages/category/list', 'pages/brand_list/list', 'pages/user/bank/bank', 'pages/user/keep/keep',
-      'pages/user/invoice/invoice', 'pages/user/mingxi/mingxi',
+      'pages/index/index',
+      'pages/product/product',
+      'pages/cart/cart',
+      'pages/user/address/address',
+      'pages/notice/notice/notice',
+      'pages/search/search_result',
+      'pages/product/list',
+      'pages/store/list',
+      'pages/category/list',
+      'pages/brand_list/list',
+      'pages/user/bank/bank',
+      'pages/user/keep/keep',
+      'pages/user/invoice/invoice',
+      'pages/user/mingxi/mingxi',
     ]);
     expect(SCREENS.filter((s) => s.isQuit).map((s) => s.path)).toEqual([
-      'pages/judge', 'pages/index/index', 'pages/cart/cart', 'pages/user/user', 'pages/category/category',
+      'pages/judge',
+      'pages/index/index',
+      'pages/cart/cart',
+      'pages/user/user',
+      'pages/category/category',
     ]);
   });
 });

@@ -276,7 +276,16 @@ export class Navigator {
   private async create(path: string, query: Query): Promise<Entry> {
     const Cls = await this.opts.loader(path)!;
     const row = screenRow(path)!;
-    const entry = { id: this.nextId++, path, query, row, title: row.title, pulling: false, scrollRequest: null, rowsSeq: 0 } as unknown as Entry;
+    const entry = {
+      id: this.nextId++,
+      path,
+      query,
+      row,
+      title: row.title,
+      pulling: false,
+      scrollRequest: null,
+      rowsSeq: 0,
+    } as unknown as Entry;
     const services = this.raw({ ...this.opts.shared, nav: this.raw(this.handle(() => entry)) });
     entry.page = this.wrap(new Cls(services));
     return this.wrap(entry);

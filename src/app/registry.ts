@@ -46,7 +46,9 @@ export const SCREENS = [
   row('pages/judge', '', 'none', { isQuit: true }),
   row('pages/guide', '', 'none'),
   row('pages/index/index', '', 'transparent', {
-    pullDown: true, tab: true, isQuit: true,
+    pullDown: true,
+    tab: true,
+    isQuit: true,
     buttons: [yt('\ue60d', 'left'), yt('\ue744', 'right')],
     search: goodsSearch(false),
   }),

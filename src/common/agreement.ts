@@ -30,14 +30,18 @@ export function agreementKindForCode(code: unknown): number {
 
 /** Fetches the text of one kind; an empty reply shows "暂无数据！". */
 export function loadAgreement($: Services, types: number | string, show: (content: string) => void): void {
-  $.call('/app/getAgreementList', { types }, {
-    success: (res) => {
-      const data: Partial<AgreementRecord> | undefined = res.data;
-      if (!data || typeof data !== 'object' || Object.keys(data).length === 0) {
-        $.msg('暂无数据！');
-        return;
-      }
-      show(data.content === undefined || data.content === null ? '' : String(data.content));
+  $.call(
+    '/app/getAgreementList',
+    { types },
+    {
+      success: (res) => {
+        const data: Partial<AgreementRecord> | undefined = res.data;
+        if (!data || typeof data !== 'object' || Object.keys(data).length === 0) {
+          $.msg('暂无数据！');
+          return;
+        }
+        show(data.content === undefined || data.content === null ? '' : String(data.content));
+      },
     },
-  });
+  );
 }

@@ -15,9 +15,19 @@ const cases = [
     path: '/app/withdraw',
     args: ['3'],
   },
-  { name: 'the path element', send: ['/app/getMingXiList/', 3, { type: 3, typec: 0, pageNum: 1 }], path: '/app/getMingXiList/3', args: ['3'] },
+  {
+    name: 'the path element',
+    send: ['/app/getMingXiList/', 3, { type: 3, typec: 0, pageNum: 1 }],
+    path: '/app/getMingXiList/3',
+    args: ['3'],
+  },
   { name: 'sms', send: ['/app/sendMessage/', 1, { telphone: '13800000001' }], path: '/app/sendMessage/1', args: ['1', '13800000001'] },
-  { name: 'credentials', send: ['/app/login', { userTel: '13800000001', userPassword: 'pw' }], path: '/app/login', args: ['13800000001', 'pw'] },
+  {
+    name: 'credentials',
+    send: ['/app/login', { userTel: '13800000001', userPassword: 'pw' }],
+    path: '/app/login',
+    args: ['13800000001', 'pw'],
+  },
   { name: 'an element that needs encoding', send: ['/app/getGoodsById/', 'a b&c', {}], path: '/app/getGoodsById/a%20b%26c', args: [] },
 ] as const;
 
@@ -75,7 +85,14 @@ describe('endpoint map', () => {
     for (const e of ENDPOINTS) {
       const form = ENDPOINT_MAP[e.path as keyof typeof ENDPOINT_MAP].form as Record<string, string>;
       const t = e.token;
-      const read = t.form === 'sms' ? [t.phoneField] : t.form === 'credentials' ? [t.phoneField, t.passwordField] : t.form === 'plain' || t.from === 'path' ? [] : [t.from.field];
+      const read =
+        t.form === 'sms'
+          ? [t.phoneField]
+          : t.form === 'credentials'
+            ? [t.phoneField, t.passwordField]
+            : t.form === 'plain' || t.from === 'path'
+              ? []
+              : [t.from.field];
       for (const f of read) expect(form[f], `${e.path} ${f}`).toBeDefined();
     }
   });
@@ -87,12 +104,17 @@ export function typeSlips($: Pick<ReturnType<typeof createTestServices>, 'call'>
   $.call('/app/addShopCar', { goodsAmout: 1, goodsId: 1, goodsParameter: '' });
   // @ts-expect-error a form field left out
   $.call('/app/addShopCar', { goodsId: 1, goodsParameter: '' });
-  $.call('/app/getGoodsById/', 1, {}, {
-    success: (res) => {
-      // @ts-expect-error a reply field read under a wrong name
-      void res.data?.good;
+  $.call(
+    '/app/getGoodsById/',
+    1,
+    {},
+    {
+      success: (res) => {
+        // @ts-expect-error a reply field read under a wrong name
+        void res.data?.good;
+      },
     },
-  });
+  );
   // @ts-expect-error a prefix endpoint called without its path element
   $.call('/app/getGoodsById/', {});
   // @ts-expect-error a path that is no endpoint

@@ -1,5 +1,14 @@
 import type { RequestClient } from '@/app/screen';
-import { ENDPOINTS, tokenArgs, type DataOf, type EndpointPath, type FormOf, type ParamOf, type ParamPath, type UploadPath } from '@contract/member';
+import {
+  ENDPOINTS,
+  tokenArgs,
+  type DataOf,
+  type EndpointPath,
+  type FormOf,
+  type ParamOf,
+  type ParamPath,
+  type UploadPath,
+} from '@contract/member';
 import type { TokenFn } from '@contract/token';
 import type { ApiResponse } from '@contract/types';
 import { formTexts } from './request';

@@ -64,7 +64,7 @@ describe('a request callback that throws', () => {
     expect(escaped).toEqual([]);
   });
 
-  it('in a form screen\'s success step frees the form again', async () => {
+  it("in a form screen's success step frees the form again", async () => {
     class Form extends Screen {
       sending = false;
       send(): void {

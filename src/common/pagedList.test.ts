@@ -45,7 +45,11 @@ class GoodsScreen extends Screen {
 let $: TestServices;
 const PATH = '/app/getGoodsByArea';
 
-const page = (...names: string[]) => ({ code: 200, msg: '', data: names.map((goodsName) => ({ goodsName, goodsPhoto: `${goodsName}.jpg` })) });
+const page = (...names: string[]) => ({
+  code: 200,
+  msg: '',
+  data: names.map((goodsName) => ({ goodsName, goodsPhoto: `${goodsName}.jpg` })),
+});
 const names = (s: { goodsList: Row[] }) => s.goodsList.map((r) => r.goodsName);
 const texts = () => $.platform.toasts.map((t) => t.title);
 const pagesAsked = () => $.platform.requestsTo(PATH).map((r) => r.form.pageNum);
@@ -90,7 +94,12 @@ describe('paged list', () => {
     expect(req.path).toBe('/app/getMingXiList/3');
     expect(Object.keys(req.form)).toEqual(['type', 'pageNum', 'typec', 'r', 's']);
     expect(req.form.pageNum).toBe('2');
-    expect(req.form.s).toBe(encode(signedInput('/app/getMingXiList/3', tokenInput(findEndpoint('/app/getMingXiList/3')!.endpoint, req.form.r!, ['3'])), DEV_SIGNING_KEY));
+    expect(req.form.s).toBe(
+      encode(
+        signedInput('/app/getMingXiList/3', tokenInput(findEndpoint('/app/getMingXiList/3')!.endpoint, req.form.r!, ['3'])),
+        DEV_SIGNING_KEY,
+      ),
+    );
   });
 
   it('an empty first page says "暂无数据！" and sets empty; an empty page 2 says it again', async () => {
@@ -109,7 +118,9 @@ describe('paged list', () => {
   });
 
   it('appends page after page; an empty page reports the end, at every further reach-bottom', async () => {
-    $.platform.reply(PATH, (req: FakeRequest) => (req.form.pageNum === '1' ? page('a', 'b') : req.form.pageNum === '2' ? page('c') : { code: 200, msg: '', data: [] }));
+    $.platform.reply(PATH, (req: FakeRequest) =>
+      req.form.pageNum === '1' ? page('a', 'b') : req.form.pageNum === '2' ? page('c') : { code: 200, msg: '', data: [] },
+    );
     const s = new GoodsScreen($);
     s.onLoad();
     s.onReachBottom();
@@ -340,7 +351,10 @@ describe('paged list', () => {
     s.onShow();
     s.pager.reachBottom();
     await $.platform.flush();
-    expect(s.list).toEqual([{ id: 7, brandLogo: 'a,b' }, { id: 7, brandLogo: 'a,b' }]);
+    expect(s.list).toEqual([
+      { id: 7, brandLogo: 'a,b' },
+      { id: 7, brandLogo: 'a,b' },
+    ]);
     expect($.platform.requestsTo('/app/getBrandList').map((r) => r.form.pageNum)).toEqual(['1', '1', '2']);
     expect(s).not.toHaveProperty('loadMore');
   });

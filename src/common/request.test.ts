@@ -235,7 +235,14 @@ describe('requestPost', () => {
     if (reply) fake.reply('/app/a', reply);
     else fake.failTransport('/app/a', { errMsg: 'request:fail' });
     const order: string[] = [];
-    client.requestPost('/app/a', {}, () => order.push('success'), undefined, undefined, () => order.push('settled'));
+    client.requestPost(
+      '/app/a',
+      {},
+      () => order.push('success'),
+      undefined,
+      undefined,
+      () => order.push('settled'),
+    );
     expect(order).toEqual([]);
     await fake.flush();
     expect(order.filter((o) => o === 'settled')).toHaveLength(1);

@@ -30,7 +30,6 @@ export interface RequestClientDeps {
 
 type Kind = 'post' | 'upload';
 
-
 /** Form values go out as texts; absent values as empty texts. */
 export function formTexts(form: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -69,7 +68,10 @@ export const FILE_GONE_TEXT = '文件读取失败，请重新选择';
  * is for the log, not for a shopper.
  */
 export function transportFailureText(described: unknown): string {
-  const text = described !== null && typeof described === 'object' ? String((described as { errMsg?: unknown }).errMsg ?? '') : String(described ?? '');
+  const text =
+    described !== null && typeof described === 'object'
+      ? String((described as { errMsg?: unknown }).errMsg ?? '')
+      : String(described ?? '');
   if (/timeout|timed out/i.test(text)) return TIMEOUT_TEXT;
   if (/file not found/i.test(text)) return FILE_GONE_TEXT;
   return OFFLINE_TEXT;

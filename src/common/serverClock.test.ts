@@ -25,7 +25,13 @@ describe('server clock', () => {
   it('keeps its offset through the network’s jitter and replies that tell no time', () => {
     const clock = createServerClock(() => T);
     clock.learn({ 'x-server-time': String(T + 86_400_000) }, T, T);
-    const replies: (Record<string, string> | undefined)[] = [{ 'x-server-time': String(T + 86_400_000 + 300) }, {}, { 'x-server-time': 'soon' }, { date: 'yesterday' }, undefined];
+    const replies: (Record<string, string> | undefined)[] = [
+      { 'x-server-time': String(T + 86_400_000 + 300) },
+      {},
+      { 'x-server-time': 'soon' },
+      { date: 'yesterday' },
+      undefined,
+    ];
     for (const headers of replies) {
       expect(clock.learn(headers, T, T)).toBe(false);
     }
@@ -49,7 +55,9 @@ describe('a phone whose clock is off', () => {
     $.platform.reply(() => true, throughServer(app));
     const post = <T>(path: string, form: Record<string, unknown> = {}, ...args: unknown[]) =>
       new Promise<ApiResponse<T>>((resolve) =>
-        $.request.requestPost(path, { ...form, ...$.token(path, ...args) }, resolve, resolve, () => resolve({ code: -1, msg: 'transport' })),
+        $.request.requestPost(path, { ...form, ...$.token(path, ...args) }, resolve, resolve, () =>
+          resolve({ code: -1, msg: 'transport' }),
+        ),
       );
     return { $, post };
   }
@@ -77,7 +85,9 @@ describe('a phone whose clock is off', () => {
   });
 
   it('a refusal for its time is sent again only once, and a refusal for another reason not at all', async () => {
-    const { $ } = createTestServicesWithReply(rawReply(JSON.stringify(CLOCK_REFUSAL), 200, { 'x-server-time': String(Date.now() + 3_600_000) }));
+    const { $ } = createTestServicesWithReply(
+      rawReply(JSON.stringify(CLOCK_REFUSAL), 200, { 'x-server-time': String(Date.now() + 3_600_000) }),
+    );
     $.request.requestPost('/app/getIndexClassfiy', { ...$.token('/app/getIndexClassfiy') });
     await $.platform.flush();
     expect($.platform.requests).toHaveLength(2);

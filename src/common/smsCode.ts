@@ -49,12 +49,17 @@ export function sendSmsCode($: Services, host: SmsCodeState, kind: SmsKind, phon
       }
     }, TICK_MS);
   }
-  $.call('/app/sendMessage/', kind, { telphone: phone }, {
-    success: (res) => $.msg(res.msg),
-    refusal: (res) => {
-      $.msg(res.msg);
-      // refused: the button is back at once
-      stopSmsCode($, host);
+  $.call(
+    '/app/sendMessage/',
+    kind,
+    { telphone: phone },
+    {
+      success: (res) => $.msg(res.msg),
+      refusal: (res) => {
+        $.msg(res.msg);
+        // refused: the button is back at once
+        stopSmsCode($, host);
+      },
     },
-  });
+  );
 }

@@ -70,7 +70,13 @@ export function entryAmount(account: string, e: StatementEntry): string {
   const type = String(e.type ?? '');
   if (account === '5') return `+${e.integralCount ?? ''}`;
   const minus =
-    account === '1' ? ['12', '13', '14'].includes(type) : account === '2' ? ['10', '11'].includes(type) : account === '3' ? ['3', '4'].includes(type) : String(e.types ?? '') === '6';
+    account === '1'
+      ? ['12', '13', '14'].includes(type)
+      : account === '2'
+        ? ['10', '11'].includes(type)
+        : account === '3'
+          ? ['3', '4'].includes(type)
+          : String(e.types ?? '') === '6';
   return `${minus ? '-' : '+'}${e.money ?? ''}`;
 }
 

@@ -14,11 +14,15 @@ export function zoneGuard(
   goods: { id: unknown; goodsZone: unknown },
   settled?: () => void,
 ): void {
-  $.call('/app/getUserInfo', {}, {
-    success: (res) => {
-      if (mayOpen(res.data?.userRoleOne, goods.goodsZone)) $.nav.push(url('/pages/product/product', { id: goods.id }));
-      else $.msg(ZONE_REFUSAL);
+  $.call(
+    '/app/getUserInfo',
+    {},
+    {
+      success: (res) => {
+        if (mayOpen(res.data?.userRoleOne, goods.goodsZone)) $.nav.push(url('/pages/product/product', { id: goods.id }));
+        else $.msg(ZONE_REFUSAL);
+      },
+      settled,
     },
-    settled,
-  });
+  );
 }

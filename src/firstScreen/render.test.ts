@@ -15,7 +15,10 @@ const goods = (id: number, name: string, price: string) => ({
 
 function replies(): Map<string, string> {
   return new Map([
-    ['/app/getIndexSwiperImages', ok([{ adverImageurl: '/files/art/banner/1.svg?a="><script>x</script>', bgColor: '#3f7f5f', adverContent: 1, adverContenturl: '1' }])],
+    [
+      '/app/getIndexSwiperImages',
+      ok([{ adverImageurl: '/files/art/banner/1.svg?a="><script>x</script>', bgColor: '#3f7f5f', adverContent: 1, adverContenturl: '1' }]),
+    ],
     ['/app/getIndexClassfiy', ok([{ id: 1, classfiyName: '<img src=x onerror=alert(1)>茶', classfiyLog: '/files/art/category/1.svg' }])],
     ['/app/getIndexGoodsList/4', ok([goods(142, '鲜鸡蛋 30枚 & <b>装</b>', '57.70'), goods(270, '白虾 2kg', '295.90')])],
     ['/app/getIndexGoodsList/3', ok([])],
@@ -42,7 +45,9 @@ describe('the home drawn ahead of the client', () => {
     expect(html).toContain('class="tabbar');
     expect(html).toContain('background-color:#3f7f5f');
     // the first slide's picture, at once and first
-    expect(html).toMatch(/<img src="\/files\/art\/banner\/1\.svg\?a=&quot;&gt;&lt;script&gt;x&lt;\/script&gt;"[^>]*loading="eager"[^>]*fetchpriority="high"/);
+    expect(html).toMatch(
+      /<img src="\/files\/art\/banner\/1\.svg\?a=&quot;&gt;&lt;script&gt;x&lt;\/script&gt;"[^>]*loading="eager"[^>]*fetchpriority="high"/,
+    );
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;茶');
     expect(html).toContain('鲜鸡蛋 30枚 &amp; &lt;b&gt;装&lt;/b&gt;');
     expect(html).toContain('57.70');

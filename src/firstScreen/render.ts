@@ -45,7 +45,15 @@ function renderPlatform(replies: ReadonlyMap<string, string>): Platform {
   };
   const quiet = () => undefined;
   return {
-    ui: { toast: quiet, hideToast: quiet, showLoading: quiet, hideLoading: quiet, modal: async () => ({ confirm: false }), actionSheet: async () => null, alert: quiet },
+    ui: {
+      toast: quiet,
+      hideToast: quiet,
+      showLoading: quiet,
+      hideLoading: quiet,
+      modal: async () => ({ confirm: false }),
+      actionSheet: async () => null,
+      alert: quiet,
+    },
     storage: memoryStorage(),
     secureStorage: memoryStorage(),
     http,

@@ -8,19 +8,48 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const address = {
-  id: 3, receiverName: '张三', receiverTel: '13800000001', receiverProvince: '浙江省', receiverCity: '杭州市',
-  receiverDistrict: '西湖区', receiverDetailedAddress: '文三路 1 号', receiverPostcode: '310000', defaultAddressFlag: 1,
+  id: 3,
+  receiverName: '张三',
+  receiverTel: '13800000001',
+  receiverProvince: '浙江省',
+  receiverCity: '杭州市',
+  receiverDistrict: '西湖区',
+  receiverDetailedAddress: '文三路 1 号',
+  receiverPostcode: '310000',
+  defaultAddressFlag: 1,
 };
 const buyNow = (over: Record<string, unknown> = {}) => ({
-  goodsId: '12', storeId: 5, goodsParameter: '红色,XL', goodsAmount: 3, goodsPhoto: 'p.jpg', goodsName: '围巾', goodsArea: 1,
-  goodsPrice: 19.9, goodsSupplyPrice: 10, goodsFreight: 0, goodsIntegral: 1, invoiceIssupportFlag: 1, ...over,
+  goodsId: '12',
+  storeId: 5,
+  goodsParameter: '红色,XL',
+  goodsAmount: 3,
+  goodsPhoto: 'p.jpg',
+  goodsName: '围巾',
+  goodsArea: 1,
+  goodsPrice: 19.9,
+  goodsSupplyPrice: 10,
+  goodsFreight: 0,
+  goodsIntegral: 1,
+  invoiceIssupportFlag: 1,
+  ...over,
 });
 
 function services(balance: unknown = '100.00', addr: unknown = address) {
   const $ = createTestServices();
   $.platform.reply('/app/getAddressData', { code: 200, msg: '', data: addr });
-  $.platform.reply('/app/getOrderPageInfo', (req) => ({ code: 200, msg: '', data: { consumeBalance: balance, storeName: `店${req.form.storeId}`, storeLogo: 'l.png' } }));
-  $.platform.reply('/app/getInvoiceList', { code: 200, msg: '', data: [{ id: 41, invoiceType: 1, invoiceTitle: '个人' }, { id: 42, invoiceType: 2, invoiceTitle: '某公司' }] });
+  $.platform.reply('/app/getOrderPageInfo', (req) => ({
+    code: 200,
+    msg: '',
+    data: { consumeBalance: balance, storeName: `店${req.form.storeId}`, storeLogo: 'l.png' },
+  }));
+  $.platform.reply('/app/getInvoiceList', {
+    code: 200,
+    msg: '',
+    data: [
+      { id: 41, invoiceType: 1, invoiceTitle: '个人' },
+      { id: 42, invoiceType: 2, invoiceTitle: '某公司' },
+    ],
+  });
   return $;
 }
 async function openBuyNow(order: Record<string, unknown>, $: TestServices = services()) {
@@ -44,8 +73,16 @@ describe('single-product checkout', () => {
     const sent = fake.requestsTo('/app/createOrder');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.form).toMatchObject({
-      receiverName: '张三', receiverAddress: '浙江省杭州市西湖区文三路 1 号', receiverPostcode: '310000', goodsId: '12',
-      goodsParameter: '红色,XL', goodsAmount: '3', invoiceId: '0', orderActualPrice: '59.7', orderPayType: '1', msg: '尽快发货',
+      receiverName: '张三',
+      receiverAddress: '浙江省杭州市西湖区文三路 1 号',
+      receiverPostcode: '310000',
+      goodsId: '12',
+      goodsParameter: '红色,XL',
+      goodsAmount: '3',
+      invoiceId: '0',
+      orderActualPrice: '59.7',
+      orderPayType: '1',
+      msg: '尽快发货',
       idempotencyKey: screen.idempotencyKey,
     });
     expect(fake.payments).toEqual([{ provider: 'wxpay', orderInfo: { orderNo: 'X1' } }]);
@@ -153,8 +190,18 @@ describe('payment after creation', () => {
 
 describe('cart checkout', () => {
   const item = (goodsId: number, storeId: number, price: number, amount: number, freight = 0, goodsArea = 1) => ({
-    goodsName: `g${goodsId}`, goodsPhoto: 'p.jpg', storeId, goodsParameter: '', goodsRetailPrice: price, goodsFreight: freight,
-    invoiceIssupportFlag: 1, goodsAmount: amount, goodsArea, goodsId, invoice: '', msg: '',
+    goodsName: `g${goodsId}`,
+    goodsPhoto: 'p.jpg',
+    storeId,
+    goodsParameter: '',
+    goodsRetailPrice: price,
+    goodsFreight: freight,
+    invoiceIssupportFlag: 1,
+    goodsAmount: amount,
+    goodsArea,
+    goodsId,
+    invoice: '',
+    msg: '',
   });
 
   it('lines join in the order their store replies arrive; submitting waits for every one, a failed one joins without a store', async () => {
@@ -171,7 +218,10 @@ describe('cart checkout', () => {
     expect(toasts(fake)).toEqual(['订单信息加载中，请稍候']);
     first.fail();
     await fake.flush();
-    expect(screen.orderList.map((i) => [i.goodsId, i.storeName])).toEqual([[2, '九号店'], [1, '']]);
+    expect(screen.orderList.map((i) => [i.goodsId, i.storeName])).toEqual([
+      [2, '九号店'],
+      [1, ''],
+    ]);
     fake.reply('/app/cartCreateOrder', { code: 200, msg: '', data: 'ali' });
     fake.answerPay({ ok: false });
     screen.orderList[0]!.msg = '包装好一点';
@@ -180,7 +230,10 @@ describe('cart checkout', () => {
     const form = fake.lastRequest('/app/cartCreateOrder')!.form;
     expect(form).toMatchObject({ payType: '2', orderActualPrice: '15.2', idempotencyKey: screen.idempotencyKey });
     const sent = JSON.parse(form.orderList!);
-    expect(sent.map((i: { goodsId: number; msg: string; storeLogo: string }) => [i.goodsId, i.msg, i.storeLogo])).toEqual([[2, '包装好一点', '9.png'], [1, '', '']]);
+    expect(sent.map((i: { goodsId: number; msg: string; storeLogo: string }) => [i.goodsId, i.msg, i.storeLogo])).toEqual([
+      [2, '包装好一点', '9.png'],
+      [1, '', ''],
+    ]);
     expect($.nav.replaced).toEqual(['/pages/order/order?state=1']);
   });
 
@@ -188,7 +241,11 @@ describe('cart checkout', () => {
     const $ = services();
     const cart = { dropOrdered: vi.fn() };
     $.nav.prePageValue = cart;
-    const { screen, fake } = openScreen(CartCreateOrder, { data: JSON.stringify([{ ...item(1, 8, 10, 1), goodsParameter: '红色' }, item(2, 9, 1, 1)]) }, $);
+    const { screen, fake } = openScreen(
+      CartCreateOrder,
+      { data: JSON.stringify([{ ...item(1, 8, 10, 1), goodsParameter: '红色' }, item(2, 9, 1, 1)]) },
+      $,
+    );
     await fake.flush();
     fake.reply('/app/cartCreateOrder', { code: 422, msg: '购物车已变化，请刷新后重试' });
     screen.submitOrder();
@@ -199,7 +256,10 @@ describe('cart checkout', () => {
     screen.submitOrder();
     await fake.flush();
     expect(cart.dropOrdered).toHaveBeenCalledTimes(1);
-    expect(cart.dropOrdered.mock.calls[0]![0]).toEqual([{ goodsId: 1, goodsParameter: '红色' }, { goodsId: 2, goodsParameter: '' }]);
+    expect(cart.dropOrdered.mock.calls[0]![0]).toEqual([
+      { goodsId: 1, goodsParameter: '红色' },
+      { goodsId: 2, goodsParameter: '' },
+    ]);
   });
 
   it('an empty hand-off shows no goods and an amount of 0', async () => {

@@ -38,22 +38,30 @@ export abstract class Checkout extends Screen {
   abstract get payAmount(): number;
 
   protected loadAddress(): void {
-    this.$.call('/app/getAddressData', {}, {
-      success: (res) => {
-        // a later choice from the address book wins over a slow default
-        if (isRecord(res.data) && !isNotEmpty(this.addressData.receiverName)) this.addressData = res.data as AddressRecord;
+    this.$.call(
+      '/app/getAddressData',
+      {},
+      {
+        success: (res) => {
+          // a later choice from the address book wins over a slow default
+          if (isRecord(res.data) && !isNotEmpty(this.addressData.receiverName)) this.addressData = res.data as AddressRecord;
+        },
       },
-    });
+    );
   }
 
   protected loadInvoices(): void {
-    this.$.call('/app/getInvoiceList', {}, {
-      success: (res) => {
-        const rows = recordRows<InvoiceRecord>(res.data);
-        this.invoiceNewList = rows;
-        this.invoiceList = [...rows.map((r) => String(r.invoiceTitle ?? '')), NO_INVOICE_ENTRY];
+    this.$.call(
+      '/app/getInvoiceList',
+      {},
+      {
+        success: (res) => {
+          const rows = recordRows<InvoiceRecord>(res.data);
+          this.invoiceNewList = rows;
+          this.invoiceList = [...rows.map((r) => String(r.invoiceTitle ?? '')), NO_INVOICE_ENTRY];
+        },
       },
-    });
+    );
   }
 
   /**

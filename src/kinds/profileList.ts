@@ -32,18 +32,22 @@ export abstract class ProfileList<Row> extends Screen {
   }
 
   protected load(): void {
-    this.$.call(this.endpoint, {}, {
-      success: (res: { data?: unknown }) => {
-        if (!isNotEmpty(res.data) || !Array.isArray(res.data)) {
-          this.$.msg('暂无数据！');
-          this.empty = true;
-          this.setRows([]);
-          return;
-        }
-        this.empty = false;
-        this.setRows((res.data as unknown[]).filter(isRecord) as Row[]);
+    this.$.call(
+      this.endpoint,
+      {},
+      {
+        success: (res: { data?: unknown }) => {
+          if (!isNotEmpty(res.data) || !Array.isArray(res.data)) {
+            this.$.msg('暂无数据！');
+            this.empty = true;
+            this.setRows([]);
+            return;
+          }
+          this.empty = false;
+          this.setRows((res.data as unknown[]).filter(isRecord) as Row[]);
+        },
       },
-    });
+    );
   }
 
   /** opens the form: "add", or "edit" with the record */
@@ -78,11 +82,15 @@ export abstract class ProfileForm<Rec extends object> extends Screen {
   }
 
   protected loadBanks(): void {
-    this.$.call('/app/getBankTypes', {}, {
-      success: (res) => {
-        if (Array.isArray(res.data) && isNotEmpty(res.data)) this.bankArr = res.data.map(String);
+    this.$.call(
+      '/app/getBankTypes',
+      {},
+      {
+        success: (res) => {
+          if (Array.isArray(res.data) && isNotEmpty(res.data)) this.bankArr = res.data.map(String);
+        },
       },
-    });
+    );
   }
 
   protected async pickBank(): Promise<string | null> {
@@ -102,4 +110,3 @@ export abstract class ProfileForm<Rec extends object> extends Screen {
     if (confirm) send();
   }
 }
-

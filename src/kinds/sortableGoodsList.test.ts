@@ -43,16 +43,39 @@ describe('the five goods lists', () => {
       { type: '3', id: '12', classfiyName: '毛峰 & 毛尖' },
       '/app/getGoodsByClassfiyId',
       '毛峰 & 毛尖',
-      [['index', '0'], ['priceOrder', '0'], ['classfiyId', '12'], ['type', '3'], ['pageNum', '1']],
+      [
+        ['index', '0'],
+        ['priceOrder', '0'],
+        ['classfiyId', '12'],
+        ['type', '3'],
+        ['pageNum', '1'],
+      ],
     ],
-    ['zone', ZoneGoodsList, { type: '3' }, '/app/getGoodsByArea', undefined, [['index', '0'], ['priceOrder', '0'], ['type', '3'], ['pageNum', '1']]],
+    [
+      'zone',
+      ZoneGoodsList,
+      { type: '3' },
+      '/app/getGoodsByArea',
+      undefined,
+      [
+        ['index', '0'],
+        ['priceOrder', '0'],
+        ['type', '3'],
+        ['pageNum', '1'],
+      ],
+    ],
     [
       'zone with a name',
       ZoneGoodsList,
       { type: '1', classfiyName: '精品' },
       '/app/getGoodsByArea',
       '精品',
-      [['index', '0'], ['priceOrder', '0'], ['type', '1'], ['pageNum', '1']],
+      [
+        ['index', '0'],
+        ['priceOrder', '0'],
+        ['type', '1'],
+        ['pageNum', '1'],
+      ],
     ],
     [
       'store section',
@@ -60,19 +83,69 @@ describe('the five goods lists', () => {
       { type: '2', storeId: '7' },
       '/app/getGoodsByStoreArea',
       undefined,
-      [['index', '0'], ['priceOrder', '0'], ['type', '2'], ['storeId', '7'], ['pageNum', '1']],
+      [
+        ['index', '0'],
+        ['priceOrder', '0'],
+        ['type', '2'],
+        ['storeId', '7'],
+        ['pageNum', '1'],
+      ],
     ],
-    ['brand', BrandGoodsList, { id: '5', brandName: '山岚茶业' }, '/app/getGoodsByBrandId', '山岚茶业', [['index', '0'], ['priceOrder', '0'], ['brandId', '5'], ['pageNum', '1']]],
+    [
+      'brand',
+      BrandGoodsList,
+      { id: '5', brandName: '山岚茶业' },
+      '/app/getGoodsByBrandId',
+      '山岚茶业',
+      [
+        ['index', '0'],
+        ['priceOrder', '0'],
+        ['brandId', '5'],
+        ['pageNum', '1'],
+      ],
+    ],
     [
       'search in the shop',
       SearchResult,
       { text: '茶 =?&', storeId: '0' },
       '/app/search',
       '茶 =?&',
-      [['storeId', '0'], ['index', '0'], ['priceOrder', '0'], ['text', '茶 =?&'], ['pageNum', '1']],
+      [
+        ['storeId', '0'],
+        ['index', '0'],
+        ['priceOrder', '0'],
+        ['text', '茶 =?&'],
+        ['pageNum', '1'],
+      ],
     ],
-    ['search in a store', SearchResult, { text: '茶', storeId: '9' }, '/app/search', '茶', [['storeId', '9'], ['index', '0'], ['priceOrder', '0'], ['text', '茶'], ['pageNum', '1']]],
-    ['search opened without a store', SearchResult, { text: '茶' }, '/app/search', '茶', [['storeId', '0'], ['index', '0'], ['priceOrder', '0'], ['text', '茶'], ['pageNum', '1']]],
+    [
+      'search in a store',
+      SearchResult,
+      { text: '茶', storeId: '9' },
+      '/app/search',
+      '茶',
+      [
+        ['storeId', '9'],
+        ['index', '0'],
+        ['priceOrder', '0'],
+        ['text', '茶'],
+        ['pageNum', '1'],
+      ],
+    ],
+    [
+      'search opened without a store',
+      SearchResult,
+      { text: '茶' },
+      '/app/search',
+      '茶',
+      [
+        ['storeId', '0'],
+        ['index', '0'],
+        ['priceOrder', '0'],
+        ['text', '茶'],
+        ['pageNum', '1'],
+      ],
+    ],
   ];
 
   it.each(members)('%s: title and first request', (_name, Cls, query, path, title, fields) => {
@@ -248,7 +321,11 @@ describe('skeleton of the first page', () => {
     const $ = createTestServices();
     const screen = reactive(new ZoneGoodsList($)) as ZoneGoodsList;
     const seen: boolean[] = [];
-    watch(() => screen.firstPageLoading, (v) => seen.push(v), { flush: 'sync' });
+    watch(
+      () => screen.firstPageLoading,
+      (v) => seen.push(v),
+      { flush: 'sync' },
+    );
     $.platform.reply('/app/getGoodsByArea', page(1));
     screen.onLoad({ type: '1' });
     await $.platform.flush();
@@ -300,7 +377,10 @@ describe('taps and the sort bar', () => {
     });
     await t.fake.flush();
     t.screen.navToDetailPage(t.screen.goodsList[0]!);
-    t.fake.pending().find((r) => r.path === '/app/getUserInfo')!.fail();
+    t.fake
+      .pending()
+      .find((r) => r.path === '/app/getUserInfo')!
+      .fail();
     await t.fake.flush();
     expect(t.screen.pressedGoods).toBeNull();
     expect(t.nav.pushed).toEqual([]);

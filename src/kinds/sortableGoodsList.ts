@@ -17,7 +17,8 @@ export const queryText = (query: Query, key: string): string => query[key] ?? ''
  * their endpoint and the fields they send; each is a small subclass.
  */
 /** The endpoints of the sortable goods lists. */
-export type GoodsListPath = '/app/getGoodsByClassfiyId' | '/app/getGoodsByArea' | '/app/getGoodsByStoreArea' | '/app/getGoodsByBrandId' | '/app/search';
+export type GoodsListPath =
+  '/app/getGoodsByClassfiyId' | '/app/getGoodsByArea' | '/app/getGoodsByStoreArea' | '/app/getGoodsByBrandId' | '/app/search';
 
 export abstract class SortableGoodsList<P extends GoodsListPath = GoodsListPath> extends Screen {
   /** 0 overall, 1 by sales, 2 by price */

@@ -10,7 +10,10 @@ import { pagedList, type PagedList } from '@/common/pagedList';
  * store or a brand keeps the cards as they were: asking for the current page
  * again would only append the same cards a second time.
  */
-export abstract class Street<Row, P extends '/app/getShopStreetList' | '/app/getBrandList' = '/app/getShopStreetList' | '/app/getBrandList'> extends Screen {
+export abstract class Street<
+  Row,
+  P extends '/app/getShopStreetList' | '/app/getBrandList' = '/app/getShopStreetList' | '/app/getBrandList',
+> extends Screen {
   list: Row[] = [];
   pageNum = 1;
   /** the first page is on its way: the skeleton shows */

@@ -16,15 +16,19 @@ export abstract class WalletMenu extends Screen {
   protected abstract readonly form: '/pages/user/withdraw/withdraw' | '/pages/user/transfer/transfer';
 
   override onShow(): void {
-    this.$.call('/app/getUserInfo', {}, {
-      success: (res) => {
-        if (!isRecord(res.data)) return;
-        const u = res.data as Partial<UserInfo>;
-        this.userProfitAccount = u.userProfitAccount ?? 0;
-        this.userSharprofitCount = u.userSharprofitCount ?? 0;
-        this.userBalance = u.userBalance ?? 0;
+    this.$.call(
+      '/app/getUserInfo',
+      {},
+      {
+        success: (res) => {
+          if (!isRecord(res.data)) return;
+          const u = res.data as Partial<UserInfo>;
+          this.userProfitAccount = u.userProfitAccount ?? 0;
+          this.userSharprofitCount = u.userSharprofitCount ?? 0;
+          this.userBalance = u.userBalance ?? 0;
+        },
       },
-    });
+    );
   }
 
   /** the balance a kind draws on (kind 4 draws on the dividends) */

@@ -47,7 +47,11 @@ describe('agreement list', () => {
   it('opens registration, store application and privacy agreements', () => {
     const { screen, nav } = openScreen(AgreementList);
     for (const t of [1, 3, 4]) screen.toAgreement(t);
-    expect(nav.pushed).toEqual(['/pages/set/agreement/agreement?t=1', '/pages/set/agreement/agreement?t=3', '/pages/set/agreement/agreement?t=4']);
+    expect(nav.pushed).toEqual([
+      '/pages/set/agreement/agreement?t=1',
+      '/pages/set/agreement/agreement?t=3',
+      '/pages/set/agreement/agreement?t=4',
+    ]);
   });
 });
 
@@ -109,7 +113,10 @@ describe('acceptance screen', () => {
     app.top<AgreementAccept>().agree();
     app.navigator.backPress();
     await app.settle();
-    app.fake.pending().find((p) => p.path === '/app/agree')!.respond({ code: 200, msg: '' });
+    app.fake
+      .pending()
+      .find((p) => p.path === '/app/agree')!
+      .respond({ code: 200, msg: '' });
     await app.settle();
     expect(app.paths()).toEqual(refused);
   });
@@ -117,7 +124,9 @@ describe('acceptance screen', () => {
   it('a demanded agreement leads here after the message; accepting returns to the screen beneath, whose next request goes through', async () => {
     const app = await startApp({ platform: { storage: { launchFlag: true }, secure: { authorization: 'tok-1' } } });
     let pending = true;
-    app.fake.reply('/app/getUserInfo', () => (pending ? { code: 521, msg: '请先阅读并同意新版协议' } : { code: 200, msg: '', data: { userNick: '小美' } }));
+    app.fake.reply('/app/getUserInfo', () =>
+      pending ? { code: 521, msg: '请先阅读并同意新版协议' } : { code: 200, msg: '', data: { userNick: '小美' } },
+    );
     app.fake.reply('/app/getAgreementList', { code: 200, msg: '', data: { content: '<p>新版协议</p>' } });
     app.fake.reply('/app/agree', () => {
       pending = false;

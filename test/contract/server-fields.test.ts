@@ -49,7 +49,9 @@ describe('server field rules against the endpoint map', () => {
 
   it('a schema that strays from the map does not compile, and is found here all the same', () => {
     const strays = new Map<string, Declared>();
-    const spy = { post: (path: string, options: { fields?: FieldSchema }) => strays.set(path, { fields: options.fields ?? {} }) } as unknown as Api;
+    const spy = {
+      post: (path: string, options: { fields?: FieldSchema }) => strays.set(path, { fields: options.fields ?? {} }),
+    } as unknown as Api;
     const strayRoutes: RouteModule = (api) => {
       // @ts-expect-error a misspelt field
       api.post('/app/cancelOrder', { auth: 'member', fields: { orderId: 'id', reason: 'text' } }, () => ({}));
@@ -80,7 +82,8 @@ function mismatchesOf(routes: ReadonlyMap<string, Declared>): string[] {
       const rule = fields[name];
       if (!rule) continue;
       if (kind.endsWith('?') && !ruleOf(rule).optional) mismatches.push(`${path}: ${name} may be left out but the server demands it`);
-      if (!kind.endsWith('?') && ruleOf(rule).optional) mismatches.push(`${path}: ${name} is always sent but the server lets it be left out`);
+      if (!kind.endsWith('?') && ruleOf(rule).optional)
+        mismatches.push(`${path}: ${name} is always sent but the server lets it be left out`);
     }
   }
   return mismatches;

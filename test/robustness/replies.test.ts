@@ -48,10 +48,21 @@ const TYPICAL: Record<string, Query> = {
     data: JSON.stringify({ userTruename: '张三', userIdNumber: '110101199003071234' }),
   },
   'pages/order/createOrder': {
-    order: JSON.stringify({ goodsId: '12', storeId: 2, goodsParameter: '红色', goodsAmount: 2, goodsPrice: '9.9', goodsFreight: 1, invoiceIssupportFlag: 1, goodsArea: 1 }),
+    order: JSON.stringify({
+      goodsId: '12',
+      storeId: 2,
+      goodsParameter: '红色',
+      goodsAmount: 2,
+      goodsPrice: '9.9',
+      goodsFreight: 1,
+      invoiceIssupportFlag: 1,
+      goodsArea: 1,
+    }),
   },
   'pages/cart/createOrder': {
-    data: JSON.stringify([{ goodsId: 12, storeId: 2, goodsRetailPrice: '9.9', goodsAmount: 1, goodsFreight: 0, goodsArea: 4, invoice: '', msg: '' }]),
+    data: JSON.stringify([
+      { goodsId: 12, storeId: 2, goodsRetailPrice: '9.9', goodsAmount: 1, goodsFreight: 0, goodsArea: 4, invoice: '', msg: '' },
+    ]),
   },
   'pages/order/order': { state: '1' },
   'pages/order/orderDetail': { orderId: '7' },
@@ -64,7 +75,25 @@ const TYPICAL: Record<string, Query> = {
   'pages/user/address/addressManage': { type: 'edit', data: JSON.stringify({ id: 3, receiverName: '张三', defaultAddressFlag: 1 }) },
 };
 
-const QUERY_KEYS = ['id', 'type', 't', 'code', 'data', 'storeId', 'text', 'classfiyName', 'brandName', 'order', 'state', 'orderId', 'source', 'refundOrderReason', 'msg', 'reasons', 'evaluteList'];
+const QUERY_KEYS = [
+  'id',
+  'type',
+  't',
+  'code',
+  'data',
+  'storeId',
+  'text',
+  'classfiyName',
+  'brandName',
+  'order',
+  'state',
+  'orderId',
+  'source',
+  'refundOrderReason',
+  'msg',
+  'reasons',
+  'evaluteList',
+];
 const every = (value: unknown): Query => Object.fromEntries(QUERY_KEYS.map((k) => [k, value])) as Query;
 
 const queriesFor = (path: string): Array<[string, Query]> => [
@@ -173,14 +202,52 @@ const INPUTS: Record<string, Record<string, string>> = {
 // ---------------------------------------------------------------- operations
 
 const EVENTS = new Set([
-  'constructor', 'onLoad', 'onShow', 'onUnload', 'onPullDown', 'onReachBottom', 'onTitleButton', 'onSearchTap', 'onSearchConfirm', 'onScroll',
+  'constructor',
+  'onLoad',
+  'onShow',
+  'onUnload',
+  'onPullDown',
+  'onReachBottom',
+  'onTitleButton',
+  'onSearchTap',
+  'onSearchConfirm',
+  'onScroll',
 ]);
 
 /** the screen's own helpers, called by its operations with what only they have */
 const INTERNAL = new Set([
-  'tabParam', 'ask', 'created', 'reloadSoon', 'locked',
-  'setRows', 'setRecord', 'record', 'load', 'finish', 'askDelete', 'send', 'loadBanks', 'pickBank', 'forget', 'storedToken', 'toRecords', 'missing', 'param', 'openForm',
-  'firstPage', 'consumeFirstPage', 'loadZone', 'loadChildren', 'clearCacheFiles', 'openResults', 'readQuery', 'params', 'titleFrom', 'passes', 'save', 'restore',
+  'tabParam',
+  'ask',
+  'created',
+  'reloadSoon',
+  'locked',
+  'setRows',
+  'setRecord',
+  'record',
+  'load',
+  'finish',
+  'askDelete',
+  'send',
+  'loadBanks',
+  'pickBank',
+  'forget',
+  'storedToken',
+  'toRecords',
+  'missing',
+  'param',
+  'openForm',
+  'firstPage',
+  'consumeFirstPage',
+  'loadZone',
+  'loadChildren',
+  'clearCacheFiles',
+  'openResults',
+  'readQuery',
+  'params',
+  'titleFrom',
+  'passes',
+  'save',
+  'restore',
 ]);
 
 /** methods that a view calls with a row of the screen's lists (and its extra arguments) */
@@ -227,8 +294,20 @@ const ARGS: Record<string, unknown[][]> = {
   toAgreement: [[1]],
   toList: [[1], [2]],
   navToZone: [[3]],
-  touchStart: [[0, [{ x: 100, y: 0 }]], [0, [{ x: 1, y: 1 }, { x: 2, y: 2 }]]],
-  touchMove: [[0, [{ x: 50, y: 2 }]], [0, []]],
+  touchStart: [
+    [0, [{ x: 100, y: 0 }]],
+    [
+      0,
+      [
+        { x: 1, y: 1 },
+        { x: 2, y: 2 },
+      ],
+    ],
+  ],
+  touchMove: [
+    [0, [{ x: 50, y: 2 }]],
+    [0, []],
+  ],
   searchAgain: [['鞋']],
   navTo: [['/pages/set/set']],
   balanceOf: [[1], [4]],
@@ -247,7 +326,13 @@ const ARGS: Record<string, unknown[][]> = {
   changeTab: [[2], [2], [9]],
   titleTapped: [[0], [2], [9]],
   dropOrdered: [[[{ goodsId: 1, goodsParameter: '' }]], [[]]],
-  act: [['pay', { id: 1, orderStatus: 1 }], ['receive', { id: 1 }], ['cancel', { id: 1 }], [null, {}], ['logistics', { id: 1 }]],
+  act: [
+    ['pay', { id: 1, orderStatus: 1 }],
+    ['receive', { id: 1 }],
+    ['cancel', { id: 1 }],
+    [null, {}],
+    ['logistics', { id: 1 }],
+  ],
   choose: [[1], [3]],
   checkboxChange: [[['质量问题']], [[]]],
   addAddress: [['add'], ['edit', { id: 1 }], ['edit']],
@@ -258,10 +343,23 @@ const ARGS: Record<string, unknown[][]> = {
   DelImg: [['storeLogo']],
   showPicture: [['storeLogo']],
   dropPreview: [['storeLogo']],
-  setDate: [['approvalDate', '2020-01-02'], ['approvalDate', '1900-01-01']],
+  setDate: [
+    ['approvalDate', '2020-01-02'],
+    ['approvalDate', '1900-01-01'],
+  ],
 };
 
-const TYPICAL_ROW = { id: 1, goodsZone: 1, goodsName: '跑鞋', goodsPhoto: 'a.jpg,b.jpg', adverContent: 1, adverContenturl: 1, classfiyName: '鞋', sysUserId: 2, types: 2 };
+const TYPICAL_ROW = {
+  id: 1,
+  goodsZone: 1,
+  goodsName: '跑鞋',
+  goodsPhoto: 'a.jpg,b.jpg',
+  adverContent: 1,
+  adverContenturl: 1,
+  classfiyName: '鞋',
+  sysUserId: 2,
+  types: 2,
+};
 
 function operations(screen: AnyScreen): string[] {
   const names = new Set<string>();
@@ -367,7 +465,11 @@ async function drive(path: string, Class: ScreenCtor, query: Query, answer: (s: 
 
   // a list the view draws rows from never holds a row without fields
   for (const [field, value] of Object.entries(screen)) {
-    if (Array.isArray(value)) expect(value.filter((v) => v === null || v === undefined), field).toEqual([]);
+    if (Array.isArray(value))
+      expect(
+        value.filter((v) => v === null || v === undefined),
+        field,
+      ).toEqual([]);
   }
   const kept = Object.fromEntries(Object.keys(typed).map((k) => [k, screen[k]]));
   // a sign-in token is only ever what the server sent as one
@@ -400,7 +502,11 @@ describe.each(built)('$path', ({ path, Class }) => {
 
 it('finds the built screens', () => {
   expect(built.map((b) => b.path)).toContain('pages/public/login');
-  for (const { path } of built) expect(SCREENS.some((r) => r.path === path), path).toBe(true);
+  for (const { path } of built)
+    expect(
+      SCREENS.some((r) => r.path === path),
+      path,
+    ).toBe(true);
 });
 
 describe('replies that hold no usable rows or token', () => {

@@ -39,7 +39,10 @@ export async function makeConsoleAndShop(): Promise<ConsoleAndShop> {
     await made.drop();
     consoleDb = openDatabase(file);
     shopDb = openDatabase(file);
-    closing.push(() => closeDatabase(consoleDb), () => closeDatabase(shopDb));
+    closing.push(
+      () => closeDatabase(consoleDb),
+      () => closeDatabase(shopDb),
+    );
   }
   const clock = { now: Date.UTC(2026, 0, 5, 2) };
   const app = await buildConsoleApp({ config, db: consoleDb, now: () => clock.now });

@@ -23,7 +23,9 @@ export interface ConsoleTestApp {
   close(): Promise<void>;
 }
 
-export async function makeConsoleTestApp(opts: { config?: Partial<ServerConfig>; env?: Record<string, string> } = {}): Promise<ConsoleTestApp> {
+export async function makeConsoleTestApp(
+  opts: { config?: Partial<ServerConfig>; env?: Record<string, string> } = {},
+): Promise<ConsoleTestApp> {
   const config = testConfig(opts.config, opts.env);
   const seeded = testEngine === 'postgres';
   const { db, url, drop } = await createTestDatabase(seeded ? 'seeded' : 'empty');
@@ -87,7 +89,9 @@ export class ConsoleClient {
       const pair = line.split(';')[0]!;
       this.cookie = pair.endsWith('=') ? '' : pair;
     }
-    const body = (res.headers['content-type'] ?? '').toString().startsWith('application/json') ? (res.json() as ConsoleApi[K]['reply'] & { msg?: string }) : ({} as never);
+    const body = (res.headers['content-type'] ?? '').toString().startsWith('application/json')
+      ? (res.json() as ConsoleApi[K]['reply'] & { msg?: string })
+      : ({} as never);
     return { status: res.statusCode, body, res };
   }
 
@@ -96,7 +100,8 @@ export class ConsoleClient {
     const demo = DEMO_STAFF.find((s) => s.login === login);
     const code = demo?.totp ? await currentCode(demo.totp, this.t.clock.now) : undefined;
     const r = await this.call('POST /api/session', { body: { login, password, ...(code ? { code } : {}) } });
-    if (r.status !== 200 || !('state' in r.body) || r.body.state !== 'signed-in') throw new Error(`sign-in of ${login}: ${r.status} ${JSON.stringify(r.body)}`);
+    if (r.status !== 200 || !('state' in r.body) || r.body.state !== 'signed-in')
+      throw new Error(`sign-in of ${login}: ${r.status} ${JSON.stringify(r.body)}`);
     this.csrf = r.body.csrf;
   }
 }

@@ -12,7 +12,10 @@ describe('fake platform', () => {
     fake.reply('/app/a', { code: 1 });
     fake.reply(/^\/app\/a/, { code: 2 });
     fake.replyOnce('/app/a', { code: 0 });
-    fake.reply((r) => r.form.k === 'v', (r) => ({ code: 3, data: r.path }));
+    fake.reply(
+      (r) => r.form.k === 'v',
+      (r) => ({ code: 3, data: r.path }),
+    );
     const code = async (url: string, form?: Record<string, string>) => JSON.parse((await post(fake, url, form)).body);
     expect(await code('https://h.test/app/a')).toEqual({ code: 0 });
     expect(await code('https://h.test/app/a')).toEqual({ code: 2 });

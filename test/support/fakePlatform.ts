@@ -418,7 +418,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   }
 
   function answer(req: FakeRequest, reply: ReplyValue | Promise<ReplyValue> | undefined) {
-    if (reply instanceof Promise) reply.then((r) => req.respond(r), (err: unknown) => req.fail({ errMsg: String(err) }));
+    if (reply instanceof Promise)
+      reply.then(
+        (r) => req.respond(r),
+        (err: unknown) => req.fail({ errMsg: String(err) }),
+      );
     else if (reply) req.respond(reply);
   }
 

@@ -33,8 +33,20 @@ export async function buyable(app: FastifyInstance, zone = 1, stock = 1000, skip
     skip,
   ))!;
   await run(app.db, 'UPDATE goods SET stock = ? WHERE id = ?', stock, g.id);
-  const props = await app.db.selectFrom('goods_properties').select('options').where('goods_id', '=', g.id).orderBy('sort').orderBy('id').execute();
-  return { id: g.id, name: g.name, price: g.retail_price, freight: g.freight, parameter: props.map((p) => p.options.split(',')[0]).join(',') };
+  const props = await app.db
+    .selectFrom('goods_properties')
+    .select('options')
+    .where('goods_id', '=', g.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return {
+    id: g.id,
+    name: g.name,
+    price: g.retail_price,
+    freight: g.freight,
+    parameter: props.map((p) => p.options.split(',')[0]).join(','),
+  };
 }
 
 export function orderForm(g: Buyable, opts: { amount?: number; payType?: number; key?: string; cents?: number; invoiceId?: number } = {}) {
@@ -54,15 +66,31 @@ export function orderForm(g: Buyable, opts: { amount?: number; payType?: number;
 
 export function cartForm(lines: { g: Buyable; amount: number }[], payType = 2, key?: string) {
   const items = lines.map(({ g, amount }) => ({
-    goodsName: g.name, goodsPhoto: '', storeId: 1, goodsParameter: g.parameter, goodsRetailPrice: text(g.price), goodsFreight: text(g.freight),
-    invoiceIssupportFlag: 0, goodsAmount: amount, goodsArea: 1, goodsId: g.id, invoice: '', msg: '', storeName: '', storeLogo: '',
+    goodsName: g.name,
+    goodsPhoto: '',
+    storeId: 1,
+    goodsParameter: g.parameter,
+    goodsRetailPrice: text(g.price),
+    goodsFreight: text(g.freight),
+    invoiceIssupportFlag: 0,
+    goodsAmount: amount,
+    goodsArea: 1,
+    goodsId: g.id,
+    invoice: '',
+    msg: '',
+    storeName: '',
+    storeLogo: '',
   }));
   const total = lines.reduce((s, { g, amount }) => s + g.price * amount + g.freight, 0);
   return { ...RECEIVER, payType, orderList: JSON.stringify(items), orderActualPrice: text(total), ...(key ? { idempotencyKey: key } : {}) };
 }
 
 export async function newestOrderId(app: FastifyInstance, memberTel: string): Promise<number> {
-  const row = await one<{ id: number }>(app.db, 'SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.user_tel = ? ORDER BY o.id DESC LIMIT 1', memberTel);
+  const row = await one<{ id: number }>(
+    app.db,
+    'SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.user_tel = ? ORDER BY o.id DESC LIMIT 1',
+    memberTel,
+  );
   return row!.id;
 }
 
@@ -71,7 +99,11 @@ export async function orderState(app: FastifyInstance, id: number): Promise<numb
 }
 
 /** A form post outside the signed API: the cashier's notification, the operator's routes. */
-export async function postForm<T = unknown>(app: FastifyInstance, url: string, form: Record<string, string | number>): Promise<ApiResponse<T>> {
+export async function postForm<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  form: Record<string, string | number>,
+): Promise<ApiResponse<T>> {
   const payload = new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
   return JSON.parse(res.body) as ApiResponse<T>;
@@ -99,7 +131,9 @@ export async function orderIn(app: FastifyInstance, token: string, tel: string, 
   await expectOk(notify(app, created.data));
   if (state === 2) return id;
   if (state === 7 || state === 8) {
-    await expectOk(call(app, '/app/refund', { orderId: id, msg: '不合适', reasons: '不想要了', logisticsCompany: '', logisticsNum: '' }, { token }));
+    await expectOk(
+      call(app, '/app/refund', { orderId: id, msg: '不合适', reasons: '不想要了', logisticsCompany: '', logisticsNum: '' }, { token }),
+    );
     if (state === 8) await expectOk(operator.refund(app, id));
     return id;
   }

@@ -116,9 +116,8 @@ export type EndpointOfPath<T extends string> = T extends EndpointPath
 export type FormFor<T extends CallPath> = FormOf<EndpointOfPath<T>>;
 export type ReplyFor<T extends CallPath> = ApiResponse<DataOf<EndpointOfPath<T>>>;
 /** The form may be left out where the map's form has no required field. */
-export type FormArgs<T extends CallPath> = Record<never, never> extends FormFor<T>
-  ? [fields?: FormFor<T>, opts?: CallOptions]
-  : [fields: FormFor<T>, opts?: CallOptions];
+export type FormArgs<T extends CallPath> =
+  Record<never, never> extends FormFor<T> ? [fields?: FormFor<T>, opts?: CallOptions] : [fields: FormFor<T>, opts?: CallOptions];
 
 /**
  * Posts the map's form of an endpoint with a request token, as the client does,
@@ -244,7 +243,12 @@ function envelopeOf<T>(status: number, contentType: string | string[] | number |
  */
 export function throughServer(app: FastifyInstance): (req: FakeRequest) => Promise<ReplyValue> {
   return async (req) => {
-    const res = await app.inject({ method: 'POST', url: req.path, headers: req.headers, payload: new URLSearchParams(req.form).toString() });
+    const res = await app.inject({
+      method: 'POST',
+      url: req.path,
+      headers: req.headers,
+      payload: new URLSearchParams(req.form).toString(),
+    });
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(res.headers)) if (value !== undefined) headers[name] = String(value);
     return rawReply(res.body, res.statusCode, headers);

@@ -87,7 +87,9 @@ const toJs = (source: string) =>
 /** Points the relative imports of `js`, a module compiled from `path`, at their compiled forms. */
 async function link(js: string, path: string): Promise<string> {
   let linked = js;
-  for (const spec of new Set([...js.matchAll(/(?:from|import)\s*['"](\.{1,2}\/[^'"]+|@\/[^'"]+|@contract\/[^'"]+)['"]/g)].map((m) => m[1]!))) {
+  for (const spec of new Set(
+    [...js.matchAll(/(?:from|import)\s*['"](\.{1,2}\/[^'"]+|@\/[^'"]+|@contract\/[^'"]+)['"]/g)].map((m) => m[1]!),
+  )) {
     const base = spec.startsWith('@/')
       ? resolve('src', spec.slice(2))
       : spec.startsWith('@contract/')

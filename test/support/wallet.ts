@@ -17,7 +17,12 @@ export async function balances(app: FastifyInstance, tel: string): Promise<Balan
     'SELECT profit_cents, sharprofit_cents, bonus_cents, consume_cents FROM members WHERE user_tel = ?',
     tel,
   ))!;
-  return { profit: Number(m.profit_cents), sharprofit: Number(m.sharprofit_cents), bonus: Number(m.bonus_cents), consume: Number(m.consume_cents) };
+  return {
+    profit: Number(m.profit_cents),
+    sharprofit: Number(m.sharprofit_cents),
+    bonus: Number(m.bonus_cents),
+    consume: Number(m.consume_cents),
+  };
 }
 
 /** Members whose balances or points differ from the sums of their entries (should be none). */

@@ -4,7 +4,13 @@ import type { ServerConfig } from '../../config';
 import type { DB } from '../../db';
 import { staffMay, type ConsoleApiRegistry } from '../../http/console-api';
 import { bodyOf, paging, text, wholeNumber } from '../../http/console-fields';
-import { applicationDetail, applicationList, applicationUsesImage, approveApplication, rejectApplication } from '../../services/console-applications';
+import {
+  applicationDetail,
+  applicationList,
+  applicationUsesImage,
+  approveApplication,
+  rejectApplication,
+} from '../../services/console-applications';
 import { StaffError } from '../../services/staff';
 import { pictureMime, readStoredPicture } from '../../services/uploads';
 import { STORE_FOLDER, STORE_IMAGE_NAME } from '../../services/store-application';
@@ -48,10 +54,6 @@ export function registerApplicationImages(app: FastifyInstance, db: DB, config: 
     if (!(await applicationUsesImage(db, Number(id), name))) throw new StaffError(404, ConsoleMessages.notFound);
     const data = await readStoredPicture(db, config, STORE_FOLDER, `${STORE_FOLDER}/${name}`, 'private');
     if (!data) throw new StaffError(404, ConsoleMessages.notFound);
-    return reply
-      .type(pictureMime(name))
-      .header('content-disposition', 'inline')
-      .header('cache-control', 'private, no-store')
-      .send(data);
+    return reply.type(pictureMime(name)).header('content-disposition', 'inline').header('cache-control', 'private, no-store').send(data);
   });
 }

@@ -77,7 +77,9 @@ async function buildTree(c: ConsoleClient) {
   const mid = await c.call('POST /api/categories', { body: { parentId: top.body.id, name: '露营', icon: '', sort: 1, onHome: false } });
   const low = await c.call('POST /api/categories', { body: { parentId: mid.body.id, name: '帐篷', icon: '', sort: 1, onHome: false } });
   const brand = await c.call('POST /api/brands', { body: { name: '山野', logo: '', sort: 1, visible: true } });
-  const store = await c.call('POST /api/stores', { body: { name: '山野旗舰店', logo: '', introduce: '户外', kefu: 'shanye01', state: 1, tradeId: top.body.id, sort: 1 } });
+  const store = await c.call('POST /api/stores', {
+    body: { name: '山野旗舰店', logo: '', introduce: '户外', kefu: 'shanye01', state: 1, tradeId: top.body.id, sort: 1 },
+  });
   expect([low.status, brand.status, store.status]).toEqual([200, 200, 200]);
   return { top: top.body, mid: mid.body, low: low.body, brand: brand.body, store: store.body };
 }
@@ -121,7 +123,8 @@ async function uploadTo(c: ConsoleClient, url: string, data: Buffer, csrf: strin
 }
 
 const goodsPicture = (id: number) => GOODS_PICTURE_PATH.replace(':id', String(id));
-const searchIds = async (app: FastifyInstance, text: string) => ((await call(app, '/app/search', { storeId: 0, text, pageNum: 1 })).data ?? []).map((g) => g.id);
+const searchIds = async (app: FastifyInstance, text: string) =>
+  ((await call(app, '/app/search', { storeId: 0, text, pageNum: 1 })).data ?? []).map((g) => g.id);
 const categoryIds = async (app: FastifyInstance, id: number, type: number) =>
   ((await call(app, '/app/getGoodsByClassfiyId', { classfiyId: id, type, pageNum: 1 })).data ?? []).map((g) => g.id);
 
@@ -151,13 +154,20 @@ describe('catalogue: what the member sees', () => {
     const tops = (await call(w.other, '/app/getOneClassfiyList')).data!;
     expect(tops.map((t) => t.id)).toContain(tree.top.id);
     const detail = await call(w.other, `/app/getGoodsById/${id}`);
-    expect(detail.data!.goods).toMatchObject({ goodsName: '极光双人帐篷', goodsRetailPrice: '399.00', goodsDetails: '<p>防雨<strong>双层</strong></p>' });
+    expect(detail.data!.goods).toMatchObject({
+      goodsName: '极光双人帐篷',
+      goodsRetailPrice: '399.00',
+      goodsDetails: '<p>防雨<strong>双层</strong></p>',
+    });
     expect(detail.data!.goods.goodsPhoto).toMatch(/^\/files\/goods\/[0-9a-f]{32}\.png$/);
 
     // a member puts it in the cart; the name changes; the index follows on either engine
     const token = await login(w.other, '13800000001');
     expect((await call(w.other, '/app/addShopCar', { goodsAmount: 1, goodsId: id, goodsParameter: '' }, { token })).code).toBe(200);
-    const renamed = await c.call('POST /api/goods/:id', { params: { id: String(id) }, body: goodsBody(tree, { name: '星河单人帐篷', priceCents: 29_900 }) });
+    const renamed = await c.call('POST /api/goods/:id', {
+      params: { id: String(id) },
+      body: goodsBody(tree, { name: '星河单人帐篷', priceCents: 29_900 }),
+    });
     expect(renamed.status).toBe(200);
     expect(await searchIds(w.other, '极光')).not.toContain(id);
     expect(await searchIds(w.other, '星河')).toContain(id);
@@ -173,7 +183,13 @@ describe('catalogue: what the member sees', () => {
     expect((await call(w.other, '/app/addShopCar', { goodsAmount: 1, goodsId: id, goodsParameter: '' }, { token })).code).not.toBe(200);
 
     // every change audited
-    const actions = (await all<{ action: string }>(w.db, "SELECT action FROM audit_log WHERE record_kind = 'goods' AND record_id = ? ORDER BY id", String(id))).map((r) => r.action);
+    const actions = (
+      await all<{ action: string }>(
+        w.db,
+        "SELECT action FROM audit_log WHERE record_kind = 'goods' AND record_id = ? ORDER BY id",
+        String(id),
+      )
+    ).map((r) => r.action);
     expect(actions).toEqual(['goods.create', 'goods.picture', 'goods.on-sale', 'goods.update', 'goods.off-sale']);
   });
 
@@ -204,13 +220,19 @@ describe('catalogue: what the member sees', () => {
       { goodsPropertyName: '尺码', goodsPropertyValue: 'S,M' },
     ]);
 
-    expect((await c.call('POST /api/goods/:id/stock', { params: { id }, body: { delta: 5, reason: '到货' } })).body.msg).toBe('请选择要调整库存的购买类型组合');
+    expect((await c.call('POST /api/goods/:id/stock', { params: { id }, body: { delta: 5, reason: '到货' } })).body.msg).toBe(
+      '请选择要调整库存的购买类型组合',
+    );
     const low = await c.call('POST /api/goods/:id/stock', { params: { id }, body: { delta: -2, reason: '盘点', combination: '红,S' } });
     expect([low.status, low.body.msg]).toEqual([400, '库存不足：现有1件，不能减少2件']);
     const up = await c.call('POST /api/goods/:id/stock', { params: { id }, body: { delta: 5, reason: '到货', combination: '红,S' } });
     expect(up.body.stock).toBe(15);
     expect(up.body.combinations.find((x) => x.key === '红,S')!.stock).toBe(6);
-    const entry = await one<{ after_json: string }>(w.db, "SELECT after_json FROM audit_log WHERE action = 'goods.stock' AND record_id = ?", id);
+    const entry = await one<{ after_json: string }>(
+      w.db,
+      "SELECT after_json FROM audit_log WHERE action = 'goods.stock' AND record_id = ?",
+      id,
+    );
     expect(JSON.parse(entry!.after_json)).toEqual({ stock: 15, delta: 5, reason: '到货', combination: '红,S' });
     // a refused adjustment left nothing behind
     expect((await all(w.db, "SELECT id FROM audit_log WHERE action = 'goods.stock'")).length).toBe(1);
@@ -259,8 +281,14 @@ describe('catalogue: bad input', () => {
     [{ brandId: 999_999 }, '品牌不存在'],
     [{ groups: [{ name: '颜色', options: ['红,黑'] }] }, '第1组购买类型的选项不能为空、不能超过20个字，且不能含逗号'],
     [{ groups: [{ name: '颜色', options: ['红', '红'] }] }, '第1组购买类型的选项重复'],
-    [{ groups: [{ name: '颜色', options: ['红'] }], combinations: [{ key: '红', priceCents: 100, stock: -1 }] }, '组合「红」的库存必须在0到1000000之间'],
-    [{ groups: [{ name: '颜色', options: ['红'] }], combinations: [{ key: '黑', priceCents: 100, stock: 1 }] }, '购买类型组合「黑」不属于这些购买类型'],
+    [
+      { groups: [{ name: '颜色', options: ['红'] }], combinations: [{ key: '红', priceCents: 100, stock: -1 }] },
+      '组合「红」的库存必须在0到1000000之间',
+    ],
+    [
+      { groups: [{ name: '颜色', options: ['红'] }], combinations: [{ key: '黑', priceCents: 100, stock: 1 }] },
+      '购买类型组合「黑」不属于这些购买类型',
+    ],
   ] as [Partial<GoodsBody>, string][])('goods %j is refused: %s', async (over, msg) => {
     const w = await open();
     const c = await staffOf(w, 'operations');
@@ -287,14 +315,34 @@ describe('catalogue: bad input', () => {
     const tree = await buildTree(c);
     const cases: [ConsoleRoute, unknown, string][] = [
       ['POST /api/categories', { parentId: null, name: '', icon: '', sort: 0, onHome: false }, '请填写分类名称'],
-      ['POST /api/categories', { parentId: tree.low.id, name: '四级', icon: '', sort: 0, onHome: false }, '分类最多三级，三级分类下不能再建分类'],
+      [
+        'POST /api/categories',
+        { parentId: tree.low.id, name: '四级', icon: '', sort: 0, onHome: false },
+        '分类最多三级，三级分类下不能再建分类',
+      ],
       ['POST /api/categories', { parentId: tree.top.id, name: '二级', icon: '', sort: 0, onHome: true }, '只有一级分类可在首页显示'],
-      ['POST /api/categories', { parentId: null, name: '图标', icon: 'javascript:alert(1)', sort: 0, onHome: false }, '分类图标请使用上传的图片'],
+      [
+        'POST /api/categories',
+        { parentId: null, name: '图标', icon: 'javascript:alert(1)', sort: 0, onHome: false },
+        '分类图标请使用上传的图片',
+      ],
       ['POST /api/categories', { parentId: null, name: '排序', icon: '', sort: -1, onHome: false }, '排序必须在0到9999之间'],
       ['POST /api/brands', { name: '', logo: '', sort: 0, visible: true }, '请填写品牌名称'],
-      ['POST /api/stores', { name: '店', logo: '', introduce: '', kefu: 'a b', state: 1, tradeId: null, sort: 0 }, '客服账号只能包含字母、数字和 . @ - _'],
-      ['POST /api/stores', { name: '店', logo: '', introduce: '', kefu: '', state: 3, tradeId: null, sort: 0 }, '营业状态只能是营业中或已关闭'],
-      ['POST /api/stores', { name: '店', logo: '', introduce: '', kefu: '', state: 1, tradeId: tree.low.id, sort: 0 }, '经营类目须是一级分类'],
+      [
+        'POST /api/stores',
+        { name: '店', logo: '', introduce: '', kefu: 'a b', state: 1, tradeId: null, sort: 0 },
+        '客服账号只能包含字母、数字和 . @ - _',
+      ],
+      [
+        'POST /api/stores',
+        { name: '店', logo: '', introduce: '', kefu: '', state: 3, tradeId: null, sort: 0 },
+        '营业状态只能是营业中或已关闭',
+      ],
+      [
+        'POST /api/stores',
+        { name: '店', logo: '', introduce: '', kefu: '', state: 1, tradeId: tree.low.id, sort: 0 },
+        '经营类目须是一级分类',
+      ],
       ['POST /api/goods', goodsBody(tree, { categoryId: tree.mid.id }), '商品分类须选到三级分类'],
     ];
     for (const [key, body, msg] of cases) {
@@ -308,14 +356,18 @@ describe('catalogue: bad input', () => {
     const c = await staffOf(w, 'operations');
     const tree = await buildTree(c);
     const g = await c.call('POST /api/goods', { body: goodsBody(tree) });
-    const del = (key: 'POST /api/categories/:id/delete' | 'POST /api/brands/:id/delete' | 'POST /api/stores/:id/delete', id: number) => c.call(key, { params: { id: String(id) } });
+    const del = (key: 'POST /api/categories/:id/delete' | 'POST /api/brands/:id/delete' | 'POST /api/stores/:id/delete', id: number) =>
+      c.call(key, { params: { id: String(id) } });
 
     expect((await del('POST /api/categories/:id/delete', tree.mid.id)).body.msg).toBe('该分类下还有下级分类，不能删除');
     expect((await del('POST /api/categories/:id/delete', tree.low.id)).body.msg).toBe('该分类下还有商品，不能删除；请先把商品移到其他分类');
     expect((await del('POST /api/brands/:id/delete', tree.brand.id)).body.msg).toBe('该品牌下还有商品，不能删除；可以将其设为不显示');
 
     // a seeded store with orders still in progress
-    const busy = await one<{ store_id: number; n: number }>(w.db, 'SELECT store_id, COUNT(*) AS n FROM orders WHERE status IN (1, 2, 3, 4, 7) GROUP BY store_id ORDER BY store_id LIMIT 1');
+    const busy = await one<{ store_id: number; n: number }>(
+      w.db,
+      'SELECT store_id, COUNT(*) AS n FROM orders WHERE status IN (1, 2, 3, 4, 7) GROUP BY store_id ORDER BY store_id LIMIT 1',
+    );
     const refused = await del('POST /api/stores/:id/delete', Number(busy!.store_id));
     expect([refused.status, refused.body.msg]).toEqual([409, `该店铺还有${Number(busy!.n)}笔未完成的订单，不能删除；可以先关闭店铺`]);
     // closing it instead is allowed
@@ -336,7 +388,10 @@ describe('catalogue: bad input', () => {
     // a brand and a category left empty go
     const empty = await c.call('POST /api/categories', { body: { parentId: null, name: '空分类', icon: '', sort: 0, onHome: false } });
     expect((await del('POST /api/categories/:id/delete', empty.body.id)).status).toBe(200);
-    expect(await all(w.db, "SELECT action FROM audit_log WHERE action IN ('category.delete', 'store.delete') ORDER BY id")).toEqual([{ action: 'store.delete' }, { action: 'category.delete' }]);
+    expect(await all(w.db, "SELECT action FROM audit_log WHERE action IN ('category.delete', 'store.delete') ORDER BY id")).toEqual([
+      { action: 'store.delete' },
+      { action: 'category.delete' },
+    ]);
   });
 });
 
@@ -373,12 +428,23 @@ describe('catalogue: import and export', () => {
     expect(made.body).toMatchObject({ name: '新帐篷', priceCents: 19_950, stock: 8, state: 3 });
     const changed = await c.call('GET /api/goods/:id', { params: { id: String(existing.body.id) } });
     // what the line does not carry (the description) stays; the stock is set as an audited adjustment
-    expect(changed.body).toMatchObject({ name: '改名, 带逗号', zone: 2, priceCents: 8_800, freightCents: 500, stock: 30, description: '<p>防雨<strong>双层</strong></p>' });
-    expect((await all<{ action: string }>(w.db, "SELECT action FROM audit_log WHERE record_id = ? AND record_kind = 'goods' ORDER BY id", String(existing.body.id))).map((a) => a.action)).toEqual([
-      'goods.create',
-      'goods.import',
-      'goods.stock',
-    ]);
+    expect(changed.body).toMatchObject({
+      name: '改名, 带逗号',
+      zone: 2,
+      priceCents: 8_800,
+      freightCents: 500,
+      stock: 30,
+      description: '<p>防雨<strong>双层</strong></p>',
+    });
+    expect(
+      (
+        await all<{ action: string }>(
+          w.db,
+          "SELECT action FROM audit_log WHERE record_id = ? AND record_kind = 'goods' ORDER BY id",
+          String(existing.body.id),
+        )
+      ).map((a) => a.action),
+    ).toEqual(['goods.create', 'goods.import', 'goods.stock']);
 
     // the export reads back as it went in, a formula-like name guarded
     await c.call('POST /api/goods/:id', { params: { id: String(existing.body.id) }, body: goodsBody(tree, { name: '=1+1' }) });
@@ -425,14 +491,24 @@ describe('catalogue: pictures', () => {
     // reorder and remove by list; a picture not of the goods is refused
     const second = await uploadTo(c, goodsPicture(id), PNG);
     const [a, b] = second.body.pictures as [string, string];
-    expect((await c.call('POST /api/goods/:id/pictures/order', { params: { id: String(id) }, body: { pictures: [b, a] } })).body.pictures).toEqual([b, a]);
-    const foreign = await c.call('POST /api/goods/:id/pictures/order', { params: { id: String(id) }, body: { pictures: [b, '/files/goods/' + 'a'.repeat(32) + '.png'] } });
+    expect(
+      (await c.call('POST /api/goods/:id/pictures/order', { params: { id: String(id) }, body: { pictures: [b, a] } })).body.pictures,
+    ).toEqual([b, a]);
+    const foreign = await c.call('POST /api/goods/:id/pictures/order', {
+      params: { id: String(id) },
+      body: { pictures: [b, '/files/goods/' + 'a'.repeat(32) + '.png'] },
+    });
     expect(foreign.body.msg).toBe('商品图片只能从已上传的图片中排序或删除');
-    expect((await c.call('POST /api/goods/:id/pictures/order', { params: { id: String(id) }, body: { pictures: [a] } })).body.pictures).toEqual([a]);
+    expect(
+      (await c.call('POST /api/goods/:id/pictures/order', { params: { id: String(id) }, body: { pictures: [a] } })).body.pictures,
+    ).toEqual([a]);
 
     // an icon: uploaded, then saved by its address
     const icon = await uploadTo(c, CATALOGUE_PICTURE_PATH, PNG);
-    const cat = await c.call('POST /api/categories/:id', { params: { id: String(tree.top.id) }, body: { parentId: null, name: '户外装备', icon: icon.body.url!, sort: 1, onHome: true } });
+    const cat = await c.call('POST /api/categories/:id', {
+      params: { id: String(tree.top.id) },
+      body: { parentId: null, name: '户外装备', icon: icon.body.url!, sort: 1, onHome: true },
+    });
     expect(cat.body.icon).toBe(icon.body.url);
   });
 });

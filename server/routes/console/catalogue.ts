@@ -263,4 +263,3 @@ export function registerCataloguePictures(app: FastifyInstance, db: DB, config: 
     return reply.type(pictureMime(name)).header('cache-control', 'private, max-age=86400').send(data);
   });
 }
-

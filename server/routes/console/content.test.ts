@@ -41,7 +41,11 @@ async function uploadPicture(client: ConsoleClient, data: Buffer, csrf = client.
   const res = await s.t.app.inject({
     method: 'POST',
     url: CONTENT_PICTURE_PATH,
-    headers: { cookie: client.cookie, 'content-type': `multipart/form-data; boundary=${boundary}`, ...(csrf ? { [CSRF_HEADER]: csrf } : {}) },
+    headers: {
+      cookie: client.cookie,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...(csrf ? { [CSRF_HEADER]: csrf } : {}),
+    },
     payload,
   });
   return { status: res.statusCode, body: res.json() as PictureUploadReply & { msg?: string } };
@@ -50,7 +54,9 @@ async function uploadPicture(client: ConsoleClient, data: Buffer, csrf = client.
 const actions = async () => (await s.t.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((a) => a.action);
 
 describe('who may keep the home and the texts', () => {
-  const keys = (Object.keys(ROUTE_PERMISSIONS) as ConsoleRoute[]).filter((k) => /\/api\/(adverts|articles|agreements|report-reasons|close-reasons|settings)/.test(k));
+  const keys = (Object.keys(ROUTE_PERMISSIONS) as ConsoleRoute[]).filter((k) =>
+    /\/api\/(adverts|articles|agreements|report-reasons|close-reasons|settings)/.test(k),
+  );
   it('each role is let in exactly where its permissions say', async () => {
     const clients = new Map<string, ConsoleClient>();
     for (const role of ROLES) {
@@ -80,21 +86,43 @@ describe('carousel slides', () => {
     expect(up.status).toBe(200);
     expect(up.body.picture).toMatch(/^content\/[0-9a-f]{32}\.png$/);
     // its preview is served on the console's origin to staff who keep the home, and to nobody else
-    const preview = (c: ConsoleClient) => s.t.app.inject({ method: 'GET', url: `/files/${up.body.picture}`, headers: { cookie: c.cookie } });
+    const preview = (c: ConsoleClient) =>
+      s.t.app.inject({ method: 'GET', url: `/files/${up.body.picture}`, headers: { cookie: c.cookie } });
     expect((await preview(owner)).statusCode).toBe(200);
     const support = new ConsoleClient(s.t);
     s.t.clock.now += 30_000;
     await support.signInAs('kefu');
     expect((await preview(support)).statusCode).toBe(403);
     const goods = await buyable(s.shop);
-    const slide: AdvertBody = { storeId: null, picture: up.body.picture, bgColor: '#1A2B3C', kind: 1, targetId: goods.id, title: '新品', sort: 0, visible: true };
+    const slide: AdvertBody = {
+      storeId: null,
+      picture: up.body.picture,
+      bgColor: '#1A2B3C',
+      kind: 1,
+      targetId: goods.id,
+      title: '新品',
+      sort: 0,
+      visible: true,
+    };
     const made = await owner.call('POST /api/adverts', { body: slide });
     expect(made.status).toBe(200);
-    expect(made.body).toMatchObject({ storeId: null, picture: up.body.picture, bgColor: '#1a2b3c', kind: 1, targetId: goods.id, visible: true });
+    expect(made.body).toMatchObject({
+      storeId: null,
+      picture: up.body.picture,
+      bgColor: '#1a2b3c',
+      kind: 1,
+      targetId: goods.id,
+      visible: true,
+    });
     expect(made.body.targetName).toBeTruthy();
 
     const slides = async () => (await call(s.shop, '/app/getIndexSwiperImages')).data!;
-    expect((await slides()).find((x) => x.adverImageurl === up.body.url)).toEqual({ adverImageurl: up.body.url, bgColor: '#1a2b3c', adverContent: 1, adverContenturl: String(goods.id) });
+    expect((await slides()).find((x) => x.adverImageurl === up.body.url)).toEqual({
+      adverImageurl: up.body.url,
+      bgColor: '#1a2b3c',
+      adverContent: 1,
+      adverContenturl: String(goods.id),
+    });
 
     // to the end of the carousel, then hidden
     const home = (await owner.call('GET /api/adverts', { query: { place: 'home' } })).body.rows.map((a) => a.id);
@@ -113,7 +141,10 @@ describe('carousel slides', () => {
   });
 
   it('a file that is no picture, or does not decode, or comes without the CSRF header is refused', async () => {
-    expect(await uploadPicture(owner, Buffer.from('<svg onload="x()"></svg>'))).toMatchObject({ status: 400, body: { msg: '请上传PNG、JPEG、GIF或WebP格式的图片' } });
+    expect(await uploadPicture(owner, Buffer.from('<svg onload="x()"></svg>'))).toMatchObject({
+      status: 400,
+      body: { msg: '请上传PNG、JPEG、GIF或WebP格式的图片' },
+    });
     expect(await uploadPicture(owner, GIF_WITH_SCRIPT)).toMatchObject({ status: 400, body: { msg: '图片已损坏或无法识别，请重新选择' } });
     expect((await uploadPicture(owner, PNG, '')).status).toBe(403);
     s.t.clock.now += 30_000;
@@ -126,7 +157,12 @@ describe('carousel slides', () => {
 describe('notices', () => {
   it('rich text is cleaned before it is kept, and members read the saved copy at once', async () => {
     const made = await owner.call('POST /api/articles', {
-      body: { title: '元宵节发货安排', author: '运营部', content: '<p onclick="steal()">年前最后发货日<script>steal()</script><a href="javascript:steal()">详情</a></p><iframe src="https://x"></iframe>' },
+      body: {
+        title: '元宵节发货安排',
+        author: '运营部',
+        content:
+          '<p onclick="steal()">年前最后发货日<script>steal()</script><a href="javascript:steal()">详情</a></p><iframe src="https://x"></iframe>',
+      },
     });
     expect(made.status).toBe(200);
     expect(made.body.content).toBe('<p>年前最后发货日<a rel="noopener noreferrer nofollow">详情</a></p>');
@@ -134,8 +170,14 @@ describe('notices', () => {
     expect(stored.content).toBe('<p>年前最后发货日<a rel="noopener noreferrer nofollow">详情</a></p>');
 
     const read = async () => call(s.shop, `/app/getArticle/${made.body.id}`);
-    expect((await read()).data).toMatchObject({ articleTitle: '元宵节发货安排', articleContent: '<p>年前最后发货日<a rel="noopener noreferrer nofollow">详情</a></p>' });
-    await owner.call('POST /api/articles/:id', { params: { id: String(made.body.id) }, body: { title: '元宵节发货安排（更新）', content: '<p>改期</p>' } });
+    expect((await read()).data).toMatchObject({
+      articleTitle: '元宵节发货安排',
+      articleContent: '<p>年前最后发货日<a rel="noopener noreferrer nofollow">详情</a></p>',
+    });
+    await owner.call('POST /api/articles/:id', {
+      params: { id: String(made.body.id) },
+      body: { title: '元宵节发货安排（更新）', content: '<p>改期</p>' },
+    });
     expect((await read()).data).toMatchObject({ articleTitle: '元宵节发货安排（更新）', articleContent: '<p>改期</p>' });
     const list = await owner.call('GET /api/articles', { query: { q: '元宵节发货' } });
     expect(list.body.rows.map((a) => a.id)).toEqual([made.body.id]);
@@ -150,15 +192,25 @@ describe('agreements', () => {
     const tel = '13800000002';
     const token = await login(s.shop, tel);
     expect((await call(s.shop, '/app/getUserInfo', {}, { token })).code).toBe(200);
-    const published = await owner.call('POST /api/agreements/:kind', { params: { kind: '6' }, body: { title: '合伙人奖励规则（2027年版）', content: '<h2>奖励</h2><p>新的比例</p>' } });
+    const published = await owner.call('POST /api/agreements/:kind', {
+      params: { kind: '6' },
+      body: { title: '合伙人奖励规则（2027年版）', content: '<h2>奖励</h2><p>新的比例</p>' },
+    });
     expect(published.status).toBe(200);
     const summary = (await owner.call('GET /api/agreements')).body.rows.find((r) => r.kind === 6)!;
     expect(summary).toMatchObject({ demanded: true, latest: { version: published.body.version, title: '合伙人奖励规则（2027年版）' } });
     expect(summary.waiting).toBeGreaterThan(0);
 
-    expect(await call(s.shop, '/app/getUserInfo', {}, { token })).toMatchObject({ code: 521, msg: '请先阅读并同意《合伙人奖励规则（2027年版）》' });
+    expect(await call(s.shop, '/app/getUserInfo', {}, { token })).toMatchObject({
+      code: 521,
+      msg: '请先阅读并同意《合伙人奖励规则（2027年版）》',
+    });
     const text = await call(s.shop, '/app/getAgreementList', { types: 6 });
-    expect(text.data).toMatchObject({ title: '合伙人奖励规则（2027年版）', content: '<h2>奖励</h2><p>新的比例</p>', version: published.body.version });
+    expect(text.data).toMatchObject({
+      title: '合伙人奖励规则（2027年版）',
+      content: '<h2>奖励</h2><p>新的比例</p>',
+      version: published.body.version,
+    });
     expect((await call(s.shop, '/app/agree', {}, { token })).code).toBe(200);
     expect((await call(s.shop, '/app/getUserInfo', {}, { token })).code).toBe(200);
 
@@ -167,7 +219,9 @@ describe('agreements', () => {
     await call(s.shop, '/app/agree', {}, { token: other });
     await owner.call('POST /api/agreements/:kind', { params: { kind: '4' }, body: { title: '隐私政策', content: '<p>更新</p>' } });
     expect((await call(s.shop, '/app/getUserInfo', {}, { token: other })).code).toBe(200);
-    expect((await owner.call('GET /api/agreements/:kind', { params: { kind: '6' } })).body.versions[0]!.version).toBe(published.body.version);
+    expect((await owner.call('GET /api/agreements/:kind', { params: { kind: '6' } })).body.versions[0]!.version).toBe(
+      published.body.version,
+    );
     expect((await actions()).filter((a) => a === 'agreement.publish').length).toBe(2);
   });
 });

@@ -41,13 +41,19 @@ import { cleanPicture, storePicture } from '../../services/uploads';
 const agreementKind = (v: string): AgreementKind => wholeNumber(v, '协议类型', 1, 7) as AgreementKind;
 
 export default function register(api: ConsoleApiRegistry): void {
-  api.route('GET /api/adverts', async ({ query, db }) => ({ rows: await advertList(db, query.place as string | undefined, query.storeId) }));
+  api.route('GET /api/adverts', async ({ query, db }) => ({
+    rows: await advertList(db, query.place as string | undefined, query.storeId),
+  }));
 
   api.route('POST /api/adverts', async ({ body, db, config, staff, now }) => createAdvert(db, config, staff.row, body, now));
 
-  api.route('POST /api/adverts/:id', async ({ params, body, db, config, staff, now }) => changeAdvert(db, config, staff.row, wholeNumber(params.id, '广告编号'), body, now));
+  api.route('POST /api/adverts/:id', async ({ params, body, db, config, staff, now }) =>
+    changeAdvert(db, config, staff.row, wholeNumber(params.id, '广告编号'), body, now),
+  );
 
-  api.route('DELETE /api/adverts/:id', async ({ params, db, staff, now }) => removeAdvert(db, staff.row, wholeNumber(params.id, '广告编号'), now));
+  api.route('DELETE /api/adverts/:id', async ({ params, db, staff, now }) =>
+    removeAdvert(db, staff.row, wholeNumber(params.id, '广告编号'), now),
+  );
 
   api.route('POST /api/adverts/order', async ({ body, db, staff, now }) => {
     const raw = bodyOf(body).ids;
@@ -66,9 +72,13 @@ export default function register(api: ConsoleApiRegistry): void {
 
   api.route('POST /api/articles', async ({ body, db, config, staff, now }) => createArticle(db, config, staff.row, body, now));
 
-  api.route('POST /api/articles/:id', async ({ params, body, db, config, staff, now }) => changeArticle(db, config, staff.row, wholeNumber(params.id, '通知编号'), body, now));
+  api.route('POST /api/articles/:id', async ({ params, body, db, config, staff, now }) =>
+    changeArticle(db, config, staff.row, wholeNumber(params.id, '通知编号'), body, now),
+  );
 
-  api.route('DELETE /api/articles/:id', async ({ params, db, staff, now }) => removeArticle(db, staff.row, wholeNumber(params.id, '通知编号'), now));
+  api.route('DELETE /api/articles/:id', async ({ params, db, staff, now }) =>
+    removeArticle(db, staff.row, wholeNumber(params.id, '通知编号'), now),
+  );
 
   api.route('GET /api/agreements', async ({ db }) => agreementSummary(db));
 

@@ -49,7 +49,18 @@ export default function register(api: ConsoleApiRegistry): void {
     for await (const rows of ordersForExport(db, query)) {
       for (const r of rows) {
         parts.push(
-          csvLine([r.orderNum, shopTime(r.createdAt), stateLabel(r.state), r.memberTel, r.memberNick, r.storeName, r.goodsName, r.amount, yuan(r.totalCents), PAY_TYPES[r.payType] ?? '']),
+          csvLine([
+            r.orderNum,
+            shopTime(r.createdAt),
+            stateLabel(r.state),
+            r.memberTel,
+            r.memberNick,
+            r.storeName,
+            r.goodsName,
+            r.amount,
+            yuan(r.totalCents),
+            PAY_TYPES[r.payType] ?? '',
+          ]),
         );
       }
     }
@@ -73,7 +84,10 @@ export default function register(api: ConsoleApiRegistry): void {
     return (await closeByStaff(c.db, providersOf(c), c.staff.row, orderId(c.params), reason, c.now)).detail;
   });
 
-  api.route('POST /api/orders/:id/return-arrived', async (c) => (await noteReturnByStaff(c.db, c.staff.row, orderId(c.params), c.now)).detail);
+  api.route(
+    'POST /api/orders/:id/return-arrived',
+    async (c) => (await noteReturnByStaff(c.db, c.staff.row, orderId(c.params), c.now)).detail,
+  );
 
   api.route('POST /api/orders/:id/refund', async (c) => {
     const b = bodyOf(c.body);

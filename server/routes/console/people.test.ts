@@ -70,16 +70,30 @@ async function staffOf(w: World, role: Role): Promise<ConsoleClient> {
 
 const TEL = '13800000001';
 const memberId = async (db: DB, tel = TEL) => Number((await one<{ id: number }>(db, 'SELECT id FROM members WHERE user_tel = ?', tel))!.id);
-const bonusOf = async (db: DB, id: number) => Number((await one<{ c: number }>(db, 'SELECT bonus_cents AS c FROM members WHERE id = ?', id))!.c);
+const bonusOf = async (db: DB, id: number) =>
+  Number((await one<{ c: number }>(db, 'SELECT bonus_cents AS c FROM members WHERE id = ?', id))!.c);
 const auditOf = (db: DB, kind: string, id: number) =>
-  all<{ action: string; staff_id: number; after_json: string }>(db, 'SELECT action, staff_id, after_json FROM audit_log WHERE record_kind = ? AND record_id = ? ORDER BY id', kind, String(id));
+  all<{ action: string; staff_id: number; after_json: string }>(
+    db,
+    'SELECT action, staff_id, after_json FROM audit_log WHERE record_kind = ? AND record_id = ? ORDER BY id',
+    kind,
+    String(id),
+  );
 
 /** A withdrawal of the bonus the member filed, as the wallet books it. */
 async function fileWithdrawal(db: DB, id: number, cents: number, now = Date.UTC(2026, 0, 4)): Promise<number> {
   return transaction(db, async (trx) => {
     if (!(await debit(trx, id, Account.bonus, cents, now))) throw new Error('no bonus to withdraw');
     const wid = await insertWithdrawal(trx, { memberId: id, kind: 3, cents, account: '6222020200112233445', key: null, digest: null, now });
-    await addEntry(trx, { memberId: id, account: Account.bonus, kind: Kind.bonus.withdraw, amount: -cents, remark: '提现', orderId: null, now });
+    await addEntry(trx, {
+      memberId: id,
+      account: Account.bonus,
+      kind: Kind.bonus.withdraw,
+      amount: -cents,
+      remark: '提现',
+      orderId: null,
+      now,
+    });
     return wid;
   });
 }
@@ -88,9 +102,16 @@ async function fileWithdrawal(db: DB, id: number, cents: number, now = Date.UTC(
 async function fileApplication(w: World, tel = '13800000005'): Promise<{ id: number; member: number; pictures: string[] }> {
   const member = await memberId(w.db, tel);
   const pictures: string[] = [];
-  for (let i = 0; i < 2; i++) pictures.push((await storePicture(w.db, w.shop.config, 'store', PNG, 'png', 'private')).slice('store/'.length));
+  for (let i = 0; i < 2; i++)
+    pictures.push((await storePicture(w.db, w.shop.config, 'store', PNG, 'png', 'private')).slice('store/'.length));
   const category = (await one<{ id: number }>(w.db, 'SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY id LIMIT 1'))!;
-  const form = { company: '雨点商贸有限公司', storeName: '雨点小铺', serverQq: '12345678', businessLicensePhotograph: `/app/storeImage/${pictures[0]}`, storeLogo: `/app/storeImage/${pictures[1]}` };
+  const form = {
+    company: '雨点商贸有限公司',
+    storeName: '雨点小铺',
+    serverQq: '12345678',
+    businessLicensePhotograph: `/app/storeImage/${pictures[0]}`,
+    storeLogo: `/app/storeImage/${pictures[1]}`,
+  };
   await run(w.db, 'UPDATE members SET is_show_store = 1 WHERE id = ?', member);
   const row = (await one<{ id: number }>(
     w.db,
@@ -103,7 +124,15 @@ async function fileApplication(w: World, tel = '13800000005'): Promise<{ id: num
     Date.UTC(2026, 0, 4),
   ))!;
   const id = Number(row.id);
-  for (const name of pictures) await run(w.db, 'INSERT INTO store_images (name, member_id, application_id, created_at) VALUES (?, ?, ?, ?)', name, member, id, Date.UTC(2026, 0, 4));
+  for (const name of pictures)
+    await run(
+      w.db,
+      'INSERT INTO store_images (name, member_id, application_id, created_at) VALUES (?, ?, ?, ?)',
+      name,
+      member,
+      id,
+      Date.UTC(2026, 0, 4),
+    );
   return { id, member, pictures };
 }
 
@@ -129,20 +158,23 @@ describe('who may do what', () => {
     ['POST /api/reports/:id/handle', { params: { id: '999999' }, body: { note: '已处理' } }],
   ];
 
-  it.each(ROLES.map((r) => [r, ROLE_PERMISSIONS[r].length] as const))('%s: allowed routes answer, the others are refused and nothing is recorded', async (role) => {
-    const w = await open();
-    const c = await staffOf(w, role);
-    for (const [key, args] of routes) {
-      const r = await c.call(key, args as never);
-      const allowed = may(role, ROUTE_PERMISSIONS[key] as Permission);
-      if (allowed) expect([200, 404], key).toContain(r.status);
-      else expect([r.status, r.body.msg], key).toEqual([403, ConsoleMessages.forbidden]);
-    }
-    // the document picture, outside the JSON map, under the same rule
-    const pic = await w.t.app.inject({ method: 'GET', url: imageUrl(999999, `${'a'.repeat(32)}.png`), headers: { cookie: c.cookie } });
-    expect(pic.statusCode).toBe(may(role, 'applications.read') ? 404 : 403);
-    expect(await all(w.db, "SELECT id FROM audit_log WHERE record_kind <> 'staff'")).toEqual([]);
-  });
+  it.each(ROLES.map((r) => [r, ROLE_PERMISSIONS[r].length] as const))(
+    '%s: allowed routes answer, the others are refused and nothing is recorded',
+    async (role) => {
+      const w = await open();
+      const c = await staffOf(w, role);
+      for (const [key, args] of routes) {
+        const r = await c.call(key, args as never);
+        const allowed = may(role, ROUTE_PERMISSIONS[key] as Permission);
+        if (allowed) expect([200, 404], key).toContain(r.status);
+        else expect([r.status, r.body.msg], key).toEqual([403, ConsoleMessages.forbidden]);
+      }
+      // the document picture, outside the JSON map, under the same rule
+      const pic = await w.t.app.inject({ method: 'GET', url: imageUrl(999999, `${'a'.repeat(32)}.png`), headers: { cookie: c.cookie } });
+      expect(pic.statusCode).toBe(may(role, 'applications.read') ? 404 : 403);
+      expect(await all(w.db, "SELECT id FROM audit_log WHERE record_kind <> 'staff'")).toEqual([]);
+    },
+  );
 });
 
 describe('withdrawals', () => {
@@ -177,7 +209,9 @@ describe('withdrawals', () => {
     expect(await unexplained(w.shop)).toEqual([]);
 
     // sent again, the same decisions answer as they stand and are not booked or recorded twice
-    expect((await f.call('POST /api/withdrawals/:id/reject', { params: { id: String(rejected) }, body: { reason: '银行卡户名不符' } })).status).toBe(200);
+    expect(
+      (await f.call('POST /api/withdrawals/:id/reject', { params: { id: String(rejected) }, body: { reason: '银行卡户名不符' } })).status,
+    ).toBe(200);
     expect(await bonusOf(w.db, id)).toBe(before - 1_000);
     // another decision on a decided one is a stale page
     const late = await f.call('POST /api/withdrawals/:id/pay', { params: { id: String(rejected) }, body: { bankRef: 'X1' } });
@@ -187,10 +221,7 @@ describe('withdrawals', () => {
 
     const token = await login(w.shop, TEL);
     const records = await call(w.shop, '/app/getWithdrawRecordList', { withdrawTypes: 3, pageNum: 1 }, { token });
-    expect(records.data!.slice(0, 2)).toMatchObject([
-      { withdrawStatus: 3, withdrawRejectReason: '银行卡户名不符' },
-      { withdrawStatus: 2 },
-    ]);
+    expect(records.data!.slice(0, 2)).toMatchObject([{ withdrawStatus: 3, withdrawRejectReason: '银行卡户名不符' }, { withdrawStatus: 2 }]);
     expect((await f.call('GET /api/withdrawals', { query: { state: '1', phone: TEL } })).body.total).toBe(waiting.total);
   });
 
@@ -258,7 +289,9 @@ describe('members', () => {
 
     // freezing a frozen member changes and records nothing more
     expect((await ops.call('POST /api/members/:id/freeze', { params: { id: String(id) }, body: { reason: '疑似盗号' } })).status).toBe(200);
-    expect((await ops.call('POST /api/members/:id/unfreeze', { params: { id: String(id) }, body: { reason: '本人核实' } })).body.frozen).toBe(false);
+    expect(
+      (await ops.call('POST /api/members/:id/unfreeze', { params: { id: String(id) }, body: { reason: '本人核实' } })).body.frozen,
+    ).toBe(false);
     expect((await auditOf(w.db, 'member', id)).map((a) => a.action)).toEqual(['member.freeze', 'member.unfreeze']);
     const fresh = await login(w.shop, TEL);
     expect(Number((await call(w.shop, '/app/getUserInfo', {}, { token: fresh })).code)).toBe(200);
@@ -268,12 +301,20 @@ describe('members', () => {
     const w = await open();
     const id = await memberId(w.db);
     const s = await staffOf(w, 'support');
-    expect((await s.call('GET /api/members', { query: { q: TEL } })).body).toMatchObject({ total: 1, rows: [{ id, tel: TEL, nick: '小雨点', rank: 1, frozen: false }] });
+    expect((await s.call('GET /api/members', { query: { q: TEL } })).body).toMatchObject({
+      total: 1,
+      rows: [{ id, tel: TEL, nick: '小雨点', rank: 1, frozen: false }],
+    });
     expect((await s.call('GET /api/members', { query: { q: '雨点' } })).body.rows.map((r) => r.id)).toContain(id);
     expect((await s.call('GET /api/members', { query: { q: '%' } })).body.total).toBe(0);
 
     const d = (await s.call('GET /api/members/:id', { params: { id: String(id) } })).body;
-    expect(d).toMatchObject({ trueName: '林小雨', balances: { bonusCents: 5_000, consumeCents: 50_000 }, points: 42_00, referrer: { tel: '13800000002' } });
+    expect(d).toMatchObject({
+      trueName: '林小雨',
+      balances: { bonusCents: 5_000, consumeCents: 50_000 },
+      points: 42_00,
+      referrer: { tel: '13800000002' },
+    });
     expect(d.statements.length).toBeLessThanOrEqual(50);
     expect(d.orders.length).toBeLessThanOrEqual(20);
     const referrer = (await s.call('GET /api/members/:id', { params: { id: String(d.referrer!.id) } })).body;
@@ -285,7 +326,9 @@ describe('members', () => {
     expect((await ops.call('POST /api/members/:id/rank', { params: { id: String(id) }, body: { rank: 2, reason: '' } })).status).toBe(400);
     const up = await ops.call('POST /api/members/:id/rank', { params: { id: String(id) }, body: { rank: 2, reason: '业绩达标' } });
     expect(up.body.rank).toBe(2);
-    expect((await ops.call('POST /api/members/:id/rank', { params: { id: String(id) }, body: { rank: 2, reason: '业绩达标' } })).status).toBe(200);
+    expect(
+      (await ops.call('POST /api/members/:id/rank', { params: { id: String(id) }, body: { rank: 2, reason: '业绩达标' } })).status,
+    ).toBe(200);
     const entries = await auditOf(w.db, 'member', id);
     expect(entries.map((a) => a.action)).toEqual(['member.rank']);
     expect(JSON.parse(entries[0]!.after_json)).toEqual({ rank: '事业合伙人', reason: '业绩达标' });
@@ -317,8 +360,12 @@ describe('store applications', () => {
     expect((await w.t.app.inject({ method: 'GET', url: d.images[0]!.url })).statusCode).toBe(401);
     // a picture of another application, or a name that is no stored picture's
     const other = await fileApplication(w, '13800000004');
-    expect((await w.t.app.inject({ method: 'GET', url: imageUrl(a.id, other.pictures[0]!), headers: { cookie: ops.cookie } })).statusCode).toBe(404);
-    expect((await w.t.app.inject({ method: 'GET', url: imageUrl(a.id, '..%2F..%2Fsecret.png'), headers: { cookie: ops.cookie } })).statusCode).toBe(404);
+    expect(
+      (await w.t.app.inject({ method: 'GET', url: imageUrl(a.id, other.pictures[0]!), headers: { cookie: ops.cookie } })).statusCode,
+    ).toBe(404);
+    expect(
+      (await w.t.app.inject({ method: 'GET', url: imageUrl(a.id, '..%2F..%2Fsecret.png'), headers: { cookie: ops.cookie } })).statusCode,
+    ).toBe(404);
   });
 
   it('approved, the store opens for the member in the store street; two decisions at once: one wins', async () => {
@@ -326,7 +373,11 @@ describe('store applications', () => {
     const a = await fileApplication(w);
     const ops = await staffOf(w, 'operations');
     const x = await ops.call('POST /api/store-applications/:id/approve', { params: { id: String(a.id) } });
-    const stores = await all<{ id: number; status: number; name: string }>(w.db, 'SELECT id, status, name FROM stores WHERE member_id = ?', a.member);
+    const stores = await all<{ id: number; status: number; name: string }>(
+      w.db,
+      'SELECT id, status, name FROM stores WHERE member_id = ?',
+      a.member,
+    );
     expect(stores).toMatchObject([{ status: 1, name: '雨点小铺' }]);
     expect(x.body).toMatchObject({ state: 1, storeId: Number(stores[0]!.id) });
     // the member centre's application row goes: a member with a store has nothing to apply for
@@ -353,8 +404,13 @@ describe('store applications', () => {
     const w = await open();
     const a = await fileApplication(w);
     const ops = await staffOf(w, 'operations');
-    expect((await ops.call('POST /api/store-applications/:id/reject', { params: { id: String(a.id) }, body: { reason: '' } })).status).toBe(400);
-    const r = await ops.call('POST /api/store-applications/:id/reject', { params: { id: String(a.id) }, body: { reason: '营业执照不清晰' } });
+    expect((await ops.call('POST /api/store-applications/:id/reject', { params: { id: String(a.id) }, body: { reason: '' } })).status).toBe(
+      400,
+    );
+    const r = await ops.call('POST /api/store-applications/:id/reject', {
+      params: { id: String(a.id) },
+      body: { reason: '营业执照不清晰' },
+    });
     expect(r.body).toMatchObject({ state: 2, rejectReason: '营业执照不清晰' });
     expect((await ops.call('GET /api/store-applications', { query: { state: '2' } })).body.rows.map((x) => x.id)).toContain(a.id);
     expect((await ops.call('POST /api/store-applications/:id/approve', { params: { id: String(a.id) } })).status).toBe(409);

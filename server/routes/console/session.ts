@@ -1,4 +1,3 @@
-
 import { deleteStaffSession } from '../../queries/staff';
 import { changeOwnPassword } from '../../services/console-staff';
 import { sessionCookie, type ConsoleApiRegistry } from '../../http/console-api';
@@ -37,4 +36,3 @@ export default function register(api: ConsoleApiRegistry): void {
     return { done: true };
   });
 }
-

@@ -29,15 +29,26 @@ afterAll(async () => {
 });
 
 const audits = (action: string) =>
-  s.t.db.selectFrom('audit_log').select(['action', 'record_kind', 'record_id', 'before_json', 'after_json']).where('action', '=', action).orderBy('id').execute();
+  s.t.db
+    .selectFrom('audit_log')
+    .select(['action', 'record_kind', 'record_id', 'before_json', 'after_json'])
+    .where('action', '=', action)
+    .orderBy('id')
+    .execute();
 
 describe('settings in force at once for every server', () => {
   it('the update check answers with the saved version, address and text', async () => {
     const defaults = (await owner.call('GET /api/settings')).body;
-    const saved = await owner.call('POST /api/settings/update', { body: { version: '2001', downloadUrl: 'https://dl.example/velmora-2001.apk', content: '修复了若干问题' } });
+    const saved = await owner.call('POST /api/settings/update', {
+      body: { version: '2001', downloadUrl: 'https://dl.example/velmora-2001.apk', content: '修复了若干问题' },
+    });
     expect(saved.status).toBe(200);
     expect(saved.body.update).toEqual({ version: '2001', downloadUrl: 'https://dl.example/velmora-2001.apk', content: '修复了若干问题' });
-    expect((await call(s.shop, '/app/updateVersion')).data).toEqual({ version: 2001, uploadUrl: 'https://dl.example/velmora-2001.apk', content: '修复了若干问题' });
+    expect((await call(s.shop, '/app/updateVersion')).data).toEqual({
+      version: 2001,
+      uploadUrl: 'https://dl.example/velmora-2001.apk',
+      content: '修复了若干问题',
+    });
     const [entry] = await audits('settings.update');
     expect(entry).toMatchObject({ record_kind: 'setting', record_id: 'update' });
     expect(JSON.parse(entry!.before_json!)).toEqual(defaults.update);
@@ -65,8 +76,10 @@ describe('settings in force at once for every server', () => {
     expect((await audits('settings.rewards')).length).toBe(1);
   });
 
-  it("the sweep closes unpaid orders after the saved days", async () => {
-    const saved = await owner.call('POST /api/settings/periods', { body: { cancelOrderDay: 3, deliveryOrderDay: 20, evaluateOrderDay: 9 } });
+  it('the sweep closes unpaid orders after the saved days', async () => {
+    const saved = await owner.call('POST /api/settings/periods', {
+      body: { cancelOrderDay: 3, deliveryOrderDay: 20, evaluateOrderDay: 9 },
+    });
     expect(saved.body.periods).toEqual({ cancelOrderDay: 3, deliveryOrderDay: 20, evaluateOrderDay: 9 });
     const tel = '13800000005';
     const token = await login(s.shop, tel);
@@ -91,7 +104,12 @@ describe('settings in force at once for every server', () => {
 });
 
 describe('settings refused field by field', () => {
-  const rewards = (over: Record<string, unknown>) => ({ sharprofit: { '2': 5, '3': 8, '4': 10 }, bonus: { '2': 1, '3': 2, '4': 3 }, levels: 3, ...over });
+  const rewards = (over: Record<string, unknown>) => ({
+    sharprofit: { '2': 5, '3': 8, '4': 10 },
+    bonus: { '2': 1, '3': 2, '4': 3 },
+    levels: 3,
+    ...over,
+  });
   const periods = { cancelOrderDay: 1, deliveryOrderDay: 10, evaluateOrderDay: 7 };
   const update = { version: '1200', downloadUrl: 'https://dl.example/a.apk', content: '新版本' };
   it.each([
@@ -101,7 +119,11 @@ describe('settings refused field by field', () => {
     ['POST /api/settings/rewards', '请填写创始合伙人奖金比例（%）', rewards({ bonus: { '2': 1, '3': 2 } })],
     ['POST /api/settings/rewards', '奖励层级须在0到10之间', rewards({ levels: 11 })],
     ['POST /api/settings/rewards', '奖励层级须为整数', rewards({ levels: 1.5 })],
-    ['POST /api/settings/rewards', '直推分润比例与各层奖金比例合计不能超过100%（当前最高120%）', rewards({ sharprofit: { '2': 60, '3': 8, '4': 10 }, bonus: { '2': 30, '3': 2, '4': 3 } })],
+    [
+      'POST /api/settings/rewards',
+      '直推分润比例与各层奖金比例合计不能超过100%（当前最高120%）',
+      rewards({ sharprofit: { '2': 60, '3': 8, '4': 10 }, bonus: { '2': 30, '3': 2, '4': 3 } }),
+    ],
     ['POST /api/settings/rewards', '请填写直推分润比例', rewards({ sharprofit: 'all' })],
     ['POST /api/settings/periods', '未付款自动取消天数须在1到365之间', { ...periods, cancelOrderDay: 0 }],
     ['POST /api/settings/periods', '发货后自动收货天数须在1到365之间', { ...periods, deliveryOrderDay: 366 }],

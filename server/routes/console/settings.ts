@@ -2,7 +2,18 @@ import type { ConsoleSettings } from '../../../contract/console';
 import type { ServerConfig } from '../../config';
 import type { DB } from '../../db';
 import type { ConsoleApiRegistry } from '../../http/console-api';
-import { checkPeriods, checkRewards, checkService, checkUpdate, readShopSettings, savePeriods, saveRewards, saveSection, saveService, saveUpdate } from '../../services/shop-settings';
+import {
+  checkPeriods,
+  checkRewards,
+  checkService,
+  checkUpdate,
+  readShopSettings,
+  savePeriods,
+  saveRewards,
+  saveSection,
+  saveService,
+  saveUpdate,
+} from '../../services/shop-settings';
 
 // The shop's settings, one section a form: partner rewards, the order sweep's
 // days, the member client's update check, the customer-service account. Each

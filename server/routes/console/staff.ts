@@ -12,14 +12,19 @@ export default function register(api: ConsoleApiRegistry): void {
 
   api.route('POST /api/staff', async ({ body, staff, db, config, ctx, now }) => {
     const b = bodyOf(body);
-    const login = normaliseLogin(text(b, 'login', { label: '账号', max: 40, pattern: LOGIN_RULE, patternMsg: '账号须为3到40位字母、数字或 _ . @ -' }));
+    const login = normaliseLogin(
+      text(b, 'login', { label: '账号', max: 40, pattern: LOGIN_RULE, patternMsg: '账号须为3到40位字母、数字或 _ . @ -' }),
+    );
     const name = text(b, 'name', { label: '姓名', max: 30 });
     const role = b.role;
     if (!isRole(role)) throw new StaffError(400, '请选择角色');
     return addStaff(db, config, staff.row, { login, name, role }, now, ctx);
   });
 
-  const change = (key: 'POST /api/staff/:id/disable' | 'POST /api/staff/:id/enable' | 'POST /api/staff/:id/reset-second-factor', action: StaffChange) =>
+  const change = (
+    key: 'POST /api/staff/:id/disable' | 'POST /api/staff/:id/enable' | 'POST /api/staff/:id/reset-second-factor',
+    action: StaffChange,
+  ) =>
     api.route(key, async ({ params, staff, db, now }) => {
       const id = wholeNumber(params.id, '员工编号');
       return { staff: await changeStaff(db, staff.row, id, action, now) };

@@ -37,7 +37,12 @@ export default function register(api: ConsoleApiRegistry): void {
 
   api.route('POST /api/withdrawals/:id/pay', async ({ params, body, staff, db, now }) => {
     const id = wholeNumber(params.id, '提现编号');
-    const bankRef = text(bodyOf(body), 'bankRef', { label: '银行流水号', max: 64, pattern: /^[\w\-./]+$/, patternMsg: '银行流水号只能包含字母、数字和 - _ . /' });
+    const bankRef = text(bodyOf(body), 'bankRef', {
+      label: '银行流水号',
+      max: 64,
+      pattern: /^[\w\-./]+$/,
+      patternMsg: '银行流水号只能包含字母、数字和 - _ . /',
+    });
     return settle(db, id, now, { bankRef }, staff.row.id);
   });
 
@@ -48,4 +53,3 @@ export default function register(api: ConsoleApiRegistry): void {
     return settle(db, id, now, { reason }, staff.row.id);
   });
 }
-

@@ -75,7 +75,8 @@ export function readAlipayConfig(env: Env): AlipayConfig | undefined {
   const given = VARS.filter((n) => (env[n] ?? '').trim() !== '');
   if (given.length === 0) return undefined;
   const missing = VARS.slice(0, 3).filter((n) => !given.includes(n));
-  if (missing.length > 0) throw new ConfigError(`Alipay is half configured: ${missing.join(', ')} must be set as well (or none of ALIPAY_*)`);
+  if (missing.length > 0)
+    throw new ConfigError(`Alipay is half configured: ${missing.join(', ')} must be set as well (or none of ALIPAY_*)`);
   const appId = env.ALIPAY_APP_ID!.trim();
   if (!/^\d{10,32}$/.test(appId)) throw new ConfigError('ALIPAY_APP_ID must be the app id Alipay assigned (digits)');
   const gateway = (env.ALIPAY_GATEWAY ?? '').trim() || ALIPAY_DEFAULT_GATEWAY;
@@ -85,7 +86,8 @@ export function readAlipayConfig(env: Env): AlipayConfig | undefined {
   } catch {
     throw new ConfigError(`ALIPAY_GATEWAY must be an http(s) address, got "${gateway}"`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`ALIPAY_GATEWAY must be an http(s) address, got "${gateway}"`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new ConfigError(`ALIPAY_GATEWAY must be an http(s) address, got "${gateway}"`);
   return { appId, privateKey: privateKeyOf(env), publicKey: publicKeyOf(env), gateway };
 }
 
@@ -186,7 +188,6 @@ const PAY_NUM = /^P\d{10,30}$/;
  *   (read at each payment: a server on port 0 learns its own only once listening)
  */
 export function alipayProvider(config: AlipayConfig, db: DB, baseUrl: () => string, now: () => number = Date.now): AlipayProvider {
-
   function common(method: string, biz: Record<string, string>): Record<string, string> {
     return {
       app_id: config.appId,
@@ -234,7 +235,9 @@ export function alipayProvider(config: AlipayConfig, db: DB, baseUrl: () => stri
     if (!reply || typeof reply !== 'object') throw new AlipayCallError(`${method}: the reply has no ${name}`);
     // a refusal of the request itself (bad app id or signature) comes unsigned; it is an error all the same
     if (typeof parsed.sign !== 'string' || !rsa2Verify(raw!, parsed.sign, config.publicKey)) {
-      throw new AlipayCallError(`${method}: the reply's signature does not hold (code ${String(reply.code)} ${String(reply.sub_code ?? '')})`);
+      throw new AlipayCallError(
+        `${method}: the reply's signature does not hold (code ${String(reply.code)} ${String(reply.sub_code ?? '')})`,
+      );
     }
     return reply;
   }
@@ -283,7 +286,8 @@ export function alipayProvider(config: AlipayConfig, db: DB, baseUrl: () => stri
     },
 
     checkNotification(fields) {
-      if (fields.sign_type !== 'RSA2' || !rsa2Verify(signingString(fields, ['sign', 'sign_type']), fields.sign ?? '', config.publicKey)) return null;
+      if (fields.sign_type !== 'RSA2' || !rsa2Verify(signingString(fields, ['sign', 'sign_type']), fields.sign ?? '', config.publicKey))
+        return null;
       if (fields.app_id !== config.appId) return null;
       const payNum = fields.out_trade_no ?? '';
       const totalCents = textToCents(fields.total_amount ?? '');
@@ -313,7 +317,11 @@ export function alipayProvider(config: AlipayConfig, db: DB, baseUrl: () => stri
 
     async refund(payNum, cents, refundNo) {
       // the same request number makes a repeated request the same refund, never a second one
-      const r = await call('alipay.trade.refund', { out_trade_no: payNum, refund_amount: centsToText(cents), out_request_no: refundNo ?? payNum });
+      const r = await call('alipay.trade.refund', {
+        out_trade_no: payNum,
+        refund_amount: centsToText(cents),
+        out_request_no: refundNo ?? payNum,
+      });
       const { code, sub } = codeOf(r);
       if (code !== '10000') throw new AlipayCallError(`alipay.trade.refund: ${code} ${sub}`);
     },

@@ -1,4 +1,13 @@
-import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
+import {
+  createDecipheriv,
+  createPrivateKey,
+  createPublicKey,
+  createSign,
+  createVerify,
+  randomBytes,
+  X509Certificate,
+  type KeyObject,
+} from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { ConfigError } from '../../config';
 import type { DB } from '../../db';
@@ -36,7 +45,15 @@ export interface WxpayConfig {
 
 type Env = Record<string, string | undefined>;
 
-const REQUIRED = ['WXPAY_MCH_ID', 'WXPAY_APP_ID', 'WXPAY_SERIAL_NO', 'WXPAY_PRIVATE_KEY', 'WXPAY_API_V3_KEY', 'WXPAY_PLATFORM_PUBLIC_KEY', 'WXPAY_PLATFORM_KEY_ID'] as const;
+const REQUIRED = [
+  'WXPAY_MCH_ID',
+  'WXPAY_APP_ID',
+  'WXPAY_SERIAL_NO',
+  'WXPAY_PRIVATE_KEY',
+  'WXPAY_API_V3_KEY',
+  'WXPAY_PLATFORM_PUBLIC_KEY',
+  'WXPAY_PLATFORM_KEY_ID',
+] as const;
 
 /** PEM text (its newlines possibly written as \n) or the path of a file holding it. */
 function pemOf(env: Env, name: string): string {
@@ -57,7 +74,8 @@ function platformKeyOf(pem: string): KeyObject {
 export function readWxpayConfig(env: Env): WxpayConfig | undefined {
   const missing = REQUIRED.filter((n) => (env[n] ?? '').trim() === '');
   if (missing.length === REQUIRED.length) return undefined;
-  if (missing.length > 0) throw new ConfigError(`WeChat Pay is half configured: set ${missing.join(', ')} as well (or none of the WXPAY_ settings)`);
+  if (missing.length > 0)
+    throw new ConfigError(`WeChat Pay is half configured: set ${missing.join(', ')} as well (or none of the WXPAY_ settings)`);
   const privateKeyPem = pemOf(env, 'WXPAY_PRIVATE_KEY');
   const platformKeyPem = pemOf(env, 'WXPAY_PLATFORM_PUBLIC_KEY');
   try {
@@ -71,11 +89,13 @@ export function readWxpayConfig(env: Env): WxpayConfig | undefined {
     throw new ConfigError('WXPAY_PLATFORM_PUBLIC_KEY is neither a public key nor a certificate in PEM form');
   }
   const apiV3Key = (env.WXPAY_API_V3_KEY ?? '').trim();
-  if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) throw new ConfigError('WXPAY_API_V3_KEY must be the 32-character API v3 key of the merchant account');
+  if (Buffer.byteLength(apiV3Key, 'utf8') !== 32)
+    throw new ConfigError('WXPAY_API_V3_KEY must be the 32-character API v3 key of the merchant account');
   const apiBase = (env.WXPAY_API_BASE ?? '').trim().replace(/\/+$/, '') || WXPAY_DEFAULT_BASE;
   if (!/^https?:\/\/[^/]/.test(apiBase)) throw new ConfigError('WXPAY_API_BASE must be an http(s) address');
   const timeout = (env.WXPAY_TIMEOUT ?? '').trim();
-  if (timeout !== '' && !/^\d{3,6}$/.test(timeout)) throw new ConfigError('WXPAY_TIMEOUT must be a number of milliseconds between 100 and 999999');
+  if (timeout !== '' && !/^\d{3,6}$/.test(timeout))
+    throw new ConfigError('WXPAY_TIMEOUT must be a number of milliseconds between 100 and 999999');
   return {
     mchId: env.WXPAY_MCH_ID!.trim(),
     appId: env.WXPAY_APP_ID!.trim(),
@@ -166,13 +186,24 @@ export function wxpayProvider(config: WxpayConfig, db: DB, options: WxpayOptions
     const authorization = `${AUTH_SCHEME} mchid="${config.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${config.serialNo}"`;
     const res = await fetch(url, {
       method,
-      headers: { authorization, accept: 'application/json', 'user-agent': 'velmora-shop', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        authorization,
+        accept: 'application/json',
+        'user-agent': 'velmora-shop',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : text,
       signal: AbortSignal.timeout(config.timeoutMs),
     });
     const replyText = await res.text();
     const h = (n: string) => res.headers.get(n) ?? '';
-    const signed = { timestamp: h('wechatpay-timestamp'), nonce: h('wechatpay-nonce'), signature: h('wechatpay-signature'), serial: h('wechatpay-serial'), body: replyText };
+    const signed = {
+      timestamp: h('wechatpay-timestamp'),
+      nonce: h('wechatpay-nonce'),
+      signature: h('wechatpay-signature'),
+      serial: h('wechatpay-serial'),
+      body: replyText,
+    };
     // a reply we cannot trust is no answer: what it says about a payment must come from the platform
     if (!verifySigned(signed)) throw new WxpayError(res.status, 'UNSIGNED_REPLY', 'the reply does not carry a valid platform signature');
     let json: Record<string, unknown> = {};
@@ -208,7 +239,12 @@ export function wxpayProvider(config: WxpayConfig, db: DB, options: WxpayOptions
         notify_url: notifyUrl,
         amount: { total: req.totalCents, currency: 'CNY' },
       };
-      const info = { provider: 'wxpay', orderNo: req.payNum, amount: centsToText(req.totalCents), returnUrl: `${options.baseUrl}${WXPAY_RETURN_PATH}?payNum=${req.payNum}` };
+      const info = {
+        provider: 'wxpay',
+        orderNo: req.payNum,
+        amount: centsToText(req.totalCents),
+        returnUrl: `${options.baseUrl}${WXPAY_RETURN_PATH}?payNum=${req.payNum}`,
+      };
       const openid = req.client?.openid;
       if (openid) {
         // inside WeChat: the page hands these to the in-WeChat bridge
@@ -227,7 +263,13 @@ export function wxpayProvider(config: WxpayConfig, db: DB, options: WxpayOptions
     },
 
     async verifyNotification(fields): Promise<VerifiedNotification | null> {
-      const signed: WxpaySigned = { timestamp: fields.timestamp ?? '', nonce: fields.nonce ?? '', signature: fields.signature ?? '', serial: fields.serial ?? '', body: fields.body ?? '' };
+      const signed: WxpaySigned = {
+        timestamp: fields.timestamp ?? '',
+        nonce: fields.nonce ?? '',
+        signature: fields.signature ?? '',
+        serial: fields.serial ?? '',
+        body: fields.body ?? '',
+      };
       if (!verifySigned(signed)) return null;
       const tx = openNotification(signed.body, apiKey);
       if (!tx) return null;
@@ -241,19 +283,24 @@ export function wxpayProvider(config: WxpayConfig, db: DB, options: WxpayOptions
     async queryState(payNum) {
       let json: Record<string, unknown>;
       try {
-        ({ json } = await call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNum)}?mchid=${encodeURIComponent(config.mchId)}`));
+        ({ json } = await call(
+          'GET',
+          `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNum)}?mchid=${encodeURIComponent(config.mchId)}`,
+        ));
       } catch (err) {
         // never sent to the platform, so it can never be paid there
         if (err instanceof WxpayError && err.status === 404 && err.code === 'ORDER_NOT_EXIST') return 'closed';
         throw err;
       }
-      if (json.out_trade_no !== payNum || json.mchid !== config.mchId) throw new WxpayError(200, 'WRONG_ORDER', 'the reply is about another payment');
+      if (json.out_trade_no !== payNum || json.mchid !== config.mchId)
+        throw new WxpayError(200, 'WRONG_ORDER', 'the reply is about another payment');
       const state = STATES[String(json.trade_state)] ?? 'waiting';
       if (state === 'paid') {
         const ours = await paymentTotal(db, payNum);
         const total = (json.amount as { total?: unknown } | undefined)?.total;
         // settling on the shop's amount what the platform took another amount for would hide the difference
-        if (ours !== undefined && total !== ours) throw new WxpayError(200, 'AMOUNT_MISMATCH', `${payNum} was paid ${String(total)} at the platform, ${ours} here`);
+        if (ours !== undefined && total !== ours)
+          throw new WxpayError(200, 'AMOUNT_MISMATCH', `${payNum} was paid ${String(total)} at the platform, ${ours} here`);
       }
       return state;
     },
@@ -293,7 +340,10 @@ export function bridgeParams(appId: string, prepayId: string, sign: (m: string) 
 /** The transaction a notification carries, decrypted; null when it is not one or does not open. */
 export function openNotification(body: string, apiKey: Buffer): Record<string, unknown> | null {
   try {
-    const n = JSON.parse(body) as { event_type?: unknown; resource?: { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown } };
+    const n = JSON.parse(body) as {
+      event_type?: unknown;
+      resource?: { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown };
+    };
     const r = n.resource;
     if (n.event_type !== 'TRANSACTION.SUCCESS' || !r || r.algorithm !== 'AEAD_AES_256_GCM') return null;
     if (typeof r.ciphertext !== 'string' || typeof r.nonce !== 'string') return null;

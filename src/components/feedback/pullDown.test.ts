@@ -20,7 +20,11 @@ function screen(atTop = () => true, doneAtOnce = false) {
   });
   const { root } = mountView({
     render: () =>
-      h(PullDown, { modelValue: loading.value, 'onUpdate:modelValue': (v: boolean) => (loading.value = v), onRefresh: refresh, atTop }, () => h('p', 'goods')),
+      h(
+        PullDown,
+        { modelValue: loading.value, 'onUpdate:modelValue': (v: boolean) => (loading.value = v), onRefresh: refresh, atTop },
+        () => h('p', 'goods'),
+      ),
   });
   const pull = findByClass(root, 'vm-pull')!;
   const head = () => said(findByClass(root, 'vm-pull-head')!);
@@ -90,7 +94,11 @@ describe('pull-down to refresh', () => {
     const sideways = screen();
     const pull = findByClass(sideways.root, 'vm-pull')!;
     fire(pull, 'touchstartPassive', finger(0));
-    for (const [x, y] of [[30, 5], [200, 120]]) fire(pull, 'touchmove', finger(y!, x!));
+    for (const [x, y] of [
+      [30, 5],
+      [200, 120],
+    ])
+      fire(pull, 'touchmove', finger(y!, x!));
     await sideways.release();
     expect(sideways.refresh).not.toHaveBeenCalled();
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { dragShift, dragStep, slideOffset, stepTarget } from './carousel';
 
-const offsets = (active: number, count: number, loop: boolean) => Array.from({ length: count }, (_, i) => slideOffset(i, active, count, loop));
+const offsets = (active: number, count: number, loop: boolean) =>
+  Array.from({ length: count }, (_, i) => slideOffset(i, active, count, loop));
 
 describe('carousel arithmetic', () => {
   it('puts each slide beside the one shown, a loop on its nearer side', () => {
@@ -23,7 +24,8 @@ describe('carousel arithmetic', () => {
       [0, 7, 5, false, 4],
       [0, 1, 0, true, 0],
     ];
-    for (const [active, step, count, loop, to] of cases) expect(stepTarget(active, step, count, loop), `${active}+${step}/${count}`).toBe(to);
+    for (const [active, step, count, loop, to] of cases)
+      expect(stepTarget(active, step, count, loop), `${active}+${step}/${count}`).toBe(to);
   });
 
   it('a drag turns the page when long or quick enough, else springs back', () => {

@@ -8,7 +8,7 @@ export function slideOffset(i: number, active: number, count: number, loop: bool
   const d = i - active;
   if (!loop || count < 3) return loop && count === 2 && d !== 0 ? 1 : d;
   const half = Math.floor(count / 2);
-  const wrapped = (((d % count) + count) % count);
+  const wrapped = ((d % count) + count) % count;
   return wrapped > half ? wrapped - count : wrapped;
 }
 

@@ -5,12 +5,20 @@ const tree: TreeNode = {
   name: '我',
   phone: '13800000004',
   children: [
-    { name: '甲', phone: '1', children: [{ name: '甲一', phone: '11', children: [{ name: '甲一一', phone: '111' }] }, { name: '甲二', phone: '12' }] },
+    {
+      name: '甲',
+      phone: '1',
+      children: [
+        { name: '甲一', phone: '11', children: [{ name: '甲一一', phone: '111' }] },
+        { name: '甲二', phone: '12' },
+      ],
+    },
     { name: '乙', phone: '2', children: [] },
   ],
 };
 
-const visible = (rows: TreeRow[]) => rows.filter((r) => r.show).map((r) => `${'  '.repeat(r.level)}${r.name}${r.isLast ? '' : r.showChild ? ' v' : ' >'}`);
+const visible = (rows: TreeRow[]) =>
+  rows.filter((r) => r.show).map((r) => `${'  '.repeat(r.level)}${r.name}${r.isLast ? '' : r.showChild ? ' v' : ' >'}`);
 
 describe('tree rows', () => {
   it('draws the root and its first level; rows without children have no arrow', () => {

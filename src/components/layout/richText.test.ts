@@ -11,8 +11,11 @@ describe('rich-text styles', () => {
     ['an escaped value', 'display: \\62 lock; color: \\72 ed', ''],
     ['pictures from elsewhere', 'background-color: url(https://evil.test/t.gif); background: url(x)', ''],
     ['negative margins', 'margin-top: -2000px; margin: 0 -10px; margin-bottom: 8px', 'margin-bottom: 8px'],
-    ['editor formatting', 'color: rgb(51, 51, 51); font-family: "Microsoft YaHei", sans-serif; text-align:center; font-size: 16px !important',
-      'color: rgb(51, 51, 51); font-family: "Microsoft YaHei", sans-serif; text-align: center; font-size: 16px !important'],
+    [
+      'editor formatting',
+      'color: rgb(51, 51, 51); font-family: "Microsoft YaHei", sans-serif; text-align:center; font-size: 16px !important',
+      'color: rgb(51, 51, 51); font-family: "Microsoft YaHei", sans-serif; text-align: center; font-size: 16px !important',
+    ],
     ['upper-case names', 'COLOR: red; Position: Fixed', 'color: red'],
   ])('%s', (_name, style, kept) => {
     expect(keepStyle(style)).toBe(kept);

@@ -5,8 +5,23 @@
 
 /** Tags that would put controls, dialogs or moving things into a text. */
 export const FORBIDDEN_TAGS = [
-  'style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'optgroup', 'datalist', 'fieldset', 'label',
-  'output', 'dialog', 'template', 'slot', 'marquee', 'blink',
+  'style',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'option',
+  'optgroup',
+  'datalist',
+  'fieldset',
+  'label',
+  'output',
+  'dialog',
+  'template',
+  'slot',
+  'marquee',
+  'blink',
 ];
 
 /**
@@ -19,13 +34,52 @@ export const FORBIDDEN_ATTRS = ['class', 'id', 'popover', 'popovertarget', 'popo
 // Formatting a text may carry; positioning, offsets, layers, transforms and
 // anything else are dropped, since they are how a text leaves its own box.
 const KEPT_PROPERTIES = new Set([
-  'color', 'background-color', 'font', 'font-size', 'font-weight', 'font-style', 'font-family', 'font-variant',
-  'text-align', 'text-decoration', 'text-decoration-line', 'text-decoration-color', 'text-indent', 'text-transform',
-  'line-height', 'letter-spacing', 'word-spacing', 'white-space', 'vertical-align', 'list-style', 'list-style-type',
-  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
-  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
-  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-color', 'border-style', 'border-width',
-  'border-collapse', 'border-radius', 'width', 'max-width', 'height', 'float', 'clear',
+  'color',
+  'background-color',
+  'font',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-family',
+  'font-variant',
+  'text-align',
+  'text-decoration',
+  'text-decoration-line',
+  'text-decoration-color',
+  'text-indent',
+  'text-transform',
+  'line-height',
+  'letter-spacing',
+  'word-spacing',
+  'white-space',
+  'vertical-align',
+  'list-style',
+  'list-style-type',
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'border',
+  'border-top',
+  'border-right',
+  'border-bottom',
+  'border-left',
+  'border-color',
+  'border-style',
+  'border-width',
+  'border-collapse',
+  'border-radius',
+  'width',
+  'max-width',
+  'height',
+  'float',
+  'clear',
 ]);
 
 // a value of plain words, numbers, units, colours and quoted font names; no
@@ -66,13 +120,15 @@ export function outsideHost(href: string, page: string, shop: readonly string[])
     return undefined;
   }
   if (APP_SCHEMES.has(target.protocol)) return undefined;
-  const own = new Set(shop.flatMap((s) => {
-    try {
-      return [new URL(s, page).origin];
-    } catch {
-      return [];
-    }
-  }));
+  const own = new Set(
+    shop.flatMap((s) => {
+      try {
+        return [new URL(s, page).origin];
+      } catch {
+        return [];
+      }
+    }),
+  );
   own.add(new URL(page).origin);
   return own.has(target.origin) ? undefined : target.host || target.protocol.replace(/:$/, '');
 }

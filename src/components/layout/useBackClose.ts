@@ -11,10 +11,11 @@ export function useBackClose(open: Ref<boolean>, close: () => void = () => (open
   const stop = watch(
     open,
     (v) => {
-      if (v && !release && navigator) release = navigator.openOverlay(() => {
-        release = null;
-        close();
-      });
+      if (v && !release && navigator)
+        release = navigator.openOverlay(() => {
+          release = null;
+          close();
+        });
       if (!v && release) {
         release();
         release = null;

@@ -68,7 +68,10 @@ describe('cart: total', () => {
     screen.onPullDown();
     expect(nav.pullDownStopped).toBe(1);
     await fake.flush();
-    expect(screen.cartList.map((r) => [r.goodsAmount, r.checked])).toEqual([[1, true], [1, true]]);
+    expect(screen.cartList.map((r) => [r.goodsAmount, r.checked])).toEqual([
+      [1, true],
+      [1, true],
+    ]);
     expect(screen.total).toBe(15);
   });
 
@@ -130,10 +133,23 @@ describe('cart: hand-offs', () => {
     const { path, query } = splitUrl(at(nav.pushed, 0));
     expect(path).toBe('/pages/cart/createOrder');
     const items = JSON.parse(query.data!);
-    expect(items.map((i: { goodsId: number; goodsAmount: number }) => [i.goodsId, i.goodsAmount])).toEqual([[1, 1], [3, 3]]);
+    expect(items.map((i: { goodsId: number; goodsAmount: number }) => [i.goodsId, i.goodsAmount])).toEqual([
+      [1, 1],
+      [3, 3],
+    ]);
     expect(Object.keys(items[0])).toEqual([
-      'goodsName', 'goodsPhoto', 'storeId', 'goodsParameter', 'goodsRetailPrice', 'goodsFreight',
-      'invoiceIssupportFlag', 'goodsAmount', 'goodsArea', 'goodsId', 'invoice', 'msg',
+      'goodsName',
+      'goodsPhoto',
+      'storeId',
+      'goodsParameter',
+      'goodsRetailPrice',
+      'goodsFreight',
+      'invoiceIssupportFlag',
+      'goodsAmount',
+      'goodsArea',
+      'goodsId',
+      'invoice',
+      'msg',
     ]);
     expect([items[0].goodsPhoto, items[1].goodsPhoto]).toEqual(['x.jpg', 'a3.jpg']);
   });
@@ -143,7 +159,10 @@ describe('cart: hand-offs', () => {
     screen.check(1);
     screen.numberChange({ index: 1, number: 4 });
     screen.dropOrdered([{ goodsId: 1, goodsParameter: '红色' }]);
-    expect(screen.cartList.map((r) => [r.id, r.goodsParameter, r.checked, r.goodsAmount])).toEqual([[2, '红色', false, 4], [1, '蓝色', true, 1]]);
+    expect(screen.cartList.map((r) => [r.id, r.goodsParameter, r.checked, r.goodsAmount])).toEqual([
+      [2, '红色', false, 4],
+      [1, '蓝色', true, 1],
+    ]);
     expect(screen.total).toBe(10);
     screen.dropOrdered([{ goodsId: '1', goodsParameter: '蓝色' }]);
     expect(screen.total).toBe(0);

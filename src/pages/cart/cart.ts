@@ -45,22 +45,26 @@ export default class Cart extends Screen {
   }
 
   loadData(): void {
-    this.$.call('/app/getCartList', {}, {
-      success: (res) => {
-        const rows = recordRows<CartRow>(res.data);
-        if (!isNotEmpty(res.data) || rows.length === 0) {
-          this.$.msg(NO_DATA_TEXT);
-          this.empty = true;
-          return;
-        }
-        this.empty = false;
-        this.cartList = rows.map((r) => ({ ...r, checked: true, goodsPhoto: before(r.goodsPhoto, ',') }));
-        this.calcTotal();
+    this.$.call(
+      '/app/getCartList',
+      {},
+      {
+        success: (res) => {
+          const rows = recordRows<CartRow>(res.data);
+          if (!isNotEmpty(res.data) || rows.length === 0) {
+            this.$.msg(NO_DATA_TEXT);
+            this.empty = true;
+            return;
+          }
+          this.empty = false;
+          this.cartList = rows.map((r) => ({ ...r, checked: true, goodsPhoto: before(r.goodsPhoto, ',') }));
+          this.calcTotal();
+        },
+        settled: () => {
+          this.loading = false;
+        },
       },
-      settled: () => {
-        this.loading = false;
-      },
-    });
+    );
   }
 
   calcTotal(): void {
@@ -120,16 +124,20 @@ export default class Cart extends Screen {
   clearCart(): void {
     void this.$.platform.ui.modal({ content: '清空购物车？' }).then(({ confirm }) => {
       if (!confirm) return;
-      this.$.call('/app/deleteCartItem', { id: 0 }, {
-        success: () => {
-          this.$.msg('清空成功！');
-          // the server has emptied the cart: the empty state at once, and the
-          // reload once the member has had the toast, whose reply would cover it
-          this.cartList = [];
-          this.calcTotal();
-          this.$.platform.timers.setTimeout(() => this.loadData(), CLEARED_TOAST_MS);
+      this.$.call(
+        '/app/deleteCartItem',
+        { id: 0 },
+        {
+          success: () => {
+            this.$.msg('清空成功！');
+            // the server has emptied the cart: the empty state at once, and the
+            // reload once the member has had the toast, whose reply would cover it
+            this.cartList = [];
+            this.calcTotal();
+            this.$.platform.timers.setTimeout(() => this.loadData(), CLEARED_TOAST_MS);
+          },
         },
-      });
+      );
     });
   }
 

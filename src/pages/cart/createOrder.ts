@@ -42,14 +42,18 @@ export default class CartCreateOrder extends Checkout {
         this.orderList.push({ ...item, storeName, storeLogo });
         this.storesPending--;
       };
-      this.$.call('/app/getOrderPageInfo', { storeId }, {
-        success: (res) => {
-          const d: Partial<OrderPageInfo> = isRecord(res.data) ? res.data : {};
-          if (d.consumeBalance !== undefined) this.consumeBalance = d.consumeBalance;
-          join(String(d.storeName ?? ''), String(d.storeLogo ?? ''));
+      this.$.call(
+        '/app/getOrderPageInfo',
+        { storeId },
+        {
+          success: (res) => {
+            const d: Partial<OrderPageInfo> = isRecord(res.data) ? res.data : {};
+            if (d.consumeBalance !== undefined) this.consumeBalance = d.consumeBalance;
+            join(String(d.storeName ?? ''), String(d.storeLogo ?? ''));
+          },
+          settled: () => join('', ''),
         },
-        settled: () => join('', ''),
-      });
+      );
     }
     this.orderActualPrice = roundAmount(sum);
     this.loadAddress();
@@ -82,7 +86,8 @@ export default class CartCreateOrder extends Checkout {
   /** the orders are made and the server has taken their lines out of the cart: so does the cart beneath */
   protected override created(data: unknown): void {
     const cart = this.$.nav.prePage<{ dropOrdered?: (lines: readonly OrderedLine[]) => void }>();
-    if (typeof cart?.dropOrdered === 'function') cart.dropOrdered(this.orderList.map((i) => ({ goodsId: i.goodsId, goodsParameter: i.goodsParameter })));
+    if (typeof cart?.dropOrdered === 'function')
+      cart.dropOrdered(this.orderList.map((i) => ({ goodsId: i.goodsId, goodsParameter: i.goodsParameter })));
     super.created(data);
   }
 

@@ -20,19 +20,23 @@ export default class Category extends Screen {
   override onLoad(): void {
     this.slist = [];
     this.tlist = [];
-    this.$.call('/app/getOneClassfiyList', {}, {
-      success: (res) => {
-        const data = recordRows<CategoryRecord>(res.data);
-        if (data.length === 0) {
-          this.$.msg(NO_DATA_TEXT);
-          this.empty = true;
-          return;
-        }
-        this.flist = data;
-        this.currentId = data[0]!.id;
-        this.loadChildren(data[0]!.id);
+    this.$.call(
+      '/app/getOneClassfiyList',
+      {},
+      {
+        success: (res) => {
+          const data = recordRows<CategoryRecord>(res.data);
+          if (data.length === 0) {
+            this.$.msg(NO_DATA_TEXT);
+            this.empty = true;
+            return;
+          }
+          this.flist = data;
+          this.currentId = data[0]!.id;
+          this.loadChildren(data[0]!.id);
+        },
       },
-    });
+    );
   }
 
   /** A tap on a first-level entry, the chosen one included: its children afresh. */
@@ -63,16 +67,21 @@ export default class Category extends Screen {
     const settle = () => {
       if (seq === this.childrenSeq) this.childrenLoading = false;
     };
-    this.$.call('/app/getOtherClassfiyList/', id, {}, {
-      success: (res) => {
-        if (seq !== this.childrenSeq) return;
-        for (const c of recordRows<CategoryRecord>(res.data)) {
-          if (Number(c.types) === 2) this.slist.push(c);
-          else this.tlist.push(c);
-        }
+    this.$.call(
+      '/app/getOtherClassfiyList/',
+      id,
+      {},
+      {
+        success: (res) => {
+          if (seq !== this.childrenSeq) return;
+          for (const c of recordRows<CategoryRecord>(res.data)) {
+            if (Number(c.types) === 2) this.slist.push(c);
+            else this.tlist.push(c);
+          }
+        },
+        // refused or lost alike: the skeleton goes, the column stays empty
+        settled: settle,
       },
-      // refused or lost alike: the skeleton goes, the column stays empty
-      settled: settle,
-    });
+    );
   }
 }

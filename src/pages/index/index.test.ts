@@ -40,7 +40,12 @@ describe('home: loading', () => {
   it('asks for exactly what the boot script asks for ahead, so every reply sent ahead is taken', () => {
     const { fake } = home();
     const sent = fake.requests.map(({ path, form: { r: _r, s: _s, ...form } }) => ({ path, form }));
-    expect(sent).toEqual(HOME_FIRST_REQUESTS.map(({ path, param, form }) => ({ path: path + (param ?? ''), form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })));
+    expect(sent).toEqual(
+      HOME_FIRST_REQUESTS.map(({ path, param, form }) => ({
+        path: path + (param ?? ''),
+        form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])),
+      })),
+    );
   });
 
   it('asks for the six sections at once, in order, each with its token', async () => {
@@ -174,7 +179,13 @@ describe('home: zones', () => {
   it.each([
     [0, []],
     [1, [[1]]],
-    [4, [[1, 2], [3, 4]]],
+    [
+      4,
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
     [5, [[1, 2], [3, 4], [5]]],
   ])('zone 4 with %i goods: pages of two, the odd one alone on the last page', async (n, pages) => {
     const list = Array.from({ length: n }, (_, i) => goods(i + 1, 4));
@@ -277,7 +288,12 @@ describe('home: scan', () => {
     // name, scanned, opened, bottom toasts
     ['a web address opens outside the app', 'https://shop.test/p/12?from=qr', ['https://shop.test/p/12?from=qr'], []],
     ['only the address inside a text is opened', '扫码领券：http://m.shop.test/coupon/9，快来', ['http://m.shop.test/coupon/9'], []],
-    ['a script text with an address never reaches the system whole', 'javascript:alert(1)//https://evil.test/x', ['https://evil.test/x'], []],
+    [
+      'a script text with an address never reaches the system whole',
+      'javascript:alert(1)//https://evil.test/x',
+      ['https://evil.test/x'],
+      [],
+    ],
     ['a product code shows at the bottom', '6901234567892', [], ['6901234567892']],
     ['a text without an address shows at the bottom', 'ftp://files.test/a', [], ['ftp://files.test/a']],
   ];

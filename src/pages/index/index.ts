@@ -52,7 +52,14 @@ export default class Home extends Screen {
   /** the goods whose tile was tapped, looking pressed until the zone check has answered */
   pressedGoods: object | null = null;
   /** sections whose reply has not come yet: their skeletons hold the room */
-  loading = { carouselList: true, classfiyList: true, tuoKeGoodsList: true, xinRenGoodsList: true, jingPinGoodsList: true, xiaoFeiGoodsList: true };
+  loading = {
+    carouselList: true,
+    classfiyList: true,
+    tuoKeGoodsList: true,
+    xinRenGoodsList: true,
+    jingPinGoodsList: true,
+    xiaoFeiGoodsList: true,
+  };
 
   readonly consume: PagedList;
 
@@ -122,14 +129,19 @@ export default class Home extends Screen {
     const kind = Number(slide.adverContent);
     const id = slide.adverContenturl;
     if (kind === 1) {
-      this.$.call('/app/getGoodsById/', id, {}, {
-        success: (res) => {
-          const goodsZone: unknown = res.data?.goods?.goodsZone;
-          const zone = Number(goodsZone);
-          if (zone === 3 || zone === 4) zoneGuard(this.$, { id, goodsZone });
-          else this.$.nav.push(url('/pages/product/product', { id }));
+      this.$.call(
+        '/app/getGoodsById/',
+        id,
+        {},
+        {
+          success: (res) => {
+            const goodsZone: unknown = res.data?.goods?.goodsZone;
+            const zone = Number(goodsZone);
+            if (zone === 3 || zone === 4) zoneGuard(this.$, { id, goodsZone });
+            else this.$.nav.push(url('/pages/product/product', { id }));
+          },
         },
-      });
+      );
     } else if (kind === 2) {
       this.$.nav.push(url('/pages/store/store', { id }));
     }
@@ -184,26 +196,34 @@ export default class Home extends Screen {
   }
 
   private loadSections(): void {
-    this.$.call('/app/getIndexSwiperImages', {}, {
-      success: (res) => {
-        const data = recordRows<AdvertSlide>(res.data);
-        if (data.length === 0) {
-          this.$.msg('轮播图数据为空！');
-          return;
-        }
-        this.carouselList = data;
-        // a reload with fewer slides than the index on show starts at the first
-        if (this.swiperCurrent >= data.length) this.swiperCurrent = 0;
-        this.titleNViewBackground = data[this.swiperCurrent]!.bgColor;
-        this.swiperLength = data.length;
+    this.$.call(
+      '/app/getIndexSwiperImages',
+      {},
+      {
+        success: (res) => {
+          const data = recordRows<AdvertSlide>(res.data);
+          if (data.length === 0) {
+            this.$.msg('轮播图数据为空！');
+            return;
+          }
+          this.carouselList = data;
+          // a reload with fewer slides than the index on show starts at the first
+          if (this.swiperCurrent >= data.length) this.swiperCurrent = 0;
+          this.titleNViewBackground = data[this.swiperCurrent]!.bgColor;
+          this.swiperLength = data.length;
+        },
+        settled: () => (this.loading.carouselList = false),
       },
-      settled: () => (this.loading.carouselList = false),
-    });
+    );
 
-    this.$.call('/app/getIndexClassfiy', {}, {
-      success: (res) => (this.classfiyList = recordRows<CategoryRecord>(res.data)),
-      settled: () => (this.loading.classfiyList = false),
-    });
+    this.$.call(
+      '/app/getIndexClassfiy',
+      {},
+      {
+        success: (res) => (this.classfiyList = recordRows<CategoryRecord>(res.data)),
+        settled: () => (this.loading.classfiyList = false),
+      },
+    );
 
     for (const zone of [4, 3, 1] as IndexZone[]) this.loadZone(zone);
   }
@@ -211,10 +231,15 @@ export default class Home extends Screen {
   /** One zone's home list, replaced as a whole; its pictures stay full comma lists. */
   private loadZone(zone: IndexZone): void {
     const field = ZONE_LIST_FIELD[zone];
-    this.$.call('/app/getIndexGoodsList/', zone, {}, {
-      success: (res) => (this[field] = recordRows<GoodsRow>(res.data)),
-      settled: () => (this.loading[field] = false),
-    });
+    this.$.call(
+      '/app/getIndexGoodsList/',
+      zone,
+      {},
+      {
+        success: (res) => (this[field] = recordRows<GoodsRow>(res.data)),
+        settled: () => (this.loading[field] = false),
+      },
+    );
   }
 
   private consumeFirstPage(load: () => void): void {

@@ -19,18 +19,27 @@ export default class Appraise extends Screen {
 
   override onLoad(query: Query): void {
     this.orderId = query.orderId ?? '';
-    this.$.call('/app/getOrderDetail', { orderId: this.orderId }, {
-      success: (res) => {
-        const order = isRecord(res.data) && isRecord(res.data.order) ? res.data.order : undefined;
-        if (order) this.order = order as unknown as OrderRecord;
+    this.$.call(
+      '/app/getOrderDetail',
+      { orderId: this.orderId },
+      {
+        success: (res) => {
+          const order = isRecord(res.data) && isRecord(res.data.order) ? res.data.order : undefined;
+          if (order) this.order = order as unknown as OrderRecord;
+        },
       },
-    });
+    );
     this.$.nav.pageScrollTo(0);
   }
 
   /** the faces as shown: the chosen one in its chosen picture */
   get faces(): { type: number; label: string; picture: string; chosen: boolean }[] {
-    return FACES.map((f) => ({ type: f.type, label: f.label, picture: this.evaluteType === f.type ? f.chosen : f.plain, chosen: this.evaluteType === f.type }));
+    return FACES.map((f) => ({
+      type: f.type,
+      label: f.label,
+      picture: this.evaluteType === f.type ? f.chosen : f.plain,
+      chosen: this.evaluteType === f.type,
+    }));
   }
 
   choose(type: number): void {
@@ -43,15 +52,19 @@ export default class Appraise extends Screen {
     if (!isNotEmpty(this.evaluteContent)) return this.$.msg('写点什么吧 ^_^');
     this.sending = true;
     let done = false;
-    this.$.call('/app/evalute', { evaluteType: this.evaluteType, evaluteContent: this.evaluteContent, orderId: this.orderId }, {
-      success: () => {
-        done = true;
-        this.$.msg('评价成功！');
-        this.$.platform.timers.setTimeout(() => this.$.nav.switchTab('/pages/user/user'), 800);
+    this.$.call(
+      '/app/evalute',
+      { evaluteType: this.evaluteType, evaluteContent: this.evaluteContent, orderId: this.orderId },
+      {
+        success: () => {
+          done = true;
+          this.$.msg('评价成功！');
+          this.$.platform.timers.setTimeout(() => this.$.nav.switchTab('/pages/user/user'), 800);
+        },
+        settled: () => {
+          if (!done) this.sending = false;
+        },
       },
-      settled: () => {
-        if (!done) this.sending = false;
-      },
-    });
+    );
   }
 }

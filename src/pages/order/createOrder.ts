@@ -31,14 +31,18 @@ export default class CreateOrder extends Checkout {
     if (this.invoiceAllowed) this.loadInvoices();
     this.loadAddress();
     const storeId = this.order.storeId;
-    this.$.call('/app/getOrderPageInfo', { storeId: storeId === undefined || storeId === null || storeId === '' ? 0 : storeId }, {
-      success: (res) => {
-        const d: Partial<OrderPageInfo> = isRecord(res.data) ? res.data : {};
-        this.consumeBalance = d.consumeBalance ?? 0;
-        this.storeName = String(d.storeName ?? '');
-        this.storeLogo = String(d.storeLogo ?? '');
+    this.$.call(
+      '/app/getOrderPageInfo',
+      { storeId: storeId === undefined || storeId === null || storeId === '' ? 0 : storeId },
+      {
+        success: (res) => {
+          const d: Partial<OrderPageInfo> = isRecord(res.data) ? res.data : {};
+          this.consumeBalance = d.consumeBalance ?? 0;
+          this.storeName = String(d.storeName ?? '');
+          this.storeLogo = String(d.storeLogo ?? '');
+        },
       },
-    });
+    );
   }
 
   get invoiceAllowed(): boolean {

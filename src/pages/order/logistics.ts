@@ -14,17 +14,21 @@ export default class Logistics extends Screen {
 
   override onLoad(query: Query): void {
     this.orderId = query.orderId ?? '';
-    this.$.call('/app/getLogisticsList', { orderId: this.orderId }, {
-      success: (res) => {
-        if (!isNotEmpty(res.data) || !isRecord(res.data)) {
-          this.$.msg('没有查询到相关快递信息！');
-          return;
-        }
-        const d = res.data;
-        this.logisticsCompany = String(d.logisticsCompany ?? '');
-        this.logisticsNum = String(d.logisticsNum ?? '');
-        this.logisticsList = recordRows<Entry>(d.logisticsList).reverse();
+    this.$.call(
+      '/app/getLogisticsList',
+      { orderId: this.orderId },
+      {
+        success: (res) => {
+          if (!isNotEmpty(res.data) || !isRecord(res.data)) {
+            this.$.msg('没有查询到相关快递信息！');
+            return;
+          }
+          const d = res.data;
+          this.logisticsCompany = String(d.logisticsCompany ?? '');
+          this.logisticsNum = String(d.logisticsNum ?? '');
+          this.logisticsList = recordRows<Entry>(d.logisticsList).reverse();
+        },
       },
-    });
+    );
   }
 }

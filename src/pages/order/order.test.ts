@@ -10,9 +10,21 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const order = (id: number, orderStatus: unknown): OrderRecord => ({
-  id, orderNum: `N${id}`, orderStatus: orderStatus as number, createTime: '2026-12-20 10:00:00', goodsId: 9, goodsName: '围巾',
-  goodsPhoto: 'p.jpg', goodsParameter: '红色', goodsPrice: '19.90', goodsAmount: 1, goodsArea: 1, orderActualPrice: '19.90',
-  receiverName: '张三', receiverTel: '13800000001', receiverAddress: '浙江省杭州市',
+  id,
+  orderNum: `N${id}`,
+  orderStatus: orderStatus as number,
+  createTime: '2026-12-20 10:00:00',
+  goodsId: 9,
+  goodsName: '围巾',
+  goodsPhoto: 'p.jpg',
+  goodsParameter: '红色',
+  goodsPrice: '19.90',
+  goodsAmount: 1,
+  goodsArea: 1,
+  orderActualPrice: '19.90',
+  receiverName: '张三',
+  receiverTel: '13800000001',
+  receiverAddress: '浙江省杭州市',
 });
 const reasons = [
   { reasonTypes: 1, reasonName: '不想买了' },
@@ -23,7 +35,11 @@ const reasons = [
 async function open(state: string, pages: Record<string, unknown[]> = {}) {
   const $ = createTestServices();
   $.platform.reply('/app/getCloseOrderReasonList', { code: 200, msg: '', data: reasons });
-  $.platform.reply(/\/app\/getOrderList\//, (req) => ({ code: 200, msg: '', data: pages[`${req.path.split('/').pop()}:${req.form.pageNum}`] ?? [] }));
+  $.platform.reply(/\/app\/getOrderList\//, (req) => ({
+    code: 200,
+    msg: '',
+    data: pages[`${req.path.split('/').pop()}:${req.form.pageNum}`] ?? [],
+  }));
   const opened = openScreen(OrderList, { state }, $);
   await opened.fake.flush();
   return opened;
@@ -43,12 +59,23 @@ describe('order states', () => {
     [9, '', ACCENT, [], false],
   ])('state %s: %s in %s, buttons %j, delete icon %s', (state, text, colour, buttons, deletable) => {
     const look = stateLook(state);
-    expect([look.stateTip, look.stateTipColor, look.buttons.map((b) => b.text), look.deletable]).toEqual([text, colour, buttons, deletable]);
+    expect([look.stateTip, look.stateTipColor, look.buttons.map((b) => b.text), look.deletable]).toEqual([
+      text,
+      colour,
+      buttons,
+      deletable,
+    ]);
   });
 
   it('the inactive labels of 7 and 8 do nothing; the last button of 1, 3 and 4 is emphasised', () => {
     expect(stateLook(8).buttons[0]!.action).toBeNull();
-    expect([emphasised(1, 1), emphasised(3, 2), emphasised(4, 0), emphasised(2, 1), emphasised(3, 1)]).toEqual([true, true, true, false, false]);
+    expect([emphasised(1, 1), emphasised(3, 2), emphasised(4, 0), emphasised(2, 1), emphasised(3, 1)]).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -57,7 +84,10 @@ describe('order list: tabs and pages', () => {
     const { screen, fake } = await open('3', { '3:1': [order(1, 3), order(2, 6)] });
     expect(screen.tabCurrentIndex).toBe(3);
     expect(fake.requestsTo(/getOrderList/).map((r) => [r.path, r.form.pageNum])).toEqual([['/app/getOrderList/3', '1']]);
-    expect(screen.orderList.map((o) => [o.stateTip, o.stateTipColor])).toEqual([['待收货', ACCENT], ['取消订单', GREY]]);
+    expect(screen.orderList.map((o) => [o.stateTip, o.stateTipColor])).toEqual([
+      ['待收货', ACCENT],
+      ['取消订单', GREY],
+    ]);
     expect([screen.cancelReasons, screen.refundReasons]).toEqual([['不想买了'], ['质量问题', '发错货,少件']]);
     screen.loadNextPage();
     await fake.flush();

@@ -34,13 +34,17 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
 
   override onLoad(query: Query): void {
     super.onLoad(query);
-    this.$.call('/app/getCloseOrderReasonList', {}, {
-      success: (res) => {
-        const rows = recordRows<ReasonRow>(res.data);
-        this.cancelReasons = rows.filter((r) => Number(r.reasonTypes) === 1).map((r) => String(r.reasonName ?? ''));
-        this.refundReasons = rows.filter((r) => Number(r.reasonTypes) !== 1).map((r) => String(r.reasonName ?? ''));
+    this.$.call(
+      '/app/getCloseOrderReasonList',
+      {},
+      {
+        success: (res) => {
+          const rows = recordRows<ReasonRow>(res.data);
+          this.cancelReasons = rows.filter((r) => Number(r.reasonTypes) === 1).map((r) => String(r.reasonName ?? ''));
+          this.refundReasons = rows.filter((r) => Number(r.reasonTypes) !== 1).map((r) => String(r.reasonName ?? ''));
+        },
       },
-    });
+    );
   }
 
   /** the swipe or a title tap changed the shown tab: its list from page 1 */
@@ -101,12 +105,16 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
   deleteOrder(order: OrderRow): void {
     void this.ask('是否确认删除订单？').then((ok) => {
       if (!ok) return;
-      this.$.call('/app/deleteOrder', { orderId: order.id }, {
-        success: (res) => {
-          this.$.msg(res.msg);
-          this.reloadSoon(500);
+      this.$.call(
+        '/app/deleteOrder',
+        { orderId: order.id },
+        {
+          success: (res) => {
+            this.$.msg(res.msg);
+            this.reloadSoon(500);
+          },
         },
-      });
+      );
     });
   }
 
@@ -118,13 +126,17 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
       void this.ask('是否确认取消订单？').then((ok) => {
         if (!ok) return;
         this.locked(order, (unlock) => {
-          this.$.call('/app/cancelOrder', { orderId: order.id, reasons: reason }, {
-            success: (res) => {
-              this.$.msg(res.msg);
-              this.reloadSoon(500);
+          this.$.call(
+            '/app/cancelOrder',
+            { orderId: order.id, reasons: reason },
+            {
+              success: (res) => {
+                this.$.msg(res.msg);
+                this.reloadSoon(500);
+              },
+              settled: unlock,
             },
-            settled: unlock,
-          });
+          );
         });
       });
     });
@@ -141,17 +153,21 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
       if (!ok) return;
       this.locked(order, (unlock) => {
         let done = false;
-        this.$.call('/app/deliveryOrder', { orderId: order.id }, {
-          success: (res) => {
-            done = true;
-            this.$.msg(res.msg);
-            this.$.platform.timers.setTimeout(() => this.$.nav.replace(url('/pages/order/appraise', { orderId: order.id })), 1000);
+        this.$.call(
+          '/app/deliveryOrder',
+          { orderId: order.id },
+          {
+            success: (res) => {
+              done = true;
+              this.$.msg(res.msg);
+              this.$.platform.timers.setTimeout(() => this.$.nav.replace(url('/pages/order/appraise', { orderId: order.id })), 1000);
+            },
+            // a received order stays locked until the rating form replaces the list
+            settled: () => {
+              if (!done) unlock();
+            },
           },
-          // a received order stays locked until the rating form replaces the list
-          settled: () => {
-            if (!done) unlock();
-          },
-        });
+        );
       });
     });
   }
@@ -170,26 +186,30 @@ export default class OrderList extends TabbedList<OrderRow, '/app/getOrderList/'
         const slot = `${order.id}:${payType}`;
         const key = this.payKeys.get(slot) ?? idempotencyKey(this.$.platform.timers.now());
         this.payKeys.set(slot, key);
-        this.$.call('/app/payOrder', { payType, orderId: order.id, idempotencyKey: key }, {
-          success: (res) => {
-            const provider = providerOf(payType);
-            if (!provider) {
-              this.$.msg(PAY_SUCCESS_TEXT);
-              this.reloadSoon(500);
-              return;
-            }
-            handedOn = true;
-            void handToProvider(this.$, provider, res.data).then((ok) => {
-              unlock();
-              if (!ok) return this.$.nav.replace(UNPAID_LIST);
-              this.$.msg(PAY_SUCCESS_TEXT);
-              this.reloadSoon(500);
-            });
+        this.$.call(
+          '/app/payOrder',
+          { payType, orderId: order.id, idempotencyKey: key },
+          {
+            success: (res) => {
+              const provider = providerOf(payType);
+              if (!provider) {
+                this.$.msg(PAY_SUCCESS_TEXT);
+                this.reloadSoon(500);
+                return;
+              }
+              handedOn = true;
+              void handToProvider(this.$, provider, res.data).then((ok) => {
+                unlock();
+                if (!ok) return this.$.nav.replace(UNPAID_LIST);
+                this.$.msg(PAY_SUCCESS_TEXT);
+                this.reloadSoon(500);
+              });
+            },
+            settled: () => {
+              if (!handedOn) unlock();
+            },
           },
-          settled: () => {
-            if (!handedOn) unlock();
-          },
-        });
+        );
       });
     });
   }

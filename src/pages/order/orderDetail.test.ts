@@ -4,8 +4,16 @@ import OrderDetail from './orderDetail';
 import Logistics from './logistics';
 
 const order = (orderStatus: unknown, goodsArea = 1) => ({
-  id: 7, orderNum: 'N7', orderStatus, goodsId: 9, goodsArea, orderPayNum: 'P7', orderPayTime: 't1',
-  orderShipmentsTime: 't2', orderTakegoodsTime: 't3', orderEvaluateTime: 't4',
+  id: 7,
+  orderNum: 'N7',
+  orderStatus,
+  goodsId: 9,
+  goodsArea,
+  orderPayNum: 'P7',
+  orderPayTime: 't1',
+  orderShipmentsTime: 't2',
+  orderTakegoodsTime: 't3',
+  orderEvaluateTime: 't4',
 });
 async function open(data: unknown, code = 200) {
   const $ = createTestServices();
@@ -21,10 +29,28 @@ describe('order detail', () => {
   it.each([
     [1, 0, '拍下成功，待买家支付。', '*自订单创建日1天*后未支付，订单将自动关闭。', ['订单编号:']],
     [6, 0, '拍下成功，待买家支付。', '*自订单创建日1天*后未支付，订单将自动关闭。', ['订单编号:']],
-    [2, 1, '拍下成功，待卖家发货。', '*发货高峰期，请耐心等待。*可点击《提醒发货》，卖家将最快发货。', ['订单编号:', '支付交易号:', '支付时间:']],
+    [
+      2,
+      1,
+      '拍下成功，待卖家发货。',
+      '*发货高峰期，请耐心等待。*可点击《提醒发货》，卖家将最快发货。',
+      ['订单编号:', '支付交易号:', '支付时间:'],
+    ],
     [3, 2, '发货成功，待买家收货。', '*自发货日10天*后未收货，订单将自动收货。', ['订单编号:', '支付交易号:', '支付时间:', '发货时间:']],
-    [4, 3, '收货成功，待买家评价。', '*自收货日7天*后未评价，订单将自动默认好评。', ['订单编号:', '支付交易号:', '支付时间:', '发货时间:', '收货时间:']],
-    ['5', 4, '评价成功，交易完成。', '*您的订单已完成*后续有任何问题，请与卖家或平台联系。', ['订单编号:', '支付交易号:', '支付时间:', '发货时间:', '收货时间:', '评价时间:']],
+    [
+      4,
+      3,
+      '收货成功，待买家评价。',
+      '*自收货日7天*后未评价，订单将自动默认好评。',
+      ['订单编号:', '支付交易号:', '支付时间:', '发货时间:', '收货时间:'],
+    ],
+    [
+      '5',
+      4,
+      '评价成功，交易完成。',
+      '*您的订单已完成*后续有任何问题，请与卖家或平台联系。',
+      ['订单编号:', '支付交易号:', '支付时间:', '发货时间:', '收货时间:', '评价时间:'],
+    ],
     [7, 5, '售后问题已经解决', '我们将*全心全意为您服务。*', ['订单编号:', '支付交易号:', '支付时间:']],
     [8, 5, '售后问题已经解决', '我们将*全心全意为您服务。*', ['订单编号:', '支付交易号:', '支付时间:']],
   ])('state %s: %s steps reached, explanation and lines', async (state, reached, first, second, labels) => {
@@ -69,7 +95,11 @@ describe('logistics', () => {
     const e = (n: number) => ({ remark: `r${n}`, datetime: `d${n}` });
     const { screen, fake } = await track({ logisticsCompany: '顺丰速运', logisticsNum: 'SF1', logisticsList: [e(1), e(2), e(3)] });
     expect(fake.lastRequest('/app/getLogisticsList')?.form.orderId).toBe('7');
-    expect([screen.logisticsCompany, screen.logisticsNum, screen.logisticsList.map((x) => x.remark)]).toEqual(['顺丰速运', 'SF1', ['r3', 'r2', 'r1']]);
+    expect([screen.logisticsCompany, screen.logisticsNum, screen.logisticsList.map((x) => x.remark)]).toEqual([
+      '顺丰速运',
+      'SF1',
+      ['r3', 'r2', 'r1'],
+    ]);
     expect((await track({ logisticsCompany: 'a', logisticsNum: 'b', logisticsList: [e(1)] })).screen.logisticsList).toHaveLength(1);
     expect((await track({ logisticsCompany: 'a', logisticsNum: 'b' })).screen.logisticsList).toEqual([]);
   });

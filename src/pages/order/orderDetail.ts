@@ -35,21 +35,25 @@ export default class OrderDetail extends Screen {
 
   override onLoad(query: Query): void {
     this.orderId = query.orderId ?? '';
-    this.$.call('/app/getOrderDetail', { orderId: this.orderId }, {
-      success: (res) => {
-        const d: Partial<OrderDetailData> = isRecord(res.data) ? res.data : {};
-        const order = isRecord(d.order) ? d.order : undefined;
-        if (!order) return;
-        this.stepIndex = reachedStep(order.orderStatus);
-        this.order = order;
-        this.cancel_order_day = d.cancel_order_day ?? 0;
-        this.delivery_order_day = d.delivery_order_day ?? 0;
-        this.evaluate_order_day = d.evaluate_order_day ?? 0;
+    this.$.call(
+      '/app/getOrderDetail',
+      { orderId: this.orderId },
+      {
+        success: (res) => {
+          const d: Partial<OrderDetailData> = isRecord(res.data) ? res.data : {};
+          const order = isRecord(d.order) ? d.order : undefined;
+          if (!order) return;
+          this.stepIndex = reachedStep(order.orderStatus);
+          this.order = order;
+          this.cancel_order_day = d.cancel_order_day ?? 0;
+          this.delivery_order_day = d.delivery_order_day ?? 0;
+          this.evaluate_order_day = d.evaluate_order_day ?? 0;
+        },
+        settled: () => {
+          this.loading = false;
+        },
       },
-      settled: () => {
-        this.loading = false;
-      },
-    });
+    );
   }
 
   get steps(): { text: string; reached: boolean }[] {
@@ -60,17 +64,32 @@ export default class OrderDetail extends Screen {
   get explanation(): [Line, Line] {
     switch (this.stepIndex) {
       case 0:
-        return [[{ text: '拍下成功，待卖家发货。' }], [{ text: '发货高峰期，请耐心等待。', em: true }, { text: '可点击《提醒发货》，卖家将最快发货。' }]];
+        return [
+          [{ text: '拍下成功，待卖家发货。' }],
+          [{ text: '发货高峰期，请耐心等待。', em: true }, { text: '可点击《提醒发货》，卖家将最快发货。' }],
+        ];
       case 1:
-        return [[{ text: '发货成功，待买家收货。' }], [{ text: `自发货日${this.delivery_order_day}天`, em: true }, { text: '后未收货，订单将自动收货。' }]];
+        return [
+          [{ text: '发货成功，待买家收货。' }],
+          [{ text: `自发货日${this.delivery_order_day}天`, em: true }, { text: '后未收货，订单将自动收货。' }],
+        ];
       case 2:
-        return [[{ text: '收货成功，待买家评价。' }], [{ text: `自收货日${this.evaluate_order_day}天`, em: true }, { text: '后未评价，订单将自动默认好评。' }]];
+        return [
+          [{ text: '收货成功，待买家评价。' }],
+          [{ text: `自收货日${this.evaluate_order_day}天`, em: true }, { text: '后未评价，订单将自动默认好评。' }],
+        ];
       case 3:
-        return [[{ text: '评价成功，交易完成。' }], [{ text: '您的订单已完成', em: true }, { text: '后续有任何问题，请与卖家或平台联系。' }]];
+        return [
+          [{ text: '评价成功，交易完成。' }],
+          [{ text: '您的订单已完成', em: true }, { text: '后续有任何问题，请与卖家或平台联系。' }],
+        ];
       case 4:
         return [[{ text: '售后问题已经解决' }], [{ text: '我们将' }, { text: '全心全意为您服务。', em: true }]];
       default:
-        return [[{ text: '拍下成功，待买家支付。' }], [{ text: `自订单创建日${this.cancel_order_day}天`, em: true }, { text: '后未支付，订单将自动关闭。' }]];
+        return [
+          [{ text: '拍下成功，待买家支付。' }],
+          [{ text: `自订单创建日${this.cancel_order_day}天`, em: true }, { text: '后未支付，订单将自动关闭。' }],
+        ];
     }
   }
 

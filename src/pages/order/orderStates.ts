@@ -16,13 +16,33 @@ export interface StateLook {
 export type OrderAction = 'cancel' | 'pay' | 'remind' | 'refund' | 'logistics' | 'receive' | 'appraise';
 
 const LOOKS: Record<number, StateLook> = {
-  1: { stateTip: '待付款', stateTipColor: ACCENT, deletable: false, buttons: [{ text: '取消订单', action: 'cancel' }, { text: '立即支付', action: 'pay' }] },
-  2: { stateTip: '待发货', stateTipColor: ACCENT, deletable: false, buttons: [{ text: '提醒发货', action: 'remind' }, { text: '退款', action: 'refund' }] },
+  1: {
+    stateTip: '待付款',
+    stateTipColor: ACCENT,
+    deletable: false,
+    buttons: [
+      { text: '取消订单', action: 'cancel' },
+      { text: '立即支付', action: 'pay' },
+    ],
+  },
+  2: {
+    stateTip: '待发货',
+    stateTipColor: ACCENT,
+    deletable: false,
+    buttons: [
+      { text: '提醒发货', action: 'remind' },
+      { text: '退款', action: 'refund' },
+    ],
+  },
   3: {
     stateTip: '待收货',
     stateTipColor: ACCENT,
     deletable: false,
-    buttons: [{ text: '快递信息', action: 'logistics' }, { text: '退货退款', action: 'refund' }, { text: '确认收货', action: 'receive' }],
+    buttons: [
+      { text: '快递信息', action: 'logistics' },
+      { text: '退货退款', action: 'refund' },
+      { text: '确认收货', action: 'receive' },
+    ],
   },
   4: { stateTip: '待评价', stateTipColor: ACCENT, deletable: false, buttons: [{ text: '评价', action: 'appraise' }] },
   5: { stateTip: '交易成功', stateTipColor: ACCENT, deletable: true, buttons: [] },

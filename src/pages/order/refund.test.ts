@@ -34,7 +34,13 @@ describe('refund screen', () => {
     await fake.flush();
     expect(fake.sheets[0]).toMatchObject({ title: '请选择是否退货', items: ['仅退款', '退货退款'] });
     expect(fake.modals[0]!.options).toMatchObject({ title: '提示', content: '是否确认退款？' });
-    expect(fake.lastRequest('/app/refund')?.form).toMatchObject({ orderId: '4', msg: '有划痕', reasons: '质量问题,发错货', logisticsCompany: '', logisticsNum: '' });
+    expect(fake.lastRequest('/app/refund')?.form).toMatchObject({
+      orderId: '4',
+      msg: '有划痕',
+      reasons: '质量问题,发错货',
+      logisticsCompany: '',
+      logisticsNum: '',
+    });
     vi.advanceTimersByTime(1000);
     expect([toasts(fake), nav.replaced]).toEqual([['申请已提交'], ['/pages/order/order?state=5']]);
   });
@@ -70,7 +76,11 @@ describe('refund screen', () => {
 describe('rating form and ratings list', () => {
   it('checks the face before the text, sends the last face chosen and lands on the member centre', async () => {
     const $ = createTestServices();
-    $.platform.reply('/app/getOrderDetail', { code: 200, msg: '', data: { order: { goodsName: '围巾', goodsPhoto: 'p.jpg', goodsParameter: '' } } });
+    $.platform.reply('/app/getOrderDetail', {
+      code: 200,
+      msg: '',
+      data: { order: { goodsName: '围巾', goodsPhoto: 'p.jpg', goodsParameter: '' } },
+    });
     const { screen, fake, nav } = openScreen(Appraise, { orderId: '8' }, $);
     await fake.flush();
     expect([screen.order.goodsName, nav.scrolledTo]).toEqual(['围巾', [0]]);

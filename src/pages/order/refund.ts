@@ -60,7 +60,8 @@ export default class Refund extends Screen {
     if (!isNotEmpty(this.msg)) return this.$.msg('请输入详细介绍！');
     void this.$.platform.ui.actionSheet(['仅退款', '退货退款'], '请选择是否退货').then((index) => {
       if (index === 0) this.refundOnly();
-      else if (index === 1) this.$.nav.replace(url('/pages/order/refund_logistics', { orderId: this.orderId, msg: this.msg, reasons: this.choose }));
+      else if (index === 1)
+        this.$.nav.replace(url('/pages/order/refund_logistics', { orderId: this.orderId, msg: this.msg, reasons: this.choose }));
     });
   }
 

@@ -55,7 +55,10 @@ describe('product detail: loading', () => {
     expect(t.screen.loading).toBe(false);
     expect(t.screen.goods.goodsRetailPrice).toBe('89.00');
 
-    for (const end of [(r: { fail(): void }) => r.fail(), (r: { respond(x: unknown): void }) => r.respond({ code: 500, msg: '商品不存在' })]) {
+    for (const end of [
+      (r: { fail(): void }) => r.fail(),
+      (r: { respond(x: unknown): void }) => r.respond({ code: 500, msg: '商品不存在' }),
+    ]) {
       const again = openScreen(ProductDetail, { id: '7' }, createTestServices());
       end(again.fake.pending()[0]! as never);
       await again.fake.flush();
@@ -105,11 +108,21 @@ describe('product detail: loading', () => {
   });
 
   it('shows 0 as the market price when there is none, and hides the store button for zone 4 only', async () => {
-    for (const [price, shown] of [['', 0], [null, 0], [undefined, 0], ['129.00', '129.00']] as const) {
+    for (const [price, shown] of [
+      ['', 0],
+      [null, 0],
+      [undefined, 0],
+      ['129.00', '129.00'],
+    ] as const) {
       const { screen } = await open(detail({}, { goodsRetailPriceO: price }));
       expect(screen.marketPrice).toBe(shown);
     }
-    for (const [zone, store] of [[4, false], ['4', false], [3, true], [1, true]] as const) {
+    for (const [zone, store] of [
+      [4, false],
+      ['4', false],
+      [3, true],
+      [1, true],
+    ] as const) {
       const { screen } = await open(detail({}, { goodsZone: zone }));
       expect(screen.showStore).toBe(store);
     }
@@ -303,7 +316,16 @@ describe('product detail: follow, store, service, report, ratings', () => {
   });
 
   it('store, report and ratings open their screens', async () => {
-    const ratings = [{ userHead: 'h', userNick: '小林', evaluteContent: '好用&实惠', goodsPropertyValue: '', createTime: '2026-12-01', storeReplyContent: '' }];
+    const ratings = [
+      {
+        userHead: 'h',
+        userNick: '小林',
+        evaluteContent: '好用&实惠',
+        goodsPropertyValue: '',
+        createTime: '2026-12-01',
+        storeReplyContent: '',
+      },
+    ];
     const { screen, nav } = await open(detail({ evaluteList: ratings }));
     screen.toStore();
     screen.onTitleButton(0);

@@ -91,27 +91,32 @@ export default class ProductDetail extends Screen {
   loadGoods(): void {
     // without an id there is nothing to ask for; one from the query is kept to one path element
     if (this.goodsId === '') return;
-    this.$.call('/app/getGoodsById/', this.goodsId, {}, {
-      success: (res) => {
-        const data: Partial<GoodsDetail> = res.data ?? {};
-        this.kefu = data.kefu == null ? '' : String(data.kefu);
-        this.goods = data.goods && typeof data.goods === 'object' ? data.goods : {};
-        // Each reply sets the pictures and purchase types afresh, so two replies in
-        // flight (a pull-down during the first load) never list them twice.
-        this.imgList = pictures(this.goods.goodsPhoto);
-        const groups = recordRows<GoodsProperty>(data.goodsPropertyList);
-        if (groups.length) {
-          this.goodsPropertyList = groups;
-          Object.assign(this, buildSpecs(groups));
-        }
-        this.evaluteList = recordRows<RatingRecord>(data.evaluteList);
-        this.praise = typeof data.praise === 'number' || typeof data.praise === 'string' ? data.praise : 0;
-        this.isAttention = data.isAttention === true || String(data.isAttention) === 'true' || Number(data.isAttention) === 1;
+    this.$.call(
+      '/app/getGoodsById/',
+      this.goodsId,
+      {},
+      {
+        success: (res) => {
+          const data: Partial<GoodsDetail> = res.data ?? {};
+          this.kefu = data.kefu == null ? '' : String(data.kefu);
+          this.goods = data.goods && typeof data.goods === 'object' ? data.goods : {};
+          // Each reply sets the pictures and purchase types afresh, so two replies in
+          // flight (a pull-down during the first load) never list them twice.
+          this.imgList = pictures(this.goods.goodsPhoto);
+          const groups = recordRows<GoodsProperty>(data.goodsPropertyList);
+          if (groups.length) {
+            this.goodsPropertyList = groups;
+            Object.assign(this, buildSpecs(groups));
+          }
+          this.evaluteList = recordRows<RatingRecord>(data.evaluteList);
+          this.praise = typeof data.praise === 'number' || typeof data.praise === 'string' ? data.praise : 0;
+          this.isAttention = data.isAttention === true || String(data.isAttention) === 'true' || Number(data.isAttention) === 1;
+        },
+        settled: () => {
+          this.loading = false;
+        },
       },
-      settled: () => {
-        this.loading = false;
-      },
-    });
+    );
   }
 
   /** market price, 0 when absent or empty */
@@ -171,19 +176,28 @@ export default class ProductDetail extends Screen {
 
   toFavorite(): void {
     const action = this.isAttention ? 1 : 2;
-    this.$.call('/app/attentionGoods/', action, { goodsId: this.goodsId }, {
-      success: (res) => {
-        this.$.msg(res.msg);
-        // the state follows what was asked, so a second tap before the reply cannot leave it inverted
-        this.isAttention = action === 2;
+    this.$.call(
+      '/app/attentionGoods/',
+      action,
+      { goodsId: this.goodsId },
+      {
+        success: (res) => {
+          this.$.msg(res.msg);
+          // the state follows what was asked, so a second tap before the reply cannot leave it inverted
+          this.isAttention = action === 2;
+        },
       },
-    });
+    );
   }
 
   addCart(): void {
-    this.$.call('/app/addShopCar', { goodsAmount: this.goodsAmount, goodsId: this.goodsId, goodsParameter: this.goodsParameter }, {
-      success: (res) => this.$.msg(res.msg),
-    });
+    this.$.call(
+      '/app/addShopCar',
+      { goodsAmount: this.goodsAmount, goodsId: this.goodsId, goodsParameter: this.goodsParameter },
+      {
+        success: (res) => this.$.msg(res.msg),
+      },
+    );
   }
 
   buyNow(): void {

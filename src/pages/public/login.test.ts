@@ -55,7 +55,9 @@ describe('sign-in', () => {
   });
 
   it('a refusal shows the server message, keeps the fields and enables the button, with no move to sign-in', async () => {
-    const { fake, screen, nav } = signIn('13800000001', 'wrong', (t) => t.fake.reply('/app/login', { code: 461, msg: '手机号码或密码错误' }));
+    const { fake, screen, nav } = signIn('13800000001', 'wrong', (t) =>
+      t.fake.reply('/app/login', { code: 461, msg: '手机号码或密码错误' }),
+    );
     await fake.flush();
     vi.advanceTimersByTime(2000);
     expect(fake.toasts.map((t) => t.title)).toEqual(['手机号码或密码错误']);

@@ -21,11 +21,16 @@ export default class Report extends Screen {
   override onLoad(query: Query): void {
     if (query.f !== undefined) this.f = query.f;
     this.id = query.id ?? '';
-    this.$.call('/app/getReportTypeList/', this.f, {}, {
-      success: (res) => {
-        for (const r of recordRows<ReportReason>(res.data)) this.items.push({ ...r, checked: false });
+    this.$.call(
+      '/app/getReportTypeList/',
+      this.f,
+      {},
+      {
+        success: (res) => {
+          for (const r of recordRows<ReportReason>(res.data)) this.items.push({ ...r, checked: false });
+        },
       },
-    });
+    );
   }
 
   /** ticks or unticks the reason at `index` */
@@ -47,10 +52,16 @@ export default class Report extends Screen {
     if (this.sending) return;
     if (!isNotEmpty(this.choose)) return this.$.msg('请选择举报类型！');
     if (!isNotEmpty(this.reportDescribe)) return this.$.msg('请输入详细介绍！');
-    submitForm(this, '/app/report/', this.f, { id: this.id, reportDescribe: this.reportDescribe, reportContent: this.choose }, {
-      busy: 'sending',
-      done: 'reply',
-      then: { back: 1000 },
-    });
+    submitForm(
+      this,
+      '/app/report/',
+      this.f,
+      { id: this.id, reportDescribe: this.reportDescribe, reportContent: this.choose },
+      {
+        busy: 'sending',
+        done: 'reply',
+        then: { back: 1000 },
+      },
+    );
   }
 }

@@ -85,7 +85,11 @@ describe('settings', () => {
   });
 
   it('clearing on Android deletes every cache entry, then one message and a fresh size', async () => {
-    const { screen, fake } = open({ system: { platform: 'android', osName: 'Android' }, cacheFiles: ['images-v1', 'velmora.history', 'tiles'], cacheSize: 2048 });
+    const { screen, fake } = open({
+      system: { platform: 'android', osName: 'Android' },
+      cacheFiles: ['images-v1', 'velmora.history', 'tiles'],
+      cacheSize: 2048,
+    });
     await fake.flush();
     vi.spyOn(fake.system, 'cacheSize').mockResolvedValue(0);
     screen.clearCache();

@@ -3,7 +3,13 @@ import { createTestServices, openScreen } from '@test/support/services';
 import type { GoodsRecord, StoreInfo } from '@contract/records/catalogue';
 import StoreFront from './store';
 
-const goods = (id: number, zone: number): GoodsRecord => ({ id, goodsName: `好物${id}`, goodsPhoto: `a${id}.svg,b${id}.svg`, goodsRetailPrice: '9.90', goodsZone: zone });
+const goods = (id: number, zone: number): GoodsRecord => ({
+  id,
+  goodsName: `好物${id}`,
+  goodsPhoto: `a${id}.svg,b${id}.svg`,
+  goodsRetailPrice: '9.90',
+  goodsZone: zone,
+});
 
 const info = (over: Partial<StoreInfo> = {}): StoreInfo => ({
   storeAdvertiseList: [{ adverImageurl: 'https://shop.test/ad1.svg' }, { adverImageurl: 'https://shop.test/ad2.svg' }],

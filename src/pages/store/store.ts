@@ -46,34 +46,43 @@ export default class StoreFront extends Screen {
 
   loadStore(): void {
     this.loading = true;
-    this.$.call('/app/getStoreInfo', { storeId: this.storeId }, {
-      success: (res) => {
-        const d: Partial<StoreInfo> = res.data ?? {};
-        this.imgList = list<StoreAdvert>(d.storeAdvertiseList);
-        this.storeName = text(d.storeName);
-        this.storeIntroduce = text(d.storeIntroduce);
-        this.storeLogo = text(d.storeLogo);
-        this.goodsCount = figure(d.goodsCount);
-        this.attentionCount = figure(d.attentionCount);
-        this.praise = figure(d.praise);
-        this.isAttention = d.isAttention === true || String(d.isAttention) === 'true' || Number(d.isAttention) === 1;
-        this.newGoodsList = list<GoodsRecord>(d.newGoodsList);
-        this.hotGoodsList = list<GoodsRecord>(d.hotGoodsList);
+    this.$.call(
+      '/app/getStoreInfo',
+      { storeId: this.storeId },
+      {
+        success: (res) => {
+          const d: Partial<StoreInfo> = res.data ?? {};
+          this.imgList = list<StoreAdvert>(d.storeAdvertiseList);
+          this.storeName = text(d.storeName);
+          this.storeIntroduce = text(d.storeIntroduce);
+          this.storeLogo = text(d.storeLogo);
+          this.goodsCount = figure(d.goodsCount);
+          this.attentionCount = figure(d.attentionCount);
+          this.praise = figure(d.praise);
+          this.isAttention = d.isAttention === true || String(d.isAttention) === 'true' || Number(d.isAttention) === 1;
+          this.newGoodsList = list<GoodsRecord>(d.newGoodsList);
+          this.hotGoodsList = list<GoodsRecord>(d.hotGoodsList);
+        },
+        settled: () => (this.loading = false),
       },
-      settled: () => (this.loading = false),
-    });
+    );
   }
 
   /** "关注" / "已关注"; the follower figure stays as loaded */
   toAttention(): void {
     const action = this.isAttention ? 1 : 2;
-    this.$.call('/app/attentionStore/', action, { storeId: this.storeId }, {
-      success: (res) => {
-        this.$.msg(res.msg);
-        // follows what was asked, so a second tap before the reply cannot leave it inverted
-        this.isAttention = action === 2;
+    this.$.call(
+      '/app/attentionStore/',
+      action,
+      { storeId: this.storeId },
+      {
+        success: (res) => {
+          this.$.msg(res.msg);
+          // follows what was asked, so a second tap before the reply cannot leave it inverted
+          this.isAttention = action === 2;
+        },
       },
-    });
+    );
   }
 
   /** the header of the new (1) or best-selling (2) goods */

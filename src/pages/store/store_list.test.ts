@@ -19,8 +19,18 @@ const brand = (id: number): BrandRecord => ({ id, brandName: `品牌${id}`, bran
 
 // The store street and the brand street page alike.
 describe.each([
-  { name: 'store street', Screen: StoreList as new (s: Services) => Street<object>, path: '/app/getShopStreetList', row: (i: number) => store(i) as object },
-  { name: 'brand street', Screen: BrandList as new (s: Services) => Street<object>, path: '/app/getBrandList', row: (i: number) => brand(i) as object },
+  {
+    name: 'store street',
+    Screen: StoreList as new (s: Services) => Street<object>,
+    path: '/app/getShopStreetList',
+    row: (i: number) => store(i) as object,
+  },
+  {
+    name: 'brand street',
+    Screen: BrandList as new (s: Services) => Street<object>,
+    path: '/app/getBrandList',
+    row: (i: number) => brand(i) as object,
+  },
 ])('$name paging', ({ Screen, path, row }) => {
   const page = (n: number) => [row(2 * n - 1), row(2 * n)];
 

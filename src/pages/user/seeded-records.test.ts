@@ -40,7 +40,10 @@ async function toastAfter(fake: FakePlatform, from: number): Promise<string | un
 
 const regions = toRegionTree(areaList);
 const inRegionData = (a: AddressRecord) =>
-  regions.find((p) => p.name === a.receiverProvince)?.children?.find((c) => c.name === a.receiverCity)?.children?.some((d) => d.name === a.receiverDistrict) ?? false;
+  regions
+    .find((p) => p.name === a.receiverProvince)
+    ?.children?.find((c) => c.name === a.receiverCity)
+    ?.children?.some((d) => d.name === a.receiverDistrict) ?? false;
 
 describe('the seeded records in their edit screens', () => {
   it.each(DEMO_ACCOUNTS.map((a) => a.userTel))('%s: addresses, cards, invoices and personal data save unchanged', async (tel) => {
@@ -58,7 +61,12 @@ describe('the seeded records in their edit screens', () => {
     const addresses = await list<AddressRecord[]>('/app/getAddressList');
     for (const a of addresses) {
       // names the region picker could have given, reading naturally when joined
-      expect([a.receiverProvince, a.receiverCity, a.receiverDistrict, inRegionData(a)]).toEqual([a.receiverProvince, a.receiverCity, a.receiverDistrict, true]);
+      expect([a.receiverProvince, a.receiverCity, a.receiverDistrict, inRegionData(a)]).toEqual([
+        a.receiverProvince,
+        a.receiverCity,
+        a.receiverDistrict,
+        true,
+      ]);
       expect(a.receiverCity).not.toBe(a.receiverProvince);
       await save(`address ${a.id}`, ($) => {
         const { screen } = openScreen(AddressManage, { type: 'edit', data: JSON.stringify(a) }, $);
@@ -83,7 +91,11 @@ describe('the seeded records in their edit screens', () => {
       return () => screen.saveProfile();
     });
     await save('legal name', ($) => {
-      const { screen } = openScreen(UserInfoEdit, { type: '2', data: JSON.stringify({ userTruename: me.userTruename, userIdNumber: me.userIdNumber }) }, $);
+      const { screen } = openScreen(
+        UserInfoEdit,
+        { type: '2', data: JSON.stringify({ userTruename: me.userTruename, userIdNumber: me.userIdNumber }) },
+        $,
+      );
       return () => screen.saveProfile();
     });
 

@@ -7,7 +7,16 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const signedIn = () => createTestServices({ platform: { secure: { authorization: 'tok-1' } } });
-const member = { userNick: '老周', userHead: 'https://shop.test/h.png', userRoleOne: 4, userRoleTwo: 3, userDistributionIntegral: '30', userPersonalIntegral: '12', isShowStore: 0, userShareid: '88' };
+const member = {
+  userNick: '老周',
+  userHead: 'https://shop.test/h.png',
+  userRoleOne: 4,
+  userRoleTwo: 3,
+  userDistributionIntegral: '30',
+  userPersonalIntegral: '12',
+  isShowStore: 0,
+  userShareid: '88',
+};
 
 describe('member centre', () => {
   it('shows the member with rank, badge and points total, and asks again every time it shows', async () => {
@@ -15,7 +24,13 @@ describe('member centre', () => {
     $.platform.reply('/app/getUserInfo', { code: 200, msg: '', data: member });
     const { screen, fake } = openScreen(User, {}, $);
     await fake.flush();
-    expect([screen.user.userNick, screen.rankLabel, screen.badge, screen.integral, screen.showStore]).toEqual(['老周', '创始合伙人', '主管', 42, false]);
+    expect([screen.user.userNick, screen.rankLabel, screen.badge, screen.integral, screen.showStore]).toEqual([
+      '老周',
+      '创始合伙人',
+      '主管',
+      42,
+      false,
+    ]);
     screen.onShow();
     await fake.flush();
     expect(fake.requests.filter((r) => r.path === '/app/getUserInfo')).toHaveLength(2);
@@ -61,7 +76,6 @@ describe('member centre', () => {
   });
 
   it('a dead token is dropped, so sign-in opens once', async () => {
-
     const $ = signedIn();
     $.platform.replyOnce('/app/getUserInfo', { code: 200, msg: '', data: member });
     const { screen, fake, nav } = openScreen(User, {}, $);

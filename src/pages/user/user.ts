@@ -68,28 +68,33 @@ export default class MemberCentre extends Screen {
   }
 
   getUserInfo(): void {
-    this.$.call('/app/getUserInfo', {}, {
-      success: (res) => {
-        if (!isNotEmpty(res.data) || !isRecord(res.data)) return this.$.msg('暂无数据！');
-        this.user = res.data as Partial<UserInfo>;
-        this.integral = totalPoints(this.user);
-        this.loginLed = false;
+    this.$.call(
+      '/app/getUserInfo',
+      {},
+      {
+        success: (res) => {
+          if (!isNotEmpty(res.data) || !isRecord(res.data)) return this.$.msg('暂无数据！');
+          this.user = res.data as Partial<UserInfo>;
+          this.integral = totalPoints(this.user);
+          this.loginLed = false;
+        },
+        refusal: (res) => {
+          this.$.msg(res.msg);
+          const code = Number(res.code);
+          // what the request client would do for these codes, as this handler replaces it
+          if (isAgreementCode(code))
+            this.$.platform.timers.setTimeout(() => this.$.nav.push(`${AGREEMENT_PATH}?code=${code}`), FAILURE_MOVE_DELAY_MS);
+          if (isLoginCode(code)) {
+            // the token is dead: drop it, so a back from the sign-in screen does not open it again
+            this.forget();
+            this.signedIn = false;
+            this.loginLed = true;
+            this.$.session.logout();
+            this.$.platform.timers.setTimeout(() => this.$.nav.push(LOGIN_PATH), FAILURE_MOVE_DELAY_MS);
+          }
+        },
       },
-      refusal: (res) => {
-        this.$.msg(res.msg);
-        const code = Number(res.code);
-        // what the request client would do for these codes, as this handler replaces it
-        if (isAgreementCode(code)) this.$.platform.timers.setTimeout(() => this.$.nav.push(`${AGREEMENT_PATH}?code=${code}`), FAILURE_MOVE_DELAY_MS);
-        if (isLoginCode(code)) {
-          // the token is dead: drop it, so a back from the sign-in screen does not open it again
-          this.forget();
-          this.signedIn = false;
-          this.loginLed = true;
-          this.$.session.logout();
-          this.$.platform.timers.setTimeout(() => this.$.nav.push(LOGIN_PATH), FAILURE_MOVE_DELAY_MS);
-        }
-      },
-    });
+    );
   }
 
   private forget(): void {
@@ -114,7 +119,13 @@ export default class MemberCentre extends Screen {
   }
 
   toShare(): void {
-    this.$.nav.push(url('/pages/user/share/share', { userShareid: this.user.userShareid ?? '', userNick: this.user.userNick ?? '', userHead: this.user.userHead ?? '' }));
+    this.$.nav.push(
+      url('/pages/user/share/share', {
+        userShareid: this.user.userShareid ?? '',
+        userNick: this.user.userNick ?? '',
+        userHead: this.user.userHead ?? '',
+      }),
+    );
   }
 
   override onTitleButton(index: number): void {

@@ -9,7 +9,9 @@ function network(fail: (n: number) => boolean = () => false) {
     post(url, form, headers) {
       posts.push({ url, form, headers });
       const n = posts.length;
-      return fail(n) ? Promise.reject({ errMsg: 'request:fail offline' }) : Promise.resolve<HttpReply>({ status: 200, body: `reply ${n}`, headers: {} });
+      return fail(n)
+        ? Promise.reject({ errMsg: 'request:fail offline' })
+        : Promise.resolve<HttpReply>({ status: 200, body: `reply ${n}`, headers: {} });
     },
     upload: () => Promise.resolve({ status: 200, body: 'uploaded', headers: {} }),
     picture: (url) => Promise.resolve(`local:${url}`),
@@ -71,7 +73,10 @@ describe('waiting for the replies asked for ahead', () => {
     const answers: Array<(ok: boolean) => void> = [];
     const http: HttpService = {
       ...network().http,
-      post: () => new Promise<HttpReply>((ok, fail) => answers.push((yes) => (yes ? ok({ status: 200, body: '', headers: {} }) : fail({ errMsg: 'x' })))),
+      post: () =>
+        new Promise<HttpReply>((ok, fail) =>
+          answers.push((yes) => (yes ? ok({ status: 200, body: '', headers: {} }) : fail({ errMsg: 'x' }))),
+        ),
     };
     const first = createFirstReplies(http);
     await first.settled();

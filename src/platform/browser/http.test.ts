@@ -22,7 +22,9 @@ const hanging = (call: Call) =>
 
 describe('browser http', () => {
   it('posts the form url-encoded and hands back any status with its body text and headers', async () => {
-    const { f, calls } = fetchStub(async () => new Response('<html>busy</html>', { status: 503, headers: { 'X-Server-Time': '1750000000123' } }));
+    const { f, calls } = fetchStub(
+      async () => new Response('<html>busy</html>', { status: 503, headers: { 'X-Server-Time': '1750000000123' } }),
+    );
     const http = createHttp(f);
     const reply = await http.post('/app/login', { tel: '13800000000', s: 'a&b=c' }, { authorization: 't' }, 60000);
     expect(reply).toMatchObject({ status: 503, body: '<html>busy</html>', headers: { 'x-server-time': '1750000000123' } });
@@ -50,7 +52,13 @@ describe('browser http', () => {
     const { f, calls } = fetchStub(async () => new Response('{"code":200,"msg":"/files/a.jpg"}'));
     const http = createHttp(f);
     const handle = keepBlob(new Blob(['jpegbytes'], { type: 'image/jpeg' }), 'head shot.jpg');
-    const reply = await http.upload('/app/uploadHead', handle, { r: '1', s: 'x' }, { 'content-type': 'multipart/form-data', timestamps: '1000' }, 60000);
+    const reply = await http.upload(
+      '/app/uploadHead',
+      handle,
+      { r: '1', s: 'x' },
+      { 'content-type': 'multipart/form-data', timestamps: '1000' },
+      60000,
+    );
     expect(reply.status).toBe(200);
     expect(calls[0]!.init.headers).toEqual({ timestamps: '1000' });
     const body = calls[0]!.init.body as FormData;

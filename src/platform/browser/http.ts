@@ -12,13 +12,7 @@ function reasonOf(err: unknown): string {
  * One request with a time-out covering the whole exchange, body included.
  * Any HTTP status is a reply; only a missing reply rejects.
  */
-async function exchange(
-  doFetch: Fetch,
-  op: string,
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
-): Promise<HttpReply> {
+async function exchange(doFetch: Fetch, op: string, url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
   const abort = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

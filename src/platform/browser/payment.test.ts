@@ -6,7 +6,14 @@ import { createPayment, handOffToWxpay, type ProviderHost, type WeChatBridge } f
 
 const RETURN = 'https://shop.example.com/app/pay/wxpay/return?payNum=P20250601120000123456';
 const H5 = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&package=1';
-const BRIDGE = { appId: 'wxd678efh567hg6787', timeStamp: '1748750400', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'c2lnbg==' };
+const BRIDGE = {
+  appId: 'wxd678efh567hg6787',
+  timeStamp: '1748750400',
+  nonceStr: 'n1',
+  package: 'prepay_id=wx1',
+  signType: 'RSA',
+  paySign: 'c2lnbg==',
+};
 const WECHAT_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.50';
 const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 
@@ -31,7 +38,8 @@ function host(userAgent: string, answer?: string, opts: { late?: boolean } = {})
   return { h, went, invoked };
 }
 
-const settled = async (p: Promise<unknown>) => Promise.race([p.then((v) => ({ v })), new Promise((r) => setTimeout(() => r('pending'), 10))]);
+const settled = async (p: Promise<unknown>) =>
+  Promise.race([p.then((v) => ({ v })), new Promise((r) => setTimeout(() => r('pending'), 10))]);
 
 describe('the WeChat Pay hand-off', () => {
   it('sends a phone browser to the H5 page, coming back through the shop, and stays pending as the page leaves', async () => {
@@ -44,8 +52,18 @@ describe('the WeChat Pay hand-off', () => {
   it.each([
     ['pays through the bridge, then comes back through the shop', 'ok', false, { went: [RETURN], result: 'pending' }],
     ['the bridge coming late', 'ok', true, { went: [RETURN], result: 'pending' }],
-    ['counts a cancel in the bridge as a failure at once', 'cancel', false, { went: [], result: { v: { ok: false, errMsg: 'requestPayment:fail cancel' } } }],
-    ['counts a failed bridge payment as a failure', 'fail', false, { went: [], result: { v: { ok: false, errMsg: 'requestPayment:fail get_brand_wcpay_request:fail' } } }],
+    [
+      'counts a cancel in the bridge as a failure at once',
+      'cancel',
+      false,
+      { went: [], result: { v: { ok: false, errMsg: 'requestPayment:fail cancel' } } },
+    ],
+    [
+      'counts a failed bridge payment as a failure',
+      'fail',
+      false,
+      { went: [], result: { v: { ok: false, errMsg: 'requestPayment:fail get_brand_wcpay_request:fail' } } },
+    ],
   ])('inside WeChat: %s', async (_what, answer, late, want) => {
     const { h, went, invoked } = host(WECHAT_UA, answer, { late });
     const result = handOffToWxpay({ provider: 'wxpay', orderNo: 'P1', ...BRIDGE, h5Url: H5, returnUrl: RETURN }, h);
@@ -64,7 +82,12 @@ describe('the WeChat Pay hand-off', () => {
   });
 
   it('goes nowhere an order information should not send it', async () => {
-    const cases: Record<string, string>[] = [{ h5Url: 'javascript:alert(1)', returnUrl: RETURN }, { h5Url: H5 }, { h5Url: H5, returnUrl: 'javascript:x' }, {}];
+    const cases: Record<string, string>[] = [
+      { h5Url: 'javascript:alert(1)', returnUrl: RETURN },
+      { h5Url: H5 },
+      { h5Url: H5, returnUrl: 'javascript:x' },
+      {},
+    ];
     for (const fields of cases) {
       const { h, went } = host(PHONE_UA);
       expect(await handOffToWxpay(fields, h)).toEqual({ ok: false, errMsg: 'requestPayment:fail no provider' });

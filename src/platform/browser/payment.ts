@@ -154,14 +154,32 @@ export function createPayment(http: HttpService, baseUrl: string, overlays: Over
       }
       if (!('provider' in fields)) fields.provider = provider;
       return new Promise((resolve) => {
-        const sheet = el('div', 'position:fixed;inset:0;z-index:3000;background:#f5f5f5;display:flex;flex-direction:column;font-size:15px;color:var(--vm-text);animation:vm-cashier-in .25s ease-out');
+        const sheet = el(
+          'div',
+          'position:fixed;inset:0;z-index:3000;background:#f5f5f5;display:flex;flex-direction:column;font-size:15px;color:var(--vm-text);animation:vm-cashier-in .25s ease-out',
+        );
         sheet.className = 'vm-cashier';
         const style = el('style', '', '@keyframes vm-cashier-in{from{transform:translateY(100%)}to{transform:none}}');
-        const head = el('div', 'padding:calc(14px + env(safe-area-inset-top)) 16px 14px;background:#fff;text-align:center;font-size:17px;font-weight:600;position:relative', '收银台');
-        const badge = el('span', 'position:absolute;right:16px;top:calc(15px + env(safe-area-inset-top));font-size:11px;font-weight:400;color:var(--vm-brand);border:1px solid var(--vm-brand);border-radius:8px;padding:1px 6px', '沙箱');
+        const head = el(
+          'div',
+          'padding:calc(14px + env(safe-area-inset-top)) 16px 14px;background:#fff;text-align:center;font-size:17px;font-weight:600;position:relative',
+          '收银台',
+        );
+        const badge = el(
+          'span',
+          'position:absolute;right:16px;top:calc(15px + env(safe-area-inset-top));font-size:11px;font-weight:400;color:var(--vm-brand);border:1px solid var(--vm-brand);border-radius:8px;padding:1px 6px',
+          '沙箱',
+        );
         head.append(badge);
-        const card = el('div', 'margin:16px;padding:28px 16px;background:#fff;border-radius:12px;display:flex;flex-direction:column;align-items:center');
-        const logo = el('div', `width:52px;height:52px;border-radius:50%;background:${p.color};color:#fff;font-size:24px;font-weight:700;display:flex;align-items:center;justify-content:center`, p.mark);
+        const card = el(
+          'div',
+          'margin:16px;padding:28px 16px;background:#fff;border-radius:12px;display:flex;flex-direction:column;align-items:center',
+        );
+        const logo = el(
+          'div',
+          `width:52px;height:52px;border-radius:50%;background:${p.color};color:#fff;font-size:24px;font-weight:700;display:flex;align-items:center;justify-content:center`,
+          p.mark,
+        );
         const name = el('div', 'margin-top:10px;font-size:16px;font-weight:600', p.name);
         card.append(logo, name);
         const amount = pick(fields, AMOUNT_KEYS);
@@ -170,9 +188,16 @@ export function createPayment(http: HttpService, baseUrl: string, overlays: Over
         if (orderNo) card.append(el('div', 'margin-top:10px;font-size:13px;color:var(--vm-text-3)', `订单号：${orderNo}`));
         const note = el('div', 'margin-top:14px;min-height:18px;font-size:13px;color:#ee0a24;text-align:center');
         card.append(note);
-        const bar = el('div', 'margin-top:auto;padding:16px 16px calc(16px + env(safe-area-inset-bottom));display:flex;flex-direction:column;gap:12px');
+        const bar = el(
+          'div',
+          'margin-top:auto;padding:16px 16px calc(16px + env(safe-area-inset-bottom));display:flex;flex-direction:column;gap:12px',
+        );
         const confirm = el('button', `height:46px;border:0;border-radius:23px;background:${p.color};color:#fff;font-size:16px`, '确认支付');
-        const cancel = el('button', 'height:46px;border:1px solid #dcdfe6;border-radius:23px;background:#fff;color:var(--vm-text-2);font-size:16px', '取消支付');
+        const cancel = el(
+          'button',
+          'height:46px;border:1px solid #dcdfe6;border-radius:23px;background:#fff;color:var(--vm-text-2);font-size:16px',
+          '取消支付',
+        );
         confirm.type = cancel.type = 'button';
         bar.append(confirm, cancel);
         sheet.append(style, head, card, bar);

@@ -39,18 +39,27 @@ function scanWithCamera(Detector: DetectorClass, overlays: OverlayHost): Promise
   return new Promise((resolve, reject) => {
     const layer = document.createElement('div');
     layer.className = 'vm-scanner';
-    layer.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center');
+    layer.setAttribute(
+      'style',
+      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center',
+    );
     const video = document.createElement('video');
     video.setAttribute('playsinline', '');
     video.muted = true;
     video.setAttribute('style', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover');
     const frame = document.createElement('div');
-    frame.setAttribute('style', 'position:relative;width:64vw;height:64vw;max-width:300px;max-height:300px;border:2px solid var(--vm-brand);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)');
+    frame.setAttribute(
+      'style',
+      'position:relative;width:64vw;height:64vw;max-width:300px;max-height:300px;border:2px solid var(--vm-brand);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)',
+    );
     const hint = document.createElement('div');
     hint.textContent = '将二维码/条码放入框内，即可自动扫描';
     hint.setAttribute('style', 'position:relative;margin-top:22px;color:#fff;font-size:14px');
     const bar = document.createElement('div');
-    bar.setAttribute('style', 'position:absolute;left:0;right:0;bottom:calc(40px + env(safe-area-inset-bottom));display:flex;justify-content:center;gap:16px');
+    bar.setAttribute(
+      'style',
+      'position:absolute;left:0;right:0;bottom:calc(40px + env(safe-area-inset-bottom));display:flex;justify-content:center;gap:16px',
+    );
     const album = button('相册', 'background:rgba(255,255,255,.2);color:#fff');
     const cancel = button('取消', 'background:#fff;color:var(--vm-text)');
     bar.append(album, cancel);

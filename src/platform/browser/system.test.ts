@@ -25,7 +25,13 @@ describe('opening addresses outside the app', () => {
     const system = createSystem({ cachePrefix: 'velmora.cache.' });
     expect(await system.openURL('https://dl.example.com/app.apk')).toBe(true);
     expect(opened).toEqual(['https://dl.example.com/app.apk']);
-    for (const bad of ['javascript:alert(1)//http://a.bc', ' JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'vbscript:x', 'not a url http://a.bc']) {
+    for (const bad of [
+      'javascript:alert(1)//http://a.bc',
+      ' JavaScript:alert(1)',
+      'data:text/html,<b>x</b>',
+      'vbscript:x',
+      'not a url http://a.bc',
+    ]) {
       expect(await system.openURL(bad)).toBe(false);
     }
     expect(opened).toHaveLength(1);

@@ -84,7 +84,10 @@ export function createSystem(options: SystemOptions): SystemService {
     if (options.onQuit) return options.onQuit();
     const box = document.createElement('div');
     box.textContent = '已退出';
-    box.setAttribute('style', 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#fff;color:var(--vm-text-3);font-size:16px;z-index:10000');
+    box.setAttribute(
+      'style',
+      'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#fff;color:var(--vm-text-3);font-size:16px;z-index:10000',
+    );
     document.body.replaceChildren(box);
   }
 

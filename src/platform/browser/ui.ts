@@ -103,24 +103,27 @@ export function createUi(overlays: OverlayHost): UiService {
         finish(false);
       });
       const withCancel = options.showCancel !== false;
-      withLayers((l) => {
-        // closed by a back press before the dialog's code came
-        if (settled) return;
-        l.showDialog({
-          title: options.title || undefined,
-          message: options.content,
-          showCancelButton: withCancel,
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: ACCENT,
-          // the navigator decides what a back press closes
-          closeOnPopstate: false,
-        }).then(
-          () => finish(true),
-          () => finish(false),
-        );
-        nameDialog(options.title || options.content);
-      }, () => finish(false));
+      withLayers(
+        (l) => {
+          // closed by a back press before the dialog's code came
+          if (settled) return;
+          l.showDialog({
+            title: options.title || undefined,
+            message: options.content,
+            showCancelButton: withCancel,
+            confirmButtonText: options.confirmText || '确定',
+            cancelButtonText: options.cancelText || '取消',
+            confirmButtonColor: ACCENT,
+            // the navigator decides what a back press closes
+            closeOnPopstate: false,
+          }).then(
+            () => finish(true),
+            () => finish(false),
+          );
+          nameDialog(options.title || options.content);
+        },
+        () => finish(false),
+      );
     });
   }
 

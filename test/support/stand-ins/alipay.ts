@@ -106,14 +106,19 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
       // an unreadable biz_content fails the checks below
     }
     const signOk =
-      params.app_id === appId && params.sign_type === 'RSA2' && params.charset === 'utf-8' && params.version === '1.0' && verify(signingString(params, ['sign']), params.sign ?? '', app.publicKey);
+      params.app_id === appId &&
+      params.sign_type === 'RSA2' &&
+      params.charset === 'utf-8' &&
+      params.version === '1.0' &&
+      verify(signingString(params, ['sign']), params.sign ?? '', app.publicKey);
     const r = { method: params.method ?? '', params, biz, signOk };
     requests.push(r);
     return r;
   }
 
   function wapTrade(r: StandInRequest): StandInTrade {
-    if (!r.signOk || r.method !== 'alipay.trade.wap.pay') throw new Error(`the cashier refuses this request: ${r.method} signature ${r.signOk ? 'ok' : 'wrong'}`);
+    if (!r.signOk || r.method !== 'alipay.trade.wap.pay')
+      throw new Error(`the cashier refuses this request: ${r.method} signature ${r.signOk ? 'ok' : 'wrong'}`);
     const no = r.biz.out_trade_no!;
     const t = trades.get(no) ?? {
       outTradeNo: no,
@@ -161,7 +166,11 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
   async function notify(outTradeNo: string): Promise<string> {
     const t = trades.get(outTradeNo)!;
     const fields = notification(outTradeNo);
-    const res = await fetch(t.notifyUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: new URLSearchParams(fields).toString() });
+    const res = await fetch(t.notifyUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams(fields).toString(),
+    });
     const answer = await res.text();
     notified.push({ fields, answer });
     return answer;
@@ -178,27 +187,62 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
   const notExist = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
 
   function api(r: StandInRequest, res: ServerResponse) {
-    if (!r.signOk) return reply(res, r.method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' }, false);
+    if (!r.signOk)
+      return reply(
+        res,
+        r.method,
+        { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' },
+        false,
+      );
     const t = trades.get(r.biz.out_trade_no ?? '');
     switch (r.method) {
       case 'alipay.trade.query':
         if (!t) return reply(res, r.method, notExist);
-        return reply(res, r.method, { ...ok, trade_no: t.tradeNo, out_trade_no: t.outTradeNo, trade_status: t.status, total_amount: t.totalAmount });
+        return reply(res, r.method, {
+          ...ok,
+          trade_no: t.tradeNo,
+          out_trade_no: t.outTradeNo,
+          trade_status: t.status,
+          total_amount: t.totalAmount,
+        });
       case 'alipay.trade.close':
         if (!t) return reply(res, r.method, notExist);
-        if (t.status !== 'WAIT_BUYER_PAY') return reply(res, r.method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' });
+        if (t.status !== 'WAIT_BUYER_PAY')
+          return reply(res, r.method, {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.TRADE_STATUS_ERROR',
+            sub_msg: '交易状态不合法',
+          });
         t.status = 'TRADE_CLOSED';
         return reply(res, r.method, { ...ok, trade_no: t.tradeNo, out_trade_no: t.outTradeNo });
       case 'alipay.trade.refund': {
         if (!t) return reply(res, r.method, notExist);
-        if (t.status !== 'TRADE_SUCCESS') return reply(res, r.method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' });
+        if (t.status !== 'TRADE_SUCCESS')
+          return reply(res, r.method, {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.TRADE_STATUS_ERROR',
+            sub_msg: '交易状态不合法',
+          });
         const no = r.biz.out_request_no ?? '';
         // the same request number is the same refund
         if (!refunds.has(no)) refunds.set(no, { outTradeNo: t.outTradeNo, amount: r.biz.refund_amount ?? '' });
-        return reply(res, r.method, { ...ok, trade_no: t.tradeNo, out_trade_no: t.outTradeNo, refund_fee: refunds.get(no)!.amount, fund_change: 'Y' });
+        return reply(res, r.method, {
+          ...ok,
+          trade_no: t.tradeNo,
+          out_trade_no: t.outTradeNo,
+          refund_fee: refunds.get(no)!.amount,
+          fund_change: 'Y',
+        });
       }
       default:
-        return reply(res, r.method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' }, false);
+        return reply(
+          res,
+          r.method,
+          { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' },
+          false,
+        );
     }
   }
 
@@ -237,8 +281,20 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
         t.status = 'TRADE_SUCCESS';
         await notify(no);
         const back = new URL(t.returnUrl);
-        const ret = { out_trade_no: t.outTradeNo, trade_no: t.tradeNo, total_amount: t.totalAmount, app_id: appId, method: 'alipay.trade.wap.pay.return', charset: 'utf-8', timestamp: chinaTime(Date.now()), sign_type: 'RSA2', seller_id: '2088101117955611', version: '1.0' };
-        for (const [k, v] of Object.entries({ ...ret, sign: sign(signingString(ret, ['sign', 'sign_type']), alipay.privateKey) })) back.searchParams.set(k, v);
+        const ret = {
+          out_trade_no: t.outTradeNo,
+          trade_no: t.tradeNo,
+          total_amount: t.totalAmount,
+          app_id: appId,
+          method: 'alipay.trade.wap.pay.return',
+          charset: 'utf-8',
+          timestamp: chinaTime(Date.now()),
+          sign_type: 'RSA2',
+          seller_id: '2088101117955611',
+          version: '1.0',
+        };
+        for (const [k, v] of Object.entries({ ...ret, sign: sign(signingString(ret, ['sign', 'sign_type']), alipay.privateKey) }))
+          back.searchParams.set(k, v);
         return void res.writeHead(302, { location: back.toString() }).end();
       }
       res.writeHead(404).end();
@@ -252,7 +308,12 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
   return {
     gateway,
     appId,
-    env: { ALIPAY_APP_ID: appId, ALIPAY_PRIVATE_KEY: pem(app.privateKey, 'pkcs8'), ALIPAY_PUBLIC_KEY: pem(alipay.publicKey, 'spki'), ALIPAY_GATEWAY: gateway },
+    env: {
+      ALIPAY_APP_ID: appId,
+      ALIPAY_PRIVATE_KEY: pem(app.privateKey, 'pkcs8'),
+      ALIPAY_PUBLIC_KEY: pem(alipay.publicKey, 'spki'),
+      ALIPAY_GATEWAY: gateway,
+    },
     alipayKey: alipay.privateKey,
     requests,
     trades,

@@ -56,7 +56,10 @@ export interface WxpayStandIn {
   /** the member pays at the platform: the order's state, and the notification the platform then sends */
   pay(payNum: string): WxNotification;
   /** a notification as the platform writes it, from a transaction of one's own making */
-  notification(tx: Record<string, unknown>, opts?: { timestamp?: number; signWith?: KeyObject; serial?: string; apiV3Key?: string }): WxNotification;
+  notification(
+    tx: Record<string, unknown>,
+    opts?: { timestamp?: number; signWith?: KeyObject; serial?: string; apiV3Key?: string },
+  ): WxNotification;
   /** sends a notification to the shop over HTTP, as the platform does */
   deliver(notifyUrl: string, n: WxNotification): Promise<{ status: number; body: string }>;
   close(): Promise<void>;
@@ -77,7 +80,10 @@ export interface StandInOptions {
   h5Page?: boolean;
 }
 
-const page = (payNum: string, back: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+const page = (
+  payNum: string,
+  back: string,
+) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>微信支付</title></head><body style="font-family:sans-serif;text-align:center;padding:40px 16px">
 <h1 style="font-size:20px">微信支付（测试替身）</h1><p>订单 ${payNum}</p>
 <form method="post" action="/h5/pay"><input type="hidden" name="payNum" value="${payNum}"><input type="hidden" name="back" value="${back.replace(/"/g, '&quot;')}">
@@ -102,13 +108,24 @@ export async function startWxpayStandIn(options: StandInOptions = {}): Promise<W
   const signed = (body: string, opts: { timestamp?: number; signWith?: KeyObject; serial?: string } = {}) => {
     const timestamp = String(opts.timestamp ?? Math.floor(Date.now() / 1000));
     const nonce = randomBytes(16).toString('hex');
-    const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(opts.signWith ?? platform.privateKey, 'base64');
-    return { 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': opts.serial ?? platformKeyId };
+    const signature = createSign('RSA-SHA256')
+      .update(`${timestamp}\n${nonce}\n${body}\n`)
+      .sign(opts.signWith ?? platform.privateKey, 'base64');
+    return {
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-signature': signature,
+      'wechatpay-serial': opts.serial ?? platformKeyId,
+    };
   };
 
   const send = (res: ServerResponse, status: number, json?: object) => {
     const body = json === undefined ? '' : JSON.stringify(json);
-    res.writeHead(status, { ...(body === '' ? {} : { 'content-type': 'application/json' }), ...signed(body), 'request-id': `stand-in-${++seq}` });
+    res.writeHead(status, {
+      ...(body === '' ? {} : { 'content-type': 'application/json' }),
+      ...signed(body),
+      'request-id': `stand-in-${++seq}`,
+    });
     res.end(body);
   };
   const error = (res: ServerResponse, status: number, code: string, message: string) => send(res, status, { code, message });
@@ -117,7 +134,9 @@ export async function startWxpayStandIn(options: StandInOptions = {}): Promise<W
     const auth = parseAuthorization(req.headers.authorization ?? '');
     if (!auth || auth.mchid !== mchId || auth.serial_no !== serialNo || !auth.nonce_str || !auth.signature) return false;
     if (!/^\d+$/.test(auth.timestamp ?? '') || Math.abs(Number(auth.timestamp) - Date.now() / 1000) > 300) return false;
-    return createVerify('RSA-SHA256').update(`${req.method}\n${path}\n${auth.timestamp}\n${auth.nonce_str}\n${body}\n`).verify(merchant.publicKey, auth.signature, 'base64');
+    return createVerify('RSA-SHA256')
+      .update(`${req.method}\n${path}\n${auth.timestamp}\n${auth.nonce_str}\n${body}\n`)
+      .verify(merchant.publicKey, auth.signature, 'base64');
   }
 
   function orderReply(o: StandInOrder) {
@@ -139,7 +158,14 @@ export async function startWxpayStandIn(options: StandInOptions = {}): Promise<W
     if (req.method === 'POST' && create && json) {
       const no = String(json.out_trade_no ?? '');
       const amount = json.amount as { total?: number; currency?: string } | undefined;
-      if (json.mchid !== mchId || json.appid !== appId || !no || !Number.isInteger(amount?.total) || !json.notify_url || !json.description) {
+      if (
+        json.mchid !== mchId ||
+        json.appid !== appId ||
+        !no ||
+        !Number.isInteger(amount?.total) ||
+        !json.notify_url ||
+        !json.description
+      ) {
         return error(res, 400, 'PARAM_ERROR', '参数错误');
       }
       const earlier = orders.get(no);
@@ -147,11 +173,23 @@ export async function startWxpayStandIn(options: StandInOptions = {}): Promise<W
       if (earlier && earlier.trade_state === 'SUCCESS') return error(res, 400, 'ORDERPAID', '订单已支付');
       const trade_type = create[1] === 'h5' ? 'MWEB' : 'JSAPI';
       if (!earlier) {
-        orders.set(no, { appid: appId, mchid: mchId, out_trade_no: no, description: String(json.description), total: amount!.total!, trade_type, trade_state: 'NOTPAY', transaction_id: `42000${String(++seq).padStart(23, '0')}`, request: json });
+        orders.set(no, {
+          appid: appId,
+          mchid: mchId,
+          out_trade_no: no,
+          description: String(json.description),
+          total: amount!.total!,
+          trade_type,
+          trade_state: 'NOTPAY',
+          transaction_id: `42000${String(++seq).padStart(23, '0')}`,
+          request: json,
+        });
       }
       const prepay = `wx${no.slice(1)}`;
       return trade_type === 'MWEB'
-        ? send(res, 200, { h5_url: `${options.h5Page ? `${ownUrl}/h5` : 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb'}?prepay_id=${prepay}&package=1405458241` })
+        ? send(res, 200, {
+            h5_url: `${options.h5Page ? `${ownUrl}/h5` : 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb'}?prepay_id=${prepay}&package=1405458241`,
+          })
         : send(res, 200, { prepay_id: prepay });
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
@@ -174,12 +212,19 @@ export async function startWxpayStandIn(options: StandInOptions = {}): Promise<W
       const amount = json.amount as { refund?: number; total?: number; currency?: string } | undefined;
       const no = String(json.out_refund_no ?? '');
       if (!o || (o.trade_state !== 'SUCCESS' && o.trade_state !== 'REFUND')) return error(res, 404, 'RESOURCE_NOT_EXISTS', '订单不存在');
-      if (!no || amount?.total !== o.total || !Number.isInteger(amount.refund) || amount.currency !== 'CNY') return error(res, 400, 'PARAM_ERROR', '参数错误');
+      if (!no || amount?.total !== o.total || !Number.isInteger(amount.refund) || amount.currency !== 'CNY')
+        return error(res, 400, 'PARAM_ERROR', '参数错误');
       const earlier = refunds.get(no);
       if (earlier && earlier.refund !== amount.refund) return error(res, 400, 'INVALID_REQUEST', '退款单号重复');
       if (!earlier) refunds.set(no, { out_refund_no: no, out_trade_no: o.out_trade_no, refund: amount.refund!, total: o.total });
       o.trade_state = 'REFUND';
-      return send(res, 200, { refund_id: `50300${no.slice(1)}`, out_refund_no: no, out_trade_no: o.out_trade_no, status: 'PROCESSING', amount: { refund: amount.refund, total: o.total, currency: 'CNY' } });
+      return send(res, 200, {
+        refund_id: `50300${no.slice(1)}`,
+        out_refund_no: no,
+        out_trade_no: o.out_trade_no,
+        status: 'PROCESSING',
+        amount: { refund: amount.refund, total: o.total, currency: 'CNY' },
+      });
     }
     return error(res, 404, 'NOT_FOUND', '接口不存在');
   }
@@ -234,7 +279,10 @@ export async function startWxpayStandIn(options: StandInOptions = {}): Promise<W
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   ownUrl = url;
 
-  function notification(tx: Record<string, unknown>, opts: { timestamp?: number; signWith?: KeyObject; serial?: string; apiV3Key?: string } = {}): WxNotification {
+  function notification(
+    tx: Record<string, unknown>,
+    opts: { timestamp?: number; signWith?: KeyObject; serial?: string; apiV3Key?: string } = {},
+  ): WxNotification {
     const nonce = randomBytes(6).toString('hex');
     const associated = 'transaction';
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(opts.apiV3Key ?? apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'));
@@ -246,7 +294,13 @@ export async function startWxpayStandIn(options: StandInOptions = {}): Promise<W
       resource_type: 'encrypt-resource',
       event_type: 'TRANSACTION.SUCCESS',
       summary: '支付成功',
-      resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: associated, nonce },
+      resource: {
+        original_type: 'transaction',
+        algorithm: 'AEAD_AES_256_GCM',
+        ciphertext: sealed.toString('base64'),
+        associated_data: associated,
+        nonce,
+      },
     });
     return { headers: { 'content-type': 'application/json', ...signed(body, opts) }, body };
   }

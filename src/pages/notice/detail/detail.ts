@@ -46,19 +46,24 @@ export default class NoticeDetail extends Screen {
       this.missing = true;
       return;
     }
-    this.$.call('/app/getArticle/', id, {}, {
-      success: (res) => {
-        if (!isRecord(res.data)) {
-          this.missing = true;
-          return;
-        }
-        this.banner = res.data;
-        this.$.nav.setTitle(String(res.data.articleTitle ?? ''));
+    this.$.call(
+      '/app/getArticle/',
+      id,
+      {},
+      {
+        success: (res) => {
+          if (!isRecord(res.data)) {
+            this.missing = true;
+            return;
+          }
+          this.banner = res.data;
+          this.$.nav.setTitle(String(res.data.articleTitle ?? ''));
+        },
+        refusal: (res) => {
+          if (Number(res.code) === 404) this.missing = true;
+          else this.$.msg(String(res.msg ?? ''));
+        },
       },
-      refusal: (res) => {
-        if (Number(res.code) === 404) this.missing = true;
-        else this.$.msg(String(res.msg ?? ''));
-      },
-    });
+    );
   }
 }

@@ -19,17 +19,21 @@ export default class NoticeList extends Screen {
   }
 
   getArticleList(): void {
-    this.$.call('/app/getArticleList', {}, {
-      success: (res) => {
-        if (!isNotEmpty(res.data)) {
-          this.$.msg('暂无数据！');
-          // rows already shown stay
-          this.empty = true;
-          return;
-        }
-        this.articleList = recordRows<ArticleRecord>(res.data);
+    this.$.call(
+      '/app/getArticleList',
+      {},
+      {
+        success: (res) => {
+          if (!isNotEmpty(res.data)) {
+            this.$.msg('暂无数据！');
+            // rows already shown stay
+            this.empty = true;
+            return;
+          }
+          this.articleList = recordRows<ArticleRecord>(res.data);
+        },
       },
-    });
+    );
   }
 
   goDetail(item: ArticleRecord): void {

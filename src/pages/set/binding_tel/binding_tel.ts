@@ -12,9 +12,14 @@ export default class BindingTel extends CodeForm {
     if (!isTel(this.userTel)) return this.$.msg('手机号码格式不正确！');
     if (!isNotEmpty(this.code)) return this.$.msg('请输入验证码！');
     // refusals take the request client's handling
-    submitForm(this, '/app/updateUserTel', { password: this.password, telphone: this.userTel, code: this.code }, {
-      done: 'reply',
-      then: { back: 1000 },
-    });
+    submitForm(
+      this,
+      '/app/updateUserTel',
+      { password: this.password, telphone: this.userTel, code: this.code },
+      {
+        done: 'reply',
+        then: { back: 1000 },
+      },
+    );
   }
 }

@@ -13,9 +13,14 @@ export default class TransactionPassword extends CodeForm {
     if (!isNotEmpty(this.password)) return this.$.msg('请输入新密码！');
     if (this.cfpwd !== this.password) return this.$.msg('确认密码与新密码不一致！');
     // refusals take the request client's handling
-    submitForm(this, '/app/updatePayPassword', { code: this.code, userTel: this.userTel, payPassword: this.password }, {
-      done: '修改成功！',
-      then: { back: 1500 },
-    });
+    submitForm(
+      this,
+      '/app/updatePayPassword',
+      { code: this.code, userTel: this.userTel, payPassword: this.password },
+      {
+        done: '修改成功！',
+        then: { back: 1500 },
+      },
+    );
   }
 }

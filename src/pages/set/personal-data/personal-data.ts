@@ -20,19 +20,23 @@ export default class PersonalData extends Screen {
   }
 
   loadData(): void {
-    this.$.call('/app/getUserInfo', {}, {
-      success: (res) => {
-        const data: Partial<UserInfo> | undefined = res.data;
-        if (!data || typeof data !== 'object' || Object.keys(data).length === 0) {
-          this.$.msg('暂无数据！');
-          return;
-        }
-        if (isNotEmpty(data.userHead)) this.avatar_img = text(data.userHead);
-        this.userNick = text(data.userNick);
-        this.userTruename = text(data.userTruename);
-        this.userIdNumber = text(data.userIdNumber);
+    this.$.call(
+      '/app/getUserInfo',
+      {},
+      {
+        success: (res) => {
+          const data: Partial<UserInfo> | undefined = res.data;
+          if (!data || typeof data !== 'object' || Object.keys(data).length === 0) {
+            this.$.msg('暂无数据！');
+            return;
+          }
+          if (isNotEmpty(data.userHead)) this.avatar_img = text(data.userHead);
+          this.userNick = text(data.userNick);
+          this.userTruename = text(data.userTruename);
+          this.userIdNumber = text(data.userIdNumber);
+        },
       },
-    });
+    );
   }
 
   /** A new portrait from the camera or the album, uploaded at once. */
@@ -41,12 +45,17 @@ export default class PersonalData extends Screen {
       (picked) => {
         if (!picked) return;
         // refusals take the request client's upload handling
-        this.$.call('/app/uploadHead', picked.path, {}, {
-          success: () => {
-            this.$.msg('修改成功！');
-            this.$.platform.timers.setTimeout(() => this.loadData(), 500);
+        this.$.call(
+          '/app/uploadHead',
+          picked.path,
+          {},
+          {
+            success: () => {
+              this.$.msg('修改成功！');
+              this.$.platform.timers.setTimeout(() => this.loadData(), 500);
+            },
           },
-        });
+        );
       },
       (err: unknown) => this.$.platform.log('picture not picked', err instanceof Error ? err.message : err),
     );

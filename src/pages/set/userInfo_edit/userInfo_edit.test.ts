@@ -32,7 +32,11 @@ describe('personal data edit', () => {
   });
 
   it('takes the type by value and reads a broken record as empty fields', () => {
-    expect(openScreen(UserInfoEdit, { type: '2', data: '{not json' }).screen).toMatchObject({ type: 2, userTruename: '', userIdNumber: '' });
+    expect(openScreen(UserInfoEdit, { type: '2', data: '{not json' }).screen).toMatchObject({
+      type: 2,
+      userTruename: '',
+      userIdNumber: '',
+    });
     expect(openScreen(UserInfoEdit, {}).screen).toMatchObject({ type: 1, userNick: '' });
   });
 

@@ -11,8 +11,15 @@ afterEach(() => vi.useRealTimers());
 const toasts = (fake: { toasts: { title: string }[] }) => fake.toasts.map((t) => t.title);
 
 const addr = (id: number, defaultAddressFlag = 2): AddressRecord => ({
-  id, receiverName: `收${id}`, receiverTel: '13800000001', receiverProvince: '浙江省', receiverCity: '杭州市', receiverDistrict: '西湖区',
-  receiverDetailedAddress: '文三路', receiverPostcode: '310000', defaultAddressFlag,
+  id,
+  receiverName: `收${id}`,
+  receiverTel: '13800000001',
+  receiverProvince: '浙江省',
+  receiverCity: '杭州市',
+  receiverDistrict: '西湖区',
+  receiverDetailedAddress: '文三路',
+  receiverPostcode: '310000',
+  defaultAddressFlag,
 });
 
 async function list(query: Record<string, string>, rows: unknown) {
@@ -76,7 +83,12 @@ describe('address form', () => {
   it('a new form with no region fails at the city check; the district is not checked', () => {
     const { screen, fake, nav } = openScreen(AddressManage, { type: 'add' });
     expect([nav.title, screen.regionText]).toEqual(['新增收货地址', '请选择地址  ']);
-    Object.assign(screen.addressData, { receiverName: '王五', receiverTel: '13900000000', receiverDetailedAddress: '1 号', receiverPostcode: '100000' });
+    Object.assign(screen.addressData, {
+      receiverName: '王五',
+      receiverTel: '13900000000',
+      receiverDetailedAddress: '1 号',
+      receiverPostcode: '100000',
+    });
     screen.confirm();
     screen.choseValue({ confirmed: true, provinceName: '北京市', cityName: '北京市', townName: '' });
     fake.reply('/app/updateAddress', { code: 200, msg: '' });

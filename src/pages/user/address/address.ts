@@ -28,22 +28,26 @@ export default class AddressList extends Screen {
   }
 
   getAddressList(): void {
-    this.$.call('/app/getAddressList', {}, {
-      success: (res) => {
-        const rows = recordRows<AddressRecord>(res.data);
-        if (!isNotEmpty(res.data) || rows.length === 0) {
-          this.$.msg(NO_DATA_TEXT);
-          this.empty = true;
-          this.addressList = [];
-          return;
-        }
-        this.empty = false;
-        this.addressList = rows;
+    this.$.call(
+      '/app/getAddressList',
+      {},
+      {
+        success: (res) => {
+          const rows = recordRows<AddressRecord>(res.data);
+          if (!isNotEmpty(res.data) || rows.length === 0) {
+            this.$.msg(NO_DATA_TEXT);
+            this.empty = true;
+            this.addressList = [];
+            return;
+          }
+          this.empty = false;
+          this.addressList = rows;
+        },
+        settled: () => {
+          this.loading = false;
+        },
       },
-      settled: () => {
-        this.loading = false;
-      },
-    });
+    );
   }
 
   /** a tap on a row: only the chooser hands it back */

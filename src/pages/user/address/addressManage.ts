@@ -147,17 +147,22 @@ export default class AddressManage extends Screen {
       if (!confirm || this.sending) return;
       this.sending = true;
       let done = false;
-      this.$.call('/app/deleteAddress/', this.addressData.id, {}, {
-        success: () => {
-          done = true;
-          this.$.nav.prePage<ListBeneath>()?.refreshList?.();
-          this.$.msg('删除成功');
-          this.$.platform.timers.setTimeout(() => this.$.nav.back(), 800);
+      this.$.call(
+        '/app/deleteAddress/',
+        this.addressData.id,
+        {},
+        {
+          success: () => {
+            done = true;
+            this.$.nav.prePage<ListBeneath>()?.refreshList?.();
+            this.$.msg('删除成功');
+            this.$.platform.timers.setTimeout(() => this.$.nav.back(), 800);
+          },
+          settled: () => {
+            if (!done) this.sending = false;
+          },
         },
-        settled: () => {
-          if (!done) this.sending = false;
-        },
-      });
+      );
     });
   }
 }

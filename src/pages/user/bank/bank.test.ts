@@ -6,7 +6,14 @@ import BankEdit from './bank_edit';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const card = { id: 7, cardUserName: '王小二', cardName: '招商银行', cardCount: '6225880123456789', cardUserTel: '13912345678', cardAddress: '杭州高新支行' };
+const card = {
+  id: 7,
+  cardUserName: '王小二',
+  cardName: '招商银行',
+  cardCount: '6225880123456789',
+  cardUserTel: '13912345678',
+  cardAddress: '杭州高新支行',
+};
 
 function edit(query: Record<string, string>) {
   const $ = createTestServices();
@@ -59,7 +66,10 @@ describe('bank card form', () => {
       await fake.flush();
     }
     const sent = fake.requests.filter((r) => r.path === '/app/updateBankCard');
-    expect(sent.map((r) => ['id' in r.form, r.form.cardCount])).toEqual([[false, '6225880123456'], [false, '6225880123456789012']]);
+    expect(sent.map((r) => ['id' in r.form, r.form.cardCount])).toEqual([
+      [false, '6225880123456'],
+      [false, '6225880123456789012'],
+    ]);
     expect(list.refreshList).toHaveBeenCalledTimes(2);
     expect(fake.toasts.at(-1)?.title).toBe('银行卡添加成功');
     vi.advanceTimersByTime(800);

@@ -37,7 +37,13 @@ export default class BankEdit extends ProfileForm<BankCardRecord> {
     if (!isTel(d.cardUserTel)) return this.$.msg('请输入正确的手机号码!');
     if (!isNotEmpty(d.cardAddress)) return this.$.msg('请输入开户地址!');
     const edit = this.manageType === 'edit';
-    const form = { cardUserName: d.cardUserName, cardName: d.cardName, cardCount: String(d.cardCount), cardUserTel: String(d.cardUserTel), cardAddress: d.cardAddress };
+    const form = {
+      cardUserName: d.cardUserName,
+      cardName: d.cardName,
+      cardCount: String(d.cardCount),
+      cardUserTel: String(d.cardUserTel),
+      cardAddress: d.cardAddress,
+    };
     submitForm(this, '/app/updateBankCard', edit ? { ...form, id: d.id } : form, {
       busy: 'sending',
       success: () => this.finish(edit ? '银行卡修改成功' : '银行卡添加成功'),

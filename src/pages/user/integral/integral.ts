@@ -15,13 +15,17 @@ export default class Integral extends Screen {
   }
 
   getUserInfo(): void {
-    this.$.call('/app/getUserInfo', {}, {
-      success: (res) => {
-        if (!isNotEmpty(res.data) || !isRecord(res.data)) return this.$.msg('暂无数据！');
-        this.user = res.data as Partial<UserInfo>;
-        this.integral = totalPoints(this.user);
+    this.$.call(
+      '/app/getUserInfo',
+      {},
+      {
+        success: (res) => {
+          if (!isNotEmpty(res.data) || !isRecord(res.data)) return this.$.msg('暂无数据！');
+          this.user = res.data as Partial<UserInfo>;
+          this.integral = totalPoints(this.user);
+        },
       },
-    });
+    );
   }
 
   toMingXi(typec: number): void {

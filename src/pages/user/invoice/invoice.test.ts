@@ -6,8 +6,14 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const company = {
-  id: 5, invoiceType: 2, invoiceTitle: '杭州云帆贸易有限公司', invoiceDutyParagraph: '91330106MA2XXXXX1X', invoiceCompayAddress: '文三路1号',
-  invoiceTel: '13912345678', invoiceOpenBank: '中国银行', invoiceBankCard: '6216601234567890123',
+  id: 5,
+  invoiceType: 2,
+  invoiceTitle: '杭州云帆贸易有限公司',
+  invoiceDutyParagraph: '91330106MA2XXXXX1X',
+  invoiceCompayAddress: '文三路1号',
+  invoiceTel: '13912345678',
+  invoiceOpenBank: '中国银行',
+  invoiceBankCard: '6216601234567890123',
 };
 
 function edit(query: Record<string, string>) {
@@ -42,7 +48,11 @@ describe('invoice form', () => {
     screen.confirm();
     await fake.flush();
     const sent = fake.requests.filter((r) => r.path === '/app/updateInvoice')[0]!.form;
-    expect(Object.keys(sent).filter((k) => k !== 'r' && k !== 's').sort()).toEqual(['id', 'invoiceTitle', 'invoiceType']);
+    expect(
+      Object.keys(sent)
+        .filter((k) => k !== 'r' && k !== 's')
+        .sort(),
+    ).toEqual(['id', 'invoiceTitle', 'invoiceType']);
     expect(sent).toMatchObject({ invoiceType: '1', id: '5' });
     expect(fake.toasts.at(-1)?.title).toBe('发票修改成功');
   });
@@ -61,7 +71,12 @@ describe('invoice form', () => {
     screen.confirm();
     await fake.flush();
     const sent = fake.requests.filter((r) => r.path === '/app/updateInvoice')[0]!.form;
-    expect(sent).toMatchObject({ invoiceType: '2', invoiceOpenBank: '中国银行', invoiceBankCard: company.invoiceBankCard, invoiceDutyParagraph: company.invoiceDutyParagraph });
+    expect(sent).toMatchObject({
+      invoiceType: '2',
+      invoiceOpenBank: '中国银行',
+      invoiceBankCard: company.invoiceBankCard,
+      invoiceDutyParagraph: company.invoiceDutyParagraph,
+    });
     expect('id' in sent).toBe(false);
     expect(fake.toasts.at(-1)?.title).toBe('发票添加成功');
   });

@@ -4,7 +4,14 @@ import { submitForm } from '@/common/formSubmit';
 import { ProfileForm } from '@/kinds/profileList';
 
 const blank = (): InvoiceRecord => ({
-  id: '', invoiceType: 1, invoiceTitle: '', invoiceDutyParagraph: '', invoiceCompayAddress: '', invoiceTel: '', invoiceOpenBank: '', invoiceBankCard: '',
+  id: '',
+  invoiceType: 1,
+  invoiceTitle: '',
+  invoiceDutyParagraph: '',
+  invoiceCompayAddress: '',
+  invoiceTel: '',
+  invoiceOpenBank: '',
+  invoiceBankCard: '',
 });
 
 /** Adds, edits or deletes one invoice profile, personal or company. */
@@ -75,6 +82,8 @@ export default class InvoiceEdit extends ProfileForm<InvoiceRecord> {
   async del(): Promise<void> {
     // only a saved record has a key to delete by
     if (String(this.invoiceData.id ?? '') === '') return;
-    return this.askDelete('发票', () => this.$.call('/app/deleteInvoice/', String(this.invoiceData.id), {}, { success: () => this.finish('删除成功') }));
+    return this.askDelete('发票', () =>
+      this.$.call('/app/deleteInvoice/', String(this.invoiceData.id), {}, { success: () => this.finish('删除成功') }),
+    );
   }
 }

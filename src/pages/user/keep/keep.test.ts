@@ -193,14 +193,20 @@ describe('favourites: swipe rows', () => {
     screen.touchStart(0, at(100, 10));
     screen.touchMove(0, at(60, 10));
     screen.touchEnd();
-    screen.touchStart(1, [{ x: 100, y: 90 }, { x: 150, y: 90 }]);
+    screen.touchStart(1, [
+      { x: 100, y: 90 },
+      { x: 150, y: 90 },
+    ]);
     expect(screen.isStop).toBe(true);
     expect(screen.theIndex).toBe(0);
     screen.touchMove(1, at(40, 90));
     expect(screen.theIndex).toBe(0);
     screen.touchEnd();
     screen.touchStart(1, at(100, 90));
-    screen.touchMove(1, [{ x: 50, y: 90 }, { x: 150, y: 90 }]);
+    screen.touchMove(1, [
+      { x: 50, y: 90 },
+      { x: 150, y: 90 },
+    ]);
     expect(screen.isStop).toBe(true);
     expect(screen.theIndex).toBeNull();
   });

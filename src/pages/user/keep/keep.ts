@@ -72,17 +72,25 @@ export default class Favourites extends Screen {
   }
 
   loadGoods(): void {
-    this.$.call('/app/getUserAttentionGoodsList', {}, {
-      success: (res) => (this.goodsList = recordRows<FollowedGoodsRow>(res.data)),
-      settled: () => (this.goodsLoading = false),
-    });
+    this.$.call(
+      '/app/getUserAttentionGoodsList',
+      {},
+      {
+        success: (res) => (this.goodsList = recordRows<FollowedGoodsRow>(res.data)),
+        settled: () => (this.goodsLoading = false),
+      },
+    );
   }
 
   loadShops(): void {
-    this.$.call('/app/getUserAttentionStoreList', {}, {
-      success: (res) => (this.shopList = recordRows<FollowedStoreRow>(res.data)),
-      settled: () => (this.shopLoading = false),
-    });
+    this.$.call(
+      '/app/getUserAttentionStoreList',
+      {},
+      {
+        success: (res) => (this.shopList = recordRows<FollowedStoreRow>(res.data)),
+        settled: () => (this.shopLoading = false),
+      },
+    );
   }
 
   // ── rows ────────────────────────────────────────────────────────────
@@ -101,17 +109,21 @@ export default class Favourites extends Screen {
 
   /** the delete button behind a row: stops following at once, without asking */
   remove(row: { id: number | string }, type: 1 | 2): void {
-    this.$.call('/app/deleteCoupon', { id: row.id, type }, {
-      success: (res) => {
-        this.theIndex = null;
-        this.oldIndex = null;
-        this.isStop = false;
-        this.loadGoods();
-        this.loadShops();
-        // after the reloads: their loading indicator would otherwise take the message's place
-        this.$.msg(res.msg);
+    this.$.call(
+      '/app/deleteCoupon',
+      { id: row.id, type },
+      {
+        success: (res) => {
+          this.theIndex = null;
+          this.oldIndex = null;
+          this.isStop = false;
+          this.loadGoods();
+          this.loadShops();
+          // after the reloads: their loading indicator would otherwise take the message's place
+          this.$.msg(res.msg);
+        },
       },
-    });
+    );
   }
 
   // ── swipe rows ──────────────────────────────────────────────────────

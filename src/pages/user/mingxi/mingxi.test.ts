@@ -12,7 +12,10 @@ describe('statement and points', () => {
     $.platform.reply(/getMingXiList/, { code: 200, msg: '', data: [{ integralType: 3, integralCount: '5.00', createTime: 't' }] });
     const { screen, fake } = openScreen(MingXi, { t: '5', typec: '3' }, $);
     await fake.flush();
-    expect(fake.requests[0]).toMatchObject({ path: '/app/getMingXiList/5', form: expect.objectContaining({ type: '5', typec: '3', pageNum: '1' }) });
+    expect(fake.requests[0]).toMatchObject({
+      path: '/app/getMingXiList/5',
+      form: expect.objectContaining({ type: '5', typec: '3', pageNum: '1' }),
+    });
     expect([screen.label(screen.list[0]!), screen.amount(screen.list[0]!)]).toEqual(['分销', '+5.00']);
     const balance = openScreen(MingXi, { t: '1' }, createTestServices());
     expect(balance.fake.requests[0]!.form).toMatchObject({ type: '1', typec: '0' });

@@ -9,15 +9,19 @@ export default class Partner extends Screen {
   list: PartnerNode | null = null;
 
   override onLoad(): void {
-    this.$.call('/app/getPartner', {}, {
-      success: (res) => {
-        const root: unknown = Array.isArray(res.data) ? res.data[0] : undefined;
-        if (!isNotEmpty(res.data) || !isRecord(root)) {
-          this.$.msg('暂无数据！');
-          return;
-        }
-        this.list = root as unknown as PartnerNode;
+    this.$.call(
+      '/app/getPartner',
+      {},
+      {
+        success: (res) => {
+          const root: unknown = Array.isArray(res.data) ? res.data[0] : undefined;
+          if (!isNotEmpty(res.data) || !isRecord(root)) {
+            this.$.msg('暂无数据！');
+            return;
+          }
+          this.list = root as unknown as PartnerNode;
+        },
       },
-    });
+    );
   }
 }

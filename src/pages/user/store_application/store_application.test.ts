@@ -52,23 +52,30 @@ describe('a new form', () => {
     expect(screen.classfiyNames).toEqual(['茶叶', '水果']);
   });
 
-  it.each(STORE_STEPS.map((fields, step) => [step, fields] as const))('checks step %i\'s required fields in table order', async (step, fields) => {
-    const { screen, fake } = await open();
-    for (let s = 0; s < step; s++) fill(screen, s);
-    const required = fields.filter((f) => f.required);
-    const seen: string[] = [];
-    fill(screen, step, required.map((f) => f.field));
-    if (step === 0) screen.form.registeredCapital = 0;
-    for (const f of required) {
-      screen.current = 0;
-      screen.change();
-      seen.push(toasts(fake).at(-1)!);
-      expect(screen.current).toBe(step);
-      if (f.control === 'category') Object.assign(screen.form, { classfiyName: '茶叶', storeClassify: '3' });
-      else screen.form[f.field] = f.control === 'picture' ? 'https://shop.test/x.png' : '1';
-    }
-    expect(seen).toEqual(required.map((f) => f.required));
-  });
+  it.each(STORE_STEPS.map((fields, step) => [step, fields] as const))(
+    "checks step %i's required fields in table order",
+    async (step, fields) => {
+      const { screen, fake } = await open();
+      for (let s = 0; s < step; s++) fill(screen, s);
+      const required = fields.filter((f) => f.required);
+      const seen: string[] = [];
+      fill(
+        screen,
+        step,
+        required.map((f) => f.field),
+      );
+      if (step === 0) screen.form.registeredCapital = 0;
+      for (const f of required) {
+        screen.current = 0;
+        screen.change();
+        seen.push(toasts(fake).at(-1)!);
+        expect(screen.current).toBe(step);
+        if (f.control === 'category') Object.assign(screen.form, { classfiyName: '茶叶', storeClassify: '3' });
+        else screen.form[f.field] = f.control === 'picture' ? 'https://shop.test/x.png' : '1';
+      }
+      expect(seen).toEqual(required.map((f) => f.required));
+    },
+  );
 
   it('passing step 0 shows step 1 together with "法人代表姓名不能为空！"', async () => {
     const { screen, fake } = await open();
@@ -212,14 +219,25 @@ describe('pictures and category', () => {
   it('shows the pictures of a restored form by their names, an earlier address form too; one that does not come shows as missing', async () => {
     const other = `${'c'.repeat(32)}.jpg`;
     const { screen, fake } = await (async () => {
-      const $ = services({ storeLogo: `http://localhost:8080/${NAME}`, businessLicensePhotograph: `/app/storeImage/${other}`, cardOpenAccountPhoto: 'https://elsewhere.test/x.png' });
+      const $ = services({
+        storeLogo: `http://localhost:8080/${NAME}`,
+        businessLicensePhotograph: `/app/storeImage/${other}`,
+        cardOpenAccountPhoto: 'https://elsewhere.test/x.png',
+      });
       $.platform.missingPictures.add(`https://shop.test/app/storeImage/${other}`);
       const t = openScreen(StoreApplication, {}, $);
       await t.fake.flush();
       return t;
     })();
-    expect(fake.pictures.map((p) => p.url).sort()).toEqual([`https://shop.test/app/storeImage/${NAME}`, `https://shop.test/app/storeImage/${other}`]);
-    expect(screen.previews).toEqual({ storeLogo: `local:https://shop.test/app/storeImage/${NAME}`, businessLicensePhotograph: null, cardOpenAccountPhoto: null });
+    expect(fake.pictures.map((p) => p.url).sort()).toEqual([
+      `https://shop.test/app/storeImage/${NAME}`,
+      `https://shop.test/app/storeImage/${other}`,
+    ]);
+    expect(screen.previews).toEqual({
+      storeLogo: `local:https://shop.test/app/storeImage/${NAME}`,
+      businessLicensePhotograph: null,
+      cardOpenAccountPhoto: null,
+    });
     expect(storeImagePath('https://elsewhere.test/../x.png')).toBeUndefined();
     // leaving the screen gives the fetched pictures back
     screen.onUnload();
@@ -231,7 +249,12 @@ describe('pictures and category', () => {
     screen.form.storeLogo = 'https://shop.test/abc.png';
     fake.answerModal(false);
     await screen.DelImg('storeLogo');
-    expect(fake.modals[0]!.options).toMatchObject({ title: '提示', content: '确定要删除这段回忆吗？', cancelText: '再看看', confirmText: '再见' });
+    expect(fake.modals[0]!.options).toMatchObject({
+      title: '提示',
+      content: '确定要删除这段回忆吗？',
+      cancelText: '再看看',
+      confirmText: '再见',
+    });
     expect(screen.form.storeLogo).toBe('https://shop.test/abc.png');
     fake.reply('/app/delStoreImage', { code: 200, msg: '' });
     fake.answerModal(true);

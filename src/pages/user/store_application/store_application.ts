@@ -77,12 +77,16 @@ export default class StoreApplication extends Screen {
   override onLoad(): void {
     this.restore();
     for (const f of PICTURE_FIELDS) this.showPicture(f);
-    this.$.call('/app/getOneClassfiyList', {}, {
-      success: (res) => {
-        this.classfiyList = recordRows<CategoryRecord>(res.data);
-        this.classfiyNames = this.classfiyList.map((c) => String(c.classfiyName ?? ''));
+    this.$.call(
+      '/app/getOneClassfiyList',
+      {},
+      {
+        success: (res) => {
+          this.classfiyList = recordRows<CategoryRecord>(res.data);
+          this.classfiyNames = this.classfiyList.map((c) => String(c.classfiyName ?? ''));
+        },
       },
-    });
+    );
   }
 
   private restore(): void {
@@ -217,25 +221,39 @@ export default class StoreApplication extends Screen {
   async ChooseImage(field: StoreField): Promise<void> {
     const picked = await this.$.platform.images.pick({ source: 'both', compressed: 'choice' });
     if (!picked) return;
-    this.$.call('/app/upStoreImage', picked.path, {}, {
-      success: (res) => {
-        this.form[field] = res.msg;
-        this.showPicture(field);
+    this.$.call(
+      '/app/upStoreImage',
+      picked.path,
+      {},
+      {
+        success: (res) => {
+          this.form[field] = res.msg;
+          this.showPicture(field);
+        },
       },
-    });
+    );
   }
 
   async DelImg(field: StoreField): Promise<void> {
     const address = String(this.form[field] ?? '');
     if (address === '') return;
-    const { confirm } = await this.$.platform.ui.modal({ title: '提示', content: '确定要删除这段回忆吗？', cancelText: '再看看', confirmText: '再见' });
-    if (!confirm) return;
-    this.$.call('/app/delStoreImage', { fileName: storeImageName(address) }, {
-      success: () => {
-        this.$.msg('删除成功！');
-        this.form[field] = '';
-        this.dropPreview(field);
-      },
+    const { confirm } = await this.$.platform.ui.modal({
+      title: '提示',
+      content: '确定要删除这段回忆吗？',
+      cancelText: '再看看',
+      confirmText: '再见',
     });
+    if (!confirm) return;
+    this.$.call(
+      '/app/delStoreImage',
+      { fileName: storeImageName(address) },
+      {
+        success: () => {
+          this.$.msg('删除成功！');
+          this.form[field] = '';
+          this.dropPreview(field);
+        },
+      },
+    );
   }
 }

@@ -10,7 +10,11 @@ afterEach(() => vi.useRealTimers());
 describe('transfer menu', () => {
   it('kind 4 draws on the dividends', async () => {
     const $ = createTestServices();
-    $.platform.reply('/app/getUserInfo', { code: 200, msg: '', data: { userProfitAccount: '9.00', userSharprofitCount: '2.00', userBalance: '3.00' } });
+    $.platform.reply('/app/getUserInfo', {
+      code: 200,
+      msg: '',
+      data: { userProfitAccount: '9.00', userSharprofitCount: '2.00', userBalance: '3.00' },
+    });
     const { screen, fake, nav } = openScreen(TransferList, {}, $);
     await fake.flush();
     screen.open(4);
@@ -44,7 +48,12 @@ describe('transfer form', () => {
     expect(fake.requests).toHaveLength(0);
     fake.answerModal(true);
     await screen.confirm();
-    expect(fake.requests[0]!.form).toMatchObject({ transferTypes: '2', transferMoney: '50.00', transferRecevierTel: '', idempotencyKey: screen.requestKey });
+    expect(fake.requests[0]!.form).toMatchObject({
+      transferTypes: '2',
+      transferMoney: '50.00',
+      transferRecevierTel: '',
+      idempotencyKey: screen.requestKey,
+    });
   });
 
   it('kind 4 sends the receiver; success replaces the form by the records 800 ms later', async () => {
@@ -67,7 +76,16 @@ describe('transfer form', () => {
 describe('transfer records', () => {
   it('page 1 only, titled by kind, the receiver shown for kind 4', async () => {
     const $ = createTestServices();
-    $.platform.reply('/app/getTransferRecordList', { code: 200, msg: '', data: Array.from({ length: 10 }, () => ({ transferTypes: 4, transferRecevierTel: '13800000001', transferMoney: '1.00', createTime: 't' })) });
+    $.platform.reply('/app/getTransferRecordList', {
+      code: 200,
+      msg: '',
+      data: Array.from({ length: 10 }, () => ({
+        transferTypes: 4,
+        transferRecevierTel: '13800000001',
+        transferMoney: '1.00',
+        createTime: 't',
+      })),
+    });
     const { screen, fake, nav } = openScreen(TransferRecordList, { type: '4' }, $);
     await fake.flush();
     screen.onReachBottom();

@@ -49,7 +49,12 @@ export default class Transfer extends Screen {
     submitForm(
       this,
       '/app/transfer',
-      { transferTypes: this.type, transferMoney: String(this.transferMoney), transferRecevierTel: this.toPartner ? this.transferRecevierTel : '', idempotencyKey: this.requestKey },
+      {
+        transferTypes: this.type,
+        transferMoney: String(this.transferMoney),
+        transferRecevierTel: this.toPartner ? this.transferRecevierTel : '',
+        idempotencyKey: this.requestKey,
+      },
       {
         busy: 'sending',
         success: (reply) => {

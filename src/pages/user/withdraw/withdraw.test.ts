@@ -16,7 +16,11 @@ function form(cards: string[] = ['6222020200112233445']) {
 describe('withdrawal menu', () => {
   it('reloads the balances each time it shows and opens the form with the balance of the row', async () => {
     const $ = createTestServices();
-    $.platform.reply('/app/getUserInfo', { code: 200, msg: '', data: { userProfitAccount: '1.00', userSharprofitCount: '2.00', userBalance: '3.00' } });
+    $.platform.reply('/app/getUserInfo', {
+      code: 200,
+      msg: '',
+      data: { userProfitAccount: '1.00', userSharprofitCount: '2.00', userBalance: '3.00' },
+    });
     const { screen, fake, nav } = openScreen(WithdrawList, {}, $);
     await fake.flush();
     screen.onShow();
@@ -72,7 +76,12 @@ describe('withdrawal form', () => {
     screen.confirm();
     const sent = fake.requests.filter((r) => r.path === '/app/withdraw');
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.form).toMatchObject({ withdrawTypes: '3', withdrawMoney: '100.00', withdrawAccount: '6222020200112233445', idempotencyKey: screen.requestKey });
+    expect(sent[0]!.form).toMatchObject({
+      withdrawTypes: '3',
+      withdrawMoney: '100.00',
+      withdrawAccount: '6222020200112233445',
+      idempotencyKey: screen.requestKey,
+    });
     stop();
     fake.reply('/app/withdraw', { code: 422, msg: '交易密码错误，还可尝试4次' });
     fake.pending()[0]!.release();
@@ -97,7 +106,12 @@ describe('withdrawal records', () => {
     $.platform.reply('/app/getWithdrawRecordList', {
       code: 200,
       msg: '',
-      data: [1, 2, 3, 9].map((s) => ({ withdrawMoney: '1.00', createTime: 't', withdrawStatus: s, withdrawRejectReason: s === 3 ? '卡号有误' : '' })),
+      data: [1, 2, 3, 9].map((s) => ({
+        withdrawMoney: '1.00',
+        createTime: 't',
+        withdrawStatus: s,
+        withdrawRejectReason: s === 3 ? '卡号有误' : '',
+      })),
     });
     const { screen, fake, nav } = openScreen(WithdrawRecordList, { type: '2' }, $);
     await fake.flush();

@@ -23,12 +23,16 @@ export default class Withdraw extends Screen {
   override onLoad(query: Query): void {
     this.withdrawTypes = query.type ?? '';
     this.money = query.money ?? 0;
-    this.$.call('/app/getUserBindBankList', {}, {
-      success: (res) => {
-        if (Array.isArray(res.data) && isNotEmpty(res.data)) this.bankArr = res.data.map(String);
-        else this.$.msg('您还没有绑定银行卡！');
+    this.$.call(
+      '/app/getUserBindBankList',
+      {},
+      {
+        success: (res) => {
+          if (Array.isArray(res.data) && isNotEmpty(res.data)) this.bankArr = res.data.map(String);
+          else this.$.msg('您还没有绑定银行卡！');
+        },
       },
-    });
+    );
   }
 
   /** the balance's name in the heading */
@@ -59,7 +63,13 @@ export default class Withdraw extends Screen {
     submitForm(
       this,
       '/app/withdraw',
-      { payPassword: this.payPassword, withdrawTypes: this.withdrawTypes, withdrawAccount: this.bank, withdrawMoney: String(this.withdrawMoney), idempotencyKey: this.requestKey },
+      {
+        payPassword: this.payPassword,
+        withdrawTypes: this.withdrawTypes,
+        withdrawAccount: this.bank,
+        withdrawMoney: String(this.withdrawMoney),
+        idempotencyKey: this.requestKey,
+      },
       {
         busy: 'sending',
         success: (reply) => {
