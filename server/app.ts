@@ -10,6 +10,7 @@ import type { DB } from './db';
 import { routeModules } from './routes';
 import { addFirstPaint } from './routes/first-paint';
 import { STORE_FOLDER } from './services/store-application';
+import { memberClientCaching, serveBuiltClient } from './http/built-client';
 import { createApi, envelope, sendEnvelope, type Api, type RouteModule } from './http/api';
 import { Admission } from './http/admission';
 import { answerByDeadline, capConnections, serverTimeouts } from './http/connection-limits';
@@ -52,12 +53,6 @@ const NOT_FOUND = '接口不存在';
  * asked again with their validators (a 304 when unchanged). The page, the
  * service worker and the manifest are fetched afresh each time.
  */
-export function staticCaching(path: string): string {
-  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
-  if (/\.(png|jpe?g|gif|webp|avif|svg|ico)$/i.test(path)) return 'public, max-age=86400';
-  return 'no-cache';
-}
-
 const NO_CLIENT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Velmora</title></head>
 <body><p>客户端尚未构建。请先运行 <code>npm run build</code>，再重新启动服务器。</p>
@@ -182,17 +177,7 @@ export async function buildApp({ config, db, now = Date.now, routes = routeModul
   // store-application documents an earlier version kept among the public uploads
   await movePicturesToPrivate(config, STORE_FOLDER);
   if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      index: ['index.html'],
-      // the build writes .br and .gz beside each text asset; phones on slow networks get those
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.header('cache-control', staticCaching(path));
-      },
-    });
+    await serveBuiltClient(app, clientDir, memberClientCaching);
     addFirstPaint(app, db, clientDir);
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE));

@@ -1,4 +1,4 @@
-import fastifyStatic from '@fastify/static';
+import { consoleClientCaching, serveBuiltClient } from './http/built-client';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -103,16 +103,7 @@ export async function buildConsoleApp({ config, db, now = Date.now, logStream }:
   const clientDir = resolve(config.console.clientDir);
   const hasClient = existsSync(join(clientDir, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await serveBuiltClient(app, clientDir, consoleClientCaching);
   }
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]!;
