@@ -31,9 +31,8 @@ describe('compressed replies', () => {
     ['br;q=0, gzip;q=0.5', 'gzip'],
   ] as const)('an API reply asked with "%s" comes as %s and unpacks to the plain reply', async (accept, coding) => {
     const plain = await consumePage();
-    // a reply seen once may go out plain; from the second time it is compressed
-    await consumePage(accept);
-    for (const packed of [await consumePage(accept), await consumePage(accept)]) {
+    // the first sight is packed for itself, the next ones from what was kept
+    for (const packed of [await consumePage(accept), await consumePage(accept), await consumePage(accept)]) {
       expect(packed.headers['content-encoding']).toBe(coding);
       expect(packed.headers.vary).toContain('Accept-Encoding');
       expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
@@ -81,10 +80,10 @@ describe('compressed replies', () => {
 });
 
 describe('compressed bytes kept for replies asked again', () => {
-  /** One path whose reply differs per caller, as a member's own record does; `big` makes one past the large-reply size. */
-  async function perCallerApp(largeBytes?: number) {
+  /** One path whose reply differs per caller, as a member's own record does. */
+  async function perCallerApp() {
     const a = Fastify();
-    const store = registerCompression(a, { largeBytes });
+    const store = registerCompression(a);
     a.get('/me', async (req, reply) => {
       const who = String(req.headers['x-member']);
       const items = Array.from({ length: Number(req.headers['x-items'] ?? 60) }, (_, i) => ({
@@ -110,20 +109,20 @@ describe('compressed bytes kept for replies asked again', () => {
           const text = res.headers['content-encoding']
             ? unpackers[res.headers['content-encoding'] as 'br' | 'gzip'](res.rawPayload).toString('utf8')
             : res.body;
-          if (round > 0) expect(res.headers['content-encoding']).toBe(coding);
+          expect(res.headers['content-encoding']).toBe(coding);
           expect(JSON.parse(text).who).toBe(who);
           seen.push(text);
         }
       }
     }
-    // a plain first sight, then compressed and kept: one body per caller and coding
+    // packed at first sight, kept from the second: one body per caller and coding
     expect(store.size).toBe(4);
     expect(new Set(seen).size).toBe(2);
     await a.close();
   });
 
-  it('compresses a large reply at first sight, and keeps the store within its bytes, dropping the least recently used', async () => {
-    const { a } = await perCallerApp(4096);
+  it('compresses a reply at first sight, and keeps the store within its bytes, dropping the least recently used', async () => {
+    const { a } = await perCallerApp();
     const res = await a.inject({ method: 'GET', url: '/me', headers: { 'x-member': '1', 'x-items': '400', 'accept-encoding': 'gzip' } });
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(res.rawPayload).toString('utf8')).items).toHaveLength(400);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { brotliCompress, brotliCompressSync, gzip, gzipSync, constants as zlib } from 'node:zlib';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 
 // Replies built in memory (the API's JSON, the generated SVG pictures) go out
 // compressed when the phone accepts it: on a slow network the home's replies
@@ -10,11 +10,10 @@ import { brotliCompress, brotliCompressSync, gzip, gzipSync, constants as zlib }
 // Most of these replies are alike for many members (first-paint data, lists,
 // a product's detail), so their compressed bytes are made once and kept,
 // keyed by a digest of the exact reply bytes: a reply that differs per member
-// has its own digest and is never answered with another's bytes. A reply seen
-// for the first time goes out plain, so what is asked only once costs the
-// thread that serves everyone no compression work; the second time it is
-// compressed and kept. Large ones are worth their bytes on the line at once,
-// and are compressed off the event loop.
+// has its own digest and is never answered with another's bytes. No reply is
+// compressed on the event loop: at first sight it is packed quickly on the
+// thread pool for that reply alone (a slow line still gets few bytes); asked
+// again, it is packed at a better level and kept.
 
 /** below this a compressed body saves less than its header costs */
 const MIN_BYTES = 1024;
@@ -42,8 +41,6 @@ export interface CompressionOptions {
   maxBytes?: number;
   /** most digests remembered as seen once */
   maxSeen?: number;
-  /** from this size a reply seen for the first time is compressed too, off the event loop */
-  largeBytes?: number;
 }
 
 // kept bodies are made once: a better level than one made per request could afford
@@ -55,7 +52,7 @@ const GZIP_ONCE = { level: 4 };
 /**
  * Compressed replies by coding and digest of the plain bytes, least recently
  * used dropped first once over `maxBytes`, and the digests seen once (those
- * are only remembered, not compressed).
+ * are only remembered, not kept).
  */
 export class CompressedReplies {
   private readonly kept = new Map<string, Buffer>();
@@ -124,17 +121,17 @@ function compressible(req: FastifyRequest, reply: FastifyReply, payload: unknown
   return Buffer.byteLength(payload) >= MIN_BYTES;
 }
 
-function packOffThread(coding: Coding, body: Buffer): Promise<Buffer> {
+/** Compressed on the thread pool, never on the thread that serves everyone. */
+function pack(coding: Coding, body: Buffer, kept: boolean): Promise<Buffer> {
   return new Promise((done, fail) => {
     const back = (err: Error | null, out: Buffer) => (err ? fail(err) : done(out));
-    if (coding === 'br') brotliCompress(body, BR_ONCE, back);
-    else gzip(body, GZIP_ONCE, back);
+    if (coding === 'br') brotliCompress(body, kept ? BR_KEPT : BR_ONCE, back);
+    else gzip(body, kept ? GZIP_KEPT : GZIP_ONCE, back);
   });
 }
 
 export function registerCompression(app: FastifyInstance, opts: CompressionOptions = {}): CompressedReplies {
   const store = new CompressedReplies(opts);
-  const largeBytes = opts.largeBytes ?? 32 * 1024;
   const send = (reply: FastifyReply, coding: Coding, packed: Buffer) => {
     reply.header('content-encoding', coding).header('content-length', String(packed.length));
     return packed;
@@ -150,16 +147,14 @@ export function registerCompression(app: FastifyInstance, opts: CompressionOptio
     const key = CompressedReplies.keyOf(coding, payload);
     const kept = store.get(key);
     if (kept) return done(null, send(reply, coding, kept));
-    const first = store.firstSight(key);
-    const body = Buffer.from(payload);
-    if (!first) {
-      const packed = coding === 'br' ? brotliCompressSync(body, BR_KEPT) : gzipSync(body, GZIP_KEPT);
-      store.keep(key, packed);
-      return done(null, send(reply, coding, packed));
-    }
-    if (body.length < largeBytes) return done(null, payload);
-    packOffThread(coding, body).then(
-      (packed) => done(null, send(reply, coding, packed)),
+    // made off the event loop either way: at first sight quickly and for this
+    // reply only; asked again, at a better level, and kept
+    const again = !store.firstSight(key);
+    pack(coding, Buffer.from(payload), again).then(
+      (packed) => {
+        if (again) store.keep(key, packed);
+        done(null, send(reply, coding, packed));
+      },
       () => done(null, payload),
     );
   });
