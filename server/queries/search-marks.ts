@@ -144,8 +144,7 @@ export async function countAhead<C extends string>(
   let all = tallies.get(db);
   if (!all) tallies.set(db, (all = new Map()));
   const tally = all.get(list.key) ?? { rounds: 0, busy: false };
-  if (tally.busy || searchCountsReach(db, list.key, dir, offset, size)) return false;
-  if (!worthARound(db, list.key, dir, offset + size, tally.rounds, budget)) return false;
+  if (tally.busy || !worthARound(db, list.key, dir, offset + size, tally.rounds, budget)) return false;
   all.delete(list.key);
   all.set(list.key, tally);
   if (all.size > MAX_TALLIES) all.delete(all.keys().next().value!);
