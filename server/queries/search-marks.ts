@@ -76,14 +76,23 @@ export function searchCountsReach(db: DB, key: string, dir: 'asc' | 'desc', offs
   const c = remembered.get(db)?.get(key);
   if (!c) return false;
   let before = 0;
+  let rows = 0;
   for (let i = 0; i < c.found.length; i++) {
-    const n = c.found[dir === 'asc' ? i : c.found.length - 1 - i]!;
+    const j = dir === 'asc' ? i : c.found.length - 1 - i;
+    const n = c.found[j]!;
     if (n < 0) return false;
     before += n;
-    if (before >= offset + size) return true;
+    rows += c.n[j]!;
+    if (before >= offset + size) break;
   }
-  return true;
+  // matches so sparse that the page's walk would cross more rows than the other read costs
+  return before === 0 || pageWalk(rows, Math.min(before, size), before) <= MOST_FIRST_PAGE_WALK;
 }
+
+/** Rows a walk crosses for `size` matches where `found` were in `rows`. */
+const pageWalk = (rows: number, size: number, found: number) => (rows * size) / Math.max(1, found);
+/** A first page read from the counts walks no more rows than this; a search sparser than that reads its first pages as before. */
+export const MOST_FIRST_PAGE_WALK = 1024;
 
 const num = (v: unknown) => Number(v);
 
@@ -99,10 +108,11 @@ const tallies = new WeakMap<object, Map<string, Tally>>();
 
 /**
  * Whether a round of `budget` rows could help the counts reach `wanted`
- * matches within the rounds left: judged by how many the stretches counted so
- * far hold, and by how many rows are left to count at all.
+ * matches within the rounds left, and serve a page of `size` from them: judged
+ * by how many the stretches counted so far hold, and by how many rows are left
+ * to count at all.
  */
-function worthARound(db: DB, key: string, dir: 'asc' | 'desc', wanted: number, rounds: number, budget: number): boolean {
+function worthARound(db: DB, key: string, dir: 'asc' | 'desc', size: number, wanted: number, rounds: number, budget: number): boolean {
   if (rounds >= MOST_ROUNDS_AHEAD) return false;
   const c = remembered.get(db)?.get(key);
   if (!c) return true;
@@ -118,7 +128,9 @@ function worthARound(db: DB, key: string, dir: 'asc' | 'desc', wanted: number, r
       found += c.found[j]!;
     } else prefix = false;
   }
-  if (rows === 0 || found >= wanted) return true;
+  if (rows === 0) return true;
+  if (pageWalk(rows, size, found) > MOST_FIRST_PAGE_WALK) return false;
+  if (found >= wanted) return true;
   // at the density found so far, taking one match for a stretch that held none
   const left = Math.min(total - rows, ((wanted - found) * rows) / Math.max(1, found));
   return left <= (MOST_ROUNDS_AHEAD - rounds) * budget;
@@ -144,7 +156,7 @@ export async function countAhead<C extends string>(
   let all = tallies.get(db);
   if (!all) tallies.set(db, (all = new Map()));
   const tally = all.get(list.key) ?? { rounds: 0, busy: false };
-  if (tally.busy || !worthARound(db, list.key, dir, offset + size, tally.rounds, budget)) return false;
+  if (tally.busy || !worthARound(db, list.key, dir, size, offset + size, tally.rounds, budget)) return false;
   all.delete(list.key);
   all.set(list.key, tally);
   if (all.size > MAX_TALLIES) all.delete(all.keys().next().value!);

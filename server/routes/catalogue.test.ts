@@ -619,8 +619,8 @@ describe('search', () => {
       const cases = [
         // one name at the far end of the list: a few rows a round could not get there, so counting stops soon
         { words: ['孤品', '独一'], budget: 8, reach: false },
-        // the same, when the whole list fits in the rounds: counted to its end, page 1 comes from the counts
-        { words: ['独一', '孤品'], budget: Math.ceil(onSale / 4), reach: true },
+        // the same when the whole list fits in the rounds: a page from counts this sparse would walk the list, so no more rounds
+        { words: ['独一', '孤品'], budget: Math.ceil(onSale / 4), reach: false },
         { words: [dense.w], budget: 8, reach: true },
       ];
       for (const c of cases) {
