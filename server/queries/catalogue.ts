@@ -4,7 +4,7 @@ import type { GoodsRow, StoreRow } from '../db/schema';
 import { indexMatch, plainMatch, walkSooner, type IndexMatch } from './goods-search';
 import * as postgres from './pages-postgres';
 import { lastTotal, markedPage, stretchFor, tidyMarks } from './goods-marks';
-import { searchCountsReach, searchedPage } from './search-marks';
+import { countAhead, searchCountsReach, searchedPage, type SearchedList } from './search-marks';
 
 // Catalogue reads: categories, adverts, stores, brands, goods lists and
 // search, product detail and ratings.
@@ -193,8 +193,21 @@ function shapeOf(q: ListQuery): postgres.PageShape {
 
 /** A first search page read slower than this counts the stretches it lies in, so the next ask reads them. */
 const SLOW_FIRST_PAGE_MS = 1;
-/** The searches whose stretches are being counted after a slow first page. */
-const counting = new Set<string>();
+
+const searchKey = (q: ListQuery, words: string[]) => JSON.stringify([q.filter, orderOf(q.sort).column, words]);
+
+/** A whole-shop or in-store search as the kept counts see it. */
+export function searchedList(db: DB, q: ListQuery, words: string[]): SearchedList {
+  const { column } = orderOf(q.sort);
+  return {
+    facet: facetOf(q.filter),
+    filter: filterSql(q.filter),
+    match: plainMatch(db, words),
+    column,
+    table: engineOf(db) === 'sqlite' ? hinted(db, 'goods', walkIndex(q)) : 'goods',
+    key: searchKey(q, words),
+  };
+}
 
 /** The deepest search page walked first on PostgreSQL; deeper ones take the text index's matches. */
 const POSTGRES_WALK_PAGES = 10;
@@ -206,16 +219,9 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
   const size = q.pageSize ?? PAGE_SIZE;
   const offset = (q.pageNum - 1) * size;
   if (q.filter.by !== 'all' && q.filter.by !== 'store_id') return searchPage(db, q, words);
-  const { column, dir } = orderOf(q.sort);
-  const key = JSON.stringify([q.filter, column, words]);
-  const listOf = () => ({
-    facet: facetOf(q.filter),
-    filter: filterSql(q.filter),
-    match: plainMatch(db, words),
-    column,
-    table: engineOf(db) === 'sqlite' ? hinted(db, 'goods', walkIndex(q)) : 'goods',
-    key,
-  });
+  const { dir } = orderOf(q.sort);
+  const key = searchKey(q, words);
+  const listOf = () => searchedList(db, q, words);
   if (offset < DIRECT_ROWS) {
     // the first pages from counts kept here already; one read slowly the other way counts stretches for the next ask,
     // once it is answered
@@ -225,13 +231,7 @@ export async function listGoodsRows(db: DB, q: ListQuery): Promise<ListRow[]> {
     }
     const started = performance.now();
     const rows = await searchPage(db, q, words);
-    if (performance.now() - started > SLOW_FIRST_PAGE_MS && !counting.has(key)) {
-      // one count at a time for a search, however many ask for it at once
-      counting.add(key);
-      void searchedPage(db, listOf(), dir, offset, size, LIST_COLUMNS)
-        .catch(() => undefined)
-        .finally(() => counting.delete(key));
-    }
+    if (performance.now() - started > SLOW_FIRST_PAGE_MS) void countAhead(db, listOf(), dir, offset, size, LIST_COLUMNS);
     return rows;
   }
   const list = listOf();

@@ -53,6 +53,7 @@ const remembered = new WeakMap<object, Map<string, Counts>>();
 /** Forgets every search's counts (tests of a cold start). */
 export function forgetSearchCounts(db: DB): void {
   remembered.delete(db);
+  tallies.delete(db);
 }
 
 function countsOf(db: DB, key: string): { all: Map<string, Counts>; counts?: Counts } {
@@ -75,16 +76,102 @@ export function searchCountsReach(db: DB, key: string, dir: 'asc' | 'desc', offs
   const c = remembered.get(db)?.get(key);
   if (!c) return false;
   let before = 0;
+  let rows = 0;
   for (let i = 0; i < c.found.length; i++) {
-    const n = c.found[dir === 'asc' ? i : c.found.length - 1 - i]!;
+    const j = dir === 'asc' ? i : c.found.length - 1 - i;
+    const n = c.found[j]!;
     if (n < 0) return false;
     before += n;
-    if (before >= offset + size) return true;
+    rows += c.n[j]!;
+    if (before >= offset + size) break;
   }
-  return true;
+  // matches so sparse that the page's walk would cross more rows than the other read costs
+  return before === 0 || pageWalk(rows, Math.min(before, size), before) <= MOST_FIRST_PAGE_WALK;
 }
 
+/** Rows a walk crosses for `size` matches where `found` were in `rows`. */
+const pageWalk = (rows: number, size: number, found: number) => (rows * size) / Math.max(1, found);
+/** A first page read from the counts walks no more rows than this; a search sparser than that reads its first pages as before. */
+export const MOST_FIRST_PAGE_WALK = 1024;
+
 const num = (v: unknown) => Number(v);
+
+/** Rounds counted ahead for a search whose counts have not yet reached the page asked for; then it is read as before. */
+export const MOST_ROUNDS_AHEAD = 8;
+/** Searches whose rounds are tallied, the least recently counted going first. */
+const MAX_TALLIES = 256;
+interface Tally {
+  rounds: number;
+  busy: boolean;
+}
+const tallies = new WeakMap<object, Map<string, Tally>>();
+
+/**
+ * Whether a round of `budget` rows could help the counts reach `wanted`
+ * matches within the rounds left, and serve a page of `size` from them: judged
+ * by how many the stretches counted so far hold, and by how many rows are left
+ * to count at all.
+ */
+function worthARound(db: DB, key: string, dir: 'asc' | 'desc', size: number, wanted: number, rounds: number, budget: number): boolean {
+  if (rounds >= MOST_ROUNDS_AHEAD) return false;
+  const c = remembered.get(db)?.get(key);
+  if (!c) return true;
+  let rows = 0;
+  let found = 0;
+  let total = 0;
+  let prefix = true;
+  for (let i = 0; i < c.found.length; i++) {
+    const j = dir === 'asc' ? i : c.found.length - 1 - i;
+    total += c.n[j]!;
+    if (prefix && c.found[j]! >= 0) {
+      rows += c.n[j]!;
+      found += c.found[j]!;
+    } else prefix = false;
+  }
+  if (rows === 0) return true;
+  if (pageWalk(rows, size, found) > MOST_FIRST_PAGE_WALK) return false;
+  if (found >= wanted) return true;
+  // at the density found so far, taking one match for a stretch that held none
+  const left = Math.min(total - rows, ((wanted - found) * rows) / Math.max(1, found));
+  return left <= (MOST_ROUNDS_AHEAD - rounds) * budget;
+}
+
+/**
+ * Counts the stretches a first page lies in, after that page was answered the
+ * other way, so the next ask reads the counts. One round at a time for a
+ * search, however many ask for it at once; none for a search whose counts
+ * would not reach the page within its rounds (a search so sparse its page
+ * would need most of the list counted), which is read as before. Resolves to
+ * whether a round ran.
+ */
+export async function countAhead<C extends string>(
+  db: DB,
+  list: SearchedList,
+  dir: 'asc' | 'desc',
+  offset: number,
+  size: number,
+  columns: readonly C[],
+  budget = COUNT_ROWS_PER_REQUEST,
+): Promise<boolean> {
+  let all = tallies.get(db);
+  if (!all) tallies.set(db, (all = new Map()));
+  const tally = all.get(list.key) ?? { rounds: 0, busy: false };
+  if (tally.busy || !worthARound(db, list.key, dir, size, offset + size, tally.rounds, budget)) return false;
+  all.delete(list.key);
+  all.set(list.key, tally);
+  if (all.size > MAX_TALLIES) all.delete(all.keys().next().value!);
+  tally.busy = true;
+  try {
+    await searchedPage(db, list, dir, offset, size, columns, budget);
+  } catch {
+    // a failed round is a round; the page was answered already
+  } finally {
+    tally.busy = false;
+  }
+  if (searchCountsReach(db, list.key, dir, offset, size)) all.delete(list.key);
+  else tally.rounds++;
+  return true;
+}
 
 /**
  * A search page `offset`… in `dir` order, `size` rows with `columns`, or

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ZONE_REFUSAL } from '@contract/zones';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, callRaw, login, makeTestApp, testEngine, type FormFor } from '../../test/support/server';
-import { listGoodsRows, listPageQuery, marksFrom, tidyGoodsMarks } from '../queries/catalogue';
-import { forgetSearchCounts } from '../queries/search-marks';
+import { listGoodsRows, listPageQuery, marksFrom, searchedList, tidyGoodsMarks } from '../queries/catalogue';
+import { countAhead, forgetSearchCounts, MOST_ROUNDS_AHEAD, searchCountsReach } from '../queries/search-marks';
 import { GOODS_STATUS_MSG, PAGE_SIZE, STORE_STATUS_MSG, searchWords, type GoodsFilter, type GoodsSort } from '../services/catalogue';
 import { all as sqlAll, one as sqlOne, run as sqlRun } from '../../test/support/sql';
 
@@ -587,6 +587,62 @@ describe('search', () => {
     } finally {
       for (const g of saved)
         await sqlRun(app.db, 'UPDATE goods SET name = ?, status = ?, sales = ? WHERE id = ?', g.name, g.status, g.sales, g.id);
+    }
+  });
+
+  it('counts ahead for a first page only while the counts can reach it, and answers it as a scan does either way', async () => {
+    const onSale = await count('SELECT COUNT(*) AS n FROM goods WHERE status = 2');
+    const last = await one<{ id: number; name: string }>('SELECT id, name FROM goods WHERE status = 2 ORDER BY score, id LIMIT 1');
+    const top = await one<{ id: number; name: string }>('SELECT id, name FROM goods WHERE status = 2 ORDER BY score DESC, id DESC LIMIT 1');
+    const candidates = await Promise.all(['装', '0', 'G', '茶', '井'].map(async (w) => ({ w, n: (await scanned(w, 0, '0,0')).length })));
+    const dense = candidates.sort((a, b) => b.n - a.n)[0]!;
+    // matches often enough that a few rounds of a few rows reach a first page
+    expect(dense.n / onSale).toBeGreaterThan(0.2);
+    const filter: GoodsFilter = { by: 'all' };
+    const query = (words: string[]) => ({ filter, sort: { index: 0, priceOrder: 0 } as GoodsSort, pageNum: 1, pageSize: 10, words });
+    const reaches = (words: string[]) => searchCountsReach(app.db, JSON.stringify([filter, 'score', words]), 'desc', 0, 10);
+    /** Rounds counted ahead of page 1 of `words`, `budget` rows each, until the counts reach it or a round is refused. */
+    const roundsFor = async (words: string[], budget: number) => {
+      let rounds = 0;
+      while (
+        !reaches(words) &&
+        rounds <= 2 * MOST_ROUNDS_AHEAD &&
+        (await countAhead(app.db, searchedList(app.db, query(words), words), 'desc', 0, 10, ['id'], budget))
+      )
+        rounds++;
+      return { rounds, reach: reaches(words) };
+    };
+    try {
+      await sqlRun(app.db, "UPDATE goods SET name = '孤品 独一' WHERE id = ?", last.id);
+      await tidyGoodsMarks(app.db, { size: 4, all: true });
+      forgetSearchCounts(app.db);
+      const cases = [
+        // one name at the far end of the list: a few rows a round could not get there, so counting stops soon
+        { words: ['孤品', '独一'], budget: 8, reach: false },
+        // the same when the whole list fits in the rounds: a page from counts this sparse would walk the list, so no more rounds
+        { words: ['独一', '孤品'], budget: Math.ceil(onSale / 4), reach: false },
+        { words: [dense.w], budget: 8, reach: true },
+      ];
+      for (const c of cases) {
+        const { rounds, reach } = await roundsFor(c.words, c.budget);
+        expect(reach, c.words.join(' ')).toBe(c.reach);
+        expect(rounds, c.words.join(' ')).toBeGreaterThan(0);
+        expect(rounds, c.words.join(' ')).toBeLessThanOrEqual(c.reach ? MOST_ROUNDS_AHEAD : 2);
+        const rows = await listGoodsRows(app.db, query(c.words));
+        expect(rows.map((r) => Number(r.id))).toEqual((await scanned(c.words.join(' '), 0, '0,0')).slice(0, 10));
+      }
+      // a search given up on stays read as before, without more rounds
+      expect((await roundsFor(['孤品', '独一'], 8)).rounds).toBe(0);
+      // a name changed in the counted stretches is counted again by the next round, though the counts reached the page
+      await sqlRun(app.db, 'UPDATE goods SET name = ? WHERE id = ?', `${top.name}${dense.w}`, top.id);
+      expect(await countAhead(app.db, searchedList(app.db, query([dense.w]), [dense.w]), 'desc', 0, 10, ['id'], 8)).toBe(true);
+      expect(reaches([dense.w])).toBe(true);
+      const fresh = await scanned(dense.w, 0, '0,0');
+      expect(fresh[0]).toBe(Number(top.id));
+      expect((await listGoodsRows(app.db, query([dense.w]))).map((r) => Number(r.id))).toEqual(fresh.slice(0, 10));
+    } finally {
+      await sqlRun(app.db, 'UPDATE goods SET name = ? WHERE id = ?', last.name, last.id);
+      await sqlRun(app.db, 'UPDATE goods SET name = ? WHERE id = ?', top.name, top.id);
     }
   });
 
