@@ -26,10 +26,14 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
           .getAnimations()
           .some(
             (a) =>
-              a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target?.closest?.('.van-popup, .van-toast, .van-overlay'),
+              a.playState === 'running' &&
+              (a.effect as KeyframeEffect | null)?.target?.closest?.(
+                '.van-popup, .van-toast, .van-overlay, .el-message, .el-overlay, .el-popper, .el-notification',
+              ),
           ),
       null,
-      { timeout: 2000 },
+      // a loaded machine draws a fade slower than its nominal time
+      { timeout: 5000 },
     )
     .catch(() => undefined);
   return page.evaluate(async () => {
