@@ -182,22 +182,31 @@ export function sqliteHandle(db: DB): Database.Database | undefined {
 }
 
 /**
- * Runs a read and gives its rows. On SQLite, while no transaction holds the
- * connection, the prepared statement runs at once: the engine answers
- * synchronously, so the query layer's turn-taking around it would only add
- * time to the reads every list page makes. Otherwise, and on PostgreSQL, the
- * query layer runs it.
+ * On SQLite while no transaction holds the connection, a read's rows at once
+ * from its prepared statement (the engine answers synchronously, so several
+ * such reads in a row see the same data); undefined otherwise, and on
+ * PostgreSQL.
  */
-export async function readRows<Row>(db: DB, query: Compilable<Row>): Promise<Row[]> {
+export function readRowsNow<Row>(db: DB, query: Compilable<Row>): Row[] | undefined {
   const statements = statementCaches.get(db);
-  if (!statements || sqliteHandles.get(db)!.inTransaction) return (await db.executeQuery(query.compile())).rows;
+  if (!statements || sqliteHandles.get(db)!.inTransaction) return undefined;
   const { sql, parameters } = query.compile();
+  const statement = statements.prepare(sql) as unknown as Database.Statement;
   const observe = observerSlots.get(db)?.fn;
-  if (!observe) return (statements.prepare(sql) as unknown as Database.Statement).all(...(parameters as unknown[])) as Row[];
+  if (!observe) return statement.all(...(parameters as unknown[])) as Row[];
   const started = performance.now();
-  const rows = (statements.prepare(sql) as unknown as Database.Statement).all(...(parameters as unknown[])) as Row[];
+  const rows = statement.all(...(parameters as unknown[])) as Row[];
   observe(performance.now() - started);
   return rows;
+}
+
+/**
+ * Runs a read and gives its rows: at once on SQLite where it can
+ * (`readRowsNow`), as the query layer's turn-taking around it would only add
+ * time to the reads every list page makes; otherwise through the query layer.
+ */
+export async function readRows<Row>(db: DB, query: Compilable<Row>): Promise<Row[]> {
+  return readRowsNow(db, query) ?? (await db.executeQuery(query.compile())).rows;
 }
 
 export async function closeDatabase(db: DB): Promise<void> {

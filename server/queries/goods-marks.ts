@@ -1,6 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type Database from 'better-sqlite3';
-import { engineOf, readRows, sqliteHandle, transaction, type DB } from '../db';
+import { engineOf, readRows, readRowsNow, transaction, type DB } from '../db';
 
 // The position marks of the goods lists (see migration 024): a deep page adds
 // up the stretches before it and walks its index from the nearest mark, so it
@@ -37,8 +36,8 @@ export async function markedPage<C extends string>(
   size: number,
   columns: readonly C[],
 ): Promise<Record<C, unknown>[] | undefined> {
-  const handle = sqliteHandle(db);
-  if (handle && !handle.inTransaction) return markedPageNow(db, handle, list, dir, offset, size, columns);
+  const now = markedPageNow(db, list, dir, offset, size, columns);
+  if (now !== 'not now') return now;
   if (engineOf(db) === 'postgres' && !db.isTransaction) return markedPageByCounts(db, list, dir, offset, size, columns);
   const [facet, value] = list.facet;
   const col = sql.ref(list.column);
@@ -73,19 +72,6 @@ export async function markedPage<C extends string>(
     .map(({ marks: _m, sort_key: _k, ...r }) => r as unknown as Record<C, unknown>);
 }
 
-const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
-function statementOf(handle: Database.Database, text: string): Database.Statement {
-  let cache = prepared.get(handle);
-  if (!cache) prepared.set(handle, (cache = new Map()));
-  let st = cache.get(text);
-  if (!st) {
-    if (cache.size > 200) cache.clear();
-    cache.set(text, (st = handle.prepare(text)));
-  }
-  return st;
-}
-
 /**
  * The same page on SQLite, its statements run one after another with nothing
  * between them, so they see the same goods. The stretches' counts come as one
@@ -93,24 +79,23 @@ function statementOf(handle: Database.Database, text: string): Database.Statemen
  */
 function markedPageNow<C extends string>(
   db: DB,
-  handle: Database.Database,
   list: MarkedList,
   dir: 'asc' | 'desc',
   offset: number,
   size: number,
   columns: readonly C[],
-): Record<C, unknown>[] | undefined {
+): Record<C, unknown>[] | undefined | 'not now' {
   const [facet, value] = list.facet;
-  const run = (q: { compile(db: DB): { sql: string; parameters: readonly unknown[] } }, pluck = false) => {
-    const { sql: text, parameters } = q.compile(db);
-    const st = statementOf(handle, text);
-    return { st: pluck ? st.pluck() : st.pluck(false), parameters: parameters as unknown[] };
-  };
-  const sums = run(
-    sql`SELECT group_concat(n) FROM (SELECT n FROM goods_marks WHERE facet = ${facet} AND value = ${value} AND ord = ${list.column} ORDER BY k1, k2)`,
-    true,
-  );
-  const text = sums.st.get(...sums.parameters) as string | null;
+  const sums = readRowsNow(db, {
+    compile: () =>
+      sql<{
+        counts: string | null;
+      }>`SELECT group_concat(n) AS counts FROM (SELECT n FROM goods_marks WHERE facet = ${facet} AND value = ${value} AND ord = ${list.column} ORDER BY k1, k2)`.compile(
+        db,
+      ),
+  });
+  if (!sums) return 'not now';
+  const text = sums[0]?.counts;
   if (text === null || text === undefined) return undefined;
   const counts = text.split(',').map(Number);
   const total = counts.reduce((t, n) => t + n, 0);
@@ -121,16 +106,27 @@ function markedPageNow<C extends string>(
   let at = 0;
   let before = 0;
   while (before + counts[at]! <= start) before += counts[at++]!;
-  const mark = run(
-    sql`SELECT k1, k2 FROM goods_marks WHERE facet = ${facet} AND value = ${value} AND ord = ${list.column} ORDER BY k1, k2 LIMIT 1 OFFSET ${at}`,
-  );
-  const { k1, k2 } = mark.st.get(...mark.parameters) as { k1: number; k2: number };
+  // nothing runs between these reads: each answers synchronously
+  const [mark] = readRowsNow(db, {
+    compile: () =>
+      sql<{
+        k1: number;
+        k2: number;
+      }>`SELECT k1, k2 FROM goods_marks WHERE facet = ${facet} AND value = ${value} AND ord = ${list.column} ORDER BY k1, k2 LIMIT 1 OFFSET ${at}`.compile(
+        db,
+      ),
+  })!;
+  const { k1, k2 } = mark!;
   const col = sql.ref(list.column);
-  const page = run(
-    sql`SELECT ${sql.join(columns.map((c) => sql.ref(c)))}, ${col} AS sort_key FROM goods WHERE id IN (
-      SELECT id FROM goods WHERE ${list.filter} AND (${col}, id) >= (${k1}, ${k2}) ORDER BY ${col}, id LIMIT ${wanted} OFFSET ${start - before})`,
-  );
-  const rows = page.st.all(...page.parameters) as (Record<C, unknown> & { sort_key: number; id: number })[];
+  const rows = readRowsNow(db, {
+    compile: () =>
+      sql<
+        Record<C, unknown> & { sort_key: number; id: number }
+      >`SELECT ${sql.join(columns.map((c) => sql.ref(c)))}, ${col} AS sort_key FROM goods WHERE id IN (
+      SELECT id FROM goods WHERE ${list.filter} AND (${col}, id) >= (${k1}, ${k2}) ORDER BY ${col}, id LIMIT ${wanted} OFFSET ${start - before})`.compile(
+        db,
+      ),
+  })!;
   const sign = dir === 'asc' ? 1 : -1;
   return rows
     .sort((x, y) => sign * (x.sort_key - y.sort_key || x.id - y.id))
